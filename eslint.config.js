@@ -1,0 +1,55 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const reactImports = [
+  { name: 'react', message: 'The offline core stays free of React.' },
+  { name: 'react-dom', message: 'The offline core stays free of React.' },
+  { name: 'react-router', message: 'The offline core stays free of React.' },
+  { name: 'zustand/react', message: 'The offline core exposes a vanilla store; screens bind it.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'dev-dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/.dist/', '.tmp/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['src/offline/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: reactImports,
+          patterns: [
+            { group: ['**/app/**', '**/app', '**/widgets/**', '**/widgets'], message: 'The offline core does not depend on screens or widgets.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/offline/**', '**/offline', '**/app/**', '**/app'], message: 'Widgets are pure look: they take props only.' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,3 @@
+export default function HomeHub() {
+  return <main className="p-4">Quorla</main>;
+}

@@ -1,0 +1,28 @@
+import { Dexie, type Table } from 'dexie';
+import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord, PunchRecord, Queued } from './records';
+
+export const QUEUE_DATABASE_NAME = 'QuorlaOfflineDb';
+
+export class OfflineQueueDatabase extends Dexie {
+  punches!: Table<Queued<PunchRecord>, string>;
+  production!: Table<Queued<ProductionLogRecord>, string>;
+  advances!: Table<Queued<AdvanceRequestRecord>, string>;
+  cachedWorkers!: Table<CachedWorker, string>;
+
+  constructor(name: string = QUEUE_DATABASE_NAME) {
+    // A punch confirmed to a worker must survive a power cut: Chromium otherwise
+    // reports a write as done before it reaches the disk.
+    super(name, { chromeTransactionDurability: 'strict' });
+    this.version(1).stores({
+      punches: 'clientPunchId, workerId, unitId, punchTimestamp, syncStatus',
+      production: 'clientLogId, unitId, stationType, shiftDate, syncStatus',
+      advances: 'clientAdvanceId, workerId, syncStatus',
+      cachedWorkers: 'id, workerCode, fullName, stationType, isActive',
+    });
+  }
+
+  /** The three tables that carry queued records, in upload order. */
+  get queueTables() {
+    return [this.punches, this.production, this.advances] as const;
+  }
+}
