@@ -1,0 +1,28 @@
+export interface PunchResultCardProps {
+  workerName: string;
+  workerCode: string;
+  punchTime: string;
+  punchType: string;
+  status: string;
+  message?: string;
+}
+
+const cardStatus: Record<string, string> = {
+  SUCCESS: 'bg-green-800 border-green-400',
+  DUPLICATE: 'bg-amber-700 border-amber-300',
+};
+const otherStatus = 'bg-red-800 border-red-400';
+
+export function PunchResultCard({ workerName, workerCode, punchTime, punchType, status, message }: PunchResultCardProps) {
+  return (
+    <div role="status" className={`rounded-2xl border-4 p-5 text-white shadow-lg ${cardStatus[status] ?? otherStatus}`}>
+      <div className="flex items-center justify-between gap-3 font-mono">
+        <span className="rounded bg-white/20 px-2 py-0.5 text-xs font-bold tracking-wider uppercase">{punchType}</span>
+        <span className="text-sm tabular-nums">{punchTime}</span>
+      </div>
+      <h2 className="mt-3 text-2xl leading-tight font-bold">{workerName}</h2>
+      <p className="mt-1 font-mono text-sm opacity-80">{workerCode}</p>
+      {message ? <p className="mt-3 border-t border-white/30 pt-3 text-base">{message}</p> : null}
+    </div>
+  );
+}

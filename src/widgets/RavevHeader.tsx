@@ -1,0 +1,72 @@
+export interface RavevHeaderProps {
+  unitName: string;
+  shiftName: string;
+  unsyncedCount: number;
+  currentLanguage: string;
+  onLanguageToggle: () => void;
+  onSyncClick: () => void;
+  isSyncing?: boolean;
+}
+
+type SyncLook = 'syncing' | 'pending' | 'online';
+
+const syncButtonTint = {
+  pending: 'bg-amber-500/20 text-amber-200 border-amber-400/60',
+  online: 'bg-green-500/20 text-green-200 border-green-400/60',
+};
+
+const syncDot: Record<SyncLook, string> = {
+  syncing: 'bg-amber-400',
+  pending: 'bg-amber-400',
+  online: 'bg-green-400',
+};
+
+function syncLook(isSyncing: boolean, unsyncedCount: number): SyncLook {
+  if (isSyncing) return 'syncing';
+  return unsyncedCount > 0 ? 'pending' : 'online';
+}
+
+export function RavevHeader({
+  unitName,
+  shiftName,
+  unsyncedCount,
+  currentLanguage,
+  onLanguageToggle,
+  onSyncClick,
+  isSyncing = false,
+}: RavevHeaderProps) {
+  const look = syncLook(isSyncing, unsyncedCount);
+  const text = look === 'syncing' ? 'SYNCING...' : look === 'pending' ? `${unsyncedCount} PENDING` : 'ONLINE';
+  const tint = syncButtonTint[unsyncedCount > 0 ? 'pending' : 'online'];
+  return (
+    <header className="sticky top-0 z-20 flex items-center gap-3 border-b-4 border-amber-500 bg-slate-900 px-4 py-3 text-white shadow-lg">
+      <div className="min-w-0 flex-1">
+        <div className="flex items-center gap-2">
+          <span className="text-2xl font-extrabold tracking-tight text-amber-400">Quorla</span>
+          <span className="truncate rounded-md bg-slate-700 px-1.5 py-0.5 font-mono text-[11px] text-stone-200">{shiftName}</span>
+        </div>
+        <p className="mt-0.5 truncate text-xs text-stone-400">{unitName}</p>
+      </div>
+      <button
+        type="button"
+        onClick={onSyncClick}
+        disabled={isSyncing}
+        className={`flex min-h-12 shrink-0 items-center gap-2 rounded-full border px-3 font-mono text-xs font-bold tracking-wide select-none active:scale-[0.98] ${tint}`}
+      >
+        <span className="relative flex size-2.5" aria-hidden="true">
+          {look === 'syncing' ? <span className="absolute inline-flex size-full animate-ping rounded-full bg-amber-400 opacity-75" /> : null}
+          <span data-testid="sync-dot" className={`relative inline-flex size-2.5 rounded-full ${syncDot[look]}`} />
+        </span>
+        {text}
+      </button>
+      <button
+        type="button"
+        onClick={onLanguageToggle}
+        title="Change language"
+        className="min-h-12 min-w-12 shrink-0 rounded-xl border border-slate-600 bg-slate-800 px-2 font-mono text-sm font-bold uppercase select-none active:scale-[0.98]"
+      >
+        {currentLanguage}
+      </button>
+    </header>
+  );
+}
