@@ -1,9 +1,13 @@
+import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
-import { createRavevSyncStore, type RavevSyncState } from '../offline/store';
+import { createRavevSyncStore, type RavevSyncState, type RavevSyncStore } from '../offline/store';
 
 /** The one store of the running app; it and its database outlive every screen. */
 export const ravevSyncStore = createRavevSyncStore();
 
+/** Lets a test hand a screen a store over its own fresh database; the app never provides one. */
+export const RavevSyncStoreContext = createContext<RavevSyncStore>(ravevSyncStore);
+
 export function useRavevSyncStore<T>(select: (state: RavevSyncState) => T): T {
-  return useStore(ravevSyncStore, select);
+  return useStore(useContext(RavevSyncStoreContext), select);
 }
