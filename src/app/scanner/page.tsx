@@ -1,0 +1,3 @@
+export default function MusterScanner() {
+  return <main className="min-h-screen bg-slate-950 text-white" />;
+}
