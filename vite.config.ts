@@ -1,9 +1,47 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The whole shell, the QR decoder's .wasm included, is precached so the station
+// opens with no network. Uploads are never cached: the queue lives in IndexedDB,
+// and a new service worker waits for the next start instead of taking over a
+// running muster.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['favicon.ico', 'apple-touch-icon-180x180.png'],
+  manifest: {
+    id: '/',
+    name: 'Quorla Ravev',
+    short_name: 'Ravev',
+    description: 'Supervisor Ravev Station for Coir Mills',
+    lang: 'en',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#d97706',
+    background_color: '#fafaf9',
+    start_url: '/',
+    scope: '/',
+    icons: [
+      { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,png,ico,svg,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//],
+    runtimeCaching: [],
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+});
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), pwa],
   build: { outDir: 'dist', emptyOutDir: true },
   test: {
     projects: [

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
 import RootLayout from './app/layout';
 import './index.css';
 
@@ -8,3 +9,6 @@ createRoot(document.getElementById('root')!).render(
     <RootLayout />
   </StrictMode>,
 );
+
+// A new version waits in the background and takes over on the next start.
+registerSW({ immediate: true });
