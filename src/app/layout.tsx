@@ -1,20 +1,62 @@
+import { lazy, Suspense, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
+import NotFound from './not-found';
 import HomeHub from './page';
+import PieceRateEntry from './production/page';
+
+const MusterScanner = lazy(() => import('./scanner/page'));
+
+// Vite folds the flag to false in a production build, so the overlay's chunk is never emitted there.
+const FeedbackOverlay = import.meta.env.DEV ? lazy(() => import('./dev/feedback-overlay')) : null;
+
+function ScreenLoading() {
+  return (
+    <p role="status" className="m-auto p-8 text-center font-mono text-sm tracking-widest text-stone-500 uppercase">
+      Loading…
+    </p>
+  );
+}
 
 export function AppRoutes() {
   return (
     <Routes>
       <Route path="/" element={<HomeHub />} />
+      <Route
+        path="/scanner"
+        element={
+          <Suspense fallback={<ScreenLoading />}>
+            <MusterScanner />
+          </Suspense>
+        }
+      />
+      <Route path="/production" element={<PieceRateEntry />} />
+      <Route path="*" element={<NotFound />} />
     </Routes>
+  );
+}
+
+/** The room kept free under every screen for the home hub's bottom navigation. */
+export const NAV_BAR_ROOM = 'pb-20';
+
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <div className={`mx-auto flex min-h-dvh w-full max-w-xl flex-col bg-stone-50 text-slate-900 ${NAV_BAR_ROOM}`}>
+      {children}
+      {FeedbackOverlay ? (
+        <Suspense fallback={null}>
+          <FeedbackOverlay />
+        </Suspense>
+      ) : null}
+    </div>
   );
 }
 
 export default function RootLayout() {
   return (
     <BrowserRouter>
-      <div className="min-h-dvh bg-stone-50 text-slate-900">
+      <AppFrame>
         <AppRoutes />
-      </div>
+      </AppFrame>
     </BrowserRouter>
   );
 }

@@ -1,0 +1,173 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { OfflineQueueDatabase } from '../../offline/database';
+import type { ProductionLogRecord } from '../../offline/records';
+import { createRavevSyncStore, type RavevSyncStore } from '../../offline/store';
+import { RavevSyncStoreContext } from '../sync-store';
+import PieceRateEntry, { type PieceRateDevice } from './page';
+
+const SAVE = '💾 Record Output & Split Gang Pay';
+const SAVED = '✓ Entry saved to local offline queue & gang ledger updated!';
+
+function setUp(device: Partial<PieceRateDevice> = {}) {
+  const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
+  const store = createRavevSyncStore({ db });
+  let n = 0;
+  const fullDevice: PieceRateDevice = {
+    now: () => new Date('2026-03-05T19:00:00.000Z'),
+    randomId: () => `00000000-0000-4000-8000-00000000000${++n}`,
+    ...device,
+  };
+  render(
+    <RavevSyncStoreContext value={store}>
+      <MemoryRouter>
+        <PieceRateEntry device={fullDevice} />
+      </MemoryRouter>
+    </RavevSyncStoreContext>,
+  );
+  return { db, store };
+}
+
+const quantityField = () => screen.getByRole('spinbutton', { name: 'Total Bales' });
+const idleField = () => screen.getByRole('spinbutton', { name: 'Power Cut (Idle)' });
+
+async function enter(field: HTMLElement, text: string) {
+  fireEvent.change(field, { target: { value: text } });
+}
+
+function wrapRecord(store: RavevSyncStore, first: (r: ProductionLogRecord, original: (r: ProductionLogRecord) => Promise<void>) => Promise<void>) {
+  const original = store.getState().recordOfflineProduction;
+  let firstCall: Promise<void> | undefined;
+  store.setState({ recordOfflineProduction: (r) => (firstCall ? original(r) : (firstCall = first(r, original))) });
+  // Resolves once the screen has seen the first attempt fail.
+  return () => firstCall!.catch(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+describe('PieceRateEntry figures', () => {
+  it('shows the initial gang pay', () => {
+    setUp();
+    expect(screen.getByTestId('gross-total')).toHaveTextContent('₹1,045');
+    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹261.25 each');
+    expect(screen.getByText('+₹45 comp')).toBeInTheDocument();
+    expect(screen.getByText('@ ₹12.5 / bale')).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Processing Station' })).toHaveValue('FIBER_BALING_PRESS');
+    expect(quantityField()).toHaveAttribute('step', '1');
+    expect(idleField()).toHaveAttribute('step', '0.5');
+  });
+
+  it.each([
+    ['80', '0', '+₹0 comp', '₹1,000', '₹250 each'],
+    ['-100', '0', '+₹0 comp', '₹0', '₹0 each'],
+    ['80', '-2', '+₹-60 comp', '₹940', '₹235 each'],
+    ['9876', '0', '+₹0 comp', '₹1,23,450', '₹30862.5 each'],
+    ['10.5', '2.5', '+₹75 comp', '₹206.25', '₹51.56 each'],
+  ])('%s bales and %s idle hours give %s, %s, %s', async (bales, hours, comp, gross, each) => {
+    setUp();
+    await enter(quantityField(), bales);
+    await enter(idleField(), hours);
+    expect(screen.getByText(comp)).toBeInTheDocument();
+    expect(screen.getByTestId('gross-total')).toHaveTextContent(gross);
+    expect(screen.getByTestId('per-worker')).toHaveTextContent(each);
+  });
+
+  it('counts and redraws an emptied field as 0', async () => {
+    setUp();
+    await userEvent.clear(idleField());
+    expect(idleField()).toHaveValue(0);
+    expect(screen.getByTestId('gross-total')).toHaveTextContent('₹1,000');
+  });
+});
+
+describe('PieceRateEntry saving', () => {
+  it('queues one log with the fields in order and then confirms instead of offering a second save', async () => {
+    const { db, store } = setUp();
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Processing Station' }), 'PITH_BLOCK_PRESSING');
+    await enter(idleField(), '3');
+    await userEvent.click(screen.getByRole('button', { name: SAVE }));
+    expect(await screen.findByText(SAVED)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: SAVE })).toBeNull();
+
+    const logs = await db.production.toArray();
+    expect(logs).toHaveLength(1);
+    const { syncStatus, createdAtLocal, ...record } = logs[0]!;
+    expect(syncStatus).toBe('PENDING');
+    expect(createdAtLocal).toMatch(/Z$/);
+    expect(Object.entries(record)).toEqual([
+      ['clientLogId', '00000000-0000-4000-8000-000000000001'],
+      ['unitId', 'unit-pollachi-02'],
+      ['stationType', 'PITH_BLOCK_PRESSING'],
+      ['itemDescription', 'Brown Coir Fiber Bales'],
+      ['totalQuantity', 80],
+      ['unitOfMeasure', 'BALES'],
+      ['ratePerUnit', 12.5],
+      ['isGangWork', true],
+      ['gangWorkerIds', ['w-001', 'w-002', 'w-003', 'w-004']],
+      ['shiftDate', '2026-03-05'],
+      ['idleHours', 3],
+      ['idleRatePerHour', 30],
+      ['qualityDeductionAmount', 0],
+      ['notes', '3 hrs TNEB power failure recorded'],
+    ]);
+    expect(store.getState().pendingSyncCount).toBe(1);
+  });
+
+  it('writes the entered idle hours into the notes, 1.5 by default, and saves a quantity of 0', async () => {
+    const { db } = setUp();
+    await enter(quantityField(), '0');
+    await userEvent.click(screen.getByRole('button', { name: SAVE }));
+    await screen.findByText(SAVED);
+    const [log] = await db.production.toArray();
+    expect(log).toMatchObject({ totalQuantity: 0, idleHours: 1.5, notes: '1.5 hrs TNEB power failure recorded' });
+  });
+
+  it('queues a single log for a double tap', async () => {
+    const { db } = setUp();
+    const button = screen.getByRole('button', { name: SAVE });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByText(SAVED);
+    expect(await db.production.count()).toBe(1);
+  });
+
+  it.each([
+    ['the write fails', async () => Promise.reject(new Error('QuotaExceededError'))],
+    [
+      'the write lands but the recount fails',
+      async (r: ProductionLogRecord, original: (r: ProductionLogRecord) => Promise<void>) => {
+        await original(r);
+        throw new Error('count failed');
+      },
+    ],
+  ])('when %s, stays silent and a retry keeps the same log id', async (_, first) => {
+    const { db, store } = setUp();
+    const firstSettled = wrapRecord(store, first);
+    await userEvent.click(screen.getByRole('button', { name: SAVE }));
+    await firstSettled();
+    expect(screen.getByRole('button', { name: SAVE })).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: SAVE }));
+    await screen.findByText(SAVED);
+    const logs = await db.production.toArray();
+    expect(logs.map((l) => l.clientLogId)).toEqual(['00000000-0000-4000-8000-000000000001']);
+  });
+
+  it('stays unsaved without a message when no id can be made', async () => {
+    let fail = true;
+    const { db } = setUp({
+      randomId: () => {
+        if (fail) throw new Error('no crypto');
+        return '11111111-1111-4111-8111-111111111111';
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: SAVE }));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(await db.production.count()).toBe(0);
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: SAVE }));
+    await screen.findByText(SAVED);
+    expect((await db.production.toArray())[0]?.clientLogId).toBe('11111111-1111-4111-8111-111111111111');
+  });
+});
