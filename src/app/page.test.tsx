@@ -1,0 +1,126 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Link, MemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { OfflineQueueDatabase } from '../offline/database';
+import { syncBaseUrl, syncToken } from '../offline/settings';
+import { createRavevSyncStore, type SyncStoreDeps } from '../offline/store';
+import { punch } from '../offline/test-fixtures';
+import { AppRoutes } from './layout';
+import { NOT_FOUND_TITLE } from './not-found';
+import HomeHub from './page';
+import { RavevSyncStoreContext } from './sync-store';
+
+function renderHub(deps: SyncStoreDeps = {}, path = '/') {
+  const store = createRavevSyncStore({ db: new OfflineQueueDatabase(`test-${crypto.randomUUID()}`), ...deps });
+  render(
+    <RavevSyncStoreContext value={store}>
+      <MemoryRouter initialEntries={[path]}>
+        {path === '/' ? <HomeHub /> : <AppRoutes />}
+      </MemoryRouter>
+    </RavevSyncStoreContext>,
+  );
+  return store;
+}
+
+describe('HomeHub', () => {
+  it('shows the unit, shift, figures, lines and links to the capture screens', () => {
+    renderHub();
+    for (const text of [
+      'Pollachi Mill #2 (Defibering & Baling)',
+      'Shift A (06:00 - 14:00)',
+      'Shift Present',
+      '48',
+      '/ 52',
+      '4 Absent',
+      "Day's Output",
+      '3.2',
+      'TONS',
+      'Baler 1 & 2',
+      'Active Processing Lines',
+      'Decorticator #1',
+      'Gang 1 (Varendho, Tessidar)',
+      'Baling Press #1',
+      'Gang 2 (4 Workers)',
+    ]) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    expect(screen.getAllByText('RUNNING')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'ONLINE' })).toBeEnabled();
+    const links = screen.getAllByRole('link').map((a) => [a.textContent, a.getAttribute('href')]);
+    expect(links).toEqual([
+      ['📷 Open QR Muster Scanner', '/scanner'],
+      ['⚖️ Log Gang Piece-Rate Output', '/production'],
+      ['💰 Worker Cash Advance Helper', '/advance'],
+      ['🏠Home', '/'],
+      ['📷Scan', '/scanner'],
+      ['⚖️Piece Pay', '/production'],
+    ]);
+    expect(screen.getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('cycles the language label TA, ML, EN and back to TA', async () => {
+    renderHub();
+    const seen = [];
+    for (let press = 0; press < 3; press++) {
+      await userEvent.click(screen.getByTitle('Change language'));
+      seen.push(screen.getByTitle('Change language').textContent);
+    }
+    expect(seen).toEqual(['ML', 'EN', 'TA']);
+  });
+
+  it('starts an upload with the sync settings and the device id, whatever the header reads', async () => {
+    const store = renderHub();
+    const triggerSync = vi.fn(async () => true);
+    store.setState({ triggerSync });
+    await userEvent.click(screen.getByRole('button', { name: 'ONLINE' }));
+    expect(triggerSync).toHaveBeenCalledWith(syncBaseUrl, 'DEVICE-MOB-01', syncToken);
+  });
+
+  it('shows SYNCING... while a failed upload runs, then the pending count again and no message', async () => {
+    let answer: (r: Response) => void = () => {};
+    const fetch = vi.fn(() => new Promise<Response>((r) => (answer = r)));
+    const store = renderHub({ fetch });
+    await store.getState().recordOfflinePunch(punch(crypto.randomUUID()));
+    await store.getState().recordOfflinePunch(punch(crypto.randomUUID()));
+    const sync = await screen.findByRole('button', { name: '2 PENDING' });
+
+    await userEvent.click(sync);
+    expect(screen.getByRole('button', { name: 'SYNCING...' })).toBeDisabled();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    answer(new Response('down', { status: 503 }));
+
+    expect(await screen.findByRole('button', { name: '2 PENDING' })).toBeEnabled();
+    expect(store.getState().errorMessage).not.toBeNull();
+    expect(screen.queryByText(store.getState().errorMessage!)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('shell routes', () => {
+  it.each(['/advance', '/no/such/screen'])('shows the not-found screen at %s', (path) => {
+    renderHub({}, path);
+    expect(document.title).toBe(NOT_FOUND_TITLE);
+    expect(screen.getByRole('heading', { name: '404' })).toBeInTheDocument();
+    expect(screen.getByText('This page could not be found.')).toBeInTheDocument();
+  });
+
+  it('follows the cash advance link inside the app to not-found and restores the title when left', async () => {
+    document.title = 'Quorla Ravev';
+    const store = createRavevSyncStore({ db: new OfflineQueueDatabase(`test-${crypto.randomUUID()}`) });
+    render(
+      <RavevSyncStoreContext value={store}>
+        <MemoryRouter initialEntries={['/']}>
+          <AppRoutes />
+          <Link to="/">leave</Link>
+        </MemoryRouter>
+      </RavevSyncStoreContext>,
+    );
+    await userEvent.click(screen.getByRole('link', { name: '💰 Worker Cash Advance Helper' }));
+    expect(screen.getByText('This page could not be found.')).toBeInTheDocument();
+    expect(document.title).toBe(NOT_FOUND_TITLE);
+    await userEvent.click(screen.getByRole('link', { name: 'leave' }));
+    expect(screen.getByText('Active Processing Lines')).toBeInTheDocument();
+    expect(document.title).toBe('Quorla Ravev');
+  });
+});
