@@ -39,13 +39,13 @@ export function RavevHeader({
   const text = look === 'syncing' ? 'SYNCING...' : look === 'pending' ? `${unsyncedCount} PENDING` : 'ONLINE';
   const tint = syncButtonTint[unsyncedCount > 0 ? 'pending' : 'online'];
   return (
-    <header className="sticky top-0 z-20 flex items-center gap-3 border-b-4 border-amber-500 bg-slate-900 px-4 py-3 text-white shadow-lg">
+    <header className="sticky top-0 z-20 flex items-center gap-2 border-b-4 border-amber-500 bg-slate-900 px-4 py-3 text-white shadow-lg">
       <div className="min-w-0 flex-1">
-        <div className="flex items-center gap-2">
-          <span className="text-2xl font-extrabold tracking-tight text-amber-400">Quorla</span>
-          <span className="truncate rounded-md bg-slate-700 px-1.5 py-0.5 font-mono text-[11px] text-stone-200">{shiftName}</span>
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
+          <span className="text-2xl leading-none font-extrabold tracking-tight text-amber-400">Quorla</span>
+          <span className="rounded-md bg-slate-700 px-1.5 py-0.5 font-mono text-[11px] whitespace-nowrap text-stone-200">{shiftName}</span>
         </div>
-        <p className="mt-0.5 truncate text-xs text-stone-400">{unitName}</p>
+        <p className="mt-1 truncate text-xs text-stone-400">{unitName}</p>
       </div>
       <button
         type="button"

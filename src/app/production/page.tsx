@@ -176,16 +176,16 @@ export default function PieceRateEntry({ device = browserDevice }: { device?: Pi
           <p className="mt-1 font-mono text-5xl font-bold tabular-nums" data-testid="gross-total">
             ₹{grossTotalText(grossTotal)}
           </p>
-          <div className="mt-4 flex items-baseline justify-between gap-2 border-t border-amber-600 pt-3">
-            <span className="text-sm text-amber-100">Per Worker Split (4 Workers):</span>
-            <span className="font-mono text-xl font-bold tabular-nums" data-testid="per-worker">
+          <div className="mt-4 flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1 border-t border-amber-600 pt-3">
+            <span className="text-sm whitespace-nowrap text-amber-100">Per Worker Split (4 Workers):</span>
+            <span className="ml-auto font-mono text-2xl font-bold whitespace-nowrap tabular-nums" data-testid="per-worker">
               ₹{plainNumber(perWorkerEarnings)} each
             </span>
           </div>
         </section>
 
         {saved ? (
-          <p role="status" className="rounded-2xl border-2 border-green-500 bg-green-50 p-4 text-center font-semibold text-green-800">
+          <p role="status" className="rounded-2xl border-2 border-green-400 bg-green-600 p-4 text-center text-lg font-bold text-white shadow-md shadow-green-900/20">
             ✓ Entry saved to local offline queue & gang ledger updated!
           </p>
         ) : (
