@@ -1,3 +1,228 @@
-export default function MusterScanner() {
-  return <main className="min-h-screen bg-slate-950 text-white" />;
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Link } from 'react-router';
+import { ActionButton } from '../../widgets/ActionButton';
+import { PunchResultCard } from '../../widgets/PunchResultCard';
+import { useRavevSyncStore } from '../sync-store';
+import { createBadgeHandler, type PunchResult } from './badge-punch';
+import { browserCameraPlatform, createCameraController, type CameraController, type CameraPlatform, type FacingMode } from './camera';
+import { playChime } from './chime';
+import { decodeBadge, type BadgeFrame } from './decoder';
+import { prepareOwnOriginDecoder } from './decoder-asset';
+import { browserFrameClock, startFrameScanner, type FrameClock } from './frame-scanner';
+import { BadgeRoster } from './roster';
+import { announceWorker } from './speech';
+
+/** Everything the scanner takes from the device, so a test can hand in plain fakes. */
+export interface ScannerDevices {
+  camera(): CameraPlatform;
+  prepareDecoder(): Promise<unknown>;
+  decode(frame: BadgeFrame): Promise<string | null>;
+  frameClock: FrameClock;
+  playChime(): void;
+  announceWorker(name: string): void;
+  now(): Date;
+  newId(): string;
+  setTimer(run: () => void, ms: number): void;
+  warn(message: string, error: unknown): void;
+}
+
+export const browserScannerDevices: ScannerDevices = {
+  camera: browserCameraPlatform,
+  prepareDecoder: prepareOwnOriginDecoder,
+  decode: decodeBadge,
+  frameClock: browserFrameClock,
+  playChime,
+  announceWorker,
+  now: () => new Date(),
+  newId: () => crypto.randomUUID(),
+  setTimer: (run, ms) => void setTimeout(run, ms),
+  warn: (message, error) => console.warn(message, error),
+};
+
+function FlipIcon() {
+  return (
+    <svg aria-hidden="true" viewBox="0 0 24 24" className="size-5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+      <path d="M21 12a9 9 0 0 1-15.5 6.2M3 12A9 9 0 0 1 18.5 5.8" />
+      <path d="M18.5 2v3.8h-3.8M5.5 22v-3.8h3.8" />
+    </svg>
+  );
+}
+
+function SpeakerIcon() {
+  return (
+    <svg aria-hidden="true" viewBox="0 0 24 24" className="size-5 text-amber-400" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+      <path d="M11 5 6 9H3v6h3l5 4V5z" />
+      <path d="M15.5 8.5a5 5 0 0 1 0 7M18.5 5.5a9 9 0 0 1 0 13" />
+    </svg>
+  );
+}
+
+function CameraIcon() {
+  return (
+    <svg aria-hidden="true" viewBox="0 0 24 24" className="mx-auto size-10 text-stone-400" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round">
+      <path d="M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z" />
+      <circle cx="12" cy="13.5" r="3.5" />
+    </svg>
+  );
+}
+
+function Reticle() {
+  const corner = 'absolute size-8 border-amber-400';
+  return (
+    <div aria-hidden="true" className="pointer-events-none absolute top-1/2 left-1/2 size-56 -translate-x-1/2 -translate-y-1/2">
+      <span className={`${corner} top-0 left-0 rounded-tl-lg border-t-4 border-l-4`} />
+      <span className={`${corner} top-0 right-0 rounded-tr-lg border-t-4 border-r-4`} />
+      <span className={`${corner} bottom-0 left-0 rounded-bl-lg border-b-4 border-l-4`} />
+      <span className={`${corner} right-0 bottom-0 rounded-br-lg border-r-4 border-b-4`} />
+      <span className="absolute inset-x-3 top-3 h-0.5 animate-pulse bg-amber-400 shadow-[0_0_8px_2px] shadow-amber-400/60" />
+    </div>
+  );
+}
+
+const darkRosterButton =
+  'flex-col items-start! justify-start! gap-0.5! border-slate-700! bg-slate-900! text-left text-stone-100! hover:bg-slate-800!';
+
+export default function MusterScanner({ devices = browserScannerDevices }: { devices?: ScannerDevices }) {
+  const recordOfflinePunch = useRavevSyncStore((s) => s.recordOfflinePunch);
+  const [result, setResult] = useState<PunchResult | null>(null);
+  const [decoding, setDecoding] = useState(false);
+  const [cameraActive, setCameraActive] = useState(false);
+  const [cameraError, setCameraError] = useState<string | null>(null);
+  const [facingMode, setFacingMode] = useState<FacingMode>('environment');
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const surfaceRef = useRef<HTMLCanvasElement>(null);
+
+  const [handleBadgeCode] = useState(() =>
+    createBadgeHandler({
+      recordOfflinePunch,
+      playChime: devices.playChime,
+      announceWorker: devices.announceWorker,
+      now: devices.now,
+      newId: devices.newId,
+      setTimer: devices.setTimer,
+      onResult: setResult,
+      onDecodingChange: setDecoding,
+    }),
+  );
+
+  // Made on first use, outside render, because it reaches the video element through its ref.
+  const cameraRef = useRef<CameraController | null>(null);
+  const camera = useCallback(
+    () =>
+      (cameraRef.current ??= createCameraController(devices.camera(), () => videoRef.current, {
+        onActiveChange: setCameraActive,
+        onErrorChange: setCameraError,
+        warn: devices.warn,
+      })),
+    [devices],
+  );
+
+  useEffect(() => {
+    devices.prepareDecoder().catch(() => {});
+  }, [devices]);
+
+  useEffect(() => {
+    void camera().start(facingMode);
+    return () => camera().stop();
+  }, [camera, facingMode]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    const surface = surfaceRef.current;
+    if (!cameraActive || !video || !surface) return;
+    return startFrameScanner<HTMLVideoElement>({
+      video,
+      surface,
+      decode: devices.decode,
+      onCode: (text) => void handleBadgeCode(text),
+      clock: devices.frameClock,
+    });
+  }, [cameraActive, devices, handleBadgeCode]);
+
+  return (
+    <main className="flex min-h-dvh flex-1 flex-col gap-4 bg-neutral-950 pb-6 text-stone-100">
+      <div className="flex items-center justify-between gap-3 border-b border-slate-800 px-4 py-3">
+        <Link to="/" className="text-sm font-semibold text-amber-400 hover:text-amber-300">
+          ← Back to Ravev Hub
+        </Link>
+        <span className="flex items-center gap-2 rounded-full border border-green-700 bg-green-950 px-3 py-1 font-mono text-[0.65rem] font-bold tracking-widest text-green-300">
+          <span aria-hidden="true" className="size-2 animate-pulse rounded-full bg-green-400" />
+          KIOSK SCANNER ACTIVE
+        </span>
+      </div>
+
+      <section aria-label="Camera viewfinder" className="relative mx-4 h-[52dvh] min-h-72 overflow-hidden rounded-2xl border-2 border-dashed border-amber-500 bg-black">
+        <video
+          ref={videoRef}
+          muted
+          playsInline
+          aria-label="Camera view"
+          className={`absolute inset-0 h-full w-full object-cover transition-opacity duration-300 ${cameraActive ? 'opacity-100' : 'opacity-0'}`}
+        />
+        <canvas ref={surfaceRef} hidden />
+        <Reticle />
+        {cameraActive ? (
+          <p className="absolute inset-x-0 bottom-4 mx-auto w-fit rounded-full bg-black/70 px-4 py-1.5 font-mono text-xs font-semibold text-amber-300">
+            {decoding ? '⚡ Decoding Badge...' : 'Align QR inside yellow reticle'}
+          </p>
+        ) : (
+          <div className="absolute inset-x-6 top-1/2 -translate-y-1/2 rounded-xl bg-neutral-900/90 p-5 text-center">
+            <CameraIcon />
+            <p className="mt-3 text-sm text-stone-200">{cameraError ?? 'Initializing device camera...'}</p>
+            <ActionButton variant="primary" className="mt-4" onClick={() => void camera().start(facingMode)}>
+              Retry Camera
+            </ActionButton>
+          </div>
+        )}
+      </section>
+
+      <div className="mx-4 grid grid-cols-2 gap-3">
+        <ActionButton
+          variant="outline"
+          className="border-slate-700! bg-slate-900! text-stone-100! hover:bg-slate-800!"
+          onClick={() => setFacingMode((mode) => (mode === 'environment' ? 'user' : 'environment'))}
+        >
+          <FlipIcon />
+          Flip Camera
+        </ActionButton>
+        <ActionButton
+          variant="outline"
+          title="Test audio chime"
+          className="border-slate-700! bg-slate-900! text-stone-100! hover:bg-slate-800!"
+          onClick={() => devices.playChime()}
+        >
+          <SpeakerIcon />
+          Test Audio
+        </ActionButton>
+      </div>
+
+      {result ? (
+        <div className="mx-4">
+          <PunchResultCard
+            workerName={result.workerName}
+            workerCode={result.workerCode}
+            punchTime={result.punchTime}
+            punchType="CHECK_IN"
+            status={result.status}
+            message={result.message || 'Muster punch recorded.'}
+          />
+        </div>
+      ) : null}
+
+      <section aria-label="Fast Maistry Roster" className="mx-4 mt-auto">
+        <div className="mb-2 flex items-baseline justify-between gap-2">
+          <h2 className="text-sm font-semibold text-stone-200">Simulate / Tap Worker Badge:</h2>
+          <span className="font-mono text-[0.65rem] tracking-wider text-stone-500 uppercase">Fast Maistry Roster</span>
+        </div>
+        <div className="grid grid-cols-2 gap-2">
+          {BadgeRoster.map((worker) => (
+            <ActionButton key={worker.badgeCode} variant="outline" className={darkRosterButton} onClick={() => void handleBadgeCode(worker.badgeCode)}>
+              <span className="font-mono text-xs font-bold text-amber-400">{worker.badgeCode}</span>
+              <span className="text-sm">{worker.name}</span>
+            </ActionButton>
+          ))}
+        </div>
+      </section>
+    </main>
+  );
 }

@@ -1,0 +1,95 @@
+export const CAMERA_UNSUPPORTED = 'Camera hardware access is not supported in this browser.';
+export const CAMERA_DENIED = 'Camera permission denied. Enable camera access or use manual scan buttons.';
+export const CAMERA_FAILED = 'Unable to access camera.';
+
+export type FacingMode = 'environment' | 'user';
+
+export interface CameraPlatform {
+  /** Absent where the browser offers no camera capture (old browsers, insecure origins). */
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+}
+
+export type CameraView = Pick<HTMLVideoElement, 'srcObject' | 'playsInline' | 'muted' | 'play'>;
+
+export interface CameraEvents {
+  onActiveChange(active: boolean): void;
+  onErrorChange(error: string | null): void;
+  warn(message: string, error: unknown): void;
+}
+
+export interface CameraController {
+  start(facingMode: FacingMode): Promise<void>;
+  stop(): void;
+}
+
+export function browserCameraPlatform(): CameraPlatform {
+  const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  return devices?.getUserMedia ? { getUserMedia: (c) => devices.getUserMedia(c) } : {};
+}
+
+export function cameraErrorText(error: unknown): string {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  if (name === 'NotAllowedError') return CAMERA_DENIED;
+  return typeof message === 'string' && message !== '' ? message : CAMERA_FAILED;
+}
+
+function release(stream: MediaStream | null | undefined) {
+  stream?.getTracks().forEach((track) => track.stop());
+}
+
+/**
+ * Every start and stop opens a new generation. A stream that arrives for an older
+ * generation (the screen was left, or a flip or retry began meanwhile) is stopped
+ * at once, so no camera keeps running unseen.
+ */
+export function createCameraController(platform: CameraPlatform, view: () => CameraView | null, events: CameraEvents): CameraController {
+  let generation = 0;
+
+  function stop() {
+    generation += 1;
+    const video = view();
+    if (video) {
+      release(video.srcObject as MediaStream | null);
+      video.srcObject = null;
+    }
+    events.onActiveChange(false);
+  }
+
+  async function start(facingMode: FacingMode) {
+    const mine = ++generation;
+    events.onErrorChange(null);
+    let stream: MediaStream | null = null;
+    try {
+      if (!platform.getUserMedia) throw new Error(CAMERA_UNSUPPORTED);
+      const attached = view();
+      if (attached?.srcObject) release(attached.srcObject as MediaStream);
+
+      stream = await platform.getUserMedia({
+        audio: false,
+        video: { facingMode: { ideal: facingMode }, width: { ideal: 640 }, height: { ideal: 480 } },
+      });
+      const video = view();
+      if (mine !== generation || !video) {
+        release(stream);
+        return;
+      }
+      video.srcObject = stream;
+      video.muted = true;
+      video.playsInline = true;
+      await video.play();
+      if (mine !== generation) return;
+      events.onActiveChange(true);
+    } catch (error) {
+      if (mine !== generation) {
+        // The attached stream, if any, is released by whoever superseded this start.
+        if (stream && view()?.srcObject !== stream) release(stream);
+        return;
+      }
+      events.warn('Camera initialization warning:', error);
+      events.onErrorChange(cameraErrorText(error));
+      events.onActiveChange(false);
+    }
+  }
+
+  return { start, stop };
+}
