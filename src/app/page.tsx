@@ -65,8 +65,8 @@ export default function HomeHub() {
           ))}
         </nav>
 
-        <section className="rounded-2xl border border-stone-200 bg-white p-4 shadow-sm">
-          <h2 className="text-sm font-bold tracking-widest text-slate-500 uppercase">Active Processing Lines</h2>
+        <section aria-labelledby="lines-heading" className="rounded-2xl border border-stone-200 bg-white p-4 shadow-sm">
+          <h2 id="lines-heading" className="text-sm font-bold tracking-widest text-slate-500 uppercase">Active Processing Lines</h2>
           <ul className="mt-2 divide-y divide-stone-100">
             {LINES.map((line) => (
               <li key={line.name} className="flex items-center justify-between gap-3 py-3">
