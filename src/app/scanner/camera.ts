@@ -45,13 +45,21 @@ function release(stream: MediaStream | null | undefined) {
 export function createCameraController(platform: CameraPlatform, view: () => CameraView | null, events: CameraEvents): CameraController {
   let generation = 0;
 
+  // Kept here as well as on the video: by the time a screen's clean-up runs, React
+  // has already let go of the element, and its stream must still be stopped.
+  let attached: MediaStream | null = null;
+
+  function releaseAttached() {
+    release(attached);
+    release(view()?.srcObject as MediaStream | null | undefined);
+  }
+
   function stop() {
     generation += 1;
+    releaseAttached();
+    attached = null;
     const video = view();
-    if (video) {
-      release(video.srcObject as MediaStream | null);
-      video.srcObject = null;
-    }
+    if (video) video.srcObject = null;
     events.onActiveChange(false);
   }
 
@@ -61,8 +69,7 @@ export function createCameraController(platform: CameraPlatform, view: () => Cam
     let stream: MediaStream | null = null;
     try {
       if (!platform.getUserMedia) throw new Error(CAMERA_UNSUPPORTED);
-      const attached = view();
-      if (attached?.srcObject) release(attached.srcObject as MediaStream);
+      releaseAttached();
 
       stream = await platform.getUserMedia({
         audio: false,
@@ -73,6 +80,7 @@ export function createCameraController(platform: CameraPlatform, view: () => Cam
         release(stream);
         return;
       }
+      attached = stream;
       video.srcObject = stream;
       video.muted = true;
       video.playsInline = true;
@@ -82,7 +90,7 @@ export function createCameraController(platform: CameraPlatform, view: () => Cam
     } catch (error) {
       if (mine !== generation) {
         // The attached stream, if any, is released by whoever superseded this start.
-        if (stream && view()?.srcObject !== stream) release(stream);
+        if (stream && stream !== attached) release(stream);
         return;
       }
       events.warn('Camera initialization warning:', error);

@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PunchRecord } from '../../offline/records';
+import { createBadgeHandler, PUNCH_FAILED_MESSAGE, PUNCH_SAVED_MESSAGE, type BadgePunchDeps, type PunchResult } from './badge-punch';
+
+const SHIFT_START = Date.parse('2026-12-22T03:30:00.000Z');
+
+function setUp(overrides: Partial<BadgePunchDeps> = {}) {
+  const clock = { ms: SHIFT_START };
+  const punches: PunchRecord[] = [];
+  const results: PunchResult[] = [];
+  const events: string[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
+  let ids = 0;
+  const deps: BadgePunchDeps = {
+    recordOfflinePunch: async (record) => {
+      events.push('stored');
+      punches.push(record);
+    },
+    playChime: () => events.push('chime'),
+    announceWorker: (name) => events.push(`speak ${name}`),
+    now: () => new Date(clock.ms),
+    newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
+    setTimer: (run, ms) => timers.push({ run, ms }),
+    onResult: (r) => results.push(r),
+    onDecodingChange: (d) => events.push(d ? 'decoding' : 'decoded'),
+    ...overrides,
+  };
+  const handle = createBadgeHandler(deps);
+  const at = (offsetMs: number, text: string) => {
+    clock.ms = SHIFT_START + offsetMs;
+    return handle(text);
+  };
+  return { handle, at, punches, results, events, timers };
+}
+
+describe('handleBadgeCode', () => {
+  it.each([
+    ['camera text and a roster tap within 5000 ms are one code', [[0, ' coir-014 '], [4999, 'COIR-014']], ['w-001']],
+    ['the same badge at 5000 ms is punched again', [[0, 'COIR-014'], [5000, 'COIR-014']], ['w-001', 'w-001']],
+    ['alternating badges are each punched every time', [[0, 'COIR-014'], [10, 'COIR-022'], [20, 'COIR-014'], [30, 'COIR-022']], ['w-001', 'w-002', 'w-001', 'w-002']],
+    ['white space only is the empty code and debounces like any other', [[0, '   '], [100, '\t'], [5100, '']], ['w-', 'w-']],
+  ] as const)('%s', async (_, reads, workerIds) => {
+    const { at, punches } = setUp();
+    for (const [offset, text] of reads) await at(offset, text);
+    expect(punches.map((p) => p.workerId)).toEqual(workerIds);
+  });
+
+  it('drops a debounced repeat without any effect at all', async () => {
+    const { at, events, results, timers } = setUp();
+    await at(0, 'COIR-031');
+    const seen = [events.length, results.length, timers.length];
+    await at(1200, 'coir-031');
+    expect([events.length, results.length, timers.length]).toEqual(seen);
+  });
+
+  it('stores a check-in with exactly the fields and order the server expects, then confirms', async () => {
+    const { at, punches, results, events } = setUp();
+    await at(0, 'COIR-045');
+    expect(punches).toHaveLength(1);
+    expect(Object.entries(punches[0]!)).toEqual([
+      ['clientPunchId', '00000000-0000-4000-8000-000000000001'],
+      ['workerId', 'w-004'],
+      ['unitId', 'unit-pollachi-02'],
+      ['punchType', 'CHECK_IN'],
+      ['punchTimestamp', '2026-12-22T03:30:00.000Z'],
+      ['deviceId', 'MOB-SUPERVISOR-01'],
+      ['verificationMode', 'QR_CODE'],
+      ['verifiedByUserId', 'USER-MAISTRY-01'],
+      ['isGeofenceValid', true],
+    ]);
+    expect(results).toEqual([
+      { workerName: 'V. Daumek', workerCode: 'COIR-045', punchTime: expect.stringMatching(/^\d{2}:\d{2}:\d{2} [ap]m$/i), status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE },
+    ]);
+    expect(events).toEqual(['decoding', 'stored', 'chime', 'speak V. Daumek']);
+  });
+
+  it('gives every repeated check-in its own id', async () => {
+    const { at, punches } = setUp();
+    await at(0, 'COIR-014');
+    await at(6000, 'COIR-014');
+    expect(new Set(punches.map((p) => p.clientPunchId)).size).toBe(2);
+  });
+
+  it.each([
+    ['COIR-777', 'w-coir-777', 'Worker COIR-777'],
+    [' x9 ', 'w-x9', 'Worker X9'],
+    ['  ', 'w-', 'Worker '],
+  ])('punches an unlisted code %j for a worker made from it', async (text, workerId, name) => {
+    const { at, punches, results } = setUp();
+    await at(0, text);
+    expect(punches[0]?.workerId).toBe(workerId);
+    expect(results[0]).toMatchObject({ workerName: name, status: 'SUCCESS' });
+  });
+
+  it('gives neither chime nor name until the punch is stored', async () => {
+    let store!: () => void;
+    const { at, events } = setUp({ recordOfflinePunch: () => new Promise<void>((resolve) => (store = resolve)) });
+    const attempt = at(0, 'COIR-055');
+    await Promise.resolve();
+    expect(events).toEqual(['decoding']);
+    store();
+    await attempt;
+    expect(events).toEqual(['decoding', 'chime', 'speak M. Lirenna']);
+  });
+
+  it.each([
+    ['the error message', new Error('QuotaExceededError: the disk is full'), 'QuotaExceededError: the disk is full'],
+    ['the fallback for an empty message', new Error(''), PUNCH_FAILED_MESSAGE],
+    ['the fallback for a thrown value without one', 'broken', PUNCH_FAILED_MESSAGE],
+  ])('reports a failed store with %s, silently, and keeps the debounce entry', async (_, failure, message) => {
+    const recordOfflinePunch = vi.fn().mockRejectedValue(failure);
+    const { at, events, results } = setUp({ recordOfflinePunch });
+    await at(0, 'COIR-089');
+    expect(results).toEqual([{ workerName: 'R. Corvath', workerCode: 'COIR-089', punchTime: expect.any(String), status: 'ERROR', message }]);
+    expect(events).toEqual(['decoding']);
+
+    await at(4999, 'COIR-089');
+    expect(recordOfflinePunch).toHaveBeenCalledTimes(1);
+    await at(5000, 'COIR-089');
+    expect(recordOfflinePunch).toHaveBeenCalledTimes(2);
+  });
+
+  it('still shows a stored punch as a success when tone and speech throw', async () => {
+    const fail = () => {
+      throw new Error('no audio device');
+    };
+    const { at, punches, results } = setUp({ playChime: fail, announceWorker: fail });
+    await at(0, 'COIR-022');
+    expect(punches).toHaveLength(1);
+    expect(results[0]?.status).toBe('SUCCESS');
+  });
+
+  it('clears the decoding flag 500 ms after each attempt ends, success or failure', async () => {
+    const { at, events, timers } = setUp({ recordOfflinePunch: vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('x')) });
+    await at(0, 'COIR-014');
+    await at(10, 'COIR-022');
+    expect(timers.map((t) => t.ms)).toEqual([500, 500]);
+    expect(events.filter((e) => e === 'decoded')).toHaveLength(0);
+    timers.forEach((t) => t.run());
+    expect(events.filter((e) => e === 'decoded')).toHaveLength(2);
+  });
+});
