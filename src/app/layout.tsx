@@ -36,9 +36,9 @@ export function AppRoutes() {
 }
 
 /** The room kept free under every screen for the home hub's bottom navigation. */
-export const NAV_BAR_ROOM = 'pb-20';
+const NAV_BAR_ROOM = 'pb-20';
 
-export function AppFrame({ children }: { children: ReactNode }) {
+function AppFrame({ children }: { children: ReactNode }) {
   return (
     <div className={`mx-auto flex min-h-dvh w-full max-w-xl flex-col bg-stone-50 text-slate-900 ${NAV_BAR_ROOM}`}>
       {children}
