@@ -1,0 +1,358 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SyncBatch } from '../src/offline/records';
+import {
+  advanceRequest,
+  batch,
+  ids,
+  productionLog,
+  punch,
+  startTestServer,
+  storeVariants,
+  type RunningServer,
+  type TestDatabase,
+} from './test-support';
+
+const TOKEN = 'mill-office-token-0123456789';
+const OTHER_TOKEN = 'second-device-token-9876543210';
+const json = { 'Content-Type': 'application/json' };
+
+interface Records {
+  punches: Record<string, unknown>[];
+  productionLogs: Record<string, unknown>[];
+  advanceRequests: Record<string, unknown>[];
+  totals: { punches: number; productionLogs: number; advanceRequests: number };
+}
+
+for (const variant of storeVariants) {
+  const title = variant.available ? `the mill server on ${variant.name}` : `${variant.name} (set TEST_DATABASE_URL to run)`;
+
+  describe.skipIf(!variant.available)(title, () => {
+    let database: TestDatabase;
+    let server: RunningServer | undefined;
+    let clock: Date;
+
+    beforeEach(async () => {
+      database = await variant.open();
+      clock = new Date('2026-12-22T09:00:00.000Z');
+    });
+    afterEach(async () => {
+      await server?.close();
+      server = undefined;
+      await database.cleanup();
+    });
+
+    async function start(settings: Parameters<typeof startTestServer>[0] = {}) {
+      server = await startTestServer({ ...database.settings, ...settings }, { now: () => clock });
+      return server;
+    }
+
+    function post(body: string | Blob | SyncBatch, headers: Record<string, string> = json) {
+      const text = typeof body === 'string' || body instanceof Blob ? body : JSON.stringify(body);
+      return fetch(`${server!.url}/api/sync/batch`, { method: 'POST', headers, body: text });
+    }
+
+    async function records(query = '', headers: Record<string, string> = {}): Promise<Records> {
+      const response = await fetch(`${server!.url}/api/records${query}`, { headers });
+      expect(response.status).toBe(200);
+      return (await response.json()) as Records;
+    }
+
+    async function storedBatches() {
+      return database.query('SELECT device_id, batch_timestamp, received_at, punches, production_logs, advance_requests, new_records, replaced_records FROM batches ORDER BY id');
+    }
+
+    async function expectNothingStored() {
+      expect((await records()).totals).toEqual({ punches: 0, productionLogs: 0, advanceRequests: 0 });
+      expect(await storedBatches()).toEqual([]);
+    }
+
+    describe('a body it cannot take', () => {
+      const good = batch({ punches: [punch(1)] });
+      const withoutField = (field: keyof SyncBatch) => {
+        const copy: Partial<SyncBatch> = { ...good };
+        delete copy[field];
+        return JSON.stringify(copy);
+      };
+      const withPunch = (fields: Record<string, unknown>) =>
+        JSON.stringify({ ...good, punches: [punch(2), { ...punch(3), ...fields }] });
+      const withLog = (fields: Record<string, unknown>) =>
+        JSON.stringify({ ...good, productionLogs: [{ ...productionLog(1), ...fields }] });
+
+      it.each<[string, string, RegExp]>([
+        ['text that is not JSON', '{"deviceId":', /not valid JSON/],
+        ['an empty body', '', /cannot be empty/],
+        ['a list instead of an object', '[]', /body must be object/],
+        ['a bare string', '"batch"', /body must be object/],
+        ['null', 'null', /body must be object/],
+        ...(['deviceId', 'batchTimestamp', 'punches', 'productionLogs', 'advanceRequests'] as const).map(
+          (field): [string, string, RegExp] => [
+            `a batch without ${field}`,
+            withoutField(field),
+            new RegExp(`required property '${field}'`),
+          ],
+        ),
+        ['punches that are not a list', JSON.stringify({ ...good, punches: {} }), /body\/punches must be array/],
+        ['a record that is not an object', JSON.stringify({ ...good, advanceRequests: ['x'] }), /advanceRequests\/0 must be object/],
+        ['a numeric client id', withPunch({ clientPunchId: 7 }), /punches\/1\/clientPunchId must be string/],
+        ['a missing worker id', withPunch({ workerId: undefined }), /required property 'workerId'/],
+        ['a quantity sent as text', withLog({ totalQuantity: '80' }), /totalQuantity must be number,null/],
+        ['a gang flag sent as text', withLog({ isGangWork: 'true' }), /isGangWork must be boolean/],
+        ['a gang of numbers', withLog({ gangWorkerIds: [1, 2] }), /gangWorkerIds\/0 must be string/],
+        ['notes that are null', withLog({ notes: null }), /notes must be string/],
+        ['a geofence flag that is null', withPunch({ isGeofenceValid: null }), /isGeofenceValid must be boolean/],
+        ['a NUL character in a client id', withPunch({ clientPunchId: 'a\u0000b' }), /clientPunchId must not contain a NUL/],
+        ['a prototype-poisoning key', '{"__proto__":{"isAdmin":true}}', /not valid JSON/],
+      ])('refuses %s with 400 and stores nothing of it', async (_case, body, message) => {
+        await start();
+        const response = await post(body);
+        expect(response.status).toBe(400);
+        expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+        expect(await response.json()).toMatchObject({ statusCode: 400, message: expect.stringMatching(message) });
+        await expectNothingStored();
+      });
+
+      it.each<[string, Record<string, string>]>([
+        ['text/plain', { 'Content-Type': 'text/plain' }],
+        ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }],
+        ['no content type at all', {}],
+      ])('refuses a batch sent as %s with 415', async (_case, headers) => {
+        await start();
+        const body = JSON.stringify(good);
+        const response = await post(headers['Content-Type'] ? body : new Blob([body]), headers);
+        expect(response.status).toBe(415);
+        expect((await response.json()).message).toMatch(/application\/json/);
+        await expectNothingStored();
+      });
+
+      it('refuses a body over the size limit with 413', async () => {
+        await start({ bodyLimitBytes: 4096 });
+        const large = batch({ punches: Array.from({ length: 40 }, (_, i) => punch(i)) });
+        expect(JSON.stringify(large).length).toBeGreaterThan(4096);
+        const response = await post(large);
+        expect(response.status).toBe(413);
+        expect((await response.json()).message).toMatch(/4096 bytes/);
+        await expectNothingStored();
+        expect((await post(batch({ punches: [punch(1)] }))).status).toBe(200);
+      });
+    });
+
+    it('stores a batch, answers with a receipt and keeps an audit line of it', async () => {
+      await start();
+      const sent = batch({
+        punches: [punch(1), punch(2, { geoLatitude: 10.66, geoLongitude: 77.01, isGeofenceValid: false })],
+        productionLogs: [productionLog(1)],
+        advanceRequests: [advanceRequest(1, { notes: 'school fees' })],
+      });
+
+      const response = await post(sent);
+
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({
+        received: { punches: 2, productionLogs: 1, advanceRequests: 1 },
+        new: 4,
+        replaced: 0,
+        flagged: 0,
+      });
+      const stored = await records();
+      expect(stored.totals).toEqual({ punches: 2, productionLogs: 1, advanceRequests: 1 });
+      expect(stored.punches).toStrictEqual([
+        { ...sent.punches[0], review: [] },
+        { ...sent.punches[1], review: [] },
+      ]);
+      expect(stored.productionLogs).toStrictEqual([{ ...sent.productionLogs[0], review: [] }]);
+      expect(stored.advanceRequests).toStrictEqual([{ ...sent.advanceRequests[0], review: [] }]);
+      expect(await storedBatches()).toEqual([
+        {
+          device_id: 'MOB-SUPERVISOR-01',
+          batch_timestamp: '2026-12-22T08:15:30.250Z',
+          received_at: '2026-12-22T09:00:00.000Z',
+          punches: 2,
+          production_logs: 1,
+          advance_requests: 1,
+          new_records: 4,
+          replaced_records: 0,
+        },
+      ]);
+    });
+
+    it('gives back each record in the very text it arrived in', async () => {
+      await start();
+      const first = '{ "clientPunchId" : "' + ids.punch(1) + '", "workerId":"w-001","unitId":"u","punchType":"CHECK_IN",' +
+        '"punchTimestamp":"t","deviceId":"d","verificationMode":"QR_CODE","verifiedByUserId":"v","geoLatitude":10.50 }';
+      const body = `{"deviceId":"D","batchTimestamp":"T",\n  "punches": [ ${first} ],\n  "productionLogs":[],"advanceRequests":[]}`;
+
+      expect((await post(body)).status).toBe(200);
+
+      const text = await (await fetch(`${server!.url}/api/records`)).text();
+      expect(text).toContain(`"punches":[${first.slice(0, -1)},"review":[]}]`);
+    });
+
+    it('stores records that break a value rule and flags them for review', async () => {
+      await start();
+      const body = JSON.stringify(
+        batch({
+          productionLogs: [productionLog(1, { totalQuantity: 0, ratePerUnit: -2 }), productionLog(2)],
+          advanceRequests: [advanceRequest(1, { clientAdvanceId: 'adv-7', requestedAmount: Number.NaN })],
+        }),
+      );
+
+      const response = await post(body);
+
+      expect(response.status).toBe(200);
+      expect(await response.json()).toMatchObject({ new: 3, flagged: 2 });
+      const stored = await records();
+      expect(stored.productionLogs.map((r) => [r.clientLogId, r.review])).toEqual([
+        [ids.log(1), ['totalQuantity must be greater than 0', 'ratePerUnit must be 0 or more']],
+        [ids.log(2), []],
+      ]);
+      expect(stored.advanceRequests).toStrictEqual([
+        { clientAdvanceId: 'adv-7', workerId: 'w-003', requestedAmount: null, review: ['clientAdvanceId is not a UUID', 'requestedAmount is not a finite number'] },
+      ]);
+      expect(await database.query('SELECT client_id FROM production_logs WHERE needs_review = 1')).toEqual([
+        { client_id: ids.log(1) },
+      ]);
+    });
+
+    it('stores a batch sent twice only once', async () => {
+      await start();
+      const sent = batch({ punches: [punch(1)], productionLogs: [productionLog(1)] });
+      expect((await post(sent)).status).toBe(200);
+      clock = new Date('2026-12-22T09:05:00.000Z');
+
+      const again = await post(sent);
+
+      expect(await again.json()).toMatchObject({ received: { punches: 1, productionLogs: 1 }, new: 0, replaced: 0 });
+      const stored = await records();
+      expect(stored.totals).toEqual({ punches: 1, productionLogs: 1, advanceRequests: 0 });
+      expect(await database.query('SELECT received_at FROM punches')).toEqual([{ received_at: '2026-12-22T09:00:00.000Z' }]);
+      expect((await storedBatches()).map((b) => [b.new_records, b.replaced_records])).toEqual([
+        [2, 0],
+        [0, 0],
+      ]);
+    });
+
+    it('replaces a stored record that comes again with the same id and other contents', async () => {
+      await start();
+      await post(batch({ punches: [punch(1), punch(2)] }));
+
+      const response = await post(batch({ punches: [punch(1, { punchType: 'CHECK_OUT' }), punch(2)] }));
+
+      expect(await response.json()).toMatchObject({ new: 0, replaced: 1 });
+      const stored = await records();
+      expect(stored.totals.punches).toBe(2);
+      expect(stored.punches.find((p) => p.clientPunchId === ids.punch(1))).toMatchObject({ punchType: 'CHECK_OUT' });
+    });
+
+    it('keeps the last of two records with one id in the same batch', async () => {
+      await start();
+      const response = await post(batch({ advanceRequests: [advanceRequest(1), advanceRequest(1, { requestedAmount: 750 })] }));
+
+      expect(await response.json()).toMatchObject({ received: { advanceRequests: 2 }, new: 1 });
+      expect((await records()).advanceRequests).toStrictEqual([{ ...advanceRequest(1, { requestedAmount: 750 }), review: [] }]);
+    });
+
+    it('stores nothing of a batch whose write fails halfway', async () => {
+      await start();
+      await database.refuseInsert('production_logs', ids.log(2));
+
+      const response = await post(
+        batch({ punches: [punch(1)], productionLogs: [productionLog(1), productionLog(2), productionLog(3)], advanceRequests: [advanceRequest(1)] }),
+      );
+
+      expect(response.status).toBe(500);
+      expect((await response.json()).message).toMatch(/nothing of it was stored/);
+      await expectNothingStored();
+      expect((await post(batch({ productionLogs: [productionLog(1)] }))).status).toBe(200);
+    });
+
+    describe('the records listing', () => {
+      it('lists newest first by the time received, then by id, a page at a time', async () => {
+        await start();
+        await post(batch({ punches: [punch(2), punch(1)], advanceRequests: [advanceRequest(1)] }));
+        clock = new Date('2026-12-22T10:00:00.000Z');
+        await post(batch({ punches: [punch(4), punch(3)] }));
+
+        const order = (list: Record<string, unknown>[]) => list.map((p) => p.clientPunchId);
+        expect(order((await records()).punches)).toEqual([ids.punch(3), ids.punch(4), ids.punch(1), ids.punch(2)]);
+        const page = await records('?limit=2&offset=1');
+        expect(order(page.punches)).toEqual([ids.punch(4), ids.punch(1)]);
+        expect(page.advanceRequests).toEqual([]);
+        expect(page.totals).toEqual({ punches: 4, productionLogs: 0, advanceRequests: 1 });
+      });
+
+      it.each([
+        ['limit=0', /limit must be a whole number from 1 to 1000/],
+        ['limit=1001', /limit must be a whole number from 1 to 1000/],
+        ['limit=2.5', /limit/],
+        ['limit=ten', /limit/],
+        ['offset=-1', /offset must be a whole number/],
+      ])('refuses %s with 400', async (query, message) => {
+        await start();
+        const response = await fetch(`${server!.url}/api/records?${query}`);
+        expect(response.status).toBe(400);
+        expect((await response.json()).message).toMatch(message);
+      });
+    });
+
+    describe('with tokens set', () => {
+      it.each([
+        ['no Authorization header', undefined, 401],
+        ['a wrong token', `Bearer ${TOKEN}x`, 401],
+        ['a token cut short', `Bearer ${TOKEN.slice(0, -1)}`, 401],
+        ['the token under another scheme', `Basic ${TOKEN}`, 401],
+        ['the bare token', TOKEN, 401],
+        ['the first token', `Bearer ${TOKEN}`, 200],
+        ['the second token', `Bearer ${OTHER_TOKEN}`, 200],
+        ['a lower-case scheme', `bearer ${TOKEN}`, 200],
+      ])('answers an upload with %s by %i', async (_case, authorization, status) => {
+        await start({ tokens: [TOKEN, OTHER_TOKEN] });
+        const headers: Record<string, string> = { ...json, ...(authorization ? { Authorization: authorization } : {}) };
+
+        const response = await post(batch({ punches: [punch(1)] }), headers);
+
+        expect(response.status).toBe(status);
+        if (status === 401) {
+          expect(response.headers.get('www-authenticate')).toMatch(/^Bearer/);
+          expect((await response.json()).message).toBe('A valid bearer token is required');
+        }
+        const stored = await records('', { Authorization: `Bearer ${TOKEN}` });
+        expect(stored.totals.punches).toBe(status === 200 ? 1 : 0);
+      });
+
+      it('guards the listing too, and refuses before reading an oversized body', async () => {
+        await start({ tokens: [TOKEN], bodyLimitBytes: 1024 });
+        expect((await fetch(`${server!.url}/api/records`)).status).toBe(401);
+        expect((await post('x'.repeat(4096))).status).toBe(401);
+        expect((await fetch(`${server!.url}/healthz`)).status).toBe(200);
+      });
+    });
+
+    it('answers the health check while the database is usable', async () => {
+      await start();
+      const response = await fetch(`${server!.url}/healthz`);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ status: 'ok' });
+    });
+
+    it('keeps its records across a restart without migrating again', async () => {
+      await start();
+      await post(batch({ punches: [punch(1)] }));
+      await server!.close();
+      server = undefined;
+
+      await start();
+
+      expect((await records()).totals.punches).toBe(1);
+      expect(await database.query('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+    });
+
+    it('refuses to open a database migrated by a newer server', async () => {
+      await start();
+      await server!.close();
+      server = undefined;
+      await database.query(`INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')`);
+
+      await expect(start()).rejects.toThrow(/schema version 99, newer than this server knows/);
+    });
+  });
+}

@@ -1,0 +1,143 @@
+import { resolve } from 'node:path';
+
+export interface MillServerConfig {
+  port: number;
+  host: string;
+  /** SQLite file; ignored when `databaseUrl` is set. */
+  dbPath: string;
+  /** A PostgreSQL connection string; when set, records go there instead of SQLite. */
+  databaseUrl?: string;
+  /** Accepted bearer tokens; empty means the API is open, so the server may listen on loopback only. */
+  tokens: string[];
+  /** Origins other than the server's own that may call the API. */
+  corsOrigins: string[];
+  bodyLimitBytes: number;
+  tlsCert?: string;
+  tlsKey?: string;
+  /** The built station, served at `/`. */
+  distDir: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const repoRoot = resolve(import.meta.dirname, '..');
+const MIN_TOKEN_LENGTH = 16;
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function list(env: Env, name: string): string[] {
+  return (setting(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function readPort(env: Env): number {
+  const text = setting(env, 'PORT');
+  if (text === undefined) return 4000;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function readTokens(env: Env): string[] {
+  const tokens = list(env, 'MILL_TOKENS');
+  for (const [index, token] of tokens.entries()) {
+    // The tokens themselves never go into a message.
+    if (!/^[\x21-\x7e]+$/.test(token)) {
+      throw new ConfigError(`MILL_TOKENS: token ${index + 1} may hold only visible ASCII characters, without spaces`);
+    }
+    if (token.length < MIN_TOKEN_LENGTH) {
+      throw new ConfigError(
+        `MILL_TOKENS: token ${index + 1} is shorter than ${MIN_TOKEN_LENGTH} characters; ` +
+          'make one with `openssl rand -hex 24`',
+      );
+    }
+  }
+  return tokens;
+}
+
+function readOrigins(env: Env): string[] {
+  return list(env, 'MILL_CORS_ORIGINS').map((text) => {
+    let origin: string | undefined;
+    try {
+      const url = new URL(text);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+    } catch {
+      origin = undefined;
+    }
+    if (!origin || origin !== text.replace(/\/$/, '')) {
+      throw new ConfigError(
+        `MILL_CORS_ORIGINS: "${text}" is not an origin; write each as scheme, host and port only, like https://office.mill.example:8443`,
+      );
+    }
+    return origin;
+  });
+}
+
+function readBodyLimit(env: Env): number {
+  const text = setting(env, 'MILL_BODY_LIMIT_MB');
+  if (text === undefined) return 32 * 1024 * 1024;
+  const megabytes = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || megabytes <= 0) {
+    throw new ConfigError(`MILL_BODY_LIMIT_MB must be a positive number of mebibytes, not "${text}"`);
+  }
+  return Math.max(1, Math.floor(megabytes * 1024 * 1024));
+}
+
+function readDatabaseUrl(env: Env): string | undefined {
+  const url = setting(env, 'DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL connection string starting with postgres:// or postgresql://');
+  }
+  return url;
+}
+
+/** Reads the server's settings from the environment; a bad value throws a `ConfigError` naming the setting. */
+export function loadConfig(env: Env = process.env): MillServerConfig {
+  const tlsCert = setting(env, 'MILL_TLS_CERT');
+  const tlsKey = setting(env, 'MILL_TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new ConfigError('MILL_TLS_CERT and MILL_TLS_KEY go together: set both to serve HTTPS, or neither');
+  }
+  const config: MillServerConfig = {
+    port: readPort(env),
+    host: setting(env, 'HOST') ?? '127.0.0.1',
+    dbPath: resolve(setting(env, 'MILL_DB') ?? 'data/mill.db'),
+    tokens: readTokens(env),
+    corsOrigins: readOrigins(env),
+    bodyLimitBytes: readBodyLimit(env),
+    distDir: resolve(repoRoot, 'dist'),
+  };
+  const databaseUrl = readDatabaseUrl(env);
+  if (databaseUrl) config.databaseUrl = databaseUrl;
+  if (tlsCert && tlsKey) {
+    config.tlsCert = resolve(tlsCert);
+    config.tlsKey = resolve(tlsKey);
+  }
+  return config;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || bare === '::ffff:127.0.0.1';
+}
+
+/** Why the server must not start with this configuration, if it must not. */
+export function exposureProblem(config: Pick<MillServerConfig, 'host' | 'tokens'>): string | undefined {
+  if (config.tokens.length > 0 || isLoopbackHost(config.host)) return undefined;
+  return (
+    `Refusing to listen on ${config.host}: no MILL_TOKENS are set, so anyone on the network could read and ` +
+    'overwrite the wage records. Set MILL_TOKENS to one or more tokens (and give the station the same one as ' +
+    'VITE_SYNC_TOKEN), or listen on loopback with HOST=127.0.0.1.'
+  );
+}

@@ -1,0 +1,123 @@
+import pg from 'pg';
+import { recordKinds, type RecordKind } from '../batch-schema';
+import { MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
+import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
+
+// Any fixed number; every server instance on the database takes it to migrate one at a time.
+const MIGRATION_LOCK = 7_311_042;
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(MIGRATIONS_TABLE);
+    const { rows } = await client.query<{ current: number }>(
+      'SELECT coalesce(max(version), 0) AS current FROM schema_migrations',
+    );
+    for (const migration of pendingMigrations(rows[0]!.current)) {
+      for (const statement of migration.statements('postgres')) await client.query(statement);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        migration.version,
+        new Date().toISOString(),
+      ]);
+    }
+  });
+}
+
+function upsert(table: string): string {
+  // xmax is 0 only on a row this statement inserted; a row it updated has it set.
+  return `INSERT INTO ${table} AS stored (client_id, body, review, needs_review, received_at, batch_id)
+    SELECT r.client_id, r.body, r.review, r.needs_review, $5, $6
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::int[]) AS r (client_id, body, review, needs_review)
+    ON CONFLICT (client_id) DO UPDATE SET body = excluded.body, review = excluded.review,
+      needs_review = excluded.needs_review, received_at = excluded.received_at, batch_id = excluded.batch_id
+    WHERE stored.body <> excluded.body
+    RETURNING (xmax = 0) AS inserted`;
+}
+
+export async function openPostgresStore(connectionString: string): Promise<MillStore> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection dropped by the database must not bring the server down.
+  pool.on('error', () => {});
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  async function saveBatch(batch: ReceivedBatch): Promise<SaveOutcome> {
+    return inTransaction(pool, async (client) => {
+      const { counts } = batch;
+      const { rows } = await client.query<{ id: string }>(
+        `INSERT INTO batches (device_id, batch_timestamp, received_at, punches, production_logs, advance_requests)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [batch.deviceId, batch.batchTimestamp, batch.receivedAt, counts.punches, counts.productionLogs, counts.advanceRequests],
+      );
+      const batchId = rows[0]!.id;
+      const outcome = { new: 0, replaced: 0 };
+      for (const kind of recordKinds) {
+        const records = batch.records[kind];
+        if (records.length === 0) continue;
+        const written = await client.query<{ inserted: boolean }>(upsert(tables[kind]), [
+          records.map((r) => r.clientId),
+          records.map((r) => r.text),
+          records.map((r) => JSON.stringify(r.review)),
+          records.map((r) => (r.review.length > 0 ? 1 : 0)),
+          batch.receivedAt,
+          batchId,
+        ]);
+        for (const row of written.rows) {
+          if (row.inserted) outcome.new += 1;
+          else outcome.replaced += 1;
+        }
+      }
+      await client.query('UPDATE batches SET new_records = $1, replaced_records = $2 WHERE id = $3', [
+        outcome.new,
+        outcome.replaced,
+        batchId,
+      ]);
+      return outcome;
+    });
+  }
+
+  return {
+    saveBatch,
+    listRecords: async (kind: RecordKind, { limit, offset }: Page) => {
+      const { rows } = await pool.query<StoredRecord>(
+        `SELECT body AS text, review FROM ${tables[kind]} ORDER BY received_at DESC, client_id LIMIT $1 OFFSET $2`,
+        [limit, offset],
+      );
+      return rows;
+    },
+    countRecords: async () => {
+      const { rows } = await pool.query<Record<RecordKind, string>>(
+        `SELECT (SELECT count(*) FROM punches) AS "punches",
+                (SELECT count(*) FROM production_logs) AS "productionLogs",
+                (SELECT count(*) FROM advance_requests) AS "advanceRequests"`,
+      );
+      const row = rows[0]!;
+      return { punches: Number(row.punches), productionLogs: Number(row.productionLogs), advanceRequests: Number(row.advanceRequests) };
+    },
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
+    close: async () => {
+      if (!pool.ended) await pool.end();
+    },
+  };
+}

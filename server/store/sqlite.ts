@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { recordKinds, type RecordKind } from '../batch-schema';
+import { MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
+import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
+
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec(MIGRATIONS_TABLE);
+    const { current } = db.prepare('SELECT coalesce(max(version), 0) AS current FROM schema_migrations').get() as {
+      current: number;
+    };
+    for (const migration of pendingMigrations(current)) {
+      for (const statement of migration.statements('sqlite')) db.exec(statement);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        migration.version,
+        new Date().toISOString(),
+      );
+    }
+  }).immediate();
+}
+
+function perKind<T>(make: (table: string) => T): Record<RecordKind, T> {
+  return Object.fromEntries(recordKinds.map((kind) => [kind, make(tables[kind])])) as Record<RecordKind, T>;
+}
+
+export function openSqliteStore(path: string): MillStore {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    // A 2xx tells the station to mark its records synced and never send them
+    // again, so the batch must be on disk before the answer goes out.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const insertBatch = db.prepare(
+    `INSERT INTO batches (device_id, batch_timestamp, received_at, punches, production_logs, advance_requests)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const finishBatch = db.prepare('UPDATE batches SET new_records = ?, replaced_records = ? WHERE id = ?');
+  const insertNew = perKind((table) =>
+    db.prepare(
+      `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING`,
+    ),
+  );
+  const replaceChanged = perKind((table) =>
+    db.prepare(
+      `UPDATE ${table} SET body = ?, review = ?, needs_review = ?, received_at = ?, batch_id = ?
+       WHERE client_id = ? AND body <> ?`,
+    ),
+  );
+  const list = perKind((table) =>
+    db.prepare(`SELECT body AS text, review FROM ${table} ORDER BY received_at DESC, client_id LIMIT ? OFFSET ?`),
+  );
+  const count = db.prepare(
+    `SELECT (SELECT count(*) FROM punches) AS punches,
+            (SELECT count(*) FROM production_logs) AS productionLogs,
+            (SELECT count(*) FROM advance_requests) AS advanceRequests`,
+  );
+
+  const save = db.transaction((batch: ReceivedBatch): SaveOutcome => {
+    const { counts } = batch;
+    const batchId = insertBatch.run(
+      batch.deviceId,
+      batch.batchTimestamp,
+      batch.receivedAt,
+      counts.punches,
+      counts.productionLogs,
+      counts.advanceRequests,
+    ).lastInsertRowid;
+    const outcome = { new: 0, replaced: 0 };
+    for (const kind of recordKinds) {
+      for (const record of batch.records[kind]) {
+        const review = JSON.stringify(record.review);
+        const flagged = record.review.length > 0 ? 1 : 0;
+        if (insertNew[kind].run(record.clientId, record.text, review, flagged, batch.receivedAt, batchId).changes) {
+          outcome.new += 1;
+        } else if (
+          replaceChanged[kind].run(record.text, review, flagged, batch.receivedAt, batchId, record.clientId, record.text)
+            .changes
+        ) {
+          outcome.replaced += 1;
+        }
+      }
+    }
+    finishBatch.run(outcome.new, outcome.replaced, batchId);
+    return outcome;
+  });
+
+  return {
+    saveBatch: async (batch) => save.immediate(batch),
+    listRecords: async (kind: RecordKind, { limit, offset }: Page) => list[kind].all(limit, offset) as StoredRecord[],
+    countRecords: async () => count.get() as Record<RecordKind, number>,
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
+    close: async () => {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { RecordKind } from '../batch-schema';
+
+export interface PreparedRecord {
+  clientId: string;
+  /** The record's JSON text exactly as it arrived. */
+  text: string;
+  review: string[];
+}
+
+export interface ReceivedBatch {
+  deviceId: string;
+  batchTimestamp: string;
+  receivedAt: string;
+  /** Records per kind as they arrived, repeats included. */
+  counts: Record<RecordKind, number>;
+  /** One record per client id: of repeats within the batch, the last. */
+  records: Record<RecordKind, PreparedRecord[]>;
+}
+
+export interface SaveOutcome {
+  new: number;
+  replaced: number;
+}
+
+export interface StoredRecord {
+  text: string;
+  /** The review list as JSON text. */
+  review: string;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** Where the mill server keeps what it receives; SQLite for one mill, PostgreSQL for many. */
+export interface MillStore {
+  /** Stores the whole batch or, on any failure, nothing of it. */
+  saveBatch(batch: ReceivedBatch): Promise<SaveOutcome>;
+  /** Newest first by the time received, then by client id. */
+  listRecords(kind: RecordKind, page: Page): Promise<StoredRecord[]>;
+  countRecords(): Promise<Record<RecordKind, number>>;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, SyncBatch } from '../src/offline/records';
+import { createMillServer, type MillServerOptions } from './app';
+import { loadConfig, type MillServerConfig } from './config';
+
+/** A fresh, empty database of one kind, and a side door into it for the tests. */
+export interface TestDatabase {
+  settings: Pick<MillServerConfig, 'dbPath' | 'databaseUrl'>;
+  /** Runs SQL straight on the database, outside the server. */
+  query(sql: string): Promise<Record<string, unknown>[]>;
+  /** Makes the database itself fail any insert of this id into this table. */
+  refuseInsert(table: string, clientId: string): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+export interface StoreVariant {
+  name: string;
+  available: boolean;
+  open(): Promise<TestDatabase>;
+}
+
+export function tempDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'mill-test-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+const sqlite: StoreVariant = {
+  name: 'SQLite',
+  available: true,
+  async open() {
+    const dir = tempDir();
+    const dbPath = join(dir.path, 'mill.db');
+    async function query(sql: string) {
+      const db = new Database(dbPath);
+      try {
+        const statement = db.prepare(sql);
+        if (statement.reader) return statement.all() as Record<string, unknown>[];
+        statement.run();
+        return [];
+      } finally {
+        db.close();
+      }
+    }
+    return {
+      settings: { dbPath },
+      query,
+      async refuseInsert(table, clientId) {
+        await query(
+          `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} WHEN NEW.client_id = '${clientId}'
+           BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`,
+        );
+      },
+      async cleanup() {
+        dir.remove();
+      },
+    };
+  },
+};
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+const postgres: StoreVariant = {
+  name: 'PostgreSQL',
+  available: Boolean(postgresUrl),
+  async open() {
+    // A schema of its own per test keeps test files running side by side apart.
+    const schema = `mill_test_${crypto.randomUUID().replaceAll('-', '')}`;
+    const url = new URL(postgresUrl!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const client = new pg.Client({ connectionString: url.toString() });
+    await client.connect();
+    await client.query(`CREATE SCHEMA ${schema}`);
+    return {
+      settings: { dbPath: '', databaseUrl: url.toString() },
+      async query(sql) {
+        return (await client.query(sql)).rows;
+      },
+      async refuseInsert(table, clientId) {
+        await client.query(
+          `CREATE FUNCTION refuse_${table}() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN RAISE EXCEPTION 'refused by the test'; END $$`,
+        );
+        await client.query(
+          `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} FOR EACH ROW
+           WHEN (NEW.client_id = '${clientId}') EXECUTE FUNCTION refuse_${table}()`,
+        );
+      },
+      async cleanup() {
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      },
+    };
+  },
+};
+
+export const storeVariants: StoreVariant[] = [sqlite, postgres];
+
+export interface RunningServer {
+  url: string;
+  config: MillServerConfig;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  settings: Partial<MillServerConfig>,
+  options: MillServerOptions = {},
+): Promise<RunningServer> {
+  const config: MillServerConfig = {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    distDir: join(tmpdir(), 'mill-test-no-station'),
+    ...settings,
+  };
+  const app = await createMillServer(config, options);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url, config, close: () => app.close() };
+}
+
+export const ids = {
+  punch: (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  log: (n: number) => `10000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  advance: (n: number) => `20000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+};
+
+export function punch(n: number, overrides: Partial<PunchRecord> = {}): PunchRecord {
+  return {
+    clientPunchId: ids.punch(n),
+    workerId: 'w-001',
+    unitId: 'unit-pollachi-02',
+    punchType: 'CHECK_IN',
+    punchTimestamp: '2026-12-22T06:01:02.003Z',
+    deviceId: 'MOB-SUPERVISOR-01',
+    verificationMode: 'QR_CODE',
+    verifiedByUserId: 'USER-MAISTRY-01',
+    ...overrides,
+  };
+}
+
+export function productionLog(n: number, overrides: Partial<ProductionLogRecord> = {}): ProductionLogRecord {
+  return {
+    clientLogId: ids.log(n),
+    unitId: 'unit-pollachi-02',
+    stationType: 'FIBER_BALING_PRESS',
+    itemDescription: 'Brown Coir Fiber Bales',
+    totalQuantity: 80,
+    unitOfMeasure: 'BALES',
+    ratePerUnit: 12.5,
+    isGangWork: true,
+    gangWorkerIds: ['w-001', 'w-002'],
+    shiftDate: '2026-12-22',
+    idleHours: 1.5,
+    idleRatePerHour: 30,
+    qualityDeductionAmount: 0,
+    notes: '1.5 hrs power failure',
+    ...overrides,
+  };
+}
+
+export function advanceRequest(n: number, overrides: Partial<AdvanceRequestRecord> = {}): AdvanceRequestRecord {
+  return { clientAdvanceId: ids.advance(n), workerId: 'w-003', requestedAmount: 500, ...overrides };
+}
+
+export function batch(parts: Partial<SyncBatch> = {}): SyncBatch {
+  return {
+    deviceId: 'MOB-SUPERVISOR-01',
+    batchTimestamp: '2026-12-22T08:15:30.250Z',
+    punches: [],
+    productionLogs: [],
+    advanceRequests: [],
+    ...parts,
+  };
+}
