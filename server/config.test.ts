@@ -1,0 +1,82 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { exposureProblem, loadConfig } from './config';
+
+const TOKEN = 'a-token-of-twenty-chars';
+
+describe('loadConfig', () => {
+  it('defaults to loopback port 4000, SQLite under data/, no tokens, no other origins and 32 MiB bodies', () => {
+    expect(loadConfig({})).toEqual({
+      port: 4000,
+      host: '127.0.0.1',
+      dbPath: resolve('data/mill.db'),
+      tokens: [],
+      corsOrigins: [],
+      bodyLimitBytes: 32 * 1024 * 1024,
+      distDir: resolve(import.meta.dirname, '../dist'),
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '8443',
+      HOST: '0.0.0.0',
+      MILL_DB: '/var/lib/mill/records.db',
+      MILL_TOKENS: ` ${TOKEN} ,, second-token-0123456789 `,
+      MILL_CORS_ORIGINS: 'https://office.mill.example:8443, http://10.0.0.5:5173/',
+      MILL_BODY_LIMIT_MB: '0.5',
+      MILL_TLS_CERT: '/etc/mill/cert.pem',
+      MILL_TLS_KEY: '/etc/mill/key.pem',
+      DATABASE_URL: 'postgresql://mill@db.internal/mill',
+    });
+    expect(config).toMatchObject({
+      port: 8443,
+      host: '0.0.0.0',
+      dbPath: '/var/lib/mill/records.db',
+      tokens: [TOKEN, 'second-token-0123456789'],
+      corsOrigins: ['https://office.mill.example:8443', 'http://10.0.0.5:5173'],
+      bodyLimitBytes: 512 * 1024,
+      tlsCert: '/etc/mill/cert.pem',
+      tlsKey: '/etc/mill/key.pem',
+      databaseUrl: 'postgresql://mill@db.internal/mill',
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be a whole number/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ MILL_BODY_LIMIT_MB: '0' }, /MILL_BODY_LIMIT_MB must be a positive number/],
+    [{ MILL_BODY_LIMIT_MB: 'lots' }, /MILL_BODY_LIMIT_MB/],
+    [{ MILL_TOKENS: 'short' }, /token 1 is shorter than 16 characters/],
+    [{ MILL_TOKENS: `${TOKEN},has a space in it somewhere` }, /token 2 may hold only visible ASCII/],
+    [{ MILL_CORS_ORIGINS: '*' }, /"\*" is not an origin/],
+    [{ MILL_CORS_ORIGINS: 'https://office.example/app' }, /not an origin/],
+    [{ MILL_CORS_ORIGINS: 'ftp://office.example' }, /not an origin/],
+    [{ MILL_TLS_CERT: '/etc/mill/cert.pem' }, /MILL_TLS_CERT and MILL_TLS_KEY go together/],
+    [{ DATABASE_URL: 'mysql://mill@db/mill' }, /DATABASE_URL must be a PostgreSQL connection string/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats a refused token in its message', () => {
+    expect(() => loadConfig({ MILL_TOKENS: 'sekrit' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('sekrit') }));
+  });
+});
+
+describe('exposureProblem', () => {
+  it.each([
+    ['127.0.0.1', [], false],
+    ['localhost', [], false],
+    ['::1', [], false],
+    ['127.8.9.10', [], false],
+    ['0.0.0.0', [], true],
+    ['::', [], true],
+    ['192.168.1.20', [], true],
+    ['0.0.0.0', [TOKEN], false],
+  ])('on %s with %j tokens refuses: %s', (host, tokens, refused) => {
+    const problem = exposureProblem({ host, tokens });
+    if (refused) expect(problem).toMatch(/no MILL_TOKENS are set.*HOST=127\.0\.0\.1/);
+    else expect(problem).toBeUndefined();
+  });
+});

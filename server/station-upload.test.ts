@@ -1,0 +1,74 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OfflineQueueDatabase } from '../src/offline/database';
+import { createRavevSyncStore } from '../src/offline/store';
+import { buildSyncBatch, uploadPendingBatch } from '../src/offline/sync';
+import { advanceRequest, productionLog, punch, startTestServer, storeVariants, type RunningServer, type TestDatabase } from './test-support';
+
+const TOKEN = 'station-upload-token-0123456789';
+const NOW = new Date('2026-12-22T08:15:30.250Z');
+
+for (const variant of storeVariants) {
+  describe.skipIf(!variant.available)(`the station's own upload, on ${variant.name}`, () => {
+    let database: TestDatabase;
+    let server: RunningServer;
+    let queue: OfflineQueueDatabase;
+
+    beforeEach(async () => {
+      database = await variant.open();
+      server = await startTestServer({ ...database.settings, tokens: [TOKEN] });
+      queue = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
+    });
+    afterEach(async () => {
+      await server.close();
+      await database.cleanup();
+      await queue.delete();
+    });
+
+    it('is accepted unchanged, stored once, and listed as the station sent it', async () => {
+      const store = createRavevSyncStore({ db: queue, now: () => NOW });
+      await store.getState().recordOfflinePunch(punch(2));
+      await store.getState().recordOfflinePunch(punch(1, { geoLatitude: 10.66, geoLongitude: 77.01, isGeofenceValid: true }));
+      await store.getState().recordOfflineProduction(productionLog(1, { ratePerUnit: Number.NaN, notes: 'வரவு "ok"' }));
+      await store.getState().recordOfflineAdvance(advanceRequest(1));
+      const sent = await buildSyncBatch('MOB-SUPERVISOR-01', { db: queue, now: () => NOW });
+
+      const result = await uploadPendingBatch(server.url, 'MOB-SUPERVISOR-01', TOKEN, { db: queue, now: () => NOW });
+
+      expect(result).toEqual({ success: true, syncedPunchesCount: 2, syncedProductionCount: 1, syncedAdvancesCount: 1 });
+      const listed = await fetch(`${server.url}/api/records`, { headers: { Authorization: `Bearer ${TOKEN}` } });
+      const { totals, ...lists } = (await listed.json()) as Record<string, Record<string, unknown>[]>;
+      expect(totals).toEqual({ punches: 2, productionLogs: 1, advanceRequests: 1 });
+      const asSent = (records: Record<string, unknown>[]) =>
+        records.map(({ review: _review, ...record }) => JSON.stringify(record));
+      expect(asSent(lists.punches!)).toEqual(sent.punches.map((r) => JSON.stringify(r)));
+      expect(asSent(lists.productionLogs!)).toEqual(sent.productionLogs.map((r) => JSON.stringify(r)));
+      expect(asSent(lists.advanceRequests!)).toEqual(sent.advanceRequests.map((r) => JSON.stringify(r)));
+      expect(lists.productionLogs![0]!.review).toEqual(['ratePerUnit is not a finite number']);
+    });
+
+    it('stores a re-sent batch once when the station could not mark it', async () => {
+      const store = createRavevSyncStore({ db: queue, now: () => NOW });
+      await store.getState().recordOfflinePunch(punch(1));
+      const context = { db: queue, now: () => NOW };
+      const { bulkUpdate } = queue.punches;
+      queue.punches.bulkUpdate = () => Promise.reject(new Error('disk full'));
+      expect((await uploadPendingBatch(server.url, 'MOB-SUPERVISOR-01', TOKEN, context)).success).toBe(false);
+      queue.punches.bulkUpdate = bulkUpdate;
+
+      expect((await uploadPendingBatch(server.url, 'MOB-SUPERVISOR-01', TOKEN, context)).success).toBe(true);
+
+      expect(await database.query('SELECT new_records FROM batches ORDER BY id')).toEqual([{ new_records: 1 }, { new_records: 0 }]);
+      expect(await queue.punches.get(punch(1).clientPunchId)).toMatchObject({ syncStatus: 'SYNCED' });
+    });
+
+    it('fails with the status when the token is wrong, and leaves the queue pending', async () => {
+      const store = createRavevSyncStore({ db: queue, now: () => NOW });
+      await store.getState().recordOfflinePunch(punch(1));
+
+      expect(await store.getState().triggerSync(server.url, 'MOB-SUPERVISOR-01', 'not-the-token-0123456789')).toBe(false);
+
+      expect(store.getState()).toMatchObject({ errorMessage: 'Sync failed with server status 401', pendingSyncCount: 1 });
+    });
+  });
+}
