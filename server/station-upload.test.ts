@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../src/offline/database';
 import { createRavevSyncStore } from '../src/offline/store';
 import { buildSyncBatch, uploadPendingBatch } from '../src/offline/sync';
@@ -51,10 +51,11 @@ for (const variant of storeVariants) {
       const store = createRavevSyncStore({ db: queue, now: () => NOW });
       await store.getState().recordOfflinePunch(punch(1));
       const context = { db: queue, now: () => NOW };
-      const { bulkUpdate } = queue.punches;
-      queue.punches.bulkUpdate = () => Promise.reject(new Error('disk full'));
-      expect((await uploadPendingBatch(server.url, 'MOB-SUPERVISOR-01', TOKEN, context)).success).toBe(false);
-      queue.punches.bulkUpdate = bulkUpdate;
+      vi.spyOn(queue.punches, 'bulkUpdate').mockRejectedValueOnce(new Error('disk full'));
+      expect(await uploadPendingBatch(server.url, 'MOB-SUPERVISOR-01', TOKEN, context)).toMatchObject({
+        success: false,
+        errorMessage: 'disk full',
+      });
 
       expect((await uploadPendingBatch(server.url, 'MOB-SUPERVISOR-01', TOKEN, context)).success).toBe(true);
 
