@@ -14,6 +14,7 @@ export const badgeReaderOptions: ReaderOptions = {
   tryHarder: true,
   tryRotate: false,
   tryDownscale: true,
+  downscaleFactor: 2,
   tryDenoise: false,
   binarizer: 'LocalAverage',
   maxNumberOfSymbols: 1,
