@@ -1,6 +1,7 @@
+import type { Table } from 'dexie';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { OfflineQueueDatabase } from './database';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from './records';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, Queued } from './records';
 import { uploadPendingBatch } from './sync';
 
 export interface RavevSyncState {
@@ -43,6 +44,17 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
   const now = deps.now ?? (() => new Date());
 
   const store = createStore<RavevSyncState>()((set, get) => {
+    // Counting walks the status index, so a recount after every punch grows
+    // with the queue: 60 ms at 10,000 pending in Chromium, twenty times the
+    // write. Each write therefore learns in its own transaction whether it
+    // added a pending record, and adds that to the last count known to be
+    // true. A count overlapped by a write or an upload is no such base; the
+    // next queueing then counts afresh, and the last count to finish wins.
+    let knownPending: number | null = null;
+    let changesRunning = 0;
+    let changesStarted = 0;
+    let recountsRunning = 0;
+
     async function countPending(): Promise<number> {
       let total = 0;
       for (const table of db.queueTables) {
@@ -51,12 +63,48 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       return total;
     }
 
-    async function queue<T extends object>(table: { put(item: T & object): Promise<unknown> }, record: T) {
-      await table.put({ ...record, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
+    async function recount(): Promise<void> {
+      const startedAfter = changesStarted;
+      const quietAtStart = changesRunning === 0;
+      recountsRunning += 1;
+      try {
+        const total = await countPending();
+        knownPending = quietAtStart && changesRunning === 0 && changesStarted === startedAfter ? total : null;
+        set({ pendingSyncCount: total });
+      } catch (error) {
+        knownPending = null;
+        throw error;
+      } finally {
+        recountsRunning -= 1;
+      }
+    }
+
+    function changeBegins() {
+      changesRunning += 1;
+      changesStarted += 1;
+    }
+
+    async function queue<T extends object>(table: Table<Queued<T>, string>, key: string | undefined, record: T) {
+      changeBegins();
+      let addsPending: boolean;
+      try {
+        addsPending = await db.transaction('rw', table, async () => {
+          const previous = key === undefined ? undefined : await table.get(key);
+          await table.put({ ...record, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
+          return previous?.syncStatus !== 'PENDING';
+        });
+      } finally {
+        changesRunning -= 1;
+      }
       try {
         deps.onRecordQueued?.();
       } catch {
         // Asking the browser to keep storage is a courtesy; a punch never fails on it.
+      }
+      if (knownPending !== null && recountsRunning === 0) {
+        if (addsPending) knownPending += 1;
+        set({ pendingSyncCount: knownPending });
+        return;
       }
       await get().refreshPendingCount();
     }
@@ -69,14 +117,17 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       errorMessage: null,
 
       setOnlineStatus: (online) => set({ isOnline: online }),
-      recordOfflinePunch: (record) => queue(db.punches, record),
-      recordOfflineProduction: (record) => queue(db.production, record),
-      recordOfflineAdvance: (record) => queue(db.advances, record),
-      refreshPendingCount: async () => set({ pendingSyncCount: await countPending() }),
+      recordOfflinePunch: (record) => queue(db.punches, record.clientPunchId, record),
+      recordOfflineProduction: (record) => queue(db.production, record.clientLogId, record),
+      recordOfflineAdvance: (record) => queue(db.advances, record.clientAdvanceId, record),
+      refreshPendingCount: recount,
 
       triggerSync: async (baseUrl, deviceId, token) => {
         set({ isSyncing: true, errorMessage: null });
+        knownPending = null;
+        changeBegins();
         const result = await uploadPendingBatch(baseUrl, deviceId, token, { db, fetch: deps.fetch, now });
+        changesRunning -= 1;
         try {
           await get().refreshPendingCount();
         } catch (error) {
