@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import { extname, join, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -170,10 +170,11 @@ function buildApp(
     { prefix: '/api' },
   );
 
-  const hasStation = existsSync(join(config.distDir, 'index.html'));
+  const distDir = resolve(config.distDir);
+  const hasStation = existsSync(join(distDir, 'index.html'));
   if (hasStation) {
     app.register(fastifyStatic, {
-      root: config.distDir,
+      root: distDir,
       cacheControl: false,
       setHeaders: (response, path) => {
         // Built assets carry a content hash in their names; everything else, the
