@@ -140,7 +140,8 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
   }, [cameraActive, devices, handleBadgeCode]);
 
   return (
-    <main className="flex min-h-dvh flex-1 flex-col gap-4 bg-neutral-950 pb-6 text-stone-100">
+    // The shell keeps room under every screen for the hub's bottom bar; the kiosk stays dark to the bottom edge.
+    <main className="-mb-20 flex min-h-dvh flex-1 flex-col gap-4 bg-neutral-950 pb-26 text-stone-100">
       <div className="flex items-center justify-between gap-3 border-b border-slate-800 px-4 py-3">
         <Link to="/" className="text-sm font-semibold text-amber-400 hover:text-amber-300">
           ← Back to Ravev Hub
