@@ -1,5 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { createMillServer } from './app';
 import { ConfigError, exposureProblem, isLoopbackHost, loadConfig, type MillServerConfig } from './config';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function fail(message: string): never {
   console.error(message);
@@ -17,8 +20,19 @@ async function startMillServer(): Promise<void> {
   const problem = exposureProblem(config);
   if (problem) fail(problem);
 
-  const app = await createMillServer(config, { logStream: process.stdout });
-  const address = await app.listen({ port: config.port, host: config.host });
+  let app: FastifyInstance;
+  let address: string;
+  try {
+    app = await createMillServer(config, { logStream: process.stdout });
+  } catch (error) {
+    fail(`The mill server could not open its database or certificate: ${messageOf(error)}`);
+  }
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    fail(`The mill server could not listen on ${config.host}:${config.port}: ${messageOf(error)}`);
+  }
   console.log(`Mill server listening on ${address}`);
   console.log(config.databaseUrl ? 'Records go to PostgreSQL (DATABASE_URL)' : `Records go to ${config.dbPath}`);
   if (!config.tlsCert && !isLoopbackHost(config.host)) {
