@@ -58,7 +58,11 @@ for (const variant of storeVariants) {
     }
 
     async function storedBatches() {
-      return database.query('SELECT device_id, batch_timestamp, received_at, punches, production_logs, advance_requests, new_records, replaced_records FROM batches ORDER BY id');
+      return database.query(
+        `SELECT device_id, batch_timestamp, received_at, punches, production_logs, advance_requests,
+                new_records, replaced_records
+         FROM batches ORDER BY id`,
+      );
     }
 
     async function expectNothingStored() {
@@ -206,7 +210,12 @@ for (const variant of storeVariants) {
         [ids.log(2), []],
       ]);
       expect(stored.advanceRequests).toStrictEqual([
-        { clientAdvanceId: 'adv-7', workerId: 'w-003', requestedAmount: null, review: ['clientAdvanceId is not a UUID', 'requestedAmount is not a finite number'] },
+        {
+          clientAdvanceId: 'adv-7',
+          workerId: 'w-003',
+          requestedAmount: null,
+          review: ['clientAdvanceId is not a UUID', 'requestedAmount is not a finite number'],
+        },
       ]);
       expect(await database.query('SELECT client_id FROM production_logs WHERE needs_review = 1')).toEqual([
         { client_id: ids.log(1) },
@@ -256,7 +265,11 @@ for (const variant of storeVariants) {
       await database.refuseInsert('production_logs', ids.log(2));
 
       const response = await post(
-        batch({ punches: [punch(1)], productionLogs: [productionLog(1), productionLog(2), productionLog(3)], advanceRequests: [advanceRequest(1)] }),
+        batch({
+          punches: [punch(1)],
+          productionLogs: [productionLog(1), productionLog(2), productionLog(3)],
+          advanceRequests: [advanceRequest(1)],
+        }),
       );
 
       expect(response.status).toBe(500);

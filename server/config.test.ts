@@ -60,7 +60,9 @@ describe('loadConfig', () => {
   });
 
   it('never repeats a refused token in its message', () => {
-    expect(() => loadConfig({ MILL_TOKENS: 'sekrit' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('sekrit') }));
+    expect(() => loadConfig({ MILL_TOKENS: 'sekrit' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('sekrit') }),
+    );
   });
 });
 

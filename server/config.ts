@@ -77,7 +77,8 @@ function readOrigins(env: Env): string[] {
     }
     if (!origin || origin !== text.replace(/\/$/, '')) {
       throw new ConfigError(
-        `MILL_CORS_ORIGINS: "${text}" is not an origin; write each as scheme, host and port only, like https://office.mill.example:8443`,
+        `MILL_CORS_ORIGINS: "${text}" is not an origin; write each as scheme, host and port only, ` +
+          'like https://office.mill.example:8443',
       );
     }
     return origin;

@@ -5,7 +5,9 @@ describe('recordTexts', () => {
   it('cuts out each record exactly as written, spaces and number forms included', () => {
     const first = '{ "clientPunchId": "a",\n    "geoLatitude": 10.50, "n": 1e2 }';
     const second = '{"clientPunchId":"b","notes":"a } ] \\" , { [ inside"}';
-    const body = `\uFEFF {\n  "deviceId": "D",\n  "punches" : [ ${first} ,\n ${second}\n ],\n  "productionLogs":[],"advanceRequests":[{"x":[1,[2,{}]]}] }`;
+    const body =
+      `\uFEFF {\n  "deviceId": "D",\n  "punches" : [ ${first} ,\n ${second}\n ],\n` +
+      '  "productionLogs":[],"advanceRequests":[{"x":[1,[2,{}]]}] }';
 
     expect(recordTexts(body)).toEqual({
       punches: [first, second],

@@ -35,7 +35,10 @@ describe('review flags', () => {
     [{ ratePerUnit: -0.5 }, ['ratePerUnit must be 0 or more']],
     [{ ratePerUnit: null }, ['ratePerUnit is not a finite number']],
     [{ totalQuantity: Infinity }, ['totalQuantity is not a finite number']],
-    [{ idleHours: -1, idleRatePerHour: -1, qualityDeductionAmount: -1 }, ['idleHours must be 0 or more', 'idleRatePerHour must be 0 or more', 'qualityDeductionAmount must be 0 or more']],
+    [
+      { idleHours: -1, idleRatePerHour: -1, qualityDeductionAmount: -1 },
+      ['idleHours must be 0 or more', 'idleRatePerHour must be 0 or more', 'qualityDeductionAmount must be 0 or more'],
+    ],
     [{ stationType: 'LOOM' }, [expect.stringMatching(/^stationType is not one of DEFIBERING_DECORTICATOR, .*MAINTENANCE_SECURITY$/)]],
     [{ unitOfMeasure: 'kg' }, ['unitOfMeasure is not one of KG, MT, BALES, BLOCKS, METERS, HANKS']],
     [{ unitId: '', itemDescription: '' }, ['unitId is empty', 'itemDescription is empty']],

@@ -97,7 +97,9 @@ it('logs requests without their bodies or tokens', async () => {
   await fetch(server.url + '/api/sync/batch', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(batch({ punches: [punch(1, { workerId: 'w-secret-77' })], productionLogs: [productionLog(1, { notes: 'wage note' })] })),
+    body: JSON.stringify(
+      batch({ punches: [punch(1, { workerId: 'w-secret-77' })], productionLogs: [productionLog(1, { notes: 'wage note' })] }),
+    ),
   });
   await fetch(server.url + '/api/sync/batch', { method: 'POST', headers: { Authorization: 'Bearer wrong-guess-abcdef' } });
 
@@ -109,7 +111,11 @@ it('logs requests without their bodies or tokens', async () => {
 
 it('closes its database when it closes', async () => {
   server = await startTestServer({ dbPath: dbPath() });
-  await fetch(server.url + '/api/sync/batch', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(batch({ punches: [punch(1)] })) });
+  await fetch(server.url + '/api/sync/batch', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(batch({ punches: [punch(1)] })),
+  });
   expect(existsSync(`${dbPath()}-wal`)).toBe(true);
 
   await server.close();

@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../src/offline/database';
 import { createRavevSyncStore } from '../src/offline/store';
 import { buildSyncBatch, uploadPendingBatch } from '../src/offline/sync';
-import { advanceRequest, productionLog, punch, startTestServer, storeVariants, type RunningServer, type TestDatabase } from './test-support';
+import {
+  advanceRequest,
+  productionLog,
+  punch,
+  startTestServer,
+  storeVariants,
+  type RunningServer,
+  type TestDatabase,
+} from './test-support';
 
 const TOKEN = 'station-upload-token-0123456789';
 const NOW = new Date('2026-12-22T08:15:30.250Z');

@@ -91,7 +91,10 @@ function countStored(dbPath: string) {
         one('SELECT count(*) AS n FROM punches') +
         one('SELECT count(*) AS n FROM production_logs') +
         one('SELECT count(*) AS n FROM advance_requests'),
-      flagged: one('SELECT (SELECT count(*) FROM punches WHERE needs_review = 1) + (SELECT count(*) FROM production_logs WHERE needs_review = 1) AS n'),
+      flagged:
+        one('SELECT count(*) AS n FROM punches WHERE needs_review = 1') +
+        one('SELECT count(*) AS n FROM production_logs WHERE needs_review = 1') +
+        one('SELECT count(*) AS n FROM advance_requests WHERE needs_review = 1'),
     };
   } finally {
     db.close();
@@ -103,7 +106,8 @@ try {
   const server = await startServer(dir);
   const sample = nextBatch();
   console.log(
-    `${CONNECTIONS} devices, ${RECORDS_PER_BATCH}-record batches (${(sample.length / 1024).toFixed(0)} KiB), ${SECONDS} s, SQLite at ${dir}`,
+    `${CONNECTIONS} devices, ${RECORDS_PER_BATCH}-record batches (${(sample.length / 1024).toFixed(0)} KiB), ` +
+      `${SECONDS} s, SQLite at ${dir}`,
   );
   const result = await autocannon({
     url: server.url,

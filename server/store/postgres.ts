@@ -111,7 +111,11 @@ export async function openPostgresStore(connectionString: string): Promise<MillS
                 (SELECT count(*) FROM advance_requests) AS "advanceRequests"`,
       );
       const row = rows[0]!;
-      return { punches: Number(row.punches), productionLogs: Number(row.productionLogs), advanceRequests: Number(row.advanceRequests) };
+      return {
+        punches: Number(row.punches),
+        productionLogs: Number(row.productionLogs),
+        advanceRequests: Number(row.advanceRequests),
+      };
     },
     ping: async () => {
       await pool.query('SELECT 1');

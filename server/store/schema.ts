@@ -53,7 +53,8 @@ export const migrations: Migration[] = [
   },
 ];
 
-export const MIGRATIONS_TABLE = 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)';
+export const MIGRATIONS_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)';
 
 export function pendingMigrations(current: number): Migration[] {
   const latest = migrations[migrations.length - 1]!.version;
