@@ -340,11 +340,17 @@ for (const variant of storeVariants) {
       });
     });
 
-    it('answers the health check while the database is usable', async () => {
+    it('answers the health check with 200 while the database is usable, and 503 once it is not', async () => {
       await start();
       const response = await fetch(`${server!.url}/healthz`);
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ status: 'ok' });
+
+      await database.query('DROP TABLE schema_migrations');
+
+      const broken = await fetch(`${server!.url}/healthz`);
+      expect(broken.status).toBe(503);
+      expect((await broken.json()).message).toBe('The database is not usable');
     });
 
     it('keeps its records across a restart without migrating again', async () => {

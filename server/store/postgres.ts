@@ -38,6 +38,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
   });
 }
 
+const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 function upsert(table: string): string {
   // xmax is 0 only on a row this statement inserted; a row it updated has it set.
   return `INSERT INTO ${table} AS stored (client_id, body, review, needs_review, received_at, batch_id)
@@ -66,12 +68,20 @@ export async function openPostgresStore(connectionString: string): Promise<MillS
       const { rows } = await client.query<{ id: string }>(
         `INSERT INTO batches (device_id, batch_timestamp, received_at, punches, production_logs, advance_requests)
          VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-        [batch.deviceId, batch.batchTimestamp, batch.receivedAt, counts.punches, counts.productionLogs, counts.advanceRequests],
+        [
+          batch.deviceId,
+          batch.batchTimestamp,
+          batch.receivedAt,
+          counts.punches,
+          counts.productionLogs,
+          counts.advanceRequests,
+        ],
       );
       const batchId = rows[0]!.id;
       const outcome = { new: 0, replaced: 0 };
       for (const kind of recordKinds) {
-        const records = batch.records[kind];
+        // In id order, so instances writing overlapping batches lock rows in one order and never deadlock.
+        const records = [...batch.records[kind]].sort((a, b) => byId(a.clientId, b.clientId));
         if (records.length === 0) continue;
         const written = await client.query<{ inserted: boolean }>(upsert(tables[kind]), [
           records.map((r) => r.clientId),
@@ -118,7 +128,7 @@ export async function openPostgresStore(connectionString: string): Promise<MillS
       };
     },
     ping: async () => {
-      await pool.query('SELECT 1');
+      await pool.query('SELECT max(version) FROM schema_migrations');
     },
     close: async () => {
       if (!pool.ended) await pool.end();

@@ -101,7 +101,7 @@ export function openSqliteStore(path: string): MillStore {
     listRecords: async (kind: RecordKind, { limit, offset }: Page) => list[kind].all(limit, offset) as StoredRecord[],
     countRecords: async () => count.get() as Record<RecordKind, number>,
     ping: async () => {
-      db.prepare('SELECT 1').get();
+      db.prepare('SELECT max(version) FROM schema_migrations').get();
     },
     close: async () => {
       if (db.open) db.close();
