@@ -48,7 +48,6 @@ describe('loadConfig', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ MILL_BODY_LIMIT_MB: '0' }, /MILL_BODY_LIMIT_MB must be a positive number/],
     [{ MILL_BODY_LIMIT_MB: 'lots' }, /MILL_BODY_LIMIT_MB/],
-    [{ MILL_TOKENS: 'short' }, /token 1 is shorter than 16 characters/],
     [{ MILL_TOKENS: `${TOKEN},has a space in it somewhere` }, /token 2 may hold only visible ASCII/],
     [{ MILL_CORS_ORIGINS: '*' }, /"\*" is not an origin/],
     [{ MILL_CORS_ORIGINS: 'https://office.example/app' }, /not an origin/],
@@ -60,7 +59,7 @@ describe('loadConfig', () => {
   });
 
   it('never repeats a refused token in its message', () => {
-    expect(() => loadConfig({ MILL_TOKENS: 'sekrit' })).toThrow(
+    expect(() => loadConfig({ MILL_TOKENS: 'sekrit token' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('sekrit') }),
     );
   });

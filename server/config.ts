@@ -23,7 +23,6 @@ export class ConfigError extends Error {
 }
 
 const repoRoot = resolve(import.meta.dirname, '..');
-const MIN_TOKEN_LENGTH = 16;
 
 type Env = Record<string, string | undefined>;
 
@@ -55,12 +54,6 @@ function readTokens(env: Env): string[] {
     // The tokens themselves never go into a message.
     if (!/^[\x21-\x7e]+$/.test(token)) {
       throw new ConfigError(`MILL_TOKENS: token ${index + 1} may hold only visible ASCII characters, without spaces`);
-    }
-    if (token.length < MIN_TOKEN_LENGTH) {
-      throw new ConfigError(
-        `MILL_TOKENS: token ${index + 1} is shorter than ${MIN_TOKEN_LENGTH} characters; ` +
-          'make one with `openssl rand -hex 24`',
-      );
     }
   }
   return tokens;
