@@ -54,9 +54,15 @@ async function main() {
   const app = await createMillServer(config, { logStream });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  // A real profile on disk, as the installed station has: a plain launch gives an
+  // incognito context whose in-memory IndexedDB writes large batches several times slower.
+  const profile = join(dataDir, 'profile');
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
-    const page = await browser.newPage();
+    const page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(address);
     await page.evaluate(() => window.ravevBenchReady);
 
