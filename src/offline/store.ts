@@ -45,7 +45,7 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
 
   const store = createStore<RavevSyncState>()((set, get) => {
     // Counting walks the status index, so a recount after every punch grows
-    // with the queue: 60 ms at 10,000 pending in Chromium, twenty times the
+    // with the queue: 50 ms at 10,000 pending in Chromium, twenty times the
     // write. Each write therefore learns in its own transaction whether it
     // added a pending record, and adds that to the last count known to be
     // true. A count overlapped by a write or an upload is no such base; the
