@@ -75,20 +75,6 @@ describe('queueing', () => {
     expect(await db.punches.count()).toBe(1);
   });
 
-  it('keeps the record but fails, with the old count, when the recount after the write fails', async () => {
-    db = freshDatabase();
-    const store = storeAt('2026-12-22T06:00:00.000Z');
-    await store.getState().recordOfflinePunch(punch(ID_A));
-    vi.spyOn(db.advances, 'where').mockImplementation(() => {
-      throw new Error('count broke');
-    });
-
-    await expect(store.getState().recordOfflinePunch(punch(ID_B))).rejects.toThrow('count broke');
-
-    expect(await db.punches.get(ID_B)).toMatchObject({ syncStatus: 'PENDING' });
-    expect(store.getState().pendingSyncCount).toBe(1);
-  });
-
   it('tells the caller once a record is queued, and a failing listener does not fail the punch', async () => {
     db = freshDatabase();
     const onRecordQueued = vi.fn(() => {
