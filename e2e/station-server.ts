@@ -61,6 +61,11 @@ export async function startStationServer(): Promise<StationServer> {
   const { port } = server.address() as AddressInfo;
   return Object.assign(state, {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        // The browser and its service worker keep connections alive; closing waits for none of them.
+        server.closeAllConnections();
+      }),
   }) as StationServer;
 }
