@@ -2,6 +2,8 @@ import { OfflineQueueDatabase } from '../../src/offline/database';
 import type { ProductionLogRecord, PunchRecord } from '../../src/offline/records';
 import { createRavevSyncStore } from '../../src/offline/store';
 import { buildSyncBatch } from '../../src/offline/sync';
+import { productionLog } from '../../src/app/production/gang-log';
+import { checkInPunch } from '../../src/app/scanner/badge-punch';
 
 export interface SyncTimings {
   sent: { punches: number; productionLogs: number; advanceRequests: number };
@@ -45,39 +47,15 @@ const timedFetch: typeof fetch = async (input, init) => {
 };
 const store = createRavevSyncStore({ db, fetch: timedFetch });
 
+// The records the screens themselves build, so the queue is measured with what a mill really stores.
 let serial = 0;
 function nextPunch(): PunchRecord {
   serial += 1;
-  return {
-    clientPunchId: crypto.randomUUID(),
-    workerId: `w-${String(serial % 400).padStart(3, '0')}`,
-    unitId: 'unit-pollachi-02',
-    punchType: 'CHECK_IN',
-    punchTimestamp: new Date().toISOString(),
-    deviceId: 'MOB-SUPERVISOR-01',
-    verificationMode: 'QR_CODE',
-    verifiedByUserId: 'USER-MAISTRY-01',
-    isGeofenceValid: true,
-  };
+  return checkInPunch(crypto.randomUUID(), `w-${String(serial % 400).padStart(3, '0')}`, new Date());
 }
 
 function nextLog(): ProductionLogRecord {
-  return {
-    clientLogId: crypto.randomUUID(),
-    unitId: 'unit-pollachi-02',
-    stationType: 'FIBER_BALING_PRESS',
-    itemDescription: 'Brown Coir Fiber Bales',
-    totalQuantity: 80,
-    unitOfMeasure: 'BALES',
-    ratePerUnit: 12.5,
-    isGangWork: true,
-    gangWorkerIds: ['w-001', 'w-002', 'w-003', 'w-004'],
-    shiftDate: new Date().toISOString().slice(0, 10),
-    idleHours: 1.5,
-    idleRatePerHour: 30,
-    qualityDeductionAmount: 0,
-    notes: '1.5 hrs TNEB power failure recorded',
-  };
+  return productionLog(crypto.randomUUID(), 'FIBER_BALING_PRESS', 80, 1.5, new Date());
 }
 
 async function timeEach(count: number, step: () => Promise<void>): Promise<number[]> {
