@@ -102,6 +102,8 @@ describe('MusterScanner', () => {
     expect(screen.queryByRole('button', { name: 'Retry Camera' })).toBeNull();
     await userEvent.click(rosterButton('COIR-022'));
     expect(await screen.findByText('⚡ Decoding Badge...')).toBeInTheDocument();
+    // The flag's timer is set only once the punch is stored.
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
     act(() => timers.forEach((run) => run()));
     expect(screen.getByText('Align QR inside yellow reticle')).toBeInTheDocument();
   });
