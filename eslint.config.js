@@ -40,6 +40,37 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/offline/mill-api.ts', 'src/**/*.test.{ts,tsx}', 'src/test-setup.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'The station talks to the mill server only through src/offline/mill-api.ts.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'globalThis', property: 'fetch', message: 'The station talks to the mill server only through src/offline/mill-api.ts.' },
+        { object: 'window', property: 'fetch', message: 'The station talks to the mill server only through src/offline/mill-api.ts.' },
+        { object: 'self', property: 'fetch', message: 'The station talks to the mill server only through src/offline/mill-api.ts.' },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    // A test may drive the station's own upload against the server.
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!offline/records$)',
+              message: 'The mill server shares only the record types with the station.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/widgets/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

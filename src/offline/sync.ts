@@ -1,4 +1,5 @@
 import type { OfflineQueueDatabase } from './database';
+import { postSyncBatch } from './mill-api';
 import type { Queued, SyncBatch } from './records';
 
 export interface SyncResult {
@@ -14,8 +15,6 @@ export interface SyncContext {
   fetch?: typeof fetch;
   now?: () => Date;
 }
-
-export const SYNC_PATH = '/api/sync/batch';
 
 function withoutQueueFields<T extends object>(stored: Queued<T>): T {
   const { syncStatus: _status, createdAtLocal: _created, ...record } = stored;
@@ -72,7 +71,6 @@ export async function uploadPendingBatch(
   token: string | undefined,
   context: SyncContext,
 ): Promise<SyncResult> {
-  const send = context.fetch ?? globalThis.fetch.bind(globalThis);
   try {
     const batch = await buildSyncBatch(deviceId, context);
     const { punches, productionLogs, advanceRequests } = batch;
@@ -80,14 +78,7 @@ export async function uploadPendingBatch(
       return { success: true, syncedPunchesCount: 0, syncedProductionCount: 0, syncedAdvancesCount: 0 };
     }
 
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await send(baseUrl + SYNC_PATH, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(batch),
-      redirect: 'follow',
-    });
+    const response = await postSyncBatch({ baseUrl, token, fetch: context.fetch }, JSON.stringify(batch));
     if (response.status < 200 || response.status > 299) {
       throw new Error(`Sync failed with server status ${response.status}`);
     }

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { SyncBatch } from '../../src/offline/records';
+import { prepareBatch, unstorableText } from '../batch';
+import { recordKinds, syncBatchSchema } from '../batch-schema';
+import { sendError } from '../http-errors';
+import type { MillStore } from '../store';
+
+export interface SyncBatchOptions {
+  store: MillStore;
+  now: () => Date;
+}
+
+export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now }) => {
+  api.post('/sync/batch', { schema: { body: syncBatchSchema } }, async (request, reply) => {
+    const batch = request.body as SyncBatch;
+    const problem = unstorableText(batch);
+    if (problem) return sendError(reply, 400, problem);
+    const received = prepareBatch(batch, request.bodyText ?? '', now());
+    const outcome = await store.saveBatch(received);
+    const flagged = recordKinds.reduce(
+      (sum, kind) => sum + received.records[kind].filter((record) => record.review.length > 0).length,
+      0,
+    );
+    return { received: received.counts, new: outcome.new, replaced: outcome.replaced, flagged };
+  });
+};
