@@ -25,25 +25,43 @@ export interface LineProblem {
   message: string;
 }
 
-/** RFC 4180 records with the line each starts on; a malformed file gives the line where reading stopped. */
+/**
+ * Line numbers from byte offsets: the parser's own line count takes a CRLF
+ * inside a quoted field for two lines.
+ */
+function lineCounter(bytes: Buffer) {
+  let at = 0;
+  let line = 1;
+  /** The line of the first byte at or after `offset` that is not a line end. */
+  return (offset: number) => {
+    for (; at < offset || (at < bytes.length && (bytes[at] === 0x0a || bytes[at] === 0x0d)); at += 1) {
+      if (bytes[at] === 0x0a || (bytes[at] === 0x0d && bytes[at + 1] !== 0x0a)) line += 1;
+    }
+    return line;
+  };
+}
+
+/** RFC 4180 records with the line each starts on; a malformed file gives the line of the record it could not read. */
 export function readCsv(text: string): { lines: CsvLine[] } | { problem: LineProblem } {
+  const lineAt = lineCounter(Buffer.from(text, 'utf8'));
+  const lines: CsvLine[] = [];
+  let recordStart = 0;
   try {
-    const parsed = parse(text, { bom: true, info: true, relax_column_count: true, skip_empty_lines: true }) as unknown as {
-      record: string[];
-      info: { lines: number; empty_lines: number };
-    }[];
-    let lastLine = 0;
-    let lastEmpty = 0;
-    const lines = parsed.map(({ record, info }) => {
-      const line = lastLine + 1 + (info.empty_lines - lastEmpty);
-      lastLine = info.lines;
-      lastEmpty = info.empty_lines;
-      return { line, fields: record };
+    parse(text, {
+      bom: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      // A file edited by hand may mix line ends.
+      record_delimiter: ['\r\n', '\n'],
+      on_record: (record: string[], context) => {
+        lines.push({ line: lineAt(recordStart), fields: record });
+        recordStart = context.bytes;
+        return null;
+      },
     });
     return { lines };
   } catch (error) {
     if (!(error instanceof CsvError)) throw error;
-    const line = (error as CsvError & { lines?: number }).lines ?? 1;
-    return { problem: { line, message: `The file cannot be read as CSV here: ${error.message}` } };
+    return { problem: { line: lineAt(recordStart), message: `The file cannot be read as CSV here: ${error.message}` } };
   }
 }
