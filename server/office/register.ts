@@ -8,7 +8,7 @@ export interface FieldProblem {
   message: string;
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /\p{Cc}/u;
 
 function text(input: Record<string, unknown>, field: string, label: string, max: number, problems: FieldProblem[]) {
   const value = input[field];
