@@ -194,7 +194,8 @@ export function apiClient(url: string, token?: string) {
       sent['Content-Type'] ??= typeof body === 'string' ? 'text/csv' : 'application/json';
     }
     const response = await fetch(url + path, { method, headers: sent, body: text });
-    const raw = await response.text();
+    // Keeps a byte-order mark, which text() would drop.
+    const raw = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
     const isJson = response.headers.get('content-type')?.startsWith('application/json');
     return { status: response.status, headers: response.headers, body: isJson && raw ? JSON.parse(raw) : raw };
   }
