@@ -346,11 +346,11 @@ for (const variant of storeVariants) {
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ status: 'ok' });
 
-      await database.query('DROP TABLE schema_migrations');
+      await database.query('DROP TABLE health');
 
       const broken = await fetch(`${server!.url}/healthz`);
       expect(broken.status).toBe(503);
-      expect((await broken.json()).message).toBe('The database is not usable');
+      expect((await broken.json()).message).toMatch(/^The database is not usable: the database cannot be written/);
     });
 
     it('keeps its records across a restart without migrating again', async () => {
@@ -362,7 +362,10 @@ for (const variant of storeVariants) {
       await start();
 
       expect((await records()).totals.punches).toBe(1);
-      expect(await database.query('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+      expect(await database.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
+        { version: 1 },
+        { version: 2 },
+      ]);
     });
 
     it('refuses to open a database migrated by a newer server', async () => {
