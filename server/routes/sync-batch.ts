@@ -13,8 +13,8 @@ export interface SyncBatchOptions {
   maxRecords: number;
 }
 
-/** The request encodings this route inflates; the body limit holds for the inflated body. */
-export const uploadEncodings = ['gzip'];
+// The plugin copies the enumerable fields of this onto its own error, so the message must be one of them.
+const clientError = (statusCode: number, message: string) => Object.assign(new Error(), { statusCode, message });
 
 export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now, maxRecords }) => {
   await api.register(compress, { global: false });
@@ -24,15 +24,11 @@ export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api,
     {
       schema: { body: syncBatchSchema },
       decompress: {
-        requestEncodings: uploadEncodings as ['gzip'],
+        // The body limit holds for the inflated body, so a small gzip bomb gets 413.
+        requestEncodings: ['gzip', 'identity'],
         onUnsupportedRequestEncoding: (encoding) =>
-          Object.assign(new Error(`Content-Encoding "${encoding}" is not taken here; send the body plain or as gzip`), {
-            statusCode: 415,
-          }),
-        onInvalidRequestPayload: () =>
-          Object.assign(new Error('The body is marked Content-Encoding: gzip but is not valid gzip'), {
-            statusCode: 400,
-          }),
+          clientError(415, `Content-Encoding "${encoding}" is not taken here; send the body plain or as gzip`),
+        onInvalidRequestPayload: () => clientError(400, 'The body is marked Content-Encoding: gzip but is not valid gzip'),
       },
       // Before the schema walks every record, so an oversized batch costs little.
       preValidation: async (request, reply) => {
