@@ -134,11 +134,14 @@ for (const variant of storeVariants) {
         await expectNothingStored();
       });
 
-      it('refuses a batch of more records than the cap with 413 that names the cap', async () => {
+      it.each<[string, string, RegExp]>([
+        ['more records than the cap', JSON.stringify(batch({ punches: [punch(1), punch(2)], advanceRequests: [advanceRequest(1), advanceRequest(2)] })), /at most 3 records; this one holds 4/],
+        ['more objects than that many records could hold', JSON.stringify({ ...good, punches: Array(17).fill({}) }), /more than 16 JSON objects and arrays/],
+      ])('refuses a batch of %s with 413, before reading it through', async (_case, body, message) => {
         await start({ maxBatchRecords: 3 });
-        const response = await post(batch({ punches: [punch(1), punch(2)], advanceRequests: [advanceRequest(1), advanceRequest(2)] }));
+        const response = await post(body);
         expect(response.status).toBe(413);
-        expect((await response.json()).message).toMatch(/at most 3 records; this one holds 4/);
+        expect((await response.json()).message).toMatch(message);
         await expectNothingStored();
         expect((await post(batch({ punches: [punch(1), punch(2), punch(3)] }))).status).toBe(200);
       });

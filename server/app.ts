@@ -18,6 +18,8 @@ import { recordsRoutes } from './routes/records';
 import { serveStation } from './routes/station';
 import { syncBatchRoutes } from './routes/sync-batch';
 import { DatabaseUnavailableError, openMillStore, type MillStore } from './store';
+import { countContainers } from './raw-json';
+import { inTurn } from './turns';
 
 export interface MillServerOptions {
   /** Where request logs go, as JSON lines; the server logs nothing without one. */
@@ -30,6 +32,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** A JSON body's text exactly as it arrived, so records can be kept byte for byte. */
     bodyText?: string;
+  }
+  interface FastifyContextConfig {
+    /** Refuses a JSON body with more objects and arrays than this before parsing it. */
+    maxJsonContainers?: number;
   }
 }
 
@@ -118,8 +124,14 @@ function buildApp(
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    request.bodyText = body as string;
-    parseJson(request, body as string, done);
+    const text = body as string;
+    const most = request.routeOptions.config.maxJsonContainers;
+    if (most !== undefined && countContainers(text, most) > most) {
+      const message = `The body holds more than ${most} JSON objects and arrays, more than this request can; send it in smaller parts`;
+      return done(Object.assign(new Error(message), { statusCode: 413 }));
+    }
+    request.bodyText = text;
+    inTurn(() => parseJson(request, text, done)).catch(done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

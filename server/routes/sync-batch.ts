@@ -1,4 +1,3 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import compress from '@fastify/compress';
 import type { FastifyPluginAsync } from 'fastify';
 import type { SyncBatch } from '../../src/offline/records';
@@ -6,6 +5,7 @@ import { prepareBatch, unstorableText } from '../batch';
 import { recordKinds, syncBatchSchema } from '../batch-schema';
 import { sendError } from '../http-errors';
 import type { MillStore } from '../store';
+import { inTurn } from '../turns';
 
 export interface SyncBatchOptions {
   store: MillStore;
@@ -23,6 +23,9 @@ export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api,
     '/sync/batch',
     {
       schema: { body: syncBatchSchema },
+      // A record is one object with at most one list; the batch adds one object and three lists. Parsing
+      // costs mostly in making objects and lists, so a body of far more is refused before it is parsed.
+      config: { maxJsonContainers: 4 * maxRecords + 4 },
       decompress: {
         // The body limit holds for the inflated body, so a small gzip bomb gets 413.
         requestEncodings: ['gzip', 'identity'],
@@ -49,10 +52,7 @@ export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api,
       const problem = unstorableText(batch);
       if (problem) return sendError(reply, 400, problem);
       const received = prepareBatch(batch, request.bodyText ?? '', now());
-      // Reading a large batch and writing it are each one long stretch of
-      // work; other requests (the health check) get their turn between them.
-      await nextTurn();
-      const outcome = await store.saveBatch(received);
+      const outcome = await inTurn(() => store.saveBatch(received));
       const flagged = recordKinds.reduce(
         (sum, kind) => sum + received.records[kind].filter((record) => record.review.length > 0).length,
         0,
