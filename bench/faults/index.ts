@@ -237,7 +237,18 @@ async function largestBodies() {
     ['8 such bodies at once', () => Promise.all(Array.from({ length: 8 }, () => raw(empty)))],
     [`${(limit / MiB).toFixed(0)} MiB of the smallest valid records`, async () => [await raw(fill('advanceRequests', advance, limit))]],
     ['10,000 smallest valid records (the cap)', async () => [await raw(lists('advanceRequests', Array.from({ length: 10_000 }, (_, i) => advance(i)).join(',')))]],
-    ['station records up to the limit', async () => { const b = atLimit(); return [await send(server.url, b)]; }],
+    ['station records up to the limit', async () => [await send(server.url, atLimit())]],
+    ['8 such bodies at once', () => Promise.all(Array.from({ length: 8 }, () => send(server.url, atLimit())))],
+    [
+      'one log whose gang is a 2 MiB list of empty ids',
+      async () => {
+        const gang = Array(Math.floor((limit - 1000) / 3)).fill('""').join(',');
+        const log =
+          '{"clientLogId":"l-1","unitId":"u","stationType":"FIBER_BALING_PRESS","itemDescription":"i",' +
+          `"totalQuantity":1,"unitOfMeasure":"BALES","ratePerUnit":1,"shiftDate":"d","gangWorkerIds":[${gang}]}`;
+        return [await raw(lists('productionLogs', log).replace('"productionLogs":[],', ''))];
+      },
+    ],
     ['a body 1 byte over the limit', async () => [await raw(`${' '.repeat(limit - 1)}{}`)]],
   ];
   for (const [name, run] of cases) {
