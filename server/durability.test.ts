@@ -10,6 +10,7 @@ import {
   makeReadOnly,
   punch,
   startTestServer,
+  storeVariants,
   tempDir,
   type RunningServer,
 } from './test-support';
@@ -19,7 +20,7 @@ const json = { 'Content-Type': 'application/json' };
 let dir: ReturnType<typeof tempDir>;
 let dbPath: string;
 let server: RunningServer | undefined;
-const undo: (() => void)[] = [];
+const undo: (() => unknown)[] = [];
 
 beforeEach(() => {
   dir = tempDir();
@@ -28,7 +29,7 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  for (const step of undo.splice(0)) step();
+  for (const step of undo.splice(0).reverse()) await step();
   dir.remove();
 });
 
@@ -79,7 +80,7 @@ describe('a SQLite file that is no longer the one the server opened', () => {
 
   it('takes the station\'s resend once the server is restarted on a fresh file', async () => {
     const queue = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
-    undo.push(() => void queue.delete());
+    undo.push(() => queue.delete());
     const station = createRavevSyncStore({ db: queue });
     const sync = () => station.getState().triggerSync(server!.url, 'MOB-SUPERVISOR-01', '');
     server = await startTestServer({ dbPath });
@@ -101,13 +102,28 @@ describe('a SQLite file that is no longer the one the server opened', () => {
   });
 });
 
-it('refuses to start on a database file it cannot write, and says which', async (context) => {
-  server = await startTestServer({ dbPath });
-  await server.close();
-  server = undefined;
-  const restore = makeReadOnly(dbPath);
-  if (!restore) return context.skip('this file system cannot make a file read-only for root');
-  undo.push(restore);
+describe.each(storeVariants.filter((variant) => variant.available))('a database it cannot write, on $name', (variant) => {
+  it('stops the start with a message that says so', async (context) => {
+    const database = await variant.open();
+    undo.push(() => database.cleanup());
+    const { settings } = database;
+    server = await startTestServer(settings);
+    await server.close();
+    server = undefined;
 
-  await expect(startTestServer({ dbPath })).rejects.toThrow(`The database ${dbPath} cannot be written`);
+    let readOnly = settings;
+    if (settings.databaseUrl) {
+      const url = new URL(settings.databaseUrl);
+      url.searchParams.set('options', `${url.searchParams.get('options')} -c default_transaction_read_only=on`);
+      readOnly = { ...settings, databaseUrl: url.toString() };
+    } else {
+      const restore = makeReadOnly(settings.dbPath);
+      if (!restore) return context.skip('this file system cannot make a file read-only for root');
+      undo.push(restore);
+    }
+
+    await expect(startTestServer(readOnly)).rejects.toThrow(
+      settings.databaseUrl ? /read-only transaction/ : `The database ${settings.dbPath} cannot be written`,
+    );
+  });
 });
