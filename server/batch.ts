@@ -11,7 +11,7 @@ const reviewers: Record<RecordKind, (record: never) => string[]> = {
 };
 
 /** Longer ids than any station makes; PostgreSQL could not index much longer ones. */
-export const MAX_ID_LENGTH = 128;
+const MAX_ID_LENGTH = 128;
 
 /** Why a text cannot be stored alike on both stores, or undefined when it can. */
 function textProblem(text: string, isKey: boolean): string | undefined {

@@ -25,6 +25,7 @@ const root = mkdtempSync(join(tmpdir(), 'mill-faults-'));
 /** Sends every batch that was never acknowledged again, as a station does at the next press. */
 async function resend(server: BenchServer, batches: SentBatch[]) {
   const pending = batches.filter((batch) => !batch.acknowledged);
+  for (const batch of pending) batch.resent = true;
   for (let i = 0; i < pending.length; i += 8) await Promise.all(pending.slice(i, i + 8).map((b) => send(server.url, b)));
 }
 
@@ -240,7 +241,7 @@ async function largestBodies() {
     ['station records up to the limit', async () => [await send(server.url, atLimit())]],
     ['8 such bodies at once', () => Promise.all(Array.from({ length: 8 }, () => send(server.url, atLimit())))],
     [
-      'one log whose gang is a 2 MiB list of empty ids',
+      'one log with a 2 MiB gang of empty ids',
       async () => {
         const gang = Array(Math.floor((limit - 1000) / 3)).fill('""').join(',');
         const log =
@@ -276,10 +277,10 @@ try {
 }
 
 const cell = (value: number | undefined, width: number) => (value === undefined ? '-' : String(Math.round(value))).padStart(width);
-console.log(`\n${'case'.padEnd(52)} ${'sent'.padStart(7)} ${'acked'.padStart(7)} ${'stored'.padStart(7)} ${'lost'.padStart(5)} ${'doubled'.padStart(7)} ${'healthz'.padStart(8)}`);
+console.log(`\n${'case'.padEnd(52)} ${'sent'.padStart(7)} ${'resent'.padStart(7)} ${'acked'.padStart(7)} ${'stored'.padStart(7)} ${'lost'.padStart(5)} ${'doubled'.padStart(7)} ${'healthz'.padStart(8)}`);
 for (const row of rows) {
   console.log(
-    `${row.name.padEnd(52)} ${cell(row.sent, 7)} ${cell(row.acknowledged, 7)} ${cell(row.stored, 7)} ${cell(row.lost, 5)} ` +
+    `${row.name.padEnd(52)} ${cell(row.sent, 7)} ${cell(row.resent, 7)} ${cell(row.acknowledged, 7)} ${cell(row.stored, 7)} ${cell(row.lost, 5)} ` +
       `${cell(row.doubled, 7)} ${row.healthMs === undefined ? '       -' : `${row.healthMs.toFixed(0).padStart(5)} ms`}`,
   );
   console.log(`    ${row.note}`);

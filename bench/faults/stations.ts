@@ -16,6 +16,8 @@ export interface SentBatch {
   acknowledged: boolean;
   /** When the request went out, by `performance.now()`. */
   sentAt: number;
+  /** Sent again because its first send was not acknowledged. */
+  resent?: boolean;
   /** A body that is not a numbered batch, with its records. */
   own?: { body: string; records: Map<string, string> };
 }
@@ -151,6 +153,8 @@ export function watchHealth(url: () => string) {
 
 export interface Tally {
   sent: number;
+  /** Records whose first send was not acknowledged, so the station sent them again. */
+  resent: number;
   acknowledged: number;
   stored: number;
   lost: number;
@@ -177,10 +181,11 @@ export function tally(dbPaths: string[], batches: SentBatch[], counts = (_b: Sen
       db.close();
     }
   }
-  const result = { sent: 0, acknowledged: 0, stored: 0, lost: 0, doubled: rows - stored.size };
+  const result = { sent: 0, resent: 0, acknowledged: 0, stored: 0, lost: 0, doubled: rows - stored.size };
   for (const batch of batches) {
     for (const [id, text] of contentsOf(batch).records) {
       result.sent += 1;
+      if (batch.resent) result.resent += 1;
       const kept = stored.get(id) === text;
       if (kept) result.stored += 1;
       if (batch.acknowledged && counts(batch)) {
