@@ -26,10 +26,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(MIGRATIONS_TABLE);
-    const { rows } = await client.query<{ current: number }>(
-      'SELECT coalesce(max(version), 0) AS current FROM schema_migrations',
-    );
-    for (const migration of pendingMigrations(rows[0]!.current)) {
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    for (const migration of pendingMigrations(rows.map((row) => row.version))) {
       for (const statement of migration.statements('postgres')) await client.query(statement);
       await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
         migration.version,

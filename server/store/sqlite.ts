@@ -10,10 +10,8 @@ import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from '
 function migrate(db: Database.Database): void {
   db.transaction(() => {
     db.exec(MIGRATIONS_TABLE);
-    const { current } = db.prepare('SELECT coalesce(max(version), 0) AS current FROM schema_migrations').get() as {
-      current: number;
-    };
-    for (const migration of pendingMigrations(current)) {
+    const applied = db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[];
+    for (const migration of pendingMigrations(applied)) {
       for (const statement of migration.statements('sqlite')) db.exec(statement);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         migration.version,
