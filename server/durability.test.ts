@@ -67,7 +67,7 @@ describe('a SQLite file that is no longer the one the server opened', () => {
     for (const n of [2, 3]) {
       const refused = await post(batch({ punches: [punch(n)] }));
       expect(refused.status).toBe(503);
-      expect((await refused.json()).message).toMatch(/^Nothing was stored: .*send it again later$/);
+      expect((await refused.json()).message).toMatch(/^Not acknowledged: .*send it again later$/);
     }
     const check = await health();
     expect(check.status).toBe(503);
