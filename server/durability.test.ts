@@ -102,6 +102,17 @@ describe('a SQLite file that is no longer the one the server opened', () => {
   });
 });
 
+it('fails the health check when the disk has less room than one largest batch', async () => {
+  const log = logRecorder();
+  server = await startTestServer({ dbPath, bodyLimitBytes: 2 ** 50 }, { logStream: log.stream });
+
+  const check = await health();
+
+  expect(check.status).toBe(503);
+  expect((await check.json()).message).toBe('The database is not usable: the disk holding the database is full');
+  expect(log.messages.filter((message) => message.includes(`the disk holding ${dbPath} has`))).toHaveLength(1);
+});
+
 describe.each(storeVariants.filter((variant) => variant.available))('a database it cannot write, on $name', (variant) => {
   it('stops the start with a message that says so', async (context) => {
     const database = await variant.open();
