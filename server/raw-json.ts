@@ -76,3 +76,16 @@ function endOfValue(json: string, at: number): number {
   while (i < json.length && !',}] \n\r\t'.includes(json[i]!)) i += 1;
   return i;
 }
+
+/**
+ * How many objects and arrays the text may hold, at most: every `{` and `[`,
+ * counted in strings too. Stops counting once past `enough`. Far cheaper than
+ * parsing, whose cost lies mostly in making those objects and arrays.
+ */
+export function countContainers(json: string, enough: number): number {
+  let count = 0;
+  for (const opener of ['{', '[']) {
+    for (let at = json.indexOf(opener); at !== -1 && count <= enough; at = json.indexOf(opener, at + 1)) count += 1;
+  }
+  return count;
+}

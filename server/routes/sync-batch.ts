@@ -1,39 +1,76 @@
+import compress from '@fastify/compress';
 import type { FastifyPluginAsync } from 'fastify';
 import type { SyncBatch } from '../../src/offline/records';
 import { prepareBatch, unstorableText } from '../batch';
 import { recordKinds, syncBatchSchema } from '../batch-schema';
 import { sendError } from '../http-errors';
 import type { MillStore } from '../store';
+import { inTurn } from '../turns';
 
 export interface SyncBatchOptions {
   store: MillStore;
   now: () => Date;
+  maxRecords: number;
 }
 
-export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now }) => {
-  api.post('/sync/batch', { config: { access: 'station' }, schema: { body: syncBatchSchema } }, async (request, reply) => {
-    const batch = request.body as SyncBatch;
-    // A joined station speaks only for itself.
-    if (request.stationDevice !== undefined && batch.deviceId !== request.stationDevice) {
-      return sendError(
-        reply,
-        403,
-        `This station joined the mill as ${request.stationDevice}; its batches must carry that deviceId, not ${batch.deviceId}`,
+// The plugin copies the enumerable fields of this onto its own error, so the message must be one of them.
+const clientError = (statusCode: number, message: string) => Object.assign(new Error(), { statusCode, message });
+
+export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now, maxRecords }) => {
+  await api.register(compress, { global: false });
+
+  api.post(
+    '/sync/batch',
+    {
+      schema: { body: syncBatchSchema },
+      // A record is one object with at most one list; the batch adds one object and three lists. Parsing
+      // costs mostly in making objects and lists, so a body of far more is refused before it is parsed.
+      config: { access: 'station', maxJsonContainers: 4 * maxRecords + 4 },
+      decompress: {
+        // The body limit holds for the inflated body, so a small gzip bomb gets 413.
+        requestEncodings: ['gzip', 'identity'],
+        onUnsupportedRequestEncoding: (encoding) =>
+          clientError(415, `Content-Encoding "${encoding}" is not taken here; send the body plain or as gzip`),
+        onInvalidRequestPayload: () => clientError(400, 'The body is marked Content-Encoding: gzip but is not valid gzip'),
+      },
+      // Before the schema walks every record, so an oversized batch costs little.
+      preValidation: async (request, reply) => {
+        const body = request.body as Record<string, unknown> | null;
+        if (typeof body !== 'object' || body === null) return;
+        const records = recordKinds.reduce((sum, kind) => sum + (Array.isArray(body[kind]) ? body[kind].length : 0), 0);
+        if (records > maxRecords) {
+          return sendError(
+            reply,
+            413,
+            `A batch may hold at most ${maxRecords} records; this one holds ${records}. Send them in smaller batches`,
+          );
+        }
+      },
+    },
+    async (request, reply) => {
+      const batch = request.body as SyncBatch;
+      const problem = unstorableText(batch);
+      if (problem) return sendError(reply, 400, problem);
+      // A joined station speaks only for itself.
+      if (request.stationDevice !== undefined && batch.deviceId !== request.stationDevice) {
+        return sendError(
+          reply,
+          403,
+          `This station joined the mill as ${request.stationDevice}; its batches must carry that deviceId, not ${batch.deviceId}`,
+        );
+      }
+      // Also a station that uploads with a shared token: the office revoked it by its device id.
+      if (await store.office.isRevoked(batch.deviceId)) {
+        reply.header('WWW-Authenticate', 'Bearer realm="mill"');
+        return sendError(reply, 401, `The office revoked the station ${batch.deviceId}: it must join the mill again`);
+      }
+      const received = prepareBatch(batch, request.bodyText ?? '', now());
+      const outcome = await inTurn(() => store.saveBatch(received));
+      const flagged = recordKinds.reduce(
+        (sum, kind) => sum + received.records[kind].filter((record) => record.review.length > 0).length,
+        0,
       );
-    }
-    // Also a station that uploads with a shared token: the office revoked it by its device id.
-    if (await store.office.isRevoked(batch.deviceId)) {
-      reply.header('WWW-Authenticate', 'Bearer realm="mill"');
-      return sendError(reply, 401, `The office revoked the station ${batch.deviceId}: it must join the mill again`);
-    }
-    const problem = unstorableText(batch);
-    if (problem) return sendError(reply, 400, problem);
-    const received = prepareBatch(batch, request.bodyText ?? '', now());
-    const outcome = await store.saveBatch(received);
-    const flagged = recordKinds.reduce(
-      (sum, kind) => sum + received.records[kind].filter((record) => record.review.length > 0).length,
-      0,
-    );
-    return { received: received.counts, new: outcome.new, replaced: outcome.replaced, flagged };
-  });
+      return { received: received.counts, new: outcome.new, replaced: outcome.replaced, flagged };
+    },
+  );
 };

@@ -52,16 +52,32 @@ export const migrations: Migration[] = [
       ...Object.values(tables).flatMap((table) => recordTable(table, dialect)),
     ],
   },
+  {
+    version: 2,
+    // The health check writes its time here to prove the database takes writes.
+    statements: () => ['CREATE TABLE health (id INTEGER PRIMARY KEY, checked_at TEXT NOT NULL)'],
+  },
   officeMigration,
 ];
+
+/** Bound parameter: the time of the check, as ISO text. */
+export const HEALTH_WRITE = (dialect: Dialect) =>
+  `INSERT INTO health (id, checked_at) VALUES (1, ${dialect === 'postgres' ? '$1' : '?'})
+   ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`;
 
 export const MIGRATIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)';
 
-export function pendingMigrations(current: number): Migration[] {
-  const latest = migrations[migrations.length - 1]!.version;
-  if (current > latest) {
-    throw new Error(`The database has schema version ${current}, newer than this server knows (${latest}); upgrade the server`);
+/**
+ * The migrations a database has not had, in order: by version recorded, not
+ * only those above its newest, so one numbered below another that it already
+ * has (branches merged in another order than they were numbered) still runs.
+ */
+export function pendingMigrations(applied: readonly number[], known: readonly Migration[] = migrations): Migration[] {
+  const latest = known[known.length - 1]!.version;
+  const newest = Math.max(0, ...applied);
+  if (newest > latest) {
+    throw new Error(`The database has schema version ${newest}, newer than this server knows (${latest}); upgrade the server`);
   }
-  return migrations.filter((m) => m.version > current);
+  return known.filter((m) => !applied.includes(m.version));
 }
