@@ -34,6 +34,18 @@ const NAV = [
   { icon: '⚖️', word: 'Piece Pay', to: '/production', current: false },
 ];
 
+/** The chunk on the wire while an upload of more than one chunk runs. */
+function UploadProgress() {
+  const progress = useRavevSyncStore((s) => s.syncProgress);
+  const sending =
+    progress !== null && progress.total > 1 ? `Sending ${Math.min(progress.sent + 1, progress.total)} of ${progress.total}` : '';
+  return (
+    <p role="status" className="px-4 pt-2 text-center font-mono text-sm font-semibold text-slate-700 empty:hidden">
+      {sending}
+    </p>
+  );
+}
+
 export default function HomeHub() {
   const [currentLanguage, setCurrentLanguage] = useState<Language>('TA');
   const pendingSyncCount = useRavevSyncStore((s) => s.pendingSyncCount);
@@ -51,6 +63,7 @@ export default function HomeHub() {
         onLanguageToggle={() => setCurrentLanguage(nextLanguage)}
         onSyncClick={() => void triggerSync(syncBaseUrl, DEVICE_ID, syncToken)}
       />
+      <UploadProgress />
       <main className="flex flex-col gap-5 px-4 pt-5 pb-6">
         <section className="grid grid-cols-2 gap-3" aria-label="Today's figures">
           <StatTile label="Shift Present" value="48" unit="/ 52" sublabel="4 Absent" variant="palm" />
