@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Link, MemoryRouter } from 'react-router';
+import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../offline/database';
 import { syncBaseUrl, syncToken } from '../offline/settings';
@@ -77,7 +77,7 @@ describe('HomeHub', () => {
     expect(triggerSync).toHaveBeenCalledWith(syncBaseUrl, 'DEVICE-MOB-01', syncToken);
   });
 
-  it('shows SYNCING... while a failed upload runs, then the pending count again and no message', async () => {
+  it('shows SYNCING... while a failed upload runs, then the pending count again and says what happened', async () => {
     let answer: (r: Response) => void = () => {};
     const fetch = vi.fn(() => new Promise<Response>((r) => (answer = r)));
     const store = renderHub({ fetch });
@@ -91,35 +91,36 @@ describe('HomeHub', () => {
     answer(new Response('down', { status: 503 }));
 
     expect(await screen.findByRole('button', { name: '2 PENDING' })).toBeEnabled();
-    expect(store.getState().errorMessage).not.toBeNull();
-    expect(screen.queryByText(store.getState().errorMessage!)).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Not sent: the mill server had a fault. 2 records are safe on this phone; press again in a few minutes',
+    );
+    expect(screen.getByText('Pollachi Mill #2 (Defibering & Baling)')).toBeInTheDocument();
   });
 });
 
 describe('shell routes', () => {
-  it.each(['/advance', '/no/such/screen'])('shows the not-found screen at %s', (path) => {
-    renderHub({}, path);
+  it('shows the not-found screen at an unknown path, with a large way back to the hub', () => {
+    renderHub({}, '/no/such/screen');
     expect(document.title).toBe(NOT_FOUND_TITLE);
     expect(screen.getByRole('heading', { name: '404' })).toBeInTheDocument();
     expect(screen.getByText('This page could not be found.')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Go to the hub' })).toHaveAttribute('href', '/');
   });
 
-  it('follows the cash advance link inside the app to not-found and restores the title when left', async () => {
+  it('follows the cash advance link inside the app to the advance screen and back to the hub', async () => {
     document.title = 'Quorla Ravev';
     const store = createRavevSyncStore({ db: new OfflineQueueDatabase(`test-${crypto.randomUUID()}`) });
     render(
       <RavevSyncStoreContext value={store}>
         <MemoryRouter initialEntries={['/']}>
           <AppRoutes />
-          <Link to="/">leave</Link>
         </MemoryRouter>
       </RavevSyncStoreContext>,
     );
     await userEvent.click(screen.getByRole('link', { name: '💰 Worker Cash Advance Helper' }));
-    expect(screen.getByText('This page could not be found.')).toBeInTheDocument();
-    expect(document.title).toBe(NOT_FOUND_TITLE);
-    await userEvent.click(screen.getByRole('link', { name: 'leave' }));
+    expect(screen.getByRole('heading', { name: 'Worker Cash Advance' })).toBeInTheDocument();
+    expect(document.title).toBe('Quorla Ravev');
+    await userEvent.click(screen.getByRole('link', { name: '← Back to Home' }));
     expect(screen.getByText('Active Processing Lines')).toBeInTheDocument();
     expect(document.title).toBe('Quorla Ravev');
   });

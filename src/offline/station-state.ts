@@ -165,6 +165,10 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
         return { ok: true, name: identity.name, refresh: outcome };
       })();
       joins.set(code, join);
+      // A failed try may be made again with the same code; a join that worked is kept for the screen that asks twice.
+      void join.then((outcome) => {
+        if (!outcome.ok) joins.delete(code);
+      });
       return join;
     },
 
