@@ -1,10 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Browser } from '@playwright/test';
 import { writeBadgeY4m } from './fake-camera';
 import { startMillServer, type MillServer } from './mill-server';
 import { waitForServiceWorkerControl } from './service-worker';
+import { pressSync, queueContents, tapRoster, type StoredRecord as Stored } from './station-queue';
 
 const QUEUED = 'Verified muster punch logged to local database & queued for sync.';
 const SAVED = '✓ Entry saved to local offline queue & gang ledger updated!';
@@ -24,62 +25,9 @@ test.afterAll(async () => {
   await rm(videos, { recursive: true, force: true });
 });
 
-type Stored = Record<string, unknown>;
-
-/** Every record in the station's queue, as IndexedDB holds it. */
-function queueContents(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<Record<'punches' | 'production' | 'advances', Stored[]>>((resolve, reject) => {
-        const open = indexedDB.open('QuorlaOfflineDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['punches', 'production', 'advances']);
-          const out = { punches: [] as Stored[], production: [] as Stored[], advances: [] as Stored[] };
-          for (const name of ['punches', 'production', 'advances'] as const) {
-            const all = tx.objectStore(name).getAll();
-            all.onsuccess = () => (out[name] = all.result);
-          }
-          tx.oncomplete = () => resolve(out);
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
-
 const withoutLocalFields = ({ syncStatus: _s, createdAtLocal: _c, ...record }: Stored) => JSON.stringify(record);
 const withoutReview = ({ review: _r, ...record }: Stored) => JSON.stringify(record);
 const byText = (a: string, b: string) => a.localeCompare(b);
-
-/**
- * Presses the header's sync button and waits until it has shown "SYNCING..."
- * and then settled on `settles`: a press that ends at once is still seen whole.
- */
-async function pressSync(page: Page, settles: string) {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { syncTexts: string[] }).syncTexts = seen;
-    const button = document.querySelector('header button')!;
-    new MutationObserver(() => seen.push(button.textContent ?? '')).observe(button, { subtree: true, childList: true, characterData: true });
-  });
-  await page.getByRole('banner').getByRole('button', { name: /ONLINE|PENDING/ }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts))
-    .toEqual(expect.arrayContaining(['SYNCING...']));
-  const sync = page.getByRole('banner').getByRole('button', { name: /ONLINE|PENDING|SYNCING/ });
-  await expect(sync).toHaveText(settles);
-  await expect(sync).toBeEnabled();
-}
-
-async function tapRoster(page: Page, codes: string[]) {
-  await page.getByRole('link', { name: /Open QR Muster Scanner/ }).click();
-  for (const code of codes) {
-    await page.getByRole('button', { name: new RegExp(code) }).click();
-    await expect(page.getByRole('status')).toContainText(code);
-    await expect(page.getByRole('status')).toContainText(QUEUED);
-  }
-  await page.getByRole('link', { name: '← Back to Ravev Hub' }).click();
-}
 
 test('a badge, a roster tap and a piece-rate log travel to the mill server once each, across an outage and a reload', async ({ launchOptions }) => {
   test.setTimeout(90_000);

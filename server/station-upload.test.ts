@@ -59,7 +59,7 @@ for (const variant of storeVariants) {
       const store = createRavevSyncStore({ db: queue, now: () => NOW });
       await store.getState().recordOfflinePunch(punch(1));
       const context = { db: queue, now: () => NOW };
-      vi.spyOn(queue.punches, 'bulkUpdate').mockRejectedValueOnce(new Error('disk full'));
+      vi.spyOn(queue.punches, 'bulkPut').mockRejectedValueOnce(new Error('disk full'));
       expect(await uploadPendingBatch(server.url, 'MOB-SUPERVISOR-01', TOKEN, context)).toMatchObject({
         success: false,
         errorMessage: 'disk full',

@@ -96,6 +96,24 @@ describe('HomeHub', () => {
     );
     expect(screen.getByText('Pollachi Mill #2 (Defibering & Baling)')).toBeInTheDocument();
   });
+
+  it('shows which chunk is on its way while an upload of more than one chunk runs', async () => {
+    const answers: ((r: Response) => void)[] = [];
+    const fetch = vi.fn(() => new Promise<Response>((r) => answers.push(r)));
+    const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
+    await db.punches.bulkPut(Array.from({ length: 501 }, () => ({ ...punch(crypto.randomUUID()), syncStatus: 'PENDING' as const, createdAtLocal: 'x' })));
+    renderHub({ db, fetch });
+
+    await userEvent.click(await screen.findByRole('button', { name: '501 PENDING' }));
+    expect(await screen.findByText('Sending 1 of 2')).toBeInTheDocument();
+    answers[0]!(new Response(null, { status: 204 }));
+    expect(await screen.findByText('Sending 2 of 2')).toBeInTheDocument();
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(new Response(null, { status: 204 }));
+
+    expect(await screen.findByRole('button', { name: 'ONLINE' })).toBeEnabled();
+    expect(screen.queryByText(/^Sending/)).toBeNull();
+  });
 });
 
 describe('shell routes', () => {

@@ -34,6 +34,17 @@ const NAV = [
   { icon: '⚖️', word: 'Piece Pay', to: '/production', current: false },
 ];
 
+/** The chunk on the wire while an upload of more than one chunk runs. */
+function UploadProgress() {
+  const progress = useRavevSyncStore((s) => s.syncProgress);
+  const sending = progress !== null && progress.total > 1 ? `Sending ${Math.min(progress.sent + 1, progress.total)} of ${progress.total}` : '';
+  return (
+    <p role="status" className="px-4 pt-2 text-center font-mono text-sm font-semibold text-slate-700 empty:hidden">
+      {sending}
+    </p>
+  );
+}
+
 function FeedbackLine({ feedback }: { feedback: Feedback }) {
   return (
     <p
@@ -96,6 +107,7 @@ export default function HomeHub({ now = () => new Date() }: { now?: () => Date }
         onLanguageToggle={() => setCurrentLanguage(nextLanguage)}
         onSyncClick={() => void syncWithMill(credentials.baseUrl, credentials.deviceId, credentials.token)}
       />
+      <UploadProgress />
       <main className="flex flex-col gap-5 px-4 pt-4 pb-6">
         <section aria-label="Mill connection" className="flex flex-col gap-2">
           {lastSyncOutcome ? <FeedbackLine feedback={syncFeedback(lastSyncOutcome, shown)} /> : null}

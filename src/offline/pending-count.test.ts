@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OfflineQueueDatabase } from './database';
+import { OfflineQueueDatabase } from './database';
 import { createRavevSyncStore, type RavevSyncStore } from './store';
 import { freshDatabase, productionLog, punch, startRecordingServer } from './test-fixtures';
 
@@ -119,5 +119,30 @@ describe('the pending count kept by queueing', () => {
     where.mockRestore();
     await store.getState().recordOfflinePunch(punch(id(2)));
     expect(store.getState().pendingSyncCount).toBe(2);
+  });
+});
+
+describe('the pending count in two windows over one database', () => {
+  it('is true in each window after the other queues and after the other uploads', async () => {
+    db = freshDatabase();
+    const otherWindowsDb = new OfflineQueueDatabase(db.name);
+    const here = await startedStore();
+    const there = createRavevSyncStore({ db: otherWindowsDb });
+    await there.getState().refreshPendingCount();
+
+    for (const n of [1, 2, 3, 4, 5]) {
+      await here.getState().recordOfflinePunch(punch(id(n)));
+      await there.getState().recordOfflinePunch(punch(id(100 + n)));
+    }
+    await vi.waitFor(() => expect([here.getState().pendingSyncCount, there.getState().pendingSyncCount]).toEqual([10, 10]));
+
+    server = await startRecordingServer();
+    expect(await there.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01')).toBe(true);
+    await vi.waitFor(() => expect(here.getState().pendingSyncCount).toBe(0));
+
+    await here.getState().recordOfflineProduction(productionLog(id(200)));
+    await vi.waitFor(() => expect([here.getState().pendingSyncCount, there.getState().pendingSyncCount]).toEqual([1, 1]));
+    expect(await pendingInDatabase()).toBe(1);
+    otherWindowsDb.close();
   });
 });

@@ -18,13 +18,12 @@ import {
   type StationIdentity,
 } from './station-database';
 import type { RavevSyncState } from './store';
-
-export type UploadFailure = 'unreachable' | 'timeout' | 'portal' | 'unauthorized' | 'server' | 'status' | 'receipt' | 'database';
+import type { SyncFailureKind } from './sync';
 
 /** What the last sync press came to, for the words under the header. */
 export type SyncOutcome =
   | { ok: true; at: string; sent: number }
-  | { ok: false; at: string; failure: UploadFailure; status: number | null; pending: number };
+  | { ok: false; at: string; failure: SyncFailureKind; status: number | null; pending: number };
 
 export type RefreshOutcome =
   | { ok: true; at: string; changed: boolean }
@@ -77,13 +76,9 @@ function localDay(at: Date): { from: string; to: string } {
   return { from: start.toISOString(), to: end.toISOString() };
 }
 
-/** Reads the failure of an upload from the words the upload left. */
-function uploadFailureOf(errorMessage: string | null): { failure: UploadFailure; status: number | null } {
+function statusOf(errorMessage: string | null): number | null {
   const status = /server status (\d{3})/.exec(errorMessage ?? '')?.[1];
-  if (status === undefined) return { failure: 'unreachable', status: null };
-  const code = Number(status);
-  if (code === 401) return { failure: 'unauthorized', status: code };
-  return { failure: code >= 500 ? 'server' : 'status', status: code };
+  return status === undefined ? null : Number(status);
 }
 
 export function createStationState(set: Set, get: Get, deps: StationStateDeps): StationState {
@@ -173,16 +168,17 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     },
 
     syncWithMill: async (baseUrl, deviceId, token) => {
-      const pendingBefore = get().pendingSyncCount;
-      const ok = await get().triggerSync(baseUrl, deviceId, token);
+      // Gzip only for a mill server that says it inflates it; any other peer keeps the plain body.
+      const gzip = get().millSetup?.uploadEncodings.includes('gzip') === true;
+      const ok = await (gzip ? get().triggerSync(baseUrl, deviceId, token, { gzip }) : get().triggerSync(baseUrl, deviceId, token));
       const state = get();
       const at = now().toISOString();
       if (!ok) {
-        const { failure, status } = uploadFailureOf(state.errorMessage);
-        set({ lastSyncOutcome: { ok: false, at, failure, status, pending: state.pendingSyncCount } });
+        const failure = state.lastSyncFailure?.kind ?? 'unreachable';
+        set({ lastSyncOutcome: { ok: false, at, failure, status: statusOf(state.errorMessage), pending: state.pendingSyncCount } });
         return false;
       }
-      const upload = { at, sent: Math.max(0, pendingBefore - state.pendingSyncCount) };
+      const upload = { at, sent: state.lastSyncSentCount ?? 0 };
       set({ lastSyncOutcome: { ok: true, ...upload }, lastUpload: upload });
       await saveStationRecord(stationDb, 'lastUpload', upload).catch(() => {});
       await get().refreshMillData({ baseUrl, token });

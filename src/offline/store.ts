@@ -1,10 +1,21 @@
 import type { Table } from 'dexie';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { OfflineQueueDatabase, QUEUE_DATABASE_NAME } from './database';
+import { broadcastQueueNotices, type QueueNotices } from './queue-notices';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, Queued } from './records';
 import { STATION_DATABASE_NAME, StationDatabase } from './station-database';
 import { createStationState, type StationState } from './station-state';
-import { uploadPendingBatch } from './sync';
+import { uploadPendingBatch, type SyncFailureKind, type SyncProgress } from './sync';
+
+export interface SyncFailure {
+  kind: SyncFailureKind;
+  message: string;
+}
+
+export interface SyncOptions {
+  /** Gzip each chunk; only for a mill server that says it inflates gzip bodies. */
+  gzip?: boolean;
+}
 
 export interface RavevSyncState extends StationState {
   isOnline: boolean;
@@ -12,13 +23,20 @@ export interface RavevSyncState extends StationState {
   pendingSyncCount: number;
   lastSyncTime: string | null;
   errorMessage: string | null;
+  /** Why the last `triggerSync` failed; cleared when the next one starts. */
+  lastSyncFailure: SyncFailure | null;
+  /** Records delivered by the last successful `triggerSync`. */
+  lastSyncSentCount: number | null;
+  /** Chunks delivered out of the chunks being sent, while an upload runs. */
+  syncProgress: SyncProgress | null;
 
   setOnlineStatus(online: boolean): void;
   recordOfflinePunch(record: PunchRecord): Promise<void>;
   recordOfflineProduction(record: ProductionLogRecord): Promise<void>;
   recordOfflineAdvance(record: AdvanceRequestRecord): Promise<void>;
   refreshPendingCount(): Promise<void>;
-  triggerSync(baseUrl: string, deviceId: string, token?: string): Promise<boolean>;
+  /** A call while an upload runs starts none: it gives that upload's outcome. */
+  triggerSync(baseUrl: string, deviceId: string, token?: string, options?: SyncOptions): Promise<boolean>;
 }
 
 export type RavevSyncStore = StoreApi<RavevSyncState>;
@@ -33,10 +51,32 @@ export interface SyncStoreDeps {
   initiallyOnline?: boolean;
   /** Called once a record has been queued; must not throw into the punch. */
   onRecordQueued?: () => void;
+  /** Per chunk: how long one exchange with the mill server may take. */
+  uploadTimeLimitMs?: number;
+  /** Tells other windows over the same database of this one's changes, and hears theirs. */
+  queueNotices?: QueueNotices;
 }
 
 function platformOnline(): boolean {
   return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' ? true : navigator.onLine;
+}
+
+/** Another window's burst of changes costs one recount running and at most one more after it. */
+function recountForOtherWindow(recount: () => Promise<void>): () => void {
+  let running = false;
+  let again = false;
+  return async function heard() {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    do {
+      again = false;
+      await recount().catch(() => {});
+    } while (again);
+    running = false;
+  };
 }
 
 function messageOf(error: unknown): string {
@@ -48,17 +88,27 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
   const now = deps.now ?? (() => new Date());
   const stationDb = deps.stationDb ?? new StationDatabase(db.name === QUEUE_DATABASE_NAME ? STATION_DATABASE_NAME : `${db.name}-station`);
 
+  const notices = deps.queueNotices ?? broadcastQueueNotices(db.name);
+
   const store = createStore<RavevSyncState>()((set, get) => {
     // Counting walks the status index, so a recount after every punch grows
     // with the queue: 50 ms at 10,000 pending in Chromium, twenty times the
-    // write. Each write therefore learns in its own transaction whether it
-    // added a pending record, and adds that to the last count known to be
-    // true. A count overlapped by a write or an upload is no such base; the
-    // next queueing then counts afresh, and the last count to finish wins.
-    let knownPending: number | null = null;
-    let changesRunning = 0;
-    let changesStarted = 0;
-    let recountsRunning = 0;
+    // write. Each of this window's writes therefore learns in its own
+    // transaction how it changed the pending records, and adds that to the
+    // last count known to be true. A count that a write landed during is no
+    // such base: the count it gives is shown, and the next queueing counts
+    // afresh. Another window's change is heard as a notice and recounted.
+    let truePending: number | null = null;
+    let writesLanded = 0;
+    let upload: Promise<boolean> | null = null;
+
+    function landed(change: number) {
+      writesLanded += 1;
+      notices?.announce();
+      if (truePending === null) return;
+      truePending += change;
+      set({ pendingSyncCount: truePending });
+    }
 
     async function countPending(): Promise<number> {
       let total = 0;
@@ -69,49 +119,60 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
     }
 
     async function recount(): Promise<void> {
-      const startedAfter = changesStarted;
-      const quietAtStart = changesRunning === 0;
-      recountsRunning += 1;
+      const landedBefore = writesLanded;
       try {
         const total = await countPending();
-        knownPending = quietAtStart && changesRunning === 0 && changesStarted === startedAfter ? total : null;
+        truePending = writesLanded === landedBefore ? total : null;
         set({ pendingSyncCount: total });
       } catch (error) {
-        knownPending = null;
+        truePending = null;
         throw error;
-      } finally {
-        recountsRunning -= 1;
       }
-    }
-
-    function changeBegins() {
-      changesRunning += 1;
-      changesStarted += 1;
     }
 
     async function queue<T extends object>(table: Table<Queued<T>, string>, key: string | undefined, record: T) {
-      changeBegins();
-      let addsPending: boolean;
-      try {
-        addsPending = await db.transaction('rw', table, async () => {
-          const previous = key === undefined ? undefined : await table.get(key);
-          await table.put({ ...record, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
-          return previous?.syncStatus !== 'PENDING';
-        });
-      } finally {
-        changesRunning -= 1;
-      }
+      const addsPending = await db.transaction('rw', table, async () => {
+        const previous = key === undefined ? undefined : await table.get(key);
+        await table.put({ ...record, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
+        return previous?.syncStatus !== 'PENDING';
+      });
+      const counted = truePending !== null;
+      landed(addsPending ? 1 : 0);
       try {
         deps.onRecordQueued?.();
       } catch {
         // Asking the browser to keep storage is a courtesy; a punch never fails on it.
       }
-      if (knownPending !== null && recountsRunning === 0) {
-        if (addsPending) knownPending += 1;
-        set({ pendingSyncCount: knownPending });
-        return;
+      if (!counted) await get().refreshPendingCount();
+    }
+
+    async function sync(baseUrl: string, deviceId: string, token: string | undefined, options: SyncOptions): Promise<boolean> {
+      set({ isSyncing: true, errorMessage: null, lastSyncFailure: null, syncProgress: null });
+      const result = await uploadPendingBatch(baseUrl, deviceId, token, {
+        db,
+        fetch: deps.fetch,
+        now,
+        gzip: options.gzip,
+        timeLimitMs: deps.uploadTimeLimitMs,
+        onProgress: (progress) => set({ syncProgress: progress }),
+        onMarked: (count) => landed(-count),
+      });
+      try {
+        await get().refreshPendingCount();
+      } catch (error) {
+        // Left set, the flag would keep the sync control disabled until a restart.
+        const message = messageOf(error);
+        set({ isSyncing: false, syncProgress: null, errorMessage: message, lastSyncFailure: { kind: 'database', message } });
+        return false;
       }
-      await get().refreshPendingCount();
+      if (!result.success) {
+        const message = result.errorMessage ?? '';
+        set({ isSyncing: false, syncProgress: null, errorMessage: message, lastSyncFailure: { kind: result.failureKind ?? 'database', message } });
+        return false;
+      }
+      const sent = result.syncedPunchesCount + result.syncedProductionCount + result.syncedAdvancesCount;
+      set({ isSyncing: false, syncProgress: null, lastSyncTime: now().toISOString(), lastSyncSentCount: sent });
+      return true;
     }
 
     return {
@@ -121,6 +182,9 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       pendingSyncCount: 0,
       lastSyncTime: null,
       errorMessage: null,
+      lastSyncFailure: null,
+      lastSyncSentCount: null,
+      syncProgress: null,
 
       setOnlineStatus: (online) => set({ isOnline: online }),
       recordOfflinePunch: (record) => queue(db.punches, record.clientPunchId, record),
@@ -128,28 +192,16 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       recordOfflineAdvance: (record) => queue(db.advances, record.clientAdvanceId, record),
       refreshPendingCount: recount,
 
-      triggerSync: async (baseUrl, deviceId, token) => {
-        set({ isSyncing: true, errorMessage: null });
-        knownPending = null;
-        changeBegins();
-        const result = await uploadPendingBatch(baseUrl, deviceId, token, { db, fetch: deps.fetch, now });
-        changesRunning -= 1;
-        try {
-          await get().refreshPendingCount();
-        } catch (error) {
-          // Left set, the flag would keep the sync control disabled until a restart.
-          set({ isSyncing: false, errorMessage: messageOf(error) });
-          return false;
-        }
-        if (!result.success) {
-          set({ isSyncing: false, errorMessage: result.errorMessage ?? null });
-          return false;
-        }
-        set({ isSyncing: false, lastSyncTime: now().toISOString() });
-        return true;
+      triggerSync: (baseUrl, deviceId, token, options = {}) => {
+        upload ??= sync(baseUrl, deviceId, token, options).finally(() => {
+          upload = null;
+        });
+        return upload;
       },
     };
   });
+
+  notices?.listen(recountForOtherWindow(() => store.getState().refreshPendingCount()));
 
   // Records left pending by an earlier run must show at once, or the header
   // says "ONLINE" while they wait. A failure here is retried by the next count.

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRavevSyncStore } from './store';
-import { buildSyncBatch, uploadPendingBatch } from './sync';
-import { freshDatabase, productionLog, punch, startRecordingServer } from './test-fixtures';
+import { buildSyncBatch, uploadPendingBatch, type SyncFailureKind, type SyncProgress } from './sync';
+import { freshDatabase, productionLog, punch, startRecordingServer, type Answer, type ReceivedRequest } from './test-fixtures';
 import type { OfflineQueueDatabase } from './database';
+import type { SyncBatch } from './records';
 
 const NOW = '2026-12-22T08:15:30.250Z';
 const now = () => new Date(NOW);
@@ -12,11 +13,20 @@ const LOG_ID = '7a7a7a7a-0000-4000-8000-000000000000';
 
 let db: OfflineQueueDatabase;
 let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
+let mill: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
 afterEach(async () => {
   await server?.close();
-  server = undefined;
+  await mill?.close();
+  server = mill = undefined;
+  vi.unstubAllGlobals();
   await db?.delete();
 });
+
+/** A clock that moves a millisecond at every reading, as a re-queued record's stamp does. */
+function tickingClock() {
+  let tick = 0;
+  return () => new Date(Date.parse(NOW) + tick++);
+}
 
 async function statuses() {
   const all = [...(await db.punches.toArray()), ...(await db.production.toArray()), ...(await db.advances.toArray())];
@@ -109,17 +119,6 @@ describe('triggerSync', () => {
     expect(store.getState()).toMatchObject({ isSyncing: false, pendingSyncCount: 1, lastSyncTime: NOW });
   });
 
-  it('follows a redirect and judges by the final status', async () => {
-    db = freshDatabase();
-    server = await startRecordingServer((request) => (request.path === '/api/sync/batch' ? 307 : 200));
-    await db.punches.put({ ...punch(LOW_ID), syncStatus: 'PENDING', createdAtLocal: NOW });
-
-    const result = await uploadPendingBatch(server.baseUrl, 'DEVICE-MOB-01', undefined, { db, now });
-
-    expect(result).toEqual({ success: true, syncedPunchesCount: 1, syncedProductionCount: 0, syncedAdvancesCount: 0 });
-    expect(server.received.map((r) => r.path)).toEqual(['/api/sync/batch', '/moved/api/sync/batch']);
-  });
-
   it('sends a record again after it is re-queued under a synced id', async () => {
     db = freshDatabase();
     server = await startRecordingServer();
@@ -134,13 +133,106 @@ describe('triggerSync', () => {
     expect(JSON.parse(server.received[1]!.body).punches[0].workerId).toBe('w-005');
     expect(store.getState().pendingSyncCount).toBe(0);
   });
+
+  it('starts no second upload for a press while one runs', async () => {
+    db = freshDatabase();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server = await startRecordingServer(async () => {
+      await answered;
+      return 200;
+    });
+    const store = createRavevSyncStore({ db, now });
+    await store.getState().recordOfflinePunch(punch(LOW_ID));
+
+    const first = store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01');
+    const second = store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01');
+    await vi.waitFor(() => expect(server!.received).toHaveLength(1));
+    answer();
+
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(server.received).toHaveLength(1);
+    expect(store.getState()).toMatchObject({ isSyncing: false, pendingSyncCount: 0, lastSyncSentCount: 1 });
+  });
+});
+
+describe('an answer counts as delivered only when the mill server took the batch', () => {
+  const WIFI = 'The upload was caught by a Wi-Fi login page: log in to the Wi-Fi in the browser, then press again.';
+  const MOVED =
+    'The upload was sent on to another address and the mill server did not take it: check the mill server address, then press again.';
+  const LOGIN_PAGE = '<!DOCTYPE html><html><body><form action="/portal/login">Log in to the mill guest Wi-Fi</form></body></html>';
+  const json = { 'Content-Type': 'application/json; charset=utf-8' };
+  const html = { 'Content-Type': 'text/html; charset=utf-8' };
+  const receipt = (punches: number, productionLogs: number) =>
+    JSON.stringify({ received: { punches, productionLogs, advanceRequests: 0 }, new: punches + productionLogs, replaced: 0, flagged: 0 });
+  const onUploadPath = (request: ReceivedRequest, there: Answer | number, elsewhere: Answer | number) =>
+    request.path === '/api/sync/batch' ? there : elsewhere;
+
+  type Front = (request: ReceivedRequest, millUrl: string) => Answer | number;
+  const cases: [string, Front, null | [SyncFailureKind, string]][] = [
+    ['a 2xx without a body', () => 204, null],
+    ['a 200 with JSON that is no receipt', () => ({ status: 200, headers: json, body: '{"ok":true}' }), null],
+    ['our receipt with the counts sent', () => ({ status: 200, headers: json, body: receipt(1, 1) }), null],
+    ['a 307 to the same path at another address', (_request, millUrl) => ({ status: 307, headers: { Location: `${millUrl}/api/sync/batch` } }), null],
+    [
+      'our receipt with other counts',
+      () => ({ status: 200, headers: json, body: receipt(1, 0) }),
+      ['receipt', 'The mill server counted 1 of the 2 records sent, so none of them is marked as sent: press again to send them all.'],
+    ],
+    ['an HTML page', () => ({ status: 200, headers: html, body: LOGIN_PAGE }), ['portal', WIFI]],
+    ['an HTML page that does not say so', () => ({ status: 200, body: `\n  ${LOGIN_PAGE}` }), ['portal', WIFI]],
+    [
+      'a 302 to a login page answering 200 HTML',
+      (request) => onUploadPath(request, { status: 302, headers: { Location: '/portal/login' } }, { status: 200, headers: html, body: LOGIN_PAGE }),
+      ['portal', WIFI],
+    ],
+    [
+      'a 307 away from the upload path to a 200',
+      (request) => onUploadPath(request, 307, { status: 200, headers: json, body: '{}' }),
+      ['portal', MOVED],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, front, failure) => {
+    db = freshDatabase();
+    mill = await startRecordingServer(() => ({ status: 200, headers: json, body: receipt(1, 1) }));
+    const millUrl = mill.baseUrl;
+    server = await startRecordingServer((request) => front(request, millUrl));
+    const store = createRavevSyncStore({ db, now });
+    await store.getState().recordOfflinePunch(punch(LOW_ID));
+    await store.getState().recordOfflineProduction(productionLog(LOG_ID));
+
+    expect(await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01')).toBe(failure === null);
+
+    expect(await statuses()).toEqual(failure === null ? ['SYNCED', 'SYNCED'] : ['PENDING', 'PENDING']);
+    expect(store.getState().pendingSyncCount).toBe(failure === null ? 0 : 2);
+    expect(store.getState().lastSyncFailure).toEqual(failure && { kind: failure[0], message: failure[1] });
+    expect(store.getState().errorMessage).toBe(failure && failure[1]);
+  });
+
+  it('lets a 307 carry the whole POST to the mill server', async () => {
+    db = freshDatabase();
+    mill = await startRecordingServer(() => ({ status: 200, headers: json, body: receipt(1, 0) }));
+    const millUrl = mill.baseUrl;
+    server = await startRecordingServer(() => ({ status: 307, headers: { Location: `${millUrl}/api/sync/batch` } }));
+    await db.punches.put({ ...punch(LOW_ID), syncStatus: 'PENDING', createdAtLocal: NOW });
+
+    await uploadPendingBatch(server.baseUrl, 'DEVICE-MOB-01', 'mill-secret', { db, now });
+
+    expect(mill.received).toEqual([expect.objectContaining({ method: 'POST', path: '/api/sync/batch', body: server.received[0]!.body })]);
+  });
 });
 
 describe('a failed upload leaves every record pending', () => {
   type Setup = (ctx: { db: OfflineQueueDatabase }) => Promise<{ baseUrl: string; fetch?: typeof fetch }>;
-  const cases: [string, Setup, string | RegExp][] = [
-    ['a 401 answer', async () => ({ baseUrl: (server = await startRecordingServer(() => 401)).baseUrl }), 'Sync failed with server status 401'],
-    ['a 503 answer', async () => ({ baseUrl: (server = await startRecordingServer(() => 503)).baseUrl }), 'Sync failed with server status 503'],
+  const answering = (answer: number | Answer): Setup => async () => ({ baseUrl: (server = await startRecordingServer(() => answer)).baseUrl });
+  const LATE = 'The mill server did not answer within a minute.';
+  const cases: [string, Setup, string | RegExp, SyncFailureKind][] = [
+    ['a 401 answer', answering(401), 'Sync failed with server status 401', 'unauthorized'],
+    ['a 503 answer', answering(503), 'Sync failed with server status 503', 'server'],
+    ['a 404 answer', answering(404), 'Sync failed with server status 404', 'status'],
+    ['no answer within the time limit', answering({ status: 200, stall: 'head' }), LATE, 'timeout'],
+    ['an answer whose body does not end within the time limit', answering({ status: 200, stall: 'body' }), LATE, 'timeout'],
     [
       'a refused connection',
       async () => {
@@ -149,8 +241,14 @@ describe('a failed upload leaves every record pending', () => {
         return { baseUrl: closed.baseUrl };
       },
       /fetch failed/,
+      'unreachable',
     ],
-    ['a network failure without a message', async () => ({ baseUrl: 'http://127.0.0.1:9', fetch: () => Promise.reject(new Error('')) }), 'Unknown network error'],
+    [
+      'a network failure without a message',
+      async () => ({ baseUrl: 'http://127.0.0.1:9', fetch: () => Promise.reject(new Error('')) }),
+      'Unknown network error',
+      'unreachable',
+    ],
     [
       'a failing queue read',
       async ({ db }) => {
@@ -160,21 +258,23 @@ describe('a failed upload leaves every record pending', () => {
         return { baseUrl: (server = await startRecordingServer()).baseUrl };
       },
       'read broke',
+      'database',
     ],
     [
       'a marking that fails halfway after a 2xx',
       async ({ db }) => {
-        vi.spyOn(db.production, 'bulkUpdate').mockRejectedValueOnce(new Error('disk full'));
+        vi.spyOn(db.production, 'bulkPut').mockRejectedValueOnce(new Error('disk full'));
         return { baseUrl: (server = await startRecordingServer()).baseUrl };
       },
       'disk full',
+      'database',
     ],
   ];
 
-  it.each(cases)('%s', async (_name, setup, message) => {
+  it.each(cases)('%s', async (_name, setup, message, kind) => {
     db = freshDatabase();
     const network: { fetch?: typeof fetch } = {};
-    const store = createRavevSyncStore({ db, now, fetch: (...args) => (network.fetch ?? fetch)(...args) });
+    const store = createRavevSyncStore({ db, now, fetch: (...args) => (network.fetch ?? fetch)(...args), uploadTimeLimitMs: 200 });
     await store.getState().recordOfflinePunch(punch(LOW_ID));
     await store.getState().recordOfflineProduction(productionLog(LOG_ID));
     const { baseUrl, fetch: failingFetch } = await setup({ db });
@@ -183,8 +283,9 @@ describe('a failed upload leaves every record pending', () => {
     expect(await store.getState().triggerSync(baseUrl, 'DEVICE-MOB-01')).toBe(false);
 
     expect(await statuses()).toEqual(['PENDING', 'PENDING']);
-    expect(store.getState()).toMatchObject({ isSyncing: false, pendingSyncCount: 2, lastSyncTime: null });
+    expect(store.getState()).toMatchObject({ isSyncing: false, pendingSyncCount: 2, lastSyncTime: null, lastSyncFailure: { kind } });
     expect(store.getState().errorMessage).toMatch(message);
+    expect(store.getState().lastSyncFailure!.message).toBe(store.getState().errorMessage);
     vi.restoreAllMocks();
   });
 
@@ -199,6 +300,7 @@ describe('a failed upload leaves every record pending', () => {
       syncedProductionCount: 0,
       syncedAdvancesCount: 0,
       errorMessage: 'Sync failed with server status 500',
+      failureKind: 'server',
     });
   });
 
@@ -213,5 +315,117 @@ describe('a failed upload leaves every record pending', () => {
 
     expect(store.getState()).toMatchObject({ isSyncing: false, errorMessage: 'recount broke', lastSyncTime: null });
     expect((await db.punches.get(LOW_ID))!.syncStatus).toBe('SYNCED');
+  });
+});
+
+describe('chunked upload', () => {
+  const id = (kind: number, n: number) => `${kind}${n.toString(16).padStart(7, '0')}-0000-4000-8000-000000000000`;
+
+  /** 700 punches, 350 logs and 3 advances: three chunks, the second and third spanning two kinds. */
+  async function queueOfThreeChunks() {
+    const queued = { syncStatus: 'PENDING', createdAtLocal: NOW } as const;
+    await db.punches.bulkPut(Array.from({ length: 700 }, (_, n) => ({ ...punch(id(1, n)), ...queued })));
+    await db.production.bulkPut(Array.from({ length: 350 }, (_, n) => ({ ...productionLog(id(2, n)), ...queued })));
+    await db.advances.bulkPut(Array.from({ length: 3 }, (_, n) => ({ clientAdvanceId: id(3, n), workerId: 'w-001', requestedAmount: 500, ...queued })));
+  }
+
+  const shapes = (requests: ReceivedRequest[]) =>
+    requests.map((r) => JSON.parse(r.body) as SyncBatch).map((b) => [b.punches.length, b.productionLogs.length, b.advanceRequests.length]);
+
+  async function pendingIds() {
+    const pending = async (table: (typeof db.queueTables)[number]) => (await table.where('syncStatus').equals('PENDING').primaryKeys()) as string[];
+    return [...(await pending(db.punches)), ...(await pending(db.production)), ...(await pending(db.advances))];
+  }
+
+  it('sends the whole queue in one press, 500 records a chunk, punches first, each chunk its own batch', async () => {
+    db = freshDatabase();
+    await queueOfThreeChunks();
+    server = await startRecordingServer();
+    const store = createRavevSyncStore({ db, now: tickingClock() });
+    const progress: (SyncProgress | null)[] = [];
+    store.subscribe((state, before) => state.syncProgress !== before.syncProgress && progress.push(state.syncProgress));
+
+    expect(await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01')).toBe(true);
+
+    expect(shapes(server.received)).toEqual([
+      [500, 0, 0],
+      [200, 300, 0],
+      [0, 50, 3],
+    ]);
+    const batches = server.received.map((r) => JSON.parse(r.body) as SyncBatch);
+    expect(new Set(batches.map((b) => b.deviceId))).toEqual(new Set(['DEVICE-MOB-01']));
+    expect(new Set(batches.map((b) => b.batchTimestamp)).size).toBe(3);
+    const sent = batches.flatMap((b) => [...b.punches.map((p) => p.clientPunchId), ...b.productionLogs.map((l) => l.clientLogId), ...b.advanceRequests.map((a) => a.clientAdvanceId)]);
+    expect(sent).toEqual([...Array.from({ length: 700 }, (_, n) => id(1, n)), ...Array.from({ length: 350 }, (_, n) => id(2, n)), id(3, 0), id(3, 1), id(3, 2)]);
+    expect(progress).toEqual([
+      { sent: 0, total: 3 },
+      { sent: 1, total: 3 },
+      { sent: 2, total: 3 },
+      { sent: 3, total: 3 },
+      null,
+    ]);
+    expect(await pendingIds()).toEqual([]);
+    expect(store.getState()).toMatchObject({ pendingSyncCount: 0, lastSyncSentCount: 1053 });
+  });
+
+  it('keeps the chunks delivered before a failure synced and the rest pending, and sends only the rest next time', async () => {
+    db = freshDatabase();
+    await queueOfThreeChunks();
+    let refuseThird = true;
+    server = await startRecordingServer(() => (refuseThird && server!.received.length === 3 ? 503 : 200));
+    const store = createRavevSyncStore({ db, now: tickingClock() });
+
+    expect(await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01')).toBe(false);
+
+    const rest = [...Array.from({ length: 50 }, (_, n) => id(2, 300 + n)), id(3, 0), id(3, 1), id(3, 2)];
+    expect(await pendingIds()).toEqual(rest);
+    expect(store.getState()).toMatchObject({ pendingSyncCount: 53, syncProgress: null, lastSyncFailure: { kind: 'server' } });
+
+    refuseThird = false;
+    expect(await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01')).toBe(true);
+    expect(shapes(server.received.slice(3))).toEqual([[0, 50, 3]]);
+    expect(store.getState()).toMatchObject({ pendingSyncCount: 0, lastSyncSentCount: 53 });
+  });
+
+  it('leaves pending a record re-queued while its chunk was on the wire, and sends its new contents next', async () => {
+    db = freshDatabase();
+    const store = createRavevSyncStore({ db, now: tickingClock() });
+    server = await startRecordingServer(async () => {
+      if (server!.received.length === 1) await store.getState().recordOfflinePunch(punch(LOW_ID, { workerId: 'w-009' }));
+      return 200;
+    });
+    await store.getState().recordOfflinePunch(punch(LOW_ID));
+    await store.getState().recordOfflinePunch(punch(HIGH_ID));
+
+    expect(await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01')).toBe(true);
+
+    expect(await db.punches.get(LOW_ID)).toMatchObject({ workerId: 'w-009', syncStatus: 'PENDING' });
+    expect(await db.punches.get(HIGH_ID)).toMatchObject({ syncStatus: 'SYNCED' });
+    expect(store.getState().pendingSyncCount).toBe(1);
+
+    await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01');
+    expect((JSON.parse(server.received[1]!.body) as SyncBatch).punches).toEqual([punch(LOW_ID, { workerId: 'w-009' })]);
+    expect(await pendingIds()).toEqual([]);
+  });
+
+  it.each([
+    ['gzipped when asked and the browser can', { gzip: true }, true, true],
+    ['plain JSON when not asked', {}, true, false],
+    ['plain JSON when asked but the browser cannot', { gzip: true }, false, false],
+  ])('sends each chunk %s', async (_name, options, canCompress, gzipped) => {
+    db = freshDatabase();
+    if (!canCompress) vi.stubGlobal('CompressionStream', undefined);
+    server = await startRecordingServer();
+    const store = createRavevSyncStore({ db, now });
+    await store.getState().recordOfflinePunch(punch(LOW_ID));
+    const expected = JSON.stringify(await buildSyncBatch('DEVICE-MOB-01', { db, now }));
+
+    expect(await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01', undefined, options)).toBe(true);
+
+    const [request] = server.received;
+    expect(request!.headers).toMatchObject({ 'content-type': 'application/json' });
+    expect(request!.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+    expect(request!.raw.subarray(0, 2).equals(Buffer.from([0x1f, 0x8b]))).toBe(gzipped);
+    expect(request!.body).toBe(expected);
   });
 });

@@ -1,6 +1,11 @@
+import type { Table } from 'dexie';
 import type { OfflineQueueDatabase } from './database';
-import { postSyncBatch } from './mill-api';
-import type { Queued, SyncBatch } from './records';
+import { postSyncBatch, UPLOAD_MESSAGES, UploadFailure, type UploadFailureKind } from './mill-api';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, Queued, SyncBatch } from './records';
+
+export const CHUNK_SIZE = 500;
+
+export type SyncFailureKind = UploadFailureKind | 'database';
 
 export interface SyncResult {
   success: boolean;
@@ -8,12 +13,33 @@ export interface SyncResult {
   syncedProductionCount: number;
   syncedAdvancesCount: number;
   errorMessage?: string;
+  /** Present only on failure. */
+  failureKind?: SyncFailureKind;
+}
+
+/** Chunks delivered so far out of the chunks this upload sends. */
+export interface SyncProgress {
+  sent: number;
+  total: number;
 }
 
 export interface SyncContext {
   db: OfflineQueueDatabase;
-  fetch?: typeof fetch;
-  now?: () => Date;
+  fetch?: typeof fetch | undefined;
+  now?: (() => Date) | undefined;
+  gzip?: boolean | undefined;
+  /** Per chunk: how long one exchange with the mill server may take. */
+  timeLimitMs?: number | undefined;
+  chunkSize?: number | undefined;
+  onProgress?: ((progress: SyncProgress) => void) | undefined;
+  /** Told after each chunk's marking how many records left the pending state. */
+  onMarked?: ((count: number) => void) | undefined;
+}
+
+interface HeldRecords {
+  punches: Queued<PunchRecord>[];
+  productionLogs: Queued<ProductionLogRecord>[];
+  advanceRequests: Queued<AdvanceRequestRecord>[];
 }
 
 function withoutQueueFields<T extends object>(stored: Queued<T>): T {
@@ -26,71 +52,145 @@ function withoutQueueFields<T extends object>(stored: Queued<T>): T {
  * a table they come in client-id order, not capture order; the server may rely
  * on neither.
  */
+async function readPending(db: OfflineQueueDatabase): Promise<HeldRecords> {
+  return {
+    punches: await db.punches.where('syncStatus').equals('PENDING').toArray(),
+    productionLogs: await db.production.where('syncStatus').equals('PENDING').toArray(),
+    advanceRequests: await db.advances.where('syncStatus').equals('PENDING').toArray(),
+  };
+}
+
+function batchOf(deviceId: string, now: () => Date, held: HeldRecords): SyncBatch {
+  return {
+    deviceId,
+    batchTimestamp: now().toISOString(),
+    punches: held.punches.map(withoutQueueFields),
+    productionLogs: held.productionLogs.map(withoutQueueFields),
+    advanceRequests: held.advanceRequests.map(withoutQueueFields),
+  };
+}
+
 export async function buildSyncBatch(
   deviceId: string,
   { db, now = () => new Date() }: SyncContext,
 ): Promise<SyncBatch> {
-  const punches = await db.punches.where('syncStatus').equals('PENDING').toArray();
-  const productionLogs = await db.production.where('syncStatus').equals('PENDING').toArray();
-  const advanceRequests = await db.advances.where('syncStatus').equals('PENDING').toArray();
-  return {
-    deviceId,
-    batchTimestamp: now().toISOString(),
-    punches: punches.map(withoutQueueFields),
-    productionLogs: productionLogs.map(withoutQueueFields),
-    advanceRequests: advanceRequests.map(withoutQueueFields),
-  };
+  return batchOf(deviceId, now, await readPending(db));
 }
 
-function failure(error: unknown): SyncResult {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return {
-    success: false,
-    syncedPunchesCount: 0,
-    syncedProductionCount: 0,
-    syncedAdvancesCount: 0,
-    errorMessage: message || 'Unknown network error',
-  };
+/** Cuts punches, then logs, then advances into chunks of `size`; a chunk may span two kinds. */
+function chunksOf(held: HeldRecords, size: number): HeldRecords[] {
+  const logsFrom = held.punches.length;
+  const advancesFrom = logsFrom + held.productionLogs.length;
+  const total = advancesFrom + held.advanceRequests.length;
+  const part = <T>(list: T[], from: number, start: number) => list.slice(Math.max(0, start - from), Math.max(0, start + size - from));
+  const chunks: HeldRecords[] = [];
+  for (let start = 0; start < total; start += size) {
+    chunks.push({
+      punches: part(held.punches, 0, start),
+      productionLogs: part(held.productionLogs, logsFrom, start),
+      advanceRequests: part(held.advanceRequests, advancesFrom, start),
+    });
+  }
+  return chunks;
 }
 
-async function markSynced(db: OfflineQueueDatabase, batch: SyncBatch): Promise<void> {
-  const synced = { syncStatus: 'SYNCED' } as const;
-  // One transaction over the three tables: if any update fails none lands, and
-  // every sent record goes again in the next batch (the server keys on ids).
-  await db.transaction('rw', db.punches, db.production, db.advances, async () => {
-    await db.punches.bulkUpdate(batch.punches.map((r) => ({ key: r.clientPunchId, changes: synced })));
-    await db.production.bulkUpdate(batch.productionLogs.map((r) => ({ key: r.clientLogId, changes: synced })));
-    await db.advances.bulkUpdate(batch.advanceRequests.map((r) => ({ key: r.clientAdvanceId, changes: synced })));
+/**
+ * Writes back the copies the upload already holds, marked synced, for the
+ * records still stored as they were read. One re-queued under the same id
+ * while its chunk was on the wire has a newer `createdAtLocal`: it stays
+ * pending and goes with the next upload.
+ */
+async function markHeld<T extends object>(table: Table<Queued<T>, string>, held: Queued<T>[], idOf: (record: T) => string): Promise<number> {
+  if (held.length === 0) return 0;
+  const stored = await table.bulkGet(held.map(idOf));
+  const unchanged = held.filter((record, i) => stored[i]?.syncStatus === 'PENDING' && stored[i].createdAtLocal === record.createdAtLocal);
+  await table.bulkPut(unchanged.map((record) => ({ ...record, syncStatus: 'SYNCED' as const })));
+  return unchanged.length;
+}
+
+async function markDelivered(db: OfflineQueueDatabase, chunk: HeldRecords): Promise<number> {
+  // One transaction per chunk: if any write fails none lands, and the whole
+  // chunk goes again with the next upload (the server keys on ids).
+  return db.transaction('rw', db.punches, db.production, db.advances, async () => {
+    const punches = await markHeld(db.punches, chunk.punches, (r) => r.clientPunchId);
+    const logs = await markHeld(db.production, chunk.productionLogs, (r) => r.clientLogId);
+    const advances = await markHeld(db.advances, chunk.advanceRequests, (r) => r.clientAdvanceId);
+    return punches + logs + advances;
   });
 }
 
-/** Never throws: every failure becomes a result with `success` false. */
+function failure(error: unknown, delivered: HeldRecords): SyncResult {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return {
+    success: false,
+    syncedPunchesCount: delivered.punches.length,
+    syncedProductionCount: delivered.productionLogs.length,
+    syncedAdvancesCount: delivered.advanceRequests.length,
+    errorMessage: message || UPLOAD_MESSAGES.unknown,
+    failureKind: error instanceof UploadFailure ? error.kind : 'database',
+  };
+}
+
+/**
+ * Sends the pending queue as it stood when the upload began, chunk after
+ * chunk, and stops at the first failure; every record of a chunk that was not
+ * delivered and marked stays pending. The counts are the records delivered
+ * and marked, also when a later chunk failed. Never throws.
+ */
 export async function uploadPendingBatch(
   baseUrl: string,
   deviceId: string,
   token: string | undefined,
   context: SyncContext,
 ): Promise<SyncResult> {
+  const { db, now = () => new Date() } = context;
+  const delivered: HeldRecords = { punches: [], productionLogs: [], advanceRequests: [] };
   try {
-    const batch = await buildSyncBatch(deviceId, context);
-    const { punches, productionLogs, advanceRequests } = batch;
-    if (punches.length === 0 && productionLogs.length === 0 && advanceRequests.length === 0) {
-      return { success: true, syncedPunchesCount: 0, syncedProductionCount: 0, syncedAdvancesCount: 0 };
-    }
+    const chunks = chunksOf(await readPending(db), context.chunkSize ?? CHUNK_SIZE);
+    if (chunks.length > 0) context.onProgress?.({ sent: 0, total: chunks.length });
 
-    const response = await postSyncBatch({ baseUrl, token, fetch: context.fetch }, JSON.stringify(batch));
-    if (response.status < 200 || response.status > 299) {
-      throw new Error(`Sync failed with server status ${response.status}`);
-    }
+    // Marking a chunk costs more than sending it on a fast link, so the next
+    // chunk goes while the one before is being marked.
+    let marking: Promise<void> = Promise.resolve();
+    let markingFailure: { error: unknown } | undefined;
+    const failedMarking = () => markingFailure;
+    const mark = (chunk: HeldRecords) =>
+      markDelivered(db, chunk).then(
+        (count) => {
+          delivered.punches.push(...chunk.punches);
+          delivered.productionLogs.push(...chunk.productionLogs);
+          delivered.advanceRequests.push(...chunk.advanceRequests);
+          context.onMarked?.(count);
+        },
+        (error: unknown) => {
+          markingFailure ??= { error };
+        },
+      );
 
-    await markSynced(context.db, batch);
+    for (const [index, chunk] of chunks.entries()) {
+      if (failedMarking()) break;
+      try {
+        await postSyncBatch({ baseUrl, token, fetch: context.fetch }, batchOf(deviceId, now, chunk), {
+          gzip: context.gzip,
+          timeLimitMs: context.timeLimitMs,
+        });
+      } catch (error) {
+        await marking;
+        return failure(failedMarking()?.error ?? error, delivered);
+      }
+      context.onProgress?.({ sent: index + 1, total: chunks.length });
+      marking = marking.then(() => (failedMarking() ? undefined : mark(chunk)));
+    }
+    await marking;
+    const failed = failedMarking();
+    if (failed) return failure(failed.error, delivered);
     return {
       success: true,
-      syncedPunchesCount: punches.length,
-      syncedProductionCount: productionLogs.length,
-      syncedAdvancesCount: advanceRequests.length,
+      syncedPunchesCount: delivered.punches.length,
+      syncedProductionCount: delivered.productionLogs.length,
+      syncedAdvancesCount: delivered.advanceRequests.length,
     };
   } catch (error) {
-    return failure(error);
+    return failure(error, delivered);
   }
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { OfflineQueueDatabase } from './database';
 import type { ProductionLogRecord, PunchRecord } from './records';
 
@@ -46,22 +47,42 @@ export interface ReceivedRequest {
   method: string;
   path: string;
   headers: IncomingHttpHeaders;
+  /** The body as text, inflated when it came gzipped. */
   body: string;
+  /** The body's bytes as they came over the wire. */
+  raw: Buffer;
 }
 
-/** A real HTTP peer on an ephemeral loopback port that records what it received. */
+export interface Answer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Never finishes: sends nothing at all, or the head and the start of the body. */
+  stall?: 'head' | 'body';
+}
+
+/**
+ * A real HTTP peer on an ephemeral loopback port that records what it
+ * received. A bare 3xx status answers with a move to `/moved/api/sync/batch`.
+ */
 export async function startRecordingServer(
-  answer: (request: ReceivedRequest) => number | Promise<number> = () => 200,
+  answer: (request: ReceivedRequest) => number | Answer | Promise<number | Answer> = () => 200,
 ) {
   const received: ReceivedRequest[] = [];
   const server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+    const raw = Buffer.concat(chunks);
+    const body = (req.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+    const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, raw };
     received.push(request);
-    const status = await answer(request);
-    if (status >= 300 && status < 400) res.writeHead(status, { Location: '/moved/api/sync/batch' }).end();
-    else res.writeHead(status).end();
+    const given = await answer(request);
+    const reply: Answer =
+      typeof given !== 'number' ? given : given >= 300 && given < 400 ? { status: given, headers: { Location: '/moved/api/sync/batch' } } : { status: given };
+    if (reply.stall === 'head') return;
+    res.writeHead(reply.status, reply.headers);
+    if (reply.stall === 'body') res.write(reply.body ?? '{"received":');
+    else res.end(reply.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
