@@ -1,11 +1,11 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../offline/database';
 import { syncBaseUrl, syncToken } from '../offline/settings';
 import { createRavevSyncStore, type SyncStoreDeps } from '../offline/store';
-import { punch } from '../offline/test-fixtures';
+import { cachedWorker, freshDatabase, millSetup, productionLog, punch, startFakeMill, storeOnMill } from '../offline/test-fixtures';
 import { AppRoutes } from './layout';
 import { NOT_FOUND_TITLE } from './not-found';
 import HomeHub from './page';
@@ -141,5 +141,72 @@ describe('shell routes', () => {
     await userEvent.click(screen.getByRole('link', { name: '← Back to Home' }));
     expect(screen.getByText('Active Processing Lines')).toBeInTheDocument();
     expect(document.title).toBe('Quorla Ravev');
+  });
+});
+
+describe('HomeHub on a station holding its mill data', () => {
+  const NOW = new Date(2026, 11, 22, 15, 10);
+  const today = (hour: number) => new Date(2026, 11, 22, hour, 0).toISOString();
+  const workers = [
+    cachedWorker('m-1', 'MILL-001', 'A. Kannan'),
+    cachedWorker('m-2', 'MILL-002', 'B. Selvi'),
+    cachedWorker('m-3', 'MILL-003', 'C. Rani'),
+    cachedWorker('m-4', 'MILL-004', 'D. Gone', { isActive: false }),
+  ];
+
+  async function renderOnMill(deps: SyncStoreDeps = {}) {
+    const held = await storeOnMill(
+      { workers, setup: millSetup(), identity: { deviceId: 'STN-7F3A', deviceToken: 'tok', name: 'Baler shed phone', joinedAt: today(5) } },
+      { now: () => NOW, ...deps },
+    );
+    render(
+      <RavevSyncStoreContext value={held.store}>
+        <MemoryRouter>
+          <HomeHub now={() => NOW} />
+        </MemoryRouter>
+      </RavevSyncStoreContext>,
+    );
+    return held;
+  }
+
+  it("takes unit and shift from the setup and counts today's check-ins and logs", async () => {
+    const db = freshDatabase();
+    const queued = { syncStatus: 'PENDING' as const, createdAtLocal: today(9) };
+    const yesterday = new Date(2026, 11, 21, 9, 0).toISOString();
+    await db.punches.bulkPut([
+      { ...punch(crypto.randomUUID(), { workerId: 'm-1', punchTimestamp: today(6) }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-1', punchTimestamp: today(8) }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-3', punchTimestamp: today(7) }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-4', punchTimestamp: today(7) }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-2', punchTimestamp: yesterday }), ...queued },
+    ]);
+    await db.production.bulkPut([
+      { ...productionLog(crypto.randomUUID(), { totalQuantity: 80, shiftDate: today(9).slice(0, 10) }), ...queued },
+      { ...productionLog(crypto.randomUUID(), { totalQuantity: 40.5, shiftDate: today(9).slice(0, 10) }), ...queued },
+      { ...productionLog(crypto.randomUUID(), { totalQuantity: 300, unitOfMeasure: 'KG', stationType: 'DEFIBERING_DECORTICATOR', shiftDate: today(9).slice(0, 10) }), ...queued },
+      { ...productionLog(crypto.randomUUID(), { totalQuantity: 999, shiftDate: yesterday.slice(0, 10) }), syncStatus: 'SYNCED' as const, createdAtLocal: yesterday },
+    ]);
+    await renderOnMill({ db });
+
+    const header = screen.getByRole('banner');
+    expect(within(header).getByText('Vaikom Coir Works')).toBeInTheDocument();
+    expect(within(header).getByText('Evening (14:00 - 22:00)')).toBeInTheDocument();
+    const figures = screen.getByRole('region', { name: "Today's figures" });
+    await waitFor(() => expect(figures).toHaveTextContent("Shift Present2/ 31 AbsentDay's Output120.5BALES3 logs today · 300 KG"));
+    expect(screen.getByRole('listitem')).toHaveTextContent('Baler NorthGang Teak (3 Workers)LOGGED TODAY');
+    expect(screen.getByText('This phone: Baler shed phone')).toBeInTheDocument();
+  });
+
+  it('refreshes the workers and rates on a press and says when', async () => {
+    const mill = await startFakeMill({ roster: { version: 'r2', workers: [...workers, cachedWorker('m-5', 'MILL-005', 'E. New')] }, setup: millSetup() });
+    try {
+      const { store } = await renderOnMill({ fetch: (url, init) => globalThis.fetch(String(url).replace(syncBaseUrl, mill.baseUrl), init) });
+      await userEvent.click(screen.getByRole('button', { name: '↻ Refresh workers & rates' }));
+      expect(await screen.findByText('Workers and rates updated at 3:10 pm')).toBeInTheDocument();
+      expect(store.getState().millRoster).toHaveLength(5);
+      expect(mill.received.find((r) => r.path === '/api/roster')?.headers.authorization).toBe('Bearer tok');
+    } finally {
+      await mill.close();
+    }
   });
 });

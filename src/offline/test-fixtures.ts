@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { OfflineQueueDatabase } from './database';
 import type { MillSetup } from './mill-api';
+import { replaceCachedWorkers } from './mill-data';
+import { saveStationRecord, StationDatabase, type StationIdentity } from './station-database';
+import { createRavevSyncStore, type SyncStoreDeps } from './store';
 import type { CachedWorker, ProductionLogRecord, PunchRecord, SyncBatch } from './records';
 
 export function freshDatabase(): OfflineQueueDatabase {
@@ -162,4 +165,18 @@ export async function startFakeMill(start: Partial<FakeMill> = {}) {
     return json({ statusCode: 404, error: 'Not Found', message: 'Nothing here' }, 404);
   });
   return Object.assign(server, { mill });
+}
+
+/** A store over fresh databases already holding a mill's roster, setup and, when given, a joined identity. */
+export async function storeOnMill(
+  { workers = [], setup = null, identity = null }: { workers?: CachedWorker[]; setup?: MillSetup | null; identity?: StationIdentity | null },
+  { db = freshDatabase(), ...deps }: Omit<SyncStoreDeps, 'stationDb'> = {},
+) {
+  const stationDb = new StationDatabase(`${db.name}-station`);
+  await replaceCachedWorkers(db, workers);
+  if (setup) await saveStationRecord(stationDb, 'setup', setup);
+  if (identity) await saveStationRecord(stationDb, 'identity', identity);
+  const store = createRavevSyncStore({ db, stationDb, ...deps });
+  await store.getState().stationReady();
+  return { db, stationDb, store };
 }
