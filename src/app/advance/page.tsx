@@ -84,7 +84,7 @@ export default function CashAdvance({ device = browserDevice }: { device?: Advan
         <Link to="/" className="-ml-2 flex min-h-12 items-center rounded-lg px-2 font-semibold text-amber-300 hover:text-amber-200">
           ← Back to Home
         </Link>
-        <span className="rounded-md bg-amber-500 px-2 py-1 font-mono text-xs font-bold tracking-wider text-slate-900">CASH ADVANCE</span>
+        <span className="rounded-md bg-amber-500 px-2 py-1 font-mono text-xs font-bold tracking-wider text-slate-900">CASH ADVANCE ENTRY</span>
       </div>
 
       <main className="flex flex-col gap-4 px-4 pt-4 pb-6">
