@@ -155,6 +155,8 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
           if (error instanceof MillRequestError) return { ok: false, failure: error.failure, message: error.message };
           return { ok: false, failure: 'storage', message: 'this phone could not keep its new identity' };
         }
+        // The reading at start, still under way, must not put back the identity held before.
+        await load().catch(() => {});
         set({ station: identity });
         const outcome = await get().refreshMillData({ baseUrl, token: identity.deviceToken });
         return { ok: true, name: identity.name, refresh: outcome };
@@ -168,6 +170,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     },
 
     syncWithMill: async (baseUrl, deviceId, token) => {
+      await load().catch(() => {});
       // Gzip only for a mill server that says it inflates it; any other peer keeps the plain body.
       const gzip = get().millSetup?.uploadEncodings.includes('gzip') === true;
       const ok = await (gzip ? get().triggerSync(baseUrl, deviceId, token, { gzip }) : get().triggerSync(baseUrl, deviceId, token));
