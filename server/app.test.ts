@@ -1,3 +1,4 @@
+import { deflateSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncBatch } from '../src/offline/records';
 import { migrations } from './store/schema';
@@ -107,6 +108,11 @@ for (const variant of storeVariants) {
         ['notes that are null', withLog({ notes: null }), /notes must be string/],
         ['a geofence flag that is null', withPunch({ isGeofenceValid: null }), /isGeofenceValid must be boolean/],
         ['a NUL character in a client id', withPunch({ clientPunchId: 'a\u0000b' }), /clientPunchId must not contain a NUL/],
+        ['a client id of 129 characters', withLog({ clientLogId: 'x'.repeat(129) }), /productionLogs\/0\/clientLogId must be at most 128 characters/],
+        ['a client id of 9,000 characters', withPunch({ clientPunchId: 'x'.repeat(9000) }), /clientPunchId must be at most 128/],
+        ['a device id of 129 characters', JSON.stringify({ ...good, deviceId: 'D'.repeat(129) }), /body\/deviceId must be at most 128/],
+        ['a lone surrogate in a client id', withPunch({ clientPunchId: `${ids.punch(3)}\ud800` }), /clientPunchId must be well-formed Unicode/],
+        ['a lone surrogate in the device id', JSON.stringify({ ...good, deviceId: 'MOB-\udfff' }), /deviceId must be well-formed Unicode/],
         ['a prototype-poisoning key', '{"__proto__":{"isAdmin":true}}', /not valid JSON/],
       ])('refuses %s with 400 and stores nothing of it', async (_case, body, message) => {
         await start();
@@ -130,6 +136,15 @@ for (const variant of storeVariants) {
         await expectNothingStored();
       });
 
+      it('refuses a batch of more records than the cap with 413 that names the cap', async () => {
+        await start({ maxBatchRecords: 3 });
+        const response = await post(batch({ punches: [punch(1), punch(2)], advanceRequests: [advanceRequest(1), advanceRequest(2)] }));
+        expect(response.status).toBe(413);
+        expect((await response.json()).message).toMatch(/at most 3 records; this one holds 4/);
+        await expectNothingStored();
+        expect((await post(batch({ punches: [punch(1), punch(2), punch(3)] }))).status).toBe(200);
+      });
+
       it('refuses a body over the size limit with 413', async () => {
         await start({ bodyLimitBytes: 4096 });
         const large = batch({ punches: Array.from({ length: 40 }, (_, i) => punch(i)) });
@@ -139,6 +154,35 @@ for (const variant of storeVariants) {
         expect((await response.json()).message).toMatch(/4096 bytes/);
         await expectNothingStored();
         expect((await post(batch({ punches: [punch(1)] }))).status).toBe(200);
+      });
+    });
+
+    describe('a gzip body', () => {
+      const gzipped = { ...json, 'Content-Encoding': 'gzip' };
+      const sent = batch({ punches: [punch(1)], productionLogs: [productionLog(1, { notes: 'மின் தடை' })] });
+
+      it('is inflated and stored in the very text it carried', async () => {
+        await start();
+        const text = JSON.stringify(sent);
+        const response = await post(new Blob([new Uint8Array(gzipSync(text))]), gzipped);
+        expect(response.status).toBe(200);
+        expect(await response.json()).toMatchObject({ new: 2 });
+        const listed = await (await fetch(`${server!.url}/api/records`)).text();
+        expect(listed).toContain(JSON.stringify(sent.productionLogs[0]).slice(0, -1));
+      });
+
+      it.each<[string, () => Uint8Array, Record<string, string>, number, RegExp]>([
+        ['that is not gzip at all', () => new TextEncoder().encode(JSON.stringify(sent)), gzipped, 400, /not valid gzip/],
+        ['cut short', () => gzipSync(JSON.stringify(sent)).subarray(0, 40), gzipped, 400, /not valid gzip/],
+        // 64 KiB on the wire, 64 MiB inflated: a bomb.
+        ['that inflates past the limit', () => gzipSync(`{"deviceId":"${' '.repeat(64 << 20)}"}`), gzipped, 413, /once inflated, is larger than the server's limit of 4096 bytes/],
+        ['in an encoding the server does not take', () => deflateSync(JSON.stringify(sent)), { ...json, 'Content-Encoding': 'deflate' }, 415, /"deflate" is not taken here/],
+      ])('is refused when it is %s, and nothing is stored', async (_case, body, headers, status, message) => {
+        await start({ bodyLimitBytes: 4096 });
+        const response = await post(new Blob([new Uint8Array(body())]), headers);
+        expect(response.status).toBe(status);
+        expect((await response.json()).message).toMatch(message);
+        await expectNothingStored();
       });
     });
 
@@ -348,11 +392,11 @@ for (const variant of storeVariants) {
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ status: 'ok' });
 
-      await database.query('DROP TABLE schema_migrations');
+      await database.query('DROP TABLE health');
 
       const broken = await fetch(`${server!.url}/healthz`);
       expect(broken.status).toBe(503);
-      expect((await broken.json()).message).toBe('The database is not usable');
+      expect((await broken.json()).message).toMatch(/^The database is not usable: the database cannot be written/);
     });
 
     it('keeps its records across a restart without migrating again', async () => {

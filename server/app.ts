@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -19,7 +21,7 @@ import { recordsRoutes } from './routes/records';
 import { rosterRoutes } from './routes/roster';
 import { serveStation } from './routes/station';
 import { syncBatchRoutes } from './routes/sync-batch';
-import { openMillStore, type MillStore } from './store';
+import { DatabaseUnavailableError, openMillStore, type MillStore } from './store';
 
 export interface MillServerOptions {
   /** Where request logs go, as JSON lines; the server logs nothing without one. */
@@ -40,10 +42,36 @@ function clientMessage(error: FastifyError, request: FastifyRequest, config: Mil
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return `Send the body as JSON with Content-Type: application/json (got ${request.headers['content-type'] ?? 'none'})`;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `The body is larger than the server's limit of ${config.bodyLimitBytes} bytes`;
+      return `The body${request.headers['content-encoding'] ? ', once inflated,' : ''} is larger than the server's limit of ${config.bodyLimitBytes} bytes`;
     default:
       return error.message;
   }
+}
+
+/** Answers what Node's HTTP parser refused before any route saw it; a request that ran out of time above all. */
+function answerClientError(config: MillServerConfig) {
+  const seconds = (ms: number) => Math.round(ms / 1000);
+  return (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [
+            408,
+            `The request did not arrive in time: headers must arrive within ${seconds(config.headersTimeoutMs)} s ` +
+              `and the whole body within ${seconds(config.requestTimeoutMs)} s; nothing of it was stored`,
+          ]
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'The request headers are too large']
+          : [400, 'The request is not well-formed HTTP'];
+    const body = JSON.stringify({ statusCode: status, error: STATUS_CODES[status], message });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(error);
+  };
 }
 
 function buildApp(
@@ -53,9 +81,18 @@ function buildApp(
   options: MillServerOptions,
 ): FastifyInstance {
   const now = options.now ?? (() => new Date());
+  // Every connection ends: slow senders and idle sockets must not hold descriptors for good.
+  const connectionLimits = {
+    headersTimeout: config.headersTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+  };
   const serverOptions = {
     bodyLimit: config.bodyLimitBytes,
     return503OnClosing: true,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    clientErrorHandler: answerClientError(config),
     // Records must be stored as they arrived: no coercion, no defaults, nothing removed.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true } },
     logger: options.logStream
@@ -74,8 +111,11 @@ function buildApp(
       : false,
   } satisfies FastifyServerOptions;
   const app = (
-    https ? Fastify({ ...serverOptions, https } as FastifyHttpsOptions<HttpsServer>) : Fastify(serverOptions)
+    https
+      ? Fastify({ ...serverOptions, https: { ...https, ...connectionLimits } } as FastifyHttpsOptions<HttpsServer>)
+      : Fastify({ ...serverOptions, http: connectionLimits })
   ) as unknown as FastifyInstance;
+  app.server.maxConnections = config.maxConnections;
   app.addHook('onClose', () => store.close());
 
   // Only JSON is accepted; the other content types Fastify parses by default then get 415.
@@ -89,6 +129,9 @@ function buildApp(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, clientMessage(error, request, config));
+    if (error instanceof DatabaseUnavailableError) {
+      return sendError(reply, 503, `Nothing was stored: ${error.message}; send it again later`);
+    }
     request.log.error({ code: error.code, message: error.message }, 'request failed');
     return sendError(reply, 500, 'The server could not complete the request; nothing of it was stored');
   });
@@ -111,7 +154,7 @@ function buildApp(
     async (api) => {
       const limiter = api.createRateLimit({ max: FAILED_CHECKS_PER_MINUTE, timeWindow: 60_000 });
       api.addHook('onRequest', accessCheck(config, store.office, limiter));
-      api.register(syncBatchRoutes, { store, now });
+      api.register(syncBatchRoutes, { store, now, maxRecords: config.maxBatchRecords });
       api.register(recordsRoutes, { store });
       api.register(rosterRoutes, { store });
       api.register(joinRoutes, { store, now, limiter });
@@ -136,9 +179,10 @@ export async function createMillServer(
     config.tlsCert && config.tlsKey
       ? { cert: await readFile(config.tlsCert), key: await readFile(config.tlsKey) }
       : undefined;
-  const store = await openMillStore(config);
+  let app: FastifyInstance | undefined;
+  const store = await openMillStore(config, (message) => app?.log.error(message));
   try {
-    const app = buildApp(config, store, https, options);
+    app = buildApp(config, store, https, options);
     await app.ready();
     return app;
   } catch (error) {

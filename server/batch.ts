@@ -11,19 +11,35 @@ const reviewers: Record<RecordKind, (record: never) => string[]> = {
   advanceRequests: reviewAdvanceRequest,
 };
 
+/** Longer ids than any station makes; PostgreSQL could not index much longer ones. */
+export const MAX_ID_LENGTH = 128;
+
+/** Why a text cannot be stored alike on both stores, or undefined when it can. */
+function textProblem(text: string, isKey: boolean): string | undefined {
+  // PostgreSQL refuses NUL in text and turns a lone surrogate into U+FFFD,
+  // so two distinct ids could become one there and not in SQLite.
+  if (text.includes('\0')) return 'must not contain a NUL character';
+  if (!text.isWellFormed()) return 'must be well-formed Unicode text (it holds a lone surrogate)';
+  if (isKey && text.length > MAX_ID_LENGTH) return `must be at most ${MAX_ID_LENGTH} characters long`;
+  return undefined;
+}
+
 /**
- * A text that no store can key on. PostgreSQL refuses NUL in text, so both
- * stores refuse it alike rather than one of them failing the whole batch.
+ * A text that the two stores would not store alike. Refusing it on both
+ * keeps a batch from failing for good on one store only.
  */
 export function unstorableText(batch: SyncBatch): string | undefined {
-  for (const field of ['deviceId', 'batchTimestamp'] as const) {
-    if (batch[field].includes('\0')) return `body/${field} must not contain a NUL character`;
+  for (const [field, isKey] of [['deviceId', true], ['batchTimestamp', false]] as const) {
+    const problem = textProblem(batch[field], isKey);
+    if (problem) return `body/${field} ${problem}`;
   }
   for (const kind of recordKinds) {
     const idField = idFields[kind];
     const records = batch[kind] as unknown as Record<string, string>[];
-    const index = records.findIndex((record) => record[idField]!.includes('\0'));
-    if (index >= 0) return `body/${kind}/${index}/${idField} must not contain a NUL character`;
+    for (const [index, record] of records.entries()) {
+      const problem = textProblem(record[idField]!, true);
+      if (problem) return `body/${kind}/${index}/${idField} ${problem}`;
+    }
   }
   return undefined;
 }

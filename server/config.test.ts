@@ -5,7 +5,7 @@ import { exposureProblem, loadConfig } from './config';
 const TOKEN = 'a-token-of-twenty-chars';
 
 describe('loadConfig', () => {
-  it('defaults to loopback port 4000, SQLite under data/, no tokens, mill time in India, no other origins and 32 MiB bodies', () => {
+  it('defaults to loopback port 4000, SQLite under data/, no tokens, mill time in India, no other origins, 2 MiB bodies and bounded connections', () => {
     expect(loadConfig({})).toEqual({
       port: 4000,
       host: '127.0.0.1',
@@ -14,7 +14,12 @@ describe('loadConfig', () => {
       officeTokens: [],
       timeZone: 'Asia/Kolkata',
       corsOrigins: [],
-      bodyLimitBytes: 32 * 1024 * 1024,
+      bodyLimitBytes: 2 * 1024 * 1024,
+      maxBatchRecords: 10_000,
+      maxConnections: 1000,
+      headersTimeoutMs: 30_000,
+      requestTimeoutMs: 60_000,
+      idleTimeoutMs: 60_000,
       distDir: resolve(import.meta.dirname, '../dist'),
     });
   });
@@ -29,6 +34,8 @@ describe('loadConfig', () => {
       MILL_TIME_ZONE: 'Asia/Colombo',
       MILL_CORS_ORIGINS: 'https://office.mill.example:8443, http://10.0.0.5:5173/',
       MILL_BODY_LIMIT_MB: '0.5',
+      MILL_MAX_BATCH_RECORDS: '20000',
+      MILL_MAX_CONNECTIONS: '250',
       MILL_TLS_CERT: '/etc/mill/cert.pem',
       MILL_TLS_KEY: '/etc/mill/key.pem',
       DATABASE_URL: 'postgresql://mill@db.internal/mill',
@@ -42,6 +49,8 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Colombo',
       corsOrigins: ['https://office.mill.example:8443', 'http://10.0.0.5:5173'],
       bodyLimitBytes: 512 * 1024,
+      maxBatchRecords: 20_000,
+      maxConnections: 250,
       tlsCert: '/etc/mill/cert.pem',
       tlsKey: '/etc/mill/key.pem',
       databaseUrl: 'postgresql://mill@db.internal/mill',
@@ -54,6 +63,9 @@ describe('loadConfig', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ MILL_BODY_LIMIT_MB: '0' }, /MILL_BODY_LIMIT_MB must be a positive number/],
     [{ MILL_BODY_LIMIT_MB: 'lots' }, /MILL_BODY_LIMIT_MB/],
+    [{ MILL_MAX_CONNECTIONS: '0' }, /MILL_MAX_CONNECTIONS must be a whole number of 1 or more, not "0"/],
+    [{ MILL_MAX_CONNECTIONS: '1e3' }, /MILL_MAX_CONNECTIONS must be a whole number/],
+    [{ MILL_MAX_BATCH_RECORDS: '500.5' }, /MILL_MAX_BATCH_RECORDS must be a whole number/],
     [{ MILL_TOKENS: `${TOKEN},has a space in it somewhere` }, /token 2 may hold only visible ASCII/],
     [{ MILL_OFFICE_TOKENS: 'office token' }, /MILL_OFFICE_TOKENS: token 1 may hold only visible ASCII/],
     [{ MILL_TIME_ZONE: 'India/Pollachi' }, /MILL_TIME_ZONE must be a time zone name such as Asia\/Kolkata/],

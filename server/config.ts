@@ -16,6 +16,15 @@ export interface MillServerConfig {
   /** Origins other than the server's own that may call the API. */
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** Most records (of all three kinds together) one batch may hold. */
+  maxBatchRecords: number;
+  /** Open connections beyond this are closed as they arrive. */
+  maxConnections: number;
+  /** A request's headers must arrive within this; the whole request within `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  idleTimeoutMs: number;
   tlsCert?: string;
   tlsKey?: string;
   /** The built station, served at `/`. */
@@ -95,12 +104,22 @@ function readOrigins(env: Env): string[] {
 
 function readBodyLimit(env: Env): number {
   const text = setting(env, 'MILL_BODY_LIMIT_MB');
-  if (text === undefined) return 32 * 1024 * 1024;
+  if (text === undefined) return 2 * 1024 * 1024;
   const megabytes = Number(text);
   if (!/^\d+(\.\d+)?$/.test(text) || megabytes <= 0) {
     throw new ConfigError(`MILL_BODY_LIMIT_MB must be a positive number of mebibytes, not "${text}"`);
   }
   return Math.max(1, Math.floor(megabytes * 1024 * 1024));
+}
+
+function readCount(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1 || !Number.isSafeInteger(count)) {
+    throw new ConfigError(`${name} must be a whole number of 1 or more, not "${text}"`);
+  }
+  return count;
 }
 
 function readDatabaseUrl(env: Env): string | undefined {
@@ -127,6 +146,11 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
     timeZone: readTimeZone(env),
     corsOrigins: readOrigins(env),
     bodyLimitBytes: readBodyLimit(env),
+    maxBatchRecords: readCount(env, 'MILL_MAX_BATCH_RECORDS', 10_000),
+    maxConnections: readCount(env, 'MILL_MAX_CONNECTIONS', 1000),
+    headersTimeoutMs: 30_000,
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 60_000,
     distDir: resolve(repoRoot, 'dist'),
   };
   const databaseUrl = readDatabaseUrl(env);

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -173,5 +174,32 @@ export function batch(parts: Partial<SyncBatch> = {}): SyncBatch {
     productionLogs: [],
     advanceRequests: [],
     ...parts,
+  };
+}
+
+/**
+ * Makes a file refuse writes, root included: an immutable file as root (whom
+ * permissions do not stop), read-only permissions otherwise. Gives the undo,
+ * or undefined where the file system cannot do it.
+ */
+export function makeReadOnly(file: string): (() => void) | undefined {
+  if (process.getuid?.() !== 0) {
+    chmodSync(file, 0o444);
+    return () => chmodSync(file, 0o644);
+  }
+  try {
+    execFileSync('chattr', ['+i', file], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  return () => execFileSync('chattr', ['-i', file]);
+}
+
+/** A log stream for `MillServerOptions` that keeps each JSON line's message. */
+export function logRecorder() {
+  const messages: string[] = [];
+  return {
+    messages,
+    stream: { write: (line: string) => void messages.push((JSON.parse(line) as { msg: string }).msg) },
   };
 }

@@ -6,23 +6,35 @@ import { productionLog } from '../../src/app/production/gang-log';
 import { checkInPunch } from '../../src/app/scanner/badge-punch';
 
 export interface SyncTimings {
-  sent: { punches: number; productionLogs: number; advanceRequests: number };
-  bodyBytes: number;
-  buildMs: number;
-  requestMs: number;
-  markAndRecountMs: number;
-  totalMs: number;
   success: boolean;
+  errorMessage: string | null;
+  /** Records delivered, as the store published them. */
+  sentCount: number | null;
+  requests: number;
+  /** Bytes of the request bodies, as they went on the wire. */
+  bodyBytes: number;
+  /** The same records as plain JSON, for comparison. */
+  plainBytes: number;
+  /** From the press to the first request: reading the queue, cutting and compressing the first chunk. */
+  firstRequestMs: number;
+  totalMs: number;
+  pendingBefore: number;
   pendingAfter: number;
+  /** Every progress the hub would have shown, as "sent/total". */
+  progress: string[];
 }
 
 export interface QueueBench {
-  /** Queues punches one after another and gives each call's duration in ms. */
+  /** Queues punches one after another through the store and gives each call's duration in ms. */
   queuePunches(count: number): Promise<number[]>;
   queueLogs(count: number): Promise<number[]>;
   timeRecounts(count: number): Promise<number[]>;
+  /** Writes a day's worth of fresh pending records straight into the queue, for the next sync to send. */
+  fillQueue(punches: number, logs: number): Promise<void>;
   pendingCount(): number;
-  sync(): Promise<SyncTimings>;
+  sync(options: { gzip: boolean }): Promise<SyncTimings>;
+  /** Every record id in the queue with its status. */
+  queueIds(): Promise<{ id: string; syncStatus: string }[]>;
 }
 
 declare global {
@@ -33,17 +45,12 @@ declare global {
 }
 
 const db = new OfflineQueueDatabase(`QuorlaQueueBench-${crypto.randomUUID()}`);
-let requestStarted = 0;
-let requestEnded = 0;
-let lastBody = '';
-const timedFetch: typeof fetch = async (input, init) => {
-  lastBody = typeof init?.body === 'string' ? init.body : '';
-  requestStarted = performance.now();
-  try {
-    return await fetch(input, init);
-  } finally {
-    requestEnded = performance.now();
-  }
+const requests: { start: number; bytes: number }[] = [];
+const timedFetch: typeof fetch = (input, init) => {
+  const body = init?.body;
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body).length : body instanceof Uint8Array ? body.byteLength : 0;
+  requests.push({ start: performance.now(), bytes });
+  return fetch(input, init);
 };
 const store = createRavevSyncStore({ db, fetch: timedFetch });
 
@@ -68,31 +75,52 @@ async function timeEach(count: number, step: () => Promise<void>): Promise<numbe
   return durations;
 }
 
+const queued = () => ({ syncStatus: 'PENDING' as const, createdAtLocal: new Date().toISOString() });
+
 window.ravevBench = {
   queuePunches: (count) => timeEach(count, () => store.getState().recordOfflinePunch(nextPunch())),
   queueLogs: (count) => timeEach(count, () => store.getState().recordOfflineProduction(nextLog())),
   timeRecounts: (count) => timeEach(count, () => store.getState().refreshPendingCount()),
+  async fillQueue(punches, logs) {
+    await db.punches.bulkPut(Array.from({ length: punches }, () => ({ ...nextPunch(), ...queued() })));
+    await db.production.bulkPut(Array.from({ length: logs }, () => ({ ...nextLog(), ...queued() })));
+    await store.getState().refreshPendingCount();
+  },
   pendingCount: () => store.getState().pendingSyncCount,
-  async sync() {
-    const batch = await buildSyncBatch('DEVICE-MOB-01', { db });
-    const sent = {
-      punches: batch.punches.length,
-      productionLogs: batch.productionLogs.length,
-      advanceRequests: batch.advanceRequests.length,
-    };
+  async sync({ gzip }) {
+    const plainBytes = new TextEncoder().encode(JSON.stringify(await buildSyncBatch('DEVICE-MOB-01', { db }))).length;
+    const pendingBefore = store.getState().pendingSyncCount;
+    const progress: string[] = [];
+    const unsubscribe = store.subscribe(({ syncProgress }, before) => {
+      if (syncProgress && syncProgress !== before.syncProgress) progress.push(`${syncProgress.sent}/${syncProgress.total}`);
+    });
+    requests.length = 0;
     const start = performance.now();
-    const success = await store.getState().triggerSync('', 'DEVICE-MOB-01');
+    const success = await store.getState().triggerSync('', 'DEVICE-MOB-01', undefined, { gzip });
     const end = performance.now();
+    unsubscribe();
+    const state = store.getState();
     return {
-      sent,
-      bodyBytes: new TextEncoder().encode(lastBody).length,
-      buildMs: requestStarted - start,
-      requestMs: requestEnded - requestStarted,
-      markAndRecountMs: end - requestEnded,
-      totalMs: end - start,
       success,
-      pendingAfter: store.getState().pendingSyncCount,
+      errorMessage: state.errorMessage,
+      sentCount: state.lastSyncSentCount,
+      requests: requests.length,
+      bodyBytes: requests.reduce((sum, r) => sum + r.bytes, 0),
+      plainBytes,
+      firstRequestMs: (requests[0]?.start ?? end) - start,
+      totalMs: end - start,
+      pendingBefore,
+      pendingAfter: state.pendingSyncCount,
+      progress,
     };
+  },
+  async queueIds() {
+    const punches = await db.punches.toArray();
+    const logs = await db.production.toArray();
+    return [
+      ...punches.map((p) => ({ id: p.clientPunchId, syncStatus: p.syncStatus })),
+      ...logs.map((l) => ({ id: l.clientLogId, syncStatus: l.syncStatus })),
+    ];
   },
 };
 

@@ -1,18 +1,24 @@
 // npm run bench:queue: a week offline in headless Chromium. Queues 10,000
-// punches and 1,000 production logs through the real store, then syncs them to
-// a local mill server in one batch, and prints where the time goes.
+// punches and 1,000 production logs through the real store, then syncs a
+// week's queue to a local mill server three times: on a fast link, on a poor
+// link, and on a link that drops in the middle of the upload.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createMillServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { serverInflates, startLink } from './link';
+import type { SyncTimings } from './main';
 
 const PUNCHES = 10_000;
 const LOGS = 1_000;
 const WINDOW = 250;
+const TODAYS_BODY_BYTES = 3.2 * 1024 * 1024;
+const POOR_LINK = { latency: 400, uploadThroughput: 50 * 1024, downloadThroughput: 50 * 1024 };
+const DROP_AT_UPLOAD = 8;
 
 const root = resolve(import.meta.dirname, '..', '..');
 const pageDir = join(root, '.tmp', 'bench-queue');
@@ -27,6 +33,14 @@ function summary(durations: number[]) {
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes.toLocaleString('en')} bytes)`;
+const verdict = (met: boolean) => (met ? 'MET' : 'MISSED');
+
+const goals: [string, boolean][] = [];
+function goal(name: string, met: boolean) {
+  goals.push([name, met]);
+  console.log(`  ${verdict(met).padEnd(6)} ${name}`);
+}
 
 async function main() {
   const executablePath = findChromium();
@@ -40,7 +54,7 @@ async function main() {
   });
 
   const dataDir = await mkdtemp(join(tmpdir(), 'ravev-bench-'));
-  // The server's own request log gives how long it took to parse, check and store the batch.
+  // The server's own request log gives how long it took to parse, check and store each batch.
   const batchRequests = new Set<string>();
   const serverMs: number[] = [];
   const logStream = {
@@ -52,7 +66,10 @@ async function main() {
   };
   const config = { ...loadConfig({}), port: 0, dbPath: join(dataDir, 'mill.db'), distDir: pageDir };
   const app = await createMillServer(config, { logStream });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const millUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  const inflates = await serverInflates(millUrl);
+  // The station talks to the mill server through a link the bench controls; the page is served through it too.
+  const link = await startLink(millUrl, { inflate: !inflates });
 
   // A real profile on disk, as the installed station has: a plain launch gives an
   // incognito context whose in-memory IndexedDB writes large batches several times slower.
@@ -63,55 +80,139 @@ async function main() {
   });
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
-    await page.goto(address);
+    await page.goto(link.url);
     await page.evaluate(() => window.ravevBenchReady);
 
-    const punchTimes: number[] = [];
-    const batches = 20;
-    for (let done = 0; done < PUNCHES; done += PUNCHES / batches) {
-      punchTimes.push(...(await page.evaluate((n) => window.ravevBench.queuePunches(n), PUNCHES / batches)));
-      process.stdout.write(`queued ${punchTimes.length} punches\r`);
-    }
-    const recountsAt10k = await page.evaluate(() => window.ravevBench.timeRecounts(100));
-    const logTimes = await page.evaluate((n) => window.ravevBench.queueLogs(n), LOGS);
-    process.stdout.write(`\rqueued ${punchTimes.length} punches and ${logTimes.length} logs; pending ${await page.evaluate(() => window.ravevBench.pendingCount())}\n`);
+    await queueingFigures(page);
 
-    const sync = await page.evaluate(() => window.ravevBench.sync());
-    const { totals } = (await (await fetch(`${address}/api/records?limit=1`)).json()) as { totals: Record<string, number> };
+    console.log(`\nSync of ${PUNCHES.toLocaleString('en')} punches + ${LOGS.toLocaleString('en')} logs, gzipped chunks of 500`);
+    console.log(
+      inflates
+        ? '  (the mill server inflates gzip itself)'
+        : "  (the mill server does not inflate gzip yet: the bench's link inflates each body before the server sees it)",
+    );
 
-    const rows = [
-      ['0', punchTimes.slice(0, WINDOW)],
-      ['5,000', punchTimes.slice(5_000, 5_000 + WINDOW)],
-      [`${(PUNCHES - WINDOW).toLocaleString('en')}–${(PUNCHES - 1).toLocaleString('en')}`, punchTimes.slice(PUNCHES - WINDOW)],
-    ] as const;
-    console.log(`\nrecordOfflinePunch, ${WINDOW} calls per row (write + pending count)`);
-    console.log('  records already stored   median      p95');
-    const medians: number[] = [];
-    for (const [label, durations] of rows) {
-      const { median, p95 } = summary(durations);
-      medians.push(median);
-      console.log(`  ${label.padEnd(22)} ${ms(median).padStart(9)} ${ms(p95).padStart(10)}`);
-    }
-    const logs = summary(logTimes);
-    console.log(`recordOfflineProduction at 10,000–10,999 stored: median ${ms(logs.median)}, p95 ${ms(logs.p95)}`);
-    const recount = summary(recountsAt10k);
-    console.log(`refreshPendingCount alone at 10,000 pending: median ${ms(recount.median)}, p95 ${ms(recount.p95)}`);
-    const ratio = (medians[2] ?? NaN) / (medians[0] ?? NaN);
-    console.log(`queueing at 10,000 vs empty: ${ratio.toFixed(2)}x (goal: at most 2x)`);
+    console.log('\n(a) fast link');
+    serverMs.length = 0;
+    const fast = await page.evaluate(() => window.ravevBench.sync({ gzip: true }));
+    printSync(fast, serverMs);
+    goal(`whole sync of 11,000 on the fast link under 1500 ms: ${ms(fast.totalMs)}`, fast.success && fast.totalMs < 1500);
+    goal(`bytes sent at most a quarter of 3.2 MiB: ${mib(fast.bodyBytes)}`, fast.bodyBytes <= TODAYS_BODY_BYTES / 4);
 
-    console.log(`\nsync of ${sync.sent.punches} punches + ${sync.sent.productionLogs} logs in one batch: ${sync.success ? 'delivered' : 'FAILED'}, pending after ${sync.pendingAfter}`);
-    console.log(`  body size                     ${(sync.bodyBytes / 1024 / 1024).toFixed(2)} MiB (${sync.bodyBytes.toLocaleString('en')} bytes)`);
-    console.log(`  build batch (read + JSON)     ${ms(sync.buildMs)}`);
-    console.log(`  request round trip            ${ms(sync.requestMs)}`);
-    for (const time of serverMs) console.log(`    server: parse, check, store ${ms(time)}`);
-    console.log(`  mark synced + recount         ${ms(sync.markAndRecountMs)}`);
-    console.log(`  whole sync                    ${ms(sync.totalMs)} (goal: under 5000 ms)`);
-    console.log(`  server holds ${totals.punches} punches, ${totals.productionLogs} logs`);
+    console.log(`\n(b) poor link: ${POOR_LINK.latency} ms latency, ${POOR_LINK.uploadThroughput / 1024} KB/s up and down`);
+    await page.evaluate(([p, l]) => window.ravevBench.fillQueue(p, l), [PUNCHES, LOGS] as const);
+    const cdp = await browser.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...POOR_LINK });
+    serverMs.length = 0;
+    const poor = await page.evaluate(() => window.ravevBench.sync({ gzip: true }));
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, uploadThroughput: -1, downloadThroughput: -1 });
+    printSync(poor, serverMs);
+    goal(
+      `11,000 delivered in one press on the poor link: ${(poor.sentCount ?? 0).toLocaleString('en')} in ${(poor.totalMs / 1000).toFixed(1)} s`,
+      poor.success && poor.sentCount === PUNCHES + LOGS && poor.pendingAfter === 0,
+    );
+
+    console.log(`\n(c) the link drops at upload ${DROP_AT_UPLOAD} (the server stores it, its answer is lost), then comes back`);
+    await page.evaluate(([p, l]) => window.ravevBench.fillQueue(p, l), [PUNCHES, LOGS] as const);
+    link.uploads = 0;
+    link.downFromUpload = DROP_AT_UPLOAD;
+    const dropped = await page.evaluate(() => window.ravevBench.sync({ gzip: true }));
+    link.downFromUpload = Infinity;
+    console.log(
+      `  first press: ${dropped.success ? 'delivered' : `failed ("${dropped.errorMessage}")`} after ${dropped.requests} requests, ` +
+        `${dropped.pendingAfter.toLocaleString('en')} of ${dropped.pendingBefore.toLocaleString('en')} still pending, last progress ${dropped.progress.at(-1)}`,
+    );
+    const resent = await page.evaluate(() => window.ravevBench.sync({ gzip: true }));
+    console.log(
+      `  next press:  ${resent.success ? 'delivered' : `FAILED ("${resent.errorMessage}")`} ${(resent.sentCount ?? 0).toLocaleString('en')} records ` +
+        `in ${resent.requests} requests, ${ms(resent.totalMs)}, pending after ${resent.pendingAfter}`,
+    );
+    const check = await everyRecordOnceOnServer(page, millUrl);
+    console.log(
+      `  station holds ${check.station.toLocaleString('en')} records (${check.pending} pending); the server holds ` +
+        `${check.server.toLocaleString('en')}: ${check.missing} of the station's missing, ${check.doubled} doubled, ${check.extra} unknown to the station`,
+    );
+    goal(
+      'after the next press every record is on the server exactly once',
+      resent.success && check.pending === 0 && check.missing === 0 && check.doubled === 0 && check.extra === 0,
+    );
+
+    console.log('\nGoals');
+    for (const [name, met] of goals) console.log(`  ${verdict(met).padEnd(6)} ${name}`);
+    if (goals.some(([, met]) => !met)) process.exitCode = 1;
   } finally {
     await browser.close();
+    await link.close();
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+async function queueingFigures(page: Page) {
+  const punchTimes: number[] = [];
+  const batches = 20;
+  for (let done = 0; done < PUNCHES; done += PUNCHES / batches) {
+    punchTimes.push(...(await page.evaluate((n) => window.ravevBench.queuePunches(n), PUNCHES / batches)));
+    process.stdout.write(`queued ${punchTimes.length} punches\r`);
+  }
+  const recountsAt10k = await page.evaluate(() => window.ravevBench.timeRecounts(100));
+  const logTimes = await page.evaluate((n) => window.ravevBench.queueLogs(n), LOGS);
+  process.stdout.write(`\rqueued ${punchTimes.length} punches and ${logTimes.length} logs; pending ${await page.evaluate(() => window.ravevBench.pendingCount())}\n`);
+
+  const rows = [
+    ['0', punchTimes.slice(0, WINDOW)],
+    ['5,000', punchTimes.slice(5_000, 5_000 + WINDOW)],
+    [`${(PUNCHES - WINDOW).toLocaleString('en')}–${(PUNCHES - 1).toLocaleString('en')}`, punchTimes.slice(PUNCHES - WINDOW)],
+  ] as const;
+  console.log(`\nrecordOfflinePunch, ${WINDOW} calls per row (write + pending count)`);
+  console.log('  records already stored   median      p95');
+  const medians: number[] = [];
+  for (const [label, durations] of rows) {
+    const { median, p95 } = summary(durations);
+    medians.push(median);
+    console.log(`  ${label.padEnd(22)} ${ms(median).padStart(9)} ${ms(p95).padStart(10)}`);
+  }
+  const logs = summary(logTimes);
+  console.log(`recordOfflineProduction at 10,000–10,999 stored: median ${ms(logs.median)}, p95 ${ms(logs.p95)}`);
+  const recount = summary(recountsAt10k);
+  console.log(`refreshPendingCount alone at 10,000 pending: median ${ms(recount.median)}, p95 ${ms(recount.p95)}`);
+  const ratio = (medians[2] ?? NaN) / (medians[0] ?? NaN);
+  goal(`queueing at 10,000 stored at most 2x an empty queue: ${ratio.toFixed(2)}x`, ratio <= 2);
+}
+
+function printSync(sync: SyncTimings, serverMs: number[]) {
+  const serverTotal = serverMs.reduce((sum, t) => sum + t, 0);
+  console.log(
+    `  ${sync.success ? 'delivered' : `FAILED ("${sync.errorMessage}")`} ${(sync.sentCount ?? 0).toLocaleString('en')} records ` +
+      `in ${sync.requests} requests, pending after ${sync.pendingAfter}`,
+  );
+  console.log(`  bytes sent                    ${mib(sync.bodyBytes)}; as plain JSON ${mib(sync.plainBytes)}`);
+  console.log(`  press to first request        ${ms(sync.firstRequestMs)} (read the queue, cut and gzip the first chunk)`);
+  console.log(`  server: parse, check, store   ${ms(serverTotal)} over ${serverMs.length} batches`);
+  console.log(`  whole sync                    ${ms(sync.totalMs)}`);
+}
+
+/** Compares every record id the station holds with every one the server stored. */
+async function everyRecordOnceOnServer(page: Page, millUrl: string) {
+  const station = await page.evaluate(() => window.ravevBench.queueIds());
+  const stored: string[] = [];
+  for (let offset = 0; ; offset += 1000) {
+    const answer = await fetch(`${millUrl}/api/records?limit=1000&offset=${offset}`);
+    const listed = (await answer.json()) as Record<'punches' | 'productionLogs', Record<string, string>[]>;
+    if (listed.punches.length === 0 && listed.productionLogs.length === 0) break;
+    stored.push(...listed.punches.map((p) => p.clientPunchId!), ...listed.productionLogs.map((l) => l.clientLogId!));
+  }
+  const onServer = new Set(stored);
+  const onStation = new Set(station.map((r) => r.id));
+  return {
+    station: station.length,
+    pending: station.filter((r) => r.syncStatus === 'PENDING').length,
+    server: stored.length,
+    missing: station.filter((r) => !onServer.has(r.id)).length,
+    doubled: stored.length - onServer.size,
+    extra: stored.filter((id) => !onStation.has(id)).length,
+  };
 }
 
 await main();

@@ -1,3 +1,5 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import compress from '@fastify/compress';
 import type { FastifyPluginAsync } from 'fastify';
 import type { SyncBatch } from '../../src/offline/records';
 import { prepareBatch, unstorableText } from '../batch';
@@ -8,27 +10,63 @@ import type { MillStore } from '../store';
 export interface SyncBatchOptions {
   store: MillStore;
   now: () => Date;
+  maxRecords: number;
 }
 
-export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now }) => {
-  api.post('/sync/batch', { config: { access: 'station' }, schema: { body: syncBatchSchema } }, async (request, reply) => {
-    const batch = request.body as SyncBatch;
-    // A joined station speaks only for itself.
-    if (request.stationDevice !== undefined && batch.deviceId !== request.stationDevice) {
-      return sendError(
-        reply,
-        403,
-        `This station joined the mill as ${request.stationDevice}; its batches must carry that deviceId, not ${batch.deviceId}`,
+// The plugin copies the enumerable fields of this onto its own error, so the message must be one of them.
+const clientError = (statusCode: number, message: string) => Object.assign(new Error(), { statusCode, message });
+
+export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now, maxRecords }) => {
+  await api.register(compress, { global: false });
+
+  api.post(
+    '/sync/batch',
+    {
+      config: { access: 'station' },
+      schema: { body: syncBatchSchema },
+      decompress: {
+        // The body limit holds for the inflated body, so a small gzip bomb gets 413.
+        requestEncodings: ['gzip', 'identity'],
+        onUnsupportedRequestEncoding: (encoding) =>
+          clientError(415, `Content-Encoding "${encoding}" is not taken here; send the body plain or as gzip`),
+        onInvalidRequestPayload: () => clientError(400, 'The body is marked Content-Encoding: gzip but is not valid gzip'),
+      },
+      // Before the schema walks every record, so an oversized batch costs little.
+      preValidation: async (request, reply) => {
+        const body = request.body as Record<string, unknown> | null;
+        if (typeof body !== 'object' || body === null) return;
+        const records = recordKinds.reduce((sum, kind) => sum + (Array.isArray(body[kind]) ? body[kind].length : 0), 0);
+        if (records > maxRecords) {
+          return sendError(
+            reply,
+            413,
+            `A batch may hold at most ${maxRecords} records; this one holds ${records}. Send them in smaller batches`,
+          );
+        }
+      },
+    },
+    async (request, reply) => {
+      const batch = request.body as SyncBatch;
+      // A joined station speaks only for itself.
+      if (request.stationDevice !== undefined && batch.deviceId !== request.stationDevice) {
+        return sendError(
+          reply,
+          403,
+          `This station joined the mill as ${request.stationDevice}; its batches must carry that deviceId, not ${batch.deviceId}`,
+        );
+      }
+      const problem = unstorableText(batch);
+      if (problem) return sendError(reply, 400, problem);
+      const received = prepareBatch(batch, request.bodyText ?? '', now());
+      // Reading a large batch and writing it are each one long stretch of
+      // work; other requests (the health check) get their turn between them.
+      await nextTurn();
+      const outcome = await store.saveBatch(received);
+      const flagged = recordKinds.reduce(
+        (sum, kind) => sum + received.records[kind].filter((record) => record.review.length > 0).length,
+        0,
       );
-    }
-    const problem = unstorableText(batch);
-    if (problem) return sendError(reply, 400, problem);
-    const received = prepareBatch(batch, request.bodyText ?? '', now());
-    const outcome = await store.saveBatch(received);
-    const flagged = recordKinds.reduce(
-      (sum, kind) => sum + received.records[kind].filter((record) => record.review.length > 0).length,
-      0,
-    );
-    return { received: received.counts, new: outcome.new, replaced: outcome.replaced, flagged };
-  });
+      return { received: received.counts, new: outcome.new, replaced: outcome.replaced, flagged };
+    },
+  );
 };

@@ -1,8 +1,9 @@
 import pg from 'pg';
 import { recordKinds, type RecordKind } from '../batch-schema';
+import { availability, type Report } from './availability';
 import { inTransaction } from './pg-transaction';
 import { fillRecordDates, openPostgresOffice } from './postgres-office';
-import { MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
+import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 // Any fixed number; every server instance on the database takes it to migrate one at a time.
@@ -40,17 +41,22 @@ function upsert(table: string): string {
     RETURNING (xmax = 0) AS inserted`;
 }
 
-export async function openPostgresStore(connectionString: string): Promise<MillStore> {
+export async function openPostgresStore(connectionString: string, report: Report): Promise<MillStore> {
   const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle connection dropped by the database must not bring the server down.
   pool.on('error', () => {});
+  const writeHealth = () => pool.query(HEALTH_WRITE('postgres'), [new Date().toISOString()]);
   try {
     await migrate(pool);
     await fillRecordDates(pool);
+    await writeHealth().catch((error: unknown) => {
+      throw new Error(`The PostgreSQL database cannot be written: ${(error as Error).message}`, { cause: error });
+    });
   } catch (error) {
     await pool.end();
     throw error;
   }
+  const state = availability(report);
 
   async function saveBatch(batch: ReceivedBatch): Promise<SaveOutcome> {
     return inTransaction(pool, async (client) => {
@@ -120,7 +126,12 @@ export async function openPostgresStore(connectionString: string): Promise<MillS
       };
     },
     ping: async () => {
-      await pool.query('SELECT max(version) FROM schema_migrations');
+      try {
+        await writeHealth();
+      } catch (error) {
+        state.fail(`PostgreSQL: ${error instanceof Error ? error.message : error}`, 'the database cannot be written');
+      }
+      state.sound('PostgreSQL took the health write');
     },
     close: async () => {
       if (!pool.ended) await pool.end();

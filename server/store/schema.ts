@@ -52,8 +52,18 @@ export const migrations: Migration[] = [
       ...Object.values(tables).flatMap((table) => recordTable(table, dialect)),
     ],
   },
+  {
+    version: 2,
+    // The health check writes its time here to prove the database takes writes.
+    statements: () => ['CREATE TABLE health (id INTEGER PRIMARY KEY, checked_at TEXT NOT NULL)'],
+  },
   officeMigration,
 ];
+
+/** Bound parameter: the time of the check, as ISO text. */
+export const HEALTH_WRITE = (dialect: Dialect) =>
+  `INSERT INTO health (id, checked_at) VALUES (1, ${dialect === 'postgres' ? '$1' : '?'})
+   ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`;
 
 export const MIGRATIONS_TABLE =
   'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)';

@@ -2,7 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { recordKinds, type RecordKind } from '../batch-schema';
-import { MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
+import { availability, type Report } from './availability';
+import { watchDatabaseFiles } from './database-file';
+import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import { fillRecordDates, openSqliteOffice } from './sqlite-office';
 import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
@@ -26,9 +28,23 @@ function perKind<T>(make: (table: string) => T): Record<RecordKind, T> {
   return Object.fromEntries(recordKinds.map((kind) => [kind, make(tables[kind])])) as Record<RecordKind, T>;
 }
 
-export function openSqliteStore(path: string): MillStore {
+/** Errors that say the file cannot take writes now, rather than that this batch is wrong. */
+function isUnwritable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)/.test(code);
+}
+
+export interface SqliteStoreOptions {
+  report: Report;
+  /** Below this much free space on its disk the health check fails. */
+  minFreeBytes: number;
+}
+
+export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteStoreOptions): MillStore {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  let files: ReturnType<typeof watchDatabaseFiles>;
+  const writeHealth = () => db.prepare(HEALTH_WRITE('sqlite')).run(new Date().toISOString());
   try {
     db.pragma('journal_mode = WAL');
     // A 2xx tells the station to mark its records synced and never send them
@@ -38,8 +54,24 @@ export function openSqliteStore(path: string): MillStore {
     db.pragma('busy_timeout = 5000');
     migrate(db);
     fillRecordDates(db);
+    writeHealth();
+    files = watchDatabaseFiles(path);
   } catch (error) {
     db.close();
+    if (!isUnwritable(error)) throw error;
+    throw new Error(`The database ${path} cannot be written: ${(error as Error).message}`, { cause: error });
+  }
+
+  const state = availability(report);
+  const unavailable = 'the database file is missing, replaced or read-only';
+  function checkFiles(): void {
+    const problem = files.problem();
+    if (problem) state.fail(problem, unavailable);
+  }
+  function unwritable(error: unknown): never {
+    if (isUnwritable(error)) {
+      state.fail(`${path}: ${(error as Error).message}`, 'the database cannot be written (disk full or read-only)');
+    }
     throw error;
   }
 
@@ -95,16 +127,42 @@ export function openSqliteStore(path: string): MillStore {
       }
     }
     finishBatch.run(outcome.new, outcome.replaced, batchId);
+    checkFiles();
     return outcome;
   });
 
   return {
     office: openSqliteOffice(db),
-    saveBatch: async (batch) => save.immediate(batch),
+    saveBatch: async (batch) => {
+      let outcome: SaveOutcome;
+      try {
+        outcome = save.immediate(batch);
+      } catch (error) {
+        unwritable(error);
+      }
+      // Files removed between the check inside the transaction and its commit
+      // took the batch with them: it must not be acknowledged.
+      checkFiles();
+      state.sound(`${path} took a batch`);
+      return outcome;
+    },
     listRecords: async (kind: RecordKind, { limit, offset }: Page) => list[kind].all(limit, offset) as StoredRecord[],
     countRecords: async () => count.get() as Record<RecordKind, number>,
     ping: async () => {
-      db.prepare('SELECT max(version) FROM schema_migrations').get();
+      checkFiles();
+      try {
+        writeHealth();
+      } catch (error) {
+        state.fail(`${path}: ${(error as Error).message}`, 'the database cannot be written');
+      }
+      const free = files.freeBytes();
+      if (free < minFreeBytes) {
+        state.fail(
+          `the disk holding ${path} has ${free} bytes free, less than one batch may need (${minFreeBytes})`,
+          'the disk holding the database is full',
+        );
+      }
+      state.sound(`${path} is in place and written`);
     },
     close: async () => {
       if (db.open) db.close();

@@ -44,6 +44,7 @@ export interface MillStore {
   /** Newest first by the time received, then by client id. */
   listRecords(kind: RecordKind, page: Page): Promise<StoredRecord[]>;
   countRecords(): Promise<Record<RecordKind, number>>;
+  /** Proves the database takes a write now; throws a `DatabaseUnavailableError` when it does not. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
