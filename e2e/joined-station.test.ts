@@ -152,10 +152,7 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
   expect(mill.uploads).toEqual([]);
   portal.catching = false;
 
-  await pressSync(page, 'ONLINE').catch(async (e) => {
-    console.log('DEBUG', await page.getByRole('main').textContent());
-    throw e;
-  });
+  await pressSync(page, 'ONLINE');
   await expect(page.getByRole('main').getByText(/^4 sent at \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
   await expect(page.getByText(/^Last sent to the mill: \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
   await expect(banner(page)).toHaveCount(0);

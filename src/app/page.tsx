@@ -112,10 +112,10 @@ export default function HomeHub({ now = () => new Date() }: { now?: () => Date }
         <section aria-label="Mill connection" className="flex flex-col gap-2">
           {lastSyncOutcome ? <FeedbackLine feedback={syncFeedback(lastSyncOutcome, shown)} /> : null}
           <div className="flex items-center justify-between gap-3">
-            <p className="min-w-0 text-sm text-slate-700">
-              {lastUpload ? `Last sent to the mill: ${whenText(lastUpload.at, shown)}` : 'Nothing sent to the mill yet'}
-              {station ? <span className="block truncate">This phone: {station.name || station.deviceId}</span> : null}
-            </p>
+            <div className="min-w-0 text-sm text-slate-700">
+              <p>{lastUpload ? `Last sent to the mill: ${whenText(lastUpload.at, shown)}` : 'Nothing sent to the mill yet'}</p>
+              {station ? <p className="truncate">This phone: {station.name || station.deviceId}</p> : null}
+            </div>
             <button
               type="button"
               onClick={() => void refreshMillData({ baseUrl: credentials.baseUrl, token: credentials.token })}
