@@ -91,7 +91,8 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     loading ??= (async () => {
       try {
         const [held, roster] = await Promise.all([readStationRecords(stationDb), readCachedWorkers(db)]);
-        set({ station: held.identity, millSetup: held.setup, lastUpload: held.lastUpload, millRoster: roster });
+        // An upload may have ended while this read ran; its time is the newer one.
+        set((state) => ({ station: held.identity, millSetup: held.setup, lastUpload: state.lastUpload ?? held.lastUpload, millRoster: roster }));
       } finally {
         set({ stationLoaded: true });
       }
@@ -170,7 +171,6 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     },
 
     syncWithMill: async (baseUrl, deviceId, token) => {
-      await load().catch(() => {});
       // Gzip only for a mill server that says it inflates it; any other peer keeps the plain body.
       const gzip = get().millSetup?.uploadEncodings.includes('gzip') === true;
       const ok = await (gzip ? get().triggerSync(baseUrl, deviceId, token, { gzip }) : get().triggerSync(baseUrl, deviceId, token));
