@@ -180,3 +180,25 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
   expect(kept.map((p) => p.workerId)).toEqual(['w-mill-999']);
   expect((await mill.records()).totals.punches).toBe(2);
 });
+
+test("the join link's QR code held to the station's own scanner joins the phone", async ({ launchOptions }) => {
+  const added = await mill.addStation('Gate phone');
+  const video = join(dir, 'join-link.y4m');
+  await writeBadgeY4m(video, `${mill.url}/join#${added.joinCode}`, { moduleSize: 8 });
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+    await phone.grantPermissions(['camera'], { origin: mill.url });
+    const page = await phone.newPage();
+    await page.goto(`${mill.url}/scanner`);
+    await expect(page.getByText("✓ This phone is now the mill's station “Gate phone”.", { exact: false })).toBeVisible({ timeout: 15_000 });
+    expect((await queueContents(page)).punches).toEqual([]);
+    const stations = await mill.office<{ stations: { deviceId: string; joinedAt: string | null }[] }>('GET', '/api/office/stations');
+    expect(stations.stations.find((s) => s.deviceId === added.deviceId)?.joinedAt).not.toBeNull();
+  } finally {
+    await browser.close();
+  }
+});
