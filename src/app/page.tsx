@@ -76,6 +76,7 @@ export default function HomeHub({ now = () => new Date() }: { now?: () => Date }
   const source = { station, millSetup, millRoster };
   const sample = isSampleMill(source);
   const [work, setWork] = useState<TodaysWork | null>(null);
+  const [refreshPressed, setRefreshPressed] = useState(false);
 
   useEffect(() => {
     if (sample) return;
@@ -118,14 +119,20 @@ export default function HomeHub({ now = () => new Date() }: { now?: () => Date }
             </div>
             <button
               type="button"
-              onClick={() => void refreshMillData({ baseUrl: credentials.baseUrl, token: credentials.token })}
+              onClick={() => {
+                setRefreshPressed(true);
+                void refreshMillData({ baseUrl: credentials.baseUrl, token: credentials.token });
+              }}
               disabled={isRefreshing}
               className="min-h-12 min-w-12 shrink-0 rounded-xl border-2 border-stone-400 bg-white px-3 text-sm font-semibold text-slate-900 select-none hover:bg-stone-100 active:scale-[0.98] disabled:opacity-60"
             >
               {isRefreshing ? 'Refreshing…' : '↻ Refresh workers & rates'}
             </button>
           </div>
-          {lastRefresh ? <FeedbackLine feedback={refreshFeedback(lastRefresh, shown)} /> : null}
+          {/* The fetch after an upload speaks up only when it failed a station that has a mill to lose touch with. */}
+          {lastRefresh && (refreshPressed || (!lastRefresh.ok && (station !== null || !sample))) ? (
+            <FeedbackLine feedback={refreshFeedback(lastRefresh, shown)} />
+          ) : null}
         </section>
 
         <section className="grid grid-cols-2 gap-3" aria-label="Today's figures">
