@@ -80,5 +80,29 @@ for (const variant of storeVariants) {
 
       expect(store.getState()).toMatchObject({ errorMessage: 'Sync failed with server status 401', pendingSyncCount: 1 });
     });
+
+    it('takes a gzipped upload of several chunks, each receipt matching, and stores every record once', async () => {
+      const queued = { syncStatus: 'PENDING', createdAtLocal: NOW.toISOString() } as const;
+      await queue.punches.bulkPut(Array.from({ length: 900 }, (_, n) => ({ ...punch(n), ...queued })));
+      await queue.production.bulkPut(Array.from({ length: 150 }, (_, n) => ({ ...productionLog(n, { notes: 'வரவு' }), ...queued })));
+      const encodings: (string | null)[] = [];
+      const watched: typeof fetch = (input, init) => {
+        encodings.push(new Headers(init?.headers).get('Content-Encoding'));
+        return fetch(input, init);
+      };
+      const store = createRavevSyncStore({ db: queue, now: () => NOW, fetch: watched });
+
+      expect(await store.getState().triggerSync(server.url, 'MOB-SUPERVISOR-01', TOKEN, { gzip: true })).toBe(true);
+
+      expect(encodings).toEqual(['gzip', 'gzip', 'gzip']);
+      expect(store.getState()).toMatchObject({ pendingSyncCount: 0, lastSyncSentCount: 1050, lastSyncFailure: null });
+      expect(await database.query('SELECT punches, production_logs FROM batches ORDER BY id')).toEqual([
+        { punches: 500, production_logs: 0 },
+        { punches: 400, production_logs: 100 },
+        { punches: 0, production_logs: 50 },
+      ]);
+      const listed = await fetch(`${server.url}/api/records?limit=1`, { headers: { Authorization: `Bearer ${TOKEN}` } });
+      expect(((await listed.json()) as { totals: unknown }).totals).toEqual({ punches: 900, productionLogs: 150, advanceRequests: 0 });
+    });
   });
 }

@@ -37,7 +37,8 @@ const NAV = [
 /** The chunk on the wire while an upload of more than one chunk runs. */
 function UploadProgress() {
   const progress = useRavevSyncStore((s) => s.syncProgress);
-  const sending = progress !== null && progress.total > 1 ? `Sending ${Math.min(progress.sent + 1, progress.total)} of ${progress.total}` : '';
+  const sending =
+    progress !== null && progress.total > 1 ? `Sending ${Math.min(progress.sent + 1, progress.total)} of ${progress.total}` : '';
   return (
     <p role="status" className="px-4 pt-2 text-center font-mono text-sm font-semibold text-slate-700 empty:hidden">
       {sending}

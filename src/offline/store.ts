@@ -166,8 +166,8 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
         return false;
       }
       if (!result.success) {
-        const message = result.errorMessage ?? '';
-        set({ isSyncing: false, syncProgress: null, errorMessage: message, lastSyncFailure: { kind: result.failureKind ?? 'database', message } });
+        const failure = { kind: result.failureKind ?? 'database', message: result.errorMessage ?? '' } as const;
+        set({ isSyncing: false, syncProgress: null, errorMessage: failure.message, lastSyncFailure: failure });
         return false;
       }
       const sent = result.syncedPunchesCount + result.syncedProductionCount + result.syncedAdvancesCount;

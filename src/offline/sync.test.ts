@@ -355,8 +355,13 @@ describe('chunked upload', () => {
     const batches = server.received.map((r) => JSON.parse(r.body) as SyncBatch);
     expect(new Set(batches.map((b) => b.deviceId))).toEqual(new Set(['DEVICE-MOB-01']));
     expect(new Set(batches.map((b) => b.batchTimestamp)).size).toBe(3);
-    const sent = batches.flatMap((b) => [...b.punches.map((p) => p.clientPunchId), ...b.productionLogs.map((l) => l.clientLogId), ...b.advanceRequests.map((a) => a.clientAdvanceId)]);
-    expect(sent).toEqual([...Array.from({ length: 700 }, (_, n) => id(1, n)), ...Array.from({ length: 350 }, (_, n) => id(2, n)), id(3, 0), id(3, 1), id(3, 2)]);
+    const sent = batches.flatMap((b) => [
+      ...b.punches.map((p) => p.clientPunchId),
+      ...b.productionLogs.map((l) => l.clientLogId),
+      ...b.advanceRequests.map((a) => a.clientAdvanceId),
+    ]);
+    const ids = (kind: number, count: number) => Array.from({ length: count }, (_, n) => id(kind, n));
+    expect(sent).toEqual([...ids(1, 700), ...ids(2, 350), ...ids(3, 3)]);
     expect(progress).toEqual([
       { sent: 0, total: 3 },
       { sent: 1, total: 3 },

@@ -100,7 +100,11 @@ function chunksOf(held: HeldRecords, size: number): HeldRecords[] {
  * while its chunk was on the wire has a newer `createdAtLocal`: it stays
  * pending and goes with the next upload.
  */
-async function markHeld<T extends object>(table: Table<Queued<T>, string>, held: Queued<T>[], idOf: (record: T) => string): Promise<number> {
+async function markHeld<T extends object>(
+  table: Table<Queued<T>, string>,
+  held: Queued<T>[],
+  idOf: (record: T) => string,
+): Promise<number> {
   if (held.length === 0) return 0;
   const stored = await table.bulkGet(held.map(idOf));
   const unchanged = held.filter((record, i) => stored[i]?.syncStatus === 'PENDING' && stored[i].createdAtLocal === record.createdAtLocal);

@@ -81,8 +81,8 @@ export async function startRecordingServer(
     const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, raw };
     received.push(request);
     const given = await answer(request);
-    const reply: Answer =
-      typeof given !== 'number' ? given : given >= 300 && given < 400 ? { status: given, headers: { Location: '/moved/api/sync/batch' } } : { status: given };
+    const moved = { Location: '/moved/api/sync/batch' };
+    const reply: Answer = typeof given !== 'number' ? given : given >= 300 && given < 400 ? { status: given, headers: moved } : { status: given };
     if (reply.stall === 'head') return;
     res.writeHead(reply.status, reply.headers);
     if (reply.stall === 'body') res.write(reply.body ?? '{"received":');
