@@ -85,7 +85,7 @@ test('the sync press uploads the queue while the header reads SYNCING..., then O
   expect(batch.productionLogs[0]).toMatchObject({ unitId: 'unit-pollachi-02', totalQuantity: 80, idleHours: 1.5 });
 });
 
-test('a failed upload leaves the count pending and shows no message', async ({ page }) => {
+test('a failed upload leaves the count pending and says so under the header', async ({ page }) => {
   station.status = 503;
   await page.goto(`${station.url}/production`);
   await page.getByRole('button', { name: '💾 Record Output & Split Gang Pay' }).click();
@@ -95,6 +95,8 @@ test('a failed upload leaves the count pending and shows no message', async ({ p
   await sync.click();
   await expect.poll(() => station.received.length).toBe(1);
   await expect(sync).toBeEnabled();
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(page.getByText(/503|fail|error/i)).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveText(
+    'Not sent: the mill server had a fault. 1 record is safe on this phone; press again in a few minutes, and tell the office if it keeps failing.',
+  );
+  await expect(sync).toHaveText('1 PENDING');
 });

@@ -13,14 +13,24 @@ export interface StoredRecords {
   totals: Record<string, number>;
 }
 
+export interface OfficeStation {
+  deviceId: string;
+  name: string;
+  joinCode: string;
+  expiresAt: string;
+}
+
 /**
- * The real mill server over a temporary SQLite file, serving the built station.
- * It can be stopped and started again on the same port with the same database,
- * and counts every upload it received across its runs.
+ * The real mill server over a temporary SQLite file, serving the built station,
+ * with the settings given as its environment would give them. It can be stopped
+ * and started again on the same port with the same database, and counts every
+ * upload it received across its runs. The office's routes are reached with the
+ * first of `MILL_OFFICE_TOKENS`, when there is one.
  */
-export async function startMillServer() {
+export async function startMillServer(settings: Record<string, string> = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'ravev-mill-'));
-  const config = { ...loadConfig({}), port: 0, dbPath: join(dataDir, 'mill.db'), distDir: E2E_DIST };
+  const config = { ...loadConfig(settings), port: 0, dbPath: join(dataDir, 'mill.db'), distDir: E2E_DIST };
+  const officeToken = config.officeTokens[0];
   const uploads: string[] = [];
   const logStream = {
     write(line: string) {
@@ -38,15 +48,33 @@ export async function startMillServer() {
   }
   await start();
 
+  /** A request as the office makes it; any answer but the expected one fails the journey. */
+  async function office<T>(method: string, path: string, body?: unknown, type = 'application/json', expected = [200, 201]): Promise<T> {
+    const headers: Record<string, string> = officeToken ? { Authorization: `Bearer ${officeToken}` } : {};
+    if (body !== undefined) headers['Content-Type'] = type;
+    const answer = await fetch(`http://127.0.0.1:${port}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (!expected.includes(answer.status)) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
   return {
     url: `http://127.0.0.1:${port}`,
     /** Uploads that reached the server, whatever it answered. */
     uploads,
-    async records(): Promise<StoredRecords> {
-      const answer = await fetch(`http://127.0.0.1:${port}/api/records?limit=1000`);
-      if (!answer.ok) throw new Error(`GET /api/records answered ${answer.status}`);
-      return (await answer.json()) as StoredRecords;
-    },
+    office,
+    records: () => office<StoredRecords>('GET', '/api/records?limit=1000'),
+    addStation: (name: string) => office<OfficeStation>('POST', '/api/office/stations', { name }),
+    revokeStation: (deviceId: string) => office<unknown>('POST', `/api/office/stations/${encodeURIComponent(deviceId)}/revoke`),
+    /** Adds or updates workers from CSV lines under the header `workerCode,id,fullName,stationType,isActive`. */
+    importWorkers: (lines: string[]) =>
+      office<{ added: number; updated: number }>('POST', '/api/office/workers', ['workerCode,id,fullName,stationType,isActive', ...lines].join('\r\n'), 'text/csv'),
+    putSetup: (setup: unknown) => office<unknown>('PUT', '/api/office/setup', setup),
+    muster: (date: string) => office<Muster>('GET', `/api/office/muster?date=${date}`),
     async stop() {
       await app?.close();
       app = null;
@@ -60,3 +88,11 @@ export async function startMillServer() {
 }
 
 export type MillServer = Awaited<ReturnType<typeof startMillServer>>;
+
+export interface Muster {
+  date: string;
+  registerCount: number;
+  presentCount: number;
+  workers: { workerId: string; workerCode: string; fullName: string; present: boolean; firstCheckIn: string | null; punches: number; deviceIds: string[] }[];
+  unknown: { workerId: string; fullName: string; punches: number; deviceIds: string[] }[];
+}

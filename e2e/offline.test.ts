@@ -29,6 +29,7 @@ test('after a first visit every screen opens and a punch is queued with no netwo
     ['/', 'Active Processing Lines'],
     ['/scanner', 'KIOSK SCANNER ACTIVE'],
     ['/production', 'PIECE-RATE ENTRY'],
+    ['/advance', 'CASH ADVANCE ENTRY'],
     ['/no-such-screen', 'This page could not be found.'],
   ] as const) {
     await page.goto(station.url + path);

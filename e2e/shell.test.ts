@@ -24,20 +24,25 @@ test('the shell gives the station its title, description and language and keeps 
   expect(station.received).toEqual([]);
 });
 
-test('an unknown route shows the not-found screen and leaving it restores the title', async ({ page }) => {
+test('an unknown route shows the not-found screen, whose large link and leaving restore the hub and title', async ({ page }) => {
   await page.goto(station.url);
   await page.getByRole('link', { name: '💰 Worker Cash Advance Helper' }).click();
   await expect(page).toHaveURL(/\/advance$/);
+  await expect(page.getByRole('heading', { name: 'Worker Cash Advance' })).toBeVisible();
+
+  await page.goto(`${station.url}/no/such/screen`);
   await expect(page).toHaveTitle('404: This page could not be found.');
   await expect(page.getByRole('heading', { name: '404' })).toBeVisible();
   await expect(page.getByText('This page could not be found.')).toBeVisible();
-
-  await page.goBack();
+  const home = page.getByRole('link', { name: 'Go to the hub' });
+  expect((await home.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  await home.click();
   await expect(page.getByText('Active Processing Lines')).toBeVisible();
   await expect(page).toHaveTitle('Quorla Ravev');
 
   await page.goto(`${station.url}/no/such/screen`);
-  await expect(page).toHaveTitle('404: This page could not be found.');
+  await page.goBack();
+  await expect(page).toHaveTitle('Quorla Ravev');
 });
 
 test('the production build carries no development feedback overlay', async ({ page }) => {

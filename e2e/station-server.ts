@@ -27,6 +27,8 @@ export interface ReceivedRequest {
 export interface StationServer {
   url: string;
   received: ReceivedRequest[];
+  /** Roster and setup requests, which this peer does not serve: it answers them 404, as the first mill server did. */
+  lookups: string[];
   /** Status the fake sync endpoint answers with. */
   status: number;
   /** Milliseconds the sync endpoint waits before answering, to watch "SYNCING...". */
@@ -39,9 +41,14 @@ export interface StationServer {
  * upload; a stand-in for the mill server where a journey only needs the request.
  */
 export async function startStationServer(): Promise<StationServer> {
-  const state = { received: [] as ReceivedRequest[], status: 200, delayMs: 0 };
+  const state = { received: [] as ReceivedRequest[], lookups: [] as string[], status: 200, delayMs: 0 };
   const server: Server = createServer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (req.method === 'GET' && (path === '/api/roster' || path === '/api/setup')) {
+      state.lookups.push(path);
+      res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"statusCode":404,"error":"Not Found","message":"Nothing here"}');
+      return;
+    }
     if (path.startsWith('/api/')) {
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);

@@ -101,7 +101,7 @@ for (const variant of storeVariants) {
         { punches: 400, production_logs: 100 },
         { punches: 0, production_logs: 50 },
       ]);
-      const listed = await fetch(`${server.url}/api/records?limit=1`, { headers: { Authorization: `Bearer ${TOKEN}` } });
+      const listed = await fetch(`${server.url}/api/records?limit=1`, { headers: { Authorization: `Bearer ${OFFICE_TOKEN}` } });
       expect(((await listed.json()) as { totals: unknown }).totals).toEqual({ punches: 900, productionLogs: 150, advanceRequests: 0 });
     });
   });

@@ -4,6 +4,7 @@ import { createRavevSyncStore } from '../../src/offline/store';
 import { buildSyncBatch } from '../../src/offline/sync';
 import { productionLog } from '../../src/app/production/gang-log';
 import { checkInPunch } from '../../src/app/scanner/badge-punch';
+import { lookUpBadge } from '../../src/app/scanner/roster';
 
 export interface SyncTimings {
   success: boolean;
@@ -35,6 +36,10 @@ export interface QueueBench {
   sync(options: { gzip: boolean }): Promise<SyncTimings>;
   /** Every record id in the queue with its status. */
   queueIds(): Promise<{ id: string; syncStatus: string }[]>;
+  /** Fetches and stores the mill's roster and setup as a sync press does after a good upload; ms taken and workers held. */
+  refreshRoster(): Promise<{ ms: number; ok: boolean; changed: boolean; workers: number }>;
+  /** Punches as the scanner does for a badge: look-up in the roster, the worker's earlier check-in today, the write. */
+  badgePunches(count: number): Promise<number[]>;
 }
 
 declare global {
@@ -113,6 +118,21 @@ window.ravevBench = {
       pendingAfter: state.pendingSyncCount,
       progress,
     };
+  },
+  async refreshRoster() {
+    const start = performance.now();
+    const outcome = await store.getState().refreshMillData({ baseUrl: '' });
+    return { ms: performance.now() - start, ok: outcome.ok, changed: outcome.ok && outcome.changed, workers: store.getState().millRoster.length };
+  },
+  badgePunches: (count) => {
+    const roster = store.getState().millRoster;
+    return timeEach(count, async () => {
+      const code = roster[(serial += 1) % roster.length]?.workerCode ?? 'NONE';
+      const { worker } = lookUpBadge(code, store.getState().millRoster);
+      const at = new Date();
+      const punch = checkInPunch(crypto.randomUUID(), worker.workerId, at);
+      await Promise.all([store.getState().firstCheckInToday(worker.workerId, at, punch.clientPunchId), store.getState().recordOfflinePunch(punch)]);
+    });
   },
   async queueIds() {
     const punches = await db.punches.toArray();

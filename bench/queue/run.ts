@@ -1,7 +1,8 @@
 // npm run bench:queue: a week offline in headless Chromium. Queues 10,000
 // punches and 1,000 production logs through the real store, then syncs a
 // week's queue to a local mill server three times: on a fast link, on a poor
-// link, and on a link that drops in the middle of the upload.
+// link, and on a link that drops in the middle of the upload. A 300-worker
+// roster is fetched and held first, as a joined station holds it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +20,21 @@ const WINDOW = 250;
 const TODAYS_BODY_BYTES = 3.2 * 1024 * 1024;
 const POOR_LINK = { latency: 400, uploadThroughput: 50 * 1024, downloadThroughput: 50 * 1024 };
 const DROP_AT_UPLOAD = 8;
+const ROSTER_WORKERS = 300;
+const ROSTER_REFRESH_GOAL_MS = 1000;
+
+const STATION_TYPES = ['DEFIBERING_DECORTICATOR', 'FIBER_BALING_PRESS', 'PITH_BLOCK_PRESSING', 'YARN_SPINNING_CHARKHA'];
+
+/** A mill of 300 workers, one in ten inactive, put in through the office's CSV import. */
+async function importRoster(millUrl: string) {
+  const lines = ['workerCode,id,fullName,stationType,isActive'];
+  for (let n = 0; n < ROSTER_WORKERS; n++) {
+    const id = `w-${String(n).padStart(3, '0')}`;
+    lines.push(`MILL-${String(n).padStart(4, '0')},${id},Worker ${n} Selvaraj,${STATION_TYPES[n % STATION_TYPES.length]},${n % 10 !== 9}`);
+  }
+  const answer = await fetch(`${millUrl}/api/office/workers`, { method: 'POST', headers: { 'Content-Type': 'text/csv' }, body: lines.join('\r\n') });
+  if (!answer.ok) throw new Error(`Importing the roster answered ${answer.status}: ${await answer.text()}`);
+}
 
 const root = resolve(import.meta.dirname, '..', '..');
 const pageDir = join(root, '.tmp', 'bench-queue');
@@ -83,6 +99,17 @@ async function main() {
     await page.goto(link.url);
     await page.evaluate(() => window.ravevBenchReady);
 
+    await importRoster(millUrl);
+    console.log(`\nRoster refresh of ${ROSTER_WORKERS} workers (fetch, check, replace cachedWorkers in one transaction)`);
+    const first = await page.evaluate(() => window.ravevBench.refreshRoster());
+    const again = await page.evaluate(() => window.ravevBench.refreshRoster());
+    console.log(`  first, the whole list         ${ms(first.ms)} (${first.workers} workers held)`);
+    console.log(`  again, unchanged (304)        ${ms(again.ms)}`);
+    goal(
+      `the ${ROSTER_WORKERS}-worker roster refreshed and held under ${ROSTER_REFRESH_GOAL_MS} ms: ${ms(first.ms)}`,
+      first.ok && first.changed && first.workers === ROSTER_WORKERS && first.ms < ROSTER_REFRESH_GOAL_MS,
+    );
+
     await queueingFigures(page);
 
     console.log(`\nSync of ${PUNCHES.toLocaleString('en')} punches + ${LOGS.toLocaleString('en')} logs, gzipped chunks of 500`);
@@ -136,6 +163,14 @@ async function main() {
     goal(
       'after the next press every record is on the server exactly once',
       resent.success && check.pending === 0 && check.missing === 0 && check.doubled === 0 && check.extra === 0,
+    );
+
+    // Last, so that its punches add nothing to the batches measured above.
+    const stored = (await page.evaluate(() => window.ravevBench.queueIds())).length;
+    const badge = summary(await page.evaluate((n) => window.ravevBench.badgePunches(n), WINDOW));
+    console.log(
+      `\nBadge punch as the scanner makes it (look-up in ${ROSTER_WORKERS} workers, earlier check-in today, write), ` +
+        `${WINDOW} calls at ${stored.toLocaleString('en')} stored: median ${ms(badge.median)}, p95 ${ms(badge.p95)}`,
     );
 
     console.log('\nGoals');

@@ -1,5 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
+import CashAdvance from './advance/page';
+import JoinStation from './join/page';
 import NotFound from './not-found';
 import HomeHub from './page';
 import PieceRateEntry from './production/page';
@@ -30,6 +32,8 @@ export function AppRoutes() {
         }
       />
       <Route path="/production" element={<PieceRateEntry />} />
+      <Route path="/advance" element={<CashAdvance />} />
+      <Route path="/join" element={<JoinStation />} />
       <Route path="*" element={<NotFound />} />
     </Routes>
   );

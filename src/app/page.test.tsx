@@ -1,11 +1,11 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Link, MemoryRouter } from 'react-router';
+import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../offline/database';
 import { syncBaseUrl, syncToken } from '../offline/settings';
 import { createRavevSyncStore, type SyncStoreDeps } from '../offline/store';
-import { punch } from '../offline/test-fixtures';
+import { cachedWorker, freshDatabase, millSetup, productionLog, punch, startFakeMill, storeOnMill } from '../offline/test-fixtures';
 import { AppRoutes } from './layout';
 import { NOT_FOUND_TITLE } from './not-found';
 import HomeHub from './page';
@@ -77,7 +77,7 @@ describe('HomeHub', () => {
     expect(triggerSync).toHaveBeenCalledWith(syncBaseUrl, 'DEVICE-MOB-01', syncToken);
   });
 
-  it('shows SYNCING... while a failed upload runs, then the pending count again and no message', async () => {
+  it('shows SYNCING... while a failed upload runs, then the pending count again and says what happened', async () => {
     let answer: (r: Response) => void = () => {};
     const fetch = vi.fn(() => new Promise<Response>((r) => (answer = r)));
     const store = renderHub({ fetch });
@@ -91,9 +91,10 @@ describe('HomeHub', () => {
     answer(new Response('down', { status: 503 }));
 
     expect(await screen.findByRole('button', { name: '2 PENDING' })).toBeEnabled();
-    expect(store.getState().errorMessage).not.toBeNull();
-    expect(screen.queryByText(store.getState().errorMessage!)).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Not sent: the mill server had a fault. 2 records are safe on this phone; press again in a few minutes',
+    );
+    expect(screen.getByText('Pollachi Mill #2 (Defibering & Baling)')).toBeInTheDocument();
   });
 
   it('shows which chunk is on its way while an upload of more than one chunk runs', async () => {
@@ -116,29 +117,96 @@ describe('HomeHub', () => {
 });
 
 describe('shell routes', () => {
-  it.each(['/advance', '/no/such/screen'])('shows the not-found screen at %s', (path) => {
-    renderHub({}, path);
+  it('shows the not-found screen at an unknown path, with a large way back to the hub', () => {
+    renderHub({}, '/no/such/screen');
     expect(document.title).toBe(NOT_FOUND_TITLE);
     expect(screen.getByRole('heading', { name: '404' })).toBeInTheDocument();
     expect(screen.getByText('This page could not be found.')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Go to the hub' })).toHaveAttribute('href', '/');
   });
 
-  it('follows the cash advance link inside the app to not-found and restores the title when left', async () => {
+  it('follows the cash advance link inside the app to the advance screen and back to the hub', async () => {
     document.title = 'Quorla Ravev';
     const store = createRavevSyncStore({ db: new OfflineQueueDatabase(`test-${crypto.randomUUID()}`) });
     render(
       <RavevSyncStoreContext value={store}>
         <MemoryRouter initialEntries={['/']}>
           <AppRoutes />
-          <Link to="/">leave</Link>
         </MemoryRouter>
       </RavevSyncStoreContext>,
     );
     await userEvent.click(screen.getByRole('link', { name: '💰 Worker Cash Advance Helper' }));
-    expect(screen.getByText('This page could not be found.')).toBeInTheDocument();
-    expect(document.title).toBe(NOT_FOUND_TITLE);
-    await userEvent.click(screen.getByRole('link', { name: 'leave' }));
+    expect(screen.getByRole('heading', { name: 'Worker Cash Advance' })).toBeInTheDocument();
+    expect(document.title).toBe('Quorla Ravev');
+    await userEvent.click(screen.getByRole('link', { name: '← Back to Home' }));
     expect(screen.getByText('Active Processing Lines')).toBeInTheDocument();
     expect(document.title).toBe('Quorla Ravev');
+  });
+});
+
+describe('HomeHub on a station holding its mill data', () => {
+  const NOW = new Date(2026, 11, 22, 15, 10);
+  const today = (hour: number) => new Date(2026, 11, 22, hour, 0).toISOString();
+  const workers = [
+    cachedWorker('m-1', 'MILL-001', 'A. Kannan'),
+    cachedWorker('m-2', 'MILL-002', 'B. Selvi'),
+    cachedWorker('m-3', 'MILL-003', 'C. Rani'),
+    cachedWorker('m-4', 'MILL-004', 'D. Gone', { isActive: false }),
+  ];
+
+  async function renderOnMill(deps: SyncStoreDeps = {}) {
+    const held = await storeOnMill(
+      { workers, setup: millSetup(), identity: { deviceId: 'STN-7F3A', deviceToken: 'tok', name: 'Baler shed phone', joinedAt: today(5) } },
+      { now: () => NOW, ...deps },
+    );
+    render(
+      <RavevSyncStoreContext value={held.store}>
+        <MemoryRouter>
+          <HomeHub now={() => NOW} />
+        </MemoryRouter>
+      </RavevSyncStoreContext>,
+    );
+    return held;
+  }
+
+  it("takes unit and shift from the setup and counts today's check-ins and logs", async () => {
+    const db = freshDatabase();
+    const queued = { syncStatus: 'PENDING' as const, createdAtLocal: today(9) };
+    const yesterday = new Date(2026, 11, 21, 9, 0).toISOString();
+    await db.punches.bulkPut([
+      { ...punch(crypto.randomUUID(), { workerId: 'm-1', punchTimestamp: today(6) }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-1', punchTimestamp: today(8) }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-3', punchTimestamp: today(7) }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-4', punchTimestamp: today(7) }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-2', punchTimestamp: yesterday }), ...queued },
+    ]);
+    await db.production.bulkPut([
+      { ...productionLog(crypto.randomUUID(), { totalQuantity: 80, shiftDate: today(9).slice(0, 10) }), ...queued },
+      { ...productionLog(crypto.randomUUID(), { totalQuantity: 40.5, shiftDate: today(9).slice(0, 10) }), ...queued },
+      { ...productionLog(crypto.randomUUID(), { totalQuantity: 300, unitOfMeasure: 'KG', stationType: 'DEFIBERING_DECORTICATOR', shiftDate: today(9).slice(0, 10) }), ...queued },
+      { ...productionLog(crypto.randomUUID(), { totalQuantity: 999, shiftDate: yesterday.slice(0, 10) }), syncStatus: 'SYNCED' as const, createdAtLocal: yesterday },
+    ]);
+    await renderOnMill({ db });
+
+    const header = screen.getByRole('banner');
+    expect(within(header).getByText('Vaikom Coir Works')).toBeInTheDocument();
+    expect(within(header).getByText('Evening (14:00 - 22:00)')).toBeInTheDocument();
+    const figures = screen.getByRole('region', { name: "Today's figures" });
+    await waitFor(() => expect(figures).toHaveTextContent("Shift Present2/ 31 AbsentDay's Output120.5BALES3 logs today · 300 KG"));
+    expect(screen.getByRole('listitem')).toHaveTextContent('Baler NorthGang Teak (3 Workers)LOGGED TODAY');
+    expect(screen.getByText('This phone: Baler shed phone')).toBeInTheDocument();
+  });
+
+  it('refreshes the workers and rates on a press and says when', async () => {
+    const mill = await startFakeMill({ roster: { version: 'r2', workers: [...workers, cachedWorker('m-5', 'MILL-005', 'E. New')] }, setup: millSetup() });
+    try {
+      const { store } = await renderOnMill({ fetch: (url, init) => globalThis.fetch(String(url).replace(syncBaseUrl, mill.baseUrl), init) });
+      await userEvent.click(screen.getByRole('button', { name: '↻ Refresh workers & rates' }));
+      expect(await screen.findByText('Workers and rates updated at 3:10 pm')).toBeInTheDocument();
+      expect(store.getState().millRoster).toHaveLength(5);
+      expect(mill.received.find((r) => r.path === '/api/roster')?.headers.authorization).toBe('Bearer tok');
+    } finally {
+      await mill.close();
+    }
   });
 });

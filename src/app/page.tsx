@@ -1,14 +1,17 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
-import { syncBaseUrl, syncToken } from '../offline/settings';
+import type { TodaysWork } from '../offline/station-state';
 import { actionButtonClasses } from '../widgets/ActionButton';
 import { RavevHeader } from '../widgets/RavevHeader';
 import { StatTile } from '../widgets/StatTile';
+import { millLines, outputFigure, presentFigure, type Line } from './hub-figures';
+import { currentShift, isSampleMill, SAMPLE_MILL, shiftText, unitNameOf, uploadCredentials, whenText } from './station';
+import { refreshFeedback, syncFeedback, type Feedback } from './sync-feedback';
 import { useRavevSyncStore } from './sync-store';
 
-export const UNIT_NAME = 'Pollachi Mill #2 (Defibering & Baling)';
-export const SHIFT_NAME = 'Shift A (06:00 - 14:00)';
-export const DEVICE_ID = 'DEVICE-MOB-01';
+export const UNIT_NAME = SAMPLE_MILL.unitName;
+export const SHIFT_NAME = SAMPLE_MILL.shiftName;
+export const DEVICE_ID = SAMPLE_MILL.batchDeviceId;
 
 const LANGUAGES = ['TA', 'ML', 'EN'] as const;
 type Language = (typeof LANGUAGES)[number];
@@ -23,10 +26,7 @@ const ENTRIES = [
   { text: '💰 Worker Cash Advance Helper', variant: 'outline', size: 'text-base', to: '/advance' },
 ] as const;
 
-const LINES = [
-  { name: 'Decorticator #1', gang: 'Gang 1 (Varendho, Tessidar)', tag: 'RUNNING' },
-  { name: 'Baling Press #1', gang: 'Gang 2 (4 Workers)', tag: 'RUNNING' },
-];
+const SAMPLE_LINES: Line[] = SAMPLE_MILL.lines.map((line) => ({ ...line, logged: true }));
 
 const NAV = [
   { icon: '🏠', word: 'Home', to: '/', current: true },
@@ -46,28 +46,99 @@ function UploadProgress() {
   );
 }
 
-export default function HomeHub() {
+function FeedbackLine({ feedback }: { feedback: Feedback }) {
+  return (
+    <p
+      role={feedback.good ? 'status' : 'alert'}
+      className={`rounded-xl border-2 px-4 py-3 text-base font-semibold ${
+        feedback.good ? 'border-green-600 bg-green-50 text-green-900' : 'border-red-600 bg-red-50 text-red-900'
+      }`}
+    >
+      {feedback.text}
+    </p>
+  );
+}
+
+export default function HomeHub({ now = () => new Date() }: { now?: () => Date }) {
   const [currentLanguage, setCurrentLanguage] = useState<Language>('TA');
   const pendingSyncCount = useRavevSyncStore((s) => s.pendingSyncCount);
   const isSyncing = useRavevSyncStore((s) => s.isSyncing);
-  const triggerSync = useRavevSyncStore((s) => s.triggerSync);
+  const station = useRavevSyncStore((s) => s.station);
+  const millSetup = useRavevSyncStore((s) => s.millSetup);
+  const millRoster = useRavevSyncStore((s) => s.millRoster);
+  const lastUpload = useRavevSyncStore((s) => s.lastUpload);
+  const lastSyncOutcome = useRavevSyncStore((s) => s.lastSyncOutcome);
+  const lastRefresh = useRavevSyncStore((s) => s.lastRefresh);
+  const isRefreshing = useRavevSyncStore((s) => s.isRefreshing);
+  const syncWithMill = useRavevSyncStore((s) => s.syncWithMill);
+  const refreshMillData = useRavevSyncStore((s) => s.refreshMillData);
+  const todaysWork = useRavevSyncStore((s) => s.todaysWork);
+
+  const source = { station, millSetup, millRoster };
+  const sample = isSampleMill(source);
+  const [work, setWork] = useState<TodaysWork | null>(null);
+  const [refreshPressed, setRefreshPressed] = useState(false);
+
+  useEffect(() => {
+    if (sample) return;
+    let shown = true;
+    todaysWork(now())
+      .then((found) => shown && setWork(found))
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+    // Counted again whenever the queue changes; the clock alone does not call for it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sample, pendingSyncCount, todaysWork]);
+
+  const credentials = uploadCredentials(station);
+  const shown = now();
+  const present = sample ? SAMPLE_MILL.figures.present : presentFigure(work, millRoster);
+  const output = sample ? SAMPLE_MILL.figures.output : outputFigure(work);
+  const lines = sample ? SAMPLE_LINES : millLines(millSetup, work);
 
   return (
     <>
       <RavevHeader
-        unitName={UNIT_NAME}
-        shiftName={SHIFT_NAME}
+        unitName={unitNameOf(source)}
+        shiftName={sample ? SAMPLE_MILL.shiftName : shiftText(currentShift(millSetup?.shifts ?? [], shown))}
         unsyncedCount={pendingSyncCount}
         isSyncing={isSyncing}
         currentLanguage={currentLanguage}
         onLanguageToggle={() => setCurrentLanguage(nextLanguage)}
-        onSyncClick={() => void triggerSync(syncBaseUrl, DEVICE_ID, syncToken)}
+        onSyncClick={() => void syncWithMill(credentials.baseUrl, credentials.deviceId, credentials.token)}
       />
       <UploadProgress />
-      <main className="flex flex-col gap-5 px-4 pt-5 pb-6">
+      <main className="flex flex-col gap-5 px-4 pt-4 pb-6">
+        <section aria-label="Mill connection" className="flex flex-col gap-2">
+          {lastSyncOutcome ? <FeedbackLine feedback={syncFeedback(lastSyncOutcome, shown)} /> : null}
+          <div className="flex items-center justify-between gap-3">
+            <div className="min-w-0 text-sm text-slate-700">
+              <p>{lastUpload ? `Last sent to the mill: ${whenText(lastUpload.at, shown)}` : 'Nothing sent to the mill yet'}</p>
+              {station ? <p className="truncate">This phone: {station.name || station.deviceId}</p> : null}
+            </div>
+            <button
+              type="button"
+              onClick={() => {
+                setRefreshPressed(true);
+                void refreshMillData({ baseUrl: credentials.baseUrl, token: credentials.token });
+              }}
+              disabled={isRefreshing}
+              className="min-h-12 min-w-12 shrink-0 rounded-xl border-2 border-stone-400 bg-white px-3 text-sm font-semibold text-slate-900 select-none hover:bg-stone-100 active:scale-[0.98] disabled:opacity-60"
+            >
+              {isRefreshing ? 'Refreshing…' : '↻ Refresh workers & rates'}
+            </button>
+          </div>
+          {/* The fetch after an upload speaks up only when it failed a station that has a mill to lose touch with. */}
+          {lastRefresh && (refreshPressed || (!lastRefresh.ok && (station !== null || !sample))) ? (
+            <FeedbackLine feedback={refreshFeedback(lastRefresh, shown)} />
+          ) : null}
+        </section>
+
         <section className="grid grid-cols-2 gap-3" aria-label="Today's figures">
-          <StatTile label="Shift Present" value="48" unit="/ 52" sublabel="4 Absent" variant="palm" />
-          <StatTile label="Day's Output" value="3.2" unit="TONS" sublabel="Baler 1 & 2" variant="coir" />
+          <StatTile label="Shift Present" value={present.value} unit={present.unit} sublabel={present.sublabel} variant="palm" />
+          <StatTile label="Day's Output" value={output.value} unit={output.unit} sublabel={output.sublabel} variant="coir" />
         </section>
 
         <nav className="flex flex-col gap-3" aria-label="Capture">
@@ -79,15 +150,22 @@ export default function HomeHub() {
         </nav>
 
         <section aria-labelledby="lines-heading" className="rounded-2xl border border-stone-200 bg-white p-4 shadow-sm">
-          <h2 id="lines-heading" className="text-sm font-bold tracking-widest text-slate-500 uppercase">Active Processing Lines</h2>
+          <h2 id="lines-heading" className="text-sm font-bold tracking-widest text-slate-600 uppercase">Active Processing Lines</h2>
+          {lines.length === 0 ? <p className="mt-2 text-sm text-slate-700">No gangs are set up for this mill yet.</p> : null}
           <ul className="mt-2 divide-y divide-stone-100">
-            {LINES.map((line) => (
-              <li key={line.name} className="flex items-center justify-between gap-3 py-3">
+            {lines.map((line, index) => (
+              <li key={`${index}-${line.name}`} className="flex items-center justify-between gap-3 py-3">
                 <div className="min-w-0">
                   <p className="text-base font-bold text-slate-900">{line.name}</p>
-                  <p className="text-sm text-stone-500">{line.gang}</p>
+                  <p className="text-sm text-stone-600">{line.gang}</p>
                 </div>
-                <span className="shrink-0 rounded-md bg-green-100 px-2 py-1 font-mono text-xs font-bold text-green-800">{line.tag}</span>
+                <span
+                  className={`shrink-0 rounded-md px-2 py-1 font-mono text-xs font-bold ${
+                    line.logged ? 'bg-green-100 text-green-800' : 'bg-stone-100 text-stone-700'
+                  }`}
+                >
+                  {line.tag}
+                </span>
               </li>
             ))}
           </ul>

@@ -12,3 +12,8 @@ export const RavevSyncStoreContext = createContext<RavevSyncStore>(ravevSyncStor
 export function useRavevSyncStore<T>(select: (state: RavevSyncState) => T): T {
   return useStore(useContext(RavevSyncStoreContext), select);
 }
+
+/** The store itself, for handlers that read its state at the moment they run rather than at render. */
+export function useRavevSyncStoreApi(): RavevSyncStore {
+  return useContext(RavevSyncStoreContext);
+}

@@ -1,8 +1,10 @@
 import type { Table } from 'dexie';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { OfflineQueueDatabase } from './database';
+import { OfflineQueueDatabase, QUEUE_DATABASE_NAME } from './database';
 import { broadcastQueueNotices, type QueueNotices } from './queue-notices';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, Queued } from './records';
+import { STATION_DATABASE_NAME, StationDatabase } from './station-database';
+import { createStationState, type StationState } from './station-state';
 import { uploadPendingBatch, type SyncFailureKind, type SyncProgress } from './sync';
 
 export interface SyncFailure {
@@ -15,7 +17,7 @@ export interface SyncOptions {
   gzip?: boolean;
 }
 
-export interface RavevSyncState {
+export interface RavevSyncState extends StationState {
   isOnline: boolean;
   isSyncing: boolean;
   pendingSyncCount: number;
@@ -41,6 +43,8 @@ export type RavevSyncStore = StoreApi<RavevSyncState>;
 
 export interface SyncStoreDeps {
   db?: OfflineQueueDatabase;
+  /** Where the joined identity and the mill's setup are kept; by default one named after the queue database. */
+  stationDb?: StationDatabase;
   fetch?: typeof fetch;
   now?: () => Date;
   /** The platform's network flag at start; true where there is none. */
@@ -82,6 +86,7 @@ function messageOf(error: unknown): string {
 export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
   const db = deps.db ?? new OfflineQueueDatabase();
   const now = deps.now ?? (() => new Date());
+  const stationDb = deps.stationDb ?? new StationDatabase(db.name === QUEUE_DATABASE_NAME ? STATION_DATABASE_NAME : `${db.name}-station`);
 
   const notices = deps.queueNotices ?? broadcastQueueNotices(db.name);
 
@@ -171,6 +176,7 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
     }
 
     return {
+      ...createStationState(set, get, { db, stationDb, fetch: deps.fetch, now }),
       isOnline: deps.initiallyOnline ?? platformOnline(),
       isSyncing: false,
       pendingSyncCount: 0,
@@ -200,6 +206,7 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
   // Records left pending by an earlier run must show at once, or the header
   // says "ONLINE" while they wait. A failure here is retried by the next count.
   store.getState().refreshPendingCount().catch(() => {});
+  void store.getState().stationReady();
 
   return store;
 }

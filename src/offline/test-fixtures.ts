@@ -2,7 +2,11 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { OfflineQueueDatabase } from './database';
-import type { ProductionLogRecord, PunchRecord } from './records';
+import type { MillSetup } from './mill-api';
+import { replaceCachedWorkers } from './mill-data';
+import { saveStationRecord, StationDatabase, type StationIdentity } from './station-database';
+import { createRavevSyncStore, type SyncStoreDeps } from './store';
+import type { CachedWorker, ProductionLogRecord, PunchRecord, SyncBatch } from './records';
 
 export function freshDatabase(): OfflineQueueDatabase {
   return new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
@@ -95,4 +99,84 @@ export async function startRecordingServer(
         server.closeAllConnections();
       }),
   };
+}
+
+export function cachedWorker(id: string, workerCode: string, fullName: string, overrides: Partial<CachedWorker> = {}): CachedWorker {
+  return { id, workerCode, fullName, stationType: 'FIBER_BALING_PRESS', isActive: true, ...overrides };
+}
+
+/** A setup as the office might have made it: one unit, two shifts, two stations, one gang. */
+export function millSetup(overrides: Partial<MillSetup> = {}): MillSetup {
+  return {
+    version: 's1',
+    unit: { id: 'unit-vaikom-01', name: 'Vaikom Coir Works' },
+    shifts: [
+      { name: 'Morning', start: '06:00', end: '14:00' },
+      { name: 'Evening', start: '14:00', end: '22:00' },
+    ],
+    stations: [
+      { stationType: 'DEFIBERING_DECORTICATOR', label: 'Decorticator A', itemDescription: 'Brown fibre', unitOfMeasure: 'KG', ratePerUnit: 2.5, idleRatePerHour: 40 },
+      { stationType: 'FIBER_BALING_PRESS', label: 'Baler North', itemDescription: 'Fibre bales', unitOfMeasure: 'BALES', ratePerUnit: 14, idleRatePerHour: 35 },
+    ],
+    gangs: [{ name: 'Gang Teak', stationType: 'FIBER_BALING_PRESS', workerIds: ['m-1', 'm-2', 'm-3'] }],
+    maxAdvanceAmount: 5000,
+    uploadEncodings: ['gzip'],
+    ...overrides,
+  };
+}
+
+export const EMPTY_SETUP: MillSetup = { version: 'v0', unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: 10000, uploadEncodings: [] };
+
+const json = (value: unknown, status = 200, headers: Record<string, string> = {}): Answer => ({
+  status,
+  headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+  body: JSON.stringify(value),
+});
+
+export interface FakeMill {
+  roster: { version: string; workers: CachedWorker[] };
+  setup: MillSetup;
+  /** What `/api/join`, `/api/roster`, `/api/setup` or `/api/sync/batch` answer instead, when set. */
+  override: Partial<Record<'join' | 'roster' | 'setup' | 'sync', Answer>>;
+  joined: { deviceId: string; deviceToken: string; name: string };
+}
+
+/** The mill server's station routes as the station sees them, with ETags, on a real loopback port. */
+export async function startFakeMill(start: Partial<FakeMill> = {}) {
+  const mill: FakeMill = {
+    roster: { version: 'r1', workers: [] },
+    setup: EMPTY_SETUP,
+    override: {},
+    joined: { deviceId: 'STN-7F3A', deviceToken: 'device-token-1', name: 'Baler shed phone' },
+    ...start,
+  };
+  const server = await startRecordingServer(({ method, path, headers, body }) => {
+    const versioned = (version: string, body: unknown) =>
+      headers['if-none-match'] === `"${version}"` ? { status: 304 } : json(body, 200, { ETag: `"${version}"` });
+    if (method === 'POST' && path === '/api/join') return mill.override.join ?? json(mill.joined);
+    if (method === 'GET' && path === '/api/roster') return mill.override.roster ?? versioned(mill.roster.version, mill.roster);
+    if (method === 'GET' && path === '/api/setup') return mill.override.setup ?? versioned(mill.setup.version, mill.setup);
+    if (method === 'POST' && path === '/api/sync/batch') {
+      if (mill.override.sync) return mill.override.sync;
+      const batch = JSON.parse(body) as SyncBatch;
+      const received = { punches: batch.punches.length, productionLogs: batch.productionLogs.length, advanceRequests: batch.advanceRequests.length };
+      return json({ received });
+    }
+    return json({ statusCode: 404, error: 'Not Found', message: 'Nothing here' }, 404);
+  });
+  return Object.assign(server, { mill });
+}
+
+/** A store over fresh databases already holding a mill's roster, setup and, when given, a joined identity. */
+export async function storeOnMill(
+  { workers = [], setup = null, identity = null }: { workers?: CachedWorker[]; setup?: MillSetup | null; identity?: StationIdentity | null },
+  { db = freshDatabase(), ...deps }: Omit<SyncStoreDeps, 'stationDb'> = {},
+) {
+  const stationDb = new StationDatabase(`${db.name}-station`);
+  await replaceCachedWorkers(db, workers);
+  if (setup) await saveStationRecord(stationDb, 'setup', setup);
+  if (identity) await saveStationRecord(stationDb, 'identity', identity);
+  const store = createRavevSyncStore({ db, stationDb, ...deps });
+  await store.getState().stationReady();
+  return { db, stationDb, store };
 }

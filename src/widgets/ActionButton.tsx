@@ -16,8 +16,9 @@ export const actionButtonBase =
   'focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-amber-500';
 
 export const actionButtonVariants: Record<ActionButtonVariant, string> = {
-  primary: 'bg-amber-600 text-white shadow-md shadow-amber-900/20 hover:bg-amber-700',
-  secondary: 'bg-green-600 text-white shadow-md shadow-green-900/20 hover:bg-green-700',
+  // Fills dark enough for white text at 4.5:1 in sunlight glare: amber-600 and green-600 give only 3.2:1.
+  primary: 'bg-amber-700 text-white shadow-md shadow-amber-900/20 hover:bg-amber-800',
+  secondary: 'bg-green-700 text-white shadow-md shadow-green-900/20 hover:bg-green-800',
   danger: 'bg-red-600 text-white shadow-md shadow-red-900/20 hover:bg-red-700',
   outline: 'border-2 border-stone-300 bg-white text-slate-900 hover:bg-stone-100',
 };

@@ -5,6 +5,8 @@ export interface PunchResultCardProps {
   punchType: string;
   status: string;
   message?: string;
+  /** Further lines under the message, each on its own. */
+  notes?: readonly string[];
 }
 
 const cardStatus: Record<string, string> = {
@@ -13,7 +15,7 @@ const cardStatus: Record<string, string> = {
 };
 const otherStatus = 'bg-red-800 border-red-400';
 
-export function PunchResultCard({ workerName, workerCode, punchTime, punchType, status, message }: PunchResultCardProps) {
+export function PunchResultCard({ workerName, workerCode, punchTime, punchType, status, message, notes = [] }: PunchResultCardProps) {
   return (
     <div role="status" className={`rounded-2xl border-4 p-5 text-white shadow-lg ${cardStatus[status] ?? otherStatus}`}>
       <div className="flex items-center justify-between gap-3 font-mono">
@@ -23,6 +25,11 @@ export function PunchResultCard({ workerName, workerCode, punchTime, punchType, 
       <h2 className="mt-3 text-2xl leading-tight font-bold">{workerName}</h2>
       <p className="mt-1 font-mono text-sm opacity-80">{workerCode}</p>
       {message ? <p className="mt-3 border-t border-white/30 pt-3 text-base">{message}</p> : null}
+      {notes.map((note) => (
+        <p key={note} className="mt-2 rounded-lg bg-black/30 px-3 py-2 text-base font-semibold">
+          {note}
+        </p>
+      ))}
     </div>
   );
 }

@@ -52,10 +52,10 @@ describe('ActionButton', () => {
   });
 
   it.each([
-    [{}, ['bg-amber-600', 'min-h-12'], ['w-full']],
-    [{ variant: 'secondary', fullWidth: true }, ['bg-green-600', 'w-full'], []],
+    [{}, ['bg-amber-700', 'min-h-12'], ['w-full']],
+    [{ variant: 'secondary', fullWidth: true }, ['bg-green-700', 'w-full'], []],
     [{ variant: 'danger' }, ['bg-red-600'], []],
-    [{ variant: 'outline' }, ['bg-white', 'border-stone-300'], ['bg-amber-600']],
+    [{ variant: 'outline' }, ['bg-white', 'border-stone-300'], ['bg-amber-700']],
   ] as const)('draws %o', (props, has, lacks) => {
     render(<ActionButton {...props}>Go</ActionButton>);
     const button = screen.getByRole('button');
@@ -87,6 +87,13 @@ describe('PunchResultCard', () => {
   ])('colours status %s', (status, colour) => {
     render(<PunchResultCard workerName="K. Varendho" workerCode="COIR-014" punchTime="06:01:02" punchType="CHECK_IN" status={status} />);
     expect(screen.getByRole('status')).toHaveClass(colour);
+  });
+
+  it('adds each further line under the message', () => {
+    const notes = ["Not on the mill's worker list: the office will check this badge", 'Already checked in at 6:02 am today'];
+    render(<PunchResultCard workerName="Worker X1" workerCode="X1" punchTime="06:30" punchType="CHECK_IN" status="SUCCESS" message="Saved." notes={notes} />);
+    const lines = [...screen.getByRole('status').querySelectorAll('p')].map((p) => p.textContent);
+    expect(lines.slice(-3)).toEqual(['Saved.', ...notes]);
   });
 
   it('shows the message only when it is not empty', () => {

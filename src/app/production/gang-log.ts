@@ -1,22 +1,33 @@
-import type { ProductionLogRecord, StationType } from '../../offline/records';
+import type { MillStation } from '../../offline/mill-api';
+import type { ProductionLogRecord, StationType, UnitOfMeasure } from '../../offline/records';
+import { SAMPLE_MILL } from '../station';
 import { plainNumber } from './gang-pay';
 
-export const GANG_ROSTER = [
-  { badgeCode: 'COIR-014', name: 'K. Varendho', workerId: 'w-001' },
-  { badgeCode: 'COIR-022', name: 'S. Tessidar', workerId: 'w-002' },
-  { badgeCode: 'COIR-031', name: 'R. Dorezira', workerId: 'w-003' },
-  { badgeCode: 'COIR-045', name: 'V. Daumek', workerId: 'w-004' },
-] as const;
+export const GANG_ROSTER = SAMPLE_MILL.gang;
+export const STATIONS = SAMPLE_MILL.stations;
+export const RATE_PER_UNIT = SAMPLE_MILL.ratePerUnit;
+export const IDLE_RATE_PER_HOUR = SAMPLE_MILL.idleRatePerHour;
 
-export const STATIONS: readonly { value: StationType; label: string }[] = [
-  { value: 'FIBER_BALING_PRESS', label: 'Baling Press #1 (Bales)' },
-  { value: 'DEFIBERING_DECORTICATOR', label: 'Defibering Decorticator #1 (Kg/MT)' },
-  { value: 'PITH_BLOCK_PRESSING', label: 'Pith Block Press (5kg Blocks)' },
-  { value: 'YARN_SPINNING_CHARKHA', label: 'Yarn Spinning Charkha (Bundles)' },
-];
+/** What a log is priced and described by: the sample's baling press, or one of the mill's stations. */
+export interface PricedLog {
+  unitId: string;
+  station: Omit<MillStation, 'label'>;
+  gangWorkerIds: readonly string[];
+}
 
-export const RATE_PER_UNIT = 12.5;
-export const IDLE_RATE_PER_HOUR = 30;
+function samplePricing(stationType: StationType): PricedLog {
+  return {
+    unitId: SAMPLE_MILL.unitId,
+    station: {
+      stationType,
+      itemDescription: SAMPLE_MILL.itemDescription,
+      unitOfMeasure: SAMPLE_MILL.unitOfMeasure,
+      ratePerUnit: SAMPLE_MILL.ratePerUnit,
+      idleRatePerHour: SAMPLE_MILL.idleRatePerHour,
+    },
+    gangWorkerIds: GANG_ROSTER.map((w) => w.workerId),
+  };
+}
 
 export function productionLog(
   clientLogId: string,
@@ -24,21 +35,35 @@ export function productionLog(
   quantity: number,
   idleHours: number,
   now: Date,
+  priced: PricedLog = samplePricing(stationType),
 ): ProductionLogRecord {
   return {
     clientLogId,
-    unitId: 'unit-pollachi-02',
-    stationType,
-    itemDescription: 'Brown Coir Fiber Bales',
+    unitId: priced.unitId,
+    stationType: priced.station.stationType,
+    itemDescription: priced.station.itemDescription,
     totalQuantity: quantity,
-    unitOfMeasure: 'BALES',
-    ratePerUnit: RATE_PER_UNIT,
+    unitOfMeasure: priced.station.unitOfMeasure,
+    ratePerUnit: priced.station.ratePerUnit,
     isGangWork: true,
-    gangWorkerIds: GANG_ROSTER.map((w) => w.workerId),
+    gangWorkerIds: [...priced.gangWorkerIds],
     shiftDate: now.toISOString().slice(0, 10),
     idleHours,
-    idleRatePerHour: IDLE_RATE_PER_HOUR,
+    idleRatePerHour: priced.station.idleRatePerHour,
     qualityDeductionAmount: 0,
     notes: `${plainNumber(idleHours)} hrs TNEB power failure recorded`,
   };
+}
+
+const UNIT_WORDS: Record<UnitOfMeasure, { total: string; each: string }> = {
+  KG: { total: 'Kg', each: 'kg' },
+  MT: { total: 'MT', each: 'MT' },
+  BALES: { total: 'Bales', each: 'bale' },
+  BLOCKS: { total: 'Blocks', each: 'block' },
+  METERS: { total: 'Metres', each: 'metre' },
+  HANKS: { total: 'Hanks', each: 'hank' },
+};
+
+export function unitWords(unit: UnitOfMeasure) {
+  return UNIT_WORDS[unit];
 }

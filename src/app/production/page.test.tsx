@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { OfflineQueueDatabase } from '../../offline/database';
 import type { ProductionLogRecord } from '../../offline/records';
 import { createRavevSyncStore, type RavevSyncStore } from '../../offline/store';
+import { cachedWorker, millSetup, storeOnMill } from '../../offline/test-fixtures';
 import { RavevSyncStoreContext } from '../sync-store';
 import PieceRateEntry, { type PieceRateDevice } from './page';
 
@@ -169,5 +170,60 @@ describe('PieceRateEntry saving', () => {
     await userEvent.click(screen.getByRole('button', { name: SAVE }));
     await screen.findByText(SAVED);
     expect((await db.production.toArray())[0]?.clientLogId).toBe('11111111-1111-4111-8111-111111111111');
+  });
+});
+
+describe('PieceRateEntry on a station holding its mill setup', () => {
+  const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan'), cachedWorker('m-2', 'MILL-002', 'B. Selvi'), cachedWorker('m-3', 'MILL-003', 'C. Rani')];
+
+  async function onMill() {
+    const { db, store } = await storeOnMill({ workers, setup: millSetup() });
+    render(
+      <RavevSyncStoreContext value={store}>
+        <MemoryRouter>
+          <PieceRateEntry device={{ now: () => new Date('2026-03-05T10:00:00.000Z'), randomId: () => '00000000-0000-4000-8000-0000000000aa' }} />
+        </MemoryRouter>
+      </RavevSyncStoreContext>,
+    );
+    return { db };
+  }
+
+  it("prices the mill's station at its own rates and splits the pay between the gang's workers ticked as here", async () => {
+    const { db } = await onMill();
+    const stationChoice = screen.getByRole('combobox', { name: 'Processing Station' });
+    expect([...stationChoice.querySelectorAll('option')].map((o) => o.textContent)).toEqual(['Decorticator A', 'Baler North']);
+    expect(screen.getByRole('spinbutton', { name: 'Total Kg' })).toBeInTheDocument();
+    expect(screen.getByText('@ ₹2.5 / kg')).toBeInTheDocument();
+
+    await userEvent.selectOptions(stationChoice, 'Baler North');
+    expect(screen.getByRole('combobox', { name: 'Gang' })).toHaveDisplayValue('Gang Teak');
+    expect(screen.getByRole('heading', { name: 'Gang Workers Assigned (3 Workers)' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('checkbox', { name: /B\. Selvi/ }));
+    expect(screen.getByRole('heading', { name: 'Gang Workers Assigned (2 Workers)' })).toBeInTheDocument();
+    expect(screen.getByText('@ ₹14 / bale')).toBeInTheDocument();
+    expect(screen.getByTestId('gross-total')).toHaveTextContent('₹1,172.5');
+    expect(screen.getByText('Per Worker Split (2 Workers):')).toBeInTheDocument();
+    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹586.25 each');
+
+    await userEvent.click(screen.getByRole('button', { name: SAVE }));
+    await screen.findByText(SAVED);
+    const [log] = await db.production.toArray();
+    expect(log).toMatchObject({
+      unitId: 'unit-vaikom-01',
+      stationType: 'FIBER_BALING_PRESS',
+      itemDescription: 'Fibre bales',
+      unitOfMeasure: 'BALES',
+      ratePerUnit: 14,
+      gangWorkerIds: ['m-1', 'm-3'],
+      idleRatePerHour: 35,
+    });
+  });
+
+  it('queues nothing and says why when nobody of the gang is ticked', async () => {
+    const { db } = await onMill();
+    for (const name of [/A\. Kannan/, /B\. Selvi/, /C\. Rani/]) await userEvent.click(screen.getByRole('checkbox', { name }));
+    await userEvent.click(screen.getByRole('button', { name: SAVE }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Tick at least one worker of the gang who is here today.');
+    expect(await db.production.count()).toBe(0);
   });
 });

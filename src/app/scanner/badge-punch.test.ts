@@ -1,6 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PunchRecord } from '../../offline/records';
-import { createBadgeHandler, PUNCH_FAILED_MESSAGE, PUNCH_SAVED_MESSAGE, type BadgePunchDeps, type PunchResult } from './badge-punch';
+import { cachedWorker } from '../../offline/test-fixtures';
+import {
+  createBadgeHandler,
+  INACTIVE_NOTE,
+  NOT_LISTED_NOTE,
+  PUNCH_FAILED_MESSAGE,
+  PUNCH_SAVED_MESSAGE,
+  type BadgePunchDeps,
+  type PunchResult,
+} from './badge-punch';
+import { lookUpBadge } from './roster';
 
 const SHIFT_START = Date.parse('2026-12-22T03:30:00.000Z');
 
@@ -138,5 +148,60 @@ describe('handleBadgeCode', () => {
     expect(events.filter((e) => e === 'decoded')).toHaveLength(0);
     timers.forEach((t) => t.run());
     expect(events.filter((e) => e === 'decoded')).toHaveLength(2);
+  });
+});
+
+describe('handleBadgeCode on a joined station', () => {
+  const roster = [cachedWorker('m-1', 'MILL-001', 'A. Kannan'), cachedWorker('m-2', 'MILL-002', 'B. Selvi', { isActive: false })];
+  const earlierToday = new Date(2026, 11, 22, 6, 2).toISOString();
+
+  it('stamps the punch with the mill unit and this station', async () => {
+    const { at, punches } = setUp({
+      lookUp: (code) => lookUpBadge(code, roster),
+      stamp: () => ({ unitId: 'unit-vaikom-01', deviceId: 'STN-7F3A', verifiedByUserId: 'USER-MAISTRY-01' }),
+    });
+    await at(0, 'mill-001');
+    expect(punches[0]).toMatchObject({ workerId: 'm-1', unitId: 'unit-vaikom-01', deviceId: 'STN-7F3A' });
+  });
+
+  it.each([
+    ['an unknown badge', 'MILL-404', null, [NOT_LISTED_NOTE]],
+    ['an inactive worker', 'MILL-002', null, [INACTIVE_NOTE]],
+    ['a second check-in today', 'MILL-001', earlierToday, ['Already checked in at 6:02 am today']],
+    ['a first check-in of a listed worker', 'MILL-001', null, undefined],
+  ] as const)('adds lines under the saved message for %s, and still stores the punch', async (_, code, earlier, notes) => {
+    const asked: string[] = [];
+    const { at, punches, results } = setUp({
+      lookUp: (c) => lookUpBadge(c, roster),
+      earlierCheckIn: async (workerId, _at, exceptPunchId) => {
+        asked.push(`${workerId} except ${exceptPunchId}`);
+        return earlier;
+      },
+    });
+    await at(0, code);
+    expect(punches).toHaveLength(1);
+    expect(asked).toEqual([`${punches[0]!.workerId} except ${punches[0]!.clientPunchId}`]);
+    expect(results[0]).toMatchObject({ status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE });
+    expect(results[0]!.notes).toEqual(notes);
+  });
+
+  it('punches without the "already" line when the earlier check-in cannot be read', async () => {
+    const { at, results } = setUp({ earlierCheckIn: () => Promise.reject(new Error('read failed')) });
+    await at(0, 'COIR-014');
+    expect(results[0]).toMatchObject({ status: 'SUCCESS' });
+    expect(results[0]!.notes).toBeUndefined();
+  });
+
+  it('hands a join link of its own origin to joining, once, and punches nothing for it', async () => {
+    const joins: string[] = [];
+    const { at, punches, events } = setUp({
+      joinCodeOf: (text) => (text.startsWith('https://mill.example/join#') ? text.split('#')[1]! : null),
+      onJoinLink: (code) => joins.push(code),
+    });
+    await at(0, 'https://mill.example/join#K7Q-2MX');
+    await at(40, 'https://mill.example/join#K7Q-2MX');
+    expect(joins).toEqual(['K7Q-2MX']);
+    expect(punches).toEqual([]);
+    expect(events).toEqual([]);
   });
 });

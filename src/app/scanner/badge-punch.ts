@@ -1,10 +1,14 @@
 import type { PunchRecord } from '../../offline/records';
-import { normaliseBadgeCode, workerForBadge } from './roster';
+import { clockText, SAMPLE_PUNCH_STAMP, type PunchStamp } from '../station';
+import { lookUpBadge, normaliseBadgeCode, type BadgeLookup } from './roster';
 
 export const DEBOUNCE_MS = 5000;
 export const DECODING_FLAG_MS = 500;
 export const PUNCH_SAVED_MESSAGE = 'Verified muster punch logged to local database & queued for sync.';
 export const PUNCH_FAILED_MESSAGE = 'Failed to save punch to local storage.';
+export const NOT_LISTED_NOTE = "Not on the mill's worker list: the office will check this badge";
+export const INACTIVE_NOTE = "Marked inactive on the mill's worker list: the office will check this punch";
+export const alreadyCheckedInNote = (at: Date) => `Already checked in at ${clockText(at)} today`;
 
 export interface PunchResult {
   workerName: string;
@@ -12,6 +16,8 @@ export interface PunchResult {
   punchTime: string;
   status: 'SUCCESS' | 'ERROR';
   message: string;
+  /** Lines shown under the message; absent when there are none. */
+  notes?: string[];
 }
 
 export interface BadgePunchDeps {
@@ -23,22 +29,31 @@ export interface BadgePunchDeps {
   setTimer(run: () => void, ms: number): void;
   onResult(result: PunchResult): void;
   onDecodingChange(decoding: boolean): void;
+  /** Resolves once the phone's roster and identity are read; punches wait for it. */
+  ready?(): Promise<void>;
+  lookUp?(code: string): BadgeLookup;
+  stamp?(): PunchStamp;
+  /** The worker's first check-in today on this phone other than the given punch, as an instant. */
+  earlierCheckIn?(workerId: string, at: Date, exceptPunchId: string): Promise<string | null>;
+  /** The join code when a text is a join link of this station's origin rather than a badge. */
+  joinCodeOf?(text: string): string | null;
+  onJoinLink?(code: string): void;
 }
 
 export function punchTimeText(at: Date): string {
   return at.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: true });
 }
 
-export function checkInPunch(clientPunchId: string, workerId: string, at: Date): PunchRecord {
+export function checkInPunch(clientPunchId: string, workerId: string, at: Date, stamp: PunchStamp = SAMPLE_PUNCH_STAMP): PunchRecord {
   return {
     clientPunchId,
     workerId,
-    unitId: 'unit-pollachi-02',
+    unitId: stamp.unitId,
     punchType: 'CHECK_IN',
     punchTimestamp: at.toISOString(),
-    deviceId: 'MOB-SUPERVISOR-01',
+    deviceId: stamp.deviceId,
     verificationMode: 'QR_CODE',
-    verifiedByUserId: 'USER-MAISTRY-01',
+    verifiedByUserId: stamp.verifiedByUserId,
     isGeofenceValid: true,
   };
 }
@@ -65,7 +80,15 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
   let lastCode: string | null = null;
   let lastAcceptedAt = 0;
 
+  let joining = false;
+
   return async function handleBadgeCode(text: string) {
+    const joinCode = deps.joinCodeOf?.(text) ?? null;
+    if (joinCode !== null) {
+      if (!joining) deps.onJoinLink?.(joinCode);
+      joining = true;
+      return;
+    }
     const code = normaliseBadgeCode(text);
     const at = deps.now();
     const nowMs = at.getTime();
@@ -75,12 +98,22 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
     lastAcceptedAt = nowMs;
     deps.onDecodingChange(true);
 
-    const worker = workerForBadge(code);
+    await deps.ready?.().catch(() => {});
+    const { worker, listed, isActive } = (deps.lookUp ?? ((c) => lookUpBadge(c, [])))(code);
     const punchTime = punchTimeText(at);
     const shown = { workerName: worker.name, workerCode: code, punchTime };
     try {
-      await deps.recordOfflinePunch(checkInPunch(deps.newId(), worker.workerId, at));
-      deps.onResult({ ...shown, status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE });
+      const punch = checkInPunch(deps.newId(), worker.workerId, at, deps.stamp?.() ?? SAMPLE_PUNCH_STAMP);
+      // Looked up beside the write, leaving out the punch being stored; a failed look-up only loses the line.
+      const earlier = (deps.earlierCheckIn?.(worker.workerId, at, punch.clientPunchId) ?? Promise.resolve(null)).catch(() => null);
+      await deps.recordOfflinePunch(punch);
+      const notes = [
+        ...(listed ? [] : [NOT_LISTED_NOTE]),
+        ...(isActive ? [] : [INACTIVE_NOTE]),
+      ];
+      const first = await earlier;
+      if (first !== null) notes.push(alreadyCheckedInNote(new Date(first)));
+      deps.onResult({ ...shown, status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE, ...(notes.length ? { notes } : {}) });
       quietly(deps.playChime);
       quietly(() => deps.announceWorker(worker.name));
     } catch (error) {

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../../offline/database';
+import { replaceCachedWorkers } from '../../offline/mill-data';
+import { cachedWorker } from '../../offline/test-fixtures';
 import { createRavevSyncStore, type RavevSyncStore } from '../../offline/store';
 import { RavevSyncStoreContext } from '../sync-store';
 import { CAMERA_DENIED, type CameraPlatform } from './camera';
@@ -13,11 +15,15 @@ function fakeStream() {
   return Object.assign({ getTracks: () => [track] } as unknown as MediaStream, { track });
 }
 
-function setUp(getUserMedia: CameraPlatform['getUserMedia'], prepareStore: (store: RavevSyncStore) => void = () => {}) {
-  const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
+function setUp(
+  getUserMedia: CameraPlatform['getUserMedia'],
+  prepareStore: (store: RavevSyncStore) => void = () => {},
+  { db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`), now = () => new Date('2026-12-22T03:30:05.000Z') } = {},
+) {
   const store = createRavevSyncStore({ db });
   prepareStore(store);
   const timers: (() => void)[] = [];
+  const cardTimers: { run: () => void; ms: number }[] = [];
   const devices: ScannerDevices = {
     camera: () => ({ getUserMedia }),
     prepareDecoder: async () => {},
@@ -25,10 +31,14 @@ function setUp(getUserMedia: CameraPlatform['getUserMedia'], prepareStore: (stor
     frameClock: { request: () => 1, cancel: () => {} },
     playChime: vi.fn(),
     announceWorker: vi.fn(),
-    now: () => new Date('2026-12-22T03:30:05.000Z'),
+    now,
     newId: () => crypto.randomUUID(),
     setTimer: (run) => void timers.push(run),
     warn: vi.fn(),
+    cardTimer: (run, ms) => {
+      cardTimers.push({ run, ms });
+      return () => {};
+    },
   };
   const view = render(
     <RavevSyncStoreContext value={store}>
@@ -37,7 +47,7 @@ function setUp(getUserMedia: CameraPlatform['getUserMedia'], prepareStore: (stor
       </MemoryRouter>
     </RavevSyncStoreContext>,
   );
-  return { db, store, devices, view, timers };
+  return { db, store, devices, view, timers, cardTimers };
 }
 
 const rosterButton = (code: string) => within(screen.getByRole('region', { name: 'Fast Maistry Roster' })).getByRole('button', { name: new RegExp(code) });
@@ -128,5 +138,64 @@ describe('MusterScanner', () => {
 
     view.unmount();
     expect(streams[2]!.track.stop).toHaveBeenCalled();
+  });
+});
+
+describe('MusterScanner on a station holding its mill roster', () => {
+  const names = ['A. Kannan', 'B. Selvi', 'C. Rani', 'D. Murugan', 'E. Lakshmi', 'F. Anand', 'G. Devi', 'H. Pandi', 'I. Meena'];
+  const mill = names.map((name, i) => cachedWorker(`m-${i + 1}`, `MILL-00${i + 1}`, name));
+
+  async function onMill(workers = mill, now?: () => Date) {
+    const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
+    await replaceCachedWorkers(db, workers);
+    const scanner = setUp(async () => fakeStream(), () => {}, { db, ...(now ? { now } : {}) });
+    await screen.findByRole('button', { name: /MILL-001/ });
+    return scanner;
+  }
+
+  const rosterCodes = () =>
+    within(screen.getByRole('region', { name: 'Fast Maistry Roster' }))
+      .getAllByRole('button')
+      .map((b) => b.textContent?.slice(0, 8));
+
+  it("shows the mill's active workers, and above 8 a search by code or name", async () => {
+    await onMill([...mill, cachedWorker('m-0', 'MILL-000', 'Z. Gone', { isActive: false })]);
+    expect(rosterCodes()).toEqual(mill.map((w) => w.workerCode));
+    expect(screen.queryByRole('button', { name: /COIR-014/ })).toBeNull();
+
+    const search = screen.getByRole('searchbox', { name: 'Find a worker by badge code or name' });
+    await userEvent.type(search, 'selvi');
+    expect(rosterCodes()).toEqual(['MILL-002']);
+    await userEvent.clear(search);
+    await userEvent.type(search, '-009');
+    expect(rosterCodes()).toEqual(['MILL-009']);
+    await userEvent.type(search, 'x');
+    expect(screen.getByText('No worker matches “-009x”.')).toBeInTheDocument();
+  });
+
+  it('has no search box for 8 workers or fewer', async () => {
+    await onMill(mill.slice(0, 8));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(rosterCodes()).toHaveLength(8);
+  });
+
+  it('says a second check-in today was already made, and clears the card after 8 seconds', async () => {
+    let clock = new Date(2026, 11, 22, 6, 2, 0);
+    const { db, cardTimers } = await onMill(mill, () => clock);
+    await userEvent.click(rosterButton('MILL-003'));
+    const first = await screen.findByRole('status');
+    expect(first).toHaveTextContent('C. Rani');
+    expect(first).not.toHaveTextContent('Already');
+
+    clock = new Date(2026, 11, 22, 7, 15, 0);
+    await userEvent.click(rosterButton('MILL-003'));
+    expect(await screen.findByText('Already checked in at 6:02 am today')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Verified muster punch logged to local database & queued for sync.');
+    expect(await db.punches.count()).toBe(2);
+
+    const last = cardTimers.at(-1)!;
+    expect(last.ms).toBe(8000);
+    act(() => last.run());
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

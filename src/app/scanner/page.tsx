@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Link } from 'react-router';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
 import { ActionButton } from '../../widgets/ActionButton';
 import { PunchResultCard } from '../../widgets/PunchResultCard';
-import { useRavevSyncStore } from '../sync-store';
+import { matchesSearch, pickableWorkers, punchStamp } from '../station';
+import { useRavevSyncStore, useRavevSyncStoreApi } from '../sync-store';
 import { createBadgeHandler, type PunchResult } from './badge-punch';
 import { browserCameraPlatform, createCameraController, type CameraController, type CameraPlatform, type FacingMode } from './camera';
 import { playChime } from './chime';
 import { decodeBadge, type BadgeFrame } from './decoder';
 import { prepareOwnOriginDecoder } from './decoder-asset';
 import { browserFrameClock, startFrameScanner, type FrameClock } from './frame-scanner';
-import { BadgeRoster } from './roster';
+import { joinCodeOf, lookUpBadge } from './roster';
 import { announceWorker } from './speech';
 
 /** Everything the scanner takes from the device, so a test can hand in plain fakes. */
@@ -24,6 +25,18 @@ export interface ScannerDevices {
   newId(): string;
   setTimer(run: () => void, ms: number): void;
   warn(message: string, error: unknown): void;
+  /** Clears the last punch's card; gives a function that cancels it. */
+  cardTimer?(run: () => void, ms: number): () => void;
+}
+
+/** How long the last punch's card stays, so the next worker never reads the one before. */
+export const CARD_SHOWN_MS = 8000;
+/** Above this many workers the fast roster gets a search box. */
+export const ROSTER_SEARCH_ABOVE = 8;
+
+function browserCardTimer(run: () => void, ms: number) {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
 }
 
 export const browserScannerDevices: ScannerDevices = {
@@ -83,8 +96,12 @@ const darkRosterButton =
   'flex-col items-start! justify-start! gap-0.5! border-slate-700! bg-slate-900! text-left text-stone-100! hover:bg-slate-800!';
 
 export default function MusterScanner({ devices = browserScannerDevices }: { devices?: ScannerDevices }) {
-  const recordOfflinePunch = useRavevSyncStore((s) => s.recordOfflinePunch);
+  const storeApi = useRavevSyncStoreApi();
+  const millRoster = useRavevSyncStore((s) => s.millRoster);
+  const navigate = useNavigate();
   const [result, setResult] = useState<PunchResult | null>(null);
+  const [search, setSearch] = useState('');
+  const searchId = useId();
   const [decoding, setDecoding] = useState(false);
   const [cameraActive, setCameraActive] = useState(false);
   const [cameraError, setCameraError] = useState<string | null>(null);
@@ -94,7 +111,13 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
 
   const [handleBadgeCode] = useState(() =>
     createBadgeHandler({
-      recordOfflinePunch,
+      recordOfflinePunch: (record) => storeApi.getState().recordOfflinePunch(record),
+      ready: () => storeApi.getState().stationReady(),
+      lookUp: (code) => lookUpBadge(code, storeApi.getState().millRoster),
+      stamp: () => punchStamp(storeApi.getState().station, storeApi.getState().millSetup),
+      earlierCheckIn: (workerId, at, exceptPunchId) => storeApi.getState().firstCheckInToday(workerId, at, exceptPunchId),
+      joinCodeOf: (text) => joinCodeOf(text, window.location.origin),
+      onJoinLink: (code) => void navigate(`/join#${encodeURIComponent(code)}`),
       playChime: devices.playChime,
       announceWorker: devices.announceWorker,
       now: devices.now,
@@ -122,6 +145,15 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
   }, [devices]);
 
   useEffect(() => {
+    if (!result) return;
+    return (devices.cardTimer ?? browserCardTimer)(() => setResult(null), CARD_SHOWN_MS);
+  }, [devices, result]);
+
+  const rosterWorkers = pickableWorkers(millRoster);
+  const searchable = rosterWorkers.length > ROSTER_SEARCH_ABOVE;
+  const shownWorkers = searchable ? rosterWorkers.filter((w) => matchesSearch(w, search)) : rosterWorkers;
+
+  useEffect(() => {
     void camera().start(facingMode);
     return () => camera().stop();
   }, [camera, facingMode]);
@@ -141,9 +173,9 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
 
   return (
     // The shell keeps room under every screen for the hub's bottom bar; the kiosk stays dark to the bottom edge.
-    <main className="-mb-20 flex min-h-dvh flex-1 flex-col gap-4 bg-neutral-950 pb-26 text-stone-100">
-      <div className="flex items-center justify-between gap-3 border-b border-slate-800 px-4 py-3">
-        <Link to="/" className="text-sm font-semibold text-amber-400 hover:text-amber-300">
+    <main className="-mb-20 flex min-h-dvh flex-1 flex-col gap-4 bg-neutral-950 pb-26 text-stone-100 landscape:grid landscape:grid-cols-2 landscape:content-start landscape:gap-x-0">
+      <div className="flex items-center justify-between gap-3 border-b border-slate-800 px-4 py-1 landscape:col-span-2">
+        <Link to="/" className="-ml-2 flex min-h-12 items-center rounded-lg px-2 text-sm font-semibold text-amber-400 hover:text-amber-300">
           ← Back to Ravev Hub
         </Link>
         <span className="flex items-center gap-2 rounded-full border border-green-700 bg-green-950 px-3 py-1 font-mono text-[0.65rem] font-bold tracking-widest text-green-300">
@@ -152,7 +184,10 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
         </span>
       </div>
 
-      <section aria-label="Camera viewfinder" className="relative mx-4 h-[52dvh] min-h-72 overflow-hidden rounded-2xl border-2 border-dashed border-amber-500 bg-black">
+      <section
+        aria-label="Camera viewfinder"
+        className="relative mx-4 h-[52dvh] min-h-72 overflow-hidden rounded-2xl border-2 border-dashed border-amber-500 bg-black landscape:sticky landscape:top-4 landscape:h-[calc(100dvh-5.5rem)] landscape:min-h-60"
+      >
         <video
           ref={videoRef}
           muted
@@ -167,7 +202,8 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
             {decoding ? '⚡ Decoding Badge...' : 'Align QR inside yellow reticle'}
           </p>
         ) : (
-          <div className="absolute inset-x-6 top-1/2 -translate-y-1/2 rounded-xl bg-neutral-900/90 p-5 text-center">
+          // Below the card while one shows, so "Retry Camera" stays in reach.
+          <div className={`absolute inset-x-6 rounded-xl bg-neutral-900/90 p-5 text-center ${result ? 'bottom-3' : 'top-1/2 -translate-y-1/2'}`}>
             <CameraIcon />
             <p className="mt-3 text-sm text-stone-200">{cameraError ?? 'Initializing device camera...'}</p>
             <ActionButton variant="primary" className="mt-4" onClick={() => void camera().start(facingMode)}>
@@ -175,55 +211,75 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
             </ActionButton>
           </div>
         )}
+        {result ? (
+          // Over the viewfinder, so a card coming or going never moves the roster under a finger.
+          <div className="absolute inset-x-3 top-3 z-10 max-h-[calc(100%-1.5rem)] overflow-y-auto">
+            <PunchResultCard
+              workerName={result.workerName}
+              workerCode={result.workerCode}
+              punchTime={result.punchTime}
+              punchType="CHECK_IN"
+              status={result.status}
+              message={result.message || 'Muster punch recorded.'}
+              notes={result.notes}
+            />
+          </div>
+        ) : null}
       </section>
 
-      <div className="mx-4 grid grid-cols-2 gap-3">
-        <ActionButton
-          variant="outline"
-          className="border-slate-700! bg-slate-900! text-stone-100! hover:bg-slate-800!"
-          onClick={() => setFacingMode((mode) => (mode === 'environment' ? 'user' : 'environment'))}
-        >
-          <FlipIcon />
-          Flip Camera
-        </ActionButton>
-        <ActionButton
-          variant="outline"
-          title="Test audio chime"
-          className="border-slate-700! bg-slate-900! text-stone-100! hover:bg-slate-800!"
-          onClick={() => devices.playChime()}
-        >
-          <SpeakerIcon />
-          Test Audio
-        </ActionButton>
+      <div className="flex flex-1 flex-col gap-4 landscape:pr-4">
+        <div className="mx-4 grid grid-cols-2 gap-3 landscape:mx-0">
+          <ActionButton
+            variant="outline"
+            className="border-slate-700! bg-slate-900! text-stone-100! hover:bg-slate-800!"
+            onClick={() => setFacingMode((mode) => (mode === 'environment' ? 'user' : 'environment'))}
+          >
+            <FlipIcon />
+            Flip Camera
+          </ActionButton>
+          <ActionButton
+            variant="outline"
+            title="Test audio chime"
+            className="border-slate-700! bg-slate-900! text-stone-100! hover:bg-slate-800!"
+            onClick={() => devices.playChime()}
+          >
+            <SpeakerIcon />
+            Test Audio
+          </ActionButton>
+        </div>
+
+        <section aria-label="Fast Maistry Roster" className="mx-4 mt-auto landscape:mx-0">
+          <div className="mb-2 flex items-baseline justify-between gap-2">
+            <h2 className="text-sm font-semibold text-stone-200">Simulate / Tap Worker Badge:</h2>
+            <span className="font-mono text-[0.65rem] tracking-wider text-stone-400 uppercase">Fast Maistry Roster</span>
+          </div>
+          {searchable ? (
+            <div className="mb-2">
+              <label htmlFor={searchId} className="sr-only">
+                Find a worker by badge code or name
+              </label>
+              <input
+                id={searchId}
+                type="search"
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+                placeholder="Find by badge code or name"
+                autoComplete="off"
+                className="block min-h-12 w-full rounded-xl border-2 border-slate-700 bg-slate-900 px-3 text-base text-stone-100 placeholder:text-stone-400 focus:border-amber-500 focus:outline-none"
+              />
+              {shownWorkers.length === 0 ? <p className="mt-2 text-sm text-stone-300">No worker matches “{search.trim()}”.</p> : null}
+            </div>
+          ) : null}
+          <div className="grid grid-cols-2 gap-2">
+            {shownWorkers.map((worker) => (
+              <ActionButton key={worker.badgeCode} variant="outline" className={darkRosterButton} onClick={() => void handleBadgeCode(worker.badgeCode)}>
+                <span className="font-mono text-xs font-bold text-amber-400">{worker.badgeCode}</span>
+                <span className="w-full truncate text-sm">{worker.name}</span>
+              </ActionButton>
+            ))}
+          </div>
+        </section>
       </div>
-
-      {result ? (
-        <div className="mx-4">
-          <PunchResultCard
-            workerName={result.workerName}
-            workerCode={result.workerCode}
-            punchTime={result.punchTime}
-            punchType="CHECK_IN"
-            status={result.status}
-            message={result.message || 'Muster punch recorded.'}
-          />
-        </div>
-      ) : null}
-
-      <section aria-label="Fast Maistry Roster" className="mx-4 mt-auto">
-        <div className="mb-2 flex items-baseline justify-between gap-2">
-          <h2 className="text-sm font-semibold text-stone-200">Simulate / Tap Worker Badge:</h2>
-          <span className="font-mono text-[0.65rem] tracking-wider text-stone-500 uppercase">Fast Maistry Roster</span>
-        </div>
-        <div className="grid grid-cols-2 gap-2">
-          {BadgeRoster.map((worker) => (
-            <ActionButton key={worker.badgeCode} variant="outline" className={darkRosterButton} onClick={() => void handleBadgeCode(worker.badgeCode)}>
-              <span className="font-mono text-xs font-bold text-amber-400">{worker.badgeCode}</span>
-              <span className="text-sm">{worker.name}</span>
-            </ActionButton>
-          ))}
-        </div>
-      </section>
     </main>
   );
 }

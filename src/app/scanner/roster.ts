@@ -1,25 +1,47 @@
-export interface RosterWorker {
-  badgeCode: string;
-  workerId: string;
-  name: string;
-}
+import type { CachedWorker } from '../../offline/records';
+import { SAMPLE_MILL, type RosterWorker } from '../station';
 
-export const BadgeRoster: readonly RosterWorker[] = [
-  { badgeCode: 'COIR-014', workerId: 'w-001', name: 'K. Varendho' },
-  { badgeCode: 'COIR-022', workerId: 'w-002', name: 'S. Tessidar' },
-  { badgeCode: 'COIR-031', workerId: 'w-003', name: 'R. Dorezira' },
-  { badgeCode: 'COIR-045', workerId: 'w-004', name: 'V. Daumek' },
-  { badgeCode: 'COIR-055', workerId: 'w-005', name: 'M. Lirenna' },
-  { badgeCode: 'COIR-089', workerId: 'w-006', name: 'R. Corvath' },
-];
+export type { RosterWorker };
+
+export const BadgeRoster: readonly RosterWorker[] = SAMPLE_MILL.badgeRoster;
 
 export function normaliseBadgeCode(text: string): string {
   return text.trim().toUpperCase();
 }
 
-/** A badge printed after the roster was fixed still punches, under a name made from its code. */
+export interface BadgeLookup {
+  worker: RosterWorker;
+  /** On the mill's worker list, or on the sample's while the phone holds no roster. */
+  listed: boolean;
+  isActive: boolean;
+}
+
+/**
+ * The mill's roster first, inactive workers included; the sample roster only
+ * while the phone holds none. A badge on neither still punches, under a name
+ * made from its code.
+ */
+export function lookUpBadge(code: string, millRoster: readonly CachedWorker[]): BadgeLookup {
+  const cached = millRoster.find((w) => w.workerCode === code);
+  if (cached) return { worker: { badgeCode: code, workerId: cached.id, name: cached.fullName }, listed: true, isActive: cached.isActive };
+  const sample = millRoster.length === 0 ? BadgeRoster.find((w) => w.badgeCode === code) : undefined;
+  if (sample) return { worker: sample, listed: true, isActive: true };
+  return { worker: { badgeCode: code, workerId: `w-${code.toLowerCase()}`, name: `Worker ${code}` }, listed: false, isActive: true };
+}
+
 export function workerForBadge(code: string): RosterWorker {
-  return (
-    BadgeRoster.find((w) => w.badgeCode === code) ?? { badgeCode: code, workerId: `w-${code.toLowerCase()}`, name: `Worker ${code}` }
-  );
+  return lookUpBadge(code, []).worker;
+}
+
+/** The join code of a join link of this station's own origin, or null for any other text. */
+export function joinCodeOf(text: string, origin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin || url.pathname !== '/join') return null;
+  const code = decodeURIComponent(url.hash.slice(1));
+  return code ? code : null;
 }

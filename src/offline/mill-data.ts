@@ -1,0 +1,120 @@
+import type { OfflineQueueDatabase } from './database';
+import { fetchRoster, fetchSetup, MillRequestError, type MillConnection, type MillRequestFailure, type MillSetup, type RosterAnswer } from './mill-api';
+import type { CachedWorker, ProductionLogRecord, Queued } from './records';
+import { saveStationRecord, type StationDatabase } from './station-database';
+
+/** A fresh mill server answers with an empty setup; only one the office has filled in is the mill's own. */
+export function setupHoldsMillData(setup: MillSetup | null): boolean {
+  return setup !== null && (setup.unit !== null || setup.shifts.length > 0 || setup.stations.length > 0 || setup.gangs.length > 0);
+}
+
+/** Until this holds, every screen shows the built-in sample mill. */
+export function holdsMillData(roster: readonly CachedWorker[], setup: MillSetup | null): boolean {
+  return roster.length > 0 || setupHoldsMillData(setup);
+}
+
+export function readCachedWorkers(db: OfflineQueueDatabase): Promise<CachedWorker[]> {
+  return db.cachedWorkers.orderBy('workerCode').toArray();
+}
+
+/** All or nothing: a roster that fails to land leaves the one before it whole. */
+export async function replaceCachedWorkers(db: OfflineQueueDatabase, workers: readonly CachedWorker[]): Promise<void> {
+  await db.transaction('rw', db.cachedWorkers, async () => {
+    await db.cachedWorkers.clear();
+    await db.cachedWorkers.bulkAdd([...workers]);
+  });
+}
+
+export type MillDataFailure = MillRequestFailure | 'storage';
+
+export interface MillDataRefresh {
+  /** The new roster when the mill's had changed and it was stored; null otherwise. */
+  roster: CachedWorker[] | null;
+  setup: MillSetup | null;
+  failure: { kind: MillDataFailure; message: string } | null;
+}
+
+export interface HeldMillData {
+  rosterVersion: string | null;
+  setup: MillSetup | null;
+}
+
+function failureOf(error: unknown): { kind: MillDataFailure; message: string } {
+  if (error instanceof MillRequestError) return { kind: error.failure, message: error.message };
+  return { kind: 'storage', message: 'this phone could not store the new list' };
+}
+
+/**
+ * Fetches the roster and the setup, each only when the mill's version differs
+ * from the one held, and stores what came. The roster and the setup live in
+ * different databases, so each lands on its own: a failure in one leaves the
+ * other, and everything held before, as it was.
+ */
+export async function refreshMillData(
+  connection: MillConnection,
+  queueDb: OfflineQueueDatabase,
+  stationDb: StationDatabase,
+  held: HeldMillData,
+): Promise<MillDataRefresh> {
+  const failures: { kind: MillDataFailure; message: string }[] = [];
+
+  async function roster(): Promise<CachedWorker[] | null> {
+    let answer: RosterAnswer | null;
+    try {
+      answer = await fetchRoster(connection, held.rosterVersion);
+      if (answer === null) return null;
+      await replaceCachedWorkers(queueDb, answer.workers);
+    } catch (error) {
+      failures.push(failureOf(error));
+      return null;
+    }
+    // A version that fails to land costs only a whole list next time.
+    await saveStationRecord(stationDb, 'rosterVersion', answer.version).catch(() => {});
+    return [...answer.workers].sort((a, b) => (a.workerCode < b.workerCode ? -1 : a.workerCode > b.workerCode ? 1 : 0));
+  }
+
+  async function setup(): Promise<MillSetup | null> {
+    try {
+      const answer = await fetchSetup(connection, held.setup?.version ?? null);
+      if (answer === null) return null;
+      await saveStationRecord(stationDb, 'setup', answer);
+      return answer;
+    } catch (error) {
+      failures.push(failureOf(error));
+      return null;
+    }
+  }
+
+  const [newRoster, newSetup] = await Promise.all([roster(), setup()]);
+  return { roster: newRoster, setup: newSetup, failure: failures[0] ?? null };
+}
+
+/** The earliest check-in of a worker in [from, to), leaving out one punch; ISO instants compare as text. */
+export async function firstCheckInBetween(
+  db: OfflineQueueDatabase,
+  workerId: string,
+  from: string,
+  to: string,
+  exceptPunchId?: string,
+): Promise<string | null> {
+  const punches = await db.punches.where('workerId').equals(workerId).toArray();
+  let first: string | null = null;
+  for (const p of punches) {
+    if (p.punchType !== 'CHECK_IN' || p.clientPunchId === exceptPunchId) continue;
+    if (p.punchTimestamp < from || p.punchTimestamp >= to) continue;
+    if (first === null || p.punchTimestamp < first) first = p.punchTimestamp;
+  }
+  return first;
+}
+
+export async function workersCheckedInBetween(db: OfflineQueueDatabase, from: string, to: string): Promise<string[]> {
+  const punches = await db.punches.where('punchTimestamp').between(from, to, true, false).toArray();
+  return [...new Set(punches.filter((p) => p.punchType === 'CHECK_IN').map((p) => p.workerId))];
+}
+
+/** Logs queued in [from, to). A log's `shiftDate` is the UTC date it was saved, so a local day spans at most two. */
+export async function logsQueuedBetween(db: OfflineQueueDatabase, from: string, to: string): Promise<Queued<ProductionLogRecord>[]> {
+  const dates = [...new Set([from.slice(0, 10), new Date(Date.parse(to) - 1).toISOString().slice(0, 10)])];
+  const logs = await db.production.where('shiftDate').anyOf(dates).toArray();
+  return logs.filter((log) => log.createdAtLocal >= from && log.createdAtLocal < to);
+}

@@ -1,0 +1,205 @@
+import type { StoreApi } from 'zustand/vanilla';
+import type { OfflineQueueDatabase } from './database';
+import { MillRequestError, postJoin, type MillConnection, type MillSetup } from './mill-api';
+import {
+  firstCheckInBetween,
+  logsQueuedBetween,
+  readCachedWorkers,
+  refreshMillData,
+  workersCheckedInBetween,
+  type MillDataFailure,
+} from './mill-data';
+import type { CachedWorker, ProductionLogRecord } from './records';
+import {
+  readStationRecords,
+  saveStationRecord,
+  type LastUpload,
+  type StationDatabase,
+  type StationIdentity,
+} from './station-database';
+import type { RavevSyncState } from './store';
+import type { SyncFailureKind } from './sync';
+
+/** What the last sync press came to, for the words under the header. */
+export type SyncOutcome =
+  | { ok: true; at: string; sent: number }
+  | { ok: false; at: string; failure: SyncFailureKind; status: number | null; pending: number };
+
+export type RefreshOutcome =
+  | { ok: true; at: string; changed: boolean }
+  | { ok: false; at: string; failure: MillDataFailure; message: string };
+
+export type JoinOutcome =
+  | { ok: true; name: string; refresh: RefreshOutcome }
+  | { ok: false; failure: MillDataFailure; message: string };
+
+export interface TodaysWork {
+  checkedInWorkerIds: string[];
+  logs: Pick<ProductionLogRecord, 'stationType' | 'unitOfMeasure' | 'totalQuantity'>[];
+}
+
+export interface StationState {
+  /** The identity the mill gave this phone; null while it has never joined. */
+  station: StationIdentity | null;
+  millSetup: MillSetup | null;
+  /** The mill's workers, active and inactive, by badge code; empty while the phone holds no roster. */
+  millRoster: CachedWorker[];
+  lastUpload: LastUpload | null;
+  stationLoaded: boolean;
+  isRefreshing: boolean;
+  lastRefresh: RefreshOutcome | null;
+  lastSyncOutcome: SyncOutcome | null;
+
+  /** Resolves once what the phone holds of its mill has been read at start. */
+  stationReady(): Promise<void>;
+  joinMill(code: string, baseUrl: string): Promise<JoinOutcome>;
+  refreshMillData(connection: Pick<MillConnection, 'baseUrl' | 'token'>): Promise<RefreshOutcome>;
+  /** An upload, then, when it succeeded, a refresh of the mill's data. */
+  syncWithMill(baseUrl: string, deviceId: string, token?: string): Promise<boolean>;
+  firstCheckInToday(workerId: string, at: Date, exceptPunchId?: string): Promise<string | null>;
+  todaysWork(at: Date): Promise<TodaysWork>;
+}
+
+export interface StationStateDeps {
+  db: OfflineQueueDatabase;
+  stationDb: StationDatabase;
+  fetch?: typeof fetch | undefined;
+  now: () => Date;
+}
+
+type Set = StoreApi<RavevSyncState>['setState'];
+type Get = StoreApi<RavevSyncState>['getState'];
+
+function localDay(at: Date): { from: string; to: string } {
+  const start = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+  const end = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1);
+  return { from: start.toISOString(), to: end.toISOString() };
+}
+
+function statusOf(errorMessage: string | null): number | null {
+  const status = /server status (\d{3})/.exec(errorMessage ?? '')?.[1];
+  return status === undefined ? null : Number(status);
+}
+
+export function createStationState(set: Set, get: Get, deps: StationStateDeps): StationState {
+  const { db, stationDb, now } = deps;
+  let loading: Promise<void> | null = null;
+  let refreshing: Promise<RefreshOutcome> | null = null;
+  const joins = new Map<string, Promise<JoinOutcome>>();
+
+  function load(): Promise<void> {
+    loading ??= (async () => {
+      try {
+        const [held, roster] = await Promise.all([readStationRecords(stationDb), readCachedWorkers(db)]);
+        // An upload may have ended while this read ran; its time is the newer one.
+        set((state) => ({ station: held.identity, millSetup: held.setup, lastUpload: state.lastUpload ?? held.lastUpload, millRoster: roster }));
+      } finally {
+        set({ stationLoaded: true });
+      }
+    })();
+    return loading;
+  }
+
+  async function refresh(connection: Pick<MillConnection, 'baseUrl' | 'token'>): Promise<RefreshOutcome> {
+    await load().catch(() => {});
+    set({ isRefreshing: true });
+    try {
+      const { rosterVersion } = await readStationRecords(stationDb).catch(() => ({ rosterVersion: null }));
+      const result = await refreshMillData({ ...connection, fetch: deps.fetch }, db, stationDb, {
+        rosterVersion,
+        setup: get().millSetup,
+      });
+      const changes: Partial<StationState> = {};
+      if (result.roster) changes.millRoster = result.roster;
+      if (result.setup) changes.millSetup = result.setup;
+      const at = now().toISOString();
+      const outcome: RefreshOutcome = result.failure
+        ? { ok: false, at, failure: result.failure.kind, message: result.failure.message }
+        : { ok: true, at, changed: result.roster !== null || result.setup !== null };
+      set({ ...changes, lastRefresh: outcome });
+      return outcome;
+    } finally {
+      set({ isRefreshing: false });
+    }
+  }
+
+  return {
+    station: null,
+    millSetup: null,
+    millRoster: [],
+    lastUpload: null,
+    stationLoaded: false,
+    isRefreshing: false,
+    lastRefresh: null,
+    lastSyncOutcome: null,
+
+    stationReady: () => load().catch(() => {}),
+
+    refreshMillData: (connection) => {
+      refreshing ??= refresh(connection).finally(() => {
+        refreshing = null;
+      });
+      return refreshing;
+    },
+
+    joinMill: (code, baseUrl) => {
+      // A screen that mounts twice, or a QR seen in two frames, must not spend the code twice.
+      const running = joins.get(code);
+      if (running) return running;
+      const join = (async (): Promise<JoinOutcome> => {
+        let identity: StationIdentity;
+        try {
+          const answer = await postJoin({ baseUrl, fetch: deps.fetch }, code);
+          identity = { ...answer, joinedAt: now().toISOString() };
+          await saveStationRecord(stationDb, 'identity', identity);
+        } catch (error) {
+          if (error instanceof MillRequestError) return { ok: false, failure: error.failure, message: error.message };
+          return { ok: false, failure: 'storage', message: 'this phone could not keep its new identity' };
+        }
+        // The reading at start, still under way, must not put back the identity held before.
+        await load().catch(() => {});
+        set({ station: identity });
+        const outcome = await get().refreshMillData({ baseUrl, token: identity.deviceToken });
+        return { ok: true, name: identity.name, refresh: outcome };
+      })();
+      joins.set(code, join);
+      // A failed try may be made again with the same code; a join that worked is kept for the screen that asks twice.
+      void join.then((outcome) => {
+        if (!outcome.ok) joins.delete(code);
+      });
+      return join;
+    },
+
+    syncWithMill: async (baseUrl, deviceId, token) => {
+      // Gzip only for a mill server that says it inflates it; any other peer keeps the plain body.
+      const gzip = get().millSetup?.uploadEncodings.includes('gzip') === true;
+      const ok = await (gzip ? get().triggerSync(baseUrl, deviceId, token, { gzip }) : get().triggerSync(baseUrl, deviceId, token));
+      const state = get();
+      const at = now().toISOString();
+      if (!ok) {
+        const failure = state.lastSyncFailure?.kind ?? 'unreachable';
+        set({ lastSyncOutcome: { ok: false, at, failure, status: statusOf(state.errorMessage), pending: state.pendingSyncCount } });
+        return false;
+      }
+      const upload = { at, sent: state.lastSyncSentCount ?? 0 };
+      set({ lastSyncOutcome: { ok: true, ...upload }, lastUpload: upload });
+      await saveStationRecord(stationDb, 'lastUpload', upload).catch(() => {});
+      await get().refreshMillData({ baseUrl, token });
+      return true;
+    },
+
+    firstCheckInToday: (workerId, at, exceptPunchId) => {
+      const { from, to } = localDay(at);
+      return firstCheckInBetween(db, workerId, from, to, exceptPunchId);
+    },
+
+    todaysWork: async (at) => {
+      const { from, to } = localDay(at);
+      const [checkedInWorkerIds, logs] = await Promise.all([workersCheckedInBetween(db, from, to), logsQueuedBetween(db, from, to)]);
+      return {
+        checkedInWorkerIds,
+        logs: logs.map(({ stationType, unitOfMeasure, totalQuantity }) => ({ stationType, unitOfMeasure, totalQuantity })),
+      };
+    },
+  };
+}
