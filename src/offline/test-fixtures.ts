@@ -49,9 +49,12 @@ export interface ReceivedRequest {
   body: string;
 }
 
+/** What the peer answers: a status alone, or a status with a body (an object is sent as JSON) and headers. */
+export type PeerAnswer = number | { status: number; body?: unknown; headers?: Record<string, string> };
+
 /** A real HTTP peer on an ephemeral loopback port that records what it received. */
 export async function startRecordingServer(
-  answer: (request: ReceivedRequest) => number | Promise<number> = () => 200,
+  answer: (request: ReceivedRequest) => PeerAnswer | Promise<PeerAnswer> = () => 200,
 ) {
   const received: ReceivedRequest[] = [];
   const server = createServer(async (req, res) => {
@@ -59,9 +62,12 @@ export async function startRecordingServer(
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
     received.push(request);
-    const status = await answer(request);
+    const given = await answer(request);
+    const { status, body, headers = {} } = typeof given === 'number' ? { status: given } : given;
     if (status >= 300 && status < 400) res.writeHead(status, { Location: '/moved/api/sync/batch' }).end();
-    else res.writeHead(status).end();
+    else if (body === undefined) res.writeHead(status, headers).end();
+    else if (typeof body === 'string') res.writeHead(status, headers).end(body);
+    else res.writeHead(status, { 'Content-Type': 'application/json', ...headers }).end(JSON.stringify(body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -283,7 +283,7 @@ const segment = encodeURIComponent;
 
 function fileNameFrom(disposition: string | null, fallback: string): string {
   const match = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition ?? '');
-  const name = match?.[1] ? decodeURIComponent(match[1]).replace(/[\\/]/g, '') : '';
+  const name = match?.[1] ? (decodeURIComponent(match[1]).split(/[\\/]/).pop() ?? '') : '';
   return name || fallback;
 }
 
