@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncBatch } from '../src/offline/records';
+import { migrations } from './store/schema';
 import {
   advanceRequest,
   batch,
@@ -12,8 +13,9 @@ import {
   type TestDatabase,
 } from './test-support';
 
-const TOKEN = 'mill-office-token-0123456789';
+const TOKEN = 'mill-station-token-0123456789';
 const OTHER_TOKEN = 'second-device-token-9876543210';
+const OFFICE_TOKEN = 'mill-office-token-0123456789';
 const json = { 'Content-Type': 'application/json' };
 
 interface Records {
@@ -318,7 +320,7 @@ for (const variant of storeVariants) {
         ['the second token', `Bearer ${OTHER_TOKEN}`, 200],
         ['a lower-case scheme', `bearer ${TOKEN}`, 200],
       ])('answers an upload with %s by %i', async (_case, authorization, status) => {
-        await start({ tokens: [TOKEN, OTHER_TOKEN] });
+        await start({ tokens: [TOKEN, OTHER_TOKEN], officeTokens: [OFFICE_TOKEN] });
         const headers: Record<string, string> = { ...json, ...(authorization ? { Authorization: authorization } : {}) };
 
         const response = await post(batch({ punches: [punch(1)] }), headers);
@@ -326,9 +328,9 @@ for (const variant of storeVariants) {
         expect(response.status).toBe(status);
         if (status === 401) {
           expect(response.headers.get('www-authenticate')).toMatch(/^Bearer/);
-          expect((await response.json()).message).toBe('A valid bearer token is required');
+          expect((await response.json()).message).toMatch(/^A valid bearer token is required/);
         }
-        const stored = await records('', { Authorization: `Bearer ${TOKEN}` });
+        const stored = await records('', { Authorization: `Bearer ${OFFICE_TOKEN}` });
         expect(stored.totals.punches).toBe(status === 200 ? 1 : 0);
       });
 
@@ -362,7 +364,9 @@ for (const variant of storeVariants) {
       await start();
 
       expect((await records()).totals.punches).toBe(1);
-      expect(await database.query('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+      expect(await database.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+        migrations.map((m) => ({ version: m.version })),
+      );
     });
 
     it('refuses to open a database migrated by a newer server', async () => {

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Server as HttpsServer } from 'node:https';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyHttpsOptions,
@@ -8,11 +9,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { bearerTokenCheck } from './auth';
+import { accessCheck, FAILED_CHECKS_PER_MINUTE, hostCheck } from './access';
 import type { MillServerConfig } from './config';
 import { sendError } from './http-errors';
 import { healthRoutes } from './routes/health';
+import { joinRoutes } from './routes/join';
+import { officeRoutes } from './routes/office';
 import { recordsRoutes } from './routes/records';
+import { rosterRoutes } from './routes/roster';
 import { serveStation } from './routes/station';
 import { syncBatchRoutes } from './routes/sync-batch';
 import { openMillStore, type MillStore } from './store';
@@ -89,27 +93,29 @@ function buildApp(
     return sendError(reply, 500, 'The server could not complete the request; nothing of it was stored');
   });
 
+  app.addHook('onRequest', hostCheck(config));
+
   app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,
   });
+  // Counts only failed credential checks; nothing else is rate limited.
+  app.register(rateLimit, { global: false });
 
   app.register(healthRoutes, { store });
 
   app.register(
     async (api) => {
-      if (config.tokens.length > 0) {
-        const validToken = bearerTokenCheck(config.tokens);
-        api.addHook('onRequest', async (request, reply) => {
-          if (validToken(request.headers.authorization)) return;
-          reply.header('WWW-Authenticate', 'Bearer realm="mill"');
-          return sendError(reply, 401, 'A valid bearer token is required');
-        });
-      }
+      const limiter = api.createRateLimit({ max: FAILED_CHECKS_PER_MINUTE, timeWindow: 60_000 });
+      api.addHook('onRequest', accessCheck(config, store.office, limiter));
       api.register(syncBatchRoutes, { store, now });
       api.register(recordsRoutes, { store });
+      api.register(rosterRoutes, { store });
+      api.register(joinRoutes, { store, now, limiter });
+      api.register(officeRoutes, { store, now, timeZone: config.timeZone });
     },
     { prefix: '/api' },
   );

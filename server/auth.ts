@@ -2,19 +2,22 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
+/** The token of an `Authorization: Bearer …` header; undefined for any other header. */
+export function bearerToken(authorization: string | undefined): string | undefined {
+  return /^Bearer +(\S+) *$/i.exec(authorization ?? '')?.[1];
+}
+
 /**
- * A check of an Authorization header against the accepted tokens. Comparing
+ * A check of a presented token against the accepted ones. Comparing
  * fixed-length digests keeps the time taken independent of where a guess
  * goes wrong and of the tokens' lengths; every token is always compared.
  */
-export function bearerTokenCheck(tokens: readonly string[]): (authorization: string | undefined) => boolean {
+export function tokenCheck(tokens: readonly string[]): (token: string) => boolean {
   const accepted = tokens.map(digest);
-  return (authorization) => {
-    const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
-    if (!match) return false;
-    const presented = digest(match[1]!);
+  return (token) => {
+    const presented = digest(token);
     let valid = false;
-    for (const token of accepted) valid = timingSafeEqual(token, presented) || valid;
+    for (const candidate of accepted) valid = timingSafeEqual(candidate, presented) || valid;
     return valid;
   };
 }

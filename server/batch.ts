@@ -1,6 +1,7 @@
 import type { SyncBatch } from '../src/offline/records';
 import { idFields, recordKinds, type RecordKind } from './batch-schema';
 import { recordTexts } from './raw-json';
+import { recordDate } from './record-date';
 import { reviewAdvanceRequest, reviewProductionLog, reviewPunch } from './review';
 import type { PreparedRecord, ReceivedBatch } from './store/store';
 
@@ -41,7 +42,12 @@ export function prepareBatch(batch: SyncBatch, body: string, receivedAt: Date): 
     parsed.forEach((record, index) => {
       const clientId = record[idFields[kind]] as string;
       byId.delete(clientId);
-      byId.set(clientId, { clientId, text: sources[index]!, review: reviewers[kind](record as never) });
+      byId.set(clientId, {
+        clientId,
+        text: sources[index]!,
+        review: reviewers[kind](record as never),
+        recordDate: recordDate(kind, record),
+      });
     });
     counts[kind] = parsed.length;
     records[kind] = [...byId.values()];

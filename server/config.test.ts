@@ -5,12 +5,14 @@ import { exposureProblem, loadConfig } from './config';
 const TOKEN = 'a-token-of-twenty-chars';
 
 describe('loadConfig', () => {
-  it('defaults to loopback port 4000, SQLite under data/, no tokens, no other origins and 32 MiB bodies', () => {
+  it('defaults to loopback port 4000, SQLite under data/, no tokens, mill time in India, no other origins and 32 MiB bodies', () => {
     expect(loadConfig({})).toEqual({
       port: 4000,
       host: '127.0.0.1',
       dbPath: resolve('data/mill.db'),
       tokens: [],
+      officeTokens: [],
+      timeZone: 'Asia/Kolkata',
       corsOrigins: [],
       bodyLimitBytes: 32 * 1024 * 1024,
       distDir: resolve(import.meta.dirname, '../dist'),
@@ -23,6 +25,8 @@ describe('loadConfig', () => {
       HOST: '0.0.0.0',
       MILL_DB: '/var/lib/mill/records.db',
       MILL_TOKENS: ` ${TOKEN} ,, second-token-0123456789 `,
+      MILL_OFFICE_TOKENS: 'office-token-0123456789',
+      MILL_TIME_ZONE: 'Asia/Colombo',
       MILL_CORS_ORIGINS: 'https://office.mill.example:8443, http://10.0.0.5:5173/',
       MILL_BODY_LIMIT_MB: '0.5',
       MILL_TLS_CERT: '/etc/mill/cert.pem',
@@ -34,6 +38,8 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       dbPath: '/var/lib/mill/records.db',
       tokens: [TOKEN, 'second-token-0123456789'],
+      officeTokens: ['office-token-0123456789'],
+      timeZone: 'Asia/Colombo',
       corsOrigins: ['https://office.mill.example:8443', 'http://10.0.0.5:5173'],
       bodyLimitBytes: 512 * 1024,
       tlsCert: '/etc/mill/cert.pem',
@@ -49,6 +55,8 @@ describe('loadConfig', () => {
     [{ MILL_BODY_LIMIT_MB: '0' }, /MILL_BODY_LIMIT_MB must be a positive number/],
     [{ MILL_BODY_LIMIT_MB: 'lots' }, /MILL_BODY_LIMIT_MB/],
     [{ MILL_TOKENS: `${TOKEN},has a space in it somewhere` }, /token 2 may hold only visible ASCII/],
+    [{ MILL_OFFICE_TOKENS: 'office token' }, /MILL_OFFICE_TOKENS: token 1 may hold only visible ASCII/],
+    [{ MILL_TIME_ZONE: 'India/Pollachi' }, /MILL_TIME_ZONE must be a time zone name such as Asia\/Kolkata/],
     [{ MILL_CORS_ORIGINS: '*' }, /"\*" is not an origin/],
     [{ MILL_CORS_ORIGINS: 'https://office.example/app' }, /not an origin/],
     [{ MILL_CORS_ORIGINS: 'ftp://office.example' }, /not an origin/],
@@ -58,8 +66,8 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
-  it('never repeats a refused token in its message', () => {
-    expect(() => loadConfig({ MILL_TOKENS: 'sekrit token' })).toThrow(
+  it.each(['MILL_TOKENS', 'MILL_OFFICE_TOKENS'])('never repeats a refused token of %s in its message', (name) => {
+    expect(() => loadConfig({ [name]: 'sekrit token' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('sekrit') }),
     );
   });
@@ -75,9 +83,9 @@ describe('exposureProblem', () => {
     ['::', [], true],
     ['192.168.1.20', [], true],
     ['0.0.0.0', [TOKEN], false],
-  ])('on %s with %j tokens refuses: %s', (host, tokens, refused) => {
-    const problem = exposureProblem({ host, tokens });
-    if (refused) expect(problem).toMatch(/no MILL_TOKENS are set.*HOST=127\.0\.0\.1/);
+  ])('on %s with %j office tokens refuses: %s', (host, officeTokens, refused) => {
+    const problem = exposureProblem({ host, officeTokens });
+    if (refused) expect(problem).toMatch(/no MILL_OFFICE_TOKENS are set.*HOST=127\.0\.0\.1/);
     else expect(problem).toBeUndefined();
   });
 });

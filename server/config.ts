@@ -7,8 +7,12 @@ export interface MillServerConfig {
   dbPath: string;
   /** A PostgreSQL connection string; when set, records go there instead of SQLite. */
   databaseUrl?: string;
-  /** Accepted bearer tokens; empty means the API is open, so the server may listen on loopback only. */
+  /** Station bearer tokens; empty leaves the station routes open to requests without a token, on loopback only. */
   tokens: string[];
+  /** Office bearer tokens; without them the office is open on loopback only while no station token is set either. */
+  officeTokens: string[];
+  /** The mill's time zone (IANA name): its calendar days are the muster's days. */
+  timeZone: string;
   /** Origins other than the server's own that may call the API. */
   corsOrigins: string[];
   bodyLimitBytes: number;
@@ -48,15 +52,26 @@ function readPort(env: Env): number {
   return port;
 }
 
-function readTokens(env: Env): string[] {
-  const tokens = list(env, 'MILL_TOKENS');
+function readTokens(env: Env, name: string): string[] {
+  const tokens = list(env, name);
   for (const [index, token] of tokens.entries()) {
     // The tokens themselves never go into a message.
     if (!/^[\x21-\x7e]+$/.test(token)) {
-      throw new ConfigError(`MILL_TOKENS: token ${index + 1} may hold only visible ASCII characters, without spaces`);
+      throw new ConfigError(`${name}: token ${index + 1} may hold only visible ASCII characters, without spaces`);
     }
   }
   return tokens;
+}
+
+function readTimeZone(env: Env): string {
+  const name = setting(env, 'MILL_TIME_ZONE') ?? 'Asia/Kolkata';
+  try {
+    // Only a check: ICU would give some zones their older names (Asia/Calcutta).
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return name;
+  } catch {
+    throw new ConfigError(`MILL_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${name}"`);
+  }
 }
 
 function readOrigins(env: Env): string[] {
@@ -107,7 +122,9 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
     port: readPort(env),
     host: setting(env, 'HOST') ?? '127.0.0.1',
     dbPath: resolve(setting(env, 'MILL_DB') ?? 'data/mill.db'),
-    tokens: readTokens(env),
+    tokens: readTokens(env, 'MILL_TOKENS'),
+    officeTokens: readTokens(env, 'MILL_OFFICE_TOKENS'),
+    timeZone: readTimeZone(env),
     corsOrigins: readOrigins(env),
     bodyLimitBytes: readBodyLimit(env),
     distDir: resolve(repoRoot, 'dist'),
@@ -127,11 +144,19 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** Why the server must not start with this configuration, if it must not. */
-export function exposureProblem(config: Pick<MillServerConfig, 'host' | 'tokens'>): string | undefined {
-  if (config.tokens.length > 0 || isLoopbackHost(config.host)) return undefined;
+export function exposureProblem(config: Pick<MillServerConfig, 'host' | 'officeTokens'>): string | undefined {
+  if (config.officeTokens.length > 0 || isLoopbackHost(config.host)) return undefined;
   return (
-    `Refusing to listen on ${config.host}: no MILL_TOKENS are set, so anyone on the network could read and ` +
-    'overwrite the wage records. Set MILL_TOKENS to one or more tokens (and give the station the same one as ' +
-    'VITE_SYNC_TOKEN), or listen on loopback with HOST=127.0.0.1.'
+    `Refusing to listen on ${config.host}: no MILL_OFFICE_TOKENS are set, so anyone on the network could read the ` +
+    'muster and the wage register. Set MILL_OFFICE_TOKENS to one or more tokens for the office (and MILL_TOKENS ' +
+    'for stations that have not joined), or listen on loopback with HOST=127.0.0.1.'
   );
 }
+
+/** Neither station nor office tokens: everything is open, to loopback callers only. */
+export const noTokensSet = (config: Pick<MillServerConfig, 'tokens' | 'officeTokens'>): boolean =>
+  config.tokens.length === 0 && config.officeTokens.length === 0;
+
+/** Station routes take requests without a token only on loopback, and only while no station token is set. */
+export const stationRoutesOpen = (config: Pick<MillServerConfig, 'host' | 'tokens'>): boolean =>
+  config.tokens.length === 0 && isLoopbackHost(config.host);

@@ -15,7 +15,7 @@ afterEach(() => {
 
 function startMain(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-    env: { ...process.env, MILL_DB: join(dir.path, 'mill.db'), MILL_TOKENS: '', DATABASE_URL: '', ...env },
+    env: { ...process.env, MILL_DB: join(dir.path, 'mill.db'), MILL_TOKENS: '', MILL_OFFICE_TOKENS: '', DATABASE_URL: '', ...env },
   });
   started.push(child);
   let output = '';
@@ -25,10 +25,10 @@ function startMain(env: Record<string, string>) {
   return { child, exited, output: () => output };
 }
 
-it('refuses to listen beyond loopback without a token, and says why', async () => {
-  const main = startMain({ HOST: '0.0.0.0', PORT: '0' });
+it('refuses to listen beyond loopback without an office token, and says why', async () => {
+  const main = startMain({ HOST: '0.0.0.0', PORT: '0', MILL_TOKENS: 'station-token-0123456789' });
   expect(await main.exited).toBe(1);
-  expect(main.output()).toMatch(/Refusing to listen on 0\.0\.0\.0: no MILL_TOKENS are set/);
+  expect(main.output()).toMatch(/Refusing to listen on 0\.0\.0\.0: no MILL_OFFICE_TOKENS are set/);
 }, 20_000);
 
 it('refuses a bad setting by name', async () => {

@@ -14,6 +14,7 @@ import {
 } from './test-support';
 
 const TOKEN = 'station-upload-token-0123456789';
+const OFFICE_TOKEN = 'station-upload-office-token-0123456789';
 const NOW = new Date('2026-12-22T08:15:30.250Z');
 
 for (const variant of storeVariants) {
@@ -24,7 +25,7 @@ for (const variant of storeVariants) {
 
     beforeEach(async () => {
       database = await variant.open();
-      server = await startTestServer({ ...database.settings, tokens: [TOKEN] });
+      server = await startTestServer({ ...database.settings, tokens: [TOKEN], officeTokens: [OFFICE_TOKEN] });
       queue = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
     });
     afterEach(async () => {
@@ -44,7 +45,7 @@ for (const variant of storeVariants) {
       const result = await uploadPendingBatch(server.url, 'MOB-SUPERVISOR-01', TOKEN, { db: queue, now: () => NOW });
 
       expect(result).toEqual({ success: true, syncedPunchesCount: 2, syncedProductionCount: 1, syncedAdvancesCount: 1 });
-      const listed = await fetch(`${server.url}/api/records`, { headers: { Authorization: `Bearer ${TOKEN}` } });
+      const listed = await fetch(`${server.url}/api/records`, { headers: { Authorization: `Bearer ${OFFICE_TOKEN}` } });
       const { totals, ...lists } = (await listed.json()) as Record<string, Record<string, unknown>[]>;
       expect(totals).toEqual({ punches: 2, productionLogs: 1, advanceRequests: 1 });
       const asSent = (records: Record<string, unknown>[]) =>

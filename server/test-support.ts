@@ -175,3 +175,35 @@ export function batch(parts: Partial<SyncBatch> = {}): SyncBatch {
     ...parts,
   };
 }
+
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  /** Parsed JSON when the answer is JSON, else the text. */
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/** Calls the mill server's API as one caller: with this bearer token, or none. */
+export function apiClient(url: string, token?: string) {
+  async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<ApiAnswer> {
+    const sent: Record<string, string> = { ...headers };
+    if (token) sent.Authorization = `Bearer ${token}`;
+    let text: string | undefined;
+    if (body !== undefined) {
+      text = typeof body === 'string' ? body : JSON.stringify(body);
+      sent['Content-Type'] ??= typeof body === 'string' ? 'text/csv' : 'application/json';
+    }
+    const response = await fetch(url + path, { method, headers: sent, body: text });
+    // Keeps a byte-order mark, which text() would drop.
+    const raw = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
+    const isJson = response.headers.get('content-type')?.startsWith('application/json');
+    return { status: response.status, headers: response.headers, body: isJson && raw ? JSON.parse(raw) : raw };
+  }
+  return {
+    get: (path: string, headers?: Record<string, string>) => call('GET', path, undefined, headers),
+    post: (path: string, body?: unknown, headers?: Record<string, string>) => call('POST', path, body ?? {}, headers),
+    put: (path: string, body: unknown) => call('PUT', path, body),
+  };
+}
+
+export type ApiClient = ReturnType<typeof apiClient>;

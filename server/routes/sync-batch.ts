@@ -11,8 +11,16 @@ export interface SyncBatchOptions {
 }
 
 export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now }) => {
-  api.post('/sync/batch', { schema: { body: syncBatchSchema } }, async (request, reply) => {
+  api.post('/sync/batch', { config: { access: 'station' }, schema: { body: syncBatchSchema } }, async (request, reply) => {
     const batch = request.body as SyncBatch;
+    // A joined station speaks only for itself.
+    if (request.stationDevice !== undefined && batch.deviceId !== request.stationDevice) {
+      return sendError(
+        reply,
+        403,
+        `This station joined the mill as ${request.stationDevice}; its batches must carry that deviceId, not ${batch.deviceId}`,
+      );
+    }
     const problem = unstorableText(batch);
     if (problem) return sendError(reply, 400, problem);
     const received = prepareBatch(batch, request.bodyText ?? '', now());

@@ -1,25 +1,12 @@
 import pg from 'pg';
 import { recordKinds, type RecordKind } from '../batch-schema';
+import { inTransaction } from './pg-transaction';
+import { fillRecordDates, openPostgresOffice } from './postgres-office';
 import { MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 // Any fixed number; every server instance on the database takes it to migrate one at a time.
 const MIGRATION_LOCK = 7_311_042;
-
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
-}
 
 async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
@@ -42,11 +29,13 @@ const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 function upsert(table: string): string {
   // xmax is 0 only on a row this statement inserted; a row it updated has it set.
-  return `INSERT INTO ${table} AS stored (client_id, body, review, needs_review, received_at, batch_id)
-    SELECT r.client_id, r.body, r.review, r.needs_review, $5, $6
-    FROM unnest($1::text[], $2::text[], $3::text[], $4::int[]) AS r (client_id, body, review, needs_review)
+  return `INSERT INTO ${table} AS stored (client_id, body, review, needs_review, received_at, batch_id, record_date)
+    SELECT r.client_id, r.body, r.review, r.needs_review, $5, $6, r.record_date
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $7::text[])
+      AS r (client_id, body, review, needs_review, record_date)
     ON CONFLICT (client_id) DO UPDATE SET body = excluded.body, review = excluded.review,
-      needs_review = excluded.needs_review, received_at = excluded.received_at, batch_id = excluded.batch_id
+      needs_review = excluded.needs_review, received_at = excluded.received_at, batch_id = excluded.batch_id,
+      record_date = excluded.record_date
     WHERE stored.body <> excluded.body
     RETURNING (xmax = 0) AS inserted`;
 }
@@ -57,6 +46,7 @@ export async function openPostgresStore(connectionString: string): Promise<MillS
   pool.on('error', () => {});
   try {
     await migrate(pool);
+    await fillRecordDates(pool);
   } catch (error) {
     await pool.end();
     throw error;
@@ -90,6 +80,7 @@ export async function openPostgresStore(connectionString: string): Promise<MillS
           records.map((r) => (r.review.length > 0 ? 1 : 0)),
           batch.receivedAt,
           batchId,
+          records.map((r) => r.recordDate),
         ]);
         for (const row of written.rows) {
           if (row.inserted) outcome.new += 1;
@@ -106,6 +97,7 @@ export async function openPostgresStore(connectionString: string): Promise<MillS
   }
 
   return {
+    office: openPostgresOffice(pool),
     saveBatch,
     listRecords: async (kind: RecordKind, { limit, offset }: Page) => {
       const { rows } = await pool.query<StoredRecord>(

@@ -1,4 +1,5 @@
 import type { RecordKind } from '../batch-schema';
+import { officeMigration } from './office-schema';
 
 export const tables: Record<RecordKind, string> = {
   punches: 'punches',
@@ -51,6 +52,7 @@ export const migrations: Migration[] = [
       ...Object.values(tables).flatMap((table) => recordTable(table, dialect)),
     ],
   },
+  officeMigration,
 ];
 
 export const MIGRATIONS_TABLE =

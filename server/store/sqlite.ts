@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { recordKinds, type RecordKind } from '../batch-schema';
 import { MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
+import { fillRecordDates, openSqliteOffice } from './sqlite-office';
 import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 function migrate(db: Database.Database): void {
@@ -36,6 +37,7 @@ export function openSqliteStore(path: string): MillStore {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    fillRecordDates(db);
   } catch (error) {
     db.close();
     throw error;
@@ -48,13 +50,13 @@ export function openSqliteStore(path: string): MillStore {
   const finishBatch = db.prepare('UPDATE batches SET new_records = ?, replaced_records = ? WHERE id = ?');
   const insertNew = perKind((table) =>
     db.prepare(
-      `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING`,
+      `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id, record_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING`,
     ),
   );
   const replaceChanged = perKind((table) =>
     db.prepare(
-      `UPDATE ${table} SET body = ?, review = ?, needs_review = ?, received_at = ?, batch_id = ?
+      `UPDATE ${table} SET body = ?, review = ?, needs_review = ?, received_at = ?, batch_id = ?, record_date = ?
        WHERE client_id = ? AND body <> ?`,
     ),
   );
@@ -82,11 +84,11 @@ export function openSqliteStore(path: string): MillStore {
       for (const record of batch.records[kind]) {
         const review = JSON.stringify(record.review);
         const flagged = record.review.length > 0 ? 1 : 0;
-        if (insertNew[kind].run(record.clientId, record.text, review, flagged, batch.receivedAt, batchId).changes) {
+        const { clientId, text, recordDate } = record;
+        if (insertNew[kind].run(clientId, text, review, flagged, batch.receivedAt, batchId, recordDate).changes) {
           outcome.new += 1;
         } else if (
-          replaceChanged[kind].run(record.text, review, flagged, batch.receivedAt, batchId, record.clientId, record.text)
-            .changes
+          replaceChanged[kind].run(text, review, flagged, batch.receivedAt, batchId, recordDate, clientId, text).changes
         ) {
           outcome.replaced += 1;
         }
@@ -97,6 +99,7 @@ export function openSqliteStore(path: string): MillStore {
   });
 
   return {
+    office: openSqliteOffice(db),
     saveBatch: async (batch) => save.immediate(batch),
     listRecords: async (kind: RecordKind, { limit, offset }: Page) => list[kind].all(limit, offset) as StoredRecord[],
     countRecords: async () => count.get() as Record<RecordKind, number>,

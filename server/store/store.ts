@@ -1,10 +1,13 @@
 import type { RecordKind } from '../batch-schema';
+import type { OfficeStore } from './office-store';
 
 export interface PreparedRecord {
   clientId: string;
   /** The record's JSON text exactly as it arrived. */
   text: string;
   review: string[];
+  /** See `recordDate`: what the office's month and day queries look records up by. */
+  recordDate: string;
 }
 
 export interface ReceivedBatch {
@@ -35,6 +38,7 @@ export interface Page {
 
 /** Where the mill server keeps what it receives; SQLite for one mill, PostgreSQL for many. */
 export interface MillStore {
+  office: OfficeStore;
   /** Stores the whole batch or, on any failure, nothing of it. */
   saveBatch(batch: ReceivedBatch): Promise<SaveOutcome>;
   /** Newest first by the time received, then by client id. */

@@ -1,0 +1,103 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, tokenCheck } from './auth';
+import { isLoopbackHost, noTokensSet, stationRoutesOpen, type MillServerConfig } from './config';
+import { sendError } from './http-errors';
+import { sha256 } from './office/stations';
+import type { OfficeStore } from './store/office-store';
+
+/** Who may call a route: a station credential, an office credential, or anyone (the join code is its own credential). */
+export type Access = 'station' | 'office' | 'public';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Routes that leave it out are office routes. */
+    access?: Access;
+  }
+  interface FastifyRequest {
+    /** The device whose own token came with the request. */
+    stationDevice?: string;
+  }
+}
+
+/** Takes a slot for a credential check; a check that passes gives it back, so only failures add up. */
+export type FailedCheckLimiter = (
+  request: FastifyRequest,
+  options?: { refund?: boolean },
+) => Promise<{ isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number }>;
+
+export const FAILED_CHECKS_PER_MINUTE = 20;
+
+export function tooManyFailures(reply: FastifyReply, ttlInSeconds: number): FastifyReply {
+  reply.header('Retry-After', String(Math.max(1, ttlInSeconds)));
+  return sendError(reply, 429, `Too many wrong tokens or join codes from this address; try again in ${Math.max(1, ttlInSeconds)} s`);
+}
+
+const LOCAL_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * With no tokens at all everything is open to loopback callers; a page on
+ * another site reaching this server through a rebinding name still sends that
+ * name as its Host, so only loopback names are answered.
+ */
+export function hostCheck(config: MillServerConfig) {
+  const open = noTokensSet(config);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!open || LOCAL_HOST.test(request.headers.host ?? '')) return;
+    return sendError(
+      reply,
+      403,
+      'With no MILL_TOKENS or MILL_OFFICE_TOKENS set, this server answers only at localhost, 127.0.0.1 or [::1]; ' +
+        'open it by one of those names, or set the tokens to reach it by another',
+    );
+  };
+}
+
+type Caller = { kind: 'office' } | { kind: 'station' } | { kind: 'device'; deviceId: string };
+
+/** The onRequest check of every API route's credential, by the route's `access`. */
+export function accessCheck(config: MillServerConfig, office: OfficeStore, limiter: FailedCheckLimiter) {
+  const isOfficeToken = tokenCheck(config.officeTokens);
+  const isStationToken = tokenCheck(config.tokens);
+  const officeOpen = noTokensSet(config) && isLoopbackHost(config.host);
+  const stationOpen = stationRoutesOpen(config);
+
+  async function caller(authorization: string | undefined): Promise<Caller | undefined> {
+    const token = bearerToken(authorization);
+    if (token === undefined) return undefined;
+    if (isOfficeToken(token)) return { kind: 'office' };
+    if (isStationToken(token)) return { kind: 'station' };
+    const deviceId = await office.deviceForToken(sha256(token));
+    return deviceId === undefined ? undefined : { kind: 'device', deviceId };
+  }
+
+  function unauthorized(reply: FastifyReply, access: Access): FastifyReply {
+    reply.header('WWW-Authenticate', 'Bearer realm="mill"');
+    // Whoever is guessing gets a fresh connection for every guess.
+    reply.header('Connection', 'close');
+    const message =
+      access === 'station'
+        ? 'A valid bearer token is required; a station whose token was revoked must join the mill again'
+        : config.officeTokens.length === 0
+          ? 'The office needs an office token, and this server has none: set MILL_OFFICE_TOKENS and restart it'
+          : 'An office token is required (one of MILL_OFFICE_TOKENS)';
+    return sendError(reply, 401, message);
+  }
+
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const access = request.routeOptions.config.access ?? 'office';
+    if (access === 'public') return;
+    const { authorization } = request.headers;
+    if (authorization === undefined && (access === 'station' ? stationOpen : officeOpen)) return;
+
+    const slot = await limiter(request);
+    if (!slot.isAllowed && slot.isExceeded) return tooManyFailures(reply, slot.ttlInSeconds);
+    const who = await caller(authorization);
+    if (!who) return unauthorized(reply, access);
+    await limiter(request, { refund: true });
+
+    if (access === 'office' && who.kind !== 'office') {
+      return sendError(reply, 403, "This is a station's token; the office needs an office token (one of MILL_OFFICE_TOKENS)");
+    }
+    if (who.kind === 'device') request.stationDevice = who.deviceId;
+  };
+}

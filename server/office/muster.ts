@@ -1,0 +1,186 @@
+import type { CachedWorker, PunchRecord } from '../../src/offline/records';
+import { utcInstant } from '../record-date';
+import type { MillCalendar, Month } from './calendar';
+import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
+
+type Punch = ReviewedRecord<PunchRecord>;
+
+interface Attendance {
+  punches: number;
+  /** The earliest check-in's instant and local time; none when the day holds only check-outs. */
+  firstCheckIn: { instant: string; time: string } | null;
+  deviceIds: Set<string>;
+}
+
+/**
+ * Counted punches by worker id, then by local date. Repeated check-ins on one
+ * day are one day present; the day's first check-in is the earliest instant.
+ */
+function attendance(punches: readonly Punch[], calendar: MillCalendar, dates: ReadonlySet<string>) {
+  const byWorker = new Map<string, Map<string, Attendance>>();
+  let heldBack = 0;
+  let setAside = 0;
+  for (const item of punches) {
+    const instant = utcInstant(item.record.punchTimestamp);
+    if (!instant) continue;
+    const { date, time } = calendar.local(instant);
+    if (!dates.has(date)) continue;
+    if (!counts(item)) {
+      heldBack += 1;
+      if (item.decision === 'SET_ASIDE') setAside += 1;
+      continue;
+    }
+    const days = byWorker.get(item.record.workerId) ?? new Map<string, Attendance>();
+    byWorker.set(item.record.workerId, days);
+    const day = days.get(date) ?? { punches: 0, firstCheckIn: null, deviceIds: new Set<string>() };
+    days.set(date, day);
+    day.punches += 1;
+    day.deviceIds.add(item.record.deviceId);
+    // Anything but a check-out marks the worker present; the station sends only check-ins.
+    if (item.record.punchType !== 'CHECK_OUT' && (!day.firstCheckIn || instant < day.firstCheckIn.instant)) {
+      day.firstCheckIn = { instant, time };
+    }
+  }
+  return { byWorker, heldBack, setAside };
+}
+
+const activeCount = (workers: readonly CachedWorker[]) => workers.filter((w) => w.isActive).length;
+const deviceList = (day: Attendance | undefined) => [...(day?.deviceIds ?? [])].sort(byText);
+
+export interface DayMusterWorker {
+  workerId: string;
+  workerCode: string;
+  fullName: string;
+  isActive: boolean;
+  present: boolean;
+  firstCheckIn: string | null;
+  punches: number;
+  deviceIds: string[];
+}
+
+export interface DayMusterUnknown {
+  workerId: string;
+  fullName: string;
+  punches: number;
+  firstCheckIn: string | null;
+  deviceIds: string[];
+}
+
+export interface DayMuster {
+  date: string;
+  timeZone: string;
+  registerCount: number;
+  presentCount: number;
+  heldBack: number;
+  setAside: number;
+  workers: DayMusterWorker[];
+  unknown: DayMusterUnknown[];
+}
+
+/** One local date: every worker on the register present or absent, and punches of ids on no register apart. */
+export function dayMuster(
+  date: string,
+  workers: readonly CachedWorker[],
+  punches: readonly Punch[],
+  calendar: MillCalendar,
+): DayMuster {
+  const { byWorker, heldBack, setAside } = attendance(punches, calendar, new Set([date]));
+  const register = registerOf(workers);
+  const rows = workers
+    .map((worker): DayMusterWorker => {
+      const day = byWorker.get(worker.id)?.get(date);
+      return {
+        workerId: worker.id,
+        workerCode: worker.workerCode,
+        fullName: worker.fullName,
+        isActive: worker.isActive,
+        present: Boolean(day?.firstCheckIn),
+        firstCheckIn: day?.firstCheckIn?.time ?? null,
+        punches: day?.punches ?? 0,
+        deviceIds: deviceList(day),
+      };
+    })
+    .sort(byCodeThenId);
+  const unknown = [...byWorker.entries()]
+    .filter(([workerId]) => !register.has(workerId))
+    .map(([workerId, days]): DayMusterUnknown => {
+      const day = days.get(date)!;
+      return {
+        workerId,
+        fullName: unknownWorkerName(workerId),
+        punches: day.punches,
+        firstCheckIn: day.firstCheckIn?.time ?? null,
+        deviceIds: deviceList(day),
+      };
+    })
+    .sort((a, b) => byText(a.workerId, b.workerId));
+  return {
+    date,
+    timeZone: calendar.timeZone,
+    registerCount: activeCount(workers),
+    presentCount: rows.filter((row) => row.present).length,
+    heldBack,
+    setAside,
+    workers: rows,
+    unknown,
+  };
+}
+
+export interface MonthMusterRow {
+  workerId: string;
+  workerCode: string;
+  fullName: string;
+  known: boolean;
+  /** Per day of the month, the first check-in as HH:MM, or empty when absent. */
+  cells: string[];
+  daysPresent: number;
+}
+
+export interface MonthMuster {
+  month: string;
+  timeZone: string;
+  days: string[];
+  registerCount: number;
+  heldBack: number;
+  setAside: number;
+  presentByDay: number[];
+  rows: MonthMusterRow[];
+}
+
+/** One row per worker on the register or seen in the month's punches, one cell per local date. */
+export function monthMuster(
+  month: Month,
+  workers: readonly CachedWorker[],
+  punches: readonly Punch[],
+  calendar: MillCalendar,
+): MonthMuster {
+  const { byWorker, heldBack, setAside } = attendance(punches, calendar, new Set(month.dates));
+  const register = registerOf(workers);
+  const row = (workerId: string, workerCode: string, fullName: string, known: boolean): MonthMusterRow => {
+    const days = byWorker.get(workerId);
+    const cells = month.dates.map((date) => days?.get(date)?.firstCheckIn?.time ?? '');
+    return { workerId, workerCode, fullName, known, cells, daysPresent: cells.filter(Boolean).length };
+  };
+  const rows = [
+    ...workers.map((w) => row(w.id, w.workerCode, w.fullName, true)),
+    ...[...byWorker.keys()].filter((id) => !register.has(id)).map((id) => row(id, '', unknownWorkerName(id), false)),
+  ].sort(byCodeThenId);
+  const presentByDay = month.dates.map((_, day) => rows.filter((r) => r.known && r.cells[day]).length);
+  return {
+    month: month.text,
+    timeZone: calendar.timeZone,
+    days: month.dates.map((date) => date.slice(8)),
+    registerCount: activeCount(workers),
+    heldBack,
+    setAside,
+    presentByDay,
+    rows,
+  };
+}
+
+export function musterCsvRows(muster: MonthMuster): string[][] {
+  return [
+    ['workerId', 'workerCode', 'fullName', ...muster.days, 'daysPresent'],
+    ...muster.rows.map((r) => [r.workerId, r.workerCode, r.fullName, ...r.cells, String(r.daysPresent)]),
+  ];
+}

@@ -1,0 +1,43 @@
+import type { CachedWorker } from '../../src/offline/records';
+
+export const decisions = ['ACCEPTED', 'SET_ASIDE'] as const;
+export type Decision = (typeof decisions)[number];
+
+/** A stored record as the office weighs it: its own fields, whether it was flagged and what the office decided. */
+export interface ReviewedRecord<T> {
+  clientId: string;
+  record: T;
+  flagged: boolean;
+  decision: Decision | null;
+  receivedAt: string;
+  /** The device of the batch that brought it. */
+  deviceId: string;
+}
+
+/** A flagged record counts once the office accepts it; set aside, it never counts. */
+export const counts = (item: ReviewedRecord<unknown>): boolean => !item.flagged || item.decision === 'ACCEPTED';
+
+export const heldBack = (items: ReviewedRecord<unknown>[]): number => items.filter((item) => !counts(item)).length;
+
+export const setAside = (items: ReviewedRecord<unknown>[]): number =>
+  items.filter((item) => item.flagged && item.decision === 'SET_ASIDE').length;
+
+/**
+ * The name the station shows for a worker id on no register: it makes
+ * "w-coir-777" from the badge COIR-777 and calls that worker "Worker COIR-777".
+ */
+export function unknownWorkerName(workerId: string): string {
+  const code = workerId.startsWith('w-') ? workerId.slice(2) : workerId;
+  return `Worker ${code.toUpperCase()}`;
+}
+
+/** Byte order, as both stores sort ids. */
+export const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The order of every office list of people: by badge code, then by id; unknown ones have no code. */
+export const byCodeThenId = (a: { workerCode: string; workerId: string }, b: { workerCode: string; workerId: string }) =>
+  byText(a.workerCode, b.workerCode) || byText(a.workerId, b.workerId);
+
+export type Register = ReadonlyMap<string, CachedWorker>;
+
+export const registerOf = (workers: readonly CachedWorker[]): Register => new Map(workers.map((w) => [w.id, w]));

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import type { CachedWorker } from '../../src/offline/records';
+import { readCsv, type CsvLine } from './csv';
+import { planAddWorker, planEditWorker, planImport, registerVersion } from './register';
+
+const register: CachedWorker[] = [
+  { id: 'w-001', workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true },
+  { id: 'w-002', workerCode: 'COIR-022', fullName: 'S. Tessidar', stationType: 'PITH_BLOCK_PRESSING', isActive: true },
+];
+
+const HEADER = 'workerCode,id,fullName,stationType,isActive';
+const lines = (...rows: string[]): CsvLine[] => (readCsv([HEADER, ...rows].join('\r\n')) as { lines: CsvLine[] }).lines;
+
+describe('importing workers from CSV', () => {
+  it('adds new ids, updates changed ones, leaves the rest, with codes trimmed and upper-cased', () => {
+    const plan = planImport(
+      register,
+      lines(
+        ' coir-101 ,w-101,"Nair, Rajan",yarn_spinning_charkha,TRUE',
+        'COIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true',
+        'COIR-022,w-002,S. Tessidar,PITH_BLOCK_PRESSING,false',
+      ),
+    );
+    expect(plan).toMatchObject({
+      added: 1,
+      updated: 1,
+      unchanged: 1,
+      rows: [
+        {
+          line: 2,
+          action: 'add',
+          worker: { id: 'w-101', workerCode: 'COIR-101', fullName: 'Nair, Rajan', stationType: 'YARN_SPINNING_CHARKHA', isActive: true },
+        },
+        { line: 3, action: 'unchanged' },
+        { line: 4, action: 'update', worker: { id: 'w-002', isActive: false } },
+      ],
+    });
+  });
+
+  it('takes the header columns in any order and lets a file swap two badge codes', () => {
+    const swapped = readCsv(
+      'id,fullName,workerCode,isActive,stationType\nw-001,K. Varendho,COIR-022,true,FIBER_BALING_PRESS\nw-002,S. Tessidar,COIR-014,true,PITH_BLOCK_PRESSING',
+    ) as { lines: CsvLine[] };
+    expect(planImport(register, swapped.lines)).toMatchObject({ added: 0, updated: 2 });
+  });
+
+  it.each<[string, string[], { line: number; message: RegExp }[]]>([
+    ['an empty name', ['COIR-101,w-101,  ,FIBER_BALING_PRESS,true'], [{ line: 2, message: /fullName is empty/ }]],
+    ['an unknown station type', ['COIR-101,w-101,A. New,LOOM,true'], [{ line: 2, message: /stationType "LOOM" is not one of/ }]],
+    ['a bad isActive', ['COIR-101,w-101,A. New,FIBER_BALING_PRESS,yes'], [{ line: 2, message: /isActive must be true or false/ }]],
+    ['a missing field', ['COIR-101,w-101,A. New,FIBER_BALING_PRESS'], [{ line: 2, message: /4 fields; the header has 5/ }]],
+    [
+      'an id twice',
+      ['COIR-101,w-101,A. New,FIBER_BALING_PRESS,true', 'COIR-102,w-101,B. New,FIBER_BALING_PRESS,true'],
+      [{ line: 3, message: /id w-101 is also on line 2/ }],
+    ],
+    [
+      'a code twice, in another case',
+      ['COIR-101,w-101,A. New,FIBER_BALING_PRESS,true', 'coir-101,w-102,B. New,FIBER_BALING_PRESS,true'],
+      [{ line: 3, message: /badge code COIR-101 is also on line 2/ }],
+    ],
+    [
+      'a code held on the register by a worker the file leaves alone',
+      ['COIR-014,w-101,A. New,FIBER_BALING_PRESS,true'],
+      [{ line: 2, message: /COIR-014 belongs to w-001 \(K. Varendho\) on the register/ }],
+    ],
+    [
+      'every bad line, not only the first',
+      ['COIR-101,,A. New,FIBER_BALING_PRESS,true', 'COIR-103,w-103,C. New,FIBER_BALING_PRESS,true', 'COIR-104,w-104,,LOOM,true'],
+      [
+        { line: 2, message: /id is empty/ },
+        { line: 4, message: /fullName is empty/ },
+        { line: 4, message: /stationType "LOOM"/ },
+      ],
+    ],
+  ])('refuses a file with %s, naming the line', (_case, rows, errors) => {
+    const plan = planImport(register, lines(...rows));
+    expect(plan).toEqual({ errors: errors.map((e) => ({ line: e.line, message: expect.stringMatching(e.message) })) });
+  });
+
+  it.each([
+    ['no header at all', []],
+    ['another header', readCsv('code,id,name,station,active\nCOIR-101,w-101,A,FIBER_BALING_PRESS,true') as { lines: CsvLine[] }],
+  ])('refuses %s', (_case, read) => {
+    const given = Array.isArray(read) ? read : read.lines;
+    expect(planImport(register, given)).toEqual({
+      errors: [{ line: 1, message: `The first line must be the header ${HEADER}` }],
+    });
+  });
+});
+
+describe('one worker', () => {
+  const fresh = { id: 'w-101', workerCode: ' coir-101', fullName: 'A. New', stationType: 'FIBER_BALING_PRESS', isActive: true };
+
+  it.each<[string, Record<string, unknown>, number, RegExp | null]>([
+    ['a new worker', fresh, 201, null],
+    ['a taken id', { ...fresh, id: 'w-001' }, 409, /id w-001 is taken by K. Varendho/],
+    ['a taken code', { ...fresh, workerCode: 'coir-022 ' }, 409, /COIR-022 is taken by w-002/],
+    ['no name', { ...fresh, fullName: '' }, 422, null],
+  ])('added: %s gives %i', (_case, input, status, message) => {
+    const outcome = planAddWorker(register, input);
+    expect(outcome.status).toBe(status);
+    if (message) expect(outcome).toMatchObject({ message: expect.stringMatching(message) });
+    if (status === 201) expect(outcome).toMatchObject({ worker: { workerCode: 'COIR-101' } });
+    if (status === 422) expect(outcome).toMatchObject({ errors: [{ field: 'fullName' }] });
+  });
+
+  it.each<[string, string, Record<string, unknown>, number]>([
+    ['deactivating', 'w-001', { workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: false }, 200],
+    ['an unknown id', 'w-404', { workerCode: 'COIR-404', fullName: 'N. One', stationType: 'FIBER_BALING_PRESS', isActive: true }, 404],
+    ['taking another’s code', 'w-001', { workerCode: 'COIR-022', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true }, 409],
+    ['changing the id', 'w-001', { id: 'w-900', workerCode: 'COIR-014', fullName: 'K', stationType: 'FIBER_BALING_PRESS', isActive: true }, 422],
+  ])('edited: %s gives %i', (_case, id, input, status) => {
+    expect(planEditWorker(register, id, input).status).toBe(status);
+  });
+});
+
+it('gives the register a version that changes with any field and not with the order', () => {
+  const version = registerVersion(register);
+  expect(registerVersion([...register].reverse())).toBe(version);
+  expect(registerVersion([register[0]!, { ...register[1]!, isActive: false }])).not.toBe(version);
+});

@@ -1,0 +1,169 @@
+import { createHash } from 'node:crypto';
+import {
+  stationTypes,
+  unitsOfMeasure,
+  type CachedWorker,
+  type StationType,
+  type UnitOfMeasure,
+} from '../../src/offline/records';
+import type { FieldProblem } from './register';
+
+export interface MillStation {
+  stationType: StationType;
+  label: string;
+  itemDescription: string;
+  unitOfMeasure: UnitOfMeasure;
+  ratePerUnit: number;
+  idleRatePerHour: number;
+}
+
+export interface MillSetup {
+  unit: { id: string; name: string } | null;
+  shifts: { name: string; start: string; end: string }[];
+  stations: MillStation[];
+  gangs: { name: string; stationType: StationType; workerIds: string[] }[];
+  /** Rupees; the most a station lets a worker ask for in one advance. */
+  maxAdvanceAmount: number;
+}
+
+/** A mill that set nothing up gets nothing. */
+export const emptySetup: MillSetup = { unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: 10000 };
+
+/** The request encodings this server inflates, so a station may compress its uploads. */
+export const uploadEncodings = ['gzip'];
+
+export function setupAnswer(setup: MillSetup) {
+  const body = {
+    unit: setup.unit,
+    shifts: setup.shifts,
+    stations: setup.stations,
+    gangs: setup.gangs,
+    maxAdvanceAmount: setup.maxAdvanceAmount,
+    uploadEncodings,
+  };
+  const version = createHash('sha256').update(JSON.stringify(body)).digest('base64url').slice(0, 22);
+  return { version, ...body };
+}
+
+type Fields = Record<string, unknown>;
+const isObject = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+class Checker {
+  problems: FieldProblem[] = [];
+
+  fail(field: string, message: string) {
+    this.problems.push({ field, message });
+  }
+
+  text(input: Fields, key: string, field: string, max = 200): string {
+    const value = input[key];
+    if (typeof value !== 'string' || !value.trim()) this.fail(field, `${field} must be text, not empty`);
+    else if (value.trim().length > max) this.fail(field, `${field} is longer than ${max} characters`);
+    else return value.trim();
+    return '';
+  }
+
+  choice<T extends string>(input: Fields, key: string, field: string, values: readonly T[]): T {
+    const value = input[key];
+    if (typeof value !== 'string' || !values.includes(value as T)) {
+      this.fail(field, `${field} must be one of ${values.join(', ')}`);
+    }
+    return value as T;
+  }
+
+  money(value: unknown, field: string, positive = false): number {
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || (positive && value === 0)) {
+      this.fail(field, `${field} must be a number of rupees${positive ? ' above 0' : ', 0 or more'}`);
+    }
+    return value as number;
+  }
+
+  list(input: Fields, key: string): Fields[] {
+    const value = input[key];
+    if (!Array.isArray(value)) {
+      this.fail(key, `${key} must be a list`);
+      return [];
+    }
+    return value.map((item, i) => {
+      if (!isObject(item)) this.fail(`${key}[${i}]`, `${key}[${i}] must be an object`);
+      return isObject(item) ? item : {};
+    });
+  }
+
+  unique(values: string[], field: (i: number) => string, what: string) {
+    values.forEach((value, i) => {
+      if (value && values.indexOf(value) !== i) this.fail(field(i), `${what} ${value} is given twice`);
+    });
+  }
+}
+
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** The office's setup checked against the register; names trimmed. A shift may end after midnight. */
+export function readSetup(input: unknown, workers: readonly CachedWorker[]): { setup: MillSetup } | { errors: FieldProblem[] } {
+  if (!isObject(input)) return { errors: [{ field: '', message: 'The setup must be a JSON object' }] };
+  const check = new Checker();
+
+  let unit: MillSetup['unit'] = null;
+  if (isObject(input.unit)) {
+    unit = { id: check.text(input.unit, 'id', 'unit.id', 100), name: check.text(input.unit, 'name', 'unit.name') };
+  } else if (input.unit !== null) {
+    check.fail('unit', 'unit must be { id, name } or null');
+  }
+
+  const shifts = check.list(input, 'shifts').map((shift, i) => {
+    const field = (key: string) => `shifts[${i}].${key}`;
+    const times = ['start', 'end'].map((key) => {
+      const value = shift[key];
+      if (typeof value !== 'string' || !CLOCK.test(value)) check.fail(field(key), `${field(key)} must be a time HH:MM`);
+      return value as string;
+    });
+    return { name: check.text(shift, 'name', field('name'), 100), start: times[0]!, end: times[1]! };
+  });
+  check.unique(shifts.map((s) => s.name), (i) => `shifts[${i}].name`, 'The shift');
+
+  const stations = check.list(input, 'stations').map((station, i): MillStation => {
+    const field = (key: string) => `stations[${i}].${key}`;
+    return {
+      stationType: check.choice(station, 'stationType', field('stationType'), stationTypes),
+      label: check.text(station, 'label', field('label')),
+      itemDescription: check.text(station, 'itemDescription', field('itemDescription')),
+      unitOfMeasure: check.choice(station, 'unitOfMeasure', field('unitOfMeasure'), unitsOfMeasure),
+      ratePerUnit: check.money(station.ratePerUnit, field('ratePerUnit')),
+      idleRatePerHour: check.money(station.idleRatePerHour, field('idleRatePerHour')),
+    };
+  });
+  check.unique(stations.map((s) => s.stationType), (i) => `stations[${i}].stationType`, 'The station');
+
+  const onRegister = new Set(workers.map((w) => w.id));
+  const configured = new Set(stations.map((s) => s.stationType));
+  const gangs = check.list(input, 'gangs').map((gang, i) => {
+    const field = (key: string) => `gangs[${i}].${key}`;
+    const stationType = check.choice(gang, 'stationType', field('stationType'), stationTypes);
+    if (stationTypes.includes(stationType) && !configured.has(stationType)) {
+      check.fail(field('stationType'), `${field('stationType')} ${stationType} is not one of the mill's stations`);
+    }
+    const ids = gang.workerIds;
+    const workerIds: string[] = [];
+    if (!Array.isArray(ids) || ids.length === 0) check.fail(field('workerIds'), `${field('workerIds')} must list the gang's workers`);
+    else {
+      ids.forEach((id, j) => {
+        if (typeof id !== 'string' || !onRegister.has(id)) {
+          check.fail(`${field('workerIds')}[${j}]`, `${JSON.stringify(id)} is not a worker id on the register`);
+        } else if (workerIds.includes(id)) {
+          check.fail(`${field('workerIds')}[${j}]`, `${id} is in the gang twice`);
+        } else workerIds.push(id);
+      });
+    }
+    return { name: check.text(gang, 'name', field('name'), 100), stationType, workerIds };
+  });
+  check.unique(gangs.map((g) => g.name), (i) => `gangs[${i}].name`, 'The gang');
+
+  const maxAdvanceAmount =
+    input.maxAdvanceAmount === undefined
+      ? emptySetup.maxAdvanceAmount
+      : check.money(input.maxAdvanceAmount, 'maxAdvanceAmount', true);
+
+  if (check.problems.length > 0) return { errors: check.problems };
+  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount } };
+}

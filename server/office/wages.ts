@@ -1,0 +1,244 @@
+import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord } from '../../src/offline/records';
+import type { MillCalendar, Month } from './calendar';
+import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type Register, type ReviewedRecord } from './records';
+
+type Log = ReviewedRecord<ProductionLogRecord>;
+type Advance = ReviewedRecord<AdvanceRequestRecord>;
+
+/** An amount the record may lack, or hold as null when the station could not write a number: 0 then. */
+const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** Rupees to whole paise, half up on the exact double-precision value (toFixed rounds the exact value). */
+export function toPaise(rupees: number): number {
+  if (!Number.isFinite(rupees)) return 0;
+  const text = Math.abs(rupees).toFixed(2);
+  const paise = Number(text.replace('.', ''));
+  return rupees < 0 ? -paise : paise;
+}
+
+export function formatPaise(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const whole = Math.abs(paise);
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+}
+
+/** The station's gang pay: the larger of 0 and quantity × rate + idle hours × idle rate − deduction. */
+export function logGrossPaise(log: ProductionLogRecord): number {
+  const gross =
+    amount(log.totalQuantity) * amount(log.ratePerUnit) +
+    amount(log.idleHours) * amount(log.idleRatePerHour) -
+    amount(log.qualityDeductionAmount);
+  return toPaise(Math.max(0, gross));
+}
+
+/** Equal shares in whole paise that add up to the total: the floor to all, the paise left one each to the first. */
+export function splitPaise(total: number, workers: number): number[] {
+  if (workers <= 0) return [];
+  const floor = Math.floor(total / workers);
+  const left = total - floor * workers;
+  return Array.from({ length: workers }, (_, i) => floor + (i < left ? 1 : 0));
+}
+
+const gangOf = (log: ProductionLogRecord): string[] => (Array.isArray(log.gangWorkerIds) ? log.gangWorkerIds : []);
+
+const inMonth = (month: Month) => (date: string) => date.startsWith(`${month.text}-`);
+
+function person(register: Register, workerId: string) {
+  const worker = register.get(workerId);
+  return {
+    workerId,
+    workerCode: worker?.workerCode ?? '',
+    fullName: worker?.fullName ?? unknownWorkerName(workerId),
+  };
+}
+
+interface PricedLog {
+  item: Log;
+  gross: number;
+  shares: { workerId: string; paise: number }[];
+}
+
+function priceLog(item: Log): PricedLog {
+  const gross = logGrossPaise(item.record);
+  const gang = gangOf(item.record);
+  const split = splitPaise(gross, gang.length);
+  return { item, gross, shares: gang.map((workerId, i) => ({ workerId, paise: split[i]! })) };
+}
+
+/** The month's logs by shift date, counted ones priced, the rest held back. */
+function monthLogs(month: Month, logs: readonly Log[]) {
+  const ofMonth = logs.filter((item) => inMonth(month)(item.record.shiftDate));
+  const counted = ofMonth
+    .filter(counts)
+    .sort(
+      (a, b) =>
+        byText(a.record.shiftDate, b.record.shiftDate) ||
+        byText(String(a.record.stationType), String(b.record.stationType)) ||
+        byText(a.clientId, b.clientId),
+    )
+    .map(priceLog);
+  return { counted, heldBack: ofMonth.length - counted.length };
+}
+
+/** Advances received in the month, by the mill's calendar: an advance carries no date of its own. */
+function monthAdvances(month: Month, advances: readonly Advance[], calendar: MillCalendar) {
+  const ofMonth = advances.filter((item) => inMonth(month)(calendar.local(item.receivedAt).date));
+  const counted = ofMonth.filter(counts).sort((a, b) => byText(a.receivedAt, b.receivedAt) || byText(a.clientId, b.clientId));
+  return { counted, heldBack: ofMonth.length - counted.length };
+}
+
+export interface StationLabels {
+  stations: readonly { stationType: string; label: string }[];
+}
+
+export function production(month: Month, workers: readonly CachedWorker[], logs: readonly Log[], setup: StationLabels) {
+  const register = registerOf(workers);
+  const labels = new Map(setup.stations.map((s) => [s.stationType, s.label]));
+  const { counted, heldBack } = monthLogs(month, logs);
+  const output = new Map<string, { date: string; stationType: string; unitOfMeasure: string; quantity: number }>();
+  for (const { item } of counted) {
+    const { shiftDate, stationType, unitOfMeasure } = item.record;
+    const key = JSON.stringify([shiftDate, stationType, unitOfMeasure]);
+    const entry = output.get(key) ?? { date: shiftDate, stationType, unitOfMeasure, quantity: 0 };
+    entry.quantity += amount(item.record.totalQuantity);
+    output.set(key, entry);
+  }
+  return {
+    month: month.text,
+    heldBack,
+    logs: counted.map(({ item, gross, shares }) => {
+      const log = item.record;
+      return {
+        clientLogId: item.clientId,
+        shiftDate: log.shiftDate,
+        deviceId: item.deviceId,
+        stationType: log.stationType,
+        stationLabel: labels.get(log.stationType) ?? log.stationType,
+        itemDescription: log.itemDescription,
+        totalQuantity: log.totalQuantity,
+        unitOfMeasure: log.unitOfMeasure,
+        ratePerUnit: log.ratePerUnit,
+        idleHours: amount(log.idleHours),
+        idleRatePerHour: amount(log.idleRatePerHour),
+        idleCompensation: formatPaise(toPaise(amount(log.idleHours) * amount(log.idleRatePerHour))),
+        qualityDeductionAmount: formatPaise(toPaise(amount(log.qualityDeductionAmount))),
+        gross: formatPaise(gross),
+        gang: shares.map((share) => ({ ...person(register, share.workerId), share: formatPaise(share.paise) })),
+        unassigned: shares.length === 0,
+      };
+    }),
+    outputByDay: [...output.values()].sort(
+      (a, b) => byText(a.date, b.date) || byText(a.stationType, b.stationType) || byText(a.unitOfMeasure, b.unitOfMeasure),
+    ),
+  };
+}
+
+interface WorkerTotals {
+  logs: Set<string>;
+  earnings: number;
+  advances: number;
+}
+
+function totalsByWorker(counted: PricedLog[], advances: Advance[]) {
+  const totals = new Map<string, WorkerTotals>();
+  const of = (workerId: string) => {
+    const entry = totals.get(workerId) ?? { logs: new Set<string>(), earnings: 0, advances: 0 };
+    totals.set(workerId, entry);
+    return entry;
+  };
+  for (const { item, shares } of counted) {
+    for (const share of shares) {
+      const entry = of(share.workerId);
+      entry.logs.add(item.clientId);
+      entry.earnings += share.paise;
+    }
+  }
+  for (const item of advances) of(item.record.workerId).advances += toPaise(amount(item.record.requestedAmount));
+  return totals;
+}
+
+export interface WageRow {
+  workerId: string;
+  workerCode: string;
+  fullName: string;
+  logs: number;
+  earnings: string;
+  advancesRequested: string;
+}
+
+/** Every worker on the register, and every other id the month's logs or advances name. */
+export function wageRegister(
+  month: Month,
+  workers: readonly CachedWorker[],
+  logs: readonly Log[],
+  advances: readonly Advance[],
+  calendar: MillCalendar,
+) {
+  const register = registerOf(workers);
+  const priced = monthLogs(month, logs);
+  const paid = monthAdvances(month, advances, calendar);
+  const totals = totalsByWorker(priced.counted, paid.counted);
+  const ids = new Set([...register.keys(), ...totals.keys()]);
+  const rows = [...ids]
+    .map((workerId): WageRow => {
+      const entry = totals.get(workerId);
+      return {
+        ...person(register, workerId),
+        logs: entry?.logs.size ?? 0,
+        earnings: formatPaise(entry?.earnings ?? 0),
+        advancesRequested: formatPaise(entry?.advances ?? 0),
+      };
+    })
+    .sort(byCodeThenId);
+  return {
+    month: month.text,
+    heldBack: priced.heldBack + paid.heldBack,
+    unassignedLogs: priced.counted.filter((log) => log.shares.length === 0).length,
+    workers: rows,
+  };
+}
+
+/** One worker's month; undefined for an id on no register that the month's records never name. */
+export function workerWages(
+  workerId: string,
+  month: Month,
+  workers: readonly CachedWorker[],
+  logs: readonly Log[],
+  advances: readonly Advance[],
+  calendar: MillCalendar,
+) {
+  const register = registerOf(workers);
+  const priced = monthLogs(month, logs).counted.filter((log) => log.shares.some((s) => s.workerId === workerId));
+  const paid = monthAdvances(month, advances, calendar).counted.filter((item) => item.record.workerId === workerId);
+  const known = register.get(workerId);
+  if (!known && priced.length === 0 && paid.length === 0) return undefined;
+  const totals = totalsByWorker(priced, paid).get(workerId);
+  return {
+    worker: known
+      ? { ...known, known: true }
+      : { id: workerId, workerCode: '', fullName: unknownWorkerName(workerId), known: false },
+    month: month.text,
+    logs: priced.map(({ item, gross, shares }) => ({
+      clientLogId: item.clientId,
+      shiftDate: item.record.shiftDate,
+      stationType: item.record.stationType,
+      gross: formatPaise(gross),
+      share: formatPaise(shares.filter((s) => s.workerId === workerId).reduce((sum, s) => sum + s.paise, 0)),
+    })),
+    advances: paid.map((item) => ({
+      clientAdvanceId: item.clientId,
+      requestedAmount: formatPaise(toPaise(amount(item.record.requestedAmount))),
+      notes: item.record.notes ?? null,
+      receivedAt: item.receivedAt,
+    })),
+    earnings: formatPaise(totals?.earnings ?? 0),
+    advancesRequested: formatPaise(totals?.advances ?? 0),
+  };
+}
+
+export function wagesCsvRows(register: { workers: WageRow[] }): string[][] {
+  return [
+    ['workerId', 'workerCode', 'fullName', 'logs', 'earnings', 'advancesRequested'],
+    ...register.workers.map((w) => [w.workerId, w.workerCode, w.fullName, String(w.logs), w.earnings, w.advancesRequested]),
+  ];
+}

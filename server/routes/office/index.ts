@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { musterRoutes } from './muster';
+import { reviewRoutes } from './review';
+import { sessionRoutes } from './session';
+import { setupRoutes } from './setup';
+import type { OfficeOptions } from './shared';
+import { stationRoutes } from './stations';
+import { wageRoutes } from './wages';
+import { workerRoutes } from './workers';
+
+export type { OfficeOptions } from './shared';
+
+/** Everything under /api/office: only an office credential reaches it (see access.ts). */
+export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, options) => {
+  api.register(
+    async (office) => {
+      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, wageRoutes, reviewRoutes, stationRoutes]) {
+        office.register(routes, options);
+      }
+    },
+    { prefix: '/office' },
+  );
+};

@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sendError } from '../../http-errors';
+import { dateMessage, parseDate, type Month } from '../../office/calendar';
+import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
+import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';
+
+export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, timeZone }) => {
+  const records = officeRecords(store, timeZone);
+
+  async function forMonth(month: Month) {
+    const [workers, punches] = await Promise.all([
+      store.office.listWorkers(),
+      records.punches(month.dates[0]!, month.dates.at(-1)!),
+    ]);
+    return monthMuster(month, workers, punches, records.calendar);
+  }
+
+  office.get('/muster', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (query.date !== undefined) {
+      const date = parseDate(query.date);
+      if (!date) return sendError(reply, 400, dateMessage);
+      const [workers, punches] = await Promise.all([store.office.listWorkers(), records.punches(date, date)]);
+      return dayMuster(date, workers, punches, records.calendar);
+    }
+    if (query.month === undefined) {
+      return sendError(reply, 400, 'Give a date=YYYY-MM-DD for a day or a month=YYYY-MM for a month');
+    }
+    const month = monthOf(query, reply);
+    return month ? forMonth(month) : reply;
+  });
+
+  office.get('/muster.csv', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    if (!month) return reply;
+    return sendCsv(reply, `muster-${month.text}.csv`, musterCsvRows(await forMonth(month)));
+  });
+};

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiClient, startTestServer, storeVariants, type ApiClient, type RunningServer, type TestDatabase } from '../../test-support';
+
+const OFFICE = 'office-token-0123456789';
+const STATION = 'station-token-0123456789';
+
+const setup = {
+  unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit 2' },
+  shifts: [{ name: 'Morning', start: '06:00', end: '14:00' }],
+  stations: [
+    {
+      stationType: 'FIBER_BALING_PRESS',
+      label: 'Baling Press #1',
+      itemDescription: 'Brown Coir Fiber Bales',
+      unitOfMeasure: 'BALES',
+      ratePerUnit: 12.5,
+      idleRatePerHour: 30,
+    },
+  ],
+  gangs: [{ name: 'Press gang', stationType: 'FIBER_BALING_PRESS', workerIds: ['w-001'] }],
+  maxAdvanceAmount: 8000,
+};
+
+for (const variant of storeVariants) {
+  describe.skipIf(!variant.available)(`the mill setup, on ${variant.name}`, () => {
+    let database: TestDatabase;
+    let server: RunningServer;
+    let office: ApiClient;
+    let station: ApiClient;
+
+    beforeEach(async () => {
+      database = await variant.open();
+      server = await startTestServer({ ...database.settings, tokens: [STATION], officeTokens: [OFFICE] });
+      office = apiClient(server.url, OFFICE);
+      station = apiClient(server.url, STATION);
+      await office.post('/api/office/workers', {
+        id: 'w-001',
+        workerCode: 'COIR-014',
+        fullName: 'K. Varendho',
+        stationType: 'FIBER_BALING_PRESS',
+        isActive: true,
+      });
+    });
+    afterEach(async () => {
+      await server.close();
+      await database.cleanup();
+    });
+
+    it('gives a fresh mill nothing, then the setup the office stored, cheaply by ETag', async () => {
+      const fresh = await station.get('/api/setup');
+      expect(fresh.body).toEqual({
+        version: expect.any(String),
+        unit: null,
+        shifts: [],
+        stations: [],
+        gangs: [],
+        maxAdvanceAmount: 10000,
+        uploadEncodings: ['gzip'],
+      });
+      expect((await office.get('/api/office/session')).body).toEqual({ unit: null, timeZone: 'Asia/Kolkata' });
+
+      const stored = await office.put('/api/office/setup', setup);
+
+      expect(stored.status).toBe(200);
+      expect(stored.body).toEqual({ version: expect.any(String), ...setup, uploadEncodings: ['gzip'] });
+      const served = await station.get('/api/setup', { 'If-None-Match': `"${fresh.body.version}"` });
+      expect([served.status, served.body]).toEqual([200, stored.body]);
+      expect(served.headers.get('etag')).toBe(`"${stored.body.version}"`);
+      expect((await station.get('/api/setup', { 'If-None-Match': `W/"${stored.body.version}"` })).status).toBe(304);
+      expect((await office.get('/api/office/setup')).body).toEqual(stored.body);
+      expect((await office.get('/api/office/session')).body.unit).toEqual(setup.unit);
+
+      const audit = (await office.get('/api/office/audit?limit=1')).body.entries[0];
+      expect(audit).toMatchObject({ action: 'setup.changed', change: { before: null, after: setup } });
+    });
+
+    it('refuses a setup with fields to correct, naming each, and keeps the old one', async () => {
+      await office.put('/api/office/setup', setup);
+      const before = (await office.get('/api/office/setup')).body;
+
+      const answer = await office.put('/api/office/setup', {
+        ...setup,
+        stations: [{ ...setup.stations[0], ratePerUnit: 'twelve' }],
+        gangs: [{ ...setup.gangs[0], workerIds: ['w-404'] }],
+      });
+
+      expect(answer.status).toBe(422);
+      expect(answer.body.errors.map((e: { field: string }) => e.field)).toEqual(['stations[0].ratePerUnit', 'gangs[0].workerIds[0]']);
+      expect((await office.get('/api/office/setup')).body).toEqual(before);
+      expect((await station.put('/api/office/setup', setup)).status).toBe(403);
+    });
+  });
+}

@@ -1,0 +1,140 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { sendError } from '../../http-errors';
+import {
+  JOIN_CODE_LIFETIME_MS,
+  newDeviceId,
+  newJoinCode,
+  normaliseJoinCode,
+  sha256,
+  stationsOverview,
+  stationView,
+  type StationDevice,
+} from '../../office/stations';
+import type { Plan } from '../../store/office-store';
+import type { OfficeOptions } from './shared';
+
+type Outcome = { status: 200 | 201; body: unknown } | { status: 404 | 422; message: string; field?: string };
+
+function readName(body: unknown): string | undefined {
+  const name = (body as { name?: unknown } | null)?.name;
+  if (typeof name !== 'string' || !name.trim() || name.trim().length > 100) return undefined;
+  return name.trim();
+}
+
+const nameProblem = { status: 422, message: 'name must be text of 1 to 100 characters', field: 'name' } as const;
+
+export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
+  function answer(reply: FastifyReply, outcome: Outcome) {
+    if ('body' in outcome) return reply.code(outcome.status).send(outcome.body);
+    const errors = outcome.field ? { errors: [{ field: outcome.field, message: outcome.message }] } : {};
+    return sendError(reply, outcome.status, outcome.message, errors);
+  }
+
+  async function viewOf(deviceId: string) {
+    const [devices, uploads] = await Promise.all([store.office.listDevices(), store.office.deviceUploads()]);
+    return stationView(
+      devices.find((d) => d.deviceId === deviceId),
+      uploads.find((u) => u.deviceId === deviceId),
+      deviceId,
+      now(),
+    );
+  }
+
+  /** A change to a device the office added or a batch brought; any other id is unknown. */
+  async function change(
+    reply: FastifyReply,
+    deviceId: string,
+    plan: (device: StationDevice, at: string) => Plan<Outcome, StationDevice>,
+  ) {
+    const at = now().toISOString();
+    const outcome = await store.office.changeDevice(at, deviceId, (device, seen): Plan<Outcome, StationDevice> => {
+      if (!device && !seen) return { result: { status: 404, message: `No station has the device id ${deviceId}` } };
+      const current: StationDevice = device ?? {
+        deviceId,
+        name: null,
+        createdAt: at,
+        joinedAt: null,
+        revokedAt: null,
+        tokenHash: null,
+        joinCodeHash: null,
+        joinCodeExpiresAt: null,
+      };
+      return plan(current, at);
+    });
+    if ('body' in outcome && outcome.body === undefined) return answer(reply, { status: 200, body: await viewOf(deviceId) });
+    return answer(reply, outcome);
+  }
+
+  function withJoinCode(device: StationDevice, at: string, status: 200 | 201): Plan<Outcome, StationDevice> {
+    const joinCode = newJoinCode();
+    const expiresAt = new Date(Date.parse(at) + JOIN_CODE_LIFETIME_MS).toISOString();
+    return {
+      result: { status, body: { deviceId: device.deviceId, name: device.name, joinCode, expiresAt } },
+      write: { ...device, joinCodeHash: sha256(normaliseJoinCode(joinCode)), joinCodeExpiresAt: expiresAt },
+      audit: [{ action: 'station.join-code', subject: device.deviceId, change: { name: device.name, expiresAt } }],
+    };
+  }
+
+  office.get('/stations', async () => {
+    const [devices, uploads] = await Promise.all([store.office.listDevices(), store.office.deviceUploads()]);
+    return { stations: stationsOverview(devices, uploads, now()) };
+  });
+
+  office.post('/stations', async (request, reply) => {
+    const name = readName(request.body);
+    if (!name) return answer(reply, nameProblem);
+    // A fresh random id; the rare one already in use is drawn again.
+    for (;;) {
+      const deviceId = newDeviceId();
+      const at = now().toISOString();
+      const outcome = await store.office.changeDevice(at, deviceId, (device, seen): Plan<Outcome | undefined, StationDevice> => {
+        if (device || seen) return { result: undefined };
+        const added: StationDevice = {
+          deviceId,
+          name,
+          createdAt: at,
+          joinedAt: null,
+          revokedAt: null,
+          tokenHash: null,
+          joinCodeHash: null,
+          joinCodeExpiresAt: null,
+        };
+        const plan = withJoinCode(added, at, 201);
+        return { ...plan, audit: [{ action: 'station.added', subject: deviceId, change: { name } }, ...plan.audit!] };
+      });
+      if (outcome) return answer(reply, outcome);
+    }
+  });
+
+  office.post('/stations/:deviceId/join-code', async (request, reply) => {
+    const { deviceId } = request.params as { deviceId: string };
+    return change(reply, deviceId, (device, at) => withJoinCode(device, at, 201));
+  });
+
+  office.post('/stations/:deviceId/revoke', async (request, reply) => {
+    const { deviceId } = request.params as { deviceId: string };
+    return change(reply, deviceId, (device, at) => {
+      if (device.revokedAt && !device.tokenHash && !device.joinCodeHash) return { result: { status: 200, body: undefined } };
+      return {
+        result: { status: 200, body: undefined },
+        // A code not yet used would let the revoked station straight back in.
+        write: { ...device, revokedAt: at, tokenHash: null, joinCodeHash: null, joinCodeExpiresAt: null },
+        audit: [{ action: 'station.revoked', subject: device.deviceId, change: { name: device.name } }],
+      };
+    });
+  });
+
+  office.put('/stations/:deviceId', async (request, reply) => {
+    const { deviceId } = request.params as { deviceId: string };
+    const name = readName(request.body);
+    if (!name) return answer(reply, nameProblem);
+    return change(reply, deviceId, (device) => {
+      if (device.name === name) return { result: { status: 200, body: undefined } };
+      return {
+        result: { status: 200, body: undefined },
+        write: { ...device, name },
+        audit: [{ action: 'station.renamed', subject: device.deviceId, change: { before: device.name, after: name } }],
+      };
+    });
+  });
+};

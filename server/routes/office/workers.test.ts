@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiClient, startTestServer, storeVariants, type ApiClient, type RunningServer, type TestDatabase } from '../../test-support';
+
+const OFFICE = 'office-token-0123456789';
+const STATION = 'station-token-0123456789';
+const HEADER = 'workerCode,id,fullName,stationType,isActive';
+const csv = (...rows: string[]) => [HEADER, ...rows].join('\r\n') + '\r\n';
+
+const first = csv(
+  'COIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true',
+  'coir-022 ,w-002,"Tessidar, S.",FIBER_BALING_PRESS,true',
+  'COIR-031,w-003,ஆர். டோரெசிரா,PITH_BLOCK_PRESSING,true',
+);
+
+for (const variant of storeVariants) {
+  describe.skipIf(!variant.available)(`the workers register, on ${variant.name}`, () => {
+    let database: TestDatabase;
+    let server: RunningServer;
+    let office: ApiClient;
+    let station: ApiClient;
+
+    beforeEach(async () => {
+      database = await variant.open();
+      server = await startTestServer({ ...database.settings, tokens: [STATION], officeTokens: [OFFICE] });
+      office = apiClient(server.url, OFFICE);
+      station = apiClient(server.url, STATION);
+    });
+    afterEach(async () => {
+      await server.close();
+      await database.cleanup();
+    });
+
+    const auditCount = async () => Number((await database.query('SELECT count(*) AS n FROM office_audit'))[0]!.n);
+
+    it('imports a CSV file, then serves it to stations sorted by code, with an ETag that changes with it', async () => {
+      const fresh = await station.get('/api/roster');
+      expect(fresh.status).toBe(200);
+      expect(fresh.body.workers).toEqual([]);
+
+      expect((await office.post('/api/office/workers', first)).body).toEqual({ added: 3, updated: 0, unchanged: 0 });
+
+      const roster = await station.get('/api/roster');
+      expect(roster.body).toEqual({
+        version: expect.any(String),
+        workers: [
+          { id: 'w-001', workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true },
+          { id: 'w-002', workerCode: 'COIR-022', fullName: 'Tessidar, S.', stationType: 'FIBER_BALING_PRESS', isActive: true },
+          { id: 'w-003', workerCode: 'COIR-031', fullName: 'ஆர். டோரெசிரா', stationType: 'PITH_BLOCK_PRESSING', isActive: true },
+        ],
+      });
+      expect(roster.headers.get('etag')).toBe(`"${roster.body.version}"`);
+      expect(roster.body.version).not.toBe(fresh.body.version);
+      const cached = await station.get('/api/roster', { 'If-None-Match': `"${roster.body.version}"` });
+      expect([cached.status, cached.body]).toEqual([304, '']);
+      expect((await office.get('/api/office/workers')).body).toEqual(roster.body);
+
+      expect((await office.post('/api/office/workers', csv('COIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,false'))).body).toEqual({
+        added: 0,
+        updated: 1,
+        unchanged: 0,
+      });
+      const changed = await station.get('/api/roster', { 'If-None-Match': `"${roster.body.version}"` });
+      expect(changed.status).toBe(200);
+      expect(changed.body.workers[0]).toMatchObject({ id: 'w-001', isActive: false });
+      expect(await auditCount()).toBe(4);
+    });
+
+    it('previews an import, storing nothing', async () => {
+      await office.post('/api/office/workers', first);
+      const before = (await office.get('/api/office/workers')).body;
+
+      const preview = await office.post(
+        '/api/office/workers?preview=1',
+        csv('COIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true', 'COIR-101,w-101,A. New,YARN_SPINNING_AUTO,true', 'COIR-022,w-002,S. Tessidar,FIBER_BALING_PRESS,true'),
+      );
+
+      expect(preview.status).toBe(200);
+      expect(preview.body).toMatchObject({
+        added: 1,
+        updated: 1,
+        rows: [
+          { line: 2, action: 'unchanged', worker: { id: 'w-001' } },
+          { line: 3, action: 'add', worker: { id: 'w-101', workerCode: 'COIR-101' } },
+          { line: 4, action: 'update', worker: { id: 'w-002', fullName: 'S. Tessidar' } },
+        ],
+      });
+      expect((await office.get('/api/office/workers')).body).toEqual(before);
+      expect(await auditCount()).toBe(3);
+    });
+
+    it.each(['', '?preview=1'])('refuses a file with any bad line whole (%s), naming every bad line', async (query) => {
+      await office.post('/api/office/workers', first);
+      const before = (await office.get('/api/office/workers')).body;
+
+      const answer = await office.post(
+        `/api/office/workers${query}`,
+        csv(
+          'COIR-101,w-101,A. New,FIBER_BALING_PRESS,true',
+          'COIR-102,w-102,,FIBER_BALING_PRESS,true',
+          'COIR-014,w-103,C. New,FIBER_BALING_PRESS,true',
+          'COIR-104,w-104,D. New,LOOM,true',
+          'COIR-105,w-101,E. New,FIBER_BALING_PRESS,true',
+        ),
+      );
+
+      expect(answer.status).toBe(422);
+      expect(answer.body).toMatchObject({ statusCode: 422, error: 'Unprocessable Entity', message: expect.stringMatching(/lines 3, 4, 5, 6; nothing was stored/) });
+      expect(answer.body.errors.map((e: { line: number }) => e.line)).toEqual([3, 4, 5, 6]);
+      expect((await office.get('/api/office/workers')).body).toEqual(before);
+      expect(await auditCount()).toBe(3);
+    });
+
+    it('refuses a file that is not CSV as it should be', async () => {
+      const answer = await office.post('/api/office/workers', 'workerCode,id,fullName,stationType,isActive\n"COIR-1,w-1,Open quote,FIBER_BALING_PRESS,true\n');
+      expect(answer.status).toBe(422);
+      expect(answer.body.errors).toEqual([{ line: 2, message: expect.stringMatching(/cannot be read as CSV/) }]);
+    });
+
+    it('adds, edits and deactivates one worker, refusing taken ids and codes and bad fields', async () => {
+      await office.post('/api/office/workers', first);
+      const worker = { id: 'w-101', workerCode: ' coir-101 ', fullName: 'A. New', stationType: 'YARN_SPINNING_AUTO', isActive: true };
+
+      const added = await office.post('/api/office/workers', worker);
+      expect([added.status, added.body]).toEqual([201, { ...worker, workerCode: 'COIR-101' }]);
+      expect((await office.post('/api/office/workers', worker)).status).toBe(409);
+      const taken = await office.post('/api/office/workers', { ...worker, id: 'w-102', workerCode: 'COIR-014' });
+      expect([taken.status, taken.body.message]).toEqual([409, expect.stringMatching(/COIR-014 is taken by w-001/)]);
+      const bad = await office.post('/api/office/workers', { ...worker, id: 'w-102', workerCode: 'COIR-102', stationType: 'LOOM', fullName: '' });
+      expect(bad.status).toBe(422);
+      expect(bad.body.errors.map((e: { field: string }) => e.field)).toEqual(['fullName', 'stationType']);
+
+      const { id: _id, ...fields } = worker;
+      const off = await office.put('/api/office/workers/w-101', { ...fields, isActive: false });
+      expect([off.status, off.body.isActive]).toEqual([200, false]);
+      expect((await office.put('/api/office/workers/w-404', fields)).status).toBe(404);
+      expect((await office.put('/api/office/workers/w-101', { ...fields, workerCode: 'coir-022' })).status).toBe(409);
+      expect((await office.put('/api/office/workers/w-101', { ...fields, fullName: '  ' })).status).toBe(422);
+
+      const audit = (await office.get('/api/office/audit?limit=2')).body.entries;
+      expect(audit.map((e: { action: string; subject: string }) => [e.action, e.subject])).toEqual([
+        ['worker.updated', 'w-101'],
+        ['worker.added', 'w-101'],
+      ]);
+      expect(audit[0].change).toMatchObject({ before: { isActive: true }, after: { isActive: false } });
+    });
+
+    it('takes a file with two badge codes swapped', async () => {
+      await office.post('/api/office/workers', first);
+      const answer = await office.post(
+        '/api/office/workers',
+        csv('COIR-022,w-001,K. Varendho,FIBER_BALING_PRESS,true', 'COIR-014,w-002,"Tessidar, S.",FIBER_BALING_PRESS,true'),
+      );
+      expect(answer.body).toEqual({ added: 0, updated: 2, unchanged: 0 });
+      const codes = (await office.get('/api/office/workers')).body.workers.map((w: { id: string; workerCode: string }) => [w.workerCode, w.id]);
+      expect(codes).toEqual([
+        ['COIR-014', 'w-002'],
+        ['COIR-022', 'w-001'],
+        ['COIR-031', 'w-003'],
+      ]);
+    });
+  });
+}

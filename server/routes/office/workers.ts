@@ -1,0 +1,81 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { CachedWorker } from '../../../src/offline/records';
+import { sendError } from '../../http-errors';
+import { readCsv } from '../../office/csv';
+import { planAddWorker, planEditWorker, planImport, type WorkerOutcome } from '../../office/register';
+import type { AuditEntry } from '../../store/office-store';
+import { currentRoster } from '../roster';
+import type { OfficeOptions } from './shared';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const audited = (change: { before: CachedWorker | null; after: CachedWorker }): AuditEntry => ({
+  action: change.before ? 'worker.updated' : 'worker.added',
+  subject: change.after.id,
+  change,
+});
+
+function answer(reply: FastifyReply, outcome: WorkerOutcome) {
+  if (outcome.status === 422) {
+    return sendError(reply, 422, 'The worker has fields to correct; nothing was stored', { errors: outcome.errors });
+  }
+  if (outcome.status === 404 || outcome.status === 409) return sendError(reply, outcome.status, outcome.message);
+  return reply.code(outcome.status).send((outcome as { worker: CachedWorker }).worker);
+}
+
+export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
+  office.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  office.get('/workers', async () => currentRoster(store));
+
+  function changeOne(reply: FastifyReply, plan: (register: CachedWorker[]) => WorkerOutcome) {
+    return store.office
+      .changeRegister(now().toISOString(), (register) => {
+        const outcome = plan(register);
+        if (outcome.status !== 200 && outcome.status !== 201) return { result: outcome };
+        const same = outcome.before && JSON.stringify(outcome.before) === JSON.stringify(outcome.worker);
+        if (same) return { result: outcome };
+        return {
+          result: outcome,
+          write: [outcome.worker],
+          audit: [audited({ before: outcome.before, after: outcome.worker })],
+        };
+      })
+      .then((outcome) => answer(reply, outcome));
+  }
+
+  office.post('/workers', async (request, reply) => {
+    if (typeof request.body === 'string') {
+      const { preview } = request.query as Record<string, unknown>;
+      return importCsv(request.body, preview !== undefined && preview !== '0' && preview !== 'false', reply);
+    }
+    const body = request.body;
+    if (!isObject(body)) return sendError(reply, 400, 'Send one worker as a JSON object, or a CSV file as text/csv');
+    return changeOne(reply, (register) => planAddWorker(register, body));
+  });
+
+  office.put('/workers/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const body = request.body;
+    if (!isObject(body)) return sendError(reply, 400, 'Send the worker as a JSON object');
+    return changeOne(reply, (register) => planEditWorker(register, id, body));
+  });
+
+  async function importCsv(text: string, preview: boolean, reply: FastifyReply) {
+    const read = readCsv(text);
+    const outcome = await store.office.changeRegister(now().toISOString(), (register) => {
+      const plan = 'problem' in read ? { errors: [read.problem] } : planImport(register, read.lines);
+      if ('errors' in plan || preview || plan.changes.length === 0) return { result: plan };
+      return { result: plan, write: plan.changes.map((c) => c.after), audit: plan.changes.map(audited) };
+    });
+    if ('errors' in outcome) {
+      const lines = [...new Set(outcome.errors.map((e) => e.line))];
+      return sendError(reply, 422, `The file has problems on ${lines.length === 1 ? 'line' : 'lines'} ${lines.join(', ')}; nothing was stored`, {
+        errors: outcome.errors,
+      });
+    }
+    const { added, updated, unchanged, rows } = outcome;
+    return preview ? { added, updated, unchanged, rows } : { added, updated, unchanged };
+  }
+};

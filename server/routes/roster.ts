@@ -1,0 +1,42 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { registerVersion, sortedRegister } from '../office/register';
+import { emptySetup, setupAnswer, type MillSetup } from '../office/setup';
+import type { MillStore } from '../store';
+
+/** The setup as stored, or the empty one of a mill that set nothing up. */
+export async function currentSetup(store: MillStore): Promise<MillSetup> {
+  const text = await store.office.readSetup();
+  return text === null ? emptySetup : { ...emptySetup, ...(JSON.parse(text) as MillSetup) };
+}
+
+export async function currentRoster(store: MillStore) {
+  const workers = sortedRegister(await store.office.listWorkers());
+  return { version: registerVersion(workers), workers };
+}
+
+/** Answers 304 when the caller already holds this version; otherwise tags the answer with it. */
+function unchanged(request: FastifyRequest, reply: FastifyReply, version: string): boolean {
+  const tag = `"${version}"`;
+  reply.header('ETag', tag).header('Cache-Control', 'no-cache');
+  const held = request.headers['if-none-match'];
+  if (!held) return false;
+  const tags = held.split(',').map((t) => t.trim().replace(/^W\//, ''));
+  if (!tags.includes(tag) && !tags.includes('*')) return false;
+  reply.code(304).send();
+  return true;
+}
+
+/** What a station fetches after every good upload: the mill's workers and its setup, cheaply with the ETag. */
+export const rosterRoutes: FastifyPluginAsync<{ store: MillStore }> = async (api, { store }) => {
+  api.get('/roster', { config: { access: 'station' } }, async (request, reply) => {
+    const roster = await currentRoster(store);
+    if (unchanged(request, reply, roster.version)) return reply;
+    return roster;
+  });
+
+  api.get('/setup', { config: { access: 'station' } }, async (request, reply) => {
+    const setup = setupAnswer(await currentSetup(store));
+    if (unchanged(request, reply, setup.version)) return reply;
+    return setup;
+  });
+};

@@ -1,0 +1,88 @@
+import type { CachedWorker } from '../../src/offline/records';
+import type { RecordKind } from '../batch-schema';
+import type { Decision } from '../office/records';
+import type { DeviceUploads, StationDevice } from '../office/stations';
+
+/** One line of the audit: what the office (or a joining station) changed. */
+export interface AuditEntry {
+  action: string;
+  subject: string;
+  change: unknown;
+}
+
+export interface StoredAudit extends AuditEntry {
+  at: string;
+}
+
+/** What a change decides once it has seen the current state, read inside the change's own transaction. */
+export interface Plan<T, W> {
+  result: T;
+  /** Nothing is written without it. */
+  write?: W;
+  audit?: AuditEntry[];
+}
+
+export interface StoredOfficeRecord {
+  kind: RecordKind;
+  clientId: string;
+  /** The record's JSON text as it arrived. */
+  body: string;
+  /** The review list as JSON text. */
+  review: string;
+  flagged: boolean;
+  receivedAt: string;
+  /** The device of the batch that brought it. */
+  deviceId: string;
+  decision: Decision | null;
+  decidedAt: string | null;
+}
+
+/** The mill office's side of the store; every change and its audit lines go in one transaction. */
+export interface OfficeStore {
+  listWorkers(): Promise<CachedWorker[]>;
+  /** `write` lists the workers to add or replace by id. */
+  changeRegister<T>(at: string, plan: (workers: CachedWorker[]) => Plan<T, CachedWorker[]>): Promise<T>;
+
+  /** The setup's JSON text, or null when the mill set nothing up. */
+  readSetup(): Promise<string | null>;
+  changeSetup<T>(at: string, plan: (setup: string | null, workers: CachedWorker[]) => Plan<T, string>): Promise<T>;
+
+  /** Records whose `record_date` lies in [from, to). */
+  recordsDated(kind: 'punches' | 'productionLogs', from: string, to: string): Promise<StoredOfficeRecord[]>;
+  /** Advance requests received in [from, to). */
+  advancesReceived(from: string, to: string): Promise<StoredOfficeRecord[]>;
+  /** Every flagged record, newest first. */
+  flaggedRecords(): Promise<StoredOfficeRecord[]>;
+  /** `write` is the new decision, or null to undo one. */
+  decide<T>(
+    at: string,
+    kind: RecordKind,
+    clientId: string,
+    plan: (record: StoredOfficeRecord | undefined) => Plan<T, { decision: Decision | null }>,
+  ): Promise<T>;
+
+  listDevices(): Promise<StationDevice[]>;
+  deviceUploads(): Promise<DeviceUploads[]>;
+  /** `seen`: the device id came in a batch. `write` is the device's whole new row. */
+  changeDevice<T>(
+    at: string,
+    deviceId: string,
+    plan: (device: StationDevice | undefined, seen: boolean) => Plan<T, StationDevice>,
+  ): Promise<T>;
+  /**
+   * A join code unknown, used or expired at `at` gives undefined. Otherwise
+   * the device takes the new token (its old one no longer works), is no longer
+   * revoked, and the code is spent.
+   */
+  join(at: string, joinCodeHash: string, tokenHash: string): Promise<StationDevice | undefined>;
+  /** The id of the active device holding this token. */
+  deviceForToken(tokenHash: string): Promise<string | undefined>;
+
+  listAudit(limit: number): Promise<StoredAudit[]>;
+}
+
+/** The review list's order in both stores: newest first, then by kind and id. */
+export function newestFirst(a: StoredOfficeRecord, b: StoredOfficeRecord): number {
+  const order = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+  return order(b.receivedAt, a.receivedAt) || order(a.kind, b.kind) || order(a.clientId, b.clientId);
+}

@@ -1,0 +1,215 @@
+import type pg from 'pg';
+import type { CachedWorker } from '../../src/offline/records';
+import { recordKinds, type RecordKind } from '../batch-schema';
+import type { Decision } from '../office/records';
+import type { StationDevice } from '../office/stations';
+import { recordDate } from '../record-date';
+import { newestFirst, type AuditEntry, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
+import { inTransaction } from './pg-transaction';
+import { tables } from './schema';
+import {
+  deviceColumns,
+  deviceOf,
+  deviceParams,
+  officeRecordOf,
+  recordSelect,
+  workerOf,
+  type DeviceRow,
+  type RecordRow,
+  type WorkerRow,
+} from './office-rows';
+
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${(n += 1)}`);
+};
+
+export async function fillRecordDates(pool: pg.Pool): Promise<void> {
+  for (const kind of recordKinds) {
+    const table = tables[kind];
+    for (;;) {
+      const { rows } = await pool.query<{ client_id: string; body: string }>(
+        `SELECT client_id, body FROM ${table} WHERE record_date IS NULL LIMIT 1000`,
+      );
+      if (rows.length === 0) break;
+      await pool.query(
+        `UPDATE ${table} AS t SET record_date = f.record_date
+         FROM unnest($1::text[], $2::text[]) AS f (client_id, record_date)
+         WHERE t.client_id = f.client_id`,
+        [rows.map((r) => r.client_id), rows.map((r) => recordDate(kind, JSON.parse(r.body) as Record<string, unknown>))],
+      );
+    }
+  }
+}
+
+export function openPostgresOffice(pool: pg.Pool): OfficeStore {
+  async function audit(client: pg.PoolClient, at: string, entries: AuditEntry[] | undefined) {
+    for (const e of entries ?? []) {
+      await client.query('INSERT INTO office_audit (at, action, subject, change) VALUES ($1, $2, $3, $4)', [
+        at,
+        e.action,
+        e.subject,
+        JSON.stringify(e.change),
+      ]);
+    }
+  }
+
+  const workers = async (client: pg.Pool | pg.PoolClient): Promise<CachedWorker[]> =>
+    (await client.query<WorkerRow>('SELECT id, worker_code, full_name, station_type, is_active FROM workers')).rows.map(workerOf);
+
+  const readSetupText = async (client: pg.Pool | pg.PoolClient) =>
+    (await client.query<{ body: string }>('SELECT body FROM mill_setup WHERE id = 1')).rows[0]?.body ?? null;
+
+  /** Locks the tables a change reads, so changes made at once by several instances take turns. */
+  function change<T, W, S extends unknown[]>(
+    at: string,
+    lock: string[],
+    read: (client: pg.PoolClient) => Promise<S>,
+    apply: (client: pg.PoolClient, write: W) => Promise<void>,
+    plan: (...state: S) => Plan<T, W>,
+  ): Promise<T> {
+    return inTransaction(pool, async (client) => {
+      await client.query(`LOCK TABLE ${lock.join(', ')} IN SHARE ROW EXCLUSIVE MODE`);
+      const decided = plan(...(await read(client)));
+      if (decided.write !== undefined) {
+        await apply(client, decided.write);
+        await audit(client, at, decided.audit);
+      }
+      return decided.result;
+    });
+  }
+
+  const records = async (kind: RecordKind, where: string, params: unknown[]): Promise<StoredOfficeRecord[]> =>
+    (await pool.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE ${where}`), params)).rows.map((row) =>
+      officeRecordOf(kind, row),
+    );
+
+  return {
+    listWorkers: () => workers(pool),
+    changeRegister: (at, plan) =>
+      change(
+        at,
+        ['workers'],
+        async (client) => [await workers(client)] as [CachedWorker[]],
+        async (client, write: CachedWorker[]) => {
+          // Delete first: a file may swap two workers' badge codes.
+          await client.query('DELETE FROM workers WHERE id = ANY($1::text[])', [write.map((w) => w.id)]);
+          await client.query(
+            `INSERT INTO workers (id, worker_code, full_name, station_type, is_active, updated_at)
+             SELECT w.*, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[]) AS w`,
+            [
+              write.map((w) => w.id),
+              write.map((w) => w.workerCode),
+              write.map((w) => w.fullName),
+              write.map((w) => w.stationType),
+              write.map((w) => (w.isActive ? 1 : 0)),
+              at,
+            ],
+          );
+        },
+        plan,
+      ),
+    readSetup: () => readSetupText(pool),
+    changeSetup: (at, plan) =>
+      change(
+        at,
+        ['mill_setup', 'workers'],
+        async (client) => [await readSetupText(client), await workers(client)] as [string | null, CachedWorker[]],
+        async (client, write: string) => {
+          await client.query(
+            `INSERT INTO mill_setup (id, body, updated_at) VALUES (1, $1, $2)
+             ON CONFLICT (id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
+            [write, at],
+          );
+        },
+        plan,
+      ),
+    recordsDated: (kind, from, to) => records(kind, 'r.record_date >= ? AND r.record_date < ?', [from, to]),
+    advancesReceived: (from, to) => records('advanceRequests', 'r.received_at >= ? AND r.received_at < ?', [from, to]),
+    flaggedRecords: async () =>
+      (await Promise.all(recordKinds.map((kind) => records(kind, 'r.needs_review = 1', [])))).flat().sort(newestFirst),
+    decide: (at, kind, clientId, plan) =>
+      change(
+        at,
+        ['review_decisions'],
+        async (client) => {
+          const { rows } = await client.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`), [
+            clientId,
+          ]);
+          return [rows[0] && officeRecordOf(kind, rows[0])] as [StoredOfficeRecord | undefined];
+        },
+        async (client, write: { decision: Decision | null }) => {
+          if (write.decision) {
+            await client.query(
+              `INSERT INTO review_decisions (kind, client_id, decision, decided_at) VALUES ($1, $2, $3, $4)
+               ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at`,
+              [kind, clientId, write.decision, at],
+            );
+          } else {
+            await client.query('DELETE FROM review_decisions WHERE kind = $1 AND client_id = $2', [kind, clientId]);
+          }
+        },
+        plan,
+      ),
+    listDevices: async () => (await pool.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices`)).rows.map(deviceOf),
+    deviceUploads: async () =>
+      (
+        await pool.query<{ deviceId: string; lastUploadAt: string; batches: string; recordsReceived: string }>(
+          `SELECT device_id AS "deviceId", max(received_at) AS "lastUploadAt", count(*) AS batches,
+                  sum(punches + production_logs + advance_requests) AS "recordsReceived"
+           FROM batches GROUP BY device_id`,
+        )
+      ).rows.map((row) => ({ ...row, batches: Number(row.batches), recordsReceived: Number(row.recordsReceived) })),
+    changeDevice: (at, deviceId, plan) =>
+      change(
+        at,
+        ['station_devices'],
+        async (client) => {
+          const device = (await client.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices WHERE device_id = $1`, [deviceId]))
+            .rows[0];
+          const seen = await client.query('SELECT 1 FROM batches WHERE device_id = $1 LIMIT 1', [deviceId]);
+          return [device && deviceOf(device), (seen.rowCount ?? 0) > 0] as [StationDevice | undefined, boolean];
+        },
+        async (client, write: StationDevice) => {
+          await client.query(
+            `INSERT INTO station_devices (${deviceColumns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+             ON CONFLICT (device_id) DO UPDATE SET name = excluded.name, created_at = excluded.created_at,
+               joined_at = excluded.joined_at, revoked_at = excluded.revoked_at, token_hash = excluded.token_hash,
+               join_code_hash = excluded.join_code_hash, join_code_expires_at = excluded.join_code_expires_at`,
+            deviceParams(write),
+          );
+        },
+        plan,
+      ),
+    join: (at, joinCodeHash, tokenHash) =>
+      inTransaction(pool, async (client) => {
+        const { rows } = await client.query<DeviceRow>(
+          `UPDATE station_devices SET token_hash = $1, joined_at = $2, revoked_at = NULL,
+             join_code_hash = NULL, join_code_expires_at = NULL
+           WHERE join_code_hash = $3 AND join_code_expires_at > $2
+           RETURNING ${deviceColumns}`,
+          [tokenHash, at, joinCodeHash],
+        );
+        if (!rows[0]) return undefined;
+        const device = deviceOf(rows[0]);
+        await audit(client, at, [
+          { action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } },
+        ]);
+        return device;
+      }),
+    deviceForToken: async (tokenHash) =>
+      (
+        await pool.query<{ device_id: string }>(
+          'SELECT device_id FROM station_devices WHERE token_hash = $1 AND revoked_at IS NULL',
+          [tokenHash],
+        )
+      ).rows[0]?.device_id,
+    listAudit: async (limit) =>
+      (
+        await pool.query<{ at: string; action: string; subject: string; change: string }>(
+          'SELECT at, action, subject, change FROM office_audit ORDER BY at DESC, id DESC LIMIT $1',
+          [limit],
+        )
+      ).rows.map((row) => ({ ...row, change: JSON.parse(row.change) as unknown })),
+  };
+}

@@ -1,0 +1,187 @@
+import type Database from 'better-sqlite3';
+import type { CachedWorker } from '../../src/offline/records';
+import { recordKinds, type RecordKind } from '../batch-schema';
+import type { Decision } from '../office/records';
+import type { DeviceUploads, StationDevice } from '../office/stations';
+import { recordDate } from '../record-date';
+import { newestFirst, type AuditEntry, type OfficeStore, type Plan, type StoredAudit, type StoredOfficeRecord } from './office-store';
+import {
+  deviceColumns,
+  deviceOf,
+  deviceParams,
+  officeRecordOf,
+  recordSelect,
+  workerOf,
+  type DeviceRow,
+  type RecordRow,
+  type WorkerRow,
+} from './office-rows';
+import { tables } from './schema';
+
+/** Reads the date of every record stored before the server knew to: each is read out of its own text once. */
+export function fillRecordDates(db: Database.Database): void {
+  for (const kind of recordKinds) {
+    const table = tables[kind];
+    const pending = db.prepare(`SELECT client_id, body FROM ${table} WHERE record_date IS NULL LIMIT 1000`);
+    const set = db.prepare(`UPDATE ${table} SET record_date = ? WHERE client_id = ?`);
+    const fill = db.transaction((rows: { client_id: string; body: string }[]) => {
+      for (const row of rows) set.run(recordDate(kind, JSON.parse(row.body) as Record<string, unknown>), row.client_id);
+    });
+    for (;;) {
+      const rows = pending.all() as { client_id: string; body: string }[];
+      if (rows.length === 0) break;
+      fill.immediate(rows);
+    }
+  }
+}
+
+export function openSqliteOffice(db: Database.Database): OfficeStore {
+  const insertAudit = db.prepare('INSERT INTO office_audit (at, action, subject, change) VALUES (?, ?, ?, ?)');
+  const audit = (at: string, entries: AuditEntry[] | undefined) => {
+    for (const e of entries ?? []) insertAudit.run(at, e.action, e.subject, JSON.stringify(e.change));
+  };
+
+  const allWorkers = db.prepare('SELECT id, worker_code, full_name, station_type, is_active FROM workers');
+  const workers = () => (allWorkers.all() as WorkerRow[]).map(workerOf);
+  const deleteWorker = db.prepare('DELETE FROM workers WHERE id = ?');
+  const insertWorker = db.prepare(
+    `INSERT INTO workers (id, worker_code, full_name, station_type, is_active, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  const setup = db.prepare('SELECT body FROM mill_setup WHERE id = 1');
+  const readSetupText = () => (setup.get() as { body: string } | undefined)?.body ?? null;
+  const writeSetup = db.prepare(
+    `INSERT INTO mill_setup (id, body, updated_at) VALUES (1, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
+  );
+
+  const dated = {
+    punches: db.prepare(`${recordSelect('punches', 'punches')} WHERE r.record_date >= ? AND r.record_date < ?`),
+    productionLogs: db.prepare(
+      `${recordSelect('production_logs', 'productionLogs')} WHERE r.record_date >= ? AND r.record_date < ?`,
+    ),
+  };
+  const received = db.prepare(
+    `${recordSelect('advance_requests', 'advanceRequests')} WHERE r.received_at >= ? AND r.received_at < ?`,
+  );
+  const flagged = recordKinds.map(
+    (kind) => [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.needs_review = 1`)] as const,
+  );
+  const oneRecord = Object.fromEntries(
+    recordKinds.map((kind) => [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`)]),
+  ) as Record<RecordKind, Database.Statement>;
+  const setDecision = db.prepare(
+    `INSERT INTO review_decisions (kind, client_id, decision, decided_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at`,
+  );
+  const dropDecision = db.prepare('DELETE FROM review_decisions WHERE kind = ? AND client_id = ?');
+
+  const allDevices = db.prepare(`SELECT ${deviceColumns} FROM station_devices`);
+  const oneDevice = db.prepare(`SELECT ${deviceColumns} FROM station_devices WHERE device_id = ?`);
+  const seenDevice = db.prepare('SELECT 1 FROM batches WHERE device_id = ? LIMIT 1');
+  const writeDevice = db.prepare(
+    `INSERT INTO station_devices (${deviceColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET name = excluded.name, created_at = excluded.created_at,
+       joined_at = excluded.joined_at, revoked_at = excluded.revoked_at, token_hash = excluded.token_hash,
+       join_code_hash = excluded.join_code_hash, join_code_expires_at = excluded.join_code_expires_at`,
+  );
+  const uploads = db.prepare(
+    `SELECT device_id AS deviceId, max(received_at) AS lastUploadAt, count(*) AS batches,
+            sum(punches + production_logs + advance_requests) AS recordsReceived
+     FROM batches GROUP BY device_id`,
+  );
+  const spendCode = db.prepare(
+    `UPDATE station_devices SET token_hash = ?, joined_at = ?, revoked_at = NULL,
+       join_code_hash = NULL, join_code_expires_at = NULL
+     WHERE join_code_hash = ? AND join_code_expires_at > ?
+     RETURNING ${deviceColumns}`,
+  );
+  const tokenDevice = db.prepare(
+    'SELECT device_id FROM station_devices WHERE token_hash = ? AND revoked_at IS NULL',
+  );
+  const auditLines = db.prepare('SELECT at, action, subject, change FROM office_audit ORDER BY at DESC, id DESC LIMIT ?');
+
+  const change = <T, W, S extends unknown[]>(
+    at: string,
+    read: () => S,
+    apply: (write: W) => void,
+    plan: (...state: S) => Plan<T, W>,
+  ): T =>
+    db
+      .transaction(() => {
+        const decided = plan(...read());
+        if (decided.write !== undefined) {
+          apply(decided.write);
+          audit(at, decided.audit);
+        }
+        return decided.result;
+      })
+      .immediate();
+
+  return {
+    listWorkers: async () => workers(),
+    changeRegister: async (at, plan) =>
+      change(
+        at,
+        () => [workers()] as [CachedWorker[]],
+        (write: CachedWorker[]) => {
+          // Delete first: a file may swap two workers' badge codes.
+          for (const w of write) deleteWorker.run(w.id);
+          for (const w of write) insertWorker.run(w.id, w.workerCode, w.fullName, w.stationType, w.isActive ? 1 : 0, at);
+        },
+        plan,
+      ),
+    readSetup: async () => readSetupText(),
+    changeSetup: async (at, plan) =>
+      change(at, () => [readSetupText(), workers()] as [string | null, CachedWorker[]], (write: string) => writeSetup.run(write, at), plan),
+    recordsDated: async (kind, from, to) =>
+      (dated[kind].all(from, to) as RecordRow[]).map((row) => officeRecordOf(kind, row)),
+    advancesReceived: async (from, to) =>
+      (received.all(from, to) as RecordRow[]).map((row) => officeRecordOf('advanceRequests', row)),
+    flaggedRecords: async () =>
+      flagged
+        .flatMap(([kind, statement]) => (statement.all() as RecordRow[]).map((row) => officeRecordOf(kind, row)))
+        .sort(newestFirst),
+    decide: async (at, kind, clientId, plan) =>
+      change(
+        at,
+        () => {
+          const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
+          return [row && officeRecordOf(kind, row)] as [StoredOfficeRecord | undefined];
+        },
+        (write: { decision: Decision | null }) => {
+          if (write.decision) setDecision.run(kind, clientId, write.decision, at);
+          else dropDecision.run(kind, clientId);
+        },
+        plan,
+      ),
+    listDevices: async () => (allDevices.all() as DeviceRow[]).map(deviceOf),
+    deviceUploads: async () => uploads.all() as DeviceUploads[],
+    changeDevice: async (at, deviceId, plan) =>
+      change(
+        at,
+        () => {
+          const row = oneDevice.get(deviceId) as DeviceRow | undefined;
+          return [row && deviceOf(row), Boolean(seenDevice.get(deviceId))] as [StationDevice | undefined, boolean];
+        },
+        (write: StationDevice) => writeDevice.run(...deviceParams(write)),
+        plan,
+      ),
+    join: async (at, joinCodeHash, tokenHash) =>
+      db
+        .transaction(() => {
+          const row = spendCode.get(tokenHash, at, joinCodeHash, at) as DeviceRow | undefined;
+          if (!row) return undefined;
+          const device = deviceOf(row);
+          audit(at, [{ action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } }]);
+          return device;
+        })
+        .immediate(),
+    deviceForToken: async (tokenHash) => (tokenDevice.get(tokenHash) as { device_id: string } | undefined)?.device_id,
+    listAudit: async (limit) =>
+      (auditLines.all(limit) as (Omit<StoredAudit, 'change'> & { change: string })[]).map((row) => ({
+        ...row,
+        change: JSON.parse(row.change) as unknown,
+      })),
+  };
+}
