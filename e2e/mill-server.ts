@@ -14,13 +14,15 @@ export interface StoredRecords {
 }
 
 /**
- * The real mill server over a temporary SQLite file, serving the built station.
+ * The real mill server over a temporary SQLite file, serving the built station,
+ * with the settings given as the environment would give them (`MILL_OFFICE_TOKENS`, …).
  * It can be stopped and started again on the same port with the same database,
  * and counts every upload it received across its runs.
  */
-export async function startMillServer() {
+export async function startMillServer(settings: Record<string, string> = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'ravev-mill-'));
-  const config = { ...loadConfig({}), port: 0, dbPath: join(dataDir, 'mill.db'), distDir: E2E_DIST };
+  const config = { ...loadConfig(settings), port: 0, dbPath: join(dataDir, 'mill.db'), distDir: E2E_DIST };
+  const officeToken = config.officeTokens[0];
   const uploads: string[] = [];
   const logStream = {
     write(line: string) {
@@ -43,7 +45,9 @@ export async function startMillServer() {
     /** Uploads that reached the server, whatever it answered. */
     uploads,
     async records(): Promise<StoredRecords> {
-      const answer = await fetch(`http://127.0.0.1:${port}/api/records?limit=1000`);
+      const answer = await fetch(`http://127.0.0.1:${port}/api/records?limit=1000`, {
+        headers: officeToken ? { Authorization: `Bearer ${officeToken}` } : {},
+      });
       if (!answer.ok) throw new Error(`GET /api/records answered ${answer.status}`);
       return (await answer.json()) as StoredRecords;
     },

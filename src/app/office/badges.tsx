@@ -60,7 +60,7 @@ export function BadgeSheet({ badges }: { badges: Badge[] }) {
   const pages: Badge[][] = [];
   for (let i = 0; i < badges.length; i += BADGES_PER_PAGE) pages.push(badges.slice(i, i + BADGES_PER_PAGE));
   return (
-    <div aria-label="Badge sheet" role="region" className="overflow-x-auto print:overflow-visible">
+    <div aria-label="Badge sheet" role="region" tabIndex={0} className="overflow-x-auto print:overflow-visible">
       <style>{PRINT_PAGE}</style>
       <div className="flex w-max flex-col gap-6 print:block print:gap-0">
         {pages.map((page, n) => (

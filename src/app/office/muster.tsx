@@ -11,6 +11,7 @@ import {
   PageTitle,
   Panel,
   plural,
+  Scroller,
   ProblemText,
   tableClasses,
   TextField,
@@ -71,7 +72,7 @@ function DayMusterView({ date }: { date: string }) {
       <HeldBack count={day.heldBack} what="this muster" />
       <Panel title={`Muster of ${calendarDate(day.date)}`}>
         <p className="mb-2 text-sm text-stone-700">Times are the mill's local time ({day.timeZone}).</p>
-        <div className="overflow-x-auto">
+        <Scroller label="Day's muster table">
           <table className={tableClasses}>
             <caption className="sr-only">Every worker on the register, present or absent</caption>
             <thead>
@@ -100,13 +101,13 @@ function DayMusterView({ date }: { date: string }) {
               ))}
             </tbody>
           </table>
-        </div>
+        </Scroller>
         {day.workers.length === 0 ? <p className="text-base">The register is empty: add workers on the Workers screen.</p> : null}
       </Panel>
       {day.unknown.length > 0 ? (
         <Panel title="Unknown badges">
           <p className="mb-2 text-base">These check-ins carry a worker id that is on no register. Check the badges, then add the workers.</p>
-          <div className="overflow-x-auto">
+          <Scroller label="Table of unknown badges">
             <table className={tableClasses}>
               <thead>
                 <tr>
@@ -129,7 +130,7 @@ function DayMusterView({ date }: { date: string }) {
                 ))}
               </tbody>
             </table>
-          </div>
+          </Scroller>
         </Panel>
       ) : null}
     </>
@@ -153,7 +154,7 @@ function MonthMusterView({ month }: { month: string }) {
           </p>
           <DownloadButton file={(api) => api.musterCsv(m.month)}>Download the muster CSV</DownloadButton>
         </div>
-        <div className="max-h-[70vh] overflow-auto">
+        <Scroller label="Month's muster table" className="max-h-[70vh] overflow-auto">
           <table className="border-collapse text-left text-sm">
             <caption className="sr-only">Muster roll, one column per day</caption>
             <thead className="sticky top-0 bg-white">
@@ -197,7 +198,7 @@ function MonthMusterView({ month }: { month: string }) {
               </tr>
             </tfoot>
           </table>
-        </div>
+        </Scroller>
       </Panel>
     </>
   );

@@ -308,3 +308,12 @@ export function Figure({ label, value, of, note, alarm = false }: { label: strin
     </div>
   );
 }
+
+/** A table too wide for a phone scrolls sideways; the keyboard can reach and scroll it too. */
+export function Scroller({ label, children, className = 'overflow-x-auto' }: { label: string; children: ReactNode; className?: string }) {
+  return (
+    <div role="region" aria-label={label} tabIndex={0} className={`${className} focus-visible:outline-3 focus-visible:outline-amber-500`}>
+      {children}
+    </div>
+  );
+}

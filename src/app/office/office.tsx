@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Link, Route, Routes } from 'react-router';
+import { Component, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Link, Route, Routes, useLocation } from 'react-router';
 import { BadgeSheetScreen } from './badges';
 import { MonthGlanceScreen } from './glance';
 import { MusterScreen } from './muster';
@@ -121,6 +121,25 @@ export default function MillOffice({ baseUrl, storage }: MillOfficeProps) {
   return <OfficeShell session={session} signOut={signOut} />;
 }
 
+/** A screen that fails to draw says so in words instead of leaving the page blank. */
+class ScreenFault extends Component<{ children: ReactNode; screen: string }, { fault: string | null; screen: string }> {
+  override state = { fault: null as string | null, screen: this.props.screen };
+  static getDerivedStateFromError(error: unknown) {
+    return { fault: messageOf(error) };
+  }
+  static getDerivedStateFromProps(props: { screen: string }, state: { screen: string }) {
+    return props.screen === state.screen ? null : { fault: null, screen: props.screen };
+  }
+  override render() {
+    if (this.state.fault === null) return this.props.children;
+    return (
+      <p role="alert" className="rounded-xl border-2 border-red-700 bg-red-50 p-4 text-base text-red-900">
+        This screen failed ({this.state.fault}). Nothing was changed by it; reload the page or choose another screen.
+      </p>
+    );
+  }
+}
+
 function SectionLink({ to, word, end }: { to: string; word: string; end: boolean }) {
   const shown = useIsShown(to, end);
   return (
@@ -146,6 +165,7 @@ function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice
     },
     [notify, signOut],
   );
+  const location = useLocation();
   const office = useMemo<OfficeContextValue>(() => ({ api: session.api, unit: session.unit, notify, fail }), [session, notify, fail]);
 
   return (
@@ -198,6 +218,7 @@ function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice
           ) : null}
         </div>
         <main className="mx-auto flex w-full max-w-7xl flex-1 flex-col gap-5 px-4 py-5 print:block print:max-w-none print:p-0">
+          <ScreenFault screen={location.pathname}>
           <Routes>
             <Route index element={<MonthGlanceScreen />} />
             <Route path="workers" element={<WorkersScreen />} />
@@ -210,6 +231,7 @@ function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice
             <Route path="setup" element={<SetupScreen />} />
             <Route path="*" element={<p className="text-lg">There is no such office screen. Choose one above.</p>} />
           </Routes>
+          </ScreenFault>
         </main>
       </div>
     </OfficeContext>

@@ -9,6 +9,7 @@ import {
   PageTitle,
   Panel,
   plural,
+  Scroller,
   ProblemText,
   tableClasses,
   TextField,
@@ -27,7 +28,9 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
   const [grid, setGrid] = useState<QrGrid | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const top = useRef<HTMLDivElement>(null);
-  useEffect(() => top.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' }), []);
+  useEffect(() => {
+    top.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+  }, []);
 
   useEffect(() => {
     let current = true;
@@ -246,7 +249,7 @@ export function StationsScreen() {
         {stations.error ? <ProblemText>{stations.error}</ProblemText> : null}
         {stations.data && list.length === 0 ? <p className="text-base">No station has sent anything or been added yet.</p> : null}
         {list.length > 0 ? (
-          <div className="overflow-x-auto">
+          <Scroller label="Table of station phones">
             <table className={tableClasses}>
               <thead>
                 <tr>
@@ -265,7 +268,7 @@ export function StationsScreen() {
                 ))}
               </tbody>
             </table>
-          </div>
+          </Scroller>
         ) : null}
       </Panel>
     </>

@@ -15,6 +15,7 @@ import {
   PageTitle,
   Panel,
   plural,
+  Scroller,
   ProblemText,
   stationName,
   tableClasses,
@@ -35,7 +36,7 @@ function useMonthParam() {
 function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title: string }) {
   return (
     <Panel title={title}>
-      <div className="overflow-x-auto">
+      <Scroller label={`Table: ${title}`}>
         <table className={tableClasses}>
           <thead>
             <tr>
@@ -85,7 +86,7 @@ function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title:
             ))}
           </tbody>
         </table>
-      </div>
+      </Scroller>
     </Panel>
   );
 }
@@ -121,7 +122,7 @@ export function WagesScreen() {
           </section>
           <HeldBack count={w.heldBack} what="these wages" />
           <Panel title={`Wage register of ${monthName(w.month)}`}>
-            <div className="overflow-x-auto">
+            <Scroller label="Wage register table">
               <table className={tableClasses}>
                 <caption className="sr-only">Wage register, one row per worker</caption>
                 <thead>
@@ -157,7 +158,7 @@ export function WagesScreen() {
                   ))}
                 </tbody>
               </table>
-            </div>
+            </Scroller>
             {w.workers.length === 0 ? <p className="text-base">No worker earned anything in {monthName(w.month)} yet.</p> : null}
           </Panel>
         </>
@@ -204,7 +205,7 @@ export function WorkerWagesScreen() {
           <Panel title="Logs">
             {w.logs.length === 0 ? <p className="text-base">No logs name this worker in {monthName(w.month)}.</p> : null}
             {w.logs.length > 0 ? (
-              <div className="overflow-x-auto">
+              <Scroller label="Table of the worker's logs">
                 <table className={tableClasses}>
                   <thead>
                     <tr>
@@ -225,7 +226,7 @@ export function WorkerWagesScreen() {
                     ))}
                   </tbody>
                 </table>
-              </div>
+              </Scroller>
             ) : null}
           </Panel>
           <Panel title="Cash advances asked">

@@ -7,6 +7,7 @@ import {
   OfficeButton,
   Panel,
   plural,
+  Scroller,
   ProblemText,
   stationName,
   tableClasses,
@@ -134,7 +135,7 @@ export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
               {state.preview.rows.filter((r) => r.action === 'unchanged').length} unchanged.
               {changes === 0 ? ' Every worker in the file is already on the register as it is; there is nothing to import.' : ''}
             </p>
-            <div className="max-h-96 overflow-auto rounded-lg border border-stone-200">
+            <Scroller label="What the import will do" className="max-h-96 overflow-auto rounded-lg border border-stone-200">
               <table className={tableClasses}>
                 <caption className="sr-only">What the import will do, line by line</caption>
                 <thead>
@@ -160,7 +161,7 @@ export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
                   ))}
                 </tbody>
               </table>
-            </div>
+            </Scroller>
           </>
         ) : null}
         {state.step !== 'idle' && state.step !== 'checking' && state.step !== 'importing' ? (

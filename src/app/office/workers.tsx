@@ -10,6 +10,7 @@ import {
   PageTitle,
   Panel,
   plural,
+  Scroller,
   ProblemText,
   SelectField,
   stationName,
@@ -58,7 +59,9 @@ function WorkerForm({
   const [saving, setSaving] = useState(false);
   const top = useRef<HTMLDivElement>(null);
   // The form opens above the list, often out of sight on a phone.
-  useEffect(() => top.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' }), []);
+  useEffect(() => {
+    top.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+  }, []);
 
   async function save(event: FormEvent) {
     event.preventDefault();
@@ -196,7 +199,7 @@ export function WorkersScreen() {
         {register.error ? <ProblemText>{register.error}</ProblemText> : null}
         {register.data && workers.length === 0 ? <p className="text-base">No workers yet. Add one above or import a CSV file.</p> : null}
         {shown.length > 0 ? (
-          <div className="overflow-x-auto">
+          <Scroller label="Register table">
             <table className={tableClasses}>
               <caption className="sr-only">Workers on the register</caption>
               <thead>
@@ -238,7 +241,7 @@ export function WorkersScreen() {
                 ))}
               </tbody>
             </table>
-          </div>
+          </Scroller>
         ) : register.data && workers.length > 0 ? (
           <p className="text-base">No worker matches “{search}”.</p>
         ) : null}
