@@ -3,15 +3,15 @@ import { DailyBars } from './charts';
 import { HeldBack } from './muster';
 import { useQuery } from './office-route';
 import type { ProductionMonth } from './office-api';
-import { monthName, officeButtonClasses, PageTitle, Panel, plural, ProblemText, stationName, TextField, thisMonth, useLoaded, Working } from './office-ui';
+import { logStationName, monthName, officeButtonClasses, PageTitle, Panel, plural, ProblemText, stationName, TextField, thisMonth, useLoaded, Working } from './office-ui';
 
 /** Each station's output a day, one series per station and unit of measure. */
 export function outputSeries(days: readonly string[], production: ProductionMonth) {
-  const labels = new Map(production.logs.map((l) => [l.stationType, l.stationLabel]));
+  const labels = new Map(production.logs.map((l) => [l.stationType, logStationName(l.stationType, l.stationLabel)]));
   const series = new Map<string, { title: string; unit: string; values: number[] }>();
   for (const o of production.outputByDay) {
     const key = `${o.stationType} ${o.unitOfMeasure}`;
-    const entry = series.get(key) ?? { title: labels.get(o.stationType) || stationName(o.stationType), unit: o.unitOfMeasure, values: days.map(() => 0) };
+    const entry = series.get(key) ?? { title: labels.get(o.stationType) ?? stationName(o.stationType), unit: o.unitOfMeasure, values: days.map(() => 0) };
     const day = days.indexOf(o.date.slice(8, 10));
     if (day >= 0) entry.values[day] = (entry.values[day] ?? 0) + o.quantity;
     series.set(key, entry);
@@ -62,7 +62,7 @@ export function MonthGlanceScreen() {
         {production.loading && !production.data ? <Working>Loading the production logs…</Working> : null}
         {production.error ? <ProblemText>{production.error}</ProblemText> : null}
         {production.data && muster.data ? (
-          <div className="grid gap-6 lg:grid-cols-2">
+          <div className="flex flex-col gap-6">
             {outputSeries(days, production.data).map((s) => (
               <DailyBars key={`${s.title} ${s.unit}`} title={`${s.title} (${s.unit})`} days={days} values={s.values} unit={s.unit} />
             ))}

@@ -246,6 +246,11 @@ export function stationName(type: string, labels: ReadonlyMap<string, string> = 
   return labels.get(type) ?? stationTypeWords(type);
 }
 
+/** A log's station as the server labelled it, unless that label is only the type itself. */
+export function logStationName(stationType: string, stationLabel: string | undefined): string {
+  return stationLabel && stationLabel !== stationType ? stationLabel : stationName(stationType);
+}
+
 export const stationTypeOptions = (labels: ReadonlyMap<string, string> = new Map()) =>
   stationTypes.map((t: StationType) => ({ value: t, text: stationName(t, labels) }));
 

@@ -8,6 +8,7 @@ import {
   cellClasses,
   dateTime,
   Figure,
+  logStationName,
   headCellClasses,
   money,
   monthName,
@@ -55,7 +56,7 @@ function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title:
               <tr key={log.clientLogId}>
                 <td className={`${cellClasses} whitespace-nowrap`}>{calendarDate(log.shiftDate)}</td>
                 <td className={cellClasses}>
-                  {log.stationLabel || stationName(log.stationType)}
+                  {logStationName(log.stationType, log.stationLabel)}
                   <span className="block text-sm text-stone-700">
                     {log.itemDescription} · {log.deviceId}
                   </span>

@@ -99,7 +99,7 @@ export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
   return (
     <Panel title="Import workers from a CSV file">
       <p className="text-base text-stone-800">
-        The first line must be <code className="rounded bg-stone-100 px-1 font-mono text-sm">{CSV_HEADER}</code>, then one worker a line,
+        The first line must be <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{CSV_HEADER}</code>, then one worker a line,
         with <code className="font-mono text-sm">true</code> or <code className="font-mono text-sm">false</code> for active. A worker whose
         id is already on the register is updated. The file is checked first; nothing is stored until you press Import.
       </p>
