@@ -85,6 +85,8 @@ function crop(png: PNG, box: { x: number; y: number; width: number; height: numb
  */
 export async function readQrCodes(page: Page, selector: string): Promise<string[]> {
   await loadReader();
+  // From the top, so that nothing sticky is drawn over the codes in the full-page picture.
+  await page.evaluate(() => window.scrollTo({ top: 0, left: 0, behavior: 'instant' }));
   const boxes = await page.locator(selector).evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();

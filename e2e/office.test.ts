@@ -48,8 +48,9 @@ let mill: MillServer;
 test.beforeEach(async () => {
   mill = await startMillServer(OFFICE_SETTINGS);
 });
-test.afterEach(async ({ page }) => {
-  await page.close();
+// The browser's pooled connections would keep the server's close waiting.
+test.afterEach(async ({ context }) => {
+  await context.close();
   await mill.close();
 });
 

@@ -53,7 +53,7 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
   }
 
   return (
-    <div ref={top} className="scroll-mt-4">
+    <div ref={top} className="scroll-mt-36">
     <Panel title={`Join ${join.name} to the mill`}>
       <div className="flex flex-col gap-4 md:flex-row md:items-start">
         <div className="flex size-64 shrink-0 items-center justify-center self-center rounded-lg border border-stone-300 bg-white">

@@ -93,7 +93,7 @@ function WorkerForm({
   }
 
   return (
-    <div ref={top} className="scroll-mt-4">
+    <div ref={top} className="scroll-mt-36">
     <Panel title={editing ? `Edit ${editing.fullName}` : 'Add a worker'}>
       <form onSubmit={save} className="grid gap-4 md:grid-cols-2" noValidate>
         <TextField label="Badge code" value={code} onChange={setCode} problem={problems.workerCode} autoCapitalize="characters" hint="As printed on the badge; kept in capitals." />
