@@ -224,7 +224,9 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(list.getByRole('row', { name: /Baling shed phone/ })).toContainText('Not joined yet');
       await expectUsable(page, 'stations with a join code');
 
-      await list.getByRole('button', { name: 'New join code for Baling shed phone' }).click();
+      // A phone known only from its batches has no name; its id stands in.
+      await list.getByRole('button', { name: 'New join code for DEVICE-MOB-01' }).click();
+      await expect(page.getByRole('heading', { name: 'Join DEVICE-MOB-01 to the mill' })).toBeVisible();
       await expect(link).not.toHaveText(joinLink);
       await list.getByRole('button', { name: 'Revoke DEVICE-MOB-01' }).click();
       await list.getByRole('button', { name: 'Revoke', exact: true }).click();

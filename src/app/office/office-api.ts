@@ -174,7 +174,8 @@ export interface OfficeStation {
 
 export interface StationJoinCode {
   deviceId: string;
-  name: string;
+  /** null for a device the office never named, known only from its batches. */
+  name: string | null;
   joinCode: string;
   expiresAt: string;
 }

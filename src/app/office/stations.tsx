@@ -25,6 +25,7 @@ export const joinLink = (origin: string, joinCode: string) => `${origin}/join#${
 function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => void }) {
   const { api, notify } = useOffice();
   const link = joinLink(api.origin, join.joinCode);
+  const title = join.name ?? join.deviceId;
   const [grid, setGrid] = useState<QrGrid | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const top = useRef<HTMLDivElement>(null);
@@ -54,10 +55,10 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
 
   return (
     <div ref={top} className="scroll-mt-36">
-    <Panel title={`Join ${join.name} to the mill`}>
+    <Panel title={`Join ${title} to the mill`}>
       <div className="flex flex-col gap-4 md:flex-row md:items-start">
         <div className="flex size-64 shrink-0 items-center justify-center self-center rounded-lg border border-stone-300 bg-white">
-          {grid ? <QrCode grid={grid} label={`QR code of the join link for ${join.name}`} className="size-60" /> : null}
+          {grid ? <QrCode grid={grid} label={`QR code of the join link for ${title}`} className="size-60" /> : null}
           {!grid && !problem ? <Working>Making the QR code…</Working> : null}
         </div>
         <div className="flex min-w-0 flex-col gap-3">
@@ -214,7 +215,7 @@ export function StationsScreen() {
       const made = await api.addStation(wanted);
       setJoin(made);
       setName('');
-      notify({ tone: 'done', text: `Added ${made.name}. Join its phone with the link or QR code below.` });
+      notify({ tone: 'done', text: `Added ${made.name ?? wanted}. Join its phone with the link or QR code below.` });
       stations.reload();
     } catch (error) {
       fail(error);
