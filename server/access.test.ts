@@ -200,3 +200,26 @@ describe('failed credential checks', () => {
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
   });
 });
+
+it('logs no office token, device token or join code', async () => {
+  const database = await storeVariants[0]!.open();
+  const lines: string[] = [];
+  const server = await startTestServer(
+    { ...database.settings, officeTokens: [OFFICE] },
+    { logStream: { write: (line) => void lines.push(line) } },
+  );
+  try {
+    const office = apiClient(server.url, OFFICE);
+    const { joinCode, deviceId } = (await office.post('/api/office/stations', { name: 'Yard' })).body;
+    const { deviceToken } = (await apiClient(server.url).post('/api/join', { code: joinCode })).body;
+    await apiClient(server.url, deviceToken).post('/api/sync/batch', batch({ deviceId }));
+    await apiClient(server.url, `${OFFICE}-guess`).get('/api/office/session');
+
+    const log = lines.join('');
+    expect(log).toMatch(/"url":"\/api\/join"/);
+    for (const secret of [OFFICE, joinCode, joinCode.replaceAll('-', ''), deviceToken]) expect(log).not.toContain(secret);
+  } finally {
+    await server.close();
+    await database.cleanup();
+  }
+});

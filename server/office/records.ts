@@ -17,11 +17,6 @@ export interface ReviewedRecord<T> {
 /** A flagged record counts once the office accepts it; set aside, it never counts. */
 export const counts = (item: ReviewedRecord<unknown>): boolean => !item.flagged || item.decision === 'ACCEPTED';
 
-export const heldBack = (items: ReviewedRecord<unknown>[]): number => items.filter((item) => !counts(item)).length;
-
-export const setAside = (items: ReviewedRecord<unknown>[]): number =>
-  items.filter((item) => item.flagged && item.decision === 'SET_ASIDE').length;
-
 /**
  * The name the station shows for a worker id on no register: it makes
  * "w-coir-777" from the badge COIR-777 and calls that worker "Worker COIR-777".

@@ -24,7 +24,7 @@ function text(input: Record<string, unknown>, field: string, label: string, max:
 }
 
 /** Badge codes as the scanner reads them: no surrounding spaces, upper case. */
-export const normaliseCode = (code: string): string => code.trim().toUpperCase();
+const normaliseCode = (code: string): string => code.trim().toUpperCase();
 
 /**
  * A worker's fields checked and normalised. `isActive` arrives as a boolean

@@ -102,6 +102,20 @@ for (const variant of storeVariants) {
       expect((await upload(second, deviceId)).status).toBe(401);
     });
 
+    it('refuses a revoked device id even under a shared station token, until it joins again', async () => {
+      const shared = 'station-token-0123456789';
+      expect((await upload(shared, 'MOB-SUPERVISOR-01')).status).toBe(200);
+      await office.post('/api/office/stations/MOB-SUPERVISOR-01/revoke');
+
+      const refused = await upload(shared, 'MOB-SUPERVISOR-01');
+      expect([refused.status, refused.body.message]).toEqual([401, expect.stringMatching(/must join the mill again/)]);
+      expect((await upload(shared, 'MOB-OTHER')).status).toBe(200);
+
+      const { joinCode } = (await office.post('/api/office/stations/MOB-SUPERVISOR-01/join-code')).body;
+      const token = (await anyone.post('/api/join', { code: joinCode })).body.deviceToken;
+      expect((await upload(token, 'MOB-SUPERVISOR-01')).status).toBe(200);
+    });
+
     it('spends an unused code when the station is revoked', async () => {
       const { deviceId, joinCode } = (await office.post('/api/office/stations', { name: 'Yard' })).body;
       await office.post(`/api/office/stations/${deviceId}/revoke`);

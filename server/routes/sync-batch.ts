@@ -21,6 +21,11 @@ export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api,
         `This station joined the mill as ${request.stationDevice}; its batches must carry that deviceId, not ${batch.deviceId}`,
       );
     }
+    // Also a station that uploads with a shared token: the office revoked it by its device id.
+    if (await store.office.isRevoked(batch.deviceId)) {
+      reply.header('WWW-Authenticate', 'Bearer realm="mill"');
+      return sendError(reply, 401, `The office revoked the station ${batch.deviceId}: it must join the mill again`);
+    }
     const problem = unstorableText(batch);
     if (problem) return sendError(reply, 400, problem);
     const received = prepareBatch(batch, request.bodyText ?? '', now());

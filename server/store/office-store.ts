@@ -77,6 +77,8 @@ export interface OfficeStore {
   join(at: string, joinCodeHash: string, tokenHash: string): Promise<StationDevice | undefined>;
   /** The id of the active device holding this token. */
   deviceForToken(tokenHash: string): Promise<string | undefined>;
+  /** The office revoked this device id and it has not joined again since. */
+  isRevoked(deviceId: string): Promise<boolean>;
 
   listAudit(limit: number): Promise<StoredAudit[]>;
 }

@@ -204,6 +204,9 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
           [tokenHash],
         )
       ).rows[0]?.device_id,
+    isRevoked: async (deviceId) =>
+      ((await pool.query('SELECT 1 FROM station_devices WHERE device_id = $1 AND revoked_at IS NOT NULL', [deviceId]))
+        .rowCount ?? 0) > 0,
     listAudit: async (limit) =>
       (
         await pool.query<{ at: string; action: string; subject: string; change: string }>(

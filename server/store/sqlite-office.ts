@@ -99,6 +99,7 @@ export function openSqliteOffice(db: Database.Database): OfficeStore {
   const tokenDevice = db.prepare(
     'SELECT device_id FROM station_devices WHERE token_hash = ? AND revoked_at IS NULL',
   );
+  const revoked = db.prepare('SELECT 1 FROM station_devices WHERE device_id = ? AND revoked_at IS NOT NULL');
   const auditLines = db.prepare('SELECT at, action, subject, change FROM office_audit ORDER BY at DESC, id DESC LIMIT ?');
 
   const change = <T, W, S extends unknown[]>(
@@ -178,6 +179,7 @@ export function openSqliteOffice(db: Database.Database): OfficeStore {
         })
         .immediate(),
     deviceForToken: async (tokenHash) => (tokenDevice.get(tokenHash) as { device_id: string } | undefined)?.device_id,
+    isRevoked: async (deviceId) => revoked.get(deviceId) !== undefined,
     listAudit: async (limit) =>
       (auditLines.all(limit) as (Omit<StoredAudit, 'change'> & { change: string })[]).map((row) => ({
         ...row,

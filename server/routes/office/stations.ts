@@ -23,6 +23,9 @@ function readName(body: unknown): string | undefined {
 
 const nameProblem = { status: 422, message: 'name must be text of 1 to 100 characters', field: 'name' } as const;
 
+/** The answer of a change whose reply is the station as it then stands. */
+const showStation: Outcome = { status: 200, body: undefined };
+
 export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
   function answer(reply: FastifyReply, outcome: Outcome) {
     if ('body' in outcome) return reply.code(outcome.status).send(outcome.body);
@@ -61,15 +64,15 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
       };
       return plan(current, at);
     });
-    if ('body' in outcome && outcome.body === undefined) return answer(reply, { status: 200, body: await viewOf(deviceId) });
+    if (outcome === showStation) return answer(reply, { status: 200, body: await viewOf(deviceId) });
     return answer(reply, outcome);
   }
 
-  function withJoinCode(device: StationDevice, at: string, status: 200 | 201): Plan<Outcome, StationDevice> {
+  function withJoinCode(device: StationDevice, at: string): Plan<Outcome, StationDevice> {
     const joinCode = newJoinCode();
     const expiresAt = new Date(Date.parse(at) + JOIN_CODE_LIFETIME_MS).toISOString();
     return {
-      result: { status, body: { deviceId: device.deviceId, name: device.name, joinCode, expiresAt } },
+      result: { status: 201, body: { deviceId: device.deviceId, name: device.name, joinCode, expiresAt } },
       write: { ...device, joinCodeHash: sha256(normaliseJoinCode(joinCode)), joinCodeExpiresAt: expiresAt },
       audit: [{ action: 'station.join-code', subject: device.deviceId, change: { name: device.name, expiresAt } }],
     };
@@ -99,7 +102,7 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
           joinCodeHash: null,
           joinCodeExpiresAt: null,
         };
-        const plan = withJoinCode(added, at, 201);
+        const plan = withJoinCode(added, at);
         return { ...plan, audit: [{ action: 'station.added', subject: deviceId, change: { name } }, ...plan.audit!] };
       });
       if (outcome) return answer(reply, outcome);
@@ -108,15 +111,15 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
 
   office.post('/stations/:deviceId/join-code', async (request, reply) => {
     const { deviceId } = request.params as { deviceId: string };
-    return change(reply, deviceId, (device, at) => withJoinCode(device, at, 201));
+    return change(reply, deviceId, (device, at) => withJoinCode(device, at));
   });
 
   office.post('/stations/:deviceId/revoke', async (request, reply) => {
     const { deviceId } = request.params as { deviceId: string };
     return change(reply, deviceId, (device, at) => {
-      if (device.revokedAt && !device.tokenHash && !device.joinCodeHash) return { result: { status: 200, body: undefined } };
+      if (device.revokedAt && !device.tokenHash && !device.joinCodeHash) return { result: showStation };
       return {
-        result: { status: 200, body: undefined },
+        result: showStation,
         // A code not yet used would let the revoked station straight back in.
         write: { ...device, revokedAt: at, tokenHash: null, joinCodeHash: null, joinCodeExpiresAt: null },
         audit: [{ action: 'station.revoked', subject: device.deviceId, change: { name: device.name } }],
@@ -129,9 +132,9 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
     const name = readName(request.body);
     if (!name) return answer(reply, nameProblem);
     return change(reply, deviceId, (device) => {
-      if (device.name === name) return { result: { status: 200, body: undefined } };
+      if (device.name === name) return { result: showStation };
       return {
-        result: { status: 200, body: undefined },
+        result: showStation,
         write: { ...device, name },
         audit: [{ action: 'station.renamed', subject: device.deviceId, change: { before: device.name, after: name } }],
       };

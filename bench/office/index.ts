@@ -1,0 +1,259 @@
+// npm run bench:office: a mill of 300 workers after a year of check-ins (two a
+// day each) and gang logs on SQLite. Times the month's muster and wage exports
+// through the real server, then builds the station and weighs the JavaScript
+// the home hub loads, against its weight before the office existed.
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { Rollup } from 'vite';
+import { stationTypes, type AdvanceRequestRecord, type ProductionLogRecord, type PunchRecord } from '../../src/offline/records';
+import { createMillServer } from '../../server/app';
+import { loadConfig } from '../../server/config';
+
+const WORKERS = 300;
+const DEVICES = 3;
+const GANG = 5;
+const YEAR = 2026;
+const MONTH = `${YEAR}-07`;
+const RUNS = 5;
+const EXPORT_GOAL_MS = 1000;
+/** The commit before the office, and gzip -9 of its home hub's entry chunk as first measured there. */
+const BEFORE_COMMIT = '0f9e8e6';
+const HUB_JS_BEFORE = 118_122;
+const repo = resolve(import.meta.dirname, '..', '..');
+
+const pad = (n: number, width = 3) => String(n).padStart(width, '0');
+const uuid = (kind: number, n: number) => `${kind}0000000-0000-4000-8000-${pad(n, 12)}`;
+const workerId = (n: number) => `w-${pad(n)}`;
+
+function registerCsv(): string {
+  const lines = ['workerCode,id,fullName,stationType,isActive'];
+  for (let n = 1; n <= WORKERS; n += 1) {
+    const name = n % 3 === 0 ? `தொழிலாளர் ${n}` : `Worker Name ${n}`;
+    lines.push(`COIR-${pad(n)},${workerId(n)},${name},${stationTypes[n % stationTypes.length]},true`);
+  }
+  return lines.join('\r\n');
+}
+
+/** One device's batch for one day: its hundred workers' two check-ins, their gangs' logs, a few advances. */
+function dayBatch(day: number, device: number, counters: { punch: number; log: number; advance: number }): string {
+  const date = new Date(Date.UTC(YEAR, 0, 1 + day));
+  const shiftDate = date.toISOString().slice(0, 10);
+  const deviceId = `MOB-BENCH-${device}`;
+  const perDevice = WORKERS / DEVICES;
+  const punches: PunchRecord[] = [];
+  const gangs: string[][] = [];
+  for (let i = 0; i < perDevice; i += 1) {
+    const worker = workerId(device * perDevice + i + 1);
+    if (i % GANG === 0) gangs.push([]);
+    gangs.at(-1)!.push(worker);
+    // 06:00 IST is 00:30 UTC; the second check-in comes back from lunch.
+    for (const minutes of [30 + (i % 40), 450 + (i % 30)]) {
+      counters.punch += 1;
+      punches.push({
+        clientPunchId: uuid(0, counters.punch),
+        workerId: worker,
+        unitId: counters.punch % 400 === 0 ? '' : 'unit-pollachi-02',
+        punchType: 'CHECK_IN',
+        punchTimestamp: new Date(date.getTime() + minutes * 60_000).toISOString(),
+        deviceId,
+        verificationMode: 'QR_CODE',
+        verifiedByUserId: 'USER-MAISTRY-01',
+        isGeofenceValid: true,
+      });
+    }
+  }
+  const productionLogs: ProductionLogRecord[] = gangs.map((gang, g) => {
+    counters.log += 1;
+    return {
+      clientLogId: uuid(1, counters.log),
+      unitId: 'unit-pollachi-02',
+      stationType: 'FIBER_BALING_PRESS',
+      itemDescription: 'Brown Coir Fiber Bales',
+      totalQuantity: counters.log % 150 === 0 ? 0 : 70 + ((day + g) % 25),
+      unitOfMeasure: 'BALES',
+      ratePerUnit: 12.5,
+      isGangWork: true,
+      gangWorkerIds: gang,
+      shiftDate,
+      idleHours: (g % 3) * 0.5,
+      idleRatePerHour: 30,
+      qualityDeductionAmount: 0,
+      notes: 'power cut',
+    };
+  });
+  const advanceRequests: AdvanceRequestRecord[] = [0, 1].map((a) => {
+    counters.advance += 1;
+    return { clientAdvanceId: uuid(2, counters.advance), workerId: workerId(device * perDevice + ((day + a * 7) % perDevice) + 1), requestedAmount: 250 + a * 250 };
+  });
+  return JSON.stringify({ deviceId, batchTimestamp: date.toISOString(), punches, productionLogs, advanceRequests });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timeExports(url: string) {
+  const results: { name: string; runs: number[]; bytes: number }[] = [];
+  for (const name of ['muster.csv', 'wages.csv']) {
+    const runs: number[] = [];
+    let bytes = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      const started = performance.now();
+      const answer = await fetch(`${url}/api/office/${name}?month=${MONTH}`);
+      const body = await answer.arrayBuffer();
+      runs.push(performance.now() - started);
+      if (!answer.ok) throw new Error(`${name} answered ${answer.status}`);
+      bytes = body.byteLength;
+    }
+    results.push({ name, runs, bytes });
+  }
+  return results;
+}
+
+/** gzip -9 of a built file, as the figure before the office was taken. */
+const gzipSize = (file: string) => execFileSync('gzip', ['-9', '-c', file], { maxBuffer: 64 * 1024 * 1024 }).length;
+
+/**
+ * The same with every content hash in the code masked: the entry names its lazy
+ * chunks by hash, and two builds of one source can differ there by a byte or two.
+ */
+const maskedGzipSize = (code: string) =>
+  execFileSync('gzip', ['-9', '-c'], {
+    input: code.replace(/-[\w-]{8}\.(js|css|wasm)\b/g, '-XXXXXXXX.$1'),
+    maxBuffer: 64 * 1024 * 1024,
+  }).length;
+
+const isOffice = (id: string) => /[/\\]src[/\\]app[/\\]office[/\\]/.test(id);
+
+/** Builds the station in `root` and weighs the entry chunk and every chunk it imports statically: what "/" loads before any lazy route. */
+async function hubJavaScript(root: string, outDir: string) {
+  const output = (await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const chunks = (Array.isArray(output) ? output : [output])
+    .flatMap((o) => o.output)
+    .filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const loaded = new Set<Rollup.OutputChunk>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (loaded.has(chunk)) return;
+    loaded.add(chunk);
+    for (const name of chunk.imports) visit(byName.get(name)!);
+  };
+  for (const chunk of chunks) if (chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html')) visit(chunk);
+  const files = [...loaded].map((c) => ({ file: c.fileName, gzip: gzipSize(join(outDir, c.fileName)) }));
+  return {
+    files,
+    total: files.reduce((sum, f) => sum + f.gzip, 0),
+    masked: [...loaded].reduce((sum, c) => sum + maskedGzipSize(c.code), 0),
+    officeModules: [...loaded].flatMap((c) => c.moduleIds.filter(isOffice)),
+    officeChunks: chunks.filter((c) => c.moduleIds.some(isOffice)).map((c) => c.fileName),
+  };
+}
+
+/** The station as it was before the office, built here the same way; undefined where git cannot give that commit. */
+async function hubBefore(dir: string): Promise<{ total: number; masked: number } | undefined> {
+  const root = join(dir, 'before');
+  try {
+    await mkdir(root);
+    const archive = execFileSync('git', ['-C', repo, 'archive', BEFORE_COMMIT], { maxBuffer: 256 * 1024 * 1024 });
+    execFileSync('tar', ['-x', '-C', root], { input: archive });
+  } catch {
+    return undefined;
+  }
+  await symlink(join(repo, 'node_modules'), join(root, 'node_modules'));
+  return hubJavaScript(root, join(root, 'dist'));
+}
+
+
+async function main() {
+  const dir = await mkdtemp(join(tmpdir(), 'ravev-bench-office-'));
+  const verdicts: boolean[] = [];
+  try {
+    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'mill.db'), distDir: join(dir, 'no-station') };
+    const app = await createMillServer(config);
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const imported = await fetch(`${url}/api/office/workers`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/csv' },
+        body: registerCsv(),
+      });
+      if (!imported.ok) throw new Error(`the register import answered ${imported.status}: ${await imported.text()}`);
+
+      const counters = { punch: 0, log: 0, advance: 0 };
+      const loadStarted = performance.now();
+      for (let day = 0; day < 365; day += 1) {
+        for (let device = 0; device < DEVICES; device += 1) {
+          const answer = await fetch(`${url}/api/sync/batch`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: dayBatch(day, device, counters),
+          });
+          if (!answer.ok) throw new Error(`a batch answered ${answer.status}`);
+        }
+        if (day % 30 === 0) process.stdout.write(`storing the year: day ${day + 1}\r`);
+      }
+      const review = (await (await fetch(`${url}/api/office/review`)).json()) as {
+        records: { kind: string; clientId: string }[];
+      };
+      for (const item of review.records.filter((_, i) => i % 2 === 0)) {
+        await fetch(`${url}/api/office/review/${item.kind}/${item.clientId}`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ decision: 'ACCEPTED' }),
+        });
+      }
+      console.log(
+        `\rstored a year: ${WORKERS} workers, ${counters.punch.toLocaleString('en')} punches, ` +
+          `${counters.log.toLocaleString('en')} logs, ${counters.advance.toLocaleString('en')} advances in ` +
+          `${DEVICES * 365} batches (${((performance.now() - loadStarted) / 1000).toFixed(1)} s); ` +
+          `${review.records.length} flagged, half of them accepted`,
+      );
+
+      console.log(`\nexports of ${MONTH} on SQLite, ${RUNS} runs each (goal: under ${EXPORT_GOAL_MS} ms at the median)`);
+      for (const { name, runs, bytes } of await timeExports(url)) {
+        const met = median(runs) < EXPORT_GOAL_MS;
+        verdicts.push(met);
+        console.log(
+          `  ${name.padEnd(11)} median ${median(runs).toFixed(0).padStart(4)} ms, first ${runs[0]!.toFixed(0)} ms, ` +
+            `slowest ${Math.max(...runs).toFixed(0)} ms, ${(bytes / 1024).toFixed(0)} KiB  ${met ? 'MET' : 'MISSED'}`,
+        );
+      }
+    } finally {
+      await app.close();
+    }
+
+    const hub = await hubJavaScript(repo, join(dir, 'station'));
+    const before = await hubBefore(dir);
+    const bytes = (n: number) => `${n.toLocaleString('en')} B`;
+    const change = (n: number) => `${n >= 0 ? '+' : ''}${n.toLocaleString('en')} B`;
+    console.log('\nthe home hub\'s JavaScript at "/" (entry chunk and its static imports, gzip -9 each)');
+    for (const { file, gzip } of hub.files) console.log(`  ${file.padEnd(40)} ${bytes(gzip).padStart(11)}`);
+    console.log(`  total ${bytes(hub.total)}; the figure before the office ${bytes(HUB_JS_BEFORE)} (${change(hub.total - HUB_JS_BEFORE)})`);
+    // The first figure was taken elsewhere: the same commit built here, hashes masked, is the fair comparison.
+    let grown = hub.total > HUB_JS_BEFORE;
+    if (before) {
+      console.log(`  ${BEFORE_COMMIT} built here the same way: ${bytes(before.total)} (${change(hub.total - before.total)})`);
+      console.log(
+        `  with content hashes masked: ${bytes(hub.masked)} now, ${bytes(before.masked)} at ${BEFORE_COMMIT} ` +
+          `(${change(hub.masked - before.masked)})`,
+      );
+      grown = hub.masked > before.masked;
+    }
+    verdicts.push(!grown && hub.officeModules.length === 0);
+    console.log(`  ${grown ? 'MISSED: it grew' : 'MET: it did not grow'}`);
+    console.log(
+      hub.officeModules.length === 0
+        ? `  no office module in it${hub.officeChunks.length ? ` (the office is in ${hub.officeChunks.join(', ')})` : ' (this build has no office screens yet)'}`
+        : `  MISSED: office modules in it: ${hub.officeModules.join(', ')}`,
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  if (verdicts.includes(false)) process.exitCode = 1;
+}
+
+await main();
