@@ -45,7 +45,13 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), pwa],
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The scanner and the office share zxing-wasm's glue, so the scanner's chunk now has a dependency to preload.
+    // Every browser the station runs on preloads modules itself; without the polyfill the hub stays as small as before.
+    modulePreload: { polyfill: false },
+  },
   test: {
     projects: [
       {
