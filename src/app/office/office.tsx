@@ -1,4 +1,4 @@
-import { Component, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link, Route, Routes, useLocation } from 'react-router';
 import { BadgeSheetScreen } from './badges';
 import { MonthGlanceScreen } from './glance';
@@ -142,8 +142,14 @@ class ScreenFault extends Component<{ children: ReactNode; screen: string }, { f
 
 function SectionLink({ to, word, end }: { to: string; word: string; end: boolean }) {
   const shown = useIsShown(to, end);
+  const link = useRef<HTMLAnchorElement>(null);
+  // On a phone the row of sections scrolls sideways; the one shown stays in sight.
+  useEffect(() => {
+    if (shown) link.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [shown]);
   return (
     <Link
+      ref={link}
       to={to}
       aria-current={shown ? 'page' : undefined}
       className={`flex min-h-12 min-w-12 items-center justify-center rounded-t-lg px-4 text-base font-semibold whitespace-nowrap ${
