@@ -10,6 +10,9 @@ const reactImports = [
   { name: 'zustand/react', message: 'The offline core exposes a vanilla store; screens bind it.' },
 ];
 
+const onlyFetchers =
+  'The station talks to the mill server only through src/offline/mill-api.ts, the office only through src/app/office/office-api.ts.';
+
 export default tseslint.config(
   { ignores: ['dist/', 'dev-dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/.dist/', '.tmp/'] },
   js.configs.recommended,
@@ -41,14 +44,41 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/offline/mill-api.ts', 'src/**/*.test.{ts,tsx}', 'src/test-setup.ts'],
+    ignores: ['src/offline/mill-api.ts', 'src/app/office/office-api.ts', 'src/**/*.test.{ts,tsx}', 'src/test-setup.ts'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'The station talks to the mill server only through src/offline/mill-api.ts.' }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: onlyFetchers }],
       'no-restricted-properties': [
         'error',
-        { object: 'globalThis', property: 'fetch', message: 'The station talks to the mill server only through src/offline/mill-api.ts.' },
-        { object: 'window', property: 'fetch', message: 'The station talks to the mill server only through src/offline/mill-api.ts.' },
-        { object: 'self', property: 'fetch', message: 'The station talks to the mill server only through src/offline/mill-api.ts.' },
+        { object: 'globalThis', property: 'fetch', message: onlyFetchers },
+        { object: 'window', property: 'fetch', message: onlyFetchers },
+        { object: 'self', property: 'fetch', message: onlyFetchers },
+      ],
+    },
+  },
+  {
+    // The station reaches the office only through the lazy route in layout.tsx, a dynamic import this rule lets through.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/office/**', 'src/offline/**', 'src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/office', '**/office/**'], message: 'The station never loads the office: it is a lazy chunk of its own.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/app/office/**/*.{ts,tsx}'],
+    // Tests share the helpers of the station's tests.
+    ignores: ['src/app/office/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+offline/(?!records$)', message: 'The office is not a station: it shares only the record types with it.' },
+            { group: ['**/sync-store', '**/scanner/**', '**/production/**'], message: "The office does not use the station's store or screens." },
+          ],
+        },
       ],
     },
   },

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The whole shell, the QR decoder's .wasm included, is precached so the station
+// The whole station shell, the QR decoder's .wasm included, is precached so the station
 // opens with no network. Uploads are never cached: the queue lives in IndexedDB,
 // and a new service worker waits for the next start instead of taking over a
 // running muster.
@@ -31,9 +31,12 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,png,ico,svg,webmanifest}'],
+    // The office works only with its server at hand: a station phone never downloads it, and an office page always
+    // comes from the server, so it never meets a shell older than its own chunk.
+    globIgnores: ['**/office-*.js', '**/zxing_writer-*.wasm'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/office(\/|$)/],
     runtimeCaching: [],
     clientsClaim: true,
     skipWaiting: false,
@@ -42,7 +45,13 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), pwa],
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The scanner and the office share zxing-wasm's glue, so the scanner's chunk now has a dependency to preload.
+    // Every browser the station runs on preloads modules itself; without the polyfill the hub stays as small as before.
+    modulePreload: { polyfill: false },
+  },
   test: {
     projects: [
       {

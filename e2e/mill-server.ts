@@ -22,10 +22,9 @@ export interface OfficeStation {
 
 /**
  * The real mill server over a temporary SQLite file, serving the built station,
- * with the settings given as its environment would give them. It can be stopped
- * and started again on the same port with the same database, and counts every
- * upload it received across its runs. The office's routes are reached with the
- * first of `MILL_OFFICE_TOKENS`, when there is one.
+ * with the settings given as the environment would give them (`MILL_OFFICE_TOKENS`, …).
+ * It can be stopped and started again on the same port with the same database,
+ * and counts every upload it received across its runs.
  */
 export async function startMillServer(settings: Record<string, string> = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'ravev-mill-'));

@@ -7,6 +7,8 @@ import HomeHub from './page';
 import PieceRateEntry from './production/page';
 
 const MusterScanner = lazy(() => import('./scanner/page'));
+// The office is a chunk of its own: the station's screens never load it.
+const MillOffice = lazy(() => import('./office/office'));
 
 // Vite folds the flag to false in a production build, so the overlay's chunk is never emitted there.
 const FeedbackOverlay = import.meta.env.DEV ? lazy(() => import('./dev/feedback-overlay')) : null;
@@ -58,9 +60,24 @@ function AppFrame({ children }: { children: ReactNode }) {
 export default function RootLayout() {
   return (
     <BrowserRouter>
-      <AppFrame>
-        <AppRoutes />
-      </AppFrame>
+      <Routes>
+        <Route
+          path="/office/*"
+          element={
+            <Suspense fallback={<ScreenLoading />}>
+              <MillOffice />
+            </Suspense>
+          }
+        />
+        <Route
+          path="*"
+          element={
+            <AppFrame>
+              <AppRoutes />
+            </AppFrame>
+          }
+        />
+      </Routes>
     </BrowserRouter>
   );
 }

@@ -60,17 +60,21 @@ export interface ReceivedRequest {
 export interface Answer {
   status: number;
   headers?: Record<string, string>;
-  body?: string;
+  /** Text as it is; anything else is sent as JSON. */
+  body?: unknown;
   /** Never finishes: sends nothing at all, or the head and the start of the body. */
   stall?: 'head' | 'body';
 }
+
+/** What the peer answers: a status alone, or a whole answer. */
+export type PeerAnswer = number | Answer;
 
 /**
  * A real HTTP peer on an ephemeral loopback port that records what it
  * received. A bare 3xx status answers with a move to `/moved/api/sync/batch`.
  */
 export async function startRecordingServer(
-  answer: (request: ReceivedRequest) => number | Answer | Promise<number | Answer> = () => 200,
+  answer: (request: ReceivedRequest) => PeerAnswer | Promise<PeerAnswer> = () => 200,
 ) {
   const received: ReceivedRequest[] = [];
   const server = createServer(async (req, res) => {
@@ -84,9 +88,11 @@ export async function startRecordingServer(
     const moved = { Location: '/moved/api/sync/batch' };
     const reply: Answer = typeof given !== 'number' ? given : given >= 300 && given < 400 ? { status: given, headers: moved } : { status: given };
     if (reply.stall === 'head') return;
-    res.writeHead(reply.status, reply.headers);
-    if (reply.stall === 'body') res.write(reply.body ?? '{"received":');
-    else res.end(reply.body);
+    const isText = reply.body === undefined || typeof reply.body === 'string';
+    const text = isText ? (reply.body as string | undefined) : JSON.stringify(reply.body);
+    res.writeHead(reply.status, isText ? reply.headers : { 'Content-Type': 'application/json', ...reply.headers });
+    if (reply.stall === 'body') res.write(text ?? '{"received":');
+    else res.end(text);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,0 +1,375 @@
+/**
+ * The one place the office talks to the mill server. Screens call these
+ * functions and show `OfficeApiError.message`, a sentence a clerk can act on.
+ */
+import type { CachedWorker, StationType, UnitOfMeasure } from '../../offline/records';
+
+export interface OfficeUnit {
+  id: string;
+  name: string;
+}
+
+export interface OfficeSessionInfo {
+  unit: OfficeUnit | null;
+}
+
+export interface WorkerRegister {
+  version: string;
+  workers: CachedWorker[];
+}
+
+export type WorkerFields = Omit<CachedWorker, 'id'>;
+
+export interface FieldProblem {
+  field: string;
+  message: string;
+}
+
+export interface LineProblem {
+  line: number;
+  message: string;
+}
+
+export interface CsvImportCount {
+  added: number;
+  updated: number;
+}
+
+export interface CsvPreview extends CsvImportCount {
+  rows: { line: number; action: 'add' | 'update' | 'unchanged'; worker: CachedWorker }[];
+}
+
+export interface ShiftSetup {
+  name: string;
+  start: string;
+  end: string;
+}
+
+export interface StationSetup {
+  stationType: StationType;
+  label: string;
+  itemDescription: string;
+  unitOfMeasure: UnitOfMeasure;
+  ratePerUnit: number;
+  idleRatePerHour: number;
+}
+
+export interface GangSetup {
+  name: string;
+  stationType: StationType;
+  workerIds: string[];
+}
+
+export interface MillSetupFields {
+  unit: OfficeUnit | null;
+  shifts: ShiftSetup[];
+  stations: StationSetup[];
+  gangs: GangSetup[];
+  maxAdvanceAmount: number;
+}
+
+export interface MillSetup extends MillSetupFields {
+  version: string;
+}
+
+export interface DayMuster {
+  date: string;
+  timeZone: string;
+  registerCount: number;
+  presentCount: number;
+  heldBack: number;
+  workers: {
+    workerId: string;
+    workerCode: string;
+    fullName: string;
+    isActive: boolean;
+    present: boolean;
+    firstCheckIn: string | null;
+    punches: number;
+    deviceIds: string[];
+  }[];
+  unknown: { workerId: string; fullName: string; punches: number; firstCheckIn: string | null; deviceIds: string[] }[];
+}
+
+export interface MonthMuster {
+  month: string;
+  timeZone: string;
+  days: string[];
+  registerCount: number;
+  heldBack: number;
+  presentByDay: number[];
+  rows: { workerId: string; workerCode: string; fullName: string; known: boolean; cells: string[]; daysPresent: number }[];
+}
+
+export interface GangShare {
+  workerId: string;
+  workerCode: string;
+  fullName: string;
+  share: string;
+}
+
+export interface ProductionMonth {
+  month: string;
+  heldBack: number;
+  logs: {
+    clientLogId: string;
+    shiftDate: string;
+    deviceId: string;
+    stationType: string;
+    stationLabel: string;
+    itemDescription: string;
+    totalQuantity: number;
+    unitOfMeasure: string;
+    ratePerUnit: number;
+    idleHours: number;
+    idleCompensation: string;
+    qualityDeductionAmount: number;
+    gross: string;
+    gang: GangShare[];
+    unassigned: boolean;
+  }[];
+  outputByDay: { date: string; stationType: string; unitOfMeasure: string; quantity: number }[];
+}
+
+export interface WageMonth {
+  month: string;
+  heldBack: number;
+  unassignedLogs: number;
+  workers: { workerId: string; workerCode: string; fullName: string; logs: number; earnings: string; advancesRequested: string }[];
+}
+
+export interface WorkerWageMonth {
+  worker: { workerId?: string; id?: string; workerCode: string; fullName: string };
+  month: string;
+  logs: { clientLogId: string; shiftDate: string; stationType: string; gross: string; share: string }[];
+  advances: { clientAdvanceId: string; requestedAmount: number | string; notes?: string | null; receivedAt: string }[];
+  earnings: string;
+  advancesRequested: string;
+}
+
+export type ReviewKind = 'punches' | 'productionLogs' | 'advanceRequests';
+export type ReviewDecision = 'ACCEPTED' | 'SET_ASIDE';
+
+export interface ReviewItem {
+  kind: ReviewKind;
+  clientId: string;
+  receivedAt: string;
+  deviceId: string;
+  reasons: string[];
+  record: Record<string, unknown>;
+  decision: null | { decision: ReviewDecision; decidedAt: string };
+}
+
+export interface OfficeStation {
+  deviceId: string;
+  name: string | null;
+  joinedAt: string | null;
+  revokedAt: string | null;
+  joinCodeExpiresAt: string | null;
+  lastUploadAt: string | null;
+  batches: number;
+  recordsReceived: number;
+  silent: boolean;
+}
+
+export interface StationJoinCode {
+  deviceId: string;
+  /** null for a device the office never named, known only from its batches. */
+  name: string | null;
+  joinCode: string;
+  expiresAt: string;
+}
+
+export interface CsvDownload {
+  blob: Blob;
+  fileName: string;
+}
+
+/** A failed request, with a sentence for the clerk and the server's own details where it gave them. */
+export class OfficeApiError extends Error {
+  override name = 'OfficeApiError';
+  constructor(
+    message: string,
+    /** null when the server could not be reached at all. */
+    readonly status: number | null,
+    readonly fieldProblems: FieldProblem[] = [],
+    readonly lineProblems: LineProblem[] = [],
+  ) {
+    super(message);
+  }
+}
+
+export const UNREACHABLE =
+  'The mill server could not be reached. Check that it is running and that this computer is on the mill network, then try again.';
+
+function sentence(text: string): string {
+  const trimmed = text.trim();
+  return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
+function plural(n: number, one: string, many = `${one}s`) {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+interface ErrorBody {
+  message?: unknown;
+  errors?: unknown;
+}
+
+const fieldWords: Record<string, string> = {
+  workerCode: 'badge code',
+  fullName: 'name',
+  stationType: 'station type',
+  id: 'worker id',
+  isActive: 'active',
+  maxAdvanceAmount: 'advance limit',
+};
+
+function problemsOf(body: ErrorBody) {
+  const list = Array.isArray(body.errors) ? (body.errors as Record<string, unknown>[]) : [];
+  const fieldProblems: FieldProblem[] = [];
+  const lineProblems: LineProblem[] = [];
+  for (const e of list) {
+    const message = typeof e.message === 'string' ? e.message : '';
+    if (typeof e.line === 'number') lineProblems.push({ line: e.line, message });
+    else fieldProblems.push({ field: typeof e.field === 'string' ? e.field : '', message });
+  }
+  return { fieldProblems, lineProblems };
+}
+
+/** Turns an error answer (status, its JSON body if any, `Retry-After`) into what the clerk reads. */
+export function problemFromAnswer(status: number, body: ErrorBody | null, retryAfter: string | null = null): OfficeApiError {
+  const serverMessage = typeof body?.message === 'string' && body.message.trim() ? sentence(body.message) : '';
+  const { fieldProblems, lineProblems } = body ? problemsOf(body) : { fieldProblems: [], lineProblems: [] };
+  let message: string;
+  if (status === 401) {
+    message = 'The mill server did not accept the office token. Sign in again with the office token you were given.';
+  } else if (status === 429) {
+    const seconds = Number(retryAfter);
+    const wait = Number.isFinite(seconds) && seconds > 0 ? `Wait ${plural(Math.ceil(seconds), 'second')}` : 'Wait a minute';
+    message = `Too many wrong tries from this computer. ${wait}, then try again.`;
+  } else if (status >= 500) {
+    message =
+      `The mill server had a fault (${status}) and did not finish this. ` +
+      'Try again; if it keeps happening, tell the person who runs the server.';
+  } else if (status === 422 && (lineProblems.length > 0 || fieldProblems.length > 0)) {
+    const count = lineProblems.length + fieldProblems.length;
+    const listed = lineProblems.length > 0
+      ? lineProblems.map((p) => `line ${p.line}: ${p.message}`)
+      : fieldProblems.map((p) => (p.field ? `${fieldWords[p.field] ?? p.field}: ${p.message}` : p.message));
+    message = `Nothing was saved: ${plural(count, 'thing needs', 'things need')} fixing (${listed.join('; ')}).`;
+  } else if (serverMessage) {
+    message = status === 403 ? `The mill server refused this: ${serverMessage}` : serverMessage;
+  } else if (status === 404) {
+    message = 'That is not on the mill server (any more). Reload the page to see what it holds now.';
+  } else {
+    message = `The mill server refused this (answer ${status}) without saying why.`;
+  }
+  return new OfficeApiError(message, status, fieldProblems, lineProblems);
+}
+
+export interface OfficeConnection {
+  /** The token of this browser session; empty sends no `Authorization` header. */
+  token: string;
+  /** The origin that served the office, unless a test points elsewhere. */
+  baseUrl?: string;
+  /** Stands in for the platform's `fetch` in tests. */
+  fetch?: typeof fetch;
+}
+
+type Body = { json: unknown } | { csv: string } | undefined;
+
+const query = (params: Record<string, string>) => `?${new URLSearchParams(params)}`;
+const segment = encodeURIComponent;
+
+function fileNameFrom(disposition: string | null, fallback: string): string {
+  const match = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition ?? '');
+  const name = match?.[1] ? (decodeURIComponent(match[1]).split(/[\\/]/).pop() ?? '') : '';
+  return name || fallback;
+}
+
+export function createOfficeApi(connection: OfficeConnection) {
+  const baseUrl = connection.baseUrl ?? globalThis.location.origin;
+  const send = connection.fetch ?? globalThis.fetch.bind(globalThis);
+
+  async function call(method: string, path: string, body?: Body): Promise<Response> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (connection.token) headers.Authorization = `Bearer ${connection.token}`;
+    let payload: string | undefined;
+    if (body && 'json' in body) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body.json);
+    } else if (body) {
+      headers['Content-Type'] = 'text/csv';
+      payload = body.csv;
+    }
+    let answer: Response;
+    try {
+      answer = await send(baseUrl + path, { method, headers, body: payload, cache: 'no-store', credentials: 'omit' });
+    } catch {
+      throw new OfficeApiError(UNREACHABLE, null);
+    }
+    if (answer.ok) return answer;
+    const text = await answer.text().catch(() => '');
+    let parsed: ErrorBody | null = null;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (value && typeof value === 'object') parsed = value as ErrorBody;
+    } catch {
+      parsed = null;
+    }
+    throw problemFromAnswer(answer.status, parsed, answer.headers.get('Retry-After'));
+  }
+
+  async function json<T>(method: string, path: string, body?: Body): Promise<T> {
+    const answer = await call(method, path, body);
+    try {
+      return (await answer.json()) as T;
+    } catch {
+      throw new OfficeApiError('The mill server sent an answer the office cannot read. Reload the page and try again.', answer.status);
+    }
+  }
+
+  async function download(path: string, fallbackName: string): Promise<CsvDownload> {
+    const answer = await call('GET', path);
+    return { blob: await answer.blob(), fileName: fileNameFrom(answer.headers.get('Content-Disposition'), fallbackName) };
+  }
+
+  return {
+    /** The mill server's origin, the one stations join through. */
+    origin: baseUrl,
+    session: () => json<OfficeSessionInfo>('GET', '/api/office/session'),
+
+    workers: () => json<WorkerRegister>('GET', '/api/office/workers'),
+    addWorker: (worker: CachedWorker) => json<CachedWorker>('POST', '/api/office/workers', { json: worker }),
+    updateWorker: (id: string, fields: WorkerFields) => json<CachedWorker>('PUT', `/api/office/workers/${segment(id)}`, { json: fields }),
+    previewWorkerCsv: (csv: string) => json<CsvPreview>('POST', `/api/office/workers${query({ preview: '1' })}`, { csv }),
+    importWorkerCsv: (csv: string) => json<CsvImportCount>('POST', '/api/office/workers', { csv }),
+
+    setup: () => json<MillSetup>('GET', '/api/office/setup'),
+    saveSetup: (setup: MillSetupFields) => json<MillSetup>('PUT', '/api/office/setup', { json: setup }),
+
+    dayMuster: (date: string) => json<DayMuster>('GET', `/api/office/muster${query({ date })}`),
+    monthMuster: (month: string) => json<MonthMuster>('GET', `/api/office/muster${query({ month })}`),
+    musterCsv: (month: string) => download(`/api/office/muster.csv${query({ month })}`, `muster-${month}.csv`),
+
+    production: (month: string) => json<ProductionMonth>('GET', `/api/office/production${query({ month })}`),
+    wages: (month: string) => json<WageMonth>('GET', `/api/office/wages${query({ month })}`),
+    workerWages: (workerId: string, month: string) =>
+      json<WorkerWageMonth>('GET', `/api/office/wages/${segment(workerId)}${query({ month })}`),
+    wagesCsv: (month: string) => download(`/api/office/wages.csv${query({ month })}`, `wages-${month}.csv`),
+
+    review: () => json<{ records: ReviewItem[] }>('GET', '/api/office/review'),
+    decide: (kind: ReviewKind, clientId: string, decision: ReviewDecision | null) =>
+      json<ReviewItem>('PUT', `/api/office/review/${segment(kind)}/${segment(clientId)}`, { json: { decision } }),
+
+    stations: () => json<{ stations: OfficeStation[] }>('GET', '/api/office/stations'),
+    addStation: (name: string) => json<StationJoinCode>('POST', '/api/office/stations', { json: { name } }),
+    newJoinCode: (deviceId: string) => json<StationJoinCode>('POST', `/api/office/stations/${segment(deviceId)}/join-code`),
+    revokeStation: (deviceId: string) => json<OfficeStation>('POST', `/api/office/stations/${segment(deviceId)}/revoke`),
+    renameStation: (deviceId: string, name: string) =>
+      json<OfficeStation>('PUT', `/api/office/stations/${segment(deviceId)}`, { json: { name } }),
+  };
+}
+
+export type OfficeApi = ReturnType<typeof createOfficeApi>;

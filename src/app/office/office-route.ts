@@ -1,0 +1,30 @@
+import { useLocation, useNavigate } from 'react-router';
+
+// The office reads its address through the two hooks the station's own links
+// already need, so nothing of the router is kept in the hub's bundle for it alone.
+
+/** The page address's query, and a way to change some of it in place. */
+export function useQuery(): [URLSearchParams, (changes: Record<string, string>) => void] {
+  const { search } = useLocation();
+  const navigate = useNavigate();
+  const params = new URLSearchParams(search);
+  const change = (changes: Record<string, string>) => {
+    const next = new URLSearchParams(search);
+    for (const [name, value] of Object.entries(changes)) next.set(name, value);
+    void navigate({ search: `?${next}` }, { replace: true });
+  };
+  return [params, change];
+}
+
+/** Whether `to` is the office screen being shown. */
+export function useIsShown(to: string, end: boolean): boolean {
+  const { pathname } = useLocation();
+  const path = pathname.replace(/\/+$/, '') || '/';
+  return end ? path === to : path === to || path.startsWith(`${to}/`);
+}
+
+/** The last part of the address, such as the worker id of /office/wages/w-001. */
+export function useLastSegment(): string {
+  const { pathname } = useLocation();
+  return decodeURIComponent(pathname.replace(/\/+$/, '').split('/').pop() ?? '');
+}

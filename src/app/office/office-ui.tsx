@@ -1,0 +1,324 @@
+import { createContext, useCallback, useContext, useEffect, useEffectEvent, useId, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { stationTypes, type StationType } from '../../offline/records';
+import { actionButtonBase } from '../../widgets/ActionButton';
+import { OfficeApiError, type OfficeApi, type OfficeUnit } from './office-api';
+
+export type OfficeButtonVariant = 'primary' | 'secondary' | 'danger' | 'outline';
+
+// Darker than the floor's buttons: white text on these shades stays above 4.5:1.
+const officeButtonVariants: Record<OfficeButtonVariant, string> = {
+  primary: 'bg-amber-800 text-white hover:bg-amber-900',
+  secondary: 'bg-green-800 text-white hover:bg-green-900',
+  danger: 'bg-red-700 text-white hover:bg-red-800',
+  outline: 'border-2 border-stone-400 bg-white text-slate-900 hover:bg-stone-100',
+};
+
+export function officeButtonClasses(variant: OfficeButtonVariant = 'primary', className = '') {
+  return `${actionButtonBase} min-w-12 ${officeButtonVariants[variant]} ${className}`.trim();
+}
+
+export function OfficeButton({
+  variant = 'primary',
+  className = '',
+  type = 'button',
+  ...rest
+}: ButtonHTMLAttributes<HTMLButtonElement> & { variant?: OfficeButtonVariant }) {
+  return <button type={type} className={officeButtonClasses(variant, className)} {...rest} />;
+}
+
+export const inputClasses =
+  'min-h-12 w-full rounded-lg border-2 border-stone-400 bg-white px-3 py-2 text-base text-slate-900 ' +
+  'focus-visible:border-amber-700 focus-visible:outline-3 focus-visible:outline-amber-500';
+export const labelClasses = 'text-sm font-semibold text-slate-800';
+
+export function TextField({
+  label,
+  value,
+  onChange,
+  hint,
+  problem,
+  ...rest
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+  problem?: string | undefined;
+} & Omit<React.InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
+  const id = useId();
+  const described = [hint ? `${id}-hint` : '', problem ? `${id}-problem` : ''].filter(Boolean).join(' ');
+  return (
+    <div className="flex flex-col gap-1">
+      <label htmlFor={id} className={labelClasses}>
+        {label}
+      </label>
+      <input
+        id={id}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        aria-invalid={problem ? true : undefined}
+        aria-describedby={described || undefined}
+        className={inputClasses}
+        {...rest}
+      />
+      {hint ? (
+        <p id={`${id}-hint`} className="text-sm text-stone-700">
+          {hint}
+        </p>
+      ) : null}
+      {problem ? (
+        <p id={`${id}-problem`} className="text-sm font-semibold text-red-800">
+          {problem}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+export function SelectField({
+  label,
+  value,
+  onChange,
+  options,
+  problem,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  options: readonly { value: string; text: string }[];
+  problem?: string | undefined;
+}) {
+  const id = useId();
+  return (
+    <div className="flex flex-col gap-1">
+      <label htmlFor={id} className={labelClasses}>
+        {label}
+      </label>
+      <select
+        id={id}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        aria-invalid={problem ? true : undefined}
+        aria-describedby={problem ? `${id}-problem` : undefined}
+        className={inputClasses}
+      >
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.text}
+          </option>
+        ))}
+      </select>
+      {problem ? (
+        <p id={`${id}-problem`} className="text-sm font-semibold text-red-800">
+          {problem}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** A checkbox whose whole label row is the target, so it is large enough for a finger. */
+export function CheckField({ label, checked, onChange }: { label: ReactNode; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <label className="flex min-h-12 min-w-12 cursor-pointer items-center gap-3 rounded-lg px-2 text-base text-slate-900 hover:bg-stone-100">
+      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} className="size-6 shrink-0 accent-amber-800" />
+      <span>{label}</span>
+    </label>
+  );
+}
+
+export function PageTitle({ children, lead }: { children: ReactNode; lead?: ReactNode }) {
+  return (
+    <div className="flex flex-col gap-1">
+      <h1 className="text-2xl font-bold text-slate-900">{children}</h1>
+      {lead ? <p className="text-base text-stone-700">{lead}</p> : null}
+    </div>
+  );
+}
+
+export function Panel({ title, children, className = '' }: { title?: string; children: ReactNode; className?: string }) {
+  const id = useId();
+  return (
+    <section aria-labelledby={title ? id : undefined} className={`rounded-2xl border border-stone-300 bg-white p-4 shadow-sm ${className}`}>
+      {title ? (
+        <h2 id={id} className="mb-3 text-lg font-bold text-slate-900">
+          {title}
+        </h2>
+      ) : null}
+      {children}
+    </section>
+  );
+}
+
+/** Shown while something is loading or working; says what. */
+export function Working({ children }: { children: ReactNode }) {
+  return (
+    <p role="status" className="flex items-center gap-3 py-3 text-base text-stone-700">
+      <span aria-hidden="true" className="size-4 animate-spin rounded-full border-2 border-amber-800 border-t-transparent" />
+      {children}
+    </p>
+  );
+}
+
+export function ProblemText({ children }: { children: ReactNode }) {
+  return (
+    <p role="alert" className="rounded-lg border-2 border-red-700 bg-red-50 px-3 py-2 text-base font-semibold text-red-900">
+      {children}
+    </p>
+  );
+}
+
+export interface OfficeNotice {
+  tone: 'done' | 'problem';
+  text: string;
+}
+
+export interface OfficeContextValue {
+  api: OfficeApi;
+  unit: OfficeUnit | null;
+  notify: (notice: OfficeNotice) => void;
+  /** Reports a failed request: a refused token ends the session, anything else becomes the notice. */
+  fail: (error: unknown) => void;
+}
+
+export const OfficeContext = createContext<OfficeContextValue | null>(null);
+
+export function useOffice(): OfficeContextValue {
+  const office = useContext(OfficeContext);
+  if (!office) throw new Error('An office screen is drawn outside the office');
+  return office;
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof OfficeApiError || error instanceof Error ? error.message : String(error);
+}
+
+export interface Loaded<T> {
+  data: T | null;
+  loading: boolean;
+  error: string | null;
+  reload: () => void;
+}
+
+/** Loads what a screen shows and loads it again on `reload` or when `key` changes. */
+export function useLoaded<T>(load: (api: OfficeApi) => Promise<T>, key: string): Loaded<T> {
+  const { api, fail } = useOffice();
+  const [round, setRound] = useState(0);
+  const tag = `${key}#${round}`;
+  const [state, setState] = useState<{ tag: string; key: string; data: T | null; error: string | null }>({
+    tag: '',
+    key: '',
+    data: null,
+    error: null,
+  });
+  const start = useEffectEvent(() => load(api));
+  useEffect(() => {
+    let current = true;
+    start().then(
+      (data) => current && setState({ tag, key, data, error: null }),
+      (error: unknown) => {
+        if (!current) return;
+        if (error instanceof OfficeApiError && error.status === 401) fail(error);
+        setState((s) => ({ tag, key, data: s.key === key ? s.data : null, error: messageOf(error) }));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, fail, key, tag]);
+  const reload = useCallback(() => setRound((r) => r + 1), []);
+  // While a reload runs, what was shown stays; a new key shows nothing of the old one.
+  return {
+    data: state.key === key ? state.data : null,
+    loading: state.tag !== tag,
+    error: state.tag === tag ? state.error : null,
+    reload,
+  };
+}
+
+const stationTypeWords = (type: string) => {
+  const words = type.toLowerCase().split('_').join(' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+};
+
+/** A station type as the clerk reads it: the mill's own label when set up, else the type in plain words. */
+export function stationName(type: string, labels: ReadonlyMap<string, string> = new Map()): string {
+  return labels.get(type) ?? stationTypeWords(type);
+}
+
+/** A log's station as the server labelled it, unless that label is only the type itself. */
+export function logStationName(stationType: string, stationLabel: string | undefined): string {
+  return stationLabel && stationLabel !== stationType ? stationLabel : stationName(stationType);
+}
+
+export const stationTypeOptions = (labels: ReadonlyMap<string, string> = new Map()) =>
+  stationTypes.map((t: StationType) => ({ value: t, text: stationName(t, labels) }));
+
+const rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Money from the server's exact decimal text, shown with Indian grouping. */
+export function money(amount: string | number): string {
+  const n = typeof amount === 'number' ? amount : Number(amount);
+  return Number.isFinite(n) ? `₹${rupees.format(n)}` : `₹${amount}`;
+}
+
+export function dateTime(instant: string | null | undefined): string {
+  if (!instant) return '—';
+  const d = new Date(instant);
+  if (Number.isNaN(d.getTime())) return instant;
+  return d.toLocaleString('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+}
+
+/** A calendar date `YYYY-MM-DD` as "22 Dec 2026". */
+export function calendarDate(date: string): string {
+  const d = new Date(`${date}T12:00:00Z`);
+  if (Number.isNaN(d.getTime())) return date;
+  return d.toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+}
+
+export function monthName(month: string): string {
+  const d = new Date(`${month}-15T12:00:00Z`);
+  if (Number.isNaN(d.getTime())) return month;
+  return d.toLocaleDateString('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function todayDate(now = new Date()): string {
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+export function thisMonth(now = new Date()): string {
+  return todayDate(now).slice(0, 7);
+}
+
+export function plural(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+export const tableClasses = 'w-full border-collapse text-left text-base';
+export const headCellClasses = 'border-b-2 border-stone-300 px-2 py-2 text-sm font-bold text-slate-800';
+export const cellClasses = 'border-b border-stone-200 px-2 py-2 align-top text-slate-900';
+
+/** A figure of the day or month, large, with what it counts. */
+export function Figure({ label, value, of, note, alarm = false }: { label: string; value: string; of?: string; note?: string; alarm?: boolean }) {
+  return (
+    <div className={`rounded-2xl border-2 bg-white px-4 py-3 shadow-sm ${alarm ? 'border-red-700' : 'border-stone-300'}`}>
+      <p className={`text-sm font-bold tracking-wide uppercase ${alarm ? 'text-red-800' : 'text-amber-900'}`}>{label}</p>
+      <p className="mt-1 font-mono">
+        <span className="text-4xl font-bold text-slate-900 tabular-nums">{value}</span>
+        {of ? <span className="ml-2 text-base text-stone-700">{of}</span> : null}
+      </p>
+      {note ? <p className="mt-1 text-sm text-stone-700">{note}</p> : null}
+    </div>
+  );
+}
+
+/** A table too wide for a phone scrolls sideways; the keyboard can reach and scroll it too. */
+export function Scroller({ label, children, className = 'overflow-x-auto' }: { label: string; children: ReactNode; className?: string }) {
+  return (
+    <div role="region" aria-label={label} tabIndex={0} className={`${className} focus-visible:outline-3 focus-visible:outline-amber-500`}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+import { useState } from 'react';
+import type { ReviewDecision, ReviewItem } from './office-api';
+import { calendarDate, CheckField, dateTime, money, OfficeButton, PageTitle, Panel, plural, ProblemText, stationName, useLoaded, useOffice, Working } from './office-ui';
+
+const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', advanceRequests: 'Cash advance' } as const;
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : v == null ? '—' : JSON.stringify(v));
+
+/** The few fields that let a clerk recognise the record. */
+export function recordSummary(item: ReviewItem): string {
+  const r = item.record;
+  switch (item.kind) {
+    case 'punches':
+      return `Worker ${text(r.workerId)}, ${text(r.punchType)} at ${dateTime(typeof r.punchTimestamp === 'string' ? r.punchTimestamp : null)}`;
+    case 'productionLogs': {
+      const gang = Array.isArray(r.gangWorkerIds) ? r.gangWorkerIds.length : 0;
+      const day = typeof r.shiftDate === 'string' ? calendarDate(r.shiftDate) : '—';
+      return `${stationName(text(r.stationType))} on ${day}: ${text(r.totalQuantity)} ${text(r.unitOfMeasure)} at ${text(r.ratePerUnit)}, gang of ${gang}`;
+    }
+    case 'advanceRequests':
+      return `Worker ${text(r.workerId)} asks ${typeof r.requestedAmount === 'number' ? money(r.requestedAmount) : text(r.requestedAmount)}`;
+  }
+}
+
+const DECISION_WORDS: Record<ReviewDecision, string> = { ACCEPTED: 'Accepted: it counts', SET_ASIDE: 'Set aside: it never counts' };
+
+function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided: (item: ReviewItem) => void }) {
+  const { api, notify, fail } = useOffice();
+  const [busy, setBusy] = useState(false);
+  const what = `${KIND_WORDS[item.kind].toLowerCase()} ${item.clientId}`;
+
+  async function decide(decision: ReviewDecision | null) {
+    setBusy(true);
+    try {
+      const decided = await api.decide(item.kind, item.clientId, decision);
+      onDecided(decided);
+      notify({
+        tone: 'done',
+        text:
+          decision === 'ACCEPTED'
+            ? `Accepted the ${what}: it now counts in the muster and wages.`
+            : decision === 'SET_ASIDE'
+              ? `Set aside the ${what}: it will never count.`
+              : `The ${what} waits for a decision again and is held back meanwhile.`,
+      });
+    } catch (error) {
+      fail(error);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <li className="flex flex-col gap-2 rounded-2xl border-2 border-stone-300 bg-white p-4 shadow-sm">
+      <div className="flex flex-wrap items-baseline justify-between gap-2">
+        <h2 className="text-lg font-bold">
+          {KIND_WORDS[item.kind]} <span className="font-mono text-sm font-normal break-all">{item.clientId}</span>
+        </h2>
+        <p className="text-sm text-stone-700">
+          from {item.deviceId}, received {dateTime(item.receivedAt)}
+        </p>
+      </div>
+      <p className="text-base">{recordSummary(item)}</p>
+      <div>
+        <p className="text-sm font-bold text-slate-800">Why it was flagged</p>
+        <ul className="list-disc pl-6 text-base text-red-900">
+          {item.reasons.map((r) => (
+            <li key={r}>{r}</li>
+          ))}
+        </ul>
+      </div>
+      <p className="text-base font-semibold">
+        {item.decision ? `${DECISION_WORDS[item.decision.decision]} (decided ${dateTime(item.decision.decidedAt)})` : 'Waiting for a decision: held back from the muster and wages.'}
+      </p>
+      <div className="flex flex-wrap gap-3">
+        {item.decision ? (
+          <OfficeButton variant="outline" disabled={busy} onClick={() => void decide(null)} aria-label={`Undo the decision on ${what}`}>
+            Undo
+          </OfficeButton>
+        ) : (
+          <>
+            <OfficeButton variant="secondary" disabled={busy} onClick={() => void decide('ACCEPTED')} aria-label={`Accept ${what}`}>
+              Accept
+            </OfficeButton>
+            <OfficeButton variant="danger" disabled={busy} onClick={() => void decide('SET_ASIDE')} aria-label={`Set aside ${what}`}>
+              Set aside
+            </OfficeButton>
+          </>
+        )}
+      </div>
+    </li>
+  );
+}
+
+export function ReviewScreen() {
+  const review = useLoaded((api) => api.review(), 'review');
+  const [decided, setDecided] = useState<Map<string, ReviewItem>>(new Map());
+  const [showDecided, setShowDecided] = useState(false);
+  const items = (review.data?.records ?? []).map((r) => decided.get(`${r.kind}/${r.clientId}`) ?? r);
+  const waiting = items.filter((i) => !i.decision);
+  // Decided on this visit stays in view, so its Undo is where the clerk's finger is.
+  const shown = showDecided ? items : items.filter((i) => !i.decision || decided.has(`${i.kind}/${i.clientId}`));
+
+  return (
+    <>
+      <PageTitle lead="Records the mill server kept but flagged. Until one is accepted it is left out of the muster and the wages; a set-aside record never counts. Every decision can be undone.">
+        Review
+      </PageTitle>
+      <Panel>
+        <div className="flex flex-wrap items-center justify-between gap-3">
+          <p className="text-base font-semibold">
+            {plural(waiting.length, 'record waits', 'records wait')} for a decision; {plural(items.length - waiting.length, 'record')} decided.
+          </p>
+          <CheckField label="Show decided records too" checked={showDecided} onChange={setShowDecided} />
+        </div>
+      </Panel>
+      {review.loading && !review.data ? <Working>Loading the flagged records…</Working> : null}
+      {review.error ? <ProblemText>{review.error}</ProblemText> : null}
+      {review.data && shown.length === 0 ? <p className="text-base">Nothing waits for review.</p> : null}
+      <ul className="flex flex-col gap-3">
+        {shown.map((item) => (
+          <ReviewCard
+            key={`${item.kind}/${item.clientId}`}
+            item={item}
+            onDecided={(next) => setDecided((m) => new Map(m).set(`${next.kind}/${next.clientId}`, next))}
+          />
+        ))}
+      </ul>
+    </>
+  );
+}

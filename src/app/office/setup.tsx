@@ -1,0 +1,242 @@
+import { useState, type FormEvent } from 'react';
+import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../../offline/records';
+import { OfficeApiError, type MillSetup, type MillSetupFields } from './office-api';
+import {
+  CheckField,
+  messageOf,
+  OfficeButton,
+  PageTitle,
+  Panel,
+  ProblemText,
+  SelectField,
+  stationName,
+  stationTypeOptions,
+  TextField,
+  useLoaded,
+  useOffice,
+  Working,
+} from './office-ui';
+
+interface StationDraft {
+  stationType: StationType;
+  label: string;
+  itemDescription: string;
+  unitOfMeasure: UnitOfMeasure;
+  ratePerUnit: string;
+  idleRatePerHour: string;
+}
+
+interface SetupDraft {
+  unitId: string;
+  unitName: string;
+  shifts: { name: string; start: string; end: string }[];
+  stations: StationDraft[];
+  gangs: { name: string; stationType: StationType; workerIds: string[] }[];
+  maxAdvanceAmount: string;
+}
+
+function draftOf(setup: MillSetup): SetupDraft {
+  return {
+    unitId: setup.unit?.id ?? '',
+    unitName: setup.unit?.name ?? '',
+    shifts: setup.shifts.map((s) => ({ ...s })),
+    stations: setup.stations.map((s) => ({ ...s, ratePerUnit: String(s.ratePerUnit), idleRatePerHour: String(s.idleRatePerHour) })),
+    gangs: setup.gangs.map((g) => ({ ...g, workerIds: [...g.workerIds] })),
+    maxAdvanceAmount: String(setup.maxAdvanceAmount),
+  };
+}
+
+/** The setup to send, or the first thing a clerk must fix before it can be. */
+export function setupFromDraft(draft: SetupDraft): MillSetupFields | string {
+  const unitId = draft.unitId.trim();
+  const unitName = draft.unitName.trim();
+  if (Boolean(unitId) !== Boolean(unitName)) return 'Give the mill unit both an id and a name, or leave both empty.';
+  const money = (text: string, what: string) => {
+    const n = Number(text.trim());
+    return text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : `${what} must be a number of rupees, 0 or more.`;
+  };
+  const stations = [];
+  for (const s of draft.stations) {
+    const name = s.label.trim() || stationName(s.stationType);
+    const rate = money(s.ratePerUnit, `The rate per unit of ${name}`);
+    if (typeof rate === 'string') return rate;
+    const idle = money(s.idleRatePerHour, `The idle rate per hour of ${name}`);
+    if (typeof idle === 'string') return idle;
+    stations.push({ ...s, label: s.label.trim(), itemDescription: s.itemDescription.trim(), ratePerUnit: rate, idleRatePerHour: idle });
+  }
+  const limit = money(draft.maxAdvanceAmount, 'The advance limit');
+  if (typeof limit === 'string') return limit;
+  return {
+    unit: unitId ? { id: unitId, name: unitName } : null,
+    shifts: draft.shifts.map((s) => ({ name: s.name.trim(), start: s.start, end: s.end })),
+    stations,
+    gangs: draft.gangs.map((g) => ({ ...g, name: g.name.trim() })),
+    maxAdvanceAmount: limit,
+  };
+}
+
+const unitOptions = unitsOfMeasure.map((u) => ({ value: u, text: u }));
+
+function Row({ children, onRemove, what }: { children: React.ReactNode; onRemove: () => void; what: string }) {
+  return (
+    <li className="flex flex-col gap-3 rounded-xl border border-stone-300 p-3 md:flex-row md:items-end">
+      <div className="grid flex-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">{children}</div>
+      <OfficeButton variant="outline" onClick={onRemove} aria-label={`Remove ${what}`}>
+        Remove
+      </OfficeButton>
+    </li>
+  );
+}
+
+function SetupForm({ setup, workers, onSaved }: { setup: MillSetup; workers: CachedWorker[]; onSaved: () => void }) {
+  const { api, notify, fail } = useOffice();
+  const [draft, setDraft] = useState<SetupDraft>(() => draftOf(setup));
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const change = (next: Partial<SetupDraft>) => setDraft((d) => ({ ...d, ...next }));
+  const edit = <K extends 'shifts' | 'stations' | 'gangs'>(key: K, i: number, fields: Partial<SetupDraft[K][number]>) =>
+    setDraft((d) => ({ ...d, [key]: d[key].map((row, n) => (n === i ? { ...row, ...fields } : row)) }));
+  const remove = (key: 'shifts' | 'stations' | 'gangs', i: number) => setDraft((d) => ({ ...d, [key]: d[key].filter((_, n) => n !== i) }));
+  const labels = new Map(draft.stations.map((s) => [s.stationType, s.label.trim() || stationName(s.stationType)]));
+  const unusedType = stationTypeOptions().find((o) => !draft.stations.some((s) => s.stationType === o.value))?.value as StationType | undefined;
+  const active = workers.filter((w) => w.isActive);
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    const fields = setupFromDraft(draft);
+    if (typeof fields === 'string') return setProblem(fields);
+    setProblem(null);
+    setSaving(true);
+    try {
+      await api.saveSetup(fields);
+      notify({ tone: 'done', text: 'Saved the mill setup. Stations take it at their next upload; records already made keep their own rates.' });
+      onSaved();
+    } catch (error) {
+      if (error instanceof OfficeApiError && error.status === 401) fail(error);
+      else setProblem(messageOf(error));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <form onSubmit={save} className="flex flex-col gap-5" noValidate>
+      <Panel title="Mill unit">
+        <div className="grid gap-3 sm:grid-cols-2">
+          <TextField label="Unit id" value={draft.unitId} onChange={(v) => change({ unitId: v })} hint="Written on every record, such as unit-pollachi-02." />
+          <TextField label="Unit name" value={draft.unitName} onChange={(v) => change({ unitName: v })} />
+        </div>
+      </Panel>
+
+      <Panel title="Shifts">
+        <ul className="flex flex-col gap-3">
+          {draft.shifts.map((s, i) => (
+            <Row key={i} what={`shift ${s.name || i + 1}`} onRemove={() => remove('shifts', i)}>
+              <TextField label="Shift name" value={s.name} onChange={(v) => edit('shifts', i, { name: v })} />
+              <TextField label="Starts" type="time" value={s.start} onChange={(v) => edit('shifts', i, { start: v })} />
+              <TextField label="Ends" type="time" value={s.end} onChange={(v) => edit('shifts', i, { end: v })} />
+            </Row>
+          ))}
+        </ul>
+        <OfficeButton variant="outline" className="mt-3" onClick={() => change({ shifts: [...draft.shifts, { name: '', start: '06:00', end: '14:00' }] })}>
+          Add a shift
+        </OfficeButton>
+      </Panel>
+
+      <Panel title="Processing stations and rates">
+        <p className="mb-3 text-base text-stone-800">A rate change applies to records made after it is saved; every record keeps the rate it was made with.</p>
+        <ul className="flex flex-col gap-3">
+          {draft.stations.map((s, i) => (
+            <Row key={i} what={`station ${labels.get(s.stationType)}`} onRemove={() => remove('stations', i)}>
+              <SelectField label="Station type" value={s.stationType} onChange={(v) => edit('stations', i, { stationType: v as StationType })} options={stationTypeOptions()} />
+              <TextField label="Label" value={s.label} onChange={(v) => edit('stations', i, { label: v })} />
+              <TextField label="Item" value={s.itemDescription} onChange={(v) => edit('stations', i, { itemDescription: v })} />
+              <SelectField label="Unit of measure" value={s.unitOfMeasure} onChange={(v) => edit('stations', i, { unitOfMeasure: v as UnitOfMeasure })} options={unitOptions} />
+              <TextField label="Rate per unit (₹)" inputMode="decimal" value={s.ratePerUnit} onChange={(v) => edit('stations', i, { ratePerUnit: v })} />
+              <TextField label="Idle rate per hour (₹)" inputMode="decimal" value={s.idleRatePerHour} onChange={(v) => edit('stations', i, { idleRatePerHour: v })} />
+            </Row>
+          ))}
+        </ul>
+        {unusedType ? (
+          <OfficeButton
+            variant="outline"
+            className="mt-3"
+            onClick={() =>
+              change({
+                stations: [
+                  ...draft.stations,
+                  { stationType: unusedType, label: stationName(unusedType), itemDescription: '', unitOfMeasure: 'KG', ratePerUnit: '0', idleRatePerHour: '0' },
+                ],
+              })
+            }
+          >
+            Add a station
+          </OfficeButton>
+        ) : null}
+      </Panel>
+
+      <Panel title="Gangs">
+        <ul className="flex flex-col gap-3">
+          {draft.gangs.map((g, i) => (
+            <Row key={i} what={`gang ${g.name || i + 1}`} onRemove={() => remove('gangs', i)}>
+              <TextField label="Gang name" value={g.name} onChange={(v) => edit('gangs', i, { name: v })} />
+              <SelectField label="Works at" value={g.stationType} onChange={(v) => edit('gangs', i, { stationType: v as StationType })} options={stationTypeOptions(labels)} />
+              <fieldset className="sm:col-span-2 lg:col-span-3">
+                <legend className="text-sm font-semibold text-slate-800">Workers in the gang ({g.workerIds.length})</legend>
+                <div className="grid max-h-56 gap-1 overflow-y-auto rounded-lg border border-stone-200 p-1 sm:grid-cols-2 lg:grid-cols-3">
+                  {active.map((w) => (
+                    <CheckField
+                      key={w.id}
+                      label={`${w.workerCode} ${w.fullName}`}
+                      checked={g.workerIds.includes(w.id)}
+                      onChange={(on) => edit('gangs', i, { workerIds: on ? [...g.workerIds, w.id] : g.workerIds.filter((id) => id !== w.id) })}
+                    />
+                  ))}
+                </div>
+              </fieldset>
+            </Row>
+          ))}
+        </ul>
+        <OfficeButton
+          variant="outline"
+          className="mt-3"
+          onClick={() => change({ gangs: [...draft.gangs, { name: '', stationType: draft.stations[0]?.stationType ?? 'DEFIBERING_DECORTICATOR', workerIds: [] }] })}
+        >
+          Add a gang
+        </OfficeButton>
+      </Panel>
+
+      <Panel title="Cash advances">
+        <div className="max-w-xs">
+          <TextField
+            label="Largest advance a station may take (₹)"
+            inputMode="decimal"
+            value={draft.maxAdvanceAmount}
+            onChange={(v) => change({ maxAdvanceAmount: v })}
+          />
+        </div>
+      </Panel>
+
+      <div className="flex flex-wrap items-center gap-3">
+        <OfficeButton type="submit" disabled={saving}>
+          Save the setup
+        </OfficeButton>
+        {saving ? <Working>Saving the setup…</Working> : null}
+      </div>
+      {problem ? <ProblemText>{problem}</ProblemText> : null}
+    </form>
+  );
+}
+
+export function SetupScreen() {
+  const setup = useLoaded((api) => api.setup(), 'setup');
+  const register = useLoaded((api) => api.workers(), 'workers');
+  return (
+    <>
+      <PageTitle lead="The unit, its shifts, its processing stations with their rates, its gangs and the advance limit, as the stations use them.">Mill setup</PageTitle>
+      {setup.loading && !setup.data ? <Working>Loading the setup…</Working> : null}
+      {setup.error ? <ProblemText>{setup.error}</ProblemText> : null}
+      {setup.data ? <SetupForm key={setup.data.version} setup={setup.data} workers={register.data?.workers ?? []} onSaved={setup.reload} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,182 @@
+import { useId, useRef, useState } from 'react';
+import { OfficeApiError, type CsvPreview, type LineProblem } from './office-api';
+import {
+  cellClasses,
+  headCellClasses,
+  messageOf,
+  OfficeButton,
+  Panel,
+  plural,
+  Scroller,
+  ProblemText,
+  stationName,
+  tableClasses,
+  useOffice,
+  Working,
+} from './office-ui';
+
+export const CSV_HEADER = 'workerCode,id,fullName,stationType,isActive';
+
+type ImportState =
+  | { step: 'idle' }
+  | { step: 'checking' | 'importing'; fileName: string; text: string; preview?: CsvPreview }
+  | { step: 'bad-lines'; fileName: string; problems: LineProblem[] }
+  | { step: 'previewed'; fileName: string; text: string; preview: CsvPreview }
+  | { step: 'failed'; fileName: string; message: string };
+
+const ACTION_WORDS = { add: 'Add', update: 'Update', unchanged: 'No change' } as const;
+
+/** Sheets saved as "CSV UTF-8" start with a byte-order mark, which is not part of the header. */
+const withoutBom = (text: string) => text.replace(/^\uFEFF/, '');
+
+function BadLines({ fileName, problems }: { fileName: string; problems: LineProblem[] }) {
+  return (
+    <div role="alert" className="rounded-xl border-2 border-red-700 bg-red-50 p-3 text-red-900">
+      <p className="text-base font-bold">
+        {fileName} has {plural(problems.length, 'bad line')}. Nothing was stored: fix {problems.length === 1 ? 'it' : 'them'} in the file and
+        choose it again.
+      </p>
+      <ul className="mt-2 flex list-disc flex-col gap-1 pl-6 text-base">
+        {problems.map((p, i) => (
+          <li key={`${p.line}-${i}`}>
+            <span className="font-semibold">Line {p.line}:</span> {p.message}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
+  const { api, notify, fail } = useOffice();
+  const [state, setState] = useState<ImportState>({ step: 'idle' });
+  const fileInput = useRef<HTMLInputElement>(null);
+  const id = useId();
+
+  function badOrFailed(fileName: string, error: unknown): ImportState {
+    if (error instanceof OfficeApiError && error.lineProblems.length > 0) return { step: 'bad-lines', fileName, problems: error.lineProblems };
+    if (error instanceof OfficeApiError && error.status === 401) fail(error);
+    return { step: 'failed', fileName, message: messageOf(error) };
+  }
+
+  async function check(file: File) {
+    let text: string;
+    try {
+      text = withoutBom(await file.text());
+    } catch {
+      setState({ step: 'failed', fileName: file.name, message: `${file.name} could not be read. Choose the file again.` });
+      return;
+    }
+    setState({ step: 'checking', fileName: file.name, text });
+    try {
+      const preview = await api.previewWorkerCsv(text);
+      setState({ step: 'previewed', fileName: file.name, text, preview });
+    } catch (error) {
+      setState(badOrFailed(file.name, error));
+    }
+  }
+
+  async function importFile(fileName: string, text: string, preview: CsvPreview) {
+    setState({ step: 'importing', fileName, text, preview });
+    try {
+      const { added, updated } = await api.importWorkerCsv(text);
+      setState({ step: 'idle' });
+      if (fileInput.current) fileInput.current.value = '';
+      notify({ tone: 'done', text: `Imported ${fileName}: ${added} added, ${updated} updated.` });
+      onImported();
+    } catch (error) {
+      setState(badOrFailed(fileName, error));
+    }
+  }
+
+  function reset() {
+    setState({ step: 'idle' });
+    if (fileInput.current) fileInput.current.value = '';
+  }
+
+  const changes = state.step === 'previewed' ? state.preview.added + state.preview.updated : 0;
+
+  return (
+    <Panel title="Import workers from a CSV file">
+      <p className="text-base text-stone-800">
+        The first line must be <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{CSV_HEADER}</code>, then one worker a line,
+        with <code className="font-mono text-sm">true</code> or <code className="font-mono text-sm">false</code> for active. A worker whose
+        id is already on the register is updated. The file is checked first; nothing is stored until you press Import.
+      </p>
+      <div className="mt-3 flex flex-wrap items-end gap-3">
+        <div className="flex flex-col gap-1">
+          <label htmlFor={`${id}-file`} className="text-sm font-semibold text-slate-800">
+            CSV file of workers
+          </label>
+          <input
+            ref={fileInput}
+            id={`${id}-file`}
+            type="file"
+            accept=".csv,text/csv"
+            disabled={state.step === 'checking' || state.step === 'importing'}
+            onChange={(e) => {
+              const file = e.target.files?.[0];
+              if (file) void check(file);
+            }}
+            className="min-h-12 rounded-lg border-2 border-dashed border-stone-400 bg-white p-2 text-base file:mr-3 file:min-h-10 file:rounded-lg file:border-0 file:bg-slate-800 file:px-4 file:font-semibold file:text-white"
+          />
+        </div>
+      </div>
+
+      <div className="mt-3 flex flex-col gap-3">
+        {state.step === 'checking' ? <Working>Checking {state.fileName}…</Working> : null}
+        {state.step === 'importing' ? <Working>Importing {state.fileName}…</Working> : null}
+        {state.step === 'bad-lines' ? <BadLines fileName={state.fileName} problems={state.problems} /> : null}
+        {state.step === 'failed' ? <ProblemText>{state.message}</ProblemText> : null}
+        {state.step === 'previewed' ? (
+          <>
+            <p className="text-base font-semibold text-slate-900">
+              {state.fileName}: {state.preview.added} to add, {state.preview.updated} to update,{' '}
+              {state.preview.rows.filter((r) => r.action === 'unchanged').length} unchanged.
+              {changes === 0 ? ' Every worker in the file is already on the register as it is; there is nothing to import.' : ''}
+            </p>
+            <Scroller label="What the import will do" className="max-h-96 overflow-auto rounded-lg border border-stone-200">
+              <table className={tableClasses}>
+                <caption className="sr-only">What the import will do, line by line</caption>
+                <thead>
+                  <tr>
+                    <th className={headCellClasses}>Line</th>
+                    <th className={headCellClasses}>Change</th>
+                    <th className={headCellClasses}>Badge code</th>
+                    <th className={headCellClasses}>Name</th>
+                    <th className={headCellClasses}>Station</th>
+                    <th className={headCellClasses}>Active</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {state.preview.rows.map((row) => (
+                    <tr key={row.line}>
+                      <td className={cellClasses}>{row.line}</td>
+                      <td className={cellClasses}>{ACTION_WORDS[row.action]}</td>
+                      <td className={`${cellClasses} font-mono`}>{row.worker.workerCode}</td>
+                      <td className={cellClasses}>{row.worker.fullName}</td>
+                      <td className={cellClasses}>{stationName(row.worker.stationType)}</td>
+                      <td className={cellClasses}>{row.worker.isActive ? 'Yes' : 'No'}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </Scroller>
+          </>
+        ) : null}
+        {state.step !== 'idle' && state.step !== 'checking' && state.step !== 'importing' ? (
+          <div className="flex flex-wrap gap-3">
+            {state.step === 'previewed' && changes > 0 ? (
+              <OfficeButton onClick={() => void importFile(state.fileName, state.text, state.preview)}>
+                Import {plural(changes, 'worker')}
+              </OfficeButton>
+            ) : null}
+            <OfficeButton variant="outline" onClick={reset}>
+              {state.step === 'previewed' && changes > 0 ? 'Cancel' : 'Choose another file'}
+            </OfficeButton>
+          </div>
+        ) : null}
+      </div>
+    </Panel>
+  );
+}
