@@ -78,6 +78,18 @@ describe('a SQLite file that is no longer the one the server opened', () => {
     expect(lines[0]).toContain(dbPath);
   });
 
+  it('refuses an office change into a removed file, so the clerk is never told it was kept', async () => {
+    server = await startTestServer({ dbPath });
+    const addStation = (name: string) =>
+      fetch(`${server!.url}/api/office/stations`, { method: 'POST', headers: json, body: JSON.stringify({ name }) });
+    expect((await addStation('Press shed')).status).toBe(201);
+
+    removeAll(dbPath);
+    const refused = await addStation('Gate');
+    expect(refused.status).toBe(503);
+    expect((await refused.json()).message).toMatch(/^Not acknowledged: /);
+  });
+
   it('takes the station\'s resend once the server is restarted on a fresh file', async () => {
     const queue = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
     undo.push(() => queue.delete());

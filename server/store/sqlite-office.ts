@@ -35,7 +35,15 @@ export function fillRecordDates(db: Database.Database): void {
   }
 }
 
-export function openSqliteOffice(db: Database.Database): OfficeStore {
+/** How the office's writes learn that the database file can keep what they commit. */
+export interface WriteGuard {
+  /** Throws when the files on disk are not the ones being written. */
+  check(): void;
+  /** Rethrows a failed write, as unavailability when the disk or file refused it. */
+  failed(error: unknown): never;
+}
+
+export function openSqliteOffice(db: Database.Database, guard: WriteGuard): OfficeStore {
   const insertAudit = db.prepare('INSERT INTO office_audit (at, action, subject, change) VALUES (?, ?, ?, ?)');
   const audit = (at: string, entries: AuditEntry[] | undefined) => {
     for (const e of entries ?? []) insertAudit.run(at, e.action, e.subject, JSON.stringify(e.change));
@@ -102,22 +110,38 @@ export function openSqliteOffice(db: Database.Database): OfficeStore {
   const revoked = db.prepare('SELECT 1 FROM station_devices WHERE device_id = ? AND revoked_at IS NOT NULL');
   const auditLines = db.prepare('SELECT at, action, subject, change FROM office_audit ORDER BY at DESC, id DESC LIMIT ?');
 
+  // An office change acknowledged into a removed file is as lost as a batch would be.
+  function guarded<T>(work: () => T): T {
+    let result: T;
+    try {
+      result = db
+        .transaction(() => {
+          const value = work();
+          guard.check();
+          return value;
+        })
+        .immediate();
+    } catch (error) {
+      guard.failed(error);
+    }
+    guard.check();
+    return result;
+  }
+
   const change = <T, W, S extends unknown[]>(
     at: string,
     read: () => S,
     apply: (write: W) => void,
     plan: (...state: S) => Plan<T, W>,
   ): T =>
-    db
-      .transaction(() => {
-        const decided = plan(...read());
-        if (decided.write !== undefined) {
-          apply(decided.write);
-          audit(at, decided.audit);
-        }
-        return decided.result;
-      })
-      .immediate();
+    guarded(() => {
+      const decided = plan(...read());
+      if (decided.write !== undefined) {
+        apply(decided.write);
+        audit(at, decided.audit);
+      }
+      return decided.result;
+    });
 
   return {
     listWorkers: async () => workers(),
@@ -169,15 +193,13 @@ export function openSqliteOffice(db: Database.Database): OfficeStore {
         plan,
       ),
     join: async (at, joinCodeHash, tokenHash) =>
-      db
-        .transaction(() => {
-          const row = spendCode.get(tokenHash, at, joinCodeHash, at) as DeviceRow | undefined;
-          if (!row) return undefined;
-          const device = deviceOf(row);
-          audit(at, [{ action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } }]);
-          return device;
-        })
-        .immediate(),
+      guarded(() => {
+        const row = spendCode.get(tokenHash, at, joinCodeHash, at) as DeviceRow | undefined;
+        if (!row) return undefined;
+        const device = deviceOf(row);
+        audit(at, [{ action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } }]);
+        return device;
+      }),
     deviceForToken: async (tokenHash) => (tokenDevice.get(tokenHash) as { device_id: string } | undefined)?.device_id,
     isRevoked: async (deviceId) => revoked.get(deviceId) !== undefined,
     listAudit: async (limit) =>

@@ -130,7 +130,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
   });
 
   return {
-    office: openSqliteOffice(db),
+    office: openSqliteOffice(db, { check: checkFiles, failed: unwritable }),
     saveBatch: async (batch) => {
       let outcome: SaveOutcome;
       try {
