@@ -47,6 +47,8 @@ describe('HomeHub', () => {
     }
     expect(screen.getAllByText('RUNNING')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'ONLINE' })).toBeEnabled();
+    // The sample mill has nothing to refresh from; its only extra line is the upload feedback.
+    expect(screen.queryByRole('button', { name: /Refresh/ })).toBeNull();
     const links = screen.getAllByRole('link').map((a) => [a.textContent, a.getAttribute('href')]);
     expect(links).toEqual([
       ['📷 Open QR Muster Scanner', '/scanner'],

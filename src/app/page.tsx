@@ -118,17 +118,20 @@ export default function HomeHub({ now = () => new Date() }: { now?: () => Date }
               <p>{lastUpload ? `Last sent to the mill: ${whenText(lastUpload.at, shown)}` : 'Nothing sent to the mill yet'}</p>
               {station ? <p className="truncate">This phone: {station.name || station.deviceId}</p> : null}
             </div>
-            <button
-              type="button"
-              onClick={() => {
-                setRefreshPressed(true);
-                void refreshMillData({ baseUrl: credentials.baseUrl, token: credentials.token });
-              }}
-              disabled={isRefreshing}
-              className="min-h-12 min-w-12 shrink-0 rounded-xl border-2 border-stone-400 bg-white px-3 text-sm font-semibold text-slate-900 select-none hover:bg-stone-100 active:scale-[0.98] disabled:opacity-60"
-            >
-              {isRefreshing ? 'Refreshing…' : '↻ Refresh workers & rates'}
-            </button>
+            {/* A station on the sample mill has no mill to refresh from; an upload that finds one fetches it anyway. */}
+            {sample && station === null ? null : (
+              <button
+                type="button"
+                onClick={() => {
+                  setRefreshPressed(true);
+                  void refreshMillData({ baseUrl: credentials.baseUrl, token: credentials.token });
+                }}
+                disabled={isRefreshing}
+                className="min-h-12 min-w-12 shrink-0 rounded-xl border-2 border-stone-400 bg-white px-3 text-sm font-semibold text-slate-900 select-none hover:bg-stone-100 active:scale-[0.98] disabled:opacity-60"
+              >
+                {isRefreshing ? 'Refreshing…' : '↻ Refresh workers & rates'}
+              </button>
+            )}
           </div>
           {/* The fetch after an upload speaks up only when it failed a station that has a mill to lose touch with. */}
           {lastRefresh && (refreshPressed || (!lastRefresh.ok && (station !== null || !sample))) ? (
