@@ -3,28 +3,12 @@ import {
   stationTypes,
   unitsOfMeasure,
   type CachedWorker,
-  type StationType,
-  type UnitOfMeasure,
+  type MillSetupFields,
+  type MillStation,
 } from '../../src/offline/records';
 import type { FieldProblem } from './register';
 
-export interface MillStation {
-  stationType: StationType;
-  label: string;
-  itemDescription: string;
-  unitOfMeasure: UnitOfMeasure;
-  ratePerUnit: number;
-  idleRatePerHour: number;
-}
-
-export interface MillSetup {
-  unit: { id: string; name: string } | null;
-  shifts: { name: string; start: string; end: string }[];
-  stations: MillStation[];
-  gangs: { name: string; stationType: StationType; workerIds: string[] }[];
-  /** Rupees; the most a station lets a worker ask for in one advance. */
-  maxAdvanceAmount: number;
-}
+export type MillSetup = MillSetupFields;
 
 /** A mill that set nothing up gets nothing. */
 export const emptySetup: MillSetup = { unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: 10000 };

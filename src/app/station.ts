@@ -1,4 +1,5 @@
-import type { MillSetup, MillShift } from '../offline/mill-api';
+import type { MillSetup } from '../offline/mill-api';
+import type { MillShift } from '../offline/records';
 import { DEFAULT_MAX_ADVANCE_AMOUNT } from '../offline/mill-api';
 import { holdsMillData } from '../offline/mill-data';
 import type { CachedWorker, StationType, UnitOfMeasure } from '../offline/records';

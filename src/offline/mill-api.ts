@@ -4,7 +4,16 @@
  * wording of a failure are decided here once.
  */
 
-import { stationTypes, unitsOfMeasure, type CachedWorker, type StationType, type SyncBatch, type UnitOfMeasure } from './records';
+import {
+  stationTypes,
+  unitsOfMeasure,
+  type CachedWorker,
+  type MillSetupFields,
+  type RosterAnswer,
+  type StationType,
+  type SyncBatch,
+  type UnitOfMeasure,
+} from './records';
 
 export const SYNC_PATH = '/api/sync/batch';
 
@@ -244,39 +253,8 @@ export async function postJoin(connection: MillConnection, code: string): Promis
   return { deviceId: body.deviceId, deviceToken: body.deviceToken, name: isText(body.name) ? body.name : '' };
 }
 
-export interface RosterAnswer {
+export interface MillSetup extends MillSetupFields {
   version: string;
-  workers: CachedWorker[];
-}
-
-export interface MillShift {
-  name: string;
-  start: string;
-  end: string;
-}
-
-export interface MillStation {
-  stationType: StationType;
-  label: string;
-  itemDescription: string;
-  unitOfMeasure: UnitOfMeasure;
-  ratePerUnit: number;
-  idleRatePerHour: number;
-}
-
-export interface MillGang {
-  name: string;
-  stationType: StationType;
-  workerIds: string[];
-}
-
-export interface MillSetup {
-  version: string;
-  unit: { id: string; name: string } | null;
-  shifts: MillShift[];
-  stations: MillStation[];
-  gangs: MillGang[];
-  maxAdvanceAmount: number;
   uploadEncodings: string[];
 }
 

@@ -1,5 +1,6 @@
 import type { OfflineQueueDatabase } from './database';
-import { fetchRoster, fetchSetup, MillRequestError, type MillConnection, type MillRequestFailure, type MillSetup, type RosterAnswer } from './mill-api';
+import { fetchRoster, fetchSetup, MillRequestError, type MillConnection, type MillRequestFailure, type MillSetup } from './mill-api';
+import type { RosterAnswer } from './records';
 import type { CachedWorker, ProductionLogRecord, Queued } from './records';
 import { saveStationRecord, type StationDatabase } from './station-database';
 

@@ -67,6 +67,44 @@ export interface CachedWorker {
   isActive: boolean;
 }
 
+/** What the office sets up for its mill, as the mill server gives it to every station. */
+export interface MillShift {
+  name: string;
+  /** HH:MM, mill time. */
+  start: string;
+  end: string;
+}
+
+export interface MillStation {
+  stationType: StationType;
+  label: string;
+  itemDescription: string;
+  unitOfMeasure: UnitOfMeasure;
+  ratePerUnit: number;
+  idleRatePerHour: number;
+}
+
+export interface MillGang {
+  name: string;
+  stationType: StationType;
+  workerIds: string[];
+}
+
+export interface MillSetupFields {
+  unit: { id: string; name: string } | null;
+  shifts: MillShift[];
+  stations: MillStation[];
+  gangs: MillGang[];
+  /** Rupees; the most a station lets a worker ask for in one advance. */
+  maxAdvanceAmount: number;
+}
+
+/** The register as a station receives it; `version` changes whenever the register does. */
+export interface RosterAnswer {
+  version: string;
+  workers: CachedWorker[];
+}
+
 export interface SyncBatch {
   deviceId: string;
   batchTimestamp: string;

@@ -2,21 +2,17 @@
  * The one place the office talks to the mill server. Screens call these
  * functions and show `OfficeApiError.message`, a sentence a clerk can act on.
  */
-import type { CachedWorker, StationType, UnitOfMeasure } from '../../offline/records';
+import type { CachedWorker, MillSetupFields, RosterAnswer } from '../../offline/records';
 
-export interface OfficeUnit {
-  id: string;
-  name: string;
-}
+export type { MillSetupFields } from '../../offline/records';
+
+export type OfficeUnit = NonNullable<MillSetupFields['unit']>;
 
 export interface OfficeSessionInfo {
   unit: OfficeUnit | null;
 }
 
-export interface WorkerRegister {
-  version: string;
-  workers: CachedWorker[];
-}
+export type WorkerRegister = RosterAnswer;
 
 export type WorkerFields = Omit<CachedWorker, 'id'>;
 
@@ -37,35 +33,6 @@ export interface CsvImportCount {
 
 export interface CsvPreview extends CsvImportCount {
   rows: { line: number; action: 'add' | 'update' | 'unchanged'; worker: CachedWorker }[];
-}
-
-export interface ShiftSetup {
-  name: string;
-  start: string;
-  end: string;
-}
-
-export interface StationSetup {
-  stationType: StationType;
-  label: string;
-  itemDescription: string;
-  unitOfMeasure: UnitOfMeasure;
-  ratePerUnit: number;
-  idleRatePerHour: number;
-}
-
-export interface GangSetup {
-  name: string;
-  stationType: StationType;
-  workerIds: string[];
-}
-
-export interface MillSetupFields {
-  unit: OfficeUnit | null;
-  shifts: ShiftSetup[];
-  stations: StationSetup[];
-  gangs: GangSetup[];
-  maxAdvanceAmount: number;
 }
 
 export interface MillSetup extends MillSetupFields {

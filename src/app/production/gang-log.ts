@@ -1,4 +1,4 @@
-import type { MillStation } from '../../offline/mill-api';
+import type { MillStation } from '../../offline/records';
 import type { ProductionLogRecord, StationType, UnitOfMeasure } from '../../offline/records';
 import { SAMPLE_MILL } from '../station';
 import { plainNumber } from './gang-pay';

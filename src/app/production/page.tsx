@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import type { MillGang, MillStation } from '../../offline/mill-api';
+import type { MillGang, MillStation } from '../../offline/records';
 import type { CachedWorker, StationType } from '../../offline/records';
 import { ActionButton } from '../../widgets/ActionButton';
 import { isSampleMill, SAMPLE_MILL } from '../station';
