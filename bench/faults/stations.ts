@@ -1,9 +1,8 @@
 import { Agent, get } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../src/offline/records';
+import { numberedBatch } from '../numbered-batch';
 
-const run = crypto.randomUUID().slice(-12);
 const started = Date.parse('2026-12-22T06:00:00.000Z');
 let batchesMade = 0;
 
@@ -24,46 +23,12 @@ export interface SentBatch {
 
 /** A chunk as a station sends one: 300 punches, 150 logs and 50 advances, each with an id of its own. */
 export function batchContents(n: number): { body: string; records: Map<string, string> } {
-  const id = (kind: number, index: number) =>
-    `${n.toString(16).padStart(8, '0')}-${index.toString(16).padStart(4, '0')}-4${kind}00-8000-${run}`;
-  const at = new Date(started + n).toISOString();
-  const punches: PunchRecord[] = Array.from({ length: 300 }, (_, i) => ({
-    clientPunchId: id(1, i),
-    workerId: `w-${String(i % 400).padStart(3, '0')}`,
-    unitId: 'unit-pollachi-02',
-    punchType: 'CHECK_IN',
-    punchTimestamp: at,
-    deviceId: 'MOB-SUPERVISOR-01',
-    verificationMode: 'QR_CODE',
-    verifiedByUserId: 'USER-MAISTRY-01',
-  }));
-  const productionLogs: ProductionLogRecord[] = Array.from({ length: 150 }, (_, i) => ({
-    clientLogId: id(2, i),
-    unitId: 'unit-pollachi-02',
-    stationType: 'FIBER_BALING_PRESS',
-    itemDescription: 'Brown Coir Fiber Bales',
-    totalQuantity: 80 + i,
-    unitOfMeasure: 'BALES',
-    ratePerUnit: 12.5,
-    isGangWork: true,
-    gangWorkerIds: ['w-001', 'w-002', 'w-003', 'w-004'],
-    shiftDate: at.slice(0, 10),
-    idleHours: 1.5,
-    idleRatePerHour: 30,
-    qualityDeductionAmount: 0,
-    notes: '1.5 hrs power failure',
-  }));
-  const advanceRequests: AdvanceRequestRecord[] = Array.from({ length: 50 }, (_, i) => ({
-    clientAdvanceId: id(3, i),
-    workerId: `w-${String(i).padStart(3, '0')}`,
-    requestedAmount: 500,
-  }));
+  const batch = numberedBatch(n, { punches: 300, productionLogs: 150, advanceRequests: 50 }, new Date(started + n).toISOString());
   const records = new Map<string, string>();
-  for (const r of punches) records.set(r.clientPunchId, JSON.stringify(r));
-  for (const r of productionLogs) records.set(r.clientLogId, JSON.stringify(r));
-  for (const r of advanceRequests) records.set(r.clientAdvanceId, JSON.stringify(r));
-  const body = JSON.stringify({ deviceId: `BENCH-${n}`, batchTimestamp: at, punches, productionLogs, advanceRequests });
-  return { body, records };
+  for (const r of batch.punches) records.set(r.clientPunchId, JSON.stringify(r));
+  for (const r of batch.productionLogs) records.set(r.clientLogId, JSON.stringify(r));
+  for (const r of batch.advanceRequests) records.set(r.clientAdvanceId, JSON.stringify(r));
+  return { body: JSON.stringify(batch), records };
 }
 
 export function makeBatch(): SentBatch {

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import type { ProductionLogRecord, PunchRecord, AdvanceRequestRecord } from '../../src/offline/records';
+import { numberedBatch } from '../numbered-batch';
 
 // 50 devices posting 200-record batches for 20 s at a mill server of its own
 // process on a temporary SQLite file, then a count in the database itself.
@@ -16,49 +16,11 @@ const RECORDS_PER_BATCH = PER_BATCH.punches + PER_BATCH.productionLogs + PER_BAT
 const TOKEN = `bench-${crypto.randomUUID()}`;
 const repo = resolve(import.meta.dirname, '../..');
 
-const run = crypto.randomUUID().slice(-12);
 let batchesBuilt = 0;
-
-function recordId(batch: number, kind: number, index: number): string {
-  return `${batch.toString(16).padStart(8, '0')}-${index.toString(16).padStart(4, '0')}-4${kind}00-8000-${run}`;
-}
 
 function nextBatch(): string {
   const n = ++batchesBuilt;
-  const at = new Date().toISOString();
-  const punches: PunchRecord[] = Array.from({ length: PER_BATCH.punches }, (_, i) => ({
-    clientPunchId: recordId(n, 1, i),
-    workerId: `w-${String(i % 400).padStart(3, '0')}`,
-    unitId: 'unit-pollachi-02',
-    punchType: 'CHECK_IN',
-    punchTimestamp: at,
-    deviceId: `BENCH-${n}`,
-    verificationMode: 'QR_CODE',
-    verifiedByUserId: 'USER-MAISTRY-01',
-    isGeofenceValid: true,
-  }));
-  const productionLogs: ProductionLogRecord[] = Array.from({ length: PER_BATCH.productionLogs }, (_, i) => ({
-    clientLogId: recordId(n, 2, i),
-    unitId: 'unit-pollachi-02',
-    stationType: 'FIBER_BALING_PRESS',
-    itemDescription: 'Brown Coir Fiber Bales',
-    totalQuantity: 80 + i,
-    unitOfMeasure: 'BALES',
-    ratePerUnit: 12.5,
-    isGangWork: true,
-    gangWorkerIds: ['w-001', 'w-002', 'w-003', 'w-004'],
-    shiftDate: at.slice(0, 10),
-    idleHours: 1.5,
-    idleRatePerHour: 30,
-    qualityDeductionAmount: 0,
-    notes: '1.5 hrs TNEB power failure recorded',
-  }));
-  const advanceRequests: AdvanceRequestRecord[] = Array.from({ length: PER_BATCH.advanceRequests }, (_, i) => ({
-    clientAdvanceId: recordId(n, 3, i),
-    workerId: `w-${String(i).padStart(3, '0')}`,
-    requestedAmount: 500,
-  }));
-  return JSON.stringify({ deviceId: `BENCH-${n}`, batchTimestamp: at, punches, productionLogs, advanceRequests });
+  return JSON.stringify(numberedBatch(n, PER_BATCH, new Date().toISOString()));
 }
 
 async function startServer(dir: string) {
