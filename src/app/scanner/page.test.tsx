@@ -23,6 +23,8 @@ function setUp(getUserMedia: CameraPlatform['getUserMedia'], prepareStore: (stor
     prepareDecoder: async () => {},
     decode: async () => null,
     frameClock: { request: () => 1, cancel: () => {} },
+    openFrameDecoder: () => null,
+    grabFrame: () => Promise.reject(new Error('no frames without a worker')),
     playChime: vi.fn(),
     announceWorker: vi.fn(),
     now: () => new Date('2026-12-22T03:30:05.000Z'),
