@@ -5,6 +5,7 @@ import { chromium, devices, expect, test, type Browser, type LaunchOptions, type
 import { writeBadgeY4m } from './fake-camera';
 import { waitForServiceWorkerControl } from './service-worker';
 import { startStationServer, type StationServer } from './station-server';
+import { storedPunches } from './stored-records';
 
 const DENIED = 'Camera permission denied. Enable camera access or use manual scan buttons.';
 const ALIGN = 'Align QR inside yellow reticle';
@@ -55,23 +56,6 @@ async function openScanner(launchOptions: LaunchOptions, video: string, grantCam
   const page = await context.newPage();
   await page.goto(station.url + path);
   return { page, context, requests };
-}
-
-function storedPunches(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const open = indexedDB.open('QuorlaOfflineDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('punches')) return resolve([]);
-          const all = db.transaction('punches').objectStore('punches').getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
 }
 
 function liveTracks(page: Page) {
