@@ -119,8 +119,9 @@ function watchFrames(video: HTMLVideoElement) {
 document.addEventListener('playing', (event) => event.target instanceof HTMLVideoElement && watchFrames(event.target), true);
 
 const waitingTaps: Tap[] = [];
+// The tap ends when the finger leaves the screen.
 document.addEventListener(
-  'click',
+  'pointerup',
   (event) => {
     const button = (event.target as Element).closest('button');
     const name = button?.querySelectorAll('span')[1]?.textContent;

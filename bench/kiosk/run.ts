@@ -95,7 +95,8 @@ function mainThreadTasks(trace: { traceEvents: TraceEvent[] }) {
     .map((e) => ({ from: Math.max(e.ts, start.ts), to: Math.min(e.ts + e.dur!, end.ts), dur: e.dur! / 1000 }))
     .filter((t) => t.to > t.from);
   const mine = (e: TraceEvent) => e.pid === start.pid && e.tid === start.tid && e.ts >= start.ts && e.ts <= end.ts;
-  const probeMs = sum(trace.traceEvents.filter((e) => mine(e) && e.name === 'FunctionCall' && e.args?.data?.functionName === 'onFrame').map((e) => e.dur ?? 0)) / 1000;
+  const probeCalls = new Set(['onFrame', 'SlowCoreWorker.onmessage']);
+  const probeMs = sum(trace.traceEvents.filter((e) => mine(e) && e.name === 'FunctionCall' && probeCalls.has(e.args?.data?.functionName ?? '')).map((e) => e.dur ?? 0)) / 1000;
   return { tasks, probeMs, windowMs: (end.ts - start.ts) / 1000, busyMs: sum(tasks.map((t) => (t.to - t.from) / 1000)) };
 }
 
@@ -142,8 +143,17 @@ async function measure(label: string, url: string, scene: string, probeSource: s
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.getByText('Align QR inside yellow reticle').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: new RegExp(FIRST_TAP) }).click();
+    // A finger on the screen, not Playwright's click, whose own checks in the page would be measured with the tap.
+    const tap = async (code: string) => {
+      const box = (await page.getByRole('button', { name: new RegExp(code) }).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    const roster = page.getByRole('region', { name: 'Fast Maistry Roster' });
+    await roster.scrollIntoViewIfNeeded();
+    await tap(FIRST_TAP);
     await page.getByRole('status').filter({ hasText: BadgeRoster.find((w) => w.badgeCode === FIRST_TAP)!.name }).waitFor();
+    // The card pushed the roster down.
+    await roster.scrollIntoViewIfNeeded();
     await page.waitForTimeout(SETTLE_MS);
 
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
@@ -151,7 +161,7 @@ async function measure(label: string, url: string, scene: string, probeSource: s
     await page.evaluate(() => window.kioskProbe.mark('start'));
     for (const [n, code] of TAPPED.entries()) {
       await page.waitForTimeout(started + (n + 0.5) * TAP_EVERY_MS - Date.now());
-      await page.getByRole('button', { name: new RegExp(code) }).click();
+      await tap(code);
     }
     await page.waitForTimeout(started + WINDOW_MS - Date.now());
     await page.evaluate(() => window.kioskProbe.mark('end'));
@@ -197,7 +207,7 @@ async function measure(label: string, url: string, scene: string, probeSource: s
 }
 
 const ms = (value: number | null) => (value === null ? 'none' : `${value.toFixed(value < 10 ? 2 : 0)} ms`);
-const worst = (values: (number | null)[]) => (values.some((v) => v === null) ? null : Math.max(...(values as number[])));
+const worst = (values: (number | null)[]) => (values.length === 0 || values.some((v) => v === null) ? null : Math.max(...(values as number[])));
 const median = (values: (number | null)[]) => {
   const sorted = values.filter((v) => v !== null).sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor(sorted.length / 2)]! : null;
