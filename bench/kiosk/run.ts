@@ -24,6 +24,7 @@ const TAP_EVERY_MS = 4_300;
 const FIRST_TAP = 'COIR-055';
 const TAPPED = ['COIR-022', 'COIR-031', 'COIR-045', 'COIR-089', 'COIR-022', 'COIR-031'];
 const LONG_TASK_MS = 50;
+const TAP_EVENTS = new Set(['pointerdown', 'pointerup', 'touchstart', 'touchend', 'gesturetap', 'mousedown', 'mouseup', 'click']);
 
 const root = resolve(import.meta.dirname, '..', '..');
 const stationDir = join(root, '.tmp', 'bench-kiosk');
@@ -35,7 +36,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { functionName?: string } };
+  args?: { data?: { functionName?: string; type?: string } };
 }
 
 interface Figures {
@@ -47,6 +48,7 @@ interface Figures {
   probeMsPerFrame: number;
   tasks: number;
   longTasks: number;
+  longTapTasks: number;
   longTaskShare: number;
   longestTaskMs: number;
   decodesPerSecond: number;
@@ -92,12 +94,14 @@ function mainThreadTasks(trace: { traceEvents: TraceEvent[] }) {
   const end = mark('kiosk:end');
   const tasks = trace.traceEvents
     .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined)
-    .map((e) => ({ from: Math.max(e.ts, start.ts), to: Math.min(e.ts + e.dur!, end.ts), dur: e.dur! / 1000 }))
+    .map((e) => ({ ts: e.ts, from: Math.max(e.ts, start.ts), to: Math.min(e.ts + e.dur!, end.ts), dur: e.dur! / 1000 }))
     .filter((t) => t.to > t.from);
   const mine = (e: TraceEvent) => e.pid === start.pid && e.tid === start.tid && e.ts >= start.ts && e.ts <= end.ts;
+  const inputs = trace.traceEvents.filter((e) => mine(e) && e.name === 'EventDispatch' && TAP_EVENTS.has(e.args?.data?.type ?? '')).map((e) => e.ts);
+  const handlesTap = (task: { ts: number; dur: number }) => inputs.some((at) => at >= task.ts && at <= task.ts + task.dur * 1000);
   const probeCalls = new Set(['onFrame', 'SlowCoreWorker.onmessage']);
   const probeMs = sum(trace.traceEvents.filter((e) => mine(e) && e.name === 'FunctionCall' && probeCalls.has(e.args?.data?.functionName ?? '')).map((e) => e.dur ?? 0)) / 1000;
-  return { tasks, probeMs, windowMs: (end.ts - start.ts) / 1000, busyMs: sum(tasks.map((t) => (t.to - t.from) / 1000)) };
+  return { tasks, handlesTap, probeMs, windowMs: (end.ts - start.ts) / 1000, busyMs: sum(tasks.map((t) => (t.to - t.from) / 1000)) };
 }
 
 /** From the first frame showing the badge in each loop of the scene to the first punch stored after it. */
@@ -176,7 +180,7 @@ async function measure(label: string, url: string, scene: string, probeSource: s
 
     const [start, end] = [probe.marks.start!.at, probe.marks.end!.at];
     const counted = (name: keyof Counts) => probe.marks.end![name] - probe.marks.start![name];
-    const { tasks, probeMs, windowMs, busyMs } = mainThreadTasks(trace);
+    const { tasks, handlesTap, probeMs, windowMs, busyMs } = mainThreadTasks(trace);
     const inWindow = probe.frames.filter((f) => f.capturedAt >= start && f.capturedAt <= end);
     const cameraFrames = inWindow.at(-1)!.presented - inWindow[0]!.presented + 1;
     const long = tasks.filter((t) => t.dur > LONG_TASK_MS);
@@ -195,6 +199,7 @@ async function measure(label: string, url: string, scene: string, probeSource: s
       probeMsPerFrame: probeMs / cameraFrames,
       tasks: tasks.length,
       longTasks: long.length,
+      longTapTasks: long.filter(handlesTap).length,
       longTaskShare: sum(long.map((t) => (t.to - t.from) / 1000)) / windowMs,
       longestTaskMs: Math.max(0, ...tasks.map((t) => t.dur)),
       decodesPerSecond: ((counted('framesToWorker') || counted('mainThreadReadbacks')) * 1000) / windowMs,
@@ -223,6 +228,7 @@ function printFigures(rows: Figures[]) {
   line(`  worker round trip per frame (at ${CPU_SLOWDOWN}x)`, (f) => (f.workerRoundTripMs === null ? '-' : ms(f.workerRoundTripMs)));
   line('main-thread tasks', (f) => String(f.tasks));
   line(`long tasks (> ${LONG_TASK_MS} ms)`, (f) => String(f.longTasks));
+  line('  of which handling a roster tap', (f) => String(f.longTapTasks));
   line('  share of the time in long tasks', (f) => `${(f.longTaskShare * 100).toFixed(1)} %`);
   line('longest task', (f) => ms(f.longestTaskMs));
   line('badge to punch stored, median', (f) => ms(median(f.badgeToPunchMs)));
