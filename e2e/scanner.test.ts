@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type Browser, type LaunchOptions, type Page } from '@playwright/test';
 import { writeBadgeY4m } from './fake-camera';
+import { waitForServiceWorkerControl } from './service-worker';
 import { startStationServer, type StationServer } from './station-server';
+import { storedPunches } from './stored-records';
 
 const DENIED = 'Camera permission denied. Enable camera access or use manual scan buttons.';
 const ALIGN = 'Align QR inside yellow reticle';
@@ -32,7 +34,7 @@ test.afterEach(async () => {
  * Each journey needs its own camera picture, and the fake camera is a launch flag,
  * so each gets its own browser; streams are noted so a journey can see them end.
  */
-async function openScanner(launchOptions: LaunchOptions, video: string, grantCamera: boolean) {
+async function openScanner(launchOptions: LaunchOptions, video: string, grantCamera: boolean, path = '/scanner') {
   browser = await chromium.launch({
     ...launchOptions,
     args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(videos, video)}`],
@@ -52,25 +54,8 @@ async function openScanner(launchOptions: LaunchOptions, video: string, grantCam
     };
   });
   const page = await context.newPage();
-  await page.goto(`${station.url}/scanner`);
-  return { page, requests };
-}
-
-function storedPunches(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const open = indexedDB.open('QuorlaOfflineDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('punches')) return resolve([]);
-          const all = db.transaction('punches').objectStore('punches').getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
+  await page.goto(station.url + path);
+  return { page, context, requests };
 }
 
 function liveTracks(page: Page) {
@@ -81,20 +66,60 @@ function liveTracks(page: Page) {
   );
 }
 
-test('a badge held to the camera becomes one check-in punch and a green card, all from this origin', async ({ launchOptions }) => {
-  const { page, requests } = await openScanner(launchOptions, 'badge.y4m', true);
-  const card = page.getByRole('status');
-  await expect(card).toContainText('K. Varendho', { timeout: 10_000 });
-  await expect(card).toContainText('Verified muster punch logged to local database & queued for sync.');
+/** Whether the page itself, or only its decoding worker, loaded the reader's .wasm. */
+async function readerLoadedBy(page: Page) {
+  const loadsReader = () => performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname.endsWith('.wasm'));
+  const workers = page.workers().filter((worker) => worker.url().includes('decode-worker'));
+  return {
+    page: await page.evaluate(loadsReader),
+    workers: await Promise.all(workers.map((worker) => worker.evaluate(loadsReader))),
+  };
+}
 
-  // The badge stays in view: frames keep decoding, and the debounce keeps it to one punch.
-  await page.waitForTimeout(1500);
-  const punches = await storedPunches(page);
-  expect(punches).toMatchObject([{ workerId: 'w-001', punchType: 'CHECK_IN', verificationMode: 'QR_CODE', syncStatus: 'PENDING' }]);
+for (const [path, decodedBy, readerIn] of [
+  ['/scanner', 'its decoding worker', { page: false, workers: [true] }],
+  ['/scanner?decode=main-thread', 'the main thread', { page: true, workers: [] }],
+] as const) {
+  test(`a badge held to the camera becomes one check-in punch and a green card through ${decodedBy}, all from this origin`, async ({ launchOptions }) => {
+    const { page, requests } = await openScanner(launchOptions, 'badge.y4m', true, path);
+    const card = page.getByRole('status');
+    await expect(card).toContainText('K. Varendho', { timeout: 10_000 });
+    await expect(card).toContainText('Verified muster punch logged to local database & queued for sync.');
 
-  expect(requests.some((url) => new URL(url).pathname.endsWith('.wasm'))).toBe(true);
+    // The badge stays in view: frames keep decoding, and the debounce keeps it to one punch.
+    await page.waitForTimeout(1500);
+    const punches = await storedPunches(page);
+    expect(punches).toMatchObject([{ workerId: 'w-001', punchType: 'CHECK_IN', verificationMode: 'QR_CODE', syncStatus: 'PENDING' }]);
+
+    expect(await readerLoadedBy(page)).toEqual(readerIn);
+    expect(requests.some((url) => new URL(url).pathname.endsWith('.wasm'))).toBe(true);
+    expect(requests.filter((url) => !url.startsWith(station.url + '/'))).toEqual([]);
+    expect(station.received).toEqual([]);
+  });
+}
+
+test('with no network, the decoding worker and its reader come from the precache and a badge is still punched', async ({ launchOptions }) => {
+  const { page, context, requests } = await openScanner(launchOptions, 'badge.y4m', true);
+  await expect(page.getByRole('status')).toContainText('K. Varendho', { timeout: 10_000 });
+  await waitForServiceWorkerControl(page);
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+  const workerScript = new URL(page.workers().find((worker) => worker.url().includes('decode-worker'))!.url()).pathname;
+  expect(cached).toContain(workerScript);
+  expect(cached.filter((path) => path.endsWith('.wasm'))).toHaveLength(1);
+
+  await context.setOffline(true);
+  requests.length = 0;
+  await page.reload();
+  await expect(page.getByRole('status')).toContainText('K. Varendho', { timeout: 10_000 });
+  expect(await readerLoadedBy(page)).toEqual({ page: false, workers: [true] });
+  expect(await storedPunches(page)).toHaveLength(2);
   expect(requests.filter((url) => !url.startsWith(station.url + '/'))).toEqual([]);
-  expect(station.received).toEqual([]);
 });
 
 test('an inverted badge is not read', async ({ launchOptions }) => {

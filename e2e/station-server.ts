@@ -40,7 +40,7 @@ export interface StationServer {
  * Serves the built station with client-side-route fallback and records every
  * upload; a stand-in for the mill server where a journey only needs the request.
  */
-export async function startStationServer(): Promise<StationServer> {
+export async function startStationServer(root = E2E_DIST): Promise<StationServer> {
   const state = { received: [] as ReceivedRequest[], lookups: [] as string[], status: 200, delayMs: 0 };
   const server: Server = createServer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -57,10 +57,10 @@ export async function startStationServer(): Promise<StationServer> {
       res.writeHead(state.status, { 'Content-Type': 'application/json' }).end('{}');
       return;
     }
-    const file = normalize(join(E2E_DIST, decodeURIComponent(path)));
-    const inside = file.startsWith(E2E_DIST);
+    const file = normalize(join(root, decodeURIComponent(path)));
+    const inside = file.startsWith(root);
     const isFile = inside && (await stat(file).catch(() => null))?.isFile();
-    const target = isFile ? file : join(E2E_DIST, 'index.html');
+    const target = isFile ? file : join(root, 'index.html');
     res.writeHead(200, { 'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream' });
     res.end(await readFile(target));
   });

@@ -1,3 +1,5 @@
+import { DecodeWorkerLost, type FrameDecoder } from './decode-client';
+import type { CameraFrame } from './decode-worker';
 import type { BadgeFrame } from './decoder';
 
 const HAVE_ENOUGH_DATA = 4;
@@ -74,4 +76,100 @@ export function startFrameScanner<V extends FrameSource>({ video, surface, decod
     if (pending !== null) clock.cancel(pending);
     pending = null;
   };
+}
+
+export interface CameraFrameSource extends FrameSource {
+  readonly currentTime: number;
+  requestVideoFrameCallback?(callback: () => void): number;
+  cancelVideoFrameCallback?(handle: number): void;
+}
+
+export interface WorkerFrameScannerDeps<V extends CameraFrameSource> {
+  video: V;
+  grab(video: V): Promise<CameraFrame>;
+  decoder: FrameDecoder;
+  onCode(text: string): void;
+  /** Called once the worker is found gone; the loop has then ended. */
+  onLost(): void;
+  /** Display frames, for a browser that cannot call back on each video frame. */
+  clock: FrameClock;
+}
+
+/**
+ * Hands each new camera frame to the decoding worker. While the worker is busy
+ * with one frame, the frames that arrive are not even copied: they are skipped,
+ * so a slow decode lowers the rate of decoding, never the rate of the screen.
+ * Returns the function that ends the loop.
+ */
+export function startWorkerFrameScanner<V extends CameraFrameSource>({ video, grab, decoder, onCode, onLost, clock }: WorkerFrameScannerDeps<V>): () => void {
+  let running = true;
+  let busy = false;
+  let cancelPending = () => {};
+  let lastTime = NaN;
+
+  function waitForCameraFrame() {
+    if (video.requestVideoFrameCallback) {
+      const handle = video.requestVideoFrameCallback(onCameraFrame);
+      cancelPending = () => video.cancelVideoFrameCallback?.(handle);
+      return;
+    }
+    const handle = clock.request(() => {
+      if (video.currentTime === lastTime) return waitForCameraFrame();
+      lastTime = video.currentTime;
+      onCameraFrame();
+    });
+    cancelPending = () => clock.cancel(handle);
+  }
+
+  function stop() {
+    running = false;
+    cancelPending();
+  }
+
+  async function decodeCurrentFrame(width: number, height: number) {
+    const frame = await grab(video);
+    if (!running) return frame.close();
+    const text = await decoder.decode(frame, width, height);
+    if (running && text) onCode(text);
+  }
+
+  function onCameraFrame() {
+    if (!running) return;
+    waitForCameraFrame();
+    const { videoWidth: width, videoHeight: height } = video;
+    if (busy || video.readyState < HAVE_ENOUGH_DATA || width === 0 || height === 0) return;
+    busy = true;
+    decodeCurrentFrame(width, height)
+      .catch((error: unknown) => {
+        if (running && error instanceof DecodeWorkerLost) {
+          stop();
+          onLost();
+        }
+      })
+      .finally(() => (busy = false));
+  }
+
+  waitForCameraFrame();
+  return stop;
+}
+
+export interface BadgeScanningDeps<V extends CameraFrameSource> extends FrameScannerDeps<V> {
+  /** The decoding worker, or null where this browser decodes on the main thread. */
+  worker: { decoder: FrameDecoder; grab(video: V): Promise<CameraFrame> } | null;
+  prepareDecoder(): Promise<unknown>;
+}
+
+/** Scans through the worker where there is one, and on the main thread where there is none or it is lost. */
+export function startBadgeScanning<V extends CameraFrameSource>({ worker, prepareDecoder, ...mainThread }: BadgeScanningDeps<V>): () => void {
+  let stop: () => void;
+  const onMainThread = () => {
+    prepareDecoder().catch(() => {});
+    stop = startFrameScanner(mainThread);
+  };
+  if (worker) {
+    stop = startWorkerFrameScanner({ ...worker, video: mainThread.video, onCode: mainThread.onCode, clock: mainThread.clock, onLost: onMainThread });
+  } else {
+    onMainThread();
+  }
+  return () => stop();
 }

@@ -29,6 +29,8 @@ function setUp(
     prepareDecoder: async () => {},
     decode: async () => null,
     frameClock: { request: () => 1, cancel: () => {} },
+    openFrameDecoder: () => null,
+    grabFrame: () => Promise.reject(new Error('no frames without a worker')),
     playChime: vi.fn(),
     announceWorker: vi.fn(),
     now,

@@ -7,9 +7,11 @@ import { useRavevSyncStore, useRavevSyncStoreApi } from '../sync-store';
 import { createBadgeHandler, type PunchResult } from './badge-punch';
 import { browserCameraPlatform, createCameraController, type CameraController, type CameraPlatform, type FacingMode } from './camera';
 import { playChime } from './chime';
+import { grabVideoFrame, openBrowserFrameDecoder, type FrameDecoder } from './decode-client';
+import type { CameraFrame } from './decode-worker';
 import { decodeBadge, type BadgeFrame } from './decoder';
 import { prepareOwnOriginDecoder } from './decoder-asset';
-import { browserFrameClock, startFrameScanner, type FrameClock } from './frame-scanner';
+import { browserFrameClock, startBadgeScanning, type FrameClock } from './frame-scanner';
 import { joinCodeOf, lookUpBadge } from './roster';
 import { announceWorker } from './speech';
 
@@ -19,6 +21,9 @@ export interface ScannerDevices {
   prepareDecoder(): Promise<unknown>;
   decode(frame: BadgeFrame): Promise<string | null>;
   frameClock: FrameClock;
+  /** Decoding off the main thread, or null where frames are decoded on it. */
+  openFrameDecoder(): FrameDecoder | null;
+  grabFrame(video: HTMLVideoElement): Promise<CameraFrame>;
   playChime(): void;
   announceWorker(name: string): void;
   now(): Date;
@@ -44,6 +49,8 @@ export const browserScannerDevices: ScannerDevices = {
   prepareDecoder: prepareOwnOriginDecoder,
   decode: decodeBadge,
   frameClock: browserFrameClock,
+  openFrameDecoder: openBrowserFrameDecoder,
+  grabFrame: grabVideoFrame,
   playChime,
   announceWorker,
   now: () => new Date(),
@@ -140,8 +147,16 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
     [devices],
   );
 
+  // One worker per visit, so that a camera flip does not compile the reader again.
+  const frameDecoderRef = useRef<FrameDecoder | null>(null);
   useEffect(() => {
-    devices.prepareDecoder().catch(() => {});
+    const decoder = devices.openFrameDecoder();
+    frameDecoderRef.current = decoder;
+    if (!decoder) devices.prepareDecoder().catch(() => {});
+    return () => {
+      decoder?.close();
+      frameDecoderRef.current = null;
+    };
   }, [devices]);
 
   useEffect(() => {
@@ -162,12 +177,15 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
     const video = videoRef.current;
     const surface = surfaceRef.current;
     if (!cameraActive || !video || !surface) return;
-    return startFrameScanner<HTMLVideoElement>({
+    const decoder = frameDecoderRef.current;
+    return startBadgeScanning<HTMLVideoElement>({
       video,
       surface,
       decode: devices.decode,
       onCode: (text) => void handleBadgeCode(text),
       clock: devices.frameClock,
+      worker: decoder && { decoder, grab: devices.grabFrame },
+      prepareDecoder: devices.prepareDecoder,
     });
   }, [cameraActive, devices, handleBadgeCode]);
 
