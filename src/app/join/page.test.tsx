@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -36,7 +36,7 @@ describe('JoinStation', () => {
     expect(screen.getByText('Joining the mill…')).toBeInTheDocument();
     expect(await screen.findByText(/This phone is now the mill's station “Baler shed phone”/)).toBeInTheDocument();
     expect(screen.getByText("The mill's workers and rates are on this phone.")).toBeInTheDocument();
-    expect(screen.getByRole('status', { name: 'address' })).toHaveTextContent(/^\/join$/);
+    await waitFor(() => expect(screen.getByRole('status', { name: 'address' })).toHaveTextContent(/^\/join$/));
     expect(store.getState().station?.deviceId).toBe('STN-7F3A');
     expect(screen.getByRole('link', { name: 'Go to the hub' })).toHaveAttribute('href', '/');
   });
