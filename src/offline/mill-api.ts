@@ -24,6 +24,8 @@ export interface MillConnection {
   token?: string | undefined;
   /** Stands in for the platform's `fetch` in tests. */
   fetch?: typeof fetch | undefined;
+  /** How long a request other than an upload may take, its answer included. */
+  timeLimitMs?: number | undefined;
 }
 
 function headersFor(token: string | undefined, extra: Record<string, string> = {}): Record<string, string> {
@@ -193,6 +195,7 @@ export class MillRequestError extends Error {
 
 const REQUEST_FAILURES = {
   unreachable: 'the mill server could not be reached',
+  timeout: 'the mill server did not answer within a minute',
   unauthorized: 'the mill server does not accept this phone any more: it must be joined to the mill again',
   server: 'the mill server had a fault',
   answer: 'the answer did not come from the mill server (a Wi-Fi login page, perhaps)',
@@ -206,12 +209,20 @@ function requestStatusFailure(status: number, what: string): MillRequestError {
   return new MillRequestError('status', `the mill server refused ${what} (status ${status})`, status);
 }
 
+const isTimeout = (error: unknown) => (error as { name?: unknown } | null)?.name === 'TimeoutError';
+
+function unanswered(error: unknown): MillRequestError {
+  return new MillRequestError('unreachable', isTimeout(error) ? REQUEST_FAILURES.timeout : REQUEST_FAILURES.unreachable);
+}
+
 async function send(connection: MillConnection, path: string, init: RequestInit): Promise<Response> {
   const fetchFn = connection.fetch ?? globalThis.fetch.bind(globalThis);
+  // A server that never answers must not leave a join or a refresh running, its control disabled, until a restart.
+  const signal = AbortSignal.timeout(connection.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS);
   try {
-    return await fetchFn(connection.baseUrl + path, { ...init, redirect: 'follow' });
-  } catch {
-    throw new MillRequestError('unreachable', REQUEST_FAILURES.unreachable);
+    return await fetchFn(connection.baseUrl + path, { ...init, redirect: 'follow', signal });
+  } catch (error) {
+    throw unanswered(error);
   }
 }
 
@@ -220,7 +231,8 @@ async function jsonOf(response: Response): Promise<unknown> {
   if (!/^application\/json/i.test(type)) throw new MillRequestError('answer', REQUEST_FAILURES.answer, response.status);
   try {
     return await response.json();
-  } catch {
+  } catch (error) {
+    if (isTimeout(error)) throw unanswered(error);
     throw new MillRequestError('answer', REQUEST_FAILURES.answer, response.status);
   }
 }

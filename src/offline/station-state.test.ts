@@ -132,6 +132,19 @@ describe("the mill's roster and setup", () => {
     expect(store.getState()).toMatchObject({ millRoster: WORKERS, millSetup: { version: 's1' } });
   });
 
+  it('are kept when the mill server never answers, and the refresh ends within its limit', async () => {
+    const server = await startFakeMill({ override: { roster: { status: 200, stall: 'head' } } });
+    closeMill = server.close;
+    db = freshDatabase();
+    stationDb = new StationDatabase(`${db.name}-station`);
+    const store = createRavevSyncStore({ db, stationDb, uploadTimeLimitMs: 200 });
+
+    const outcome = await store.getState().refreshMillData({ baseUrl: server.baseUrl, token: 't' });
+
+    expect(outcome).toMatchObject({ ok: false, failure: 'unreachable', message: 'the mill server did not answer within a minute' });
+    expect(store.getState()).toMatchObject({ isRefreshing: false, millRoster: [] });
+  });
+
   it('keep the old roster whole when the new one cannot be stored', async () => {
     const twice = cachedWorker('m-1', 'MILL-009', 'Same id twice');
     const { store, server } = await setUp({ roster: { version: 'r1', workers: WORKERS } });

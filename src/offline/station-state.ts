@@ -65,6 +65,7 @@ export interface StationStateDeps {
   stationDb: StationDatabase;
   fetch?: typeof fetch | undefined;
   now: () => Date;
+  timeLimitMs?: number | undefined;
 }
 
 type Set = StoreApi<RavevSyncState>['setState'];
@@ -105,7 +106,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     set({ isRefreshing: true });
     try {
       const { rosterVersion } = await readStationRecords(stationDb).catch(() => ({ rosterVersion: null }));
-      const result = await refreshMillData({ ...connection, fetch: deps.fetch }, db, stationDb, {
+      const result = await refreshMillData({ ...connection, fetch: deps.fetch, timeLimitMs: deps.timeLimitMs }, db, stationDb, {
         rosterVersion,
         setup: get().millSetup,
       });
@@ -149,7 +150,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       const join = (async (): Promise<JoinOutcome> => {
         let identity: StationIdentity;
         try {
-          const answer = await postJoin({ baseUrl, fetch: deps.fetch }, code);
+          const answer = await postJoin({ baseUrl, fetch: deps.fetch, timeLimitMs: deps.timeLimitMs }, code);
           identity = { ...answer, joinedAt: now().toISOString() };
           await saveStationRecord(stationDb, 'identity', identity);
         } catch (error) {

@@ -51,7 +51,7 @@ export interface SyncStoreDeps {
   initiallyOnline?: boolean;
   /** Called once a record has been queued; must not throw into the punch. */
   onRecordQueued?: () => void;
-  /** Per chunk: how long one exchange with the mill server may take. */
+  /** How long one exchange with the mill server may take: each chunk of an upload, a join, a refresh. */
   uploadTimeLimitMs?: number;
   /** Tells other windows over the same database of this one's changes, and hears theirs. */
   queueNotices?: QueueNotices;
@@ -176,7 +176,7 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
     }
 
     return {
-      ...createStationState(set, get, { db, stationDb, fetch: deps.fetch, now }),
+      ...createStationState(set, get, { db, stationDb, fetch: deps.fetch, now, timeLimitMs: deps.uploadTimeLimitMs }),
       isOnline: deps.initiallyOnline ?? platformOnline(),
       isSyncing: false,
       pendingSyncCount: 0,
