@@ -1,12 +1,14 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
-import CashAdvance from './advance/page';
-import JoinStation from './join/page';
 import NotFound from './not-found';
 import HomeHub from './page';
-import PieceRateEntry from './production/page';
 
+// The hub is what the app opens on, so only it is in the first chunk; the
+// others come from the precache when first opened, offline as well.
 const MusterScanner = lazy(() => import('./scanner/page'));
+const PieceRateEntry = lazy(() => import('./production/page'));
+const CashAdvance = lazy(() => import('./advance/page'));
+const JoinStation = lazy(() => import('./join/page'));
 // The office is a chunk of its own: the station's screens never load it.
 const MillOffice = lazy(() => import('./office/office'));
 
@@ -21,21 +23,16 @@ function ScreenLoading() {
   );
 }
 
+const later = (screen: ReactNode) => <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>;
+
 export function AppRoutes() {
   return (
     <Routes>
       <Route path="/" element={<HomeHub />} />
-      <Route
-        path="/scanner"
-        element={
-          <Suspense fallback={<ScreenLoading />}>
-            <MusterScanner />
-          </Suspense>
-        }
-      />
-      <Route path="/production" element={<PieceRateEntry />} />
-      <Route path="/advance" element={<CashAdvance />} />
-      <Route path="/join" element={<JoinStation />} />
+      <Route path="/scanner" element={later(<MusterScanner />)} />
+      <Route path="/production" element={later(<PieceRateEntry />)} />
+      <Route path="/advance" element={later(<CashAdvance />)} />
+      <Route path="/join" element={later(<JoinStation />)} />
       <Route path="*" element={<NotFound />} />
     </Routes>
   );
@@ -61,14 +58,7 @@ export default function RootLayout() {
   return (
     <BrowserRouter>
       <Routes>
-        <Route
-          path="/office/*"
-          element={
-            <Suspense fallback={<ScreenLoading />}>
-              <MillOffice />
-            </Suspense>
-          }
-        />
+        <Route path="/office/*" element={later(<MillOffice />)} />
         <Route
           path="*"
           element={

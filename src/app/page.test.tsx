@@ -138,7 +138,7 @@ describe('shell routes', () => {
       </RavevSyncStoreContext>,
     );
     await userEvent.click(screen.getByRole('link', { name: '💰 Worker Cash Advance Helper' }));
-    expect(screen.getByRole('heading', { name: 'Worker Cash Advance' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Worker Cash Advance' })).toBeInTheDocument();
     expect(document.title).toBe('Quorla Ravev');
     await userEvent.click(screen.getByRole('link', { name: '← Back to Home' }));
     expect(screen.getByText('Active Processing Lines')).toBeInTheDocument();
