@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ActionButton } from '../../widgets/ActionButton';
 import { PunchResultCard } from '../../widgets/PunchResultCard';
-import { matchesSearch, pickableWorkers, punchStamp } from '../station';
+import { matchesSearch, pickableWorkers, punchStamp, type RosterWorker } from '../station';
 import { useRavevSyncStore, useRavevSyncStoreApi } from '../sync-store';
 import { createBadgeHandler, type PunchResult } from './badge-punch';
 import { browserCameraPlatform, createCameraController, type CameraController, type CameraPlatform, type FacingMode } from './camera';
@@ -102,6 +102,20 @@ function Reticle() {
 const darkRosterButton =
   'flex-col items-start! justify-start! gap-0.5! border-slate-700! bg-slate-900! text-left text-stone-100! hover:bg-slate-800!';
 
+/** Drawn again only when the workers shown change: a mill's roster runs to hundreds, and every punch redraws the screen twice. */
+const RosterGrid = memo(function RosterGrid({ workers, onTap }: { workers: readonly RosterWorker[]; onTap: (code: string) => void }) {
+  return (
+    <div className="grid grid-cols-2 gap-2">
+      {workers.map((worker) => (
+        <ActionButton key={worker.badgeCode} variant="outline" className={darkRosterButton} onClick={() => onTap(worker.badgeCode)}>
+          <span className="font-mono text-xs font-bold text-amber-400">{worker.badgeCode}</span>
+          <span className="w-full truncate text-sm">{worker.name}</span>
+        </ActionButton>
+      ))}
+    </div>
+  );
+});
+
 export default function MusterScanner({ devices = browserScannerDevices }: { devices?: ScannerDevices }) {
   const storeApi = useRavevSyncStoreApi();
   const millRoster = useRavevSyncStore((s) => s.millRoster);
@@ -164,9 +178,13 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
     return (devices.cardTimer ?? browserCardTimer)(() => setResult(null), CARD_SHOWN_MS);
   }, [devices, result]);
 
-  const rosterWorkers = pickableWorkers(millRoster);
+  const rosterWorkers = useMemo(() => pickableWorkers(millRoster), [millRoster]);
   const searchable = rosterWorkers.length > ROSTER_SEARCH_ABOVE;
-  const shownWorkers = searchable ? rosterWorkers.filter((w) => matchesSearch(w, search)) : rosterWorkers;
+  const shownWorkers = useMemo(
+    () => (searchable ? rosterWorkers.filter((w) => matchesSearch(w, search)) : rosterWorkers),
+    [rosterWorkers, searchable, search],
+  );
+  const tapWorker = useCallback((code: string) => void handleBadgeCode(code), [handleBadgeCode]);
 
   useEffect(() => {
     void camera().start(facingMode);
@@ -288,14 +306,7 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
               {shownWorkers.length === 0 ? <p className="mt-2 text-sm text-stone-300">No worker matches “{search.trim()}”.</p> : null}
             </div>
           ) : null}
-          <div className="grid grid-cols-2 gap-2">
-            {shownWorkers.map((worker) => (
-              <ActionButton key={worker.badgeCode} variant="outline" className={darkRosterButton} onClick={() => void handleBadgeCode(worker.badgeCode)}>
-                <span className="font-mono text-xs font-bold text-amber-400">{worker.badgeCode}</span>
-                <span className="w-full truncate text-sm">{worker.name}</span>
-              </ActionButton>
-            ))}
-          </div>
+          <RosterGrid workers={shownWorkers} onTap={tapWorker} />
         </section>
       </div>
     </main>
