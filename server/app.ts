@@ -153,7 +153,8 @@ function buildApp(
   app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    // A joined station served from elsewhere gzips its uploads.
+    allowedHeaders: ['Content-Type', 'Content-Encoding', 'Authorization', 'If-None-Match'],
     exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,
   });

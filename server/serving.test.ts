@@ -69,7 +69,7 @@ describe('cross-origin calls', () => {
     const listed = await preflight(office);
     expect(listed.status).toBe(204);
     expect(listed.headers.get('access-control-allow-origin')).toBe(office);
-    expect(listed.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(listed.headers.get('access-control-allow-headers')).toMatch(/Content-Encoding.*Authorization/);
 
     const other = await preflight('http://evil.test');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
