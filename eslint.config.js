@@ -75,8 +75,24 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { regex: '^(\\.\\./)+offline/(?!records$)', message: 'The office is not a station: it shares only the record types with it.' },
-            { group: ['**/sync-store', '**/scanner/**', '**/production/**'], message: "The office does not use the station's store or screens." },
+            {
+              regex: '^\\.\\./(?!\\.\\./(contracts|widgets)/)',
+              message: "The office is not a station: of the station's code it uses only src/contracts/ (and the widgets' pure look).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/contracts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./', message: 'The contracts import nothing of ours: every layer imports them.' },
+            { regex: '^(?!\\.)', message: 'The contracts are plain shapes: no packages.' },
           ],
         },
       ],
@@ -92,8 +108,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!offline/records$)',
-              message: 'The mill server shares only the record types with the station.',
+              regex: '^(\\.\\./)+src/(?!contracts/)',
+              message: 'The mill server shares only src/contracts/ with the station and the office.',
             },
           ],
         },

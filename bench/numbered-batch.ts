@@ -1,4 +1,4 @@
-import type { SyncBatch } from '../src/offline/records';
+import type { SyncBatch } from '../src/contracts/records';
 
 // Unique per run, so runs against one database never collide.
 const run = crypto.randomUUID().slice(-12);

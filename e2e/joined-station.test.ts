@@ -5,7 +5,8 @@ import { chromium, devices, expect, test, type BrowserContext, type LaunchOption
 import { expectAccessible } from './accessibility';
 import { startCaptivePortal } from './captive-portal';
 import { writeBadgeY4m } from './fake-camera';
-import { startMillServer, type MillServer, type OfficeStation } from './mill-server';
+import type { StationJoinCode } from '../src/contracts/stations';
+import { startMillServer, type MillServer } from './mill-server';
 import { pressSync, queueContents } from './station-queue';
 
 const QUEUED = 'Verified muster punch logged to local database & queued for sync.';
@@ -73,7 +74,7 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
     gangs: [{ name: 'Gang Teak', stationType: 'FIBER_BALING_PRESS', workerIds: ['m-101', 'm-102', 'm-103'] }],
     maxAdvanceAmount: 5000,
   });
-  const added: OfficeStation = await mill.addStation('Baler shed phone');
+  const added: StationJoinCode = await mill.addStation('Baler shed phone');
 
   let page = await openPhone(launchOptions, 'imported.y4m');
   await page.goto(`${portal.url}/join#${added.joinCode}`);

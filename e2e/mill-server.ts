@@ -2,23 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createMillServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import type { DayMuster } from '../src/contracts/muster';
+import type { RecordsPage } from '../src/contracts/office';
+import type { StationJoinCode } from '../src/contracts/stations';
+import { createMillServer } from '../server/http/app';
+import { loadConfig } from '../server/http/config';
 import { E2E_DIST } from './station-server';
-
-export interface StoredRecords {
-  punches: Record<string, unknown>[];
-  productionLogs: Record<string, unknown>[];
-  advanceRequests: Record<string, unknown>[];
-  totals: Record<string, number>;
-}
-
-export interface OfficeStation {
-  deviceId: string;
-  name: string;
-  joinCode: string;
-  expiresAt: string;
-}
 
 /**
  * The real mill server over a temporary SQLite file, serving the built station,
@@ -66,14 +55,14 @@ export async function startMillServer(settings: Record<string, string> = {}) {
     /** Uploads that reached the server, whatever it answered. */
     uploads,
     office,
-    records: () => office<StoredRecords>('GET', '/api/records?limit=1000'),
-    addStation: (name: string) => office<OfficeStation>('POST', '/api/office/stations', { name }),
+    records: () => office<RecordsPage>('GET', '/api/records?limit=1000'),
+    addStation: (name: string) => office<StationJoinCode>('POST', '/api/office/stations', { name }),
     revokeStation: (deviceId: string) => office<unknown>('POST', `/api/office/stations/${encodeURIComponent(deviceId)}/revoke`),
     /** Adds or updates workers from CSV lines under the header `workerCode,id,fullName,stationType,isActive`. */
     importWorkers: (lines: string[]) =>
       office<{ added: number; updated: number }>('POST', '/api/office/workers', ['workerCode,id,fullName,stationType,isActive', ...lines].join('\r\n'), 'text/csv'),
     putSetup: (setup: unknown) => office<unknown>('PUT', '/api/office/setup', setup),
-    muster: (date: string) => office<Muster>('GET', `/api/office/muster?date=${date}`),
+    muster: (date: string) => office<DayMuster>('GET', `/api/office/muster?date=${date}`),
     async stop() {
       await app?.close();
       app = null;
@@ -87,11 +76,3 @@ export async function startMillServer(settings: Record<string, string> = {}) {
 }
 
 export type MillServer = Awaited<ReturnType<typeof startMillServer>>;
-
-export interface Muster {
-  date: string;
-  registerCount: number;
-  presentCount: number;
-  workers: { workerId: string; workerCode: string; fullName: string; present: boolean; firstCheckIn: string | null; punches: number; deviceIds: string[] }[];
-  unknown: { workerId: string; fullName: string; punches: number; deviceIds: string[] }[];
-}

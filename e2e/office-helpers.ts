@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { decodeBadge, prepareBadgeDecoder } from '../src/app/scanner/decoder';
-import type { SyncBatch } from '../src/offline/records';
+import type { SyncBatch } from '../src/contracts/records';
 
 export const OFFICE_TOKEN = 'office-journey-token';
 export const STATION_TOKEN = 'station-journey-token';

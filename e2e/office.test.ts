@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { productionLog, punch } from '../src/offline/test-fixtures';
+import { productionLog, punch } from '../test-support/station';
 import { startMillServer, type MillServer } from './mill-server';
 import {
   expectUsable,

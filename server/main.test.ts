@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { tempDir } from './test-support';
+import { tempDir } from '../test-support/mill-server';
 
 let dir: ReturnType<typeof tempDir>;
 const started: ChildProcess[] = [];

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { createMillServer } from './app';
-import { ConfigError, exposureProblem, isLoopbackHost, loadConfig, type MillServerConfig } from './config';
+import { createMillServer } from './http/app';
+import { ConfigError, exposureProblem, isLoopbackHost, loadConfig, type MillServerConfig } from './http/config';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Plugin, Rollup } from 'vite';
-import { stationTypes, type AdvanceRequestRecord, type ProductionLogRecord, type PunchRecord } from '../../src/offline/records';
-import { createMillServer } from '../../server/app';
-import { loadConfig } from '../../server/config';
+import { stationTypes, type AdvanceRequestRecord, type ProductionLogRecord, type PunchRecord } from '../../src/contracts/records';
+import { createMillServer } from '../../server/http/app';
+import { loadConfig } from '../../server/http/config';
 
 const WORKERS = 300;
 const DEVICES = 3;

@@ -1,5 +1,5 @@
 import { OfflineQueueDatabase } from '../../src/offline/database';
-import type { ProductionLogRecord, PunchRecord } from '../../src/offline/records';
+import type { ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
 import { createRavevSyncStore } from '../../src/offline/store';
 import { buildSyncBatch } from '../../src/offline/sync';
 import { productionLog } from '../../src/app/production/gang-log';

@@ -1,4 +1,4 @@
-import { calendarDate } from '../record-date';
+import { calendarDate } from '../batch/record-date';
 
 export interface Month {
   /** YYYY-MM */

@@ -1,4 +1,5 @@
 import { CsvError, parse } from 'csv-parse/sync';
+import type { LineProblem } from '../../src/contracts/register';
 
 /**
  * One cell as a spreadsheet should read it: text that would start a formula
@@ -20,10 +21,6 @@ export interface CsvLine {
   fields: string[];
 }
 
-export interface LineProblem {
-  line: number;
-  message: string;
-}
 
 /**
  * Line numbers from byte offsets: the parser's own line count takes a CRLF

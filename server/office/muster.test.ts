@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { CachedWorker, PunchRecord } from '../../src/offline/records';
-import { ids, punch } from '../test-support';
+import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
+import { ids, punch } from '../../test-support/mill-server';
 import { millCalendar, parseMonth } from './calendar';
 import { dayMuster, monthMuster, musterCsvRows } from './muster';
-import type { Decision, ReviewedRecord } from './records';
+import type { Decision } from '../../src/contracts/review';
+import type { ReviewedRecord } from './records';
 
 const ist = millCalendar('Asia/Kolkata');
 

@@ -1,5 +1,6 @@
-import type { CachedWorker, PunchRecord } from '../../src/offline/records';
-import { utcInstant } from '../record-date';
+import type { DayMuster, DayMusterUnknown, DayMusterWorker, MonthMuster, MonthMusterRow } from '../../src/contracts/muster';
+import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
+import { utcInstant } from '../batch/record-date';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
 
@@ -46,36 +47,6 @@ function attendance(punches: readonly Punch[], calendar: MillCalendar, dates: Re
 
 const activeCount = (workers: readonly CachedWorker[]) => workers.filter((w) => w.isActive).length;
 const deviceList = (day: Attendance | undefined) => [...(day?.deviceIds ?? [])].sort(byText);
-
-export interface DayMusterWorker {
-  workerId: string;
-  workerCode: string;
-  fullName: string;
-  isActive: boolean;
-  present: boolean;
-  firstCheckIn: string | null;
-  punches: number;
-  deviceIds: string[];
-}
-
-export interface DayMusterUnknown {
-  workerId: string;
-  fullName: string;
-  punches: number;
-  firstCheckIn: string | null;
-  deviceIds: string[];
-}
-
-export interface DayMuster {
-  date: string;
-  timeZone: string;
-  registerCount: number;
-  presentCount: number;
-  heldBack: number;
-  setAside: number;
-  workers: DayMusterWorker[];
-  unknown: DayMusterUnknown[];
-}
 
 /** One local date: every worker on the register present or absent, and punches of ids on no register apart. */
 export function dayMuster(
@@ -124,27 +95,6 @@ export function dayMuster(
     workers: rows,
     unknown,
   };
-}
-
-export interface MonthMusterRow {
-  workerId: string;
-  workerCode: string;
-  fullName: string;
-  known: boolean;
-  /** Per day of the month, the first check-in as HH:MM, or empty when absent. */
-  cells: string[];
-  daysPresent: number;
-}
-
-export interface MonthMuster {
-  month: string;
-  timeZone: string;
-  days: string[];
-  registerCount: number;
-  heldBack: number;
-  setAside: number;
-  presentByDay: number[];
-  rows: MonthMusterRow[];
 }
 
 /** One row per worker on the register or seen in the month's punches, one cell per local date. */

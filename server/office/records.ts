@@ -1,7 +1,6 @@
-import type { CachedWorker } from '../../src/offline/records';
+import type { CachedWorker } from '../../src/contracts/records';
+import type { Decision } from '../../src/contracts/review';
 
-export const decisions = ['ACCEPTED', 'SET_ASIDE'] as const;
-export type Decision = (typeof decisions)[number];
 
 /** A stored record as the office weighs it: its own fields, whether it was flagged and what the office decided. */
 export interface ReviewedRecord<T> {

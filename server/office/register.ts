@@ -1,12 +1,9 @@
 import { createHash } from 'node:crypto';
-import { stationTypes, type CachedWorker, type StationType } from '../../src/offline/records';
-import type { CsvLine, LineProblem } from './csv';
+import { stationTypes, type CachedWorker, type StationType } from '../../src/contracts/records';
+import type { CsvImportRow, FieldProblem, LineProblem } from '../../src/contracts/register';
+import type { CsvLine } from './csv';
 import { byText } from './records';
 
-export interface FieldProblem {
-  field: string;
-  message: string;
-}
 
 const CONTROL = /\p{Cc}/u;
 
@@ -88,15 +85,9 @@ export function planEditWorker(
 
 export const csvHeader = ['workerCode', 'id', 'fullName', 'stationType', 'isActive'] as const;
 
-export interface ImportRow {
-  line: number;
-  action: 'add' | 'update' | 'unchanged';
-  worker: CachedWorker;
-}
-
 export type ImportOutcome =
   | { errors: LineProblem[] }
-  | { added: number; updated: number; unchanged: number; rows: ImportRow[]; changes: { before: CachedWorker | null; after: CachedWorker }[] };
+  | { added: number; updated: number; unchanged: number; rows: CsvImportRow[]; changes: { before: CachedWorker | null; after: CachedWorker }[] };
 
 const same = (a: CachedWorker, b: CachedWorker) =>
   a.workerCode === b.workerCode && a.fullName === b.fullName && a.stationType === b.stationType && a.isActive === b.isActive;
@@ -112,7 +103,7 @@ export function planImport(register: readonly CachedWorker[], lines: readonly Cs
   const byId = new Map(register.map((w) => [w.id, w]));
   const byCode = new Map(register.map((w) => [w.workerCode, w]));
   const errors: LineProblem[] = [];
-  const rows: ImportRow[] = [];
+  const rows: CsvImportRow[] = [];
   const lineOfId = new Map<string, number>();
   const lineOfCode = new Map<string, number>();
   for (const { line, fields } of body) {
@@ -146,7 +137,7 @@ export function planImport(register: readonly CachedWorker[], lines: readonly Cs
   const changes = rows
     .filter((row) => row.action !== 'unchanged')
     .map((row) => ({ before: byId.get(row.worker.id) ?? null, after: row.worker }));
-  const count = (action: ImportRow['action']) => rows.filter((row) => row.action === action).length;
+  const count = (action: CsvImportRow['action']) => rows.filter((row) => row.action === action).length;
   return { added: count('add'), updated: count('update'), unchanged: count('unchanged'), rows, changes };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CachedWorker } from '../../src/offline/records';
+import type { CachedWorker } from '../../src/contracts/records';
 import { emptySetup, readSetup, setupAnswer } from './setup';
 
 const workers: CachedWorker[] = [

@@ -1,23 +1,16 @@
 import { createHash } from 'node:crypto';
-import {
-  stationTypes,
-  unitsOfMeasure,
-  type CachedWorker,
-  type MillSetupFields,
-  type MillStation,
-} from '../../src/offline/records';
-import type { FieldProblem } from './register';
-
-export type MillSetup = MillSetupFields;
+import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillSetupFields, type MillStation } from '../../src/contracts/mill-setup';
+import { stationTypes, unitsOfMeasure, type CachedWorker } from '../../src/contracts/records';
+import type { FieldProblem } from '../../src/contracts/register';
 
 /** A mill that set nothing up gets nothing. */
-export const emptySetup: MillSetup = { unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: 10000 };
+export const emptySetup: MillSetupFields = { unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: DEFAULT_MAX_ADVANCE_AMOUNT };
 
 /** The request encodings this server inflates, so a station may compress its uploads. */
 export const uploadEncodings = ['gzip'];
 
-export function setupAnswer(setup: MillSetup) {
-  const body = {
+export function setupAnswer(setup: MillSetupFields): MillSetup {
+  const body: Omit<MillSetup, 'version'> = {
     unit: setup.unit,
     shifts: setup.shifts,
     stations: setup.stations,
@@ -84,11 +77,11 @@ class Checker {
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** The office's setup checked against the register; names trimmed. A shift may end after midnight. */
-export function readSetup(input: unknown, workers: readonly CachedWorker[]): { setup: MillSetup } | { errors: FieldProblem[] } {
+export function readSetup(input: unknown, workers: readonly CachedWorker[]): { setup: MillSetupFields } | { errors: FieldProblem[] } {
   if (!isObject(input)) return { errors: [{ field: '', message: 'The setup must be a JSON object' }] };
   const check = new Checker();
 
-  let unit: MillSetup['unit'] = null;
+  let unit: MillSetupFields['unit'] = null;
   if (isObject(input.unit)) {
     unit = { id: check.text(input.unit, 'id', 'unit.id', 100), name: check.text(input.unit, 'name', 'unit.name') };
   } else if (input.unit !== null) {

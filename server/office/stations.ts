@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { OfficeStation } from '../../src/contracts/stations';
 import { byText } from './records';
 
 /** A station device as the office keeps it. The hashes never leave the server. */
@@ -41,19 +42,7 @@ export const newDeviceId = (): string => `MOB-${randomText(8)}`;
 /** 256 random bits; the server keeps only its SHA-256. */
 export const newDeviceToken = (): string => randomBytes(32).toString('base64url');
 
-export interface StationView {
-  deviceId: string;
-  name: string | null;
-  joinedAt: string | null;
-  revokedAt: string | null;
-  joinCodeExpiresAt: string | null;
-  lastUploadAt: string | null;
-  batches: number;
-  recordsReceived: number;
-  silent: boolean;
-}
-
-export function stationView(device: StationDevice | undefined, uploads: DeviceUploads | undefined, deviceId: string, now: Date): StationView {
+export function stationView(device: StationDevice | undefined, uploads: DeviceUploads | undefined, deviceId: string, now: Date): OfficeStation {
   const lastUploadAt = uploads?.lastUploadAt ?? null;
   return {
     deviceId,
@@ -69,7 +58,7 @@ export function stationView(device: StationDevice | undefined, uploads: DeviceUp
 }
 
 /** Every device the office added and every device id seen in a batch. */
-export function stationsOverview(devices: readonly StationDevice[], uploads: readonly DeviceUploads[], now: Date): StationView[] {
+export function stationsOverview(devices: readonly StationDevice[], uploads: readonly DeviceUploads[], now: Date): OfficeStation[] {
   const added = new Map(devices.map((d) => [d.deviceId, d]));
   const seen = new Map(uploads.map((u) => [u.deviceId, u]));
   return [...new Set([...added.keys(), ...seen.keys()])]

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord } from '../../src/offline/records';
-import { advanceRequest, ids, productionLog } from '../test-support';
+import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord } from '../../src/contracts/records';
+import { advanceRequest, ids, productionLog } from '../../test-support/mill-server';
 import { millCalendar, parseMonth } from './calendar';
-import type { Decision, ReviewedRecord } from './records';
+import type { Decision } from '../../src/contracts/review';
+import type { ReviewedRecord } from './records';
 import { formatPaise, logGrossPaise, production, splitPaise, toPaise, wageRegister, wagesCsvRows, workerWages } from './wages';
 
 const ist = millCalendar('Asia/Kolkata');

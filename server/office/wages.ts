@@ -1,4 +1,5 @@
-import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord } from '../../src/offline/records';
+import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord } from '../../src/contracts/records';
+import type { OutputOfDay, ProductionMonth, WageMonth, WageRow, WorkerWageMonth } from '../../src/contracts/wages';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type Register, type ReviewedRecord } from './records';
 
@@ -91,11 +92,11 @@ export interface StationLabels {
   stations: readonly { stationType: string; label: string }[];
 }
 
-export function production(month: Month, workers: readonly CachedWorker[], logs: readonly Log[], setup: StationLabels) {
+export function production(month: Month, workers: readonly CachedWorker[], logs: readonly Log[], setup: StationLabels): ProductionMonth {
   const register = registerOf(workers);
   const labels = new Map(setup.stations.map((s) => [s.stationType, s.label]));
   const { counted, heldBack } = monthLogs(month, logs);
-  const output = new Map<string, { date: string; stationType: string; unitOfMeasure: string; quantity: number }>();
+  const output = new Map<string, OutputOfDay>();
   for (const { item } of counted) {
     const { shiftDate, stationType, unitOfMeasure } = item.record;
     const key = JSON.stringify([shiftDate, stationType, unitOfMeasure]);
@@ -157,15 +158,6 @@ function totalsByWorker(counted: PricedLog[], advances: Advance[]) {
   return totals;
 }
 
-export interface WageRow {
-  workerId: string;
-  workerCode: string;
-  fullName: string;
-  logs: number;
-  earnings: string;
-  advancesRequested: string;
-}
-
 /** Every worker on the register, and every other id the month's logs or advances name. */
 export function wageRegister(
   month: Month,
@@ -173,7 +165,7 @@ export function wageRegister(
   logs: readonly Log[],
   advances: readonly Advance[],
   calendar: MillCalendar,
-) {
+): WageMonth {
   const register = registerOf(workers);
   const priced = monthLogs(month, logs);
   const paid = monthAdvances(month, advances, calendar);
@@ -206,7 +198,7 @@ export function workerWages(
   logs: readonly Log[],
   advances: readonly Advance[],
   calendar: MillCalendar,
-) {
+): WorkerWageMonth | undefined {
   const register = registerOf(workers);
   const priced = monthLogs(month, logs).counted.filter((log) => log.shares.some((s) => s.workerId === workerId));
   const paid = monthAdvances(month, advances, calendar).counted.filter((item) => item.record.workerId === workerId);
@@ -215,8 +207,8 @@ export function workerWages(
   const totals = totalsByWorker(priced, paid).get(workerId);
   return {
     worker: known
-      ? { ...known, known: true }
-      : { id: workerId, workerCode: '', fullName: unknownWorkerName(workerId), known: false },
+      ? { ...known, known: true as const }
+      : { id: workerId, workerCode: '', fullName: unknownWorkerName(workerId), known: false as const },
     month: month.text,
     logs: priced.map(({ item, gross, shares }) => ({
       clientLogId: item.clientId,
@@ -236,7 +228,7 @@ export function workerWages(
   };
 }
 
-export function wagesCsvRows(register: { workers: WageRow[] }): string[][] {
+export function wagesCsvRows(register: Pick<WageMonth, 'workers'>): string[][] {
   return [
     ['workerId', 'workerCode', 'fullName', 'logs', 'earnings', 'advancesRequested'],
     ...register.workers.map((w) => [w.workerId, w.workerCode, w.fullName, String(w.logs), w.earnings, w.advancesRequested]),

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sendError } from '../http-errors';
+import { sendError } from '../http/http-errors';
 import { DatabaseUnavailableError, type MillStore } from '../store';
 
 export const healthRoutes: FastifyPluginAsync<{ store: MillStore }> = async (app, { store }) => {

@@ -8,7 +8,7 @@ import {
   type ApiClient,
   type RunningServer,
   type TestDatabase,
-} from '../test-support';
+} from '../../test-support/mill-server';
 
 const OFFICE = 'office-token-0123456789';
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { tooManyFailures, type FailedCheckLimiter } from '../access';
-import { sendError } from '../http-errors';
+import type { JoinAnswer } from '../../src/contracts/mill-setup';
+import { tooManyFailures, type FailedCheckLimiter } from '../http/access';
+import { sendError } from '../http/http-errors';
 import { newDeviceToken, normaliseJoinCode, sha256 } from '../office/stations';
 import type { MillStore } from '../store';
 
@@ -33,6 +34,7 @@ export const joinRoutes: FastifyPluginAsync<JoinOptions> = async (api, { store, 
     }
     await limiter(request, { refund: true });
     reply.header('Cache-Control', 'no-store');
-    return { deviceId: device.deviceId, deviceToken, name: device.name };
+    const joined: JoinAnswer = { deviceId: device.deviceId, deviceToken, name: device.name };
+    return joined;
   });
 };

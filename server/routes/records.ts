@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { recordKinds, type RecordKind } from '../batch-schema';
-import { sendError } from '../http-errors';
+import { recordKinds, type RecordKind } from '../../src/contracts/records';
+import { sendError } from '../http/http-errors';
 import type { MillStore } from '../store';
 
 const MAX_PAGE = 1000;

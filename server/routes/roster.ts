@@ -1,15 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { registerVersion, sortedRegister } from '../office/register';
-import { emptySetup, setupAnswer, type MillSetup } from '../office/setup';
+import type { MillSetupFields, RosterAnswer } from '../../src/contracts/mill-setup';
+import { emptySetup, setupAnswer } from '../office/setup';
 import type { MillStore } from '../store';
 
 /** The setup as stored, or the empty one of a mill that set nothing up. */
-export async function currentSetup(store: MillStore): Promise<MillSetup> {
+export async function currentSetup(store: MillStore): Promise<MillSetupFields> {
   const text = await store.office.readSetup();
-  return text === null ? emptySetup : { ...emptySetup, ...(JSON.parse(text) as MillSetup) };
+  return text === null ? emptySetup : { ...emptySetup, ...(JSON.parse(text) as MillSetupFields) };
 }
 
-export async function currentRoster(store: MillStore) {
+export async function currentRoster(store: MillStore): Promise<RosterAnswer> {
   const workers = sortedRegister(await store.office.listWorkers());
   return { version: registerVersion(workers), workers };
 }

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { sendError } from '../http-errors';
+import { sendError } from '../http/http-errors';
 
 /**
  * Serves the built station at `/`, with its `index.html` for client-side

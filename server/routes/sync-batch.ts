@@ -1,11 +1,11 @@
 import compress from '@fastify/compress';
 import type { FastifyPluginAsync } from 'fastify';
-import type { SyncBatch } from '../../src/offline/records';
-import { prepareBatch, unstorableText } from '../batch';
-import { recordKinds, syncBatchSchema } from '../batch-schema';
-import { sendError } from '../http-errors';
+import { recordKinds, type SyncBatch, type SyncReceipt } from '../../src/contracts/records';
+import { prepareBatch, unstorableText } from '../batch/prepare';
+import { syncBatchSchema } from '../../src/contracts/batch-schema';
+import { sendError } from '../http/http-errors';
 import type { MillStore } from '../store';
-import { inTurn } from '../turns';
+import { inTurn } from '../http/turns';
 
 export interface SyncBatchOptions {
   store: MillStore;
@@ -70,7 +70,8 @@ export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api,
         (sum, kind) => sum + received.records[kind].filter((record) => record.review.length > 0).length,
         0,
       );
-      return { received: received.counts, new: outcome.new, replaced: outcome.replaced, flagged };
+      const receipt: SyncReceipt = { received: received.counts, new: outcome.new, replaced: outcome.replaced, flagged };
+      return receipt;
     },
   );
 };

@@ -1,4 +1,4 @@
-import type { MillServerConfig } from '../config';
+import type { MillServerConfig } from '../http/config';
 import type { Report } from './availability';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';

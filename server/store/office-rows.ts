@@ -1,6 +1,5 @@
-import type { CachedWorker, StationType } from '../../src/offline/records';
-import type { RecordKind } from '../batch-schema';
-import type { Decision } from '../office/records';
+import { type CachedWorker, type RecordKind, type StationType } from '../../src/contracts/records';
+import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
 import type { StoredOfficeRecord } from './office-store';
 

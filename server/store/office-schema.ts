@@ -1,4 +1,4 @@
-import type { Migration } from './schema';
+import type { Migration } from './migration';
 
 /** The mill office's tables: the register, the setup, station devices, review decisions and the audit. */
 export const officeMigration: Migration = {

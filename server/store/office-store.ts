@@ -1,18 +1,7 @@
-import type { CachedWorker } from '../../src/offline/records';
-import type { RecordKind } from '../batch-schema';
-import type { Decision } from '../office/records';
+import { type CachedWorker, type RecordKind } from '../../src/contracts/records';
+import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
+import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
-
-/** One line of the audit: what the office (or a joining station) changed. */
-export interface AuditEntry {
-  action: string;
-  subject: string;
-  change: unknown;
-}
-
-export interface StoredAudit extends AuditEntry {
-  at: string;
-}
 
 /** What a change decides once it has seen the current state, read inside the change's own transaction. */
 export interface Plan<T, W> {

@@ -1,10 +1,10 @@
 import type pg from 'pg';
-import type { CachedWorker } from '../../src/offline/records';
-import { recordKinds, type RecordKind } from '../batch-schema';
-import type { Decision } from '../office/records';
+import { type CachedWorker, type RecordKind, recordKinds } from '../../src/contracts/records';
+import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
-import { recordDate } from '../record-date';
-import { newestFirst, type AuditEntry, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
+import { recordDate } from '../batch/record-date';
+import type { AuditEntry } from '../../src/contracts/office';
+import { newestFirst, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
 import { inTransaction } from './pg-transaction';
 import { tables } from './schema';
 import {

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { recordKinds, type RecordKind } from '../batch-schema';
+import { recordKinds, type RecordKind } from '../../src/contracts/records';
 import { availability, type Report } from './availability';
 import { inTransaction } from './pg-transaction';
 import { fillRecordDates, openPostgresOffice } from './postgres-office';

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { pendingMigrations, type Migration } from './schema';
+import type { Migration } from './migration';
+import { pendingMigrations } from './schema';
 
 const known: Migration[] = [1, 2, 3].map((version) => ({ version, statements: () => [] }));
 

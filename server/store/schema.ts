@@ -1,4 +1,5 @@
-import type { RecordKind } from '../batch-schema';
+import type { RecordKind } from '../../src/contracts/records';
+import type { Dialect, Migration } from './migration';
 import { officeMigration } from './office-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -6,13 +7,6 @@ export const tables: Record<RecordKind, string> = {
   productionLogs: 'production_logs',
   advanceRequests: 'advance_requests',
 };
-
-type Dialect = 'sqlite' | 'postgres';
-
-export interface Migration {
-  version: number;
-  statements(dialect: Dialect): string[];
-}
 
 function recordTable(table: string, dialect: Dialect): string[] {
   // Byte order for ids and times in both stores, so listings agree.

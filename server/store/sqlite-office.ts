@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { CachedWorker } from '../../src/offline/records';
-import { recordKinds, type RecordKind } from '../batch-schema';
-import type { Decision } from '../office/records';
+import { type CachedWorker, type RecordKind, recordKinds } from '../../src/contracts/records';
+import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
-import { recordDate } from '../record-date';
-import { newestFirst, type AuditEntry, type OfficeStore, type Plan, type StoredAudit, type StoredOfficeRecord } from './office-store';
+import { recordDate } from '../batch/record-date';
+import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
+import { newestFirst, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
 import {
   deviceColumns,
   deviceOf,

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { recordKinds, type RecordKind } from '../batch-schema';
+import { recordKinds, type RecordKind } from '../../src/contracts/records';
 import { availability, type Report } from './availability';
 import { watchDatabaseFiles } from './database-file';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';

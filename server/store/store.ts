@@ -1,4 +1,4 @@
-import type { RecordKind } from '../batch-schema';
+import type { RecordKind } from '../../src/contracts/records';
 import type { OfficeStore } from './office-store';
 
 export interface PreparedRecord {

@@ -1,5 +1,5 @@
-import type { MillSetup } from '../offline/mill-api';
-import type { CachedWorker } from '../offline/records';
+import type { MillSetup } from '../contracts/mill-setup';
+import type { CachedWorker } from '../contracts/records';
 import type { TodaysWork } from '../offline/station-state';
 
 export interface Figure {

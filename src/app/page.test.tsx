@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../offline/database';
 import { syncBaseUrl, syncToken } from '../offline/settings';
 import { createRavevSyncStore, type SyncStoreDeps } from '../offline/store';
-import { cachedWorker, freshDatabase, millSetup, productionLog, punch, startFakeMill, storeOnMill } from '../offline/test-fixtures';
+import { cachedWorker, freshDatabase, millSetup, productionLog, punch, startFakeMill, storeOnMill } from '../../test-support/station';
 import { AppRoutes } from './layout';
 import { NOT_FOUND_TITLE } from './not-found';
 import HomeHub from './page';

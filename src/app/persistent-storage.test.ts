@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRavevSyncStore } from '../offline/store';
-import { freshDatabase, productionLog, punch } from '../offline/test-fixtures';
+import { freshDatabase, productionLog, punch } from '../../test-support/station';
 import { askOnceForPersistentStorage, type PersistableStorage } from './persistent-storage';
 
 function storeAskingWith(storage: PersistableStorage | undefined) {

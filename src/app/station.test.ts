@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cachedWorker, EMPTY_SETUP, millSetup } from '../offline/test-fixtures';
+import { cachedWorker, EMPTY_SETUP, millSetup } from '../../test-support/station';
 import { currentShift, punchStamp, SAMPLE_MILL, uploadCredentials, unitNameOf } from './station';
 
 const identity = { deviceId: 'STN-7F3A', deviceToken: 'tok', name: 'Baler shed phone', joinedAt: '2026-12-22T00:00:00.000Z' };

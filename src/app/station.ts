@@ -1,8 +1,6 @@
-import type { MillSetup } from '../offline/mill-api';
-import type { MillShift } from '../offline/records';
-import { DEFAULT_MAX_ADVANCE_AMOUNT } from '../offline/mill-api';
+import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillShift } from '../contracts/mill-setup';
 import { holdsMillData } from '../offline/mill-data';
-import type { CachedWorker, StationType, UnitOfMeasure } from '../offline/records';
+import type { CachedWorker, StationType, UnitOfMeasure } from '../contracts/records';
 import { syncBaseUrl, syncToken } from '../offline/settings';
 import type { StationIdentity } from '../offline/station-database';
 

@@ -1,5 +1,6 @@
 import { Dexie, type Table } from 'dexie';
-import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord, PunchRecord, Queued } from './records';
+import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord, PunchRecord } from '../contracts/records';
+import type { Queued } from './queued';
 
 export const QUEUE_DATABASE_NAME = 'QuorlaOfflineDb';
 

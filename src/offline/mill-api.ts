@@ -4,16 +4,18 @@
  * wording of a failure are decided here once.
  */
 
+import { DEFAULT_MAX_ADVANCE_AMOUNT, type JoinAnswer, type MillSetup, type RosterAnswer } from '../contracts/mill-setup';
 import {
+  recordKinds,
   stationTypes,
   unitsOfMeasure,
   type CachedWorker,
-  type MillSetupFields,
-  type RosterAnswer,
+  type RecordKind,
   type StationType,
   type SyncBatch,
+  type SyncReceipt,
   type UnitOfMeasure,
-} from './records';
+} from '../contracts/records';
 
 export const SYNC_PATH = '/api/sync/batch';
 
@@ -76,7 +78,7 @@ export interface UploadOptions {
   timeLimitMs?: number | undefined;
 }
 
-type RecordCounts = { punches: number; productionLogs: number; advanceRequests: number };
+type RecordCounts = SyncReceipt['received'];
 
 async function gzipped(text: string): Promise<Uint8Array<ArrayBuffer>> {
   const stream = new Response(text).body!.pipeThrough(new CompressionStream('gzip'));
@@ -93,7 +95,7 @@ function looksLikeHtml(response: Response, text: string): boolean {
 }
 
 /** The counts of our own server's receipt, or undefined for any other answer. */
-function receiptCounts(text: string): Partial<Record<keyof RecordCounts, unknown>> | undefined {
+function receiptCounts(text: string): Partial<Record<RecordKind, unknown>> | undefined {
   try {
     const answer: unknown = JSON.parse(text);
     const received = (answer as { received?: unknown } | null)?.received;
@@ -121,9 +123,8 @@ async function judgeAnswer(response: Response, requestUrl: string, sent: RecordC
   }
   const received = receiptCounts(text);
   if (received === undefined) return;
-  const kinds = ['punches', 'productionLogs', 'advanceRequests'] as const;
-  if (kinds.every((kind) => received[kind] === sent[kind])) return;
-  const counted = kinds.reduce((sum, kind) => sum + (typeof received[kind] === 'number' ? received[kind] : 0), 0);
+  if (recordKinds.every((kind) => received[kind] === sent[kind])) return;
+  const counted = recordKinds.reduce((sum, kind) => sum + (typeof received[kind] === 'number' ? received[kind] : 0), 0);
   throw receiptFailure(counted, sent.punches + sent.productionLogs + sent.advanceRequests);
 }
 
@@ -245,14 +246,8 @@ function badAnswer(): never {
   throw new MillRequestError('answer', REQUEST_FAILURES.answer);
 }
 
-export interface JoinAnswer {
-  deviceId: string;
-  deviceToken: string;
-  name: string;
-}
-
 /** Trades a one-time join code for this station's device id and token; the code is the only credential sent. */
-export async function postJoin(connection: MillConnection, code: string): Promise<JoinAnswer> {
+export async function postJoin(connection: MillConnection, code: string): Promise<JoinAnswer & { name: string }> {
   const response = await send({ ...connection, token: undefined }, JOIN_PATH, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -264,13 +259,6 @@ export async function postJoin(connection: MillConnection, code: string): Promis
   if (!isObject(body) || !isText(body.deviceId) || !isText(body.deviceToken) || !body.deviceId || !body.deviceToken) badAnswer();
   return { deviceId: body.deviceId, deviceToken: body.deviceToken, name: isText(body.name) ? body.name : '' };
 }
-
-export interface MillSetup extends MillSetupFields {
-  version: string;
-  uploadEncodings: string[];
-}
-
-export const DEFAULT_MAX_ADVANCE_AMOUNT = 10_000;
 
 function readWorker(value: unknown): CachedWorker {
   if (!isObject(value)) badAnswer();

@@ -1,7 +1,8 @@
 import type { OfflineQueueDatabase } from './database';
-import { fetchRoster, fetchSetup, MillRequestError, type MillConnection, type MillRequestFailure, type MillSetup } from './mill-api';
-import type { RosterAnswer } from './records';
-import type { CachedWorker, ProductionLogRecord, Queued } from './records';
+import type { MillSetup, RosterAnswer } from '../contracts/mill-setup';
+import { fetchRoster, fetchSetup, MillRequestError, type MillConnection, type MillRequestFailure } from './mill-api';
+import type { CachedWorker, ProductionLogRecord } from '../contracts/records';
+import type { Queued } from './queued';
 import { saveStationRecord, type StationDatabase } from './station-database';
 
 /** A fresh mill server answers with an empty setup; only one the office has filled in is the mill's own. */

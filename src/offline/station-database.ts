@@ -1,5 +1,5 @@
 import { Dexie, type Table } from 'dexie';
-import type { MillSetup } from './mill-api';
+import type { MillSetup } from '../contracts/mill-setup';
 
 export const STATION_DATABASE_NAME = 'QuorlaStation';
 

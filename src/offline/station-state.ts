@@ -1,6 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { OfflineQueueDatabase } from './database';
-import { MillRequestError, postJoin, type MillConnection, type MillSetup } from './mill-api';
+import type { MillSetup } from '../contracts/mill-setup';
+import { MillRequestError, postJoin, type MillConnection } from './mill-api';
 import {
   firstCheckInBetween,
   logsQueuedBetween,
@@ -9,7 +10,7 @@ import {
   workersCheckedInBetween,
   type MillDataFailure,
 } from './mill-data';
-import type { CachedWorker, ProductionLogRecord } from './records';
+import type { CachedWorker, ProductionLogRecord } from '../contracts/records';
 import {
   readStationRecords,
   saveStationRecord,
@@ -17,8 +18,7 @@ import {
   type StationDatabase,
   type StationIdentity,
 } from './station-database';
-import type { RavevSyncState } from './store';
-import type { SyncFailureKind } from './sync';
+import type { SyncFailure, SyncFailureKind, SyncOptions } from './sync';
 
 /** What the last sync press came to, for the words under the header. */
 export type SyncOutcome =
@@ -68,8 +68,20 @@ export interface StationStateDeps {
   timeLimitMs?: number | undefined;
 }
 
-type Set = StoreApi<RavevSyncState>['setState'];
-type Get = StoreApi<RavevSyncState>['getState'];
+/** What the station's side of the store reads of the queue's side, beside which it lives in the one store. */
+export interface QueueSide {
+  pendingSyncCount: number;
+  errorMessage: string | null;
+  /** Why the last `triggerSync` failed; cleared when the next one starts. */
+  lastSyncFailure: SyncFailure | null;
+  /** Records delivered by the last successful `triggerSync`. */
+  lastSyncSentCount: number | null;
+  /** A call while an upload runs starts none: it gives that upload's outcome. */
+  triggerSync(baseUrl: string, deviceId: string, token?: string, options?: SyncOptions): Promise<boolean>;
+}
+
+type Set = StoreApi<StationState & QueueSide>['setState'];
+type Get = StoreApi<StationState & QueueSide>['getState'];
 
 function localDay(at: Date): { from: string; to: string } {
   const start = new Date(at.getFullYear(), at.getMonth(), at.getDate());

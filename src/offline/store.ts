@@ -2,31 +2,18 @@ import type { Table } from 'dexie';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { OfflineQueueDatabase, QUEUE_DATABASE_NAME } from './database';
 import { broadcastQueueNotices, type QueueNotices } from './queue-notices';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, Queued } from './records';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../contracts/records';
+import type { Queued } from './queued';
 import { STATION_DATABASE_NAME, StationDatabase } from './station-database';
-import { createStationState, type StationState } from './station-state';
-import { uploadPendingBatch, type SyncFailureKind, type SyncProgress } from './sync';
+import { createStationState, type QueueSide, type StationState } from './station-state';
+import { uploadPendingBatch, type SyncOptions, type SyncProgress } from './sync';
 
-export interface SyncFailure {
-  kind: SyncFailureKind;
-  message: string;
-}
-
-export interface SyncOptions {
-  /** Gzip each chunk; only for a mill server that says it inflates gzip bodies. */
-  gzip?: boolean;
-}
-
-export interface RavevSyncState extends StationState {
+export interface RavevSyncState extends StationState, QueueSide {
   isOnline: boolean;
   isSyncing: boolean;
   pendingSyncCount: number;
   lastSyncTime: string | null;
   errorMessage: string | null;
-  /** Why the last `triggerSync` failed; cleared when the next one starts. */
-  lastSyncFailure: SyncFailure | null;
-  /** Records delivered by the last successful `triggerSync`. */
-  lastSyncSentCount: number | null;
   /** Chunks delivered out of the chunks being sent, while an upload runs. */
   syncProgress: SyncProgress | null;
 
@@ -35,8 +22,6 @@ export interface RavevSyncState extends StationState {
   recordOfflineProduction(record: ProductionLogRecord): Promise<void>;
   recordOfflineAdvance(record: AdvanceRequestRecord): Promise<void>;
   refreshPendingCount(): Promise<void>;
-  /** A call while an upload runs starts none: it gives that upload's outcome. */
-  triggerSync(baseUrl: string, deviceId: string, token?: string, options?: SyncOptions): Promise<boolean>;
 }
 
 export type RavevSyncStore = StoreApi<RavevSyncState>;

@@ -1,7 +1,8 @@
 import type { Table } from 'dexie';
 import type { OfflineQueueDatabase } from './database';
 import { postSyncBatch, UPLOAD_MESSAGES, UploadFailure, type UploadFailureKind } from './mill-api';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, Queued, SyncBatch } from './records';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, SyncBatch } from '../contracts/records';
+import type { Queued } from './queued';
 
 export const CHUNK_SIZE = 500;
 
@@ -18,6 +19,16 @@ export interface SyncResult {
 }
 
 /** Chunks delivered so far out of the chunks this upload sends. */
+export interface SyncFailure {
+  kind: SyncFailureKind;
+  message: string;
+}
+
+export interface SyncOptions {
+  /** Gzip each chunk; only for a mill server that says it inflates gzip bodies. */
+  gzip?: boolean;
+}
+
 export interface SyncProgress {
   sent: number;
   total: number;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sendError } from '../../http-errors';
+import { sendError } from '../../http/http-errors';
 import { dateMessage, parseDate, type Month } from '../../office/calendar';
 import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
 import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';

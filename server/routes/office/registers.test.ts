@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SyncBatch } from '../../../src/offline/records';
+import type { SyncBatch } from '../../../src/contracts/records';
 import {
   advanceRequest,
   apiClient,
@@ -12,7 +12,7 @@ import {
   type ApiClient,
   type RunningServer,
   type TestDatabase,
-} from '../../test-support';
+} from '../../../test-support/mill-server';
 
 const OFFICE = 'office-token-0123456789';
 

@@ -1,19 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { recordKinds, type RecordKind } from '../../batch-schema';
-import { sendError } from '../../http-errors';
-import { decisions, type Decision } from '../../office/records';
+import { recordKinds, type RecordKind } from '../../../src/contracts/records';
+import { sendError } from '../../http/http-errors';
+import { decisions, type Decision, type ReviewItem, type ReviewList } from '../../../src/contracts/review';
 import type { StoredOfficeRecord } from '../../store/office-store';
 import type { OfficeOptions } from './shared';
 
-function item(stored: StoredOfficeRecord) {
+function item(stored: StoredOfficeRecord): ReviewItem {
   return {
     kind: stored.kind,
     clientId: stored.clientId,
     receivedAt: stored.receivedAt,
     deviceId: stored.deviceId,
     reasons: JSON.parse(stored.review) as string[],
-    record: JSON.parse(stored.body) as unknown,
-    decision: stored.decision && { decision: stored.decision, decidedAt: stored.decidedAt },
+    record: JSON.parse(stored.body) as Record<string, unknown>,
+    decision: stored.decision && { decision: stored.decision, decidedAt: stored.decidedAt! },
   };
 }
 
@@ -24,7 +24,7 @@ const decisionSchema = {
 } as const;
 
 export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
-  office.get('/review', async () => ({ records: (await store.office.flaggedRecords()).map(item) }));
+  office.get('/review', async (): Promise<ReviewList> => ({ records: (await store.office.flaggedRecords()).map(item) }));
 
   office.put('/review/:kind/:clientId', { schema: { body: decisionSchema } }, async (request, reply) => {
     const { kind, clientId } = request.params as { kind: string; clientId: string };

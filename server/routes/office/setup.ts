@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sendError } from '../../http-errors';
-import type { FieldProblem } from '../../office/register';
-import { readSetup, setupAnswer, type MillSetup } from '../../office/setup';
+import { sendError } from '../../http/http-errors';
+import type { FieldProblem } from '../../../src/contracts/register';
+import type { MillSetupFields } from '../../../src/contracts/mill-setup';
+import { readSetup, setupAnswer } from '../../office/setup';
 import type { Plan } from '../../store/office-store';
 import { currentSetup } from '../roster';
 import type { OfficeOptions } from './shared';
@@ -11,11 +12,11 @@ export const setupRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { s
 
   // Records carry their own rates, so a new rate prices only the records made after it.
   office.put('/setup', async (request, reply) => {
-    type Outcome = { setup: MillSetup } | { errors: FieldProblem[] };
+    type Outcome = { setup: MillSetupFields } | { errors: FieldProblem[] };
     const outcome = await store.office.changeSetup(now().toISOString(), (stored, workers): Plan<Outcome, string> => {
       const read = readSetup(request.body, workers);
       if ('errors' in read) return { result: read };
-      const before = stored === null ? null : (JSON.parse(stored) as MillSetup);
+      const before = stored === null ? null : (JSON.parse(stored) as MillSetupFields);
       const text = JSON.stringify(read.setup);
       if (text === stored) return { result: read };
       return { result: read, write: text, audit: [{ action: 'setup.changed', subject: 'setup', change: { before, after: read.setup } }] };

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../../src/offline/records';
-import { sendError } from '../../http-errors';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../../src/contracts/records';
+import { sendError } from '../../http/http-errors';
 import { millCalendar, monthMessage, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
 import type { ReviewedRecord } from '../../office/records';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { sendError } from '../../http-errors';
+import type { StationJoinCode, StationList } from '../../../src/contracts/stations';
+import { sendError } from '../../http/http-errors';
 import {
   JOIN_CODE_LIFETIME_MS,
   newDeviceId,
@@ -71,14 +72,15 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
   function withJoinCode(device: StationDevice, at: string): Plan<Outcome, StationDevice> {
     const joinCode = newJoinCode();
     const expiresAt = new Date(Date.parse(at) + JOIN_CODE_LIFETIME_MS).toISOString();
+    const body: StationJoinCode = { deviceId: device.deviceId, name: device.name, joinCode, expiresAt };
     return {
-      result: { status: 201, body: { deviceId: device.deviceId, name: device.name, joinCode, expiresAt } },
+      result: { status: 201, body },
       write: { ...device, joinCodeHash: sha256(normaliseJoinCode(joinCode)), joinCodeExpiresAt: expiresAt },
       audit: [{ action: 'station.join-code', subject: device.deviceId, change: { name: device.name, expiresAt } }],
     };
   }
 
-  office.get('/stations', async () => {
+  office.get('/stations', async (): Promise<StationList> => {
     const [devices, uploads] = await Promise.all([store.office.listDevices(), store.office.deviceUploads()]);
     return { stations: stationsOverview(devices, uploads, now()) };
   });

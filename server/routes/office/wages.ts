@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sendError } from '../../http-errors';
+import { sendError } from '../../http/http-errors';
 import type { Month } from '../../office/calendar';
 import { production, wageRegister, wagesCsvRows, workerWages } from '../../office/wages';
 import { currentSetup } from '../roster';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiClient, startTestServer, storeVariants, type ApiClient, type RunningServer, type TestDatabase } from '../../test-support';
+import { apiClient, startTestServer, storeVariants, type ApiClient, type RunningServer, type TestDatabase } from '../../../test-support/mill-server';
 
 const OFFICE = 'office-token-0123456789';
 const STATION = 'station-token-0123456789';

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { CachedWorker } from '../../../src/offline/records';
-import { sendError } from '../../http-errors';
+import type { CachedWorker } from '../../../src/contracts/records';
+import { sendError } from '../../http/http-errors';
 import { readCsv } from '../../office/csv';
 import { planAddWorker, planEditWorker, planImport, type WorkerOutcome } from '../../office/register';
-import type { AuditEntry } from '../../store/office-store';
+import type { AuditEntry } from '../../../src/contracts/office';
+import type { CsvImportCount, CsvPreview } from '../../../src/contracts/register';
 import { currentRoster } from '../roster';
 import type { OfficeOptions } from './shared';
 
@@ -76,6 +77,8 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
       });
     }
     const { added, updated, unchanged, rows } = outcome;
-    return preview ? { added, updated, unchanged, rows } : { added, updated, unchanged };
+    const count: CsvImportCount = { added, updated, unchanged };
+    const checked: CsvPreview = { ...count, rows };
+    return preview ? checked : count;
   }
 };

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { cachedWorker, millSetup, storeOnMill } from '../../offline/test-fixtures';
+import { cachedWorker, millSetup, storeOnMill } from '../../../test-support/station';
 import { RavevSyncStoreContext } from '../sync-store';
 import { checkAdvanceAmount } from './advance-amount';
 import CashAdvance from './page';

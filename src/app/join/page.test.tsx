@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { syncBaseUrl } from '../../offline/settings';
-import { cachedWorker, startFakeMill, storeOnMill, type FakeMill } from '../../offline/test-fixtures';
+import { cachedWorker, startFakeMill, storeOnMill, type FakeMill } from '../../../test-support/station';
 import { RavevSyncStoreContext } from '../sync-store';
 import JoinStation from './page';
 

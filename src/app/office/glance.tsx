@@ -2,7 +2,7 @@ import { Link } from 'react-router';
 import { DailyBars } from './charts';
 import { HeldBack } from './muster';
 import { useQuery } from './office-route';
-import type { ProductionMonth } from './office-api';
+import type { ProductionMonth } from '../../contracts/wages';
 import { logStationName, monthName, officeButtonClasses, PageTitle, Panel, plural, ProblemText, stationName, TextField, thisMonth, useLoaded, Working } from './office-ui';
 
 /** Each station's output a day, one series per station and unit of measure. */

@@ -2,150 +2,16 @@
  * The one place the office talks to the mill server. Screens call these
  * functions and show `OfficeApiError.message`, a sentence a clerk can act on.
  */
-import type { CachedWorker, MillSetupFields, RosterAnswer } from '../../offline/records';
-
-export type { MillSetupFields } from '../../offline/records';
+import type { MillSetup, MillSetupFields, RosterAnswer } from '../../contracts/mill-setup';
+import type { DayMuster, MonthMuster } from '../../contracts/muster';
+import type { OfficeSessionInfo } from '../../contracts/office';
+import type { CachedWorker, RecordKind } from '../../contracts/records';
+import type { CsvImportCount, CsvPreview, FieldProblem, LineProblem, WorkerFields } from '../../contracts/register';
+import type { Decision, ReviewItem, ReviewList } from '../../contracts/review';
+import type { OfficeStation, StationJoinCode, StationList } from '../../contracts/stations';
+import type { ProductionMonth, WageMonth, WorkerWageMonth } from '../../contracts/wages';
 
 export type OfficeUnit = NonNullable<MillSetupFields['unit']>;
-
-export interface OfficeSessionInfo {
-  unit: OfficeUnit | null;
-}
-
-export type WorkerRegister = RosterAnswer;
-
-export type WorkerFields = Omit<CachedWorker, 'id'>;
-
-export interface FieldProblem {
-  field: string;
-  message: string;
-}
-
-export interface LineProblem {
-  line: number;
-  message: string;
-}
-
-export interface CsvImportCount {
-  added: number;
-  updated: number;
-}
-
-export interface CsvPreview extends CsvImportCount {
-  rows: { line: number; action: 'add' | 'update' | 'unchanged'; worker: CachedWorker }[];
-}
-
-export interface MillSetup extends MillSetupFields {
-  version: string;
-}
-
-export interface DayMuster {
-  date: string;
-  timeZone: string;
-  registerCount: number;
-  presentCount: number;
-  heldBack: number;
-  workers: {
-    workerId: string;
-    workerCode: string;
-    fullName: string;
-    isActive: boolean;
-    present: boolean;
-    firstCheckIn: string | null;
-    punches: number;
-    deviceIds: string[];
-  }[];
-  unknown: { workerId: string; fullName: string; punches: number; firstCheckIn: string | null; deviceIds: string[] }[];
-}
-
-export interface MonthMuster {
-  month: string;
-  timeZone: string;
-  days: string[];
-  registerCount: number;
-  heldBack: number;
-  presentByDay: number[];
-  rows: { workerId: string; workerCode: string; fullName: string; known: boolean; cells: string[]; daysPresent: number }[];
-}
-
-export interface GangShare {
-  workerId: string;
-  workerCode: string;
-  fullName: string;
-  share: string;
-}
-
-export interface ProductionMonth {
-  month: string;
-  heldBack: number;
-  logs: {
-    clientLogId: string;
-    shiftDate: string;
-    deviceId: string;
-    stationType: string;
-    stationLabel: string;
-    itemDescription: string;
-    totalQuantity: number;
-    unitOfMeasure: string;
-    ratePerUnit: number;
-    idleHours: number;
-    idleCompensation: string;
-    qualityDeductionAmount: number;
-    gross: string;
-    gang: GangShare[];
-    unassigned: boolean;
-  }[];
-  outputByDay: { date: string; stationType: string; unitOfMeasure: string; quantity: number }[];
-}
-
-export interface WageMonth {
-  month: string;
-  heldBack: number;
-  unassignedLogs: number;
-  workers: { workerId: string; workerCode: string; fullName: string; logs: number; earnings: string; advancesRequested: string }[];
-}
-
-export interface WorkerWageMonth {
-  worker: { workerId?: string; id?: string; workerCode: string; fullName: string };
-  month: string;
-  logs: { clientLogId: string; shiftDate: string; stationType: string; gross: string; share: string }[];
-  advances: { clientAdvanceId: string; requestedAmount: number | string; notes?: string | null; receivedAt: string }[];
-  earnings: string;
-  advancesRequested: string;
-}
-
-export type ReviewKind = 'punches' | 'productionLogs' | 'advanceRequests';
-export type ReviewDecision = 'ACCEPTED' | 'SET_ASIDE';
-
-export interface ReviewItem {
-  kind: ReviewKind;
-  clientId: string;
-  receivedAt: string;
-  deviceId: string;
-  reasons: string[];
-  record: Record<string, unknown>;
-  decision: null | { decision: ReviewDecision; decidedAt: string };
-}
-
-export interface OfficeStation {
-  deviceId: string;
-  name: string | null;
-  joinedAt: string | null;
-  revokedAt: string | null;
-  joinCodeExpiresAt: string | null;
-  lastUploadAt: string | null;
-  batches: number;
-  recordsReceived: number;
-  silent: boolean;
-}
-
-export interface StationJoinCode {
-  deviceId: string;
-  /** null for a device the office never named, known only from its batches. */
-  name: string | null;
-  joinCode: string;
-  expiresAt: string;
-}
 
 export interface CsvDownload {
   blob: Blob;
@@ -307,7 +173,7 @@ export function createOfficeApi(connection: OfficeConnection) {
     origin: baseUrl,
     session: () => json<OfficeSessionInfo>('GET', '/api/office/session'),
 
-    workers: () => json<WorkerRegister>('GET', '/api/office/workers'),
+    workers: () => json<RosterAnswer>('GET', '/api/office/workers'),
     addWorker: (worker: CachedWorker) => json<CachedWorker>('POST', '/api/office/workers', { json: worker }),
     updateWorker: (id: string, fields: WorkerFields) => json<CachedWorker>('PUT', `/api/office/workers/${segment(id)}`, { json: fields }),
     previewWorkerCsv: (csv: string) => json<CsvPreview>('POST', `/api/office/workers${query({ preview: '1' })}`, { csv }),
@@ -326,11 +192,11 @@ export function createOfficeApi(connection: OfficeConnection) {
       json<WorkerWageMonth>('GET', `/api/office/wages/${segment(workerId)}${query({ month })}`),
     wagesCsv: (month: string) => download(`/api/office/wages.csv${query({ month })}`, `wages-${month}.csv`),
 
-    review: () => json<{ records: ReviewItem[] }>('GET', '/api/office/review'),
-    decide: (kind: ReviewKind, clientId: string, decision: ReviewDecision | null) =>
+    review: () => json<ReviewList>('GET', '/api/office/review'),
+    decide: (kind: RecordKind, clientId: string, decision: Decision | null) =>
       json<ReviewItem>('PUT', `/api/office/review/${segment(kind)}/${segment(clientId)}`, { json: { decision } }),
 
-    stations: () => json<{ stations: OfficeStation[] }>('GET', '/api/office/stations'),
+    stations: () => json<StationList>('GET', '/api/office/stations'),
     addStation: (name: string) => json<StationJoinCode>('POST', '/api/office/stations', { json: { name } }),
     newJoinCode: (deviceId: string) => json<StationJoinCode>('POST', `/api/office/stations/${segment(deviceId)}/join-code`),
     revokeStation: (deviceId: string) => json<OfficeStation>('POST', `/api/office/stations/${segment(deviceId)}/revoke`),

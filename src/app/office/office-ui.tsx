@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useEffectEvent, useId, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
-import { stationTypes, type StationType } from '../../offline/records';
+import { stationTypes, type StationType } from '../../contracts/records';
 import { actionButtonBase } from '../../widgets/ActionButton';
 import { OfficeApiError, type OfficeApi, type OfficeUnit } from './office-api';
 

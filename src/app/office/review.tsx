@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ReviewDecision, ReviewItem } from './office-api';
+import type { Decision, ReviewItem } from '../../contracts/review';
 import { calendarDate, CheckField, dateTime, money, OfficeButton, PageTitle, Panel, plural, ProblemText, stationName, useLoaded, useOffice, Working } from './office-ui';
 
 const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', advanceRequests: 'Cash advance' } as const;
@@ -22,14 +22,14 @@ export function recordSummary(item: ReviewItem): string {
   }
 }
 
-const DECISION_WORDS: Record<ReviewDecision, string> = { ACCEPTED: 'Accepted: it counts', SET_ASIDE: 'Set aside: it never counts' };
+const DECISION_WORDS: Record<Decision, string> = { ACCEPTED: 'Accepted: it counts', SET_ASIDE: 'Set aside: it never counts' };
 
 function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided: (item: ReviewItem) => void }) {
   const { api, notify, fail } = useOffice();
   const [busy, setBusy] = useState(false);
   const what = `${KIND_WORDS[item.kind].toLowerCase()} ${item.clientId}`;
 
-  async function decide(decision: ReviewDecision | null) {
+  async function decide(decision: Decision | null) {
     setBusy(true);
     try {
       const decided = await api.decide(item.kind, item.clientId, decision);

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
-import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../../offline/records';
-import { OfficeApiError, type MillSetup, type MillSetupFields } from './office-api';
+import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../../contracts/records';
+import type { MillSetup, MillSetupFields } from '../../contracts/mill-setup';
+import { OfficeApiError } from './office-api';
 import {
   CheckField,
   messageOf,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { OfficeStation, StationJoinCode } from './office-api';
+import type { OfficeStation, StationJoinCode } from '../../contracts/stations';
 import {
   cellClasses,
   dateTime,

@@ -2,7 +2,7 @@ import { Link } from 'react-router';
 import { DownloadButton } from './download';
 import { HeldBack } from './muster';
 import { useLastSegment, useQuery } from './office-route';
-import type { ProductionMonth } from './office-api';
+import type { ProductionMonth } from '../../contracts/wages';
 import {
   calendarDate,
   cellClasses,

@@ -1,5 +1,6 @@
 import { useId, useRef, useState } from 'react';
-import { OfficeApiError, type CsvPreview, type LineProblem } from './office-api';
+import type { CsvPreview, LineProblem } from '../../contracts/register';
+import { OfficeApiError } from './office-api';
 import {
   cellClasses,
   headCellClasses,

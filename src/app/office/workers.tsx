@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import type { CachedWorker, StationType } from '../../offline/records';
+import type { CachedWorker, StationType } from '../../contracts/records';
 import { OfficeApiError } from './office-api';
 import {
   cellClasses,

@@ -1,5 +1,5 @@
-import type { MillStation } from '../../offline/records';
-import type { ProductionLogRecord, StationType, UnitOfMeasure } from '../../offline/records';
+import type { MillStation } from '../../contracts/mill-setup';
+import type { ProductionLogRecord, StationType, UnitOfMeasure } from '../../contracts/records';
 import { SAMPLE_MILL } from '../station';
 import { plainNumber } from './gang-pay';
 

@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { OfflineQueueDatabase } from '../../offline/database';
-import type { ProductionLogRecord } from '../../offline/records';
+import type { ProductionLogRecord } from '../../contracts/records';
 import { createRavevSyncStore, type RavevSyncStore } from '../../offline/store';
-import { cachedWorker, millSetup, storeOnMill } from '../../offline/test-fixtures';
+import { cachedWorker, millSetup, storeOnMill } from '../../../test-support/station';
 import { RavevSyncStoreContext } from '../sync-store';
 import PieceRateEntry, { type PieceRateDevice } from './page';
 

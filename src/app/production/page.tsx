@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import type { MillGang, MillStation } from '../../offline/records';
-import type { CachedWorker, StationType } from '../../offline/records';
+import type { MillGang, MillStation } from '../../contracts/mill-setup';
+import type { CachedWorker, StationType } from '../../contracts/records';
 import { ActionButton } from '../../widgets/ActionButton';
 import { isSampleMill, SAMPLE_MILL } from '../station';
 import { useRavevSyncStore } from '../sync-store';

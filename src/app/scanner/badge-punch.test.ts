@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PunchRecord } from '../../offline/records';
-import { cachedWorker } from '../../offline/test-fixtures';
+import type { PunchRecord } from '../../contracts/records';
+import { cachedWorker } from '../../../test-support/station';
 import {
   createBadgeHandler,
   INACTIVE_NOTE,

@@ -1,4 +1,4 @@
-import type { PunchRecord } from '../../offline/records';
+import type { PunchRecord } from '../../contracts/records';
 import { clockText, SAMPLE_PUNCH_STAMP, type PunchStamp } from '../station';
 import { lookUpBadge, normaliseBadgeCode, type BadgeLookup } from './roster';
 

@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../../offline/database';
 import { replaceCachedWorkers } from '../../offline/mill-data';
-import { cachedWorker } from '../../offline/test-fixtures';
+import { cachedWorker } from '../../../test-support/station';
 import { createRavevSyncStore, type RavevSyncStore } from '../../offline/store';
 import { RavevSyncStoreContext } from '../sync-store';
 import { CAMERA_DENIED, type CameraPlatform } from './camera';

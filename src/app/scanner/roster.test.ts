@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cachedWorker } from '../../offline/test-fixtures';
+import { cachedWorker } from '../../../test-support/station';
 import { joinCodeOf, lookUpBadge } from './roster';
 
 const MILL = [cachedWorker('m-1', 'MILL-001', 'A. Kannan'), cachedWorker('m-2', 'MILL-002', 'B. Selvi', { isActive: false })];

@@ -1,4 +1,4 @@
-import type { CachedWorker } from '../../offline/records';
+import type { CachedWorker } from '../../contracts/records';
 import { SAMPLE_MILL, type RosterWorker } from '../station';
 
 export type { RosterWorker };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { reviewAdvanceRequest, reviewProductionLog, reviewPunch } from './review';
-import { advanceRequest, productionLog, punch } from './test-support';
+import { reviewAdvanceRequest, reviewProductionLog, reviewPunch } from './checks';
+import { advanceRequest, productionLog, punch } from '../../test-support/mill-server';
 
 describe('review flags', () => {
   it('are empty for the records the station builds', () => {

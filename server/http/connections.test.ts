@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { batch, punch, startTestServer, tempDir, type RunningServer } from './test-support';
+import { batch, punch, startTestServer, tempDir, type RunningServer } from '../../test-support/mill-server';
 
 let dir: ReturnType<typeof tempDir>;
 let server: RunningServer | undefined;

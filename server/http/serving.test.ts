@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { batch, productionLog, punch, startTestServer, tempDir, type RunningServer } from './test-support';
+import { batch, productionLog, punch, startTestServer, tempDir, type RunningServer } from '../../test-support/mill-server';
 
 let dir: ReturnType<typeof tempDir>;
 let server: RunningServer | undefined;

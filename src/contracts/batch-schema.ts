@@ -1,5 +1,14 @@
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, SyncBatch } from './records';
+
 // Only JSON types are checked here: a record of the right shape is stored
-// whatever its values, and value rules become review flags (see review.ts).
+// whatever its values, and value rules become review flags on the server.
+
+/** A JSON Schema of a record whose property list is exactly the type's fields, so a new field fails here until it is added. */
+type RecordSchema<T> = {
+  type: 'object';
+  required: readonly (keyof T)[];
+  properties: { [K in keyof Required<T>]: unknown };
+};
 
 const text = { type: 'string' } as const;
 const flag = { type: 'boolean' } as const;
@@ -32,7 +41,7 @@ export const punchSchema = {
     geoLongitude: amount,
     isGeofenceValid: flag,
   },
-} as const;
+} as const satisfies RecordSchema<PunchRecord>;
 
 export const productionLogSchema = {
   type: 'object',
@@ -62,7 +71,7 @@ export const productionLogSchema = {
     qualityDeductionAmount: amount,
     notes: text,
   },
-} as const;
+} as const satisfies RecordSchema<ProductionLogRecord>;
 
 export const advanceRequestSchema = {
   type: 'object',
@@ -73,7 +82,7 @@ export const advanceRequestSchema = {
     requestedAmount: amount,
     notes: text,
   },
-} as const;
+} as const satisfies RecordSchema<AdvanceRequestRecord>;
 
 export const syncBatchSchema = {
   type: 'object',
@@ -85,13 +94,4 @@ export const syncBatchSchema = {
     productionLogs: { type: 'array', items: productionLogSchema },
     advanceRequests: { type: 'array', items: advanceRequestSchema },
   },
-} as const;
-
-export const recordKinds = ['punches', 'productionLogs', 'advanceRequests'] as const;
-export type RecordKind = (typeof recordKinds)[number];
-
-export const idFields = {
-  punches: 'clientPunchId',
-  productionLogs: 'clientLogId',
-  advanceRequests: 'clientAdvanceId',
-} as const satisfies Record<RecordKind, string>;
+} as const satisfies RecordSchema<SyncBatch>;

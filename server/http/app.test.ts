@@ -1,7 +1,7 @@
 import { deflateSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SyncBatch } from '../src/offline/records';
-import { migrations } from './store/schema';
+import type { SyncBatch } from '../../src/contracts/records';
+import { migrations } from '../store/schema';
 import {
   advanceRequest,
   batch,
@@ -12,7 +12,7 @@ import {
   storeVariants,
   type RunningServer,
   type TestDatabase,
-} from './test-support';
+} from '../../test-support/mill-server';
 
 const TOKEN = 'mill-station-token-0123456789';
 const OTHER_TOKEN = 'second-device-token-9876543210';

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineQueueDatabase } from '../src/offline/database';
-import { createRavevSyncStore } from '../src/offline/store';
-import { buildSyncBatch, uploadPendingBatch } from '../src/offline/sync';
+import { OfflineQueueDatabase } from '../../src/offline/database';
+import { createRavevSyncStore } from '../../src/offline/store';
+import { buildSyncBatch, uploadPendingBatch } from '../../src/offline/sync';
 import {
   advanceRequest,
   productionLog,
@@ -11,7 +11,7 @@ import {
   storeVariants,
   type RunningServer,
   type TestDatabase,
-} from './test-support';
+} from '../../test-support/mill-server';
 
 const TOKEN = 'station-upload-token-0123456789';
 const OFFICE_TOKEN = 'station-upload-office-token-0123456789';

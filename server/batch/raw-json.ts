@@ -1,4 +1,4 @@
-import { recordKinds, type RecordKind } from './batch-schema';
+import { recordKinds, type RecordKind } from '../../src/contracts/records';
 
 const kinds: readonly string[] = recordKinds;
 

@@ -6,8 +6,8 @@ import {
   type AdvanceRequestRecord,
   type ProductionLogRecord,
   type PunchRecord,
-} from '../src/offline/records';
-import { advanceRequestSchema, productionLogSchema, punchSchema } from './batch-schema';
+} from '../../src/contracts/records';
+import { advanceRequestSchema, productionLogSchema, punchSchema } from '../../src/contracts/batch-schema';
 
 // Records that break these rules are kept and flagged, never refused: the
 // station re-sends every record until a batch holding it is accepted, so one

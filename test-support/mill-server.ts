@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, SyncBatch } from '../src/offline/records';
-import { createMillServer, type MillServerOptions } from './app';
-import { loadConfig, type MillServerConfig } from './config';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, SyncBatch } from '../src/contracts/records';
+import { createMillServer, type MillServerOptions } from '../server/http/app';
+import { loadConfig, type MillServerConfig } from '../server/http/config';
 
 /** A fresh, empty database of one kind, and a side door into it for the tests. */
 export interface TestDatabase {

@@ -19,8 +19,6 @@ export type StationType = (typeof stationTypes)[number];
 export const unitsOfMeasure = ['KG', 'MT', 'BALES', 'BLOCKS', 'METERS', 'HANKS'] as const;
 export type UnitOfMeasure = (typeof unitsOfMeasure)[number];
 
-export type SyncStatus = 'PENDING' | 'SYNCED';
-
 export interface PunchRecord {
   clientPunchId: string;
   workerId: string;
@@ -67,44 +65,6 @@ export interface CachedWorker {
   isActive: boolean;
 }
 
-/** What the office sets up for its mill, as the mill server gives it to every station. */
-export interface MillShift {
-  name: string;
-  /** HH:MM, mill time. */
-  start: string;
-  end: string;
-}
-
-export interface MillStation {
-  stationType: StationType;
-  label: string;
-  itemDescription: string;
-  unitOfMeasure: UnitOfMeasure;
-  ratePerUnit: number;
-  idleRatePerHour: number;
-}
-
-export interface MillGang {
-  name: string;
-  stationType: StationType;
-  workerIds: string[];
-}
-
-export interface MillSetupFields {
-  unit: { id: string; name: string } | null;
-  shifts: MillShift[];
-  stations: MillStation[];
-  gangs: MillGang[];
-  /** Rupees; the most a station lets a worker ask for in one advance. */
-  maxAdvanceAmount: number;
-}
-
-/** The register as a station receives it; `version` changes whenever the register does. */
-export interface RosterAnswer {
-  version: string;
-  workers: CachedWorker[];
-}
-
 export interface SyncBatch {
   deviceId: string;
   batchTimestamp: string;
@@ -113,10 +73,20 @@ export interface SyncBatch {
   advanceRequests: AdvanceRequestRecord[];
 }
 
-/** The two fields the queue appends after a record's own; they never leave the device. */
-export interface QueueFields {
-  syncStatus: SyncStatus;
-  createdAtLocal: string;
-}
+/** The batch's three lists, in the order a batch carries them. */
+export const recordKinds = ['punches', 'productionLogs', 'advanceRequests'] as const;
+export type RecordKind = (typeof recordKinds)[number];
 
-export type Queued<T> = T & QueueFields;
+export const idFields = {
+  punches: 'clientPunchId',
+  productionLogs: 'clientLogId',
+  advanceRequests: 'clientAdvanceId',
+} as const satisfies Record<RecordKind, string>;
+
+/** The mill server's answer to a stored batch; a station counts it delivered only when `received` matches what it sent. */
+export interface SyncReceipt {
+  received: Record<RecordKind, number>;
+  new: number;
+  replaced: number;
+  flagged: number;
+}

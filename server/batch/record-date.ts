@@ -1,4 +1,4 @@
-import type { RecordKind } from './batch-schema';
+import type { RecordKind } from '../../src/contracts/records';
 
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/i;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -35,7 +35,7 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-const repoRoot = resolve(import.meta.dirname, '..');
+const repoRoot = resolve(import.meta.dirname, '../..');
 
 type Env = Record<string, string | undefined>;
 

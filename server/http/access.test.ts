@@ -8,7 +8,7 @@ import {
   storeVariants,
   type RunningServer,
   type TestDatabase,
-} from './test-support';
+} from '../../test-support/mill-server';
 
 const STATION = 'station-token-0123456789';
 const OFFICE = 'office-token-0123456789';

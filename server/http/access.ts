@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenCheck } from './auth';
 import { isLoopbackHost, noTokensSet, stationRoutesOpen, type MillServerConfig } from './config';
 import { sendError } from './http-errors';
-import { sha256 } from './office/stations';
-import type { OfficeStore } from './store/office-store';
+import { sha256 } from '../office/stations';
+import type { OfficeStore } from '../store/office-store';
 
 /** Who may call a route: a station credential, an office credential, or anyone (the join code is its own credential). */
 export type Access = 'station' | 'office' | 'public';

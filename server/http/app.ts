@@ -14,15 +14,15 @@ import Fastify, {
 import { accessCheck, FAILED_CHECKS_PER_MINUTE, hostCheck } from './access';
 import type { MillServerConfig } from './config';
 import { sendError } from './http-errors';
-import { healthRoutes } from './routes/health';
-import { joinRoutes } from './routes/join';
-import { officeRoutes } from './routes/office';
-import { recordsRoutes } from './routes/records';
-import { rosterRoutes } from './routes/roster';
-import { serveStation } from './routes/station';
-import { syncBatchRoutes } from './routes/sync-batch';
-import { DatabaseUnavailableError, openMillStore, type MillStore } from './store';
-import { countContainers } from './raw-json';
+import { healthRoutes } from '../routes/health';
+import { joinRoutes } from '../routes/join';
+import { officeRoutes } from '../routes/office/index';
+import { recordsRoutes } from '../routes/records';
+import { rosterRoutes } from '../routes/roster';
+import { serveStation } from '../routes/station';
+import { syncBatchRoutes } from '../routes/sync-batch';
+import { DatabaseUnavailableError, openMillStore, type MillStore } from '../store/index';
+import { countContainers } from '../batch/raw-json';
 import { inTurn } from './turns';
 
 export interface MillServerOptions {

@@ -1,9 +1,8 @@
-import type { SyncBatch } from '../src/offline/records';
-import { idFields, recordKinds, type RecordKind } from './batch-schema';
+import { idFields, type RecordKind, recordKinds, type SyncBatch } from '../../src/contracts/records';
 import { recordTexts } from './raw-json';
 import { recordDate } from './record-date';
-import { reviewAdvanceRequest, reviewProductionLog, reviewPunch } from './review';
-import type { PreparedRecord, ReceivedBatch } from './store/store';
+import { reviewAdvanceRequest, reviewProductionLog, reviewPunch } from './checks';
+import type { PreparedRecord, ReceivedBatch } from '../store/store';
 
 const reviewers: Record<RecordKind, (record: never) => string[]> = {
   punches: reviewPunch,

@@ -20,7 +20,7 @@ describe('loadConfig', () => {
       headersTimeoutMs: 30_000,
       requestTimeoutMs: 60_000,
       idleTimeoutMs: 60_000,
-      distDir: resolve(import.meta.dirname, '../dist'),
+      distDir: resolve(import.meta.dirname, '../../dist'),
     });
   });
 

@@ -1,12 +1,12 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
-import { OfflineQueueDatabase } from './database';
-import type { MillSetup } from './mill-api';
-import { replaceCachedWorkers } from './mill-data';
-import { saveStationRecord, StationDatabase, type StationIdentity } from './station-database';
-import { createRavevSyncStore, type SyncStoreDeps } from './store';
-import type { CachedWorker, ProductionLogRecord, PunchRecord, SyncBatch } from './records';
+import { OfflineQueueDatabase } from '../src/offline/database';
+import type { MillSetup } from '../src/contracts/mill-setup';
+import { replaceCachedWorkers } from '../src/offline/mill-data';
+import { saveStationRecord, StationDatabase, type StationIdentity } from '../src/offline/station-database';
+import { createRavevSyncStore, type SyncStoreDeps } from '../src/offline/store';
+import type { CachedWorker, ProductionLogRecord, PunchRecord, SyncBatch } from '../src/contracts/records';
 
 export function freshDatabase(): OfflineQueueDatabase {
   return new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
