@@ -18,9 +18,9 @@ const otherStatus = 'bg-red-800 border-red-400';
 export function PunchResultCard({ workerName, workerCode, punchTime, punchType, status, message, notes = [] }: PunchResultCardProps) {
   return (
     <div role="status" className={`rounded-2xl border-4 p-5 text-white shadow-lg ${cardStatus[status] ?? otherStatus}`}>
-      <div className="flex items-center justify-between gap-3 font-mono">
+      <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 font-mono">
         <span className="rounded bg-white/20 px-2 py-0.5 text-xs font-bold tracking-wider uppercase">{punchType}</span>
-        <span className="text-sm tabular-nums">{punchTime}</span>
+        <span className="text-sm whitespace-nowrap tabular-nums">{punchTime}</span>
       </div>
       <h2 className="mt-3 text-2xl leading-tight font-bold">{workerName}</h2>
       <p className="mt-1 font-mono text-sm opacity-80">{workerCode}</p>

@@ -249,7 +249,7 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
         )}
         {result ? (
           // Over the viewfinder, so a card coming or going never moves the roster under a finger.
-          <div className="absolute inset-x-3 top-3 z-10 max-h-[calc(100%-1.5rem)] overflow-y-auto">
+          <div className="absolute inset-x-3 top-3 z-10 max-h-[calc(100%-1.5rem)] overflow-y-auto landscape:inset-x-2 landscape:top-2 landscape:max-h-[calc(100%-1rem)]">
             <PunchResultCard
               workerName={result.workerName}
               workerCode={result.workerCode}
