@@ -1,3 +1,4 @@
+import type { Language } from './languages';
 import type { CachedWorker, StationType, UnitOfMeasure } from './records';
 
 /** What the office sets up for its mill, as the mill server gives it to every station. */
@@ -35,10 +36,15 @@ export interface MillSetupFields {
   maxAdvanceAmount: number;
 }
 
+/** A worker as a station receives it: the queue's `CachedWorker` fields, and the language to speak to the worker in. */
+export interface RosterWorker extends CachedWorker {
+  language?: Language;
+}
+
 /** The register as a station receives it; `version` changes whenever the register does. */
 export interface RosterAnswer {
   version: string;
-  workers: CachedWorker[];
+  workers: RosterWorker[];
 }
 
 /** The setup as `/api/setup` gives it; `version` changes whenever the setup does. */

@@ -1,0 +1,3 @@
+/** The languages a station speaks to its workers in and a wage slip is printed in, as the register and setup name them. */
+export const languages = ['ta', 'ml', 'en', 'hi'] as const;
+export type Language = (typeof languages)[number];
