@@ -75,9 +75,16 @@ describe('the day muster', () => {
         firstCheckIn: '06:02',
         punches: 3,
         deviceIds: ['MOB-B', 'MOB-SUPERVISOR-01'],
+        hours: {
+          spans: [{ in: '06:02', out: '16:30', overnight: false, minutes: 628 }],
+          minutesWorked: 628,
+          overtimeMinutes: 88,
+          open: false,
+          noWeeklyRest: false,
+        },
       },
-      { workerId: 'w-002', workerCode: 'COIR-022', fullName: 'S. Tessidar', isActive: true, present: false, firstCheckIn: null, punches: 0, deviceIds: [] },
-      { workerId: 'w-009', workerCode: 'COIR-090', fullName: 'P. Left', isActive: false, present: false, firstCheckIn: null, punches: 0, deviceIds: [] },
+      { workerId: 'w-002', workerCode: 'COIR-022', fullName: 'S. Tessidar', isActive: true, present: false, firstCheckIn: null, punches: 0, deviceIds: [], hours: null },
+      { workerId: 'w-009', workerCode: 'COIR-090', fullName: 'P. Left', isActive: false, present: false, firstCheckIn: null, punches: 0, deviceIds: [], hours: null },
     ]);
   });
 
@@ -85,7 +92,14 @@ describe('the day muster', () => {
     const day = dayMuster('2026-12-22', register, [checkIn('w-coir-777', '2026-12-22T02:00:00.000Z')], ist);
     expect(day.presentCount).toBe(0);
     expect(day.unknown).toEqual([
-      { workerId: 'w-coir-777', fullName: 'Worker COIR-777', punches: 1, firstCheckIn: '07:30', deviceIds: ['MOB-SUPERVISOR-01'] },
+      {
+        workerId: 'w-coir-777',
+        fullName: 'Worker COIR-777',
+        punches: 1,
+        firstCheckIn: '07:30',
+        deviceIds: ['MOB-SUPERVISOR-01'],
+        hours: { spans: [{ in: '07:30', out: null, overnight: false, minutes: null }], minutesWorked: 0, overtimeMinutes: 0, open: true, noWeeklyRest: false },
+      },
     ]);
   });
 

@@ -1,6 +1,7 @@
 import type { DayMuster, DayMusterUnknown, DayMusterWorker, MonthMuster, MonthMusterRow } from '../../src/contracts/muster';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
 import { utcInstant } from '../batch/record-date';
+import { attendanceDays, attendanceWindow, unpairedCheckOuts } from './attendance';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
 
@@ -37,7 +38,7 @@ function attendance(punches: readonly Punch[], calendar: MillCalendar, dates: Re
     days.set(date, day);
     day.punches += 1;
     day.deviceIds.add(item.record.deviceId);
-    // Anything but a check-out marks the worker present; the station sends only check-ins.
+    // Anything but a check-out marks the worker present.
     if (item.record.punchType !== 'CHECK_OUT' && (!day.firstCheckIn || instant < day.firstCheckIn.instant)) {
       day.firstCheckIn = { instant, time };
     }
@@ -48,7 +49,11 @@ function attendance(punches: readonly Punch[], calendar: MillCalendar, dates: Re
 const activeCount = (workers: readonly CachedWorker[]) => workers.filter((w) => w.isActive).length;
 const deviceList = (day: Attendance | undefined) => [...(day?.deviceIds ?? [])].sort(byText);
 
-/** One local date: every worker on the register present or absent, and punches of ids on no register apart. */
+/**
+ * One local date: every worker on the register present or absent, and punches
+ * of ids on no register apart. Its hours need the punches of `attendanceWindow`
+ * around the date; the presence, only the date's.
+ */
 export function dayMuster(
   date: string,
   workers: readonly CachedWorker[],
@@ -56,6 +61,9 @@ export function dayMuster(
   calendar: MillCalendar,
 ): DayMuster {
   const { byWorker, heldBack, setAside } = attendance(punches, calendar, new Set([date]));
+  const window = attendanceWindow(date, date);
+  const hours = attendanceDays(punches, calendar, window.first, window.last).byWorker;
+  const hoursOf = (workerId: string) => hours.get(workerId)?.days.get(date) ?? null;
   const register = registerOf(workers);
   const rows = workers
     .map((worker): DayMusterWorker => {
@@ -69,6 +77,7 @@ export function dayMuster(
         firstCheckIn: day?.firstCheckIn?.time ?? null,
         punches: day?.punches ?? 0,
         deviceIds: deviceList(day),
+        hours: hoursOf(worker.id),
       };
     })
     .sort(byCodeThenId);
@@ -82,6 +91,7 @@ export function dayMuster(
         punches: day.punches,
         firstCheckIn: day.firstCheckIn?.time ?? null,
         deviceIds: deviceList(day),
+        hours: hoursOf(workerId),
       };
     })
     .sort((a, b) => byText(a.workerId, b.workerId));
@@ -94,6 +104,7 @@ export function dayMuster(
     setAside,
     workers: rows,
     unknown,
+    checkOutsWithoutCheckIn: unpairedCheckOuts(hours, register, (d) => d === date),
   };
 }
 

@@ -35,3 +35,9 @@ export const byCodeThenId = (a: { workerCode: string; workerId: string }, b: { w
 export type Register = ReadonlyMap<string, CachedWorker>;
 
 export const registerOf = (workers: readonly CachedWorker[]): Register => new Map(workers.map((w) => [w.id, w]));
+
+/** Who a worker id is to the office: from the register, or the name the station gave a badge on none. */
+export function personOf(register: Register, workerId: string) {
+  const worker = register.get(workerId);
+  return { workerId, workerCode: worker?.workerCode ?? '', fullName: worker?.fullName ?? unknownWorkerName(workerId) };
+}

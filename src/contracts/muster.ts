@@ -1,3 +1,5 @@
+import type { AttendanceDay, UnpairedCheckOut } from './attendance';
+
 export interface DayMusterWorker {
   workerId: string;
   workerCode: string;
@@ -8,6 +10,8 @@ export interface DayMusterWorker {
   firstCheckIn: string | null;
   punches: number;
   deviceIds: string[];
+  /** In, out and hours of the day; null when the worker did not check in. */
+  hours: AttendanceDay | null;
 }
 
 /** Punches of a worker id on no register. */
@@ -17,6 +21,7 @@ export interface DayMusterUnknown {
   punches: number;
   firstCheckIn: string | null;
   deviceIds: string[];
+  hours: AttendanceDay | null;
 }
 
 export interface DayMuster {
@@ -28,6 +33,7 @@ export interface DayMuster {
   setAside: number;
   workers: DayMusterWorker[];
   unknown: DayMusterUnknown[];
+  checkOutsWithoutCheckIn: UnpairedCheckOut[];
 }
 
 export interface MonthMusterRow {

@@ -20,7 +20,7 @@ export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
     if (query.date !== undefined) {
       const date = parseDate(query.date);
       if (!date) return sendError(reply, 400, dateMessage);
-      const [workers, punches] = await Promise.all([store.office.listWorkers(), records.punches(date, date)]);
+      const [workers, punches] = await Promise.all([store.office.listWorkers(), records.attendancePunches(date, date)]);
       return dayMuster(date, workers, punches, records.calendar);
     }
     if (query.month === undefined) {

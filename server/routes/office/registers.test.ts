@@ -109,7 +109,9 @@ for (const variant of storeVariants) {
         ['w-002', '06:30'],
         ['w-003', null],
       ]);
-      expect(day.unknown).toEqual([{ workerId: 'w-coir-777', fullName: 'Worker COIR-777', punches: 1, firstCheckIn: '07:30', deviceIds: ['MOB-A'] }]);
+      expect(day.unknown).toEqual([
+        { workerId: 'w-coir-777', fullName: 'Worker COIR-777', punches: 1, firstCheckIn: '07:30', deviceIds: ['MOB-A'], hours: expect.objectContaining({ open: true }) },
+      ]);
       expect((await office.get('/api/office/muster?date=2026-02-01')).body.workers[0]).toMatchObject({ firstCheckIn: '00:30', punches: 2 });
       expect((await office.get('/api/office/muster?date=2026-02-03')).body).toMatchObject({ presentCount: 0, heldBack: 1 });
       const month = (await office.get('/api/office/muster?month=2026-02')).body;

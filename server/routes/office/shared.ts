@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
+import { attendanceWindow } from '../../office/attendance';
 import { millCalendar, monthMessage, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
 import type { ReviewedRecord } from '../../office/records';
@@ -47,6 +48,11 @@ export function officeRecords(store: MillStore, timeZone: string) {
     async punches(first: string, last: string) {
       const { from, to } = utcSearchRange(first, last);
       return (await store.office.recordsDated('punches', from, to)).map((r) => reviewed<PunchRecord>(r));
+    },
+    /** The punches the hours of the days from `first` to `last` are paired from: see `attendanceWindow`. */
+    attendancePunches(first: string, last: string) {
+      const window = attendanceWindow(first, last);
+      return this.punches(window.first, window.last);
     },
     async logs(month: Month) {
       // Every shift date that starts "YYYY-MM-", and nothing else: "." follows "-" in byte order.

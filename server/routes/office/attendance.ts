@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { attendanceCsvRows, attendanceMonth } from '../../office/attendance';
+import type { Month } from '../../office/calendar';
+import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';
+
+export const attendanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, timeZone }) => {
+  const records = officeRecords(store, timeZone);
+
+  async function forMonth(month: Month) {
+    const [workers, punches] = await Promise.all([
+      store.office.listWorkers(),
+      records.attendancePunches(month.dates[0]!, month.dates.at(-1)!),
+    ]);
+    return attendanceMonth(month, workers, punches, records.calendar);
+  }
+
+  office.get('/attendance', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    return month ? forMonth(month) : reply;
+  });
+
+  office.get('/attendance.csv', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    if (!month) return reply;
+    return sendCsv(reply, `attendance-${month.text}.csv`, attendanceCsvRows(await forMonth(month)));
+  });
+};
