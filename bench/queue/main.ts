@@ -3,7 +3,7 @@ import type { ProductionLogRecord, PunchRecord } from '../../src/contracts/recor
 import { createRavevSyncStore } from '../../src/offline/store';
 import { buildSyncBatch } from '../../src/offline/sync';
 import { productionLog } from '../../src/app/production/gang-log';
-import { checkInPunch } from '../../src/app/scanner/badge-punch';
+import { checkInPunch, musterPunch, punchOutcome } from '../../src/app/scanner/badge-punch';
 import { lookUpBadge } from '../../src/app/scanner/roster';
 
 export interface SyncTimings {
@@ -130,8 +130,10 @@ window.ravevBench = {
       const code = roster[(serial += 1) % roster.length]?.workerCode ?? 'NONE';
       const { worker } = lookUpBadge(code, store.getState().millRoster);
       const at = new Date();
-      const punch = checkInPunch(crypto.randomUUID(), worker.workerId, at);
-      await Promise.all([store.getState().firstCheckInToday(worker.workerId, at, punch.clientPunchId), store.getState().recordOfflinePunch(punch)]);
+      // As a station with its mill's data punches: the worker's day decides the punch, then it is written. Each
+      // read writes one, as the 30-minute rule would let it at a worker's pace.
+      const outcome = punchOutcome(await store.getState().workerToday(worker.workerId, at), at);
+      await store.getState().recordOfflinePunch(musterPunch(outcome.punch ?? 'CHECK_IN', crypto.randomUUID(), worker.workerId, at));
     });
   },
   async queueIds() {

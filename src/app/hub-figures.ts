@@ -1,11 +1,13 @@
 import type { MillSetup } from '../contracts/mill-setup';
 import type { CachedWorker } from '../contracts/records';
 import type { TodaysWork } from '../offline/station-state';
+import { stillInLine } from './hours-texts';
 
 export interface Figure {
   value: string;
   unit: string;
   sublabel: string;
+  note?: string;
 }
 
 export interface Line {
@@ -15,11 +17,12 @@ export interface Line {
   logged: boolean;
 }
 
-/** Distinct workers of the active roster checked in on this phone today. */
+/** Distinct workers of the active roster checked in on this phone today, and how many of them are not yet out. */
 export function presentFigure(work: TodaysWork | null, roster: readonly CachedWorker[]): Figure {
   const active = new Set(roster.filter((w) => w.isActive).map((w) => w.id));
   const present = (work?.checkedInWorkerIds ?? []).filter((id) => active.has(id)).length;
-  return { value: String(present), unit: `/ ${active.size}`, sublabel: `${active.size - present} Absent` };
+  const stillIn = (work?.stillInWorkerIds ?? []).filter((id) => active.has(id)).length;
+  return { value: String(present), unit: `/ ${active.size}`, sublabel: `${active.size - present} Absent`, note: stillInLine(stillIn) };
 }
 
 const quantityText = (n: number) => n.toLocaleString('en-IN', { maximumFractionDigits: 2 });

@@ -171,7 +171,7 @@ describe('HomeHub on a station holding its mill data', () => {
     return held;
   }
 
-  it("takes unit and shift from the setup and counts today's check-ins and logs", async () => {
+  it("takes unit and shift from the setup and counts today's check-ins, those still in, and logs", async () => {
     const db = freshDatabase();
     const queued = { syncStatus: 'PENDING' as const, createdAtLocal: today(9) };
     const yesterday = new Date(2026, 11, 21, 9, 0).toISOString();
@@ -179,6 +179,7 @@ describe('HomeHub on a station holding its mill data', () => {
       { ...punch(crypto.randomUUID(), { workerId: 'm-1', punchTimestamp: today(6) }), ...queued },
       { ...punch(crypto.randomUUID(), { workerId: 'm-1', punchTimestamp: today(8) }), ...queued },
       { ...punch(crypto.randomUUID(), { workerId: 'm-3', punchTimestamp: today(7) }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-3', punchType: 'CHECK_OUT', punchTimestamp: today(14) }), ...queued },
       { ...punch(crypto.randomUUID(), { workerId: 'm-4', punchTimestamp: today(7) }), ...queued },
       { ...punch(crypto.randomUUID(), { workerId: 'm-2', punchTimestamp: yesterday }), ...queued },
     ]);
@@ -194,7 +195,7 @@ describe('HomeHub on a station holding its mill data', () => {
     expect(within(header).getByText('Vaikom Coir Works')).toBeInTheDocument();
     expect(within(header).getByText('Evening (14:00 - 22:00)')).toBeInTheDocument();
     const figures = screen.getByRole('region', { name: "Today's figures" });
-    await waitFor(() => expect(figures).toHaveTextContent("Shift Present2/ 31 AbsentDay's Output120.5BALES3 logs today · 300 KG"));
+    await waitFor(() => expect(figures).toHaveTextContent("Shift Present2/ 31 Absent1 still inDay's Output120.5BALES3 logs today · 300 KG"));
     expect(screen.getByRole('listitem')).toHaveTextContent('Baler NorthGang Teak (3 Workers)LOGGED TODAY');
     expect(screen.getByText('This phone: Baler shed phone')).toBeInTheDocument();
   });

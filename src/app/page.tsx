@@ -4,7 +4,7 @@ import type { TodaysWork } from '../offline/station-state';
 import { actionButtonClasses } from '../widgets/ActionButton';
 import { RavevHeader } from '../widgets/RavevHeader';
 import { StatTile } from '../widgets/StatTile';
-import { millLines, outputFigure, presentFigure, type Line } from './hub-figures';
+import { millLines, outputFigure, presentFigure, type Figure, type Line } from './hub-figures';
 import { currentShift, isSampleMill, SAMPLE_MILL, shiftText, unitNameOf, uploadCredentials, whenText } from './station';
 import { refreshFeedback, syncFeedback, type Feedback } from './sync-feedback';
 import { useRavevSyncStore } from './sync-store';
@@ -94,7 +94,7 @@ export default function HomeHub({ now = () => new Date() }: { now?: () => Date }
 
   const credentials = uploadCredentials(station);
   const shown = now();
-  const present = sample ? SAMPLE_MILL.figures.present : presentFigure(work, millRoster);
+  const present: Figure = sample ? SAMPLE_MILL.figures.present : presentFigure(work, millRoster);
   const output = sample ? SAMPLE_MILL.figures.output : outputFigure(work);
   const lines = sample ? SAMPLE_LINES : millLines(millSetup, work);
 
@@ -140,7 +140,7 @@ export default function HomeHub({ now = () => new Date() }: { now?: () => Date }
         </section>
 
         <section className="grid grid-cols-2 gap-3" aria-label="Today's figures">
-          <StatTile label="Shift Present" value={present.value} unit={present.unit} sublabel={present.sublabel} variant="palm" />
+          <StatTile label="Shift Present" value={present.value} unit={present.unit} sublabel={present.sublabel} note={present.note} variant="palm" />
           <StatTile label="Day's Output" value={output.value} unit={output.unit} sublabel={output.sublabel} variant="coir" />
         </section>
 

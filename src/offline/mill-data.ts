@@ -1,7 +1,7 @@
 import type { OfflineQueueDatabase } from './database';
 import type { MillSetup, RosterAnswer } from '../contracts/mill-setup';
 import { fetchRoster, fetchSetup, MillRequestError, type MillConnection, type MillRequestFailure } from './mill-api';
-import type { CachedWorker, ProductionLogRecord } from '../contracts/records';
+import type { CachedWorker, ProductionLogRecord, PunchRecord } from '../contracts/records';
 import type { Queued } from './queued';
 import { saveStationRecord, type StationDatabase } from './station-database';
 
@@ -91,27 +91,53 @@ export async function refreshMillData(
   return { roster: newRoster, setup: newSetup, failure: failures[0] ?? null };
 }
 
-/** The earliest check-in of a worker in [from, to), leaving out one punch; ISO instants compare as text. */
-export async function firstCheckInBetween(
+/** What this phone holds of one worker's punches in a stretch of time. */
+export interface WorkerPunchesOnPhone {
+  /** The earliest check-in, as an instant. */
+  firstCheckIn: string | null;
+  /** The latest punch of either kind. */
+  last: Pick<PunchRecord, 'punchType' | 'punchTimestamp'> | null;
+}
+
+/** A worker's punches in [from, to), leaving out one punch, in one look-up of the worker's index; ISO instants compare as text. */
+export async function workerPunchesBetween(
   db: OfflineQueueDatabase,
   workerId: string,
   from: string,
   to: string,
   exceptPunchId?: string,
-): Promise<string | null> {
+): Promise<WorkerPunchesOnPhone> {
   const punches = await db.punches.where('workerId').equals(workerId).toArray();
-  let first: string | null = null;
+  let firstCheckIn: string | null = null;
+  let last: WorkerPunchesOnPhone['last'] = null;
   for (const p of punches) {
-    if (p.punchType !== 'CHECK_IN' || p.clientPunchId === exceptPunchId) continue;
-    if (p.punchTimestamp < from || p.punchTimestamp >= to) continue;
-    if (first === null || p.punchTimestamp < first) first = p.punchTimestamp;
+    if (p.clientPunchId === exceptPunchId || p.punchTimestamp < from || p.punchTimestamp >= to) continue;
+    if (p.punchType === 'CHECK_IN' && (firstCheckIn === null || p.punchTimestamp < firstCheckIn)) firstCheckIn = p.punchTimestamp;
+    if (last === null || p.punchTimestamp >= last.punchTimestamp) last = { punchType: p.punchType, punchTimestamp: p.punchTimestamp };
   }
-  return first;
+  return { firstCheckIn, last };
 }
 
-export async function workersCheckedInBetween(db: OfflineQueueDatabase, from: string, to: string): Promise<string[]> {
+export interface WorkersOnPhone {
+  /** Workers with a check-in in the stretch. */
+  checkedIn: string[];
+  /** Of those, the ones whose latest punch in it is a check-in. */
+  stillIn: string[];
+}
+
+export async function workersBetween(db: OfflineQueueDatabase, from: string, to: string): Promise<WorkersOnPhone> {
   const punches = await db.punches.where('punchTimestamp').between(from, to, true, false).toArray();
-  return [...new Set(punches.filter((p) => p.punchType === 'CHECK_IN').map((p) => p.workerId))];
+  const checkedIn = new Set<string>();
+  const last = new Map<string, PunchRecord>();
+  // The index gives them in time order: the last one seen of a worker is the latest.
+  for (const p of punches) {
+    if (p.punchType === 'CHECK_IN') checkedIn.add(p.workerId);
+    last.set(p.workerId, p);
+  }
+  return {
+    checkedIn: [...checkedIn],
+    stillIn: [...checkedIn].filter((id) => last.get(id)?.punchType === 'CHECK_IN'),
+  };
 }
 
 /** Logs queued in [from, to). A log's `shiftDate` is the UTC date it was saved, so a local day spans at most two. */

@@ -3,12 +3,13 @@ import type { OfflineQueueDatabase } from './database';
 import type { MillSetup } from '../contracts/mill-setup';
 import { MillRequestError, postJoin, type MillConnection } from './mill-api';
 import {
-  firstCheckInBetween,
   logsQueuedBetween,
   readCachedWorkers,
   refreshMillData,
-  workersCheckedInBetween,
+  workerPunchesBetween,
+  workersBetween,
   type MillDataFailure,
+  type WorkerPunchesOnPhone,
 } from './mill-data';
 import type { CachedWorker, ProductionLogRecord } from '../contracts/records';
 import {
@@ -35,6 +36,8 @@ export type JoinOutcome =
 
 export interface TodaysWork {
   checkedInWorkerIds: string[];
+  /** Checked in today, and not out since. */
+  stillInWorkerIds: string[];
   logs: Pick<ProductionLogRecord, 'stationType' | 'unitOfMeasure' | 'totalQuantity'>[];
 }
 
@@ -56,7 +59,8 @@ export interface StationState {
   refreshMillData(connection: Pick<MillConnection, 'baseUrl' | 'token'>): Promise<RefreshOutcome>;
   /** An upload, then, when it succeeded, a refresh of the mill's data. */
   syncWithMill(baseUrl: string, deviceId: string, token?: string): Promise<boolean>;
-  firstCheckInToday(workerId: string, at: Date, exceptPunchId?: string): Promise<string | null>;
+  /** The worker's punches on this phone on the local day of `at`, leaving out one punch. */
+  workerToday(workerId: string, at: Date, exceptPunchId?: string): Promise<WorkerPunchesOnPhone>;
   todaysWork(at: Date): Promise<TodaysWork>;
 }
 
@@ -201,16 +205,17 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       return true;
     },
 
-    firstCheckInToday: (workerId, at, exceptPunchId) => {
+    workerToday: (workerId, at, exceptPunchId) => {
       const { from, to } = localDay(at);
-      return firstCheckInBetween(db, workerId, from, to, exceptPunchId);
+      return workerPunchesBetween(db, workerId, from, to, exceptPunchId);
     },
 
     todaysWork: async (at) => {
       const { from, to } = localDay(at);
-      const [checkedInWorkerIds, logs] = await Promise.all([workersCheckedInBetween(db, from, to), logsQueuedBetween(db, from, to)]);
+      const [workers, logs] = await Promise.all([workersBetween(db, from, to), logsQueuedBetween(db, from, to)]);
       return {
-        checkedInWorkerIds,
+        checkedInWorkerIds: workers.checkedIn,
+        stillInWorkerIds: workers.stillIn,
         logs: logs.map(({ stationType, unitOfMeasure, totalQuantity }) => ({ stationType, unitOfMeasure, totalQuantity })),
       };
     },

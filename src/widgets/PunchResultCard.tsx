@@ -14,10 +14,15 @@ const cardStatus: Record<string, string> = {
   DUPLICATE: 'bg-amber-700 border-amber-300',
 };
 const otherStatus = 'bg-red-800 border-red-400';
+/** A check-out is told apart from a check-in at a glance. */
+const checkedOut = 'bg-blue-800 border-blue-300';
 
 export function PunchResultCard({ workerName, workerCode, punchTime, punchType, status, message, notes = [] }: PunchResultCardProps) {
   return (
-    <div role="status" className={`rounded-2xl border-4 p-5 text-white shadow-lg ${cardStatus[status] ?? otherStatus}`}>
+    <div
+      role="status"
+      className={`rounded-2xl border-4 p-5 text-white shadow-lg ${status === 'SUCCESS' && punchType === 'CHECK_OUT' ? checkedOut : (cardStatus[status] ?? otherStatus)}`}
+    >
       <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 font-mono">
         <span className="rounded bg-white/20 px-2 py-0.5 text-xs font-bold tracking-wider uppercase">{punchType}</span>
         <span className="text-sm whitespace-nowrap tabular-nums">{punchTime}</span>

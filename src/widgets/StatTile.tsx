@@ -5,6 +5,8 @@ export interface StatTileProps {
   value: string;
   unit?: string;
   sublabel?: string;
+  /** A second small line under the sublabel; left out when absent or empty. */
+  note?: string;
   variant?: StatTileVariant;
   className?: string;
 }
@@ -16,7 +18,7 @@ export const statTileVariants: Record<StatTileVariant, { tile: string; caption: 
   alarm: { tile: 'bg-red-50 border-red-300 before:bg-red-600', caption: 'text-red-800' },
 };
 
-export function StatTile({ label, value, unit, sublabel, variant = 'coir', className = '' }: StatTileProps) {
+export function StatTile({ label, value, unit, sublabel, note, variant = 'coir', className = '' }: StatTileProps) {
   const scheme = statTileVariants[variant];
   const tile = [
     'relative overflow-hidden rounded-2xl border py-4 pr-4 pl-5 shadow-sm',
@@ -34,6 +36,7 @@ export function StatTile({ label, value, unit, sublabel, variant = 'coir', class
         {unit ? <span className="text-sm uppercase opacity-60">{unit}</span> : null}
       </p>
       {sublabel ? <p className="mt-2 text-sm opacity-60">{sublabel}</p> : null}
+      {note ? <p className="text-sm opacity-60">{note}</p> : null}
     </div>
   );
 }

@@ -12,10 +12,9 @@ describe('StatTile', () => {
     expect(container.textContent).toBe('Shift Present48');
   });
 
-  it('shows unit and sublabel when given', () => {
-    render(<StatTile label="Day's Output" value="3.2" unit="TONS" sublabel="Baler 1 & 2" />);
-    expect(screen.getByText('TONS')).toBeInTheDocument();
-    expect(screen.getByText('Baler 1 & 2')).toBeInTheDocument();
+  it('shows unit, sublabel and the second line when given', () => {
+    const { container } = render(<StatTile label="Shift Present" value="2" unit="/ 3" sublabel="1 Absent" note="1 still in" />);
+    expect(container.textContent).toBe('Shift Present2/ 31 Absent1 still in');
   });
 
   it.each([
@@ -80,12 +79,14 @@ describe('ActionButton', () => {
 
 describe('PunchResultCard', () => {
   it.each([
-    ['SUCCESS', 'bg-green-800'],
-    ['DUPLICATE', 'bg-amber-700'],
-    ['ERROR', 'bg-red-800'],
-    ['UNKNOWN_WORKER', 'bg-red-800'],
-  ])('colours status %s', (status, colour) => {
-    render(<PunchResultCard workerName="K. Varendho" workerCode="COIR-014" punchTime="06:01:02" punchType="CHECK_IN" status={status} />);
+    ['SUCCESS', 'CHECK_IN', 'bg-green-800'],
+    ['SUCCESS', 'CHECK_OUT', 'bg-blue-800'],
+    ['DUPLICATE', 'CHECK_IN', 'bg-amber-700'],
+    ['DUPLICATE', 'CHECK_OUT', 'bg-amber-700'],
+    ['ERROR', 'CHECK_OUT', 'bg-red-800'],
+    ['UNKNOWN_WORKER', 'CHECK_IN', 'bg-red-800'],
+  ])('colours status %s of a %s', (status, punchType, colour) => {
+    render(<PunchResultCard workerName="K. Varendho" workerCode="COIR-014" punchTime="06:01:02" punchType={punchType} status={status} />);
     expect(screen.getByRole('status')).toHaveClass(colour);
   });
 

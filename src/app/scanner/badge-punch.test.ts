@@ -79,7 +79,14 @@ describe('handleBadgeCode', () => {
       ['isGeofenceValid', true],
     ]);
     expect(results).toEqual([
-      { workerName: 'V. Daumek', workerCode: 'COIR-045', punchTime: expect.stringMatching(/^\d{2}:\d{2}:\d{2} [ap]m$/i), status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE },
+      {
+        workerName: 'V. Daumek',
+        workerCode: 'COIR-045',
+        punchTime: expect.stringMatching(/^\d{2}:\d{2}:\d{2} [ap]m$/i),
+        punchType: 'CHECK_IN',
+        status: 'SUCCESS',
+        message: PUNCH_SAVED_MESSAGE,
+      },
     ]);
     expect(events).toEqual(['decoding', 'stored', 'chime', 'speak V. Daumek']);
   });
@@ -121,7 +128,7 @@ describe('handleBadgeCode', () => {
     const recordOfflinePunch = vi.fn().mockRejectedValue(failure);
     const { at, events, results } = setUp({ recordOfflinePunch });
     await at(0, 'COIR-089');
-    expect(results).toEqual([{ workerName: 'R. Corvath', workerCode: 'COIR-089', punchTime: expect.any(String), status: 'ERROR', message }]);
+    expect(results).toEqual([{ workerName: 'R. Corvath', workerCode: 'COIR-089', punchTime: expect.any(String), punchType: 'CHECK_IN', status: 'ERROR', message }]);
     expect(events).toEqual(['decoding']);
 
     await at(4999, 'COIR-089');
@@ -173,9 +180,9 @@ describe('handleBadgeCode on a joined station', () => {
     const asked: string[] = [];
     const { at, punches, results } = setUp({
       lookUp: (c) => lookUpBadge(c, roster),
-      earlierCheckIn: async (workerId, _at, exceptPunchId) => {
+      workerToday: async (workerId, _at, exceptPunchId) => {
         asked.push(`${workerId} except ${exceptPunchId}`);
-        return earlier;
+        return { firstCheckIn: earlier, last: null };
       },
     });
     await at(0, code);
@@ -186,7 +193,7 @@ describe('handleBadgeCode on a joined station', () => {
   });
 
   it('punches without the "already" line when the earlier check-in cannot be read', async () => {
-    const { at, results } = setUp({ earlierCheckIn: () => Promise.reject(new Error('read failed')) });
+    const { at, results } = setUp({ workerToday: () => Promise.reject(new Error('read failed')) });
     await at(0, 'COIR-014');
     expect(results[0]).toMatchObject({ status: 'SUCCESS' });
     expect(results[0]!.notes).toBeUndefined();
@@ -203,5 +210,80 @@ describe('handleBadgeCode on a joined station', () => {
     expect(joins).toEqual(['K7Q-2MX']);
     expect(punches).toEqual([]);
     expect(events).toEqual([]);
+  });
+});
+
+describe('handleBadgeCode on a station holding its mill data: check-in, check-out or nothing', () => {
+  const roster = [cachedWorker('m-1', 'MILL-001', 'A. Kannan'), cachedWorker('m-2', 'MILL-002', 'B. Selvi', { isActive: false })];
+  const now = new Date(2026, 11, 22, 14, 14, 0);
+  const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
+  type Day = { first: number | null; last: ['CHECK_IN' | 'CHECK_OUT', number] | null };
+
+  function onMill(day: Day, overrides: Partial<BadgePunchDeps> = {}) {
+    const asked: (string | undefined)[] = [];
+    const scanner = setUp({
+      now: () => now,
+      holdsMillData: () => true,
+      lookUp: (c) => lookUpBadge(c, roster),
+      playRepeatTone: () => scanner.events.push('repeat tone'),
+      announceWorker: (name, phrase) => scanner.events.push(`speak ${name}${phrase ?? ' (check-in phrase)'}`),
+      workerToday: async (_workerId, _at, exceptPunchId) => {
+        asked.push(exceptPunchId);
+        return {
+          firstCheckIn: day.first === null ? null : ago(day.first),
+          last: day.last && { punchType: day.last[0], punchTimestamp: ago(day.last[1]) },
+        };
+      },
+      ...overrides,
+    });
+    return { ...scanner, asked };
+  }
+
+  it.each<[string, Day, PunchRecord['punchType'] | null, Partial<PunchResult>, string[]]>([
+    ['no punch today: a check-in', { first: null, last: null }, 'CHECK_IN',
+      { punchType: 'CHECK_IN', status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE }, ['chime', 'speak A. Kannan (check-in phrase)']],
+    ['checked out 30 minutes ago: a check-in', { first: 500, last: ['CHECK_OUT', 30] }, 'CHECK_IN',
+      { punchType: 'CHECK_IN', status: 'SUCCESS' }, ['chime', 'speak A. Kannan (check-in phrase)']],
+    ['checked in 30 minutes ago, first at 6:02 am: a check-out after 8 h 12 min', { first: 492, last: ['CHECK_IN', 30] }, 'CHECK_OUT',
+      { punchType: 'CHECK_OUT', status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE, notes: ['Checked out after 8 h 12 min today'] },
+      ['chime', 'speak A. Kannan வெளியேற்றம் பதிவு செய்யப்பட்டது']],
+    ['checked in 45 minutes ago: a check-out after 45 min', { first: 45, last: ['CHECK_IN', 45] }, 'CHECK_OUT',
+      { punchType: 'CHECK_OUT', notes: ['Checked out after 45 min today'] }, ['chime', 'speak A. Kannan வெளியேற்றம் பதிவு செய்யப்பட்டது']],
+    ['checked in 29 minutes ago: nothing', { first: 29, last: ['CHECK_IN', 29] }, null,
+      { punchType: 'CHECK_IN', status: 'DUPLICATE', message: 'Already checked in at 1:45 pm today' }, ['repeat tone']],
+    ['checked out 10 minutes ago: nothing', { first: 480, last: ['CHECK_OUT', 10] }, null,
+      { punchType: 'CHECK_OUT', status: 'DUPLICATE', message: 'Already checked out at 2:04 pm today' }, ['repeat tone']],
+    ['a last punch an hour ahead of the clock blocks nothing', { first: 60, last: ['CHECK_IN', -60] }, 'CHECK_OUT',
+      { punchType: 'CHECK_OUT', status: 'SUCCESS', notes: ['Checked out after 1 h 0 min today'] }, ['chime', 'speak A. Kannan வெளியேற்றம் பதிவு செய்யப்பட்டது']],
+  ])('%s', async (_case, day, stored, result, sounds) => {
+    const { at, punches, results, events, asked } = onMill(day);
+    await at(0, 'MILL-001');
+    expect(punches.map((p) => p.punchType)).toEqual(stored ? [stored] : []);
+    expect(results).toEqual([expect.objectContaining({ workerName: 'A. Kannan', workerCode: 'MILL-001', ...result })]);
+    if (!result.notes) expect(results[0]!.notes).toBeUndefined();
+    expect(events.filter((e) => !e.startsWith('decod') && e !== 'stored')).toEqual(sounds);
+    // Asked before the write, so there is no punch of this read to leave out.
+    expect(asked).toEqual([undefined]);
+  });
+
+  it('keeps the badge lines on a read that makes no punch', async () => {
+    const { at, results } = onMill({ first: 5, last: ['CHECK_IN', 5] });
+    await at(0, 'MILL-002');
+    expect(results[0]).toMatchObject({ status: 'DUPLICATE', notes: [INACTIVE_NOTE] });
+  });
+
+  it('stores nothing and says why when the worker’s day cannot be read', async () => {
+    const { at, punches, results, events } = onMill({ first: null, last: null }, { workerToday: () => Promise.reject(new Error('IndexedDB is closed')) });
+    await at(0, 'MILL-001');
+    expect(punches).toEqual([]);
+    expect(results[0]).toMatchObject({ status: 'ERROR', message: 'IndexedDB is closed' });
+    expect(events).toEqual(['decoding']);
+  });
+
+  it('lets the 5,000 ms repeat rule drop a second read before the day is even read', async () => {
+    const { at, asked } = onMill({ first: null, last: null });
+    await at(0, 'MILL-001');
+    await at(4000, 'MILL-001');
+    expect(asked).toHaveLength(1);
   });
 });

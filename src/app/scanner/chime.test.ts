@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createChime, type ChimeAudioContext } from './chime';
+import { createChime, createTones, REPEAT_TONE, type ChimeAudioContext } from './chime';
 
 function fakeContext(state = 'running') {
   const calls: string[] = [];
@@ -40,6 +40,25 @@ describe('playChime', () => {
       'gain -> speaker',
       'start 2',
       'stop 2.15',
+    ]);
+  });
+
+  it('plays the tone of a read that made no punch lower and shorter, on the same context', () => {
+    const { context, calls } = fakeContext();
+    const open = vi.fn(() => context);
+    const play = createTones(open);
+    play(REPEAT_TONE);
+    play(REPEAT_TONE);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(calls.slice(0, 8)).toEqual([
+      'type sine',
+      'frequency 440 at 2',
+      'gain 0.15 at 2',
+      'gain ramps to 0.001 by 2.08',
+      'oscillator -> gain',
+      'gain -> speaker',
+      'start 2',
+      'stop 2.08',
     ]);
   });
 

@@ -15,15 +15,25 @@ function platformAudioContext(): ChimeAudioContext | null {
   return Ctor ? new Ctor() : null;
 }
 
+export interface Tone {
+  hz: number;
+  seconds: number;
+}
+
+/** The punch's confirmation. */
+export const CHIME: Tone = { hz: 880, seconds: 0.15 };
+/** A read that made no punch: lower and shorter, so a worker hears that nothing was recorded. */
+export const REPEAT_TONE: Tone = { hz: 440, seconds: 0.08 };
+
 /**
  * Browsers cap how many audio contexts a page may hold open, and a kiosk chimes
- * all shift, so one context serves every chime. A context made before the first
- * tap starts suspended under autoplay rules and is resumed on each chime.
+ * all shift, so one context serves every tone. A context made before the first
+ * tap starts suspended under autoplay rules and is resumed on each tone.
  */
-export function createChime(openContext: () => ChimeAudioContext | null = platformAudioContext): () => void {
+export function createTones(openContext: () => ChimeAudioContext | null = platformAudioContext): (tone: Tone) => void {
   let context: ChimeAudioContext | null = null;
 
-  return function playChime() {
+  return function playTone({ hz, seconds }: Tone) {
     try {
       context ??= openContext();
       if (!context) return;
@@ -32,9 +42,9 @@ export function createChime(openContext: () => ChimeAudioContext | null = platfo
       const oscillator = context.createOscillator();
       const gain = context.createGain();
       oscillator.type = 'sine';
-      oscillator.frequency.setValueAtTime(880, start);
+      oscillator.frequency.setValueAtTime(hz, start);
       gain.gain.setValueAtTime(0.15, start);
-      gain.gain.exponentialRampToValueAtTime(0.001, start + 0.15);
+      gain.gain.exponentialRampToValueAtTime(0.001, start + seconds);
       oscillator.connect(gain);
       gain.connect(context.destination);
       oscillator.onended = () => {
@@ -42,11 +52,18 @@ export function createChime(openContext: () => ChimeAudioContext | null = platfo
         gain.disconnect();
       };
       oscillator.start(start);
-      oscillator.stop(start + 0.15);
+      oscillator.stop(start + seconds);
     } catch {
       // No sound is better than a punch held up by a speaker.
     }
   };
 }
 
-export const playChime = createChime();
+export function createChime(openContext?: () => ChimeAudioContext | null): () => void {
+  const play = createTones(openContext);
+  return () => play(CHIME);
+}
+
+const playTone = createTones();
+export const playChime = () => playTone(CHIME);
+export const playRepeatTone = () => playTone(REPEAT_TONE);

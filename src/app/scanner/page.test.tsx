@@ -32,6 +32,7 @@ function setUp(
     openFrameDecoder: () => null,
     grabFrame: () => Promise.reject(new Error('no frames without a worker')),
     playChime: vi.fn(),
+    playRepeatTone: vi.fn(),
     announceWorker: vi.fn(),
     now,
     newId: () => crypto.randomUUID(),
@@ -82,6 +83,18 @@ describe('MusterScanner', () => {
     expect(await db.punches.toArray()).toMatchObject([{ workerId: 'w-003', punchType: 'CHECK_IN', syncStatus: 'PENDING' }]);
     expect(devices.playChime).toHaveBeenCalledTimes(1);
     expect(devices.announceWorker).toHaveBeenCalledWith('R. Dorezira');
+  });
+
+  it('checks the sample mill’s workers in only, however long after their last punch', async () => {
+    let clock = new Date(2026, 11, 22, 6, 2, 0);
+    const { db } = setUp(async () => fakeStream(), () => {}, { now: () => clock });
+    await userEvent.click(rosterButton('COIR-031'));
+    await screen.findByRole('status');
+    clock = new Date(2026, 11, 22, 14, 14, 0);
+    await userEvent.click(rosterButton('COIR-031'));
+    expect(await screen.findByText('Already checked in at 6:02 am today')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('CHECK_IN');
+    expect((await db.punches.toArray()).map((p) => p.punchType)).toEqual(['CHECK_IN', 'CHECK_IN']);
   });
 
   it('shows a failed store on a red card without chime or name', async () => {
@@ -181,19 +194,31 @@ describe('MusterScanner on a station holding its mill roster', () => {
     expect(rosterCodes()).toHaveLength(8);
   });
 
-  it('says a second check-in today was already made, and clears the card after 8 seconds', async () => {
+  it('checks a worker in, says so again within 30 minutes, checks out after, and clears the card after 8 seconds', async () => {
     let clock = new Date(2026, 11, 22, 6, 2, 0);
-    const { db, cardTimers } = await onMill(mill, () => clock);
+    const { db, cardTimers, devices } = await onMill(mill, () => clock);
     await userEvent.click(rosterButton('MILL-003'));
     const first = await screen.findByRole('status');
+    expect(first).toHaveTextContent('CHECK_IN');
     expect(first).toHaveTextContent('C. Rani');
-    expect(first).not.toHaveTextContent('Already');
+    expect(first.className).toContain('bg-green-800');
 
-    clock = new Date(2026, 11, 22, 7, 15, 0);
+    clock = new Date(2026, 11, 22, 6, 20, 0);
     await userEvent.click(rosterButton('MILL-003'));
     expect(await screen.findByText('Already checked in at 6:02 am today')).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent('Verified muster punch logged to local database & queued for sync.');
-    expect(await db.punches.count()).toBe(2);
+    expect(screen.getByRole('status').className).toContain('bg-amber-700');
+    expect(devices.playRepeatTone).toHaveBeenCalledTimes(1);
+    expect(await db.punches.count()).toBe(1);
+
+    clock = new Date(2026, 11, 22, 14, 14, 0);
+    await userEvent.click(rosterButton('MILL-003'));
+    expect(await screen.findByText('Checked out after 8 h 12 min today')).toBeInTheDocument();
+    const out = screen.getByRole('status');
+    expect(out).toHaveTextContent('CHECK_OUT');
+    expect(out).toHaveTextContent('Verified muster punch logged to local database & queued for sync.');
+    expect(out.className).toContain('bg-blue-800');
+    expect(devices.announceWorker).toHaveBeenLastCalledWith('C. Rani', ' வெளியேற்றம் பதிவு செய்யப்பட்டது');
+    expect((await db.punches.orderBy('punchTimestamp').toArray()).map((p) => p.punchType)).toEqual(['CHECK_IN', 'CHECK_OUT']);
 
     const last = cardTimers.at(-1)!;
     expect(last.ms).toBe(8000);

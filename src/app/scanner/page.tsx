@@ -2,11 +2,11 @@ import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from '
 import { Link, useNavigate } from 'react-router';
 import { ActionButton } from '../../widgets/ActionButton';
 import { PunchResultCard } from '../../widgets/PunchResultCard';
-import { matchesSearch, pickableWorkers, punchStamp, type RosterWorker } from '../station';
+import { isSampleMill, matchesSearch, pickableWorkers, punchStamp, type RosterWorker } from '../station';
 import { useRavevSyncStore, useRavevSyncStoreApi } from '../sync-store';
 import { createBadgeHandler, type PunchResult } from './badge-punch';
 import { browserCameraPlatform, createCameraController, type CameraController, type CameraPlatform, type FacingMode } from './camera';
-import { playChime } from './chime';
+import { playChime, playRepeatTone } from './chime';
 import { grabVideoFrame, openBrowserFrameDecoder, type FrameDecoder } from './decode-client';
 import type { CameraFrame } from './decode-worker';
 import { decodeBadge, type BadgeFrame } from './decoder';
@@ -25,7 +25,8 @@ export interface ScannerDevices {
   openFrameDecoder(): FrameDecoder | null;
   grabFrame(video: HTMLVideoElement): Promise<CameraFrame>;
   playChime(): void;
-  announceWorker(name: string): void;
+  playRepeatTone(): void;
+  announceWorker(name: string, phrase?: string): void;
   now(): Date;
   newId(): string;
   setTimer(run: () => void, ms: number): void;
@@ -52,6 +53,7 @@ export const browserScannerDevices: ScannerDevices = {
   openFrameDecoder: openBrowserFrameDecoder,
   grabFrame: grabVideoFrame,
   playChime,
+  playRepeatTone,
   announceWorker,
   now: () => new Date(),
   newId: () => crypto.randomUUID(),
@@ -136,10 +138,12 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
       ready: () => storeApi.getState().stationReady(),
       lookUp: (code) => lookUpBadge(code, storeApi.getState().millRoster),
       stamp: () => punchStamp(storeApi.getState().station, storeApi.getState().millSetup),
-      earlierCheckIn: (workerId, at, exceptPunchId) => storeApi.getState().firstCheckInToday(workerId, at, exceptPunchId),
+      holdsMillData: () => !isSampleMill(storeApi.getState()),
+      workerToday: (workerId, at, exceptPunchId) => storeApi.getState().workerToday(workerId, at, exceptPunchId),
       joinCodeOf: (text) => joinCodeOf(text, window.location.origin),
       onJoinLink: (code) => void navigate(`/join#${encodeURIComponent(code)}`),
       playChime: devices.playChime,
+      playRepeatTone: devices.playRepeatTone,
       announceWorker: devices.announceWorker,
       now: devices.now,
       newId: devices.newId,
@@ -254,7 +258,7 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
               workerName={result.workerName}
               workerCode={result.workerCode}
               punchTime={result.punchTime}
-              punchType="CHECK_IN"
+              punchType={result.punchType}
               status={result.status}
               message={result.message || 'Muster punch recorded.'}
               notes={result.notes}

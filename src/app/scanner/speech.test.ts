@@ -20,6 +20,12 @@ describe('announceWorker', () => {
     expect(log).toEqual(['cancel', 'speak "K. Varendho வரவு வைக்கப்பட்டது" ta-IN rate 1']);
   });
 
+  it('speaks another phrase after the name when given one', () => {
+    const { platform, log } = fakeSpeech();
+    createAnnouncer(platform)('K. Varendho', ' வெளியேற்றம் பதிவு செய்யப்பட்டது');
+    expect(log).toEqual(['cancel', 'speak "K. Varendho வெளியேற்றம் பதிவு செய்யப்பட்டது" ta-IN rate 1']);
+  });
+
   it.each([
     ['there is no speech synthesis', { speaker: undefined, utterance: () => ({}) as SpeechSynthesisUtterance }],
     [

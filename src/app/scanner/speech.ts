@@ -18,13 +18,13 @@ const browserSpeech: SpeechPlatform = {
 };
 
 /** Fire and forget: headless browsers and some phones never send an utterance's `end`. */
-export function createAnnouncer(platform: SpeechPlatform = browserSpeech): (name: string) => void {
-  return function announceWorker(name: string) {
+export function createAnnouncer(platform: SpeechPlatform = browserSpeech): (name: string, phrase?: string) => void {
+  return function announceWorker(name: string, phrase: string = CREDITED_PHRASE) {
     try {
       const speaker = platform.speaker;
       if (!speaker) return;
       speaker.cancel();
-      const utterance = platform.utterance(name + CREDITED_PHRASE);
+      const utterance = platform.utterance(name + phrase);
       utterance.lang = 'ta-IN';
       utterance.rate = 1;
       speaker.speak(utterance);
