@@ -96,9 +96,10 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
   await context!.clearPermissions();
 
   roster = await scanner(page);
+  // The same worker again within half an hour: no second punch.
   await roster.getByRole('button', { name: /MILL-102/ }).click();
   await expect(page.getByRole('status')).toContainText(/Already checked in at \d{1,2}:\d{2} [ap]m today/);
-  await expect(page.getByRole('status')).toContainText(QUEUED);
+  await expect(page.getByRole('status')).not.toContainText(QUEUED);
   await expectAccessible(page, 'the scanner of a joined station');
   await backToHub(page);
 
@@ -129,41 +130,38 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
   await expect(figures).toContainText('Shift Present1/ 32 Absent');
   await expect(figures).toContainText("Day's Output80BALES1 log today");
   const sync = header.getByRole('button', { name: /ONLINE|PENDING|SYNCING/ });
-  await expect(sync).toHaveText('4 PENDING');
+  await expect(sync).toHaveText('3 PENDING');
 
   const queued = await queueContents(page);
-  expect(queued.punches.map((p) => [p.workerId, p.deviceId, p.unitId])).toEqual([
-    ['m-102', added.deviceId, 'unit-vaikom-01'],
-    ['m-102', added.deviceId, 'unit-vaikom-01'],
-  ]);
+  expect(queued.punches.map((p) => [p.workerId, p.punchType, p.deviceId, p.unitId])).toEqual([['m-102', 'CHECK_IN', added.deviceId, 'unit-vaikom-01']]);
   expect(queued.production[0]).toMatchObject({ unitId: 'unit-vaikom-01', ratePerUnit: 14, idleRatePerHour: 35, gangWorkerIds: ['m-101', 'm-102'] });
   expect(queued.advances[0]).toMatchObject({ workerId: 'm-101', requestedAmount: 750, notes: 'medicine' });
 
   await mill.stop();
-  await pressSync(page, '4 PENDING');
+  await pressSync(page, '3 PENDING');
   await expect(banner(page)).toHaveText(
-    'Not sent: the mill server could not be reached. 4 records are safe on this phone; press again when on the mill Wi-Fi.',
+    'Not sent: the mill server could not be reached. 3 records are safe on this phone; press again when on the mill Wi-Fi.',
   );
   await mill.start();
 
   portal.catching = true;
-  await pressSync(page, '4 PENDING');
-  await expect(banner(page)).toContainText('Not sent: the Wi-Fi showed its own login page instead of the mill server. 4 records are safe on this phone');
-  expect((await queueContents(page)).punches.map((p) => p.syncStatus)).toEqual(['PENDING', 'PENDING']);
+  await pressSync(page, '3 PENDING');
+  await expect(banner(page)).toContainText('Not sent: the Wi-Fi showed its own login page instead of the mill server. 3 records are safe on this phone');
+  expect((await queueContents(page)).punches.map((p) => p.syncStatus)).toEqual(['PENDING']);
   expect(mill.uploads).toEqual([]);
   portal.catching = false;
 
   await pressSync(page, 'ONLINE');
-  await expect(page.getByRole('main').getByText(/^4 sent at \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
+  await expect(page.getByRole('main').getByText(/^3 sent at \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
   await expect(page.getByText(/^Last sent to the mill: \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
   const stored = await mill.records();
-  expect(stored.totals).toEqual({ punches: 2, productionLogs: 1, advanceRequests: 1 });
+  expect(stored.totals).toEqual({ punches: 1, productionLogs: 1, advanceRequests: 1 });
   expect(stored.productionLogs[0]).toMatchObject({ ratePerUnit: 14, gangWorkerIds: ['m-101', 'm-102'] });
 
   const muster = await mill.muster(millDay());
   expect(muster.presentCount).toBe(1);
-  expect(muster.workers.find((w) => w.workerId === 'm-102')).toMatchObject({ present: true, punches: 2, deviceIds: [added.deviceId] });
+  expect(muster.workers.find((w) => w.workerId === 'm-102')).toMatchObject({ present: true, punches: 1, deviceIds: [added.deviceId] });
   expect(muster.workers.filter((w) => w.present).map((w) => w.workerId)).toEqual(['m-102']);
 
   // The same phone, its camera now on a badge the mill never issued.
@@ -179,7 +177,7 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
   await expect(banner(page)).toContainText('Not sent: the mill server no longer accepts this phone. 1 record is safe on this phone; this station must be joined to the mill again');
   const kept = (await queueContents(page)).punches.filter((p) => p.syncStatus === 'PENDING');
   expect(kept.map((p) => p.workerId)).toEqual(['w-mill-999']);
-  expect((await mill.records()).totals.punches).toBe(2);
+  expect((await mill.records()).totals.punches).toBe(1);
 });
 
 test("the join link's QR code held to the station's own scanner joins the phone", async ({ launchOptions }) => {

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { AttendanceMonth } from '../src/contracts/attendance';
 import type { DayMuster } from '../src/contracts/muster';
 import type { RecordsPage } from '../src/contracts/office';
 import type { StationJoinCode } from '../src/contracts/stations';
@@ -63,6 +64,7 @@ export async function startMillServer(settings: Record<string, string> = {}) {
       office<{ added: number; updated: number }>('POST', '/api/office/workers', ['workerCode,id,fullName,stationType,isActive', ...lines].join('\r\n'), 'text/csv'),
     putSetup: (setup: unknown) => office<unknown>('PUT', '/api/office/setup', setup),
     muster: (date: string) => office<DayMuster>('GET', `/api/office/muster?date=${date}`),
+    attendance: (month: string) => office<AttendanceMonth>('GET', `/api/office/attendance?month=${month}`),
     async stop() {
       await app?.close();
       app = null;

@@ -162,6 +162,17 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       expect(musterCsv.text).toContain('முருகன் R.');
       await expectUsable(page, 'month muster');
 
+      await page.getByRole('button', { name: 'Attendance register' }).click();
+      const attendance = page.getByRole('table', { name: 'Attendance register, one column per day' });
+      // Two check-ins and no check-out: open from the first.
+      await expect(attendance.getByRole('row', { name: /COIR-014/ })).toContainText(/no check-out: 22.*06:01—06:01 – no check-out/);
+      await expectUsable(page, 'attendance register');
+      await page.emulateMedia({ media: 'print' });
+      await expect(page.getByRole('button', { name: 'Print the register' })).toBeHidden();
+      await expect(page.getByText('Signature of the register keeper:', { exact: false })).toBeVisible();
+      await expect(attendance).toBeVisible();
+      await page.emulateMedia({ media: 'screen' });
+
       await page.goto(`${mill.url}/office/wages?month=2026-12`);
       const wages = page.getByRole('table', { name: 'Wage register, one row per worker' });
       await expect(wages.getByRole('row', { name: /COIR-014/ })).toContainText('₹261.25');

@@ -1,5 +1,6 @@
-import { Link } from 'react-router';
+import { AttendanceView, DayHours, DayTotals, NO_CHECK_OUT } from './attendance';
 import { DownloadButton } from './download';
+import { HeldBack } from './held-back';
 import { useQuery } from './office-route';
 import {
   calendarDate,
@@ -21,26 +22,16 @@ import {
   Working,
 } from './office-ui';
 
-/** Says how many flagged records wait for review, with the way there; nothing when none. */
-export function HeldBack({ count, what }: { count: number; what: string }) {
-  if (count === 0) return null;
-  return (
-    <div className="flex flex-wrap items-center gap-3 rounded-xl border-2 border-amber-700 bg-amber-50 px-4 py-2 text-base text-amber-950">
-      <p className="flex-1">
-        <span className="font-bold">{plural(count, 'flagged record')} held back</span> from {what} until the office reviews{' '}
-        {count === 1 ? 'it' : 'them'}.
-      </p>
-      <Link to="/office/review" className={officeButtonClasses('outline')}>
-        Review them
-      </Link>
-    </div>
-  );
-}
+// The wage and month screens take it from here, as they always have.
+export { HeldBack };
 
-function ViewSwitch({ view, onView }: { view: 'day' | 'month'; onView: (view: 'day' | 'month') => void }) {
+type View = 'day' | 'month' | 'attendance';
+const VIEWS: Record<View, string> = { day: 'One day', month: 'Whole month', attendance: 'Attendance register' };
+
+function ViewSwitch({ view, onView }: { view: View; onView: (view: View) => void }) {
   return (
-    <div role="group" aria-label="Muster view" className="flex gap-2">
-      {(['day', 'month'] as const).map((v) => (
+    <div role="group" aria-label="Muster view" className="flex flex-wrap gap-2">
+      {(Object.keys(VIEWS) as View[]).map((v) => (
         <button
           key={v}
           type="button"
@@ -48,7 +39,7 @@ function ViewSwitch({ view, onView }: { view: 'day' | 'month'; onView: (view: 'd
           onClick={() => onView(v)}
           className={officeButtonClasses(view === v ? 'primary' : 'outline')}
         >
-          {v === 'day' ? 'One day' : 'Whole month'}
+          {VIEWS[v]}
         </button>
       ))}
     </div>
@@ -82,6 +73,8 @@ function DayMusterView({ date }: { date: string }) {
                 <th className={headCellClasses}>Present</th>
                 <th className={headCellClasses}>First check-in</th>
                 <th className={headCellClasses}>Punches</th>
+                <th className={headCellClasses}>In and out</th>
+                <th className={headCellClasses}>Hours</th>
                 <th className={headCellClasses}>Stations</th>
               </tr>
             </thead>
@@ -96,6 +89,12 @@ function DayMusterView({ date }: { date: string }) {
                   <td className={`${cellClasses} font-semibold`}>{w.present ? 'Present' : <span className="text-red-800">Absent</span>}</td>
                   <td className={`${cellClasses} font-mono`}>{w.firstCheckIn ?? '—'}</td>
                   <td className={cellClasses}>{w.punches}</td>
+                  <td className={cellClasses}>
+                    <DayHours day={w.hours} />
+                  </td>
+                  <td className={cellClasses}>
+                    <DayTotals day={w.hours} />
+                  </td>
                   <td className={`${cellClasses} font-mono text-sm`}>{w.deviceIds.join(', ') || '—'}</td>
                 </tr>
               ))}
@@ -115,6 +114,8 @@ function DayMusterView({ date }: { date: string }) {
                   <th className={headCellClasses}>Name the station gave</th>
                   <th className={headCellClasses}>First check-in</th>
                   <th className={headCellClasses}>Punches</th>
+                  <th className={headCellClasses}>In and out</th>
+                  <th className={headCellClasses}>Hours</th>
                   <th className={headCellClasses}>Stations</th>
                 </tr>
               </thead>
@@ -125,12 +126,33 @@ function DayMusterView({ date }: { date: string }) {
                     <td className={cellClasses}>{u.fullName || '—'}</td>
                     <td className={`${cellClasses} font-mono`}>{u.firstCheckIn ?? '—'}</td>
                     <td className={cellClasses}>{u.punches}</td>
+                    <td className={cellClasses}>
+                      <DayHours day={u.hours} />
+                    </td>
+                    <td className={cellClasses}>
+                      <DayTotals day={u.hours} />
+                    </td>
                     <td className={`${cellClasses} font-mono text-sm`}>{u.deviceIds.join(', ')}</td>
                   </tr>
                 ))}
               </tbody>
             </table>
           </Scroller>
+        </Panel>
+      ) : null}
+      {day.checkOutsWithoutCheckIn.length > 0 ? (
+        <Panel title="Check-outs without check-in">
+          <p className="mb-2 text-base">
+            No check-in of this day goes with these, nor one of the evening before within 16 hours. Ask the supervisor when these workers came.
+          </p>
+          <ul className="flex flex-col gap-1 text-base">
+            {day.checkOutsWithoutCheckIn.map((c) => (
+              <li key={c.clientPunchId}>
+                <span className="font-mono font-semibold">{c.time}</span> {c.workerCode || c.workerId} {c.fullName} (station{' '}
+                <span className="font-mono">{c.deviceId}</span>)
+              </li>
+            ))}
+          </ul>
         </Panel>
       ) : null}
     </>
@@ -206,14 +228,19 @@ function MonthMusterView({ month }: { month: string }) {
 
 export function MusterScreen() {
   const [params, set] = useQuery();
-  const view = params.get('view') === 'month' ? 'month' : 'day';
+  const asked = params.get('view');
+  const view: View = asked === 'month' || asked === 'attendance' ? asked : 'day';
   const date = params.get('date') || todayDate();
   const month = params.get('month') || thisMonth();
 
   return (
     <>
-      <PageTitle lead="Who came to work, from what the stations sent. A worker's repeated check-ins on one day count once.">Muster</PageTitle>
-      <div className="flex flex-wrap items-end gap-4">
+      <div className="print:hidden">
+        <PageTitle lead={`Who came to work and for how long, from what the stations sent. A worker's repeated check-ins on one day count once; a check-in that no check-out closes says “${NO_CHECK_OUT}”, and its hours are unknown.`}>
+          Muster
+        </PageTitle>
+      </div>
+      <div className="flex flex-wrap items-end gap-4 print:hidden">
         <ViewSwitch view={view} onView={(v) => set({ view: v })} />
         {view === 'day' ? (
           <div className="w-56">
@@ -225,7 +252,7 @@ export function MusterScreen() {
           </div>
         )}
       </div>
-      {view === 'day' ? <DayMusterView date={date} /> : <MonthMusterView month={month} />}
+      {view === 'day' ? <DayMusterView date={date} /> : view === 'month' ? <MonthMusterView month={month} /> : <AttendanceView month={month} />}
     </>
   );
 }

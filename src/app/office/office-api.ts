@@ -2,6 +2,7 @@
  * The one place the office talks to the mill server. Screens call these
  * functions and show `OfficeApiError.message`, a sentence a clerk can act on.
  */
+import type { AttendanceMonth } from '../../contracts/attendance';
 import type { MillSetup, MillSetupFields, RosterAnswer } from '../../contracts/mill-setup';
 import type { DayMuster, MonthMuster } from '../../contracts/muster';
 import type { OfficeSessionInfo } from '../../contracts/office';
@@ -185,6 +186,8 @@ export function createOfficeApi(connection: OfficeConnection) {
     dayMuster: (date: string) => json<DayMuster>('GET', `/api/office/muster${query({ date })}`),
     monthMuster: (month: string) => json<MonthMuster>('GET', `/api/office/muster${query({ month })}`),
     musterCsv: (month: string) => download(`/api/office/muster.csv${query({ month })}`, `muster-${month}.csv`),
+    attendance: (month: string) => json<AttendanceMonth>('GET', `/api/office/attendance${query({ month })}`),
+    attendanceCsv: (month: string) => download(`/api/office/attendance.csv${query({ month })}`, `attendance-${month}.csv`),
 
     production: (month: string) => json<ProductionMonth>('GET', `/api/office/production${query({ month })}`),
     wages: (month: string) => json<WageMonth>('GET', `/api/office/wages${query({ month })}`),

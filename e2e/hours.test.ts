@@ -1,0 +1,75 @@
+import { readFile } from 'node:fs/promises';
+import { devices, expect, test } from '@playwright/test';
+import { startMillServer, type MillServer } from './mill-server';
+import { expectUsable, OFFICE_SETTINGS, signIn } from './office-helpers';
+import { pressSync } from './station-queue';
+
+const TIME_ZONE = 'Asia/Kolkata';
+
+let mill: MillServer;
+test.beforeEach(async () => {
+  mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_TIME_ZONE: TIME_ZONE });
+});
+test.afterEach(async () => {
+  await mill.close();
+});
+
+test("a phone with its mill's data checks a worker in and, 31 minutes later, out; the office's attendance shows the span", async ({ browser }) => {
+  test.setTimeout(90_000);
+  await mill.importWorkers(['MILL-101,m-101,Anitha Raj,FIBER_BALING_PRESS,true', 'MILL-102,m-102,Bala Murugan,FIBER_BALING_PRESS,true']);
+  const added = await mill.addStation('Gate phone');
+
+  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
+  try {
+    await phone.clock.install({ time: new Date('2026-12-22T06:02:00+05:30') });
+    const page = await phone.newPage();
+    await page.goto(`${mill.url}/join#${added.joinCode}`);
+    await expect(page.getByText("The mill's workers and rates are on this phone.")).toBeVisible();
+    await page.getByRole('link', { name: 'Go to the hub' }).click();
+
+    await page.getByRole('link', { name: /Open QR Muster Scanner/ }).click();
+    const roster = page.getByRole('region', { name: 'Fast Maistry Roster' });
+    const card = page.getByRole('status');
+    await roster.getByRole('button', { name: /MILL-102/ }).click();
+    await expect(card).toContainText('CHECK_IN');
+    await expect(card).toContainText('Bala Murugan');
+
+    await page.clock.fastForward('31:00');
+    await roster.getByRole('button', { name: /MILL-102/ }).click();
+    await expect(card).toContainText('CHECK_OUT');
+    await expect(card).toContainText('Checked out after 31 min today');
+    await expectUsable(page, 'the scanner after a check-out');
+
+    await page.getByRole('link', { name: '← Back to Ravev Hub' }).click();
+    await expect(page.getByRole('region', { name: "Today's figures" })).toContainText('Shift Present1/ 21 Absent0 still in');
+    await pressSync(page, 'ONLINE');
+  } finally {
+    await phone.close();
+  }
+
+  const attendance = await mill.attendance('2026-12');
+  expect(attendance.workers.find((w) => w.workerId === 'm-102')).toMatchObject({ daysPresent: 1, minutesWorked: 31, overtimeMinutes: 0, openDays: [] });
+
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TIME_ZONE, serviceWorkers: 'block', acceptDownloads: true });
+  try {
+    const page = await desk.newPage();
+    await signIn(page, mill.url);
+    await page.goto(`${mill.url}/office/muster?view=attendance&month=2026-12`);
+    const register = page.getByRole('table', { name: 'Attendance register, one column per day' });
+    const row = register.getByRole('row', { name: /MILL-102/ });
+    await expect(row.getByRole('cell').nth(21)).toHaveAccessibleName('06:02 – 06:33');
+    await expect(row).toContainText('0 h 31 min');
+    await expectUsable(page, 'the attendance register');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download the attendance CSV' }).click()]);
+    expect(download.suggestedFilename()).toBe('attendance-2026-12.csv');
+    expect(await readFile((await download.path())!, 'utf8')).toContain(`m-102,MILL-102,Bala Murugan,${','.repeat(21)}06:02-06:33,${','.repeat(9)}1,0.52,0.00\r\n`);
+
+    await page.getByRole('button', { name: 'One day' }).click();
+    await page.getByLabel('Day', { exact: true }).fill('2026-12-22');
+    const day = page.getByRole('table', { name: 'Every worker on the register, present or absent' });
+    await expect(day.getByRole('row', { name: /MILL-102/ })).toContainText(/06:02 – 06:330 h 31 min/);
+  } finally {
+    await desk.close();
+  }
+});
