@@ -1,7 +1,7 @@
-// npm run bench:office: a mill of 300 workers after a year of check-ins (two a
-// day each) and gang logs on SQLite. Times the month's muster and wage exports
-// through the real server, then builds the station and weighs the JavaScript
-// the home hub loads, with the office's screens and without them.
+// npm run bench:office: a mill of 300 workers after a year of check-ins and
+// check-outs and gang logs on SQLite. Times the month's muster, attendance and
+// wage exports through the real server, then builds the station and weighs the
+// JavaScript the home hub loads, with the office's screens and without them.
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -37,7 +37,21 @@ function registerCsv(): string {
   return lines.join('\r\n');
 }
 
-/** One device's batch for one day: its hundred workers' two check-ins, their gangs' logs, a few advances. */
+const MINUTE = 60_000;
+
+/**
+ * A worker's in and out of one day, minutes after the day's UTC midnight. Most
+ * work 06:00 to 14:30 IST (00:30 UTC on); every tenth stays to 17:00, overtime;
+ * every twenty-fifth works nights, 22:00 to 06:05 the next morning; three in four
+ * rest on Sundays, the fourth works every day (no weekly rest).
+ */
+function shiftOf(n: number, i: number, weekday: number): [number, number] | null {
+  if (weekday === 0 && n % 4 !== 0) return null;
+  if (n % 25 === 0) return [990, 1440 + 35];
+  return [30 + (i % 40), (n % 10 === 0 ? 630 : 480) + (i % 30)];
+}
+
+/** One device's batch for one day: its hundred workers' check-ins and check-outs, their gangs' logs, a few advances. */
 function dayBatch(day: number, device: number, counters: { punch: number; log: number; advance: number }): string {
   const date = new Date(Date.UTC(YEAR, 0, 1 + day));
   const shiftDate = date.toISOString().slice(0, 10);
@@ -46,18 +60,20 @@ function dayBatch(day: number, device: number, counters: { punch: number; log: n
   const punches: PunchRecord[] = [];
   const gangs: string[][] = [];
   for (let i = 0; i < perDevice; i += 1) {
-    const worker = workerId(device * perDevice + i + 1);
+    const n = device * perDevice + i + 1;
+    const worker = workerId(n);
     if (i % GANG === 0) gangs.push([]);
     gangs.at(-1)!.push(worker);
-    // 06:00 IST is 00:30 UTC; the second check-in comes back from lunch.
-    for (const minutes of [30 + (i % 40), 450 + (i % 30)]) {
+    const shift = shiftOf(n, i, date.getUTCDay());
+    if (!shift) continue;
+    for (const [k, minutes] of shift.entries()) {
       counters.punch += 1;
       punches.push({
         clientPunchId: uuid(0, counters.punch),
         workerId: worker,
         unitId: counters.punch % 400 === 0 ? '' : 'unit-pollachi-02',
-        punchType: 'CHECK_IN',
-        punchTimestamp: new Date(date.getTime() + minutes * 60_000).toISOString(),
+        punchType: k === 0 ? 'CHECK_IN' : 'CHECK_OUT',
+        punchTimestamp: new Date(date.getTime() + minutes * MINUTE).toISOString(),
         deviceId,
         verificationMode: 'QR_CODE',
         verifiedByUserId: 'USER-MAISTRY-01',
@@ -98,7 +114,7 @@ function median(values: number[]): number {
 
 async function timeExports(url: string) {
   const results: { name: string; runs: number[]; bytes: number }[] = [];
-  for (const name of ['muster.csv', 'wages.csv']) {
+  for (const name of ['muster.csv', 'attendance', 'attendance.csv', 'wages.csv']) {
     const runs: number[] = [];
     let bytes = 0;
     for (let run = 0; run < RUNS; run += 1) {
@@ -218,7 +234,7 @@ async function main() {
         });
       }
       console.log(
-        `\rstored a year: ${WORKERS} workers, ${counters.punch.toLocaleString('en')} punches, ` +
+        `\rstored a year: ${WORKERS} workers, ${counters.punch.toLocaleString('en')} check-ins and check-outs, ` +
           `${counters.log.toLocaleString('en')} logs, ${counters.advance.toLocaleString('en')} advances in ` +
           `${DEVICES * 365} batches (${((performance.now() - loadStarted) / 1000).toFixed(1)} s); ` +
           `${review.records.length} flagged, half of them accepted`,
@@ -229,7 +245,7 @@ async function main() {
         const met = median(runs) < EXPORT_GOAL_MS;
         verdicts.push(met);
         console.log(
-          `  ${name.padEnd(11)} median ${median(runs).toFixed(0).padStart(4)} ms, first ${runs[0]!.toFixed(0)} ms, ` +
+          `  ${name.padEnd(14)} median ${median(runs).toFixed(0).padStart(4)} ms, first ${runs[0]!.toFixed(0)} ms, ` +
             `slowest ${Math.max(...runs).toFixed(0)} ms, ${(bytes / 1024).toFixed(0)} KiB  ${met ? 'MET' : 'MISSED'}`,
         );
       }

@@ -38,8 +38,12 @@ export interface QueueBench {
   queueIds(): Promise<{ id: string; syncStatus: string }[]>;
   /** Fetches and stores the mill's roster and setup as a sync press does after a good upload; ms taken and workers held. */
   refreshRoster(): Promise<{ ms: number; ok: boolean; changed: boolean; workers: number }>;
-  /** Punches as the scanner does for a badge: look-up in the roster, the worker's earlier check-in today, the write. */
-  badgePunches(count: number): Promise<number[]>;
+  /**
+   * Punches as the scanner does for a badge: look-up in the roster, the worker's punches today, the write; with the
+   * day read first, as a station holding its mill's data decides check-in or check-out, or beside the write, as the
+   * sample mill only adds a line.
+   */
+  badgePunches(count: number, dayFirst: boolean): Promise<number[]>;
 }
 
 declare global {
@@ -124,16 +128,21 @@ window.ravevBench = {
     const outcome = await store.getState().refreshMillData({ baseUrl: '' });
     return { ms: performance.now() - start, ok: outcome.ok, changed: outcome.ok && outcome.changed, workers: store.getState().millRoster.length };
   },
-  badgePunches: (count) => {
+  badgePunches: (count, dayFirst) => {
     const roster = store.getState().millRoster;
     return timeEach(count, async () => {
       const code = roster[(serial += 1) % roster.length]?.workerCode ?? 'NONE';
       const { worker } = lookUpBadge(code, store.getState().millRoster);
       const at = new Date();
-      // As a station with its mill's data punches: the worker's day decides the punch, then it is written. Each
-      // read writes one, as the 30-minute rule would let it at a worker's pace.
-      const outcome = punchOutcome(await store.getState().workerToday(worker.workerId, at), at);
-      await store.getState().recordOfflinePunch(musterPunch(outcome.punch ?? 'CHECK_IN', crypto.randomUUID(), worker.workerId, at));
+      const { workerToday, recordOfflinePunch } = store.getState();
+      if (!dayFirst) {
+        const punch = checkInPunch(crypto.randomUUID(), worker.workerId, at);
+        await Promise.all([workerToday(worker.workerId, at, punch.clientPunchId), recordOfflinePunch(punch)]);
+        return;
+      }
+      // Each read writes a punch, as the 30-minute rule lets it at a worker's pace.
+      const outcome = punchOutcome(await workerToday(worker.workerId, at), at);
+      await recordOfflinePunch(musterPunch(outcome.punch ?? 'CHECK_IN', crypto.randomUUID(), worker.workerId, at));
     });
   },
   async queueIds() {

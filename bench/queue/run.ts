@@ -166,12 +166,12 @@ async function main() {
     );
 
     // Last, so that its punches add nothing to the batches measured above.
-    const stored = (await page.evaluate(() => window.ravevBench.queueIds())).length;
-    const badge = summary(await page.evaluate((n) => window.ravevBench.badgePunches(n), WINDOW));
-    console.log(
-      `\nBadge punch as the scanner makes it (look-up in ${ROSTER_WORKERS} workers, earlier check-in today, write), ` +
-        `${WINDOW} calls at ${stored.toLocaleString('en')} stored: median ${ms(badge.median)}, p95 ${ms(badge.p95)}`,
-    );
+    console.log(`\nBadge punch as the scanner makes it (look-up in ${ROSTER_WORKERS} workers, the worker's punches today, write), ${WINDOW} calls each:`);
+    for (const [dayFirst, how] of [[false, 'the day read beside the write (sample mill)'], [true, "the day read first, then the write (a mill's data: in or out)"]] as const) {
+      const stored = (await page.evaluate(() => window.ravevBench.queueIds())).length;
+      const badge = summary(await page.evaluate(([n, first]) => window.ravevBench.badgePunches(n, first), [WINDOW, dayFirst] as const));
+      console.log(`  ${how}, at ${stored.toLocaleString('en')} stored: median ${ms(badge.median)}, p95 ${ms(badge.p95)}`);
+    }
 
     console.log('\nGoals');
     for (const [name, met] of goals) console.log(`  ${verdict(met).padEnd(6)} ${name}`);

@@ -1,4 +1,4 @@
-import type { AttendanceDay, AttendanceSpan, WorkerAttendance } from '../../contracts/attendance';
+import type { AttendanceDay, AttendanceSpan, UnpairedCheckOut, WorkerAttendance } from '../../contracts/attendance';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
 import {
@@ -57,6 +57,42 @@ export function DayTotals({ day }: { day: AttendanceDay | null }) {
       {day.open ? <span className="block text-sm font-semibold text-red-800">Hours unknown: {NO_CHECK_OUT}</span> : null}
       {day.noWeeklyRest ? <span className="block text-sm font-semibold text-amber-900">{NO_WEEKLY_REST}: 7 or more days in a row</span> : null}
     </>
+  );
+}
+
+/** The check-outs no check-in goes with, for the office to ask about; nothing when there are none. */
+export function UnpairedCheckOuts({ list, withDates = false }: { list: readonly UnpairedCheckOut[]; withDates?: boolean }) {
+  if (list.length === 0) return null;
+  return (
+    <Panel title="Check-outs without check-in">
+      <p className="mb-2 text-base">
+        No check-in of the same day goes with these, nor one of the evening before within 16 hours. Ask the supervisor when these workers came.
+      </p>
+      <Scroller label="Table of check-outs without check-in">
+        <table className={tableClasses}>
+          <thead>
+            <tr>
+              {withDates ? <th className={headCellClasses}>Day</th> : null}
+              <th className={headCellClasses}>Check-out</th>
+              <th className={headCellClasses}>Worker</th>
+              <th className={headCellClasses}>Station</th>
+            </tr>
+          </thead>
+          <tbody>
+            {list.map((c) => (
+              <tr key={c.clientPunchId}>
+                {withDates ? <td className={cellClasses}>{calendarDate(c.date)}</td> : null}
+                <td className={`${cellClasses} font-mono`}>{c.time}</td>
+                <td className={cellClasses}>
+                  <span className="font-mono font-semibold">{c.workerCode || c.workerId}</span> {c.fullName}
+                </td>
+                <td className={`${cellClasses} font-mono text-sm`}>{c.deviceId}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </Scroller>
+    </Panel>
   );
 }
 
@@ -210,37 +246,9 @@ export function AttendanceView({ month }: { month: string }) {
         </Scroller>
         <p className="mt-6 hidden text-[8pt] print:block">Signature of the register keeper: ______________________________ Date: ______________</p>
       </Panel>
-      {m.checkOutsWithoutCheckIn.length > 0 ? (
-        <Panel title="Check-outs without check-in" className="print:hidden">
-          <p className="mb-2 text-base">
-            No check-in of the same day goes with these, nor one of the evening before within 16 hours. Ask the supervisor when these workers came.
-          </p>
-          <Scroller label="Table of check-outs without check-in">
-            <table className={tableClasses}>
-              <thead>
-                <tr>
-                  <th className={headCellClasses}>Day</th>
-                  <th className={headCellClasses}>Check-out</th>
-                  <th className={headCellClasses}>Worker</th>
-                  <th className={headCellClasses}>Station</th>
-                </tr>
-              </thead>
-              <tbody>
-                {m.checkOutsWithoutCheckIn.map((c) => (
-                  <tr key={c.clientPunchId}>
-                    <td className={cellClasses}>{calendarDate(c.date)}</td>
-                    <td className={`${cellClasses} font-mono`}>{c.time}</td>
-                    <td className={cellClasses}>
-                      <span className="font-mono font-semibold">{c.workerCode || c.workerId}</span> {c.fullName}
-                    </td>
-                    <td className={`${cellClasses} font-mono text-sm`}>{c.deviceId}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </Scroller>
-        </Panel>
-      ) : null}
+      <div className="print:hidden">
+        <UnpairedCheckOuts list={m.checkOutsWithoutCheckIn} withDates />
+      </div>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { AttendanceView, DayHours, DayTotals, NO_CHECK_OUT } from './attendance';
+import { AttendanceView, DayHours, DayTotals, NO_CHECK_OUT, UnpairedCheckOuts } from './attendance';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
 import { useQuery } from './office-route';
@@ -140,21 +140,7 @@ function DayMusterView({ date }: { date: string }) {
           </Scroller>
         </Panel>
       ) : null}
-      {day.checkOutsWithoutCheckIn.length > 0 ? (
-        <Panel title="Check-outs without check-in">
-          <p className="mb-2 text-base">
-            No check-in of this day goes with these, nor one of the evening before within 16 hours. Ask the supervisor when these workers came.
-          </p>
-          <ul className="flex flex-col gap-1 text-base">
-            {day.checkOutsWithoutCheckIn.map((c) => (
-              <li key={c.clientPunchId}>
-                <span className="font-mono font-semibold">{c.time}</span> {c.workerCode || c.workerId} {c.fullName} (station{' '}
-                <span className="font-mono">{c.deviceId}</span>)
-              </li>
-            ))}
-          </ul>
-        </Panel>
-      ) : null}
+      <UnpairedCheckOuts list={day.checkOutsWithoutCheckIn} />
     </>
   );
 }
