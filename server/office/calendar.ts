@@ -20,6 +20,20 @@ export function parseMonth(text: unknown): Month | undefined {
 
 export const parseDate = (text: unknown): string | undefined => calendarDate(text);
 
+/** The month after or before a month YYYY-MM. */
+export function monthAfter(month: string, step = 1): string {
+  const [year, number] = month.split('-').map(Number) as [number, number];
+  const count = year * 12 + number - 1 + step;
+  return `${String(Math.floor(count / 12)).padStart(4, '0')}-${String((count % 12) + 1).padStart(2, '0')}`;
+}
+
+/** Every month from `first` to `last`, both YYYY-MM, in order. */
+export function monthsFrom(first: string, last: string): string[] {
+  const months: string[] = [];
+  for (let month = first; month <= last; month = monthAfter(month)) months.push(month);
+  return months;
+}
+
 const DAY_MS = 86_400_000;
 
 /**

@@ -45,6 +45,16 @@ function attendance(punches: readonly Punch[], calendar: MillCalendar, dates: Re
   return { byWorker, heldBack, setAside };
 }
 
+/** The dates among `dates` on which each worker has a counted check-in: the days present. */
+export function presentDays(punches: readonly Punch[], calendar: MillCalendar, dates: readonly string[]): Map<string, Set<string>> {
+  const present = new Map<string, Set<string>>();
+  for (const [workerId, days] of attendance(punches, calendar, new Set(dates)).byWorker) {
+    const on = new Set([...days].filter(([, day]) => day.firstCheckIn).map(([date]) => date));
+    if (on.size > 0) present.set(workerId, on);
+  }
+  return present;
+}
+
 const activeCount = (workers: readonly CachedWorker[]) => workers.filter((w) => w.isActive).length;
 const deviceList = (day: Attendance | undefined) => [...(day?.deviceIds ?? [])].sort(byText);
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { musterRoutes } from './muster';
+import { payrollRoutes } from './payroll';
 import { reviewRoutes } from './review';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
@@ -14,7 +15,7 @@ export type { OfficeOptions } from './shared';
 export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, options) => {
   api.register(
     async (office) => {
-      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, wageRoutes, reviewRoutes, stationRoutes]) {
+      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, wageRoutes, payrollRoutes, reviewRoutes, stationRoutes]) {
         office.register(routes, options);
       }
     },
