@@ -65,8 +65,8 @@ function readDetails(input: Record<string, unknown>, problems: FieldProblem[]): 
     const value = input[field];
     if (value === undefined || value === null || (typeof value === 'string' && !value.trim())) continue;
     const rule = detailRules[field];
-    const text = typeof value === 'string' ? rule.normalise(value.trim()) : '';
-    if (!rule.valid(text)) problems.push({ field, message: `${field} ${rule.message}` });
+    const text = typeof value === 'string' ? rule.normalise(value.trim()) : undefined;
+    if (text === undefined || !rule.valid(text)) problems.push({ field, message: `${field} ${rule.message}` });
     else details[field] = text;
   }
   if (details.dateJoined && details.dateLeft && details.dateLeft < details.dateJoined) {

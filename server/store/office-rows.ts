@@ -170,10 +170,12 @@ export const writeMonthSql = (param: (n: number) => string) =>
      .map((c) => `${c} = excluded.${c}`)
      .join(', ')}`;
 
-/** Writes a month's state alone, keeping its frozen texts. */
+/** Writes a month's state alone, keeping its frozen texts; its parameters are `monthStateParams`. */
 export const writeMonthStateSql = (param: (n: number) => string) =>
-  `UPDATE wage_months SET state = ${param(2)}, changed_at = ${param(3)}, changed_by = ${param(4)}, closed_at = ${param(5)},
-     closed_batch_id = ${param(6)}, paid_on = ${param(7)} WHERE month = ${param(1)}`;
+  `UPDATE wage_months SET state = ${param(1)}, changed_at = ${param(2)}, changed_by = ${param(3)}, closed_at = ${param(4)},
+     closed_batch_id = ${param(5)}, paid_on = ${param(6)} WHERE month = ${param(7)}`;
+
+export const monthStateParams = (month: string, w: MonthWrite) => [w.state, w.changedAt, w.changedBy, w.closedAt, w.closedBatchId, w.paidOn, month];
 
 export const monthParams = (month: string, w: MonthWrite) => [
   month,

@@ -15,6 +15,7 @@ import {
   monthColumns,
   monthOf,
   monthParams,
+  monthStateParams,
   officeRecordOf,
   recordSelect,
   workerColumns,
@@ -271,9 +272,8 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         ['wage_months', 'batches', 'office_audit'],
         async (client) => [await months(client), await mark(client)] as [StoredMonth[], StoreMark],
         async (client, write: MonthWrite) => {
-          const params = monthParams(month, write);
-          if (write.frozen === undefined) await client.query(writeMonthStateSql((n) => `$${n}`), params.slice(0, 7));
-          else await client.query(writeMonthSql((n) => `$${n}`), params);
+          if (write.frozen === undefined) await client.query(writeMonthStateSql((n) => `$${n}`), monthStateParams(month, write));
+          else await client.query(writeMonthSql((n) => `$${n}`), monthParams(month, write));
         },
         plan,
       ),

@@ -13,6 +13,7 @@ import {
   monthColumns,
   monthOf,
   monthParams,
+  monthStateParams,
   writeMonthSql,
   writeMonthStateSql,
   officeRecordOf,
@@ -150,7 +151,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   );
   const mark = () => markRow.get() as StoreMark;
   const writeMonth = db.prepare(writeMonthSql(() => '?'));
-  const writeMonthState = db.prepare(writeMonthStateSql((n) => `?${n}`));
+  const writeMonthState = db.prepare(writeMonthStateSql(() => '?'));
 
   // An office change acknowledged into a removed file is as lost as a batch would be.
   function guarded<T>(work: () => T): T {
@@ -268,9 +269,8 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         at,
         () => [months(), mark()] as [StoredMonth[], StoreMark],
         (write: MonthWrite) => {
-          const params = monthParams(month, write);
-          if (write.frozen === undefined) writeMonthState.run(...params.slice(0, 7));
-          else writeMonth.run(...params);
+          if (write.frozen === undefined) writeMonthState.run(...monthStateParams(month, write));
+          else writeMonth.run(...monthParams(month, write));
         },
         plan,
       ),
