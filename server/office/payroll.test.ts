@@ -213,7 +213,14 @@ describe('the month’s register', () => {
       ['w-003', 'COIR-031', 'R. Dorezira', 'UNSKILLED', '3', '0.00', '1236.00', '1236.00', '0.00', '0.00', '0.00', '1236.00', '148.00', '10.00', '0.00', '158.00', '1078.00'],
     ]);
     expect(wages).toMatchObject({ month: '2026-04', closedAt: null, heldBack: 1, awaitingReview: 1 });
-    expect(wages.totals).toMatchObject({ daysPresent: 5, gross: '2756.66', netPay: '2408.66' });
+    expect(wages.totals).toMatchObject({
+      daysPresent: 5,
+      gross: '2756.66',
+      epf: '331.00',
+      esi: '17.00',
+      netPay: '2408.66',
+      millCost: { eps: '230.00', epfFund: '101.00', esi: '92.00', total: '423.00' },
+    });
     expect(wages.rows[1]!.daysAtMinimum).toEqual([{ perDay: '412.00', days: 2 }]);
     expect(wages.minimumWages.map((r) => [r.category, r.effectiveFrom])).toEqual([
       ['SKILLED', '2026-04-01'],

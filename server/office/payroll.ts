@@ -320,7 +320,8 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
   const ids = new Set([...known.keys(), ...named.filter((id) => typeof id === 'string')]);
 
   const basis: MonthBasis = { workers: {}, logShares: work.logShares };
-  const totals = new Map<Money | keyof MillCost, number>();
+  const totals = new Map<Money, number>();
+  const costs = new Map<keyof MillCost, number>();
   let overtimeTotal = 0;
   let daysTotal = 0;
   const rows = [...ids].map((workerId): PayrollRow => {
@@ -345,7 +346,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     basis.workers[workerId] = { category, pieceEarnings: pay.pieceEarnings, minimumDue: pay.minimumDue, days };
     for (const field of moneyFields) totals.set(field, (totals.get(field) ?? 0) + pay[field]);
     for (const [field, paise] of Object.entries(pay.millCost) as [keyof MillCost, number][]) {
-      totals.set(field, (totals.get(field) ?? 0) + paise);
+      costs.set(field, (costs.get(field) ?? 0) + paise);
     }
     overtimeTotal += overtimeMinutes;
     daysTotal += days.length;
@@ -361,10 +362,10 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
       ...figuresOf(pay, overtimeMinutes),
     };
   });
-  const sum = (field: Money | keyof MillCost) => totals.get(field) ?? 0;
+  const cost = (field: keyof MillCost) => costs.get(field) ?? 0;
   const totalPay: PayInPaise = {
-    ...(Object.fromEntries(moneyFields.map((field) => [field, sum(field)])) as Record<Money, number>),
-    millCost: { eps: sum('eps'), epfFund: sum('epfFund'), esi: sum('esi'), total: sum('total') },
+    ...(Object.fromEntries(moneyFields.map((field) => [field, totals.get(field) ?? 0])) as Record<Money, number>),
+    millCost: { eps: cost('eps'), epfFund: cost('epfFund'), esi: cost('esi'), total: cost('total') },
     atRate: [],
   };
   return {

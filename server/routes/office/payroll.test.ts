@@ -96,7 +96,7 @@ for (const variant of storeVariants) {
         millCost: { eps: '67.00', epfFund: '29.00', esi: '26.00', total: '122.00' },
       });
       expect(row(wages, 'w-102')).toMatchObject({ category: 'UNSKILLED', daysPresent: 1, makeUp: '0.00', gross: '522.50', epf: '63.00', esi: '4.00', netPay: '455.50' });
-      expect(wages.totals).toMatchObject({ daysPresent: 3, gross: '1322.50', totalDeductions: '169.00', netPay: '1153.50' });
+      expect(wages.totals).toMatchObject({ daysPresent: 3, gross: '1322.50', epf: '159.00', esi: '10.00', totalDeductions: '169.00', netPay: '1153.50' });
 
       const review = (await office.get('/api/office/review')).body.records;
       expect(review.map((r: { kind: string; clientId: string; reasons: string[] }) => [r.kind, r.clientId, r.reasons])).toEqual([
