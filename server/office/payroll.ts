@@ -10,9 +10,8 @@ import type {
 } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
 import { DEFAULT_CATEGORY, type RegisterWorker, type WorkerCategory } from '../../src/contracts/register';
-import { utcInstant } from '../batch/record-date';
 import type { MillCalendar, Month } from './calendar';
-import { presentDays } from './muster';
+import { musterDays } from './muster';
 import { awaitsReview, byCodeThenId, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
 import { formatPaise, monthLogs, toPaise } from './wages';
 
@@ -245,7 +244,7 @@ export interface PayrollInput {
 
 /** Each worker's days present and piece earnings of a month, from its counted records. */
 export function monthWork(input: Pick<PayrollInput, 'month' | 'punches' | 'logs' | 'calendar'>) {
-  const present = presentDays(input.punches, input.calendar, input.month.dates);
+  const { present, punches } = musterDays(input.punches, input.calendar, input.month.dates);
   const priced = monthLogs(input.month, input.logs);
   const piece = new Map<string, number>();
   const logShares: MonthBasis['logShares'] = {};
@@ -257,7 +256,7 @@ export function monthWork(input: Pick<PayrollInput, 'month' | 'punches' | 'logs'
     }
     logShares[log.item.clientId] = shares;
   }
-  return { present, piece, logShares };
+  return { present, piece, logShares, punches };
 }
 
 /** Each worker's ordinary earnings of a month still open: piece earnings lifted to the minimum of the days present. */
@@ -306,10 +305,9 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
   const known = registerOf(input.register);
   const work = monthWork(input);
   const inMonth = new Set(month.dates);
-  const dated = (instant: string | undefined) => instant !== undefined && inMonth.has(input.calendar.local(instant).date);
-  const punches = input.punches.filter((p) => dated(utcInstant(p.record.punchTimestamp)));
+  const punches = work.punches;
   const logs = input.logs.filter((l) => typeof l.record.shiftDate === 'string' && l.record.shiftDate.startsWith(`${month.text}-`));
-  const advances = input.advances.filter((a) => dated(a.receivedAt));
+  const advances = input.advances.filter((a) => inMonth.has(input.calendar.local(a.receivedAt).date));
   const ofMonth = [...punches, ...logs, ...advances];
   const named = [
     ...punches.filter(counts).map((p) => p.record.workerId),

@@ -190,3 +190,15 @@ export const monthParams = (month: string, w: MonthWrite) => [
   w.frozen?.basis ?? null,
   w.frozen?.settlement ?? null,
 ];
+
+/**
+ * Records of a kind dated in [from, to) that a batch after `batchId` brought
+ * or the office decided after `decidedAt`, and those of the listed ids;
+ * `param(n)` writes the n-th of the parameters (from, to, batchId, decidedAt, ids).
+ */
+export const changedSinceSql = (table: string, kind: RecordKind, param: (n: number) => string, ids: string) =>
+  `${recordSelect(table, kind)} WHERE r.client_id IN (
+     SELECT client_id FROM ${table} WHERE record_date >= ${param(1)} AND record_date < ${param(2)} AND batch_id > ${param(3)}
+     UNION SELECT p.client_id FROM review_decisions x JOIN ${table} p ON p.client_id = x.client_id
+       WHERE x.kind = '${kind}' AND x.decided_at > ${param(4)} AND p.record_date >= ${param(1)} AND p.record_date < ${param(2)}
+     UNION ${ids})`;

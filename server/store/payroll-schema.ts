@@ -29,3 +29,16 @@ export const wageMonthsMigration: Migration = {
     )`,
   ],
 };
+
+/**
+ * A closed month's late records are looked up by date and then by batch: with
+ * both in the index that needs no row of the month's thousands of others.
+ */
+export const lateRecordsMigration: Migration = {
+  version: 22,
+  statements: () =>
+    ['punches', 'production_logs'].flatMap((table) => [
+      `DROP INDEX ${table}_by_date`,
+      `CREATE INDEX ${table}_by_date ON ${table} (record_date, batch_id)`,
+    ]),
+};

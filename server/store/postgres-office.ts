@@ -9,6 +9,7 @@ import { newestFirst, type MonthWrite, type OfficeStore, type Plan, type StoreMa
 import { inTransaction } from './pg-transaction';
 import { tables } from './schema';
 import {
+  changedSinceSql,
   deviceColumns,
   deviceOf,
   deviceParams,
@@ -146,12 +147,11 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     flaggedRecords: async () =>
       (await Promise.all(recordKinds.map((kind) => records(kind, 'r.needs_review = 1', [])))).flat().sort(newestFirst),
     findRecord: async (kind, clientId) => (await records(kind, 'r.client_id = ?', [clientId]))[0],
-    recordsChangedSince: (kind, from, to, since, clientIds) =>
-      records(
-        kind,
-        '(r.record_date >= ? AND r.record_date < ? AND (r.batch_id > ? OR d.decided_at > ?)) OR r.client_id = ANY(?::text[])',
-        [from, to, since.batchId, since.decidedAt, clientIds],
-      ),
+    recordsChangedSince: async (kind, from, to, since, clientIds) => {
+      const sql = changedSinceSql(tables[kind], kind, (n) => `$${n}`, 'SELECT unnest($5::text[])');
+      const { rows } = await pool.query<RecordRow>(sql, [from, to, since.batchId, since.decidedAt, clientIds]);
+      return rows.map((row) => officeRecordOf(kind, row));
+    },
     firstRecordDate: async () =>
       (
         await pool.query<{ first: string | null }>(

@@ -1,7 +1,7 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
 import { officeMigration } from './office-schema';
-import { wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
+import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
   punches: 'punches',
@@ -55,6 +55,7 @@ export const migrations: Migration[] = [
   officeMigration,
   workerDetailsMigration,
   wageMonthsMigration,
+  lateRecordsMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

@@ -7,6 +7,7 @@ import { recordDate } from '../batch/record-date';
 import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
 import { newestFirst, type MonthWrite, type OfficeStore, type Plan, type StoreMark, type StoredMonth, type StoredOfficeRecord } from './office-store';
 import {
+  changedSinceSql,
   deviceColumns,
   deviceOf,
   deviceParams,
@@ -120,15 +121,10 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   const revoked = db.prepare('SELECT 1 FROM station_devices WHERE device_id = ? AND revoked_at IS NOT NULL');
   const auditLines = db.prepare('SELECT at, action, subject, change FROM office_audit ORDER BY at DESC, id DESC LIMIT ?');
 
+  const named = (n: number) => ['@from', '@to', '@batchId', '@decidedAt'][n - 1]!;
   const changedSince = {
-    punches: db.prepare(
-      `${recordSelect('punches', 'punches')} WHERE (r.record_date >= ? AND r.record_date < ? AND (r.batch_id > ? OR d.decided_at > ?))
-       OR r.client_id IN (SELECT value FROM json_each(?))`,
-    ),
-    productionLogs: db.prepare(
-      `${recordSelect('production_logs', 'productionLogs')} WHERE (r.record_date >= ? AND r.record_date < ? AND (r.batch_id > ? OR d.decided_at > ?))
-       OR r.client_id IN (SELECT value FROM json_each(?))`,
-    ),
+    punches: db.prepare(changedSinceSql('punches', 'punches', named, 'SELECT value FROM json_each(@ids)')),
+    productionLogs: db.prepare(changedSinceSql('production_logs', 'productionLogs', named, 'SELECT value FROM json_each(@ids)')),
   };
   const firstDate = db.prepare(
     `SELECT min(first) FROM (
@@ -215,7 +211,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       return row && officeRecordOf(kind, row);
     },
     recordsChangedSince: async (kind, from, to, since, clientIds) =>
-      (changedSince[kind].all(from, to, since.batchId, since.decidedAt, JSON.stringify(clientIds)) as RecordRow[]).map((row) =>
+      (changedSince[kind].all({ from, to, ...since, ids: JSON.stringify(clientIds) }) as RecordRow[]).map((row) =>
         officeRecordOf(kind, row),
       ),
     firstRecordDate: async () => (firstDate.pluck().get() as string | null) ?? null,

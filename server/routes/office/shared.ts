@@ -91,8 +91,9 @@ export function officeRecords(store: MillStore, timeZone: string) {
   async function punches(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
     const { from, to } = utcSearchRange(first, last);
     const [stored, months] = await Promise.all([store.office.recordsDated('punches', from, to), closed ?? closedMonths()]);
-    return stored.map((r) => {
-      const punch = reviewed<PunchRecord>(r);
+    const punches = stored.map((r) => reviewed<PunchRecord>(r));
+    if (months.size === 0) return punches;
+    return punches.map((punch) => {
       const ofClosed = months.get(punchMonth(punch) ?? '');
       return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
     });
