@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { productionLog, punch } from '../test-support/station';
 import { startMillServer, type MillServer } from './mill-server';
 import {
+  downloaded,
   expectUsable,
   OFFICE_SETTINGS,
   OFFICE_TOKEN,
@@ -37,11 +37,6 @@ async function importRegister(millUrl: string) {
     body: REGISTER,
   });
   expect(answer.status).toBe(200);
-}
-
-async function downloaded(page: Page, button: string) {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
-  return { name: download.suggestedFilename(), text: await readFile((await download.path())!, 'utf8') };
 }
 
 let mill: MillServer;

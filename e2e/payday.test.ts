@@ -1,8 +1,7 @@
-import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { productionLog, punch } from '../test-support/station';
 import { startMillServer, type MillServer } from './mill-server';
-import { expectUsable, OFFICE_SETTINGS, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
+import { downloaded, expectUsable, OFFICE_SETTINGS, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
 /** The month before this one and this one in the mill's time zone, and a day of the former at 06:30 there. */
 function months() {
@@ -13,11 +12,6 @@ function months() {
 }
 
 const monthWords = (month: string) => new Date(`${month}-15T12:00:00Z`).toLocaleDateString('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
-
-async function downloaded(page: Page, button: string) {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
-  return readFile((await download.path())!, 'utf8');
-}
 
 let mill: MillServer;
 test.beforeEach(async () => {
@@ -79,7 +73,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await page.getByRole('button', { name: `Close ${monthWords(last)}` }).click();
       await expect(officeMessage(page)).toHaveText(new RegExp(`^Closed ${monthWords(last)}. Its register is frozen.`));
       await expect(page.getByRole('heading', { name: 'The month: closed' })).toBeVisible();
-      const frozen = await downloaded(page, 'Download the wage register CSV');
+      const frozen = (await downloaded(page, 'Download the wage register CSV')).text;
       expect(frozen).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,2,1045.00,800.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,133.00,912.00\r\n');
       await expectUsable(page, 'wages of a closed month');
 
@@ -105,12 +99,12 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await openSection(page, 'Wages');
       await page.getByLabel('Month', { exact: true }).fill(current);
       await expect(wages.getByRole('row', { name: /COIR-101/ })).toContainText('₹500.00');
-      expect(await downloaded(page, 'Download the wage register CSV')).toContain(',500.00,500.00,60.00,0.00,0.00,60.00,440.00\r\n');
+      expect((await downloaded(page, 'Download the wage register CSV')).text).toContain(',500.00,500.00,60.00,0.00,0.00,60.00,440.00\r\n');
       await expectUsable(page, 'wages with arrears');
 
       await page.getByLabel('Month', { exact: true }).fill(last);
       await expect(page.getByRole('heading', { name: 'The month: paid' })).toBeVisible();
-      expect(await downloaded(page, 'Download the wage register CSV')).toBe(frozen);
+      expect((await downloaded(page, 'Download the wage register CSV')).text).toBe(frozen);
     });
   });
 }

@@ -192,10 +192,16 @@ export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): 
 /** Decimal hours with two decimals from whole minutes, half up (488 minutes are 8.13). */
 export const decimalHours = (minutes: number): string => formatPaise(halfUp(minutes * 100, 60));
 
-const moneyFields: readonly Money[] = [
+export const payrollCsvHeader = [
+  'workerId',
+  'workerCode',
+  'fullName',
+  'category',
+  'daysPresent',
   'pieceEarnings',
   'minimumDue',
   'makeUp',
+  'overtimeHours',
   'overtimePay',
   'arrears',
   'gross',
@@ -204,7 +210,10 @@ const moneyFields: readonly Money[] = [
   'advanceRecovery',
   'totalDeductions',
   'netPay',
-];
+] as const;
+
+/** The money of a row, in the order the CSV gives it. */
+const moneyFields = payrollCsvHeader.slice(5).filter((field): field is Money => field !== 'overtimeHours');
 
 function figuresOf(pay: PayInPaise, overtimeMinutes: number): PayrollFigures {
   const money = Object.fromEntries(moneyFields.map((field) => [field, formatPaise(pay[field])])) as Record<Money, string>;
@@ -380,26 +389,6 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     basis,
   };
 }
-
-export const payrollCsvHeader = [
-  'workerId',
-  'workerCode',
-  'fullName',
-  'category',
-  'daysPresent',
-  'pieceEarnings',
-  'minimumDue',
-  'makeUp',
-  'overtimeHours',
-  'overtimePay',
-  'arrears',
-  'gross',
-  'epf',
-  'esi',
-  'advanceRecovery',
-  'totalDeductions',
-  'netPay',
-] as const;
 
 export function payrollCsvRows(register: Pick<WageRegister, 'rows'>): string[][] {
   return [

@@ -52,16 +52,10 @@ export interface FrozenMonth {
   settlement: string;
 }
 
-export interface MonthWrite {
-  state: MonthState;
-  changedAt: string;
-  changedBy: string;
-  closedAt: string | null;
-  closedBatchId: number | null;
-  paidOn: string | null;
+export type MonthWrite = Omit<StoredMonth, 'month' | 'settlement'> & {
   /** Set by a close, dropped (null) by a reopen, left as it is when undefined. */
   frozen?: FrozenMonth | null;
-}
+};
 
 /**
  * The newest batch and office change: a month's register worked out while

@@ -181,8 +181,8 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       };
       const outcome = await store.office.changeMonth(at, month.text, (stored, stillMark) => {
         if (!sameMark(mark, stillMark)) return { result: 'changed' as const };
-        const now = stateOf(stored, month.text);
-        if (now !== 'open') return { result: now };
+        const stateNow = stateOf(stored, month.text);
+        if (stateNow !== 'open') return { result: stateNow };
         return {
           result: 'closed' as const,
           write: { state: 'closed', changedAt: at, changedBy: by, closedAt: at, closedBatchId: mark.batchId, paidOn: null, frozen },
