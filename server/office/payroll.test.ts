@@ -6,6 +6,8 @@ import { millCalendar, parseMonth } from './calendar';
 import {
   ageOn,
   decimalHours,
+  earningsFrozen,
+  earningsOf,
   employeeEsi,
   epfShare,
   epfWages,
@@ -229,5 +231,25 @@ describe('the month’s register', () => {
     ]);
     expect(basis.workers['w-001']).toEqual({ category: 'UNSKILLED', pieceEarnings: 34_834, minimumDue: 82_400, days: ['2026-04-01', '2026-04-02'] });
     expect(basis.logShares).toEqual({ [ids.log(1)]: { 'w-001': 34_834, 'w-002': 34_833, 'w-coir-777': 34_833 } });
+  });
+});
+
+describe('the ordinary earnings overtime is paid at', () => {
+  it('of a month still open: piece earnings lifted to the minimum, a day present each', () => {
+    const march = parseMonth('2026-04')!;
+    const punches = ['2026-04-01', '2026-04-02'].map((date, i) =>
+      reviewedRecord(ids.punch(i + 1), punch(i + 1, { workerId: 'w-001', punchTimestamp: `${date}T01:00:00.000Z` })),
+    );
+    const logs = [reviewedRecord(ids.log(1), productionLog(1, { shiftDate: '2026-04-01', gangWorkerIds: ['w-001', 'w-002'] }))];
+    const setup = { minimumWages: rates, statutory: uncovered, gangNeedsMuster: true };
+    expect(Object.fromEntries(earningsOf({ month: march, punches, logs, calendar: ist, register: [], setup }))).toEqual({
+      'w-001': { earned: 82_400, days: 2 },
+      'w-002': { earned: 52_250, days: 0 },
+    });
+  });
+
+  it('of a closed month: from what its close froze', () => {
+    const basis = { workers: { 'w-001': { category: 'UNSKILLED' as const, pieceEarnings: 30_000, minimumDue: 82_400, days: ['2026-04-01', '2026-04-02'] } }, logShares: {} };
+    expect(earningsFrozen(basis).get('w-001')).toEqual({ earned: 82_400, days: 2 });
   });
 });

@@ -13,6 +13,7 @@ import {
 } from '../../../test-support/mill-server';
 
 const OFFICE = 'office-token-0123456789';
+const STATION = 'station-token-0123456789';
 
 const register = [
   'workerCode,id,fullName,stationType,isActive,category',
@@ -66,11 +67,11 @@ for (const variant of storeVariants) {
     beforeEach(async () => {
       database = await variant.open();
       clock = new Date('2026-11-20T09:00:00.000Z');
-      server = await startTestServer({ ...database.settings, officeTokens: [OFFICE] }, { now: () => clock });
+      server = await startTestServer({ ...database.settings, tokens: [STATION], officeTokens: [OFFICE] }, { now: () => clock });
       office = apiClient(server.url, OFFICE);
       expect((await office.post('/api/office/workers', register)).status).toBe(200);
       expect((await office.put('/api/office/setup', setup)).status).toBe(200);
-      expect((await office.post('/api/sync/batch', november)).body).toMatchObject({ new: 5, flagged: 0 });
+      expect((await apiClient(server.url, STATION).post('/api/sync/batch', november)).body).toMatchObject({ new: 5, flagged: 0 });
     });
     afterEach(async () => {
       await server.close();
@@ -132,6 +133,8 @@ for (const variant of storeVariants) {
       expect([waiting.status, waiting.body.message]).toEqual([422, expect.stringMatching(/^1 record of 2026-11 is still held back for review/)]);
       expect((await office.post('/api/office/months/2026-11/close', { withHeldBack: 'yes' })).status).toBe(400);
       expect((await office.post('/api/office/months/2026-13/close', {})).status).toBe(400);
+      const station = apiClient(server.url, STATION);
+      expect([(await station.post('/api/office/months/2026-11/close', { withHeldBack: true })).status, (await station.get('/api/office/wage-register?month=2026-11')).status]).toEqual([403, 403]);
       expect((await office.get('/api/office/months')).body.months[1]).toMatchObject({ month: '2026-11', state: 'open', ended: true });
     });
 

@@ -198,7 +198,12 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       });
       if (outcome === 'changed') continue;
       if (outcome !== 'closed') return sendError(reply, 409, `${month.text} is already ${outcome}`);
-      await options.onMonthClosed?.(month.text);
+      try {
+        await options.onMonthClosed?.(month.text);
+      } catch (error) {
+        // The close has committed: the clerk is told so, and the log says what failed after it.
+        request.log.error({ message: (error as Error).message }, `after closing ${month.text}`);
+      }
       return reply.type('application/json; charset=utf-8').send(registerJson);
     }
     return sendError(reply, 503, `Records kept arriving while ${month.text} was being closed; nothing was closed, try again`);
