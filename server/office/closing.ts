@@ -115,8 +115,10 @@ export function arrearsFrom(
         days.add(day);
         due += minimumRateOn(minimumWages, category, day);
       }
-      const pieceEarnings = (frozen?.pieceEarnings ?? 0) + (piece.get(workerId) ?? 0);
-      result.set(workerId, pieceEarnings + makeUp(pieceEarnings, due) - ((frozen?.pieceEarnings ?? 0) + makeUp(frozen?.pieceEarnings ?? 0, frozen?.minimumDue ?? 0)));
+      const frozenPiece = frozen?.pieceEarnings ?? 0;
+      const paid = frozenPiece + makeUp(frozenPiece, frozen?.minimumDue ?? 0);
+      const pieceEarnings = frozenPiece + (piece.get(workerId) ?? 0);
+      result.set(workerId, pieceEarnings + makeUp(pieceEarnings, due) - paid);
     }
     return result;
   }
