@@ -106,10 +106,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The test server's clock unless a test gives its own: a little after the fixtures' records were made, so they are in date. */
+export const FIXTURE_RECEIVED_AT = '2026-12-22T09:00:00.000Z';
+
 export async function startTestServer(
   settings: Partial<MillServerConfig>,
   options: MillServerOptions = {},
 ): Promise<RunningServer> {
+  options = { now: () => new Date(FIXTURE_RECEIVED_AT), ...options };
   const config: MillServerConfig = {
     ...loadConfig({}),
     host: '127.0.0.1',

@@ -205,6 +205,7 @@ for (const variant of storeVariants) {
         new: 4,
         replaced: 0,
         flagged: 0,
+        conflicts: 0,
       });
       const stored = await records();
       expect(stored.totals).toEqual({ punches: 2, productionLogs: 1, advanceRequests: 1 });
@@ -231,7 +232,7 @@ for (const variant of storeVariants) {
     it('gives back each record in the very text it arrived in', async () => {
       await start();
       const first = '{ "clientPunchId" : "' + ids.punch(1) + '", "workerId":"w-001","unitId":"u","punchType":"CHECK_IN",' +
-        '"punchTimestamp":"t","deviceId":"d","verificationMode":"QR_CODE","verifiedByUserId":"v","geoLatitude":10.50 }';
+        '"punchTimestamp":"2026-12-22T06:00:00Z","deviceId":"d","verificationMode":"QR_CODE","verifiedByUserId":"v","geoLatitude":10.50 }';
       const body = `{"deviceId":"D","batchTimestamp":"T",\n  "punches": [ ${first} ],\n  "productionLogs":[],"advanceRequests":[]}`;
 
       expect((await post(body)).status).toBe(200);

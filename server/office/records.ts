@@ -2,15 +2,20 @@ import type { CachedWorker } from '../../src/contracts/records';
 import type { Decision } from '../../src/contracts/review';
 
 
-/** A stored record as the office weighs it: its own fields, whether it was flagged and what the office decided. */
+/** A stored record as the office weighs it: its own fields, why it is flagged and what the office decided on what it says. */
 export interface ReviewedRecord<T> {
   clientId: string;
   record: T;
+  /** Every reason it is held back (see `reviewState`); flagged when there is one. */
+  reasons: string[];
   flagged: boolean;
+  /** The decision on its present contents; one made on other contents does not hold. */
   decision: Decision | null;
   receivedAt: string;
   /** The device of the batch that brought it. */
   deviceId: string;
+  /** The instant or date it counts on: its own, or when it arrived if its own cannot be read (see `recordDate`). */
+  date: string;
 }
 
 /** A flagged record counts once the office accepts it; set aside, it never counts. */

@@ -149,5 +149,9 @@ export function registerVersion(workers: readonly CachedWorker[]): string {
   return createHash('sha256').update(JSON.stringify(ordered)).digest('base64url').slice(0, 22);
 }
 
+/** Changes whenever anything the register keeps of this worker does. */
+export const workerVersion = (worker: CachedWorker): string =>
+  createHash('sha256').update(JSON.stringify(worker)).digest('base64url').slice(0, 22);
+
 export const sortedRegister = (workers: readonly CachedWorker[]): CachedWorker[] =>
   [...workers].sort((a, b) => byText(a.workerCode, b.workerCode) || byText(a.id, b.id));

@@ -144,3 +144,7 @@ export function readSetup(input: unknown, workers: readonly CachedWorker[]): { s
   if (check.problems.length > 0) return { errors: check.problems };
   return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount } };
 }
+
+/** The setup as stored, or the empty one of a mill that set nothing up; a field stored before it existed takes the empty setup's. */
+export const setupOf = (text: string | null): MillSetupFields =>
+  text === null ? emptySetup : { ...emptySetup, ...(JSON.parse(text) as MillSetupFields) };

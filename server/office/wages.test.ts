@@ -76,10 +76,12 @@ function reviewed<T>(clientId: string, record: T, review: { flagged?: boolean; d
   return {
     clientId,
     record,
+    reasons: review.flagged ? ['totalQuantity must be greater than 0'] : [],
     flagged: review.flagged ?? false,
     decision: review.decision ?? null,
     receivedAt: review.receivedAt ?? '2026-12-22T09:00:00.000Z',
     deviceId: 'MOB-SUPERVISOR-01',
+    date: (record as { shiftDate?: string }).shiftDate ?? '',
   };
 }
 

@@ -58,11 +58,12 @@ export interface RecordRow {
   client_id: string;
   body: string;
   review: string;
-  needs_review: number;
   received_at: string;
   device_id: string;
+  record_date: string;
   decision: Decision | null;
   decided_at: string | null;
+  decision_contents: string | null;
 }
 
 export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRecord => ({
@@ -70,16 +71,18 @@ export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRe
   clientId: row.client_id,
   body: row.body,
   review: row.review,
-  flagged: Number(row.needs_review) === 1,
   receivedAt: row.received_at,
   deviceId: row.device_id,
+  recordDate: row.record_date,
   decision: row.decision,
   decidedAt: row.decided_at,
+  decisionContents: row.decision_contents,
 });
 
 /** The columns every office read of records takes, with the batch's device and the office's decision. */
 export const recordSelect = (table: string, kind: RecordKind) =>
-  `SELECT r.client_id, r.body, r.review, r.needs_review, r.received_at, b.device_id, d.decision, d.decided_at
+  `SELECT r.client_id, r.body, r.review, r.received_at, b.device_id, r.record_date,
+     d.decision, d.decided_at, d.contents AS decision_contents
    FROM ${table} r JOIN batches b ON b.id = r.batch_id
    LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id`;
 

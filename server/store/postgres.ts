@@ -2,9 +2,11 @@ import pg from 'pg';
 import { recordKinds, type RecordKind } from '../../src/contracts/records';
 import { availability, type Report } from './availability';
 import { inTransaction } from './pg-transaction';
-import { fillRecordDates, openPostgresOffice } from './postgres-office';
+import { insertAudit, openPostgresOffice, reviewStoredRecords } from './postgres-office';
+import { contentsTag } from '../office/review';
+import { heldSelect, planHeld, type HeldRecord } from './record-plan';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
-import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
+import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 // Any fixed number; every server instance on the database takes it to migrate one at a time.
 const MIGRATION_LOCK = 7_311_042;
@@ -26,18 +28,37 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function upsert(table: string): string {
-  // xmax is 0 only on a row this statement inserted; a row it updated has it set.
-  return `INSERT INTO ${table} AS stored (client_id, body, review, needs_review, received_at, batch_id, record_date)
+function insertNew(table: string): string {
+  return `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id, record_date)
     SELECT r.client_id, r.body, r.review, r.needs_review, $5, $6, r.record_date
     FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $7::text[])
       AS r (client_id, body, review, needs_review, record_date)
-    ON CONFLICT (client_id) DO UPDATE SET body = excluded.body, review = excluded.review,
-      needs_review = excluded.needs_review, received_at = excluded.received_at, batch_id = excluded.batch_id,
-      record_date = excluded.record_date
-    WHERE stored.body <> excluded.body
-    RETURNING (xmax = 0) AS inserted`;
+    ON CONFLICT (client_id) DO NOTHING
+    RETURNING client_id`;
 }
+
+function replaceHeld(table: string): string {
+  return `UPDATE ${table} AS stored SET body = r.body, review = r.review, needs_review = r.needs_review,
+      received_at = $5, batch_id = $6, record_date = r.record_date
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $7::text[])
+      AS r (client_id, body, review, needs_review, record_date)
+    WHERE stored.client_id = r.client_id`;
+}
+
+const KEEP_ASIDE = `INSERT INTO record_conflicts (kind, client_id, device_id, held_by, contents, body, received_at, batch_id)
+  SELECT $1, c.client_id, $2, c.held_by, c.contents, c.body, $3, $4
+  FROM unnest($5::text[], $6::text[], $7::text[], $8::text[]) AS c (client_id, held_by, contents, body)
+  ON CONFLICT DO NOTHING`;
+
+const recordColumns = (records: PreparedRecord[], receivedAt: string, batchId: string) => [
+  records.map((r) => r.clientId),
+  records.map((r) => r.text),
+  records.map((r) => JSON.stringify(r.review)),
+  records.map((r) => (r.review.length > 0 ? 1 : 0)),
+  receivedAt,
+  batchId,
+  records.map((r) => r.recordDate),
+];
 
 export async function openPostgresStore(connectionString: string, report: Report): Promise<MillStore> {
   const pool = new pg.Pool({ connectionString, max: 10 });
@@ -46,7 +67,7 @@ export async function openPostgresStore(connectionString: string, report: Report
   const writeHealth = () => pool.query(HEALTH_WRITE('postgres'), [new Date().toISOString()]);
   try {
     await migrate(pool);
-    await fillRecordDates(pool);
+    await reviewStoredRecords(pool);
     await writeHealth().catch((error: unknown) => {
       throw new Error(`The PostgreSQL database cannot be written: ${(error as Error).message}`, { cause: error });
     });
@@ -72,24 +93,44 @@ export async function openPostgresStore(connectionString: string, report: Report
         ],
       );
       const batchId = rows[0]!.id;
-      const outcome = { new: 0, replaced: 0 };
+      const { receivedAt, deviceId } = batch;
+      const outcome: SaveOutcome = { new: 0, replaced: 0, conflicts: 0, flagged: 0 };
       for (const kind of recordKinds) {
+        const table = tables[kind];
         // In id order, so instances writing overlapping batches lock rows in one order and never deadlock.
         const records = [...batch.records[kind]].sort((a, b) => byId(a.clientId, b.clientId));
         if (records.length === 0) continue;
-        const written = await client.query<{ inserted: boolean }>(upsert(tables[kind]), [
-          records.map((r) => r.clientId),
-          records.map((r) => r.text),
-          records.map((r) => JSON.stringify(r.review)),
-          records.map((r) => (r.review.length > 0 ? 1 : 0)),
-          batch.receivedAt,
-          batchId,
-          records.map((r) => r.recordDate),
-        ]);
-        for (const row of written.rows) {
-          if (row.inserted) outcome.new += 1;
-          else outcome.replaced += 1;
+        // A row another instance is inserting is waited for, so every id not inserted here is held once this returns.
+        const inserted = await client.query<{ client_id: string }>(insertNew(table), recordColumns(records, receivedAt, batchId));
+        const fresh = new Set(inserted.rows.map((row) => row.client_id));
+        outcome.new += fresh.size;
+        const again = records.filter((r) => !fresh.has(r.clientId));
+        let aside = new Set<PreparedRecord>();
+        if (again.length > 0) {
+          const held = await client.query<HeldRecord>(
+            `${heldSelect(table, kind)} WHERE r.client_id = ANY($1::text[]) ORDER BY r.client_id FOR UPDATE OF r`,
+            [again.map((r) => r.clientId)],
+          );
+          const plan = planHeld(kind, again, new Map(held.rows.map((row) => [row.clientId, row])), deviceId);
+          if (plan.replace.length > 0) await client.query(replaceHeld(table), recordColumns(plan.replace, receivedAt, batchId));
+          if (plan.conflicts.length > 0) {
+            await client.query(KEEP_ASIDE, [
+              kind,
+              deviceId,
+              receivedAt,
+              batchId,
+              plan.conflicts.map((c) => c.record.clientId),
+              plan.conflicts.map((c) => c.heldBy),
+              plan.conflicts.map((c) => contentsTag(c.record.text)),
+              plan.conflicts.map((c) => c.record.text),
+            ]);
+          }
+          await insertAudit(client, receivedAt, plan.audit);
+          outcome.replaced += plan.replace.length;
+          outcome.conflicts += plan.conflicts.length;
+          aside = new Set(plan.conflicts.map((c) => c.record));
         }
+        outcome.flagged += records.filter((r) => r.review.length > 0 && !aside.has(r)).length;
       }
       await client.query('UPDATE batches SET new_records = $1, replaced_records = $2 WHERE id = $3', [
         outcome.new,

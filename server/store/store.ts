@@ -23,6 +23,10 @@ export interface ReceivedBatch {
 export interface SaveOutcome {
   new: number;
   replaced: number;
+  /** Records whose id another device's record already holds: kept aside for the office, the stored one left as it was. */
+  conflicts: number;
+  /** Records of the batch, stored or already held, that break a rule. */
+  flagged: number;
 }
 
 export interface StoredRecord {

@@ -4,6 +4,7 @@ import { sendError } from '../../http/http-errors';
 import { millCalendar, monthMessage, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
 import type { ReviewedRecord } from '../../office/records';
+import { reviewState } from '../../office/review';
 import type { MillStore } from '../../store';
 import type { StoredOfficeRecord } from '../../store/office-store';
 
@@ -14,13 +15,16 @@ export interface OfficeOptions {
 }
 
 export function reviewed<T>(stored: StoredOfficeRecord): ReviewedRecord<T> {
+  const { reasons, decision } = reviewState(stored);
   return {
     clientId: stored.clientId,
     record: JSON.parse(stored.body) as T,
-    flagged: stored.flagged,
-    decision: stored.decision,
+    reasons,
+    flagged: reasons.length > 0,
+    decision,
     receivedAt: stored.receivedAt,
     deviceId: stored.deviceId,
+    date: stored.recordDate,
   };
 }
 

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { CachedWorker } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
+import { holds, preconditionOf, sendStale, tagAnswer, type Precondition } from '../../http/versions';
 import { readCsv } from '../../office/csv';
-import { planAddWorker, planEditWorker, planImport, type WorkerOutcome } from '../../office/register';
+import { planAddWorker, planEditWorker, planImport, workerVersion, type WorkerOutcome } from '../../office/register';
+import type { Plan } from '../../store/office-store';
 import type { AuditEntry } from '../../../src/contracts/office';
 import type { CsvImportCount, CsvPreview } from '../../../src/contracts/register';
 import { currentRoster } from '../roster';
@@ -17,12 +19,15 @@ const audited = (change: { before: CachedWorker | null; after: CachedWorker }): 
   change,
 });
 
-function answer(reply: FastifyReply, outcome: WorkerOutcome) {
+function answer(reply: FastifyReply, outcome: WorkerOutcome | { stale: CachedWorker }) {
+  if ('stale' in outcome) return sendStale(reply, `the worker ${outcome.stale.id}`, workerVersion(outcome.stale), outcome.stale);
   if (outcome.status === 422) {
     return sendError(reply, 422, 'The worker has fields to correct; nothing was stored', { errors: outcome.errors });
   }
   if (outcome.status === 404 || outcome.status === 409) return sendError(reply, outcome.status, outcome.message);
-  return reply.code(outcome.status).send((outcome as { worker: CachedWorker }).worker);
+  const { worker } = outcome as { worker: CachedWorker };
+  tagAnswer(reply, workerVersion(worker));
+  return reply.code(outcome.status).send(worker);
 }
 
 export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
@@ -30,9 +35,23 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
 
   office.get('/workers', async () => currentRoster(store));
 
-  function changeOne(reply: FastifyReply, plan: (register: CachedWorker[]) => WorkerOutcome) {
+  office.get('/workers/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const worker = (await store.office.listWorkers()).find((w) => w.id === id);
+    if (!worker) return sendError(reply, 404, `No worker on the register has the id ${id}`);
+    tagAnswer(reply, workerVersion(worker));
+    return worker;
+  });
+
+  function changeOne(
+    reply: FastifyReply,
+    plan: (register: CachedWorker[]) => WorkerOutcome,
+    precondition: { id: string; tags: Precondition } = { id: '', tags: undefined },
+  ) {
     return store.office
-      .changeRegister(now().toISOString(), (register) => {
+      .changeRegister(now().toISOString(), (register): Plan<WorkerOutcome | { stale: CachedWorker }, CachedWorker[]> => {
+        const current = register.find((w) => w.id === precondition.id);
+        if (current && !holds(precondition.tags, workerVersion(current))) return { result: { stale: current } };
         const outcome = plan(register);
         if (outcome.status !== 200 && outcome.status !== 201) return { result: outcome };
         const same = outcome.before && JSON.stringify(outcome.before) === JSON.stringify(outcome.worker);
@@ -60,7 +79,7 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
     const { id } = request.params as { id: string };
     const body = request.body;
     if (!isObject(body)) return sendError(reply, 400, 'Send the worker as a JSON object');
-    return changeOne(reply, (register) => planEditWorker(register, id, body));
+    return changeOne(reply, (register) => planEditWorker(register, id, body), { id, tags: preconditionOf(request) });
   });
 
   async function importCsv(text: string, preview: boolean, reply: FastifyReply) {
