@@ -207,7 +207,7 @@ export function apiClient(url: string, token?: string) {
   return {
     get: (path: string, headers?: Record<string, string>) => call('GET', path, undefined, headers),
     post: (path: string, body?: unknown, headers?: Record<string, string>) => call('POST', path, body ?? {}, headers),
-    put: (path: string, body: unknown) => call('PUT', path, body),
+    put: (path: string, body: unknown, headers?: Record<string, string>) => call('PUT', path, body, headers),
   };
 }
 
