@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { accessCheck, FAILED_CHECKS_PER_MINUTE, hostCheck } from './access';
+import { accessCheck, crossSiteCheck, FAILED_CHECKS_PER_MINUTE, hostCheck } from './access';
 import type { MillServerConfig } from './config';
 import { sendError } from './http-errors';
 import { healthRoutes } from '../routes/health';
@@ -154,7 +154,7 @@ function buildApp(
     origin: (origin, callback) => callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PUT'],
     // A joined station served from elsewhere gzips its uploads.
-    allowedHeaders: ['Content-Type', 'Content-Encoding', 'Authorization', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'Content-Encoding', 'Authorization', 'If-None-Match', 'If-Match'],
     exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,
   });
@@ -166,6 +166,7 @@ function buildApp(
   app.register(
     async (api) => {
       const limiter = api.createRateLimit({ max: FAILED_CHECKS_PER_MINUTE, timeWindow: 60_000 });
+      api.addHook('onRequest', crossSiteCheck(config));
       api.addHook('onRequest', accessCheck(config, store.office, limiter));
       api.register(syncBatchRoutes, { store, now, maxRecords: config.maxBatchRecords });
       api.register(recordsRoutes, { store });
