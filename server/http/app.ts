@@ -14,6 +14,7 @@ import Fastify, {
 import { accessCheck, crossSiteCheck, FAILED_CHECKS_PER_MINUTE, hostCheck } from './access';
 import type { MillServerConfig } from './config';
 import { sendError } from './http-errors';
+import { addSecurityHeaders } from './security-headers';
 import { healthRoutes } from '../routes/health';
 import { joinRoutes } from '../routes/join';
 import { officeRoutes } from '../routes/office/index';
@@ -148,6 +149,7 @@ function buildApp(
     return sendError(reply, 500, 'The server could not complete the request; nothing of it was stored');
   });
 
+  app.addHook('onRequest', addSecurityHeaders);
   app.addHook('onRequest', hostCheck(config));
 
   app.register(cors, {
