@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import { stationTypes, type CachedWorker, type StationType } from '../../src/contracts/records';
 import type { CsvImportRow, FieldProblem, LineProblem } from '../../src/contracts/register';
-import type { CsvLine } from './csv';
+import { invisibleCharacter, type CsvLine } from './csv';
 import { byText } from './records';
 
 
 const CONTROL = /\p{Cc}/u;
 
-function text(input: Record<string, unknown>, field: string, label: string, max: number, problems: FieldProblem[]) {
+function text(input: Record<string, unknown>, field: string, label: string, max: number, problems: FieldProblem[], isCode = false) {
   const value = input[field];
   if (typeof value !== 'string') {
     problems.push({ field, message: `${label} is required, as text` });
@@ -17,6 +17,12 @@ function text(input: Record<string, unknown>, field: string, label: string, max:
   if (!trimmed) problems.push({ field, message: `${label} is empty` });
   else if (trimmed.length > max) problems.push({ field, message: `${label} is longer than ${max} characters` });
   else if (CONTROL.test(trimmed)) problems.push({ field, message: `${label} holds a control character` });
+  else if (isCode && invisibleCharacter(trimmed)) {
+    problems.push({
+      field,
+      message: `${label} holds an invisible or direction-changing character (${invisibleCharacter(trimmed)}), so it would look the same as another; type it again`,
+    });
+  }
   return trimmed;
 }
 
@@ -29,8 +35,8 @@ const normaliseCode = (code: string): string => code.trim().toUpperCase();
  */
 export function readWorker(input: Record<string, unknown>): { worker: CachedWorker } | { problems: FieldProblem[] } {
   const problems: FieldProblem[] = [];
-  const id = text(input, 'id', 'id', 100, problems);
-  const workerCode = normaliseCode(text(input, 'workerCode', 'workerCode', 50, problems));
+  const id = text(input, 'id', 'id', 100, problems, true);
+  const workerCode = normaliseCode(text(input, 'workerCode', 'workerCode', 50, problems, true));
   const fullName = text(input, 'fullName', 'fullName', 200, problems);
   const type = typeof input.stationType === 'string' ? input.stationType.trim().toUpperCase() : '';
   if (!(stationTypes as readonly string[]).includes(type)) {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { CachedWorker } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale, tagAnswer, type Precondition } from '../../http/versions';
-import { readCsv } from '../../office/csv';
+import { decodeCsv, readCsv } from '../../office/csv';
 import { planAddWorker, planEditWorker, planImport, workerVersion, type WorkerOutcome } from '../../office/register';
 import type { Plan } from '../../store/office-store';
 import type { AuditEntry } from '../../../src/contracts/office';
@@ -31,7 +31,15 @@ function answer(reply: FastifyReply, outcome: WorkerOutcome | { stale: CachedWor
 }
 
 export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
-  office.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  // The bytes as they came: whether they are UTF-8 at all is the import's to say.
+  office.addContentTypeParser('text/csv', { parseAs: 'buffer' }, (request, body, done) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      const message = `A CSV file is taken only as it is, not with Content-Encoding "${encoding}"; send it uncompressed`;
+      return done(Object.assign(new Error(message), { statusCode: 415 }));
+    }
+    done(null, body);
+  });
 
   office.get('/workers', async () => currentRoster(store));
 
@@ -66,7 +74,7 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
   }
 
   office.post('/workers', async (request, reply) => {
-    if (typeof request.body === 'string') {
+    if (Buffer.isBuffer(request.body)) {
       const { preview } = request.query as Record<string, unknown>;
       return importCsv(request.body, preview !== undefined && preview !== '0' && preview !== 'false', reply);
     }
@@ -82,8 +90,9 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
     return changeOne(reply, (register) => planEditWorker(register, id, body), { id, tags: preconditionOf(request) });
   });
 
-  async function importCsv(text: string, preview: boolean, reply: FastifyReply) {
-    const read = readCsv(text);
+  async function importCsv(bytes: Buffer, preview: boolean, reply: FastifyReply) {
+    const decoded = decodeCsv(bytes);
+    const read = 'problem' in decoded ? decoded : readCsv(decoded.text);
     const outcome = await store.office.changeRegister(now().toISOString(), (register) => {
       const plan = 'problem' in read ? { errors: [read.problem] } : planImport(register, read.lines);
       if ('errors' in plan || preview || plan.changes.length === 0) return { result: plan };

@@ -110,7 +110,8 @@ export interface OfficeConnection {
   fetch?: typeof fetch;
 }
 
-type Body = { json: unknown } | { csv: string } | undefined;
+/** A CSV file goes as the very bytes it was saved in, so the server can tell one that is not UTF-8. */
+type Body = { json: unknown } | { csv: string | Uint8Array<ArrayBuffer> } | undefined;
 
 const query = (params: Record<string, string>) => `?${new URLSearchParams(params)}`;
 const segment = encodeURIComponent;
@@ -128,7 +129,7 @@ export function createOfficeApi(connection: OfficeConnection) {
   async function call(method: string, path: string, body?: Body): Promise<Response> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (connection.token) headers.Authorization = `Bearer ${connection.token}`;
-    let payload: string | undefined;
+    let payload: string | Uint8Array<ArrayBuffer> | undefined;
     if (body && 'json' in body) {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body.json);
@@ -176,8 +177,8 @@ export function createOfficeApi(connection: OfficeConnection) {
     workers: () => json<RosterAnswer>('GET', '/api/office/workers'),
     addWorker: (worker: CachedWorker) => json<CachedWorker>('POST', '/api/office/workers', { json: worker }),
     updateWorker: (id: string, fields: WorkerFields) => json<CachedWorker>('PUT', `/api/office/workers/${segment(id)}`, { json: fields }),
-    previewWorkerCsv: (csv: string) => json<CsvPreview>('POST', `/api/office/workers${query({ preview: '1' })}`, { csv }),
-    importWorkerCsv: (csv: string) => json<CsvImportCount>('POST', '/api/office/workers', { csv }),
+    previewWorkerCsv: (csv: string | Uint8Array<ArrayBuffer>) => json<CsvPreview>('POST', `/api/office/workers${query({ preview: '1' })}`, { csv }),
+    importWorkerCsv: (csv: string | Uint8Array<ArrayBuffer>) => json<CsvImportCount>('POST', '/api/office/workers', { csv }),
 
     setup: () => json<MillSetup>('GET', '/api/office/setup'),
     saveSetup: (setup: MillSetupFields) => json<MillSetup>('PUT', '/api/office/setup', { json: setup }),
