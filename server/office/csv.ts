@@ -73,12 +73,31 @@ export function decodeCsv(bytes: Uint8Array): { text: string } | { problem: Line
  * Characters that draw nothing or turn the text around them: a badge code or
  * id holding one looks the same as another that does not.
  */
-const INVISIBLE = /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/u;
+const INVISIBLE: readonly [number, number][] = [
+  [0x00ad, 0x00ad], // soft hyphen
+  [0x034f, 0x034f], // combining grapheme joiner
+  [0x061c, 0x061c], // Arabic letter mark
+  [0x115f, 0x1160], // Hangul fillers
+  [0x17b4, 0x17b5], // Khmer inherent vowels
+  [0x180b, 0x180f], // Mongolian selectors and vowel separator
+  [0x200b, 0x200f], // zero-width space, joiners, direction marks
+  [0x202a, 0x202e], // direction embeddings and overrides
+  [0x2060, 0x206f], // word joiner, invisible operators, direction isolates
+  [0x3164, 0x3164], // Hangul filler
+  [0xfe00, 0xfe0f], // variation selectors
+  [0xfeff, 0xfeff], // zero-width no-break space
+  [0xffa0, 0xffa0], // half-width Hangul filler
+];
 
 /** The first invisible or direction-turning character of a text, as U+XXXX, or undefined. */
 export function invisibleCharacter(text: string): string | undefined {
-  const found = INVISIBLE.exec(text)?.[0];
-  return found && `U+${found.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+  for (const character of text) {
+    const code = character.codePointAt(0)!;
+    if (INVISIBLE.some(([first, last]) => code >= first && code <= last)) {
+      return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    }
+  }
+  return undefined;
 }
 
 /** RFC 4180 records with the line each starts on; a malformed file gives the line of the record it could not read. */
