@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -236,5 +237,48 @@ export function logRecorder() {
   return {
     messages,
     stream: { write: (line: string) => void messages.push((JSON.parse(line) as { msg: string }).msg) },
+  };
+}
+
+/** A TCP hop between the server and its database that a test can cut, as if the database stopped, and mend. */
+export async function cuttableLink(target: URL) {
+  const sockets = new Set<Socket>();
+  let listening: Server | undefined;
+  let port = 0;
+  const open = () =>
+    new Promise<void>((resolve) => {
+      listening = createServer((inbound) => {
+        const outbound = connect(Number(target.port || 5432), target.hostname);
+        for (const [from, to] of [
+          [inbound, outbound],
+          [outbound, inbound],
+        ] as const) {
+          sockets.add(from);
+          from.on('error', () => to.destroy());
+          from.on('close', () => {
+            sockets.delete(from);
+            to.destroy();
+          });
+          from.pipe(to);
+        }
+      });
+      listening.listen(port, '127.0.0.1', () => {
+        port = (listening!.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  await open();
+  const url = new URL(target);
+  url.host = `127.0.0.1:${port}`;
+  return {
+    url: url.toString(),
+    /** Refuses new connections and drops every open one. */
+    async cut() {
+      await new Promise<void>((resolve) => {
+        listening!.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+    },
+    mend: open,
   };
 }

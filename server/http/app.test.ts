@@ -1,6 +1,7 @@
 import { deflateSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncBatch } from '../../src/contracts/records';
+import { HEALTH_WRITE_EVERY_MS } from '../store/availability';
 import { migrations } from '../store/schema';
 import {
   advanceRequest,
@@ -397,6 +398,8 @@ for (const variant of storeVariants) {
       expect(await response.json()).toEqual({ status: 'ok' });
 
       await database.query('DROP TABLE health');
+      // Checks within a second of a write answer from it.
+      await new Promise((resolve) => setTimeout(resolve, HEALTH_WRITE_EVERY_MS));
 
       const broken = await fetch(`${server!.url}/healthz`);
       expect(broken.status).toBe(503);

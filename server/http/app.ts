@@ -143,7 +143,8 @@ function buildApp(
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, clientMessage(error, request, config));
     if (error instanceof DatabaseUnavailableError) {
-      return sendError(reply, 503, `Not acknowledged: ${error.message}; send it again later`);
+      const reading = request.method === 'GET' || request.method === 'HEAD';
+      return sendError(reply, 503, reading ? `Not answered: ${error.message}; try again later` : `Not acknowledged: ${error.message}; send it again later`);
     }
     request.log.error({ code: error.code, message: error.message }, 'request failed');
     return sendError(reply, 500, 'The server could not complete the request; nothing of it was stored');

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { recordKinds, type RecordKind } from '../../src/contracts/records';
-import { availability, type Report } from './availability';
+import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from './availability';
 import { inTransaction } from './pg-transaction';
 import { insertAudit, openPostgresOffice, reviewStoredRecords } from './postgres-office';
 import { contentsTag } from '../office/review';
@@ -13,6 +13,9 @@ const MIGRATION_LOCK = 7_311_042;
 
 async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
+    // A migration may rewrite whole tables and wait for another instance's: no time limit holds for it.
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SET LOCAL lock_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(MIGRATIONS_TABLE);
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
@@ -60,8 +63,51 @@ const recordColumns = (records: PreparedRecord[], receivedAt: string, batchId: s
   records.map((r) => r.recordDate),
 ];
 
+/**
+ * Every wait ends: a request that cannot get a connection, a lock or an
+ * answer in time fails (and is answered 503, nothing acknowledged) instead of
+ * holding its connection and the ones queued behind it.
+ */
+export const POOL_LIMITS = {
+  max: 10,
+  connectionTimeoutMillis: 5_000,
+  lock_timeout: 5_000,
+  statement_timeout: 15_000,
+  /** On the client's side too, for a database that stops answering without closing the connection. */
+  query_timeout: 20_000,
+  idle_in_transaction_session_timeout: 30_000,
+} satisfies pg.PoolConfig;
+
+// The codes of errors that say the database is down, unreachable, full or too busy now, not that the request is wrong.
+const UNAVAILABLE_CODES = /^(08|53|57P0|57014|55P03|40001|40P01|25006)|^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/;
+const UNAVAILABLE_MESSAGES = /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable|Client was closed/i;
+
+export function isUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (typeof code === 'string' && UNAVAILABLE_CODES.test(code)) || (typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message));
+}
+
+/** The same object with every method's failure to reach the database turned into a `DatabaseUnavailableError`. */
+function answeringUnavailable<T extends object>(target: T, unavailable: (error: unknown) => never): T {
+  const guarded: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(target)) {
+    guarded[name] =
+      typeof value !== 'function'
+        ? value
+        : async (...args: unknown[]) => {
+            try {
+              return await (value as (...a: unknown[]) => Promise<unknown>)(...args);
+            } catch (error) {
+              if (isUnavailable(error)) unavailable(error);
+              throw error;
+            }
+          };
+  }
+  return guarded as T;
+}
+
 export async function openPostgresStore(connectionString: string, report: Report): Promise<MillStore> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  const pool = new pg.Pool({ connectionString, ...POOL_LIMITS });
   // An idle connection dropped by the database must not bring the server down.
   pool.on('error', () => {});
   const writeHealth = () => pool.query(HEALTH_WRITE('postgres'), [new Date().toISOString()]);
@@ -76,6 +122,9 @@ export async function openPostgresStore(connectionString: string, report: Report
     throw error;
   }
   const state = availability(report);
+  const unavailable = (error: unknown): never =>
+    state.fail(`PostgreSQL: ${error instanceof Error ? error.message : String(error)}`, 'the database cannot be reached or did not answer in time');
+  const probeWrite = atMostEvery(HEALTH_WRITE_EVERY_MS, async () => void (await writeHealth()));
 
   async function saveBatch(batch: ReceivedBatch): Promise<SaveOutcome> {
     return inTransaction(pool, async (client) => {
@@ -141,9 +190,13 @@ export async function openPostgresStore(connectionString: string, report: Report
     });
   }
 
-  return {
-    office: openPostgresOffice(pool),
-    saveBatch,
+  const store: MillStore = {
+    office: answeringUnavailable(openPostgresOffice(pool), unavailable),
+    saveBatch: async (batch) => {
+      const outcome = await saveBatch(batch);
+      state.sound('PostgreSQL took a batch');
+      return outcome;
+    },
     listRecords: async (kind: RecordKind, { limit, offset }: Page) => {
       const { rows } = await pool.query<StoredRecord>(
         `SELECT body AS text, review FROM ${tables[kind]} ORDER BY received_at DESC, client_id LIMIT $1 OFFSET $2`,
@@ -166,7 +219,7 @@ export async function openPostgresStore(connectionString: string, report: Report
     },
     ping: async () => {
       try {
-        await writeHealth();
+        await probeWrite();
       } catch (error) {
         state.fail(`PostgreSQL: ${error instanceof Error ? error.message : error}`, 'the database cannot be written');
       }
@@ -176,4 +229,5 @@ export async function openPostgresStore(connectionString: string, report: Report
       if (!pool.ended) await pool.end();
     },
   };
+  return answeringUnavailable(store, unavailable);
 }

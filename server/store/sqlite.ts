@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { recordKinds, type RecordKind } from '../../src/contracts/records';
 import { contentsTag } from '../office/review';
-import { availability, type Report } from './availability';
+import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from './availability';
 import { watchDatabaseFiles } from './database-file';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import { heldSelect, planHeld, type HeldRecord } from './record-plan';
@@ -64,6 +64,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
   }
 
   const state = availability(report);
+  const probeWrite = atMostEvery(HEALTH_WRITE_EVERY_MS, async () => void writeHealth());
   const unavailable = 'the database file is missing, replaced or read-only';
   function checkFiles(): void {
     const problem = files.problem();
@@ -164,7 +165,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
     ping: async () => {
       checkFiles();
       try {
-        writeHealth();
+        await probeWrite();
       } catch (error) {
         state.fail(`${path}: ${(error as Error).message}`, 'the database cannot be written');
       }
