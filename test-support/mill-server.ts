@@ -120,6 +120,8 @@ export async function startTestServer(
     host: '127.0.0.1',
     port: 0,
     distDir: join(tmpdir(), 'mill-test-no-station'),
+    // A test that is about backups asks for a schedule; the others make none.
+    backupHours: 0,
     ...settings,
   };
   const app = await createMillServer(config, options);

@@ -395,7 +395,7 @@ for (const variant of storeVariants) {
       await start();
       const response = await fetch(`${server!.url}/healthz`);
       expect(response.status).toBe(200);
-      expect(await response.json()).toEqual({ status: 'ok' });
+      expect(await response.json()).toMatchObject({ status: 'ok' });
 
       await database.query('DROP TABLE health');
       // Checks within a second of a write answer from it.

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { BackupState, HealthAnswer } from '../../src/contracts/backups';
 import { sendError } from '../http/http-errors';
 import { DatabaseUnavailableError, type MillStore } from '../store';
 
@@ -13,6 +14,9 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/** Who keeps the mill's backups, and how old the newest is. */
+export const backupState = (store: MillStore): BackupState => store.backups?.state() ?? { keptBy: 'database' };
+
 export const healthRoutes: FastifyPluginAsync<{ store: MillStore }> = async (app, { store }) => {
   // 200 only when the database took a write just now (within the second: the
   // write is shared by every check in it), so a monitor sees a full disk or a
@@ -20,7 +24,9 @@ export const healthRoutes: FastifyPluginAsync<{ store: MillStore }> = async (app
   app.get('/healthz', async (_request, reply) => {
     try {
       await within(store.ping(), HEALTH_ANSWER_WITHIN_MS);
-      return { status: 'ok' };
+      // The newest backup's age is for a monitor to judge: an old one is a warning, not a database out of service.
+      const answer: HealthAnswer = { status: 'ok', backup: backupState(store) };
+      return answer;
     } catch (error) {
       const reason = error instanceof DatabaseUnavailableError ? `: ${error.message}` : '';
       return sendError(reply, 503, `The database is not usable${reason}`);

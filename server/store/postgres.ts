@@ -192,6 +192,7 @@ export async function openPostgresStore(connectionString: string, report: Report
 
   const store: MillStore = {
     office: answeringUnavailable(openPostgresOffice(pool), unavailable),
+    backups: undefined,
     saveBatch: async (batch) => {
       const outcome = await saveBatch(batch);
       state.sound('PostgreSQL took a batch');

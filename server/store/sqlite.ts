@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { recordKinds, type RecordKind } from '../../src/contracts/records';
 import { contentsTag } from '../office/review';
 import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from './availability';
+import { openBackups, type BackupSettings } from './backups';
 import { watchDatabaseFiles } from './database-file';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import { heldSelect, planHeld, type HeldRecord } from './record-plan';
@@ -38,9 +39,10 @@ export interface SqliteStoreOptions {
   report: Report;
   /** Below this much free space on its disk the health check fails. */
   minFreeBytes: number;
+  backups: BackupSettings;
 }
 
-export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteStoreOptions): MillStore {
+export function openSqliteStore(path: string, { report, minFreeBytes, backups: backupSettings }: SqliteStoreOptions): MillStore {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   let files: ReturnType<typeof watchDatabaseFiles>;
@@ -145,8 +147,11 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
     return outcome;
   });
 
+  const backups = openBackups(db, backupSettings, report);
+
   return {
     office: openSqliteOffice(db, { check: checkFiles, failed: unwritable }),
+    backups,
     saveBatch: async (batch) => {
       let outcome: SaveOutcome;
       try {
@@ -179,6 +184,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
       state.sound(`${path} is in place and written`);
     },
     close: async () => {
+      await backups.stop();
       if (db.open) db.close();
     },
   };

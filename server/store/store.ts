@@ -1,4 +1,5 @@
 import type { RecordKind } from '../../src/contracts/records';
+import type { Backups } from './backups';
 import type { OfficeStore } from './office-store';
 
 export interface PreparedRecord {
@@ -43,6 +44,12 @@ export interface Page {
 /** Where the mill server keeps what it receives; SQLite for one mill, PostgreSQL for many. */
 export interface MillStore {
   office: OfficeStore;
+  /**
+   * The server's own copies of a SQLite database; undefined on PostgreSQL,
+   * whose backups are the database's. `backupNow({ kind: 'month-close', month })`
+   * once a month's close has committed keeps that copy for good.
+   */
+  backups: Backups | undefined;
   /** Stores the whole batch or, on any failure, nothing of it. */
   saveBatch(batch: ReceivedBatch): Promise<SaveOutcome>;
   /** Newest first by the time received, then by client id. */

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { backupRoutes } from './backups';
 import { musterRoutes } from './muster';
 import { reviewRoutes } from './review';
 import { sessionRoutes } from './session';
@@ -14,7 +15,7 @@ export type { OfficeOptions } from './shared';
 export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, options) => {
   api.register(
     async (office) => {
-      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, wageRoutes, reviewRoutes, stationRoutes]) {
+      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, wageRoutes, reviewRoutes, stationRoutes, backupRoutes]) {
         office.register(routes, options);
       }
     },
