@@ -28,7 +28,7 @@ export interface BackupSettings {
 export interface Backups {
   /** Copies the database now; a month-close copy is kept for good. */
   backupNow(reason: BackupReason): Promise<BackupCopy>;
-  state(): BackupState;
+  state(): Extract<BackupState, { keptBy: 'server' }>;
   /** The newest copy's file, for the office to download. */
   newestFile(): { copy: BackupCopy; path: string } | undefined;
   /** Ends the schedule and waits for a copy being made. */

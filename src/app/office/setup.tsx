@@ -89,9 +89,39 @@ function Row({ children, onRemove, what }: { children: React.ReactNode; onRemove
   );
 }
 
+/** Someone else's setup, in the words of the form, beside the clerk's own. */
+function TheirSetup({ setup, onTake }: { setup: MillSetup; onTake: () => void }) {
+  const rupees = (n: number) => `₹${n}`;
+  return (
+    <Panel title="The setup someone else saved meanwhile" className="ring-2 ring-amber-700">
+      <dl className="grid gap-x-4 gap-y-1 text-base sm:grid-cols-[auto_1fr]">
+        <dt className="font-semibold">Unit</dt>
+        <dd>{setup.unit ? `${setup.unit.name} (${setup.unit.id})` : 'none'}</dd>
+        <dt className="font-semibold">Shifts</dt>
+        <dd>{setup.shifts.map((s) => `${s.name} ${s.start}–${s.end}`).join(', ') || 'none'}</dd>
+        <dt className="font-semibold">Stations</dt>
+        <dd>
+          {setup.stations.map((s) => `${s.label || stationName(s.stationType)}: ${rupees(s.ratePerUnit)} a ${s.unitOfMeasure}, idle ${rupees(s.idleRatePerHour)} an hour`).join('; ') ||
+            'none'}
+        </dd>
+        <dt className="font-semibold">Gangs</dt>
+        <dd>{setup.gangs.map((g) => `${g.name} (${g.workerIds.length})`).join(', ') || 'none'}</dd>
+        <dt className="font-semibold">Advance limit</dt>
+        <dd>{rupees(setup.maxAdvanceAmount)}</dd>
+      </dl>
+      <OfficeButton variant="outline" className="mt-3" onClick={onTake}>
+        Drop my changes and take theirs
+      </OfficeButton>
+    </Panel>
+  );
+}
+
 function SetupForm({ setup, workers, onSaved }: { setup: MillSetup; workers: CachedWorker[]; onSaved: () => void }) {
   const { api, notify, fail } = useOffice();
   const [draft, setDraft] = useState<SetupDraft>(() => draftOf(setup));
+  // The copy the draft was made on; after a refused save, the one someone else saved.
+  const [base, setBase] = useState(setup.version);
+  const [theirs, setTheirs] = useState<MillSetup | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const change = (next: Partial<SetupDraft>) => setDraft((d) => ({ ...d, ...next }));
@@ -109,12 +139,17 @@ function SetupForm({ setup, workers, onSaved }: { setup: MillSetup; workers: Cac
     setProblem(null);
     setSaving(true);
     try {
-      await api.saveSetup(fields);
+      await api.saveSetup(fields, base);
       notify({ tone: 'done', text: 'Saved the mill setup. Stations take it at their next upload; records already made keep their own rates.' });
       onSaved();
     } catch (error) {
       if (error instanceof OfficeApiError && error.status === 401) fail(error);
-      else setProblem(messageOf(error));
+      else if (error instanceof OfficeApiError && error.status === 412 && error.current) {
+        const current = error.current as MillSetup;
+        setTheirs(current);
+        setBase(current.version);
+        setProblem(messageOf(error));
+      } else setProblem(messageOf(error));
     } finally {
       setSaving(false);
     }
@@ -218,6 +253,16 @@ function SetupForm({ setup, workers, onSaved }: { setup: MillSetup; workers: Cac
         </div>
       </Panel>
 
+      {theirs ? (
+        <TheirSetup
+          setup={theirs}
+          onTake={() => {
+            setDraft(draftOf(theirs));
+            setTheirs(null);
+            setProblem(null);
+          }}
+        />
+      ) : null}
       <div className="flex flex-wrap items-center gap-3">
         <OfficeButton type="submit" disabled={saving}>
           Save the setup
