@@ -84,6 +84,15 @@ function review(record: Fields, rules: Rules, context: ReviewContext): string[] 
 
 const shifted = (instant: string, days: number) => new Date(Date.parse(instant) + days * DAY_MS).toISOString();
 
+/** The first and last instants a record may give of itself, for records received at one moment; a batch's records share it. */
+let lastWindow: { receivedAt: string; first: string; last: string } | undefined;
+function windowOf(receivedAt: string) {
+  if (lastWindow?.receivedAt !== receivedAt) {
+    lastWindow = { receivedAt, first: shifted(receivedAt, -MOST_DAYS_BEHIND), last: shifted(receivedAt, MOST_DAYS_AHEAD) };
+  }
+  return lastWindow;
+}
+
 /** A record's own time against the moment it arrived: a station's clock set wrong, or a record typed up long after. */
 function distance(field: string, own: string, first: string, last: string): string[] {
   if (own > last) return [`${field} is more than a day after the server received the record`];
@@ -105,7 +114,8 @@ const punchRules: Rules = {
   dated: (record, { receivedAt }) => {
     const instant = utcInstant(record.punchTimestamp);
     if (!instant) return ['punchTimestamp is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z'];
-    return distance('punchTimestamp', instant, shifted(receivedAt, -MOST_DAYS_BEHIND), shifted(receivedAt, MOST_DAYS_AHEAD));
+    const { first, last } = windowOf(receivedAt);
+    return distance('punchTimestamp', instant, first, last);
   },
   known: fieldsOf(punchSchema),
 };
@@ -128,12 +138,8 @@ const productionRules: Rules = {
     const date = calendarDate(record.shiftDate);
     if (!date) return ['shiftDate is not a real calendar date written YYYY-MM-DD'];
     // Calendar dates against the UTC dates of the same bounds: a shift date is the UTC date of its entry.
-    return distance(
-      'shiftDate',
-      date,
-      shifted(receivedAt, -MOST_DAYS_BEHIND).slice(0, 10),
-      shifted(receivedAt, MOST_DAYS_AHEAD).slice(0, 10),
-    );
+    const { first, last } = windowOf(receivedAt);
+    return distance('shiftDate', date, first.slice(0, 10), last.slice(0, 10));
   },
   known: fieldsOf(productionLogSchema),
 };
