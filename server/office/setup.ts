@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillSetupFields, type MillStation } from '../../src/contracts/mill-setup';
 import { stationTypes, unitsOfMeasure, type CachedWorker } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
+import { RECORD_LIMITS } from '../batch/checks';
 
 /** A mill that set nothing up gets nothing. */
 export const emptySetup: MillSetupFields = { unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: DEFAULT_MAX_ADVANCE_AMOUNT };
@@ -48,9 +49,12 @@ class Checker {
     return value as T;
   }
 
-  money(value: unknown, field: string, positive = false): number {
+  money(value: unknown, field: string, positive = false, most = Infinity): number {
     if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || (positive && value === 0)) {
       this.fail(field, `${field} must be a number of rupees${positive ? ' above 0' : ', 0 or more'}`);
+    } else if (value > most) {
+      // Every record made at such a rate would be flagged as beyond what a mill pays.
+      this.fail(field, `${field} must be at most ${most} rupees`);
     }
     return value as number;
   }
@@ -106,8 +110,8 @@ export function readSetup(input: unknown, workers: readonly CachedWorker[]): { s
       label: check.text(station, 'label', field('label')),
       itemDescription: check.text(station, 'itemDescription', field('itemDescription')),
       unitOfMeasure: check.choice(station, 'unitOfMeasure', field('unitOfMeasure'), unitsOfMeasure),
-      ratePerUnit: check.money(station.ratePerUnit, field('ratePerUnit')),
-      idleRatePerHour: check.money(station.idleRatePerHour, field('idleRatePerHour')),
+      ratePerUnit: check.money(station.ratePerUnit, field('ratePerUnit'), false, RECORD_LIMITS.rate),
+      idleRatePerHour: check.money(station.idleRatePerHour, field('idleRatePerHour'), false, RECORD_LIMITS.rate),
     };
   });
   check.unique(stations.map((s) => s.stationType), (i) => `stations[${i}].stationType`, 'The station');
