@@ -1,23 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { backupFolder, ConfigError, loadConfig } from './http/config';
+import { fail, settingsOrExit } from './cli';
+import { backupFolder } from './http/config';
 import { copyDatabase, POSTGRES_BACKUPS } from './store/backups';
 
 // npm run backup: a copy of the mill's SQLite database now, beside a running server or without one.
 
-function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
-
-let config;
-try {
-  config = loadConfig();
-} catch (error) {
-  if (error instanceof ConfigError) fail(error.message);
-  throw error;
-}
+const config = settingsOrExit();
 if (config.databaseUrl) fail(POSTGRES_BACKUPS);
 if (!existsSync(config.dbPath)) fail(`There is no database at ${config.dbPath} to back up (MILL_DB)`);
 

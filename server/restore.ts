@@ -1,24 +1,13 @@
 import { resolve } from 'node:path';
-import { ConfigError, loadConfig } from './http/config';
+import { fail, settingsOrExit } from './cli';
 import { POSTGRES_BACKUPS, restoreBackup, RestoreRefused } from './store/backups';
 
 // npm run restore -- FILE: puts a backup in place of the mill's SQLite database, with the server stopped.
 
-function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
-
 const file = process.argv[2];
 if (!file) fail('Name the backup to restore: npm run restore -- backups/mill-….db');
 
-let config;
-try {
-  config = loadConfig();
-} catch (error) {
-  if (error instanceof ConfigError) fail(error.message);
-  throw error;
-}
+const config = settingsOrExit();
 if (config.databaseUrl) fail(POSTGRES_BACKUPS);
 
 try {

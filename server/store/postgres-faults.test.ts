@@ -43,6 +43,19 @@ describe.skipIf(!postgres.available)('PostgreSQL under faults', () => {
   });
 
   const upload = (n: number) => apiClient(server.url).post('/api/sync/batch', batch({ punches: [punch(n)] }));
+
+  /** Runs `work` while another connection holds the punches table locked; `work` ends the lock with `release`. */
+  async function whilePunchesLocked(work: (release: (how: 'COMMIT' | 'ROLLBACK') => Promise<unknown>) => Promise<void>) {
+    const locker = new pg.Client({ connectionString: database.settings.databaseUrl });
+    await locker.connect();
+    try {
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE punches IN ACCESS EXCLUSIVE MODE');
+      await work((how) => locker.query(how));
+    } finally {
+      await locker.end();
+    }
+  }
   const stored = async () => Number((await database.query('SELECT count(*) AS n FROM punches'))[0]!.n);
 
   it('answers 503 to batches, the office and joins while the database is stopped, acknowledging nothing, and takes them once it is back', async () => {
@@ -67,39 +80,27 @@ describe.skipIf(!postgres.available)('PostgreSQL under faults', () => {
   });
 
   it('answers /healthz within a second while a locked table holds every connection, and the batches go through once it is free', async () => {
-    const locker = new pg.Client({ connectionString: database.settings.databaseUrl });
-    await locker.connect();
-    try {
-      await locker.query('BEGIN');
-      await locker.query('LOCK TABLE punches IN ACCESS EXCLUSIVE MODE');
+    await whilePunchesLocked(async (release) => {
       const batches = Array.from({ length: POOL_LIMITS.max + 2 }, (_, i) => upload(i + 1));
       await sleep(HEALTH_WRITE_EVERY_MS + 100);
       const [health, took] = await timed(fetch(`${server.url}/healthz`));
       expect([health.status, (await health.json()).message]).toEqual([503, expect.stringMatching(/did not answer within 1 s/)]);
       expect(took).toBeLessThan(1500);
-      await locker.query('COMMIT');
+      await release('COMMIT');
       expect((await Promise.all(batches)).map((a) => a.status)).toEqual(Array(POOL_LIMITS.max + 2).fill(200));
       expect(await stored()).toBe(POOL_LIMITS.max + 2);
-    } finally {
-      await locker.end();
-    }
+    });
   });
 
   it('gives up on a lock held past its time limit with 503, storing nothing', async () => {
-    const locker = new pg.Client({ connectionString: database.settings.databaseUrl });
-    await locker.connect();
-    try {
-      await locker.query('BEGIN');
-      await locker.query('LOCK TABLE punches IN ACCESS EXCLUSIVE MODE');
+    await whilePunchesLocked(async (release) => {
       const [refused, took] = await timed(upload(1));
       expect(refused.status).toBe(503);
       expect(took).toBeGreaterThanOrEqual(POOL_LIMITS.lock_timeout - 100);
       expect(took).toBeLessThan(POOL_LIMITS.lock_timeout + 2000);
-      await locker.query('ROLLBACK');
+      await release('ROLLBACK');
       expect(await stored()).toBe(0);
-    } finally {
-      await locker.end();
-    }
+    });
   }, 15_000);
 });
 
