@@ -50,7 +50,6 @@ export function planHeld(kind: RecordKind, records: readonly PreparedRecord[], h
   return plan;
 }
 
-
 /** The columns of a `HeldRecord`, for a `WHERE` on `r.client_id` to follow. */
 export const heldSelect = (table: string, kind: RecordKind) =>
   `SELECT r.client_id AS "clientId", r.body, b.device_id AS "deviceId", d.decision, d.contents AS "decisionContents"
