@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
 import type { Decision } from '../../src/contracts/review';
-import { ids, punch } from '../../test-support/mill-server';
+import { ids, punch, reviewedRecord } from '../../test-support/mill-server';
 import { attendanceCsvRows, attendanceDays, attendanceMonth, decimalHours, monthWeeks, spansText } from './attendance';
 import { millCalendar, parseMonth } from './calendar';
 import type { ReviewedRecord } from './records';
@@ -27,17 +27,14 @@ function stamped(
   const [date, time] = at.split(' ') as [string, string];
   const punchTimestamp = new Date(`${date}T${time.length === 5 ? `${time}:00` : time}+05:30`).toISOString();
   const punchType = type === 'in' ? 'CHECK_IN' : 'CHECK_OUT';
-  return {
-    clientId: ids.punch(next),
-    record: punch(next, { workerId, punchType, punchTimestamp, deviceId: review.deviceId ?? 'MOB-A' }),
+  return reviewedRecord(ids.punch(next), punch(next, { workerId, punchType, punchTimestamp, deviceId: review.deviceId ?? 'MOB-A' }), {
     flagged: review.flagged ?? false,
     reasons: review.flagged ? ['flagged by the test'] : [],
     decision: review.decision ?? null,
     decidedAt: review.decision ? '2027-01-10T11:00:00.000Z' : null,
     receivedAt: '2027-01-10T10:00:00.000Z',
     deviceId: review.deviceId ?? 'MOB-A',
-    batchId: 1,
-  };
+  });
 }
 
 /** One worker's days as the register writes them, their minutes, and the check-outs left unpaired. */

@@ -1,5 +1,6 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
+import { integrityMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
 import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
@@ -56,6 +57,7 @@ export const migrations: Migration[] = [
   workerDetailsMigration,
   wageMonthsMigration,
   lateRecordsMigration,
+  integrityMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

@@ -1,5 +1,6 @@
 import { Component, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link, Route, Routes, useLocation } from 'react-router';
+import { BackupsScreen } from './backups';
 import { BadgeSheetScreen } from './badges';
 import { MonthGlanceScreen } from './glance';
 import { MusterScreen } from './muster';
@@ -23,6 +24,7 @@ const SECTIONS = [
   { to: '/office/review', word: 'Review', end: false },
   { to: '/office/stations', word: 'Stations', end: false },
   { to: '/office/setup', word: 'Setup', end: false },
+  { to: '/office/backups', word: 'Backups', end: false },
 ] as const;
 
 const ENDED = 'The mill server no longer accepts this sign-in. Sign in again with the office token.';
@@ -236,6 +238,7 @@ function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice
             <Route path="review" element={<ReviewScreen />} />
             <Route path="stations" element={<StationsScreen />} />
             <Route path="setup" element={<SetupScreen />} />
+            <Route path="backups" element={<BackupsScreen />} />
             <Route path="*" element={<p className="text-lg">There is no such office screen. Choose one above.</p>} />
           </Routes>
           </ScreenFault>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import type { Decision, ReviewItem } from '../../contracts/review';
+import type { ConflictItem, Decision, ReviewItem } from '../../contracts/review';
+import { OfficeApiError } from './office-api';
 import { calendarDate, CheckField, dateTime, money, OfficeButton, PageTitle, Panel, plural, ProblemText, stationName, useLoaded, useOffice, Working } from './office-ui';
 
 const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', advanceRequests: 'Cash advance' } as const;
@@ -7,7 +8,7 @@ const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', adva
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : v == null ? '—' : JSON.stringify(v));
 
 /** The few fields that let a clerk recognise the record. */
-export function recordSummary(item: ReviewItem): string {
+export function recordSummary(item: Pick<ReviewItem, 'kind' | 'record'>): string {
   const r = item.record;
   switch (item.kind) {
     case 'punches':
@@ -32,7 +33,7 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided: (item: R
   async function decide(decision: Decision | null) {
     setBusy(true);
     try {
-      const decided = await api.decide(item.kind, item.clientId, decision);
+      const decided = await api.decide(item.kind, item.clientId, decision, item.version);
       onDecided(decided);
       notify({
         tone: 'done',
@@ -44,7 +45,11 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided: (item: R
               : `The ${what} waits for a decision again and is held back meanwhile.`,
       });
     } catch (error) {
-      fail(error);
+      // The station replaced the record since this card was drawn: the clerk decides on what it says now.
+      if (error instanceof OfficeApiError && error.status === 412 && error.current) {
+        onDecided(error.current as ReviewItem);
+        notify({ tone: 'problem', text: `The ${what} was sent again with other contents since you read it, so nothing was decided. It is shown as it is now: look again, then decide.` });
+      } else fail(error);
     } finally {
       setBusy(false);
     }
@@ -92,6 +97,30 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided: (item: R
   );
 }
 
+function Conflicts({ conflicts }: { conflicts: ConflictItem[] }) {
+  return (
+    <Panel title={`Kept aside: ${plural(conflicts.length, 'record')} another station sent under an id already held`}>
+      <p className="mb-3 text-base text-stone-800">
+        A station sent these with the id of a record another station had sent first. The first one stays as it was and counts as before;
+        these never count. They are kept here so the office can see who sent what.
+      </p>
+      <ul className="flex flex-col gap-2">
+        {conflicts.map((c) => (
+          <li key={`${c.kind}/${c.clientId}/${c.deviceId}/${c.receivedAt}`} className="rounded-xl border border-stone-300 p-3">
+            <p className="text-base font-semibold">
+              {KIND_WORDS[c.kind]} <span className="font-mono text-sm font-normal break-all">{c.clientId}</span>
+            </p>
+            <p className="text-base">{recordSummary(c)}</p>
+            <p className="text-sm text-stone-700">
+              sent by {c.deviceId} on {dateTime(c.receivedAt)}; the id is held by {c.heldBy}
+            </p>
+          </li>
+        ))}
+      </ul>
+    </Panel>
+  );
+}
+
 export function ReviewScreen() {
   const review = useLoaded((api) => api.review(), 'review');
   const [decided, setDecided] = useState<Map<string, ReviewItem>>(new Map());
@@ -117,6 +146,7 @@ export function ReviewScreen() {
       {review.loading && !review.data ? <Working>Loading the flagged records…</Working> : null}
       {review.error ? <ProblemText>{review.error}</ProblemText> : null}
       {review.data && shown.length === 0 ? <p className="text-base">Nothing waits for review.</p> : null}
+      {review.data?.conflicts.length ? <Conflicts conflicts={review.data.conflicts} /> : null}
       <ul className="flex flex-col gap-3">
         {shown.map((item) => (
           <ReviewCard
