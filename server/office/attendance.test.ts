@@ -106,6 +106,17 @@ describe('pairing punches into spans', () => {
     expect(spansText(day('ACCEPTED').byWorker.get('w-001')!.days.get('2026-12-22')!)).toBe('06:00-14:30');
     expect(day('SET_ASIDE').heldBack).toEqual([{ date: '2026-12-22', setAside: true }]);
   });
+
+  it('files a check-out whose time gives no instant at its arrival: held back that day, paired there once accepted', () => {
+    const day = (decision: Decision | null) => {
+      const out = stamped(['out', '2026-12-22 14:30'], 'w-001', { flagged: true, decision });
+      // The server keeps such a punch under the moment it arrived, 14:45 in the mill.
+      const undatable = { ...out, record: { ...out.record, punchTimestamp: '22/12/2026 14:30' }, date: '2026-12-22T09:15:00.000Z' };
+      return attendanceDays([stamped(['in', '2026-12-22 06:00']), undatable], ist, '2026-12-01', '2026-12-31');
+    };
+    expect(day(null).heldBack).toEqual([{ date: '2026-12-22', setAside: false }]);
+    expect(spansText(day('ACCEPTED').byWorker.get('w-001')!.days.get('2026-12-22')!)).toBe('06:00-14:45');
+  });
 });
 
 /** A day's shift from 06:00 for the minutes given. */

@@ -131,6 +131,55 @@ for (const variant of storeVariants) {
       });
     });
 
+    describe('a decision on a record only the office’s own checks flag', () => {
+      // w-001 checked in on the log's day; w-002 did not.
+      const offMuster = ['names COIR-022, who is not on the muster that day'];
+      const gangLog = productionLog(1, { gangWorkerIds: ['w-001', 'w-002'] });
+      beforeEach(async () => {
+        expect((await office.put('/api/office/setup', { unit: null, shifts: [], stations: [], gangs: [], gangNeedsMuster: true })).status).toBe(200);
+        await send({ punches: [punch(1, { workerId: 'w-001' })], productionLogs: [gangLog] });
+      });
+
+      it('binds to the contents it judged: the same again keep it, other contents end it, flagged and audited', async () => {
+        const flagged = await reviewItem(ids.log(1));
+        expect([flagged.reasons, flagged.decision]).toEqual([offMuster, null]);
+        expect((await decide('productionLogs', ids.log(1), 'ACCEPTED', { 'If-Match': `"${flagged.version}"` })).body).toMatchObject({
+          reasons: offMuster,
+          decision: { decision: 'ACCEPTED' },
+        });
+        expect(await earnings('w-002')).toBe('522.50');
+        expect(await send({ productionLogs: [gangLog] })).toMatchObject({ new: 0, replaced: 0 });
+        expect((await reviewItem(ids.log(1))).decision).toMatchObject({ decision: 'ACCEPTED' });
+
+        const resent = productionLog(1, { gangWorkerIds: ['w-001', 'w-002'], totalQuantity: 800 });
+        expect(await send({ productionLogs: [resent] })).toMatchObject({ replaced: 1, flagged: 0 });
+        expect(await earnings('w-002')).toBe('0.00');
+        expect((await wages()).heldBack).toBe(1);
+        const item = await reviewItem(ids.log(1));
+        expect([item.reasons, item.decision, item.record]).toEqual([['changed after the office decided', ...offMuster], null, resent]);
+        expect((await office.get('/api/office/audit?limit=1')).body.entries[0]).toMatchObject({
+          action: 'review.ended',
+          subject: `productionLogs/${ids.log(1)}`,
+          change: { decision: 'ACCEPTED', reason: 'changed after the office decided' },
+        });
+
+        const stale = await decide('productionLogs', ids.log(1), 'ACCEPTED', { 'If-Match': `"${flagged.version}"` });
+        expect([stale.status, stale.body.current.record]).toEqual([412, resent]);
+        expect(await earnings('w-002')).toBe('0.00');
+        expect((await decide('productionLogs', ids.log(1), 'ACCEPTED', { 'If-Match': `"${item.version}"` })).body).toMatchObject({
+          reasons: offMuster,
+          decision: { decision: 'ACCEPTED' },
+        });
+        expect(await earnings('w-002')).toBe('5022.50');
+      });
+
+      it('checks a log whose own date is not a real one on the day it arrived', async () => {
+        expect(await send({ productionLogs: [productionLog(2, { shiftDate: '2026-13-45', gangWorkerIds: ['w-002'] })] })).toMatchObject({ flagged: 1 });
+        expect((await reviewItem(ids.log(2))).reasons).toEqual(['shiftDate is not a real calendar date written YYYY-MM-DD', ...offMuster]);
+        expect((await wages()).heldBack).toBe(2);
+      });
+    });
+
     it('holds back a record dated where no register finds it, in the figures of the day it arrived', async () => {
       const sent = await send({
         punches: [

@@ -16,6 +16,21 @@ const subjects = [
     theirs: { ...worker, isActive: false },
     field: 'fullName',
   },
+  // The office's copies carry what no station gets: a change there alone is someone else's change too.
+  {
+    name: 'the setup, when only its pay rules changed',
+    path: '/api/office/setup',
+    mine: { ...setup(5000), statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } } },
+    theirs: { ...setup(10_000), statutory: { epf: { covered: true, rate: 10 }, esi: { covered: true } } },
+    field: 'statutory',
+  },
+  {
+    name: 'a worker, when only its register fields changed',
+    path: '/api/office/workers/w-001',
+    mine: { ...worker, fullName: 'K. Varendho (Senior)' },
+    theirs: { ...worker, uan: '100123456789', category: 'SKILLED' },
+    field: 'uan',
+  },
 ] as const;
 
 for (const variant of storeVariants) {
