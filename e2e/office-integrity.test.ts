@@ -53,6 +53,8 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
     test('a clerk editing a worker someone else changed meanwhile sees theirs and may take it', async ({ page }) => {
       await signIn(page, mill.url);
       await openSection(page, 'Workers');
+      // A worker is edited on the worker's own page.
+      await page.getByRole('link', { name: 'Open K. Varendho' }).click();
       await page.getByRole('button', { name: 'Edit K. Varendho' }).click();
       await expect(page.getByLabel('Full name')).toHaveValue('K. Varendho');
       await mill.office('PUT', '/api/office/workers/w-001', { workerCode: 'COIR-014', fullName: 'K. Varendho (Senior)', stationType: 'FIBER_BALING_PRESS', isActive: true });

@@ -1,11 +1,15 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PRINT_PAGE } from '../../src/app/office/badges';
+import { PRINT_PAGE as ATTENDANCE_PAGE } from '../../src/app/office/attendance';
+import { PRINT_PAGE as BADGE_PAGE } from '../../src/app/office/badges';
 import { apiClient, startTestServer, storeVariants, type RunningServer, type TestDatabase } from '../../test-support/mill-server';
 import { CONTENT_SECURITY_POLICY, securityHeaders } from './security-headers';
 
-it("allows the badge sheet's page rule by the hash of its very text", () => {
-  const hash = createHash('sha256').update(PRINT_PAGE).digest('base64');
+it.each([
+  ['the badge sheet', BADGE_PAGE],
+  ['the attendance register', ATTENDANCE_PAGE],
+])("allows %s's page rule by the hash of its very text", (_sheet, rule) => {
+  const hash = createHash('sha256').update(rule).digest('base64');
   expect(CONTENT_SECURITY_POLICY).toContain(`'sha256-${hash}'`);
 });
 

@@ -6,14 +6,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * compile WebAssembly ('wasm-unsafe-eval', not 'unsafe-eval'); the decoding
  * worker and the service worker are files of the build; React sets styles
  * through the DOM, which a policy does not govern, so no inline script or
- * style is allowed but the badge sheet's page size, named by its hash.
+ * style is allowed but the printed pages' sizes, each named by its hash.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
-  // The badge sheet's @page rule (PRINT_PAGE in src/app/office/badges.tsx), so badges print on A4 at actual size.
-  "style-src 'self' 'sha256-kUifeh9h+SxopljXPeAazwijl4D56owfQnxS0Bxd2NA='",
+  // The @page rules of the badge sheet (badges print on A4 at actual size) and of the attendance register (A4
+  // landscape): PRINT_PAGE in src/app/office/badges.tsx and attendance.tsx.
+  "style-src 'self' 'sha256-kUifeh9h+SxopljXPeAazwijl4D56owfQnxS0Bxd2NA=' 'sha256-ImIOtf5WfHuqb2/LK2Fr5+ZDKZQ+19Ixt3Gk1f5xZHw='",
   "img-src 'self'",
   "font-src 'self'",
   "connect-src 'self'",
