@@ -202,6 +202,7 @@ describe('the month’s register', () => {
     overtimeMinutes: new Map(),
     previous: new Map(),
     arrears: new Map(),
+    advanceDues: new Map(),
     closedAt: null,
   };
 
