@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { advanceRoutes } from './advances';
 import { attendanceRoutes } from './attendance';
 import { musterRoutes } from './muster';
 import { payrollRoutes } from './payroll';
@@ -6,6 +7,7 @@ import { reviewRoutes } from './review';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { OfficeOptions } from './shared';
+import { slipRoutes } from './slips';
 import { stationRoutes } from './stations';
 import { wageRoutes } from './wages';
 import { workerRoutes } from './workers';
@@ -16,7 +18,7 @@ export type { OfficeOptions } from './shared';
 export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, options) => {
   api.register(
     async (office) => {
-      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, attendanceRoutes, wageRoutes, payrollRoutes, reviewRoutes, stationRoutes]) {
+      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, attendanceRoutes, wageRoutes, payrollRoutes, advanceRoutes, slipRoutes, reviewRoutes, stationRoutes]) {
         office.register(routes, options);
       }
     },
