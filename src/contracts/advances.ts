@@ -77,7 +77,7 @@ export interface AdvanceLedger {
   waiting: AdvanceRequestLine[];
   /** Requests held back for review, which can be decided once accepted. */
   heldBack: number;
-  /** Requests received in the month that the office refused. */
+  /** Requests of any month the office refused, the latest refusal first. */
   refused: AdvanceRequestLine[];
   /** Paid advances outstanding at the month's start or recovered in it, by badge code then paidOn. */
   rows: AdvanceLedgerRow[];

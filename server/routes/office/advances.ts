@@ -4,7 +4,7 @@ import type { AdvanceRequestRecord } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { advancesCsvRows, ledgerOf, readAdvanceDecision, requestedPaise, standardInstalment } from '../../office/advances';
 import type { Month } from '../../office/calendar';
-import { awaitsReview, counts, personOf, registerOf, type Register, type ReviewedRecord } from '../../office/records';
+import { awaitsReview, byText, counts, personOf, registerOf, type Register, type ReviewedRecord } from '../../office/records';
 import { formatPaise } from '../../office/wages';
 import type { StoredAdvanceDecision } from '../../store/office-store';
 import { payMonths } from './pay-months';
@@ -110,7 +110,8 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     });
     const requests = undecided.map((r) => reviewed<AdvanceRequestRecord>(r));
     const refused = decided
-      .filter(({ decision, request }) => decision.decision === 'REFUSED' && calendar.local(request.receivedAt).date.startsWith(`${month.text}-`))
+      .filter(({ decision }) => decision.decision === 'REFUSED')
+      .sort((a, b) => byText(b.decision.decidedAt, a.decision.decidedAt) || byText(a.request.clientId, b.request.clientId))
       .map(({ request }) => line(reviewed<AdvanceRequestRecord>(request)));
     return {
       month: month.text,
