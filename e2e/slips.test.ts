@@ -173,6 +173,9 @@ test.describe('wage slips', () => {
     const pages = page.getByRole('region', { name: 'Wage slips to print' }).locator('section');
     await expect(pages).toHaveCount(2);
     await page.screenshot({ path: testInfo.outputPath('wage-slips-print.png'), fullPage: true });
+    // Printed as the browser would, without background graphics: two A4 pages, no blank one after.
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: false, path: testInfo.outputPath('wage-slips.pdf') });
+    expect(pdf.toString('latin1').match(/\/Type\s*\/Page\b/g)).toHaveLength(2);
     // Nothing of a slip is cut off by its own border, and the four fill one A4 page.
     expect(await slips.evaluateAll((els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1).map((el) => el.getAttribute('data-slip')))).toEqual([]);
     const box = await pages.first().boundingBox();

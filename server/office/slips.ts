@@ -2,7 +2,7 @@ import { languages, type Language } from '../../src/contracts/languages';
 import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { ProductionLogRecord } from '../../src/contracts/records';
 import type { RegisterWorker } from '../../src/contracts/register';
-import type { SlipOutput, WageSlip } from '../../src/contracts/slips';
+import { slipMoney, type SlipOutput, type WageSlip } from '../../src/contracts/slips';
 import type { Month } from './calendar';
 import { decimalHours } from './payroll';
 import { byText, type ReviewedRecord } from './records';
@@ -89,16 +89,7 @@ export function wageSlip(row: PayrollRow, month: SlipMonth, worker: RegisterWork
     hoursWorked: frozen ? decimalHours(frozen.minutesWorked) : null,
     overtimeHours: row.overtimeHours,
     output: frozen ? frozen.output : null,
-    pieceEarnings: row.pieceEarnings,
-    makeUp: row.makeUp,
-    overtimePay: row.overtimePay,
-    arrears: row.arrears,
-    gross: row.gross,
-    epf: row.epf,
-    esi: row.esi,
-    advanceRecovery: row.advanceRecovery,
-    totalDeductions: row.totalDeductions,
-    netPay: row.netPay,
+    ...(Object.fromEntries(slipMoney.map((field) => [field, row[field]])) as Pick<PayrollRow, (typeof slipMoney)[number]>),
     paidOn: month.paidOn,
   };
 }

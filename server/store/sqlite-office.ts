@@ -290,7 +290,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         change: JSON.parse(row.change) as unknown,
       })),
     listMonths: async () => months(),
-    frozenRegister: async (month, format) => (frozen[format].get(month) as { text: string } | undefined)?.text,
+    frozenRegister: async (month, format) => (frozen[format].get(month) as { text: string | null } | undefined)?.text ?? undefined,
     monthBases: async (list) =>
       new Map((bases.all(JSON.stringify(list)) as { month: string; basis_json: string }[]).map((r) => [r.month, r.basis_json])),
     mark: async () => mark(),

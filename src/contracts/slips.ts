@@ -1,4 +1,5 @@
 import type { Language } from './languages';
+import type { PayrollFigures } from './payroll';
 import type { WorkerCategory } from './register';
 
 // Money in these answers is decimal text with two decimals ("1045.00"), computed in whole paise.
@@ -11,8 +12,22 @@ export interface SlipOutput {
   quantity: number;
 }
 
+/** The register's money a slip shows, as the frozen row gives it. */
+export const slipMoney = [
+  'pieceEarnings',
+  'makeUp',
+  'overtimePay',
+  'arrears',
+  'gross',
+  'epf',
+  'esi',
+  'advanceRecovery',
+  'totalDeductions',
+  'netPay',
+] as const satisfies readonly (keyof PayrollFigures)[];
+
 /** One worker's wage slip of a closed month, as its close froze it; the labels are the office's. */
-export interface WageSlip {
+export interface WageSlip extends Pick<PayrollFigures, (typeof slipMoney)[number]> {
   month: string;
   /** The mill unit's name, null when none is set up. */
   millName: string | null;
@@ -29,16 +44,6 @@ export interface WageSlip {
   overtimeHours: string;
   /** null for a month closed before its output was kept with it. */
   output: SlipOutput[] | null;
-  pieceEarnings: string;
-  makeUp: string;
-  overtimePay: string;
-  arrears: string;
-  gross: string;
-  epf: string;
-  esi: string;
-  advanceRecovery: string;
-  totalDeductions: string;
-  netPay: string;
   /** YYYY-MM-DD once the month is marked paid. */
   paidOn: string | null;
 }

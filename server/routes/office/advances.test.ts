@@ -100,13 +100,15 @@ for (const variant of storeVariants) {
       const refused = await Promise.all([
         decide(1, { decision: 'PAID', amountPaid: 0, paidOn: '2026-11-21', instalments: 25 }),
         decide(1, pay({ amountPaid: 1600 })),
+        decide(1, pay({ paidOn: '2026-09-30' })),
         decide(3, pay({ amountPaid: 1 })),
         office.put('/api/office/advances/no-such-request', pay()),
       ]);
-      expect(refused.map((r) => r.status)).toEqual([422, 422, 409, 404]);
+      expect(refused.map((r) => r.status)).toEqual([422, 422, 422, 409, 404]);
       expect(refused[0]!.body.errors.map((e: { field: string }) => e.field)).toEqual(['amountPaid', 'paidOn', 'instalments']);
       expect(refused[1]!.body.errors).toEqual([{ field: 'amountPaid', message: 'amountPaid must be at most the ₹1500.00 asked' }]);
-      expect(refused[2]!.body.message).toMatch(/is held back for review: accept it on the Review screen before paying it/);
+      expect(refused[2]!.body.errors).toEqual([{ field: 'paidOn', message: 'paidOn must be on or after 2026-10-01: the request reached the mill on 2026-11-20' }]);
+      expect(refused[3]!.body.message).toMatch(/is held back for review: accept it on the Review screen before paying it/);
 
       const paid = await decide(1, pay());
       expect([paid.status, paid.body]).toEqual([
@@ -198,7 +200,7 @@ for (const variant of storeVariants) {
       expect(row((await office.get('/api/office/wage-register?month=2026-11')).body, 'w-102')?.advanceRecovery).toBe('194.25');
     });
 
-    it('gives slips and returns only of a closed month, from what its close froze', async () => {
+    it('gives slips and returns only of a closed month, from what its close froze, without hours for a month closed before they were kept', async () => {
       for (const path of ['wage-slips?month=2026-11', 'wage-slips/w-101?month=2026-11', 'returns?month=2026-11', 'ecr.txt?month=2026-11', 'esic.csv?month=2026-11']) {
         const early = await office.get(`/api/office/${path}`);
         expect([path, early.status, early.body.message]).toEqual([path, 409, expect.stringMatching(/^2026-11 is not closed/)]);
@@ -239,6 +241,8 @@ for (const variant of storeVariants) {
         ['w-102', 'ta'],
       ]);
       expect((await office.get('/api/office/wage-slips/w-999?month=2026-11')).status).toBe(404);
+      await database.query('UPDATE wage_months SET slips_json = NULL');
+      expect((await office.get('/api/office/wage-slips/w-101?month=2026-11')).body).toMatchObject({ hoursWorked: null, output: null, netPay: '867.50' });
 
       const ecr = await office.get('/api/office/ecr.txt?month=2026-11');
       expect([ecr.headers.get('content-type'), ecr.headers.get('content-disposition')]).toEqual(['text/plain; charset=utf-8', 'attachment; filename="ecr-2026-11.txt"']);

@@ -3,8 +3,8 @@ import type { AdvanceDecisionAnswer, AdvanceLedger, AdvanceRequestLine } from '.
 import type { AdvanceRequestRecord } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { advancesCsvRows, ledgerOf, readAdvanceDecision, requestedPaise, standardInstalment } from '../../office/advances';
-import type { Month } from '../../office/calendar';
-import { awaitsReview, byText, counts, personOf, registerOf, type Register, type ReviewedRecord } from '../../office/records';
+import { monthAfter, type Month } from '../../office/calendar';
+import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord } from '../../office/records';
 import { formatPaise } from '../../office/wages';
 import type { StoredAdvanceDecision } from '../../store/office-store';
 import { payMonths } from './pay-months';
@@ -61,6 +61,12 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         if (wanted.amountPaid > asked) {
           return { result: { status: 422, field: 'amountPaid', message: `amountPaid must be at most the ₹${formatPaise(asked)} asked` } };
         }
+        // Cash goes out once a request is asked; a station may take a while to send it, never a month.
+        const received = calendar.local(item.receivedAt).date;
+        const earliest = `${monthAfter(received.slice(0, 7), -1)}-01`;
+        if (wanted.paidOn < earliest) {
+          return { result: { status: 422, field: 'paidOn', message: `paidOn must be on or after ${earliest}: the request reached the mill on ${received}` } };
+        }
         next = { clientAdvanceId, ...wanted, decidedAt: at, decidedBy: by };
       } else if (wanted.decision === 'REFUSED') {
         next = { clientAdvanceId, decision: 'REFUSED', amountPaid: null, paidOn: null, instalments: null, decidedAt: at, decidedBy: by };
@@ -101,7 +107,7 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const stations = new Map(devices.map((d) => [d.deviceId, d.name]));
     const line = (item: Request): AdvanceRequestLine => ({
       clientAdvanceId: item.clientId,
-      ...personOf(register as Register, item.record.workerId),
+      ...personOf(register, item.record.workerId),
       requestedAmount: formatPaise(requestedPaise(item)),
       notes: typeof item.record.notes === 'string' && item.record.notes ? item.record.notes : null,
       station: stations.get(item.deviceId) || item.deviceId,

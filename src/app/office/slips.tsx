@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import type { UnitOfMeasure } from '../../contracts/records';
-import type { WageSlip } from '../../contracts/slips';
+import type { slipMoney, WageSlip } from '../../contracts/slips';
 import { loadSlipLabels, type SlipLabels } from './slip-labels';
 import { useLastSegment, useMonthParam } from './office-route';
 import { money, monthName, OfficeButton, officeButtonClasses, PageTitle, plural, ProblemText, TextField, useLoaded, Working } from './office-ui';
@@ -26,14 +26,24 @@ function inLanguage(labels: SlipLabels, date: string, withDay: boolean): string 
 
 const unitWords = (labels: SlipLabels, unit: string) => labels.units[unit as UnitOfMeasure] ?? unit;
 
-function Line({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+type SlipAmount = Exclude<(typeof slipMoney)[number], 'netPay'>;
+
+/** Amounts of the slip under a caption, the last one the total. */
+function MoneyTable({ caption, slip, labels, lines, total }: { caption: string; slip: WageSlip; labels: SlipLabels; lines: SlipAmount[]; total: SlipAmount }) {
   return (
-    <tr className={strong ? 'border-t border-black font-bold' : ''}>
-      <th scope="row" className="py-[0.3mm] pr-[2mm] text-left font-normal">
-        {label}
-      </th>
-      <td className="py-[0.3mm] text-right font-mono whitespace-nowrap">{value}</td>
-    </tr>
+    <table className="mt-[1mm] w-full border-collapse">
+      <caption className="text-left font-bold">{caption}</caption>
+      <tbody>
+        {[...lines, total].map((field) => (
+          <tr key={field} className={field === total ? 'border-t border-black font-bold' : ''}>
+            <th scope="row" className="py-[0.3mm] pr-[2mm] text-left font-normal">
+              {labels[field]}
+            </th>
+            <td className="py-[0.3mm] text-right font-mono whitespace-nowrap">{money(slip[field])}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }
 
@@ -108,25 +118,8 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
           ) : null}
         </tbody>
       </table>
-      <table className="mt-[1mm] w-full border-collapse">
-        <caption className="text-left font-bold">{labels.earnings}</caption>
-        <tbody>
-          <Line label={labels.pieceEarnings} value={money(slip.pieceEarnings)} />
-          <Line label={labels.makeUp} value={money(slip.makeUp)} />
-          <Line label={labels.overtimePay} value={money(slip.overtimePay)} />
-          <Line label={labels.arrears} value={money(slip.arrears)} />
-          <Line label={labels.gross} value={money(slip.gross)} strong />
-        </tbody>
-      </table>
-      <table className="mt-[1mm] w-full border-collapse">
-        <caption className="text-left font-bold">{labels.deductions}</caption>
-        <tbody>
-          <Line label={labels.epf} value={money(slip.epf)} />
-          <Line label={labels.esi} value={money(slip.esi)} />
-          <Line label={labels.advanceRecovery} value={money(slip.advanceRecovery)} />
-          <Line label={labels.totalDeductions} value={money(slip.totalDeductions)} strong />
-        </tbody>
-      </table>
+      <MoneyTable caption={labels.earnings} slip={slip} labels={labels} lines={['pieceEarnings', 'makeUp', 'overtimePay', 'arrears']} total="gross" />
+      <MoneyTable caption={labels.deductions} slip={slip} labels={labels} lines={['epf', 'esi', 'advanceRecovery']} total="totalDeductions" />
       <p className="mt-[1mm] flex justify-between border-y-[0.4mm] border-black py-[0.5mm] text-[10pt] font-bold">
         <span>{labels.netPay}</span>
         <span className="font-mono">{money(slip.netPay)}</span>
