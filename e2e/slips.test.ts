@@ -58,6 +58,10 @@ async function lastMonthAtTheMill(mill: MillServer) {
     productionLogs: [
       productionLog(uuid(1, 1), { shiftDate: `${last}-02`, gangWorkerIds: ['w-101', 'w-102'] }),
       productionLog(uuid(1, 2), { shiftDate: `${last}-03`, totalQuantity: 40, gangWorkerIds: ['w-103', 'w-104', 'w-105'] }),
+      // A worker on every station of the mill: the longest slip.
+      ...['Coir Pith Blocks', 'Coir Yarn (Charkha)', 'Coir Yarn (Auto)', 'Sieved Pith', 'Dried Fibre', 'Decorticated Fibre'].map((item, i) =>
+        productionLog(uuid(1, 3 + i), { shiftDate: `${last}-02`, itemDescription: item, unitOfMeasure: 'KG', totalQuantity: 10 + i, ratePerUnit: 1, idleHours: 0, gangWorkerIds: ['w-101'] }),
+      ),
     ],
     advanceRequests: [
       { clientAdvanceId: uuid(2, 1), workerId: 'w-101', requestedAmount: 1500, notes: 'school fees' },

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { UnitOfMeasure } from '../../contracts/records';
 import type { slipMoney, WageSlip } from '../../contracts/slips';
@@ -47,8 +48,19 @@ function MoneyTable({ caption, slip, labels, lines, total }: { caption: string; 
   );
 }
 
+/** The slip's type size in points, and the smallest it may shrink to so that a long slip still fits its A6. */
+const SLIP_POINTS = 8;
+const SMALLEST_POINTS = 6;
+
 /** One worker's slip, in the worker's language; amounts in the en-IN grouping everywhere. */
 export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLabels }) {
+  const card = useRef<HTMLElement>(null);
+  const [points, setPoints] = useState(SLIP_POINTS);
+  // Labels run longer in some languages and a worker may have many items: the type shrinks until nothing is cut off.
+  useLayoutEffect(() => {
+    const el = card.current;
+    if (el && el.scrollHeight > el.clientHeight + 1 && points > SMALLEST_POINTS) setPoints((p) => p - 0.25);
+  }, [points, slip, labels]);
   const facts: [string, string][] = [
     [labels.name, slip.fullName],
     [labels.fatherOrSpouseName, slip.fatherOrSpouseName ?? '—'],
@@ -62,14 +74,16 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
   ];
   return (
     <article
+      ref={card}
+      style={{ fontSize: `${points}pt` }}
       lang={slip.language}
       data-slip={slip.workerId}
       aria-label={`${labels.title}: ${slip.fullName}`}
-      className="flex h-full flex-col overflow-hidden border-[0.3mm] border-dashed border-black bg-white px-[5mm] py-[3.5mm] text-[8pt] leading-snug text-black"
+      className="flex h-full flex-col overflow-hidden border-[0.3mm] border-dashed border-black bg-white px-[5mm] py-[3.5mm] leading-snug text-black"
     >
       <header className="border-b-[0.3mm] border-black pb-[1mm] text-center">
-        {slip.millName ? <p className="text-[9.5pt] font-bold">{slip.millName}</p> : null}
-        <h2 className="text-[10.5pt] font-bold">{labels.title}</h2>
+        {slip.millName ? <p className="text-[1.2em] font-bold">{slip.millName}</p> : null}
+        <h2 className="text-[1.3em] font-bold">{labels.title}</h2>
         <p>
           {labels.month}: <span className="font-semibold">{inLanguage(labels, slip.month, false)}</span>
         </p>
@@ -85,7 +99,7 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
       <dl className="mt-[1mm] grid grid-cols-3 gap-[1mm] text-center">
         {attendance.map(([label, value]) => (
           <div key={label} className="flex flex-col justify-between border-[0.2mm] border-black px-[0.5mm] py-[0.3mm]">
-            <dt className="text-[7pt] leading-tight">{label}</dt>
+            <dt className="text-[0.875em] leading-tight">{label}</dt>
             <dd className="font-mono font-bold">{value}</dd>
           </div>
         ))}
@@ -93,7 +107,7 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
       <table className="mt-[1mm] w-full border-collapse">
         <caption className="text-left font-bold">{labels.output}</caption>
         <thead>
-          <tr className="border-b-[0.2mm] border-black text-[7pt]">
+          <tr className="border-b-[0.2mm] border-black text-[0.875em]">
             <th scope="col" className="text-left font-semibold">
               {labels.item}
             </th>
@@ -120,14 +134,14 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
       </table>
       <MoneyTable caption={labels.earnings} slip={slip} labels={labels} lines={['pieceEarnings', 'makeUp', 'overtimePay', 'arrears']} total="gross" />
       <MoneyTable caption={labels.deductions} slip={slip} labels={labels} lines={['epf', 'esi', 'advanceRecovery']} total="totalDeductions" />
-      <p className="mt-[1mm] flex justify-between border-y-[0.4mm] border-black py-[0.5mm] text-[10pt] font-bold">
+      <p className="mt-[1mm] flex justify-between border-y-[0.4mm] border-black py-[0.5mm] text-[1.25em] font-bold">
         <span>{labels.netPay}</span>
         <span className="font-mono">{money(slip.netPay)}</span>
       </p>
       <p className="mt-[1mm]">
         {labels.paidOn}: <span className="font-semibold">{slip.paidOn ? inLanguage(labels, slip.paidOn, true) : '________________'}</span>
       </p>
-      <div className="mt-auto flex min-h-[13mm] shrink-0 items-end border-[0.3mm] border-black px-[1mm] pb-[0.5mm] text-[7pt]">{labels.signature}</div>
+      <div className="mt-auto flex min-h-[13mm] shrink-0 items-end border-[0.3mm] border-black px-[1mm] pb-[0.5mm] text-[0.875em]">{labels.signature}</div>
     </article>
   );
 }
