@@ -2,6 +2,7 @@ import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
 import { integrityMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
+import { advanceLedgerMigration, slipsMigration } from './ledger-schema';
 import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -58,6 +59,8 @@ export const migrations: Migration[] = [
   wageMonthsMigration,
   lateRecordsMigration,
   integrityMigration,
+  advanceLedgerMigration,
+  slipsMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */
@@ -74,7 +77,7 @@ export const MIGRATIONS_TABLE =
  * has (branches merged in another order than they were numbered) still runs.
  */
 export function pendingMigrations(applied: readonly number[], known: readonly Migration[] = migrations): Migration[] {
-  const latest = known[known.length - 1]!.version;
+  const latest = Math.max(...known.map((m) => m.version));
   const newest = Math.max(0, ...applied);
   if (newest > latest) {
     throw new Error(`The database has schema version ${newest}, newer than this server knows (${latest}); upgrade the server`);
