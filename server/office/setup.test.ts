@@ -25,13 +25,14 @@ const good = {
   ],
   gangs: [{ name: 'Press gang A', stationType: 'FIBER_BALING_PRESS', workerIds: ['w-001', 'w-002'] }],
   maxAdvanceAmount: 8000,
+  language: 'hi',
 };
 
 describe('reading the mill setup', () => {
-  it('takes a whole setup, names trimmed, and a missing advance limit as the default', () => {
-    const { maxAdvanceAmount: _limit, ...rest } = good;
+  it('takes a whole setup, names trimmed, and a missing advance limit or language as the default', () => {
+    const { maxAdvanceAmount: _limit, language: _language, ...rest } = good;
     expect(readSetup(good, workers)).toEqual({ setup: { ...good, unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit 2' } } });
-    expect(readSetup({ ...rest, unit: null }, workers)).toMatchObject({ setup: { unit: null, maxAdvanceAmount: 10000 } });
+    expect(readSetup({ ...rest, unit: null }, workers)).toMatchObject({ setup: { unit: null, maxAdvanceAmount: 10000, language: 'ta' } });
   });
 
   const station = good.stations[0]!;
@@ -45,6 +46,8 @@ describe('reading the mill setup', () => {
     ['a gang worker on no register', { gangs: [{ ...good.gangs[0], workerIds: ['w-001', 'w-404'] }] }, ['gangs[0].workerIds[1]']],
     ['an empty gang', { gangs: [{ ...good.gangs[0], workerIds: [] }] }, ['gangs[0].workerIds']],
     ['no advance allowed', { maxAdvanceAmount: 0 }, ['maxAdvanceAmount']],
+    ['a language no station speaks', { language: 'fr' }, ['language']],
+    ['a language in capitals', { language: 'TA' }, ['language']],
     ['a unit without a name', { unit: { id: 'u-1', name: '' } }, ['unit.name']],
     ['shifts that are not a list', { shifts: 'morning' }, ['shifts']],
   ])('refuses %s, naming the field', (_case, change, fields) => {
@@ -62,7 +65,9 @@ it('gives a fresh mill empty lists, the default advance limit and the upload enc
     stations: [],
     gangs: [],
     maxAdvanceAmount: 10000,
+    language: 'ta',
     uploadEncodings: ['gzip'],
   });
   expect(setupAnswer({ ...emptySetup, maxAdvanceAmount: 5000 }).version).not.toBe(answer.version);
+  expect(setupAnswer({ ...emptySetup, language: 'ml' }).version).not.toBe(answer.version);
 });

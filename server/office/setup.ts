@@ -1,10 +1,18 @@
 import { createHash } from 'node:crypto';
+import { DEFAULT_LANGUAGE, languages } from '../../src/contracts/languages';
 import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillSetupFields, type MillStation } from '../../src/contracts/mill-setup';
 import { stationTypes, unitsOfMeasure, type CachedWorker } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
 
 /** A mill that set nothing up gets nothing. */
-export const emptySetup: MillSetupFields = { unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: DEFAULT_MAX_ADVANCE_AMOUNT };
+export const emptySetup: MillSetupFields = {
+  unit: null,
+  shifts: [],
+  stations: [],
+  gangs: [],
+  maxAdvanceAmount: DEFAULT_MAX_ADVANCE_AMOUNT,
+  language: DEFAULT_LANGUAGE,
+};
 
 /** The request encodings this server inflates, so a station may compress its uploads. */
 export const uploadEncodings = ['gzip'];
@@ -16,6 +24,7 @@ export function setupAnswer(setup: MillSetupFields): MillSetup {
     stations: setup.stations,
     gangs: setup.gangs,
     maxAdvanceAmount: setup.maxAdvanceAmount,
+    language: setup.language,
     uploadEncodings,
   };
   const version = createHash('sha256').update(JSON.stringify(body)).digest('base64url').slice(0, 22);
@@ -140,7 +149,8 @@ export function readSetup(input: unknown, workers: readonly CachedWorker[]): { s
     input.maxAdvanceAmount === undefined
       ? emptySetup.maxAdvanceAmount
       : check.money(input.maxAdvanceAmount, 'maxAdvanceAmount', true);
+  const language = input.language === undefined ? emptySetup.language : check.choice(input, 'language', 'language', languages);
 
   if (check.problems.length > 0) return { errors: check.problems };
-  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount } };
+  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount, language } };
 }

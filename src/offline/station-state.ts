@@ -1,16 +1,18 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { OfflineQueueDatabase } from './database';
-import type { MillSetup } from '../contracts/mill-setup';
-import { MillRequestError, postJoin, type MillConnection } from './mill-api';
+import type { Language } from '../contracts/languages';
+import type { MillSetup, RosterWorker } from '../contracts/mill-setup';
+import { postJoin, type MillConnection } from './mill-api';
 import {
   firstCheckInBetween,
   logsQueuedBetween,
+  problemOf,
   readCachedWorkers,
   refreshMillData,
   workersCheckedInBetween,
-  type MillDataFailure,
+  type MillDataProblem,
 } from './mill-data';
-import type { CachedWorker, ProductionLogRecord } from '../contracts/records';
+import type { ProductionLogRecord } from '../contracts/records';
 import {
   readStationRecords,
   saveStationRecord,
@@ -25,13 +27,15 @@ export type SyncOutcome =
   | { ok: true; at: string; sent: number }
   | { ok: false; at: string; failure: SyncFailureKind; status: number | null; pending: number };
 
-export type RefreshOutcome =
-  | { ok: true; at: string; changed: boolean }
-  | { ok: false; at: string; failure: MillDataFailure; message: string };
+type Failed = { ok: false; failure: MillDataProblem['kind'] } & Omit<MillDataProblem, 'kind'>;
 
-export type JoinOutcome =
-  | { ok: true; name: string; refresh: RefreshOutcome }
-  | { ok: false; failure: MillDataFailure; message: string };
+export type RefreshOutcome = { ok: true; at: string; changed: boolean } | ({ at: string } & Failed);
+
+export type JoinOutcome = { ok: true; name: string; refresh: RefreshOutcome } | Failed;
+
+function failed({ kind, ...problem }: MillDataProblem): Failed {
+  return { ok: false, failure: kind, ...problem };
+}
 
 export interface TodaysWork {
   checkedInWorkerIds: string[];
@@ -43,7 +47,9 @@ export interface StationState {
   station: StationIdentity | null;
   millSetup: MillSetup | null;
   /** The mill's workers, active and inactive, by badge code; empty while the phone holds no roster. */
-  millRoster: CachedWorker[];
+  millRoster: RosterWorker[];
+  /** The language the supervisor picked on this phone; null while none was. */
+  chosenLanguage: Language | null;
   lastUpload: LastUpload | null;
   stationLoaded: boolean;
   isRefreshing: boolean;
@@ -52,6 +58,8 @@ export interface StationState {
 
   /** Resolves once what the phone holds of its mill has been read at start. */
   stationReady(): Promise<void>;
+  /** Kept on the phone; a failure to keep it costs only the choice at the next start. */
+  chooseLanguage(language: Language): Promise<void>;
   joinMill(code: string, baseUrl: string): Promise<JoinOutcome>;
   refreshMillData(connection: Pick<MillConnection, 'baseUrl' | 'token'>): Promise<RefreshOutcome>;
   /** An upload, then, when it succeeded, a refresh of the mill's data. */
@@ -105,7 +113,13 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       try {
         const [held, roster] = await Promise.all([readStationRecords(stationDb), readCachedWorkers(db)]);
         // An upload may have ended while this read ran; its time is the newer one.
-        set((state) => ({ station: held.identity, millSetup: held.setup, lastUpload: state.lastUpload ?? held.lastUpload, millRoster: roster }));
+        set((state) => ({
+          station: held.identity,
+          millSetup: held.setup,
+          lastUpload: state.lastUpload ?? held.lastUpload,
+          millRoster: roster,
+          chosenLanguage: state.chosenLanguage ?? held.language,
+        }));
       } finally {
         set({ stationLoaded: true });
       }
@@ -127,7 +141,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       if (result.setup) changes.millSetup = result.setup;
       const at = now().toISOString();
       const outcome: RefreshOutcome = result.failure
-        ? { ok: false, at, failure: result.failure.kind, message: result.failure.message }
+        ? { at, ...failed(result.failure) }
         : { ok: true, at, changed: result.roster !== null || result.setup !== null };
       set({ ...changes, lastRefresh: outcome });
       return outcome;
@@ -140,6 +154,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     station: null,
     millSetup: null,
     millRoster: [],
+    chosenLanguage: null,
     lastUpload: null,
     stationLoaded: false,
     isRefreshing: false,
@@ -147,6 +162,11 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     lastSyncOutcome: null,
 
     stationReady: () => load().catch(() => {}),
+
+    chooseLanguage: async (language) => {
+      set({ chosenLanguage: language });
+      await saveStationRecord(stationDb, 'language', language).catch(() => {});
+    },
 
     refreshMillData: (connection) => {
       refreshing ??= refresh(connection).finally(() => {
@@ -166,8 +186,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
           identity = { ...answer, joinedAt: now().toISOString() };
           await saveStationRecord(stationDb, 'identity', identity);
         } catch (error) {
-          if (error instanceof MillRequestError) return { ok: false, failure: error.failure, message: error.message };
-          return { ok: false, failure: 'storage', message: 'this phone could not keep its new identity' };
+          return failed(problemOf(error, 'this phone could not keep its new identity'));
         }
         // The reading at start, still under way, must not put back the identity held before.
         await load().catch(() => {});

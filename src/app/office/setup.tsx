@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../../contracts/records';
+import type { Language } from '../../contracts/languages';
 import type { MillSetup, MillSetupFields } from '../../contracts/mill-setup';
 import { OfficeApiError } from './office-api';
 import {
@@ -34,6 +35,7 @@ interface SetupDraft {
   stations: StationDraft[];
   gangs: { name: string; stationType: StationType; workerIds: string[] }[];
   maxAdvanceAmount: string;
+  language: Language;
 }
 
 function draftOf(setup: MillSetup): SetupDraft {
@@ -44,6 +46,7 @@ function draftOf(setup: MillSetup): SetupDraft {
     stations: setup.stations.map((s) => ({ ...s, ratePerUnit: String(s.ratePerUnit), idleRatePerHour: String(s.idleRatePerHour) })),
     gangs: setup.gangs.map((g) => ({ ...g, workerIds: [...g.workerIds] })),
     maxAdvanceAmount: String(setup.maxAdvanceAmount),
+    language: setup.language,
   };
 }
 
@@ -73,10 +76,18 @@ export function setupFromDraft(draft: SetupDraft): MillSetupFields | string {
     stations,
     gangs: draft.gangs.map((g) => ({ ...g, name: g.name.trim() })),
     maxAdvanceAmount: limit,
+    language: draft.language,
   };
 }
 
 const unitOptions = unitsOfMeasure.map((u) => ({ value: u, text: u }));
+
+const languageOptions: { value: Language; text: string }[] = [
+  { value: 'ta', text: 'Tamil (தமிழ்)' },
+  { value: 'ml', text: 'Malayalam (മലയാളം)' },
+  { value: 'en', text: 'English' },
+  { value: 'hi', text: 'Hindi (हिन्दी)' },
+];
 
 function Row({ children, onRemove, what }: { children: React.ReactNode; onRemove: () => void; what: string }) {
   return (
@@ -218,6 +229,15 @@ function SetupForm({ setup, workers, onSaved }: { setup: MillSetup; workers: Cac
         </div>
       </Panel>
 
+      <Panel title="Station language">
+        <p className="mb-3 text-base text-stone-800">
+          What the station phones show and speak until their supervisor picks another language on the phone itself.
+        </p>
+        <div className="max-w-xs">
+          <SelectField label="Language" value={draft.language} onChange={(v) => change({ language: v as Language })} options={languageOptions} />
+        </div>
+      </Panel>
+
       <div className="flex flex-wrap items-center gap-3">
         <OfficeButton type="submit" disabled={saving}>
           Save the setup
@@ -234,7 +254,7 @@ export function SetupScreen() {
   const register = useLoaded((api) => api.workers(), 'workers');
   return (
     <>
-      <PageTitle lead="The unit, its shifts, its processing stations with their rates, its gangs and the advance limit, as the stations use them.">Mill setup</PageTitle>
+      <PageTitle lead="The unit, its shifts, its processing stations with their rates, its gangs, the advance limit and the language, as the stations use them.">Mill setup</PageTitle>
       {setup.loading && !setup.data ? <Working>Loading the setup…</Working> : null}
       {setup.error ? <ProblemText>{setup.error}</ProblemText> : null}
       {setup.data ? <SetupForm key={setup.data.version} setup={setup.data} workers={register.data?.workers ?? []} onSaved={setup.reload} /> : null}

@@ -1,14 +1,40 @@
+import type { Language } from '../../contracts/languages';
 import type { PunchRecord } from '../../contracts/records';
 import { clockText, SAMPLE_PUNCH_STAMP, type PunchStamp } from '../station';
+import { SAMPLE_SCANNER_TEXTS } from '../texts/sample/scanner';
 import { lookUpBadge, normaliseBadgeCode, type BadgeLookup } from './roster';
 
 export const DEBOUNCE_MS = 5000;
 export const DECODING_FLAG_MS = 500;
-export const PUNCH_SAVED_MESSAGE = 'Verified muster punch logged to local database & queued for sync.';
-export const PUNCH_FAILED_MESSAGE = 'Failed to save punch to local storage.';
-export const NOT_LISTED_NOTE = "Not on the mill's worker list: the office will check this badge";
-export const INACTIVE_NOTE = "Marked inactive on the mill's worker list: the office will check this punch";
-export const alreadyCheckedInNote = (at: Date) => `Already checked in at ${clockText(at)} today`;
+const sample = SAMPLE_SCANNER_TEXTS.scanner;
+export const PUNCH_SAVED_MESSAGE = sample.punchSaved;
+export const PUNCH_FAILED_MESSAGE = sample.punchFailed;
+export const NOT_LISTED_NOTE = sample.notListed;
+export const INACTIVE_NOTE = sample.inactive;
+export const alreadyCheckedInNote = (at: Date) => sample.alreadyCheckedIn(clockText(at));
+
+/** The words of a punch's card. */
+export interface PunchWords {
+  saved: string;
+  failed(error: unknown): string;
+  notListed: string;
+  inactive: string;
+  alreadyCheckedIn(time: string): string;
+}
+
+function failureMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : PUNCH_FAILED_MESSAGE;
+}
+
+/** The sample mill's card tells a failed store by the failure's own message. */
+export const SAMPLE_PUNCH_WORDS: PunchWords = {
+  saved: PUNCH_SAVED_MESSAGE,
+  failed: failureMessage,
+  notListed: NOT_LISTED_NOTE,
+  inactive: INACTIVE_NOTE,
+  alreadyCheckedIn: sample.alreadyCheckedIn,
+};
 
 export interface PunchResult {
   workerName: string;
@@ -23,7 +49,8 @@ export interface PunchResult {
 export interface BadgePunchDeps {
   recordOfflinePunch(record: PunchRecord): Promise<void>;
   playChime(): void;
-  announceWorker(name: string): void;
+  /** The worker's own language, when the register names one. */
+  announceWorker(name: string, language?: Language): void;
   now(): Date;
   newId(): string;
   setTimer(run: () => void, ms: number): void;
@@ -38,6 +65,8 @@ export interface BadgePunchDeps {
   /** The join code when a text is a join link of this station's origin rather than a badge. */
   joinCodeOf?(text: string): string | null;
   onJoinLink?(code: string): void;
+  /** Read at each punch: the station's language may differ from the one the scanner opened in. */
+  words?(): PunchWords;
 }
 
 export function punchTimeText(at: Date): string {
@@ -56,11 +85,6 @@ export function checkInPunch(clientPunchId: string, workerId: string, at: Date, 
     verifiedByUserId: stamp.verifiedByUserId,
     isGeofenceValid: true,
   };
-}
-
-function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : PUNCH_FAILED_MESSAGE;
 }
 
 function quietly(run: () => void) {
@@ -102,22 +126,20 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
     const { worker, listed, isActive } = (deps.lookUp ?? ((c) => lookUpBadge(c, [])))(code);
     const punchTime = punchTimeText(at);
     const shown = { workerName: worker.name, workerCode: code, punchTime };
+    const words = deps.words?.() ?? SAMPLE_PUNCH_WORDS;
     try {
       const punch = checkInPunch(deps.newId(), worker.workerId, at, deps.stamp?.() ?? SAMPLE_PUNCH_STAMP);
       // Looked up beside the write, leaving out the punch being stored; a failed look-up only loses the line.
       const earlier = (deps.earlierCheckIn?.(worker.workerId, at, punch.clientPunchId) ?? Promise.resolve(null)).catch(() => null);
       await deps.recordOfflinePunch(punch);
-      const notes = [
-        ...(listed ? [] : [NOT_LISTED_NOTE]),
-        ...(isActive ? [] : [INACTIVE_NOTE]),
-      ];
+      const notes = [...(listed ? [] : [words.notListed]), ...(isActive ? [] : [words.inactive])];
       const first = await earlier;
-      if (first !== null) notes.push(alreadyCheckedInNote(new Date(first)));
-      deps.onResult({ ...shown, status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE, ...(notes.length ? { notes } : {}) });
+      if (first !== null) notes.push(words.alreadyCheckedIn(clockText(new Date(first))));
+      deps.onResult({ ...shown, status: 'SUCCESS', message: words.saved, ...(notes.length ? { notes } : {}) });
       quietly(deps.playChime);
-      quietly(() => deps.announceWorker(worker.name));
+      quietly(() => deps.announceWorker(worker.name, worker.language));
     } catch (error) {
-      deps.onResult({ ...shown, status: 'ERROR', message: failureMessage(error) });
+      deps.onResult({ ...shown, status: 'ERROR', message: words.failed(error) });
     } finally {
       deps.setTimer(() => deps.onDecodingChange(false), DECODING_FLAG_MS);
     }

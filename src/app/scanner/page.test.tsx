@@ -1,9 +1,11 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../../offline/database';
 import { replaceCachedWorkers } from '../../offline/mill-data';
+import type { Language } from '../../contracts/languages';
+import type { RosterWorker } from '../../contracts/mill-setup';
 import { cachedWorker } from '../../../test-support/station';
 import { createRavevSyncStore, type RavevSyncStore } from '../../offline/store';
 import { RavevSyncStoreContext } from '../sync-store';
@@ -33,6 +35,8 @@ function setUp(
     grabFrame: () => Promise.reject(new Error('no frames without a worker')),
     playChime: vi.fn(),
     announceWorker: vi.fn(),
+    speakPhrase: vi.fn(),
+    askForVoices: vi.fn(),
     now,
     newId: () => crypto.randomUUID(),
     setTimer: (run) => void timers.push(run),
@@ -147,10 +151,11 @@ describe('MusterScanner on a station holding its mill roster', () => {
   const names = ['A. Kannan', 'B. Selvi', 'C. Rani', 'D. Murugan', 'E. Lakshmi', 'F. Anand', 'G. Devi', 'H. Pandi', 'I. Meena'];
   const mill = names.map((name, i) => cachedWorker(`m-${i + 1}`, `MILL-00${i + 1}`, name));
 
-  async function onMill(workers = mill, now?: () => Date) {
+  /** A supervisor who picked English on this phone, unless a language is given. */
+  async function onMill(workers: RosterWorker[] = mill, now?: () => Date, language: Language | null = 'en') {
     const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
     await replaceCachedWorkers(db, workers);
-    const scanner = setUp(async () => fakeStream(), () => {}, { db, ...(now ? { now } : {}) });
+    const scanner = setUp(async () => fakeStream(), (store) => language && void store.getState().chooseLanguage(language), { db, ...(now ? { now } : {}) });
     await screen.findByRole('button', { name: /MILL-001/ });
     return scanner;
   }
@@ -192,12 +197,46 @@ describe('MusterScanner on a station holding its mill roster', () => {
     clock = new Date(2026, 11, 22, 7, 15, 0);
     await userEvent.click(rosterButton('MILL-003'));
     expect(await screen.findByText('Already checked in at 6:02 am today')).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent('Verified muster punch logged to local database & queued for sync.');
+    expect(screen.getByRole('status')).toHaveTextContent('Check-in saved on this phone; it goes to the mill with the next sync.');
     expect(await db.punches.count()).toBe(2);
 
     const last = cardTimers.at(-1)!;
     expect(last.ms).toBe(8000);
     act(() => last.run());
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('speaks Tamil where the mill names no language, on the screen, on the card and aloud', async () => {
+    const { devices } = await onMill(mill, undefined, null);
+    const roster = await screen.findByRole('region', { name: 'விரைவுப் பட்டியல்' });
+    expect(within(roster).getByRole('heading')).toHaveTextContent('தொழிலாளர் பேட்ஜைத் தொடவும்:');
+    await userEvent.click(within(roster).getByRole('button', { name: /MILL-002/ }));
+    const card = await screen.findByRole('status');
+    expect(card).toHaveTextContent('வருகை');
+    expect(card).toHaveTextContent('வருகை இந்த போனில் பதிவானது; அடுத்த அனுப்புதலில் ஆலைக்குச் செல்லும்.');
+    expect(devices.speakPhrase).toHaveBeenLastCalledWith('B. Selvi, வருகை பதிவானது', 'ta-IN');
+    expect(devices.announceWorker).not.toHaveBeenCalled();
+  });
+
+  it("speaks to each worker in the worker's own language from the register, else in the station's", async () => {
+    const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan', { language: 'hi' } as Partial<RosterWorker>), cachedWorker('m-2', 'MILL-002', 'B. Selvi')];
+    const { devices } = await onMill(workers, undefined, 'ml');
+    await screen.findByRole('region', { name: 'പെട്ടെന്നുള്ള പട്ടിക' });
+    await userEvent.click(screen.getByRole('button', { name: /MILL-001/ }));
+    await waitFor(() => expect(devices.speakPhrase).toHaveBeenLastCalledWith('A. Kannan, हाज़िरी लग गई', 'hi-IN'));
+    await userEvent.click(screen.getByRole('button', { name: /MILL-002/ }));
+    await waitFor(() => expect(devices.speakPhrase).toHaveBeenLastCalledWith('B. Selvi, ഹാജർ രേഖപ്പെടുത്തി', 'ml-IN'));
+    expect(devices.playChime).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['en', 'NotFoundError', 'No camera was found on this phone: use the roster buttons below.'],
+    ['hi', 'NotReadableError', 'कैमरा कोई और ऐप इस्तेमाल कर रहा है: उसे बंद करके "कैमरा फिर आज़माएँ" दबाएँ।'],
+    ['ta', 'NotAllowedError', 'கேமரா அனுமதி மறுக்கப்பட்டது. கேமராவை அனுமதிக்கவும், அல்லது கீழே உள்ள பெயர் பொத்தான்களைப் பயன்படுத்தவும்.'],
+  ] as const)('in %s explains a camera that fails with %s in its own words', async (language, name, text) => {
+    const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
+    await replaceCachedWorkers(db, mill);
+    setUp(() => Promise.reject(Object.assign(new Error('Requested device not found'), { name })), (store) => void store.getState().chooseLanguage(language), { db });
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });

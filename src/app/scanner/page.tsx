@@ -1,11 +1,25 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
+import type { Language } from '../../contracts/languages';
+import { holdsMillData, stationLanguage } from '../../offline/mill-data';
 import { ActionButton } from '../../widgets/ActionButton';
 import { PunchResultCard } from '../../widgets/PunchResultCard';
+import { ScreenLoading } from '../screen-loading';
 import { matchesSearch, pickableWorkers, punchStamp, type RosterWorker } from '../station';
 import { useRavevSyncStore, useRavevSyncStoreApi } from '../sync-store';
-import { createBadgeHandler, type PunchResult } from './badge-punch';
-import { browserCameraPlatform, createCameraController, type CameraController, type CameraPlatform, type FacingMode } from './camera';
+import { loadedTexts, loadStationTexts } from '../texts/load';
+import { SAMPLE_SCANNER_TEXTS } from '../texts/sample/scanner';
+import type { CameraTexts, ScannerTexts, StationTexts } from '../texts/station-texts';
+import { useScreenTexts } from '../texts/use-texts';
+import { createBadgeHandler, SAMPLE_PUNCH_WORDS, type PunchResult, type PunchWords } from './badge-punch';
+import {
+  browserCameraPlatform,
+  createCameraController,
+  type CameraController,
+  type CameraPlatform,
+  type CameraProblem,
+  type FacingMode,
+} from './camera';
 import { playChime } from './chime';
 import { grabVideoFrame, openBrowserFrameDecoder, type FrameDecoder } from './decode-client';
 import type { CameraFrame } from './decode-worker';
@@ -13,7 +27,7 @@ import { decodeBadge, type BadgeFrame } from './decoder';
 import { prepareOwnOriginDecoder } from './decoder-asset';
 import { browserFrameClock, startBadgeScanning, type FrameClock } from './frame-scanner';
 import { joinCodeOf, lookUpBadge } from './roster';
-import { announceWorker } from './speech';
+import { announceWorker, askForVoices, speakPhrase } from './speech';
 
 /** Everything the scanner takes from the device, so a test can hand in plain fakes. */
 export interface ScannerDevices {
@@ -25,7 +39,11 @@ export interface ScannerDevices {
   openFrameDecoder(): FrameDecoder | null;
   grabFrame(video: HTMLVideoElement): Promise<CameraFrame>;
   playChime(): void;
+  /** The sample mill's Tamil confirmation. */
   announceWorker(name: string): void;
+  /** A mill's phrase, spoken only with a voice of its language. */
+  speakPhrase(phrase: string, lang: string): void;
+  askForVoices(): void;
   now(): Date;
   newId(): string;
   setTimer(run: () => void, ms: number): void;
@@ -53,6 +71,8 @@ export const browserScannerDevices: ScannerDevices = {
   grabFrame: grabVideoFrame,
   playChime,
   announceWorker,
+  speakPhrase,
+  askForVoices: () => askForVoices(),
   now: () => new Date(),
   newId: () => crypto.randomUUID(),
   setTimer: (run, ms) => void setTimeout(run, ms),
@@ -116,7 +136,18 @@ const RosterGrid = memo(function RosterGrid({ workers, onTap }: { workers: reado
   );
 });
 
+function millPunchWords(t: ScannerTexts): PunchWords {
+  return { saved: t.punchSaved, failed: () => t.punchFailed, notListed: t.notListed, inactive: t.inactive, alreadyCheckedIn: t.alreadyCheckedIn };
+}
+
 export default function MusterScanner({ devices = browserScannerDevices }: { devices?: ScannerDevices }) {
+  const shown = useScreenTexts(SAMPLE_SCANNER_TEXTS);
+  if (!shown) return <ScreenLoading />;
+  const mill = shown.speaks.onMill ? shown.speaks.texts : undefined;
+  return <Scanner devices={devices} t={shown.t.scanner} camera={mill?.camera} />;
+}
+
+function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices; t: ScannerTexts; camera: CameraTexts | undefined }) {
   const storeApi = useRavevSyncStoreApi();
   const millRoster = useRavevSyncStore((s) => s.millRoster);
   const navigate = useNavigate();
@@ -125,29 +156,48 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
   const searchId = useId();
   const [decoding, setDecoding] = useState(false);
   const [cameraActive, setCameraActive] = useState(false);
-  const [cameraError, setCameraError] = useState<string | null>(null);
+  const [cameraError, setCameraError] = useState<CameraProblem | null>(null);
   const [facingMode, setFacingMode] = useState<FacingMode>('environment');
   const videoRef = useRef<HTMLVideoElement>(null);
   const surfaceRef = useRef<HTMLCanvasElement>(null);
 
-  const [handleBadgeCode] = useState(() =>
-    createBadgeHandler({
+  const [handleBadgeCode] = useState(() => {
+    // Read at each punch, from the store: the handler outlives the render it was made in.
+    const millTexts = (): StationTexts | undefined => {
+      const state = storeApi.getState();
+      return holdsMillData(state.millRoster, state.millSetup) ? loadedTexts(stationLanguage(state.chosenLanguage, state.millSetup)) : undefined;
+    };
+    const speakCheckIn = (name: string, language: Language) => {
+      const say = (texts: StationTexts) => devices.speakPhrase(texts.speech.checkIn(name), texts.speech.lang);
+      const held = loadedTexts(language);
+      if (held) say(held);
+      else loadStationTexts(language).then(say, () => {});
+    };
+    return createBadgeHandler({
       recordOfflinePunch: (record) => storeApi.getState().recordOfflinePunch(record),
       ready: () => storeApi.getState().stationReady(),
-      lookUp: (code) => lookUpBadge(code, storeApi.getState().millRoster),
+      lookUp: (code) => lookUpBadge(code, storeApi.getState().millRoster, millTexts()?.scanner.unknownWorker),
+      words: () => {
+        const texts = millTexts();
+        return texts ? millPunchWords(texts.scanner) : SAMPLE_PUNCH_WORDS;
+      },
       stamp: () => punchStamp(storeApi.getState().station, storeApi.getState().millSetup),
       earlierCheckIn: (workerId, at, exceptPunchId) => storeApi.getState().firstCheckInToday(workerId, at, exceptPunchId),
       joinCodeOf: (text) => joinCodeOf(text, window.location.origin),
       onJoinLink: (code) => void navigate(`/join#${encodeURIComponent(code)}`),
       playChime: devices.playChime,
-      announceWorker: devices.announceWorker,
+      announceWorker: (name, language) => {
+        const state = storeApi.getState();
+        if (!holdsMillData(state.millRoster, state.millSetup)) return devices.announceWorker(name);
+        speakCheckIn(name, language ?? stationLanguage(state.chosenLanguage, state.millSetup));
+      },
       now: devices.now,
       newId: devices.newId,
       setTimer: devices.setTimer,
       onResult: setResult,
       onDecodingChange: setDecoding,
-    }),
-  );
+    });
+  });
 
   // Made on first use, outside render, because it reaches the video element through its ref.
   const cameraRef = useRef<CameraController | null>(null);
@@ -172,6 +222,12 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
       frameDecoderRef.current = null;
     };
   }, [devices]);
+
+  // The voices, and the phrases of the languages the roster's workers speak, are ready before the first punch.
+  useEffect(() => {
+    devices.askForVoices();
+    for (const language of new Set(millRoster.flatMap((w) => (w.language ? [w.language] : [])))) loadStationTexts(language).catch(() => {});
+  }, [devices, millRoster]);
 
   useEffect(() => {
     if (!result) return;
@@ -212,38 +268,38 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
     <main className="-mb-20 flex min-h-dvh flex-1 flex-col gap-4 bg-neutral-950 pb-26 text-stone-100 landscape:grid landscape:grid-cols-2 landscape:content-start landscape:gap-x-0">
       <div className="flex items-center justify-between gap-3 border-b border-slate-800 px-4 py-1 landscape:col-span-2">
         <Link to="/" className="-ml-2 flex min-h-12 items-center rounded-lg px-2 text-sm font-semibold text-amber-400 hover:text-amber-300">
-          ← Back to Ravev Hub
+          {t.back}
         </Link>
         <span className="flex items-center gap-2 rounded-full border border-green-700 bg-green-950 px-3 py-1 font-mono text-[0.65rem] font-bold tracking-widest text-green-300">
           <span aria-hidden="true" className="size-2 animate-pulse rounded-full bg-green-400" />
-          KIOSK SCANNER ACTIVE
+          {t.kioskActive}
         </span>
       </div>
 
       <section
-        aria-label="Camera viewfinder"
+        aria-label={t.viewfinder}
         className="relative mx-4 h-[52dvh] min-h-72 overflow-hidden rounded-2xl border-2 border-dashed border-amber-500 bg-black landscape:sticky landscape:top-4 landscape:h-[calc(100dvh-5.5rem)] landscape:min-h-60"
       >
         <video
           ref={videoRef}
           muted
           playsInline
-          aria-label="Camera view"
+          aria-label={t.cameraView}
           className={`absolute inset-0 h-full w-full object-cover transition-opacity duration-300 ${cameraActive ? 'opacity-100' : 'opacity-0'}`}
         />
         <canvas ref={surfaceRef} hidden />
         <Reticle />
         {cameraActive ? (
           <p className="absolute inset-x-0 bottom-4 mx-auto w-fit rounded-full bg-black/70 px-4 py-1.5 font-mono text-xs font-semibold text-amber-300">
-            {decoding ? '⚡ Decoding Badge...' : 'Align QR inside yellow reticle'}
+            {decoding ? t.decoding : t.align}
           </p>
         ) : (
           // Below the card while one shows, so "Retry Camera" stays in reach.
           <div className={`absolute inset-x-6 rounded-xl bg-neutral-900/90 p-5 text-center ${result ? 'bottom-3' : 'top-1/2 -translate-y-1/2'}`}>
             <CameraIcon />
-            <p className="mt-3 text-sm text-stone-200">{cameraError ?? 'Initializing device camera...'}</p>
+            <p className="mt-3 text-sm text-stone-200">{cameraError ? (cameraTexts?.[cameraError.kind] ?? cameraError.message) : t.initializing}</p>
             <ActionButton variant="primary" className="mt-4" onClick={() => void camera().start(facingMode)}>
-              Retry Camera
+              {t.retry}
             </ActionButton>
           </div>
         )}
@@ -254,9 +310,9 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
               workerName={result.workerName}
               workerCode={result.workerCode}
               punchTime={result.punchTime}
-              punchType="CHECK_IN"
+              punchType={t.punchTypes.CHECK_IN}
               status={result.status}
-              message={result.message || 'Muster punch recorded.'}
+              message={result.message || t.punchRecorded}
               notes={result.notes}
             />
           </div>
@@ -271,39 +327,39 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
             onClick={() => setFacingMode((mode) => (mode === 'environment' ? 'user' : 'environment'))}
           >
             <FlipIcon />
-            Flip Camera
+            {t.flip}
           </ActionButton>
           <ActionButton
             variant="outline"
-            title="Test audio chime"
+            title={t.testAudioTitle}
             className="border-slate-700! bg-slate-900! text-stone-100! hover:bg-slate-800!"
             onClick={() => devices.playChime()}
           >
             <SpeakerIcon />
-            Test Audio
+            {t.testAudio}
           </ActionButton>
         </div>
 
-        <section aria-label="Fast Maistry Roster" className="mx-4 mt-auto landscape:mx-0">
+        <section aria-label={t.rosterNote} className="mx-4 mt-auto landscape:mx-0">
           <div className="mb-2 flex items-baseline justify-between gap-2">
-            <h2 className="text-sm font-semibold text-stone-200">Simulate / Tap Worker Badge:</h2>
-            <span className="font-mono text-[0.65rem] tracking-wider text-stone-400 uppercase">Fast Maistry Roster</span>
+            <h2 className="text-sm font-semibold text-stone-200">{t.rosterCaption}</h2>
+            <span className="font-mono text-[0.65rem] tracking-wider text-stone-400 uppercase">{t.rosterNote}</span>
           </div>
           {searchable ? (
             <div className="mb-2">
               <label htmlFor={searchId} className="sr-only">
-                Find a worker by badge code or name
+                {t.searchLabel}
               </label>
               <input
                 id={searchId}
                 type="search"
                 value={search}
                 onChange={(e) => setSearch(e.target.value)}
-                placeholder="Find by badge code or name"
+                placeholder={t.searchPlaceholder}
                 autoComplete="off"
                 className="block min-h-12 w-full rounded-xl border-2 border-slate-700 bg-slate-900 px-3 text-base text-stone-100 placeholder:text-stone-400 focus:border-amber-500 focus:outline-none"
               />
-              {shownWorkers.length === 0 ? <p className="mt-2 text-sm text-stone-300">No worker matches “{search.trim()}”.</p> : null}
+              {shownWorkers.length === 0 ? <p className="mt-2 text-sm text-stone-300">{t.noMatch(search.trim())}</p> : null}
             </div>
           ) : null}
           <RosterGrid workers={shownWorkers} onTap={tapWorker} />
