@@ -144,8 +144,9 @@ function Hub({ now, t, mill, language }: { now: () => Date; t: HubShown; mill: S
       <main className="flex flex-col gap-5 px-4 pt-4 pb-6">
         <section aria-label={t.hub.connection} className="flex flex-col gap-2">
           {lastSyncOutcome ? <FeedbackLine feedback={syncFeedback(lastSyncOutcome, shownAt, t.feedback, mill ? language : 'en')} /> : null}
-          <div className="flex items-center justify-between gap-3">
-            <div className="min-w-0 text-sm text-slate-700">
+          {/* Wraps, so that a long word for "refresh" never squeezes the line beside it. */}
+          <div className="flex flex-wrap items-center justify-between gap-3">
+            <div className="min-w-0 flex-1 basis-40 text-sm text-slate-700">
               <p>{lastUpload ? t.hub.lastSent(when(lastUpload.at)) : t.hub.nothingSent}</p>
               {station ? <p className="truncate">{t.hub.thisPhone(station.name || station.deviceId)}</p> : null}
             </div>

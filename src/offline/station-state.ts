@@ -164,8 +164,9 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     stationReady: () => load().catch(() => {}),
 
     chooseLanguage: async (language) => {
-      set({ chosenLanguage: language });
+      // Kept before it is shown: a screen in the new language is one a restart comes back to.
       await saveStationRecord(stationDb, 'language', language).catch(() => {});
+      set({ chosenLanguage: language });
     },
 
     refreshMillData: (connection) => {

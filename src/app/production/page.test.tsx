@@ -258,7 +258,7 @@ describe('PieceRateEntry on a station holding its mill setup', () => {
     expect(screen.getByTestId('per-worker')).toHaveTextContent('₹7,029.75 each');
 
     await userEvent.click(absent);
-    expect(absent.closest('label')).toHaveTextContent('ticked without a check-in: the log notes it for the office to check');
+    expect(absent.closest('label')).toHaveTextContent('not checked in: noted for the office to check');
     expect(screen.getByText('Per Worker Split (3 Workers):')).toBeInTheDocument();
     expect(screen.getByTestId('per-worker')).toHaveTextContent('₹4,686.50 each');
     await userEvent.clear(quantity('Bales'));

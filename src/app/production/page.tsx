@@ -34,6 +34,8 @@ const fieldClass =
   'mt-1.5 block min-h-14 w-full rounded-xl border-2 border-stone-300 bg-white px-3 font-mono text-2xl font-bold text-slate-900 ' +
   'tabular-nums focus:border-amber-500 focus:ring-4 focus:ring-amber-200 focus:outline-none';
 const captionClass = 'text-xs font-bold tracking-widest text-slate-600 uppercase';
+// Two lines kept for the captions of the fields side by side, so both fields stay level when one caption wraps.
+const pairedCaptionClass = `${captionClass} block min-h-8`;
 
 /**
  * One id per save attempt, kept until a save succeeds: the queue replaces by id,
@@ -409,7 +411,7 @@ function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<
 
         <div className="grid grid-cols-2 gap-3">
           <div>
-            <label htmlFor={`${ids}-quantity`} className={captionClass}>
+            <label htmlFor={`${ids}-quantity`} className={pairedCaptionClass}>
               {t.total(words.total)}
             </label>
             <input
@@ -430,7 +432,7 @@ function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<
             {fieldProblem(`${ids}-quantity-problem`, quantityShown)}
           </div>
           <div>
-            <label htmlFor={`${ids}-idle`} className={captionClass}>
+            <label htmlFor={`${ids}-idle`} className={pairedCaptionClass}>
               {t.idle}
             </label>
             <input

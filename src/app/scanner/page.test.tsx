@@ -4,6 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../../offline/database';
 import { replaceCachedWorkers } from '../../offline/mill-data';
+import { saveStationRecord, StationDatabase } from '../../offline/station-database';
 import type { Language } from '../../contracts/languages';
 import type { RosterWorker } from '../../contracts/mill-setup';
 import { cachedWorker } from '../../../test-support/station';
@@ -152,10 +153,15 @@ describe('MusterScanner on a station holding its mill roster', () => {
   const mill = names.map((name, i) => cachedWorker(`m-${i + 1}`, `MILL-00${i + 1}`, name));
 
   /** A supervisor who picked English on this phone, unless a language is given. */
-  async function onMill(workers: RosterWorker[] = mill, now?: () => Date, language: Language | null = 'en') {
+  async function millDatabase(workers: RosterWorker[], language: Language | null) {
     const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
     await replaceCachedWorkers(db, workers);
-    const scanner = setUp(async () => fakeStream(), (store) => language && void store.getState().chooseLanguage(language), { db, ...(now ? { now } : {}) });
+    if (language) await saveStationRecord(new StationDatabase(`${db.name}-station`), 'language', language);
+    return db;
+  }
+
+  async function onMill(workers: RosterWorker[] = mill, now?: () => Date, language: Language | null = 'en') {
+    const scanner = setUp(async () => fakeStream(), () => {}, { db: await millDatabase(workers, language), ...(now ? { now } : {}) });
     await screen.findByRole('button', { name: /MILL-001/ });
     return scanner;
   }
@@ -234,9 +240,7 @@ describe('MusterScanner on a station holding its mill roster', () => {
     ['hi', 'NotReadableError', 'कैमरा कोई और ऐप इस्तेमाल कर रहा है: उसे बंद करके "कैमरा फिर आज़माएँ" दबाएँ।'],
     ['ta', 'NotAllowedError', 'கேமரா அனுமதி மறுக்கப்பட்டது. கேமராவை அனுமதிக்கவும், அல்லது கீழே உள்ள பெயர் பொத்தான்களைப் பயன்படுத்தவும்.'],
   ] as const)('in %s explains a camera that fails with %s in its own words', async (language, name, text) => {
-    const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
-    await replaceCachedWorkers(db, mill);
-    setUp(() => Promise.reject(Object.assign(new Error('Requested device not found'), { name })), (store) => void store.getState().chooseLanguage(language), { db });
+    setUp(() => Promise.reject(Object.assign(new Error('Requested device not found'), { name })), () => {}, { db: await millDatabase(mill, language) });
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });

@@ -131,7 +131,7 @@ const hi: StationTexts = {
     tickLegend: 'आज जो आए हैं उन पर निशान लगाएँ',
     inactive: 'काम पर नहीं',
     notCheckedIn: 'आज हाज़िरी नहीं लगी',
-    officeWillCheck: 'बिना हाज़िरी के निशान लगाया: एंट्री में ऑफ़िस को जाँचने के लिए लिखा जाएगा',
+    officeWillCheck: 'हाज़िरी नहीं: ऑफ़िस की जाँच के लिए लिखा जाएगा',
     loadingCheckIns: 'आज की हाज़िरी पढ़ रहे हैं…',
     noneTicked: 'गैंग के कम से कम एक आए हुए मज़दूर पर निशान लगाएँ।',
     quantityEmpty: (unit) => `कुल ${unit} की गिनती डालें।`,

@@ -23,7 +23,7 @@ export const SAMPLE_PRODUCTION_TEXTS: Pick<StationTexts, 'production' | 'units'>
     tickLegend: 'Tick who is here today',
     inactive: 'inactive',
     notCheckedIn: 'not checked in today',
-    officeWillCheck: 'ticked without a check-in: the log notes it for the office to check',
+    officeWillCheck: 'not checked in: noted for the office to check',
     loadingCheckIns: "Reading today's check-ins…",
     noneTicked: 'Tick at least one worker of the gang who is here today.',
     quantityEmpty: (unit) => `Enter the total ${unit} made.`,
