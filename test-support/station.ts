@@ -6,7 +6,7 @@ import type { MillSetup } from '../src/contracts/mill-setup';
 import { loadStationTexts } from '../src/app/texts/load';
 import { holdsMillData, replaceCachedWorkers, stationLanguage } from '../src/offline/mill-data';
 import { saveStationRecord, StationDatabase, type StationIdentity } from '../src/offline/station-database';
-import { createRavevSyncStore, type SyncStoreDeps } from '../src/offline/store';
+import { createRavevSyncStore, type SyncStoreDeps, type UploadLocks } from '../src/offline/store';
 import type { CachedWorker, ProductionLogRecord, PunchRecord, SyncBatch } from '../src/contracts/records';
 
 export function freshDatabase(): OfflineQueueDatabase {
@@ -200,4 +200,38 @@ export async function storeOnMill(
   await store.getState().stationReady();
   if (holdsMillData(workers, setup)) await loadStationTexts(stationLanguage(null, setup));
   return { db, stationDb, store };
+}
+
+/** Web Locks as the windows of one origin share them, granted in turn: an exclusive one alone, shared ones side by side. */
+export function sharedLocks(): UploadLocks & { waiting(name: string): number } {
+  const turns = new Map<string, { held: { mode: string; count: number } | null; queue: { mode: string; start: () => void }[] }>();
+  const turnOf = (name: string) => turns.get(name) ?? turns.set(name, { held: null, queue: [] }).get(name)!;
+  function grant(name: string) {
+    const turn = turnOf(name);
+    for (let next = turn.queue[0]; next; next = turn.queue[0]) {
+      const free = turn.held === null || (turn.held.mode === 'shared' && next.mode === 'shared');
+      if (!free) return;
+      turn.queue.shift();
+      turn.held = { mode: next.mode, count: (turn.held?.count ?? 0) + 1 };
+      next.start();
+    }
+  }
+  return {
+    request: (name, { mode }, run) =>
+      new Promise((resolve, reject) => {
+        const turn = turnOf(name);
+        turn.queue.push({
+          mode,
+          start: () =>
+            void run()
+              .then(resolve, reject)
+              .finally(() => {
+                if (turn.held && --turn.held.count === 0) turn.held = null;
+                grant(name);
+              }),
+        });
+        grant(name);
+      }),
+    waiting: (name) => turnOf(name).queue.length,
+  };
 }

@@ -40,6 +40,11 @@ export interface QueueBench {
   refreshRoster(): Promise<{ ms: number; ok: boolean; changed: boolean; workers: number }>;
   /** Punches as the scanner does for a badge: look-up in the roster, the worker's earlier check-in today, the write. */
   badgePunches(count: number): Promise<number[]>;
+  /**
+   * The floor under a sync's marking: the given records set back to pending, then, timed, written back
+   * as synced with raw IndexedDB in chunks of 500 (one strict transaction each), and nothing else.
+   */
+  rawMarkingFloor(ids: string[]): Promise<{ records: number; ms: number }>;
 }
 
 declare global {
@@ -134,6 +139,17 @@ window.ravevBench = {
       await Promise.all([store.getState().firstCheckInToday(worker.workerId, at, punch.clientPunchId), store.getState().recordOfflinePunch(punch)]);
     });
   },
+  async rawMarkingFloor(ids) {
+    const idb = db.backendDB();
+    const tables = ['punches', 'production'] as const;
+    const wanted = new Set(ids);
+    const keyOf = (record: Stored) => (record.clientPunchId ?? record.clientLogId) as string;
+    const records = (await Promise.all(tables.map((name) => rawAll(idb, name)))).map((table) => table.filter((r) => wanted.has(keyOf(r))));
+    await rawPutAll(idb, tables, records, 'PENDING');
+    const start = performance.now();
+    await rawPutAll(idb, tables, records, 'SYNCED');
+    return { records: records.flat().length, ms: performance.now() - start };
+  },
   async queueIds() {
     const punches = await db.punches.toArray();
     const logs = await db.production.toArray();
@@ -143,6 +159,32 @@ window.ravevBench = {
     ];
   },
 };
+
+type Stored = Record<string, unknown>;
+
+function rawAll(idb: IDBDatabase, name: string): Promise<Stored[]> {
+  return new Promise((resolve, reject) => {
+    const all = idb.transaction(name).objectStore(name).getAll();
+    all.onsuccess = () => resolve(all.result as Stored[]);
+    all.onerror = () => reject(all.error);
+  });
+}
+
+/** Chunks of 500, table by table in upload order, each one strict transaction as the store's own. */
+async function rawPutAll(idb: IDBDatabase, tables: readonly string[], records: Stored[][], syncStatus: string) {
+  for (const [t, name] of tables.entries()) {
+    const table = records[t]!;
+    for (let from = 0; from < table.length; from += 500) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = idb.transaction(name, 'readwrite', { durability: 'strict' });
+        const store = tx.objectStore(name);
+        for (const record of table.slice(from, from + 500)) store.put({ ...record, syncStatus });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+  }
+}
 
 // The store opens the database with its first count; the figures start after that.
 window.ravevBenchReady = store.getState().refreshPendingCount();
