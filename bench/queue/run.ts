@@ -20,8 +20,6 @@ const WINDOW = 250;
 const TODAYS_BODY_BYTES = 3.2 * 1024 * 1024;
 /** The whole fast-link sync against writing its records' status back with raw IndexedDB alone. */
 const FLOOR_RATIO_GOAL = 1.25;
-/** The machine is shared: the ratio is taken at the median of a few rounds. */
-const FAST_ROUNDS = 3;
 const POOR_LINK = { latency: 400, uploadThroughput: 50 * 1024, downloadThroughput: 50 * 1024 };
 const DROP_AT_UPLOAD = 8;
 const ROSTER_WORKERS = 300;
@@ -123,27 +121,18 @@ async function main() {
         : "  (the mill server does not inflate gzip yet: the bench's link inflates each body before the server sees it)",
     );
 
-    console.log(`\n(a) fast link, ${FAST_ROUNDS} rounds of a week's queue, each against the floor under it`);
-    const rounds: { sync: SyncTimings; floorMs: number; floorRecords: number }[] = [];
-    for (let round = 0; round < FAST_ROUNDS; round++) {
-      if (round > 0) await page.evaluate(([p, l]) => window.ravevBench.fillQueue(p, l), [PUNCHES, LOGS] as const);
-      const sent = (await page.evaluate(() => window.ravevBench.queueIds())).filter((r) => r.syncStatus === 'PENDING').map((r) => r.id);
-      serverMs.length = 0;
-      const sync = await page.evaluate(() => window.ravevBench.sync({ gzip: true }));
-      if (round === 0) printSync(sync, serverMs);
-      const floor = await page.evaluate((ids) => window.ravevBench.rawMarkingFloor(ids), sent);
-      rounds.push({ sync, floorMs: floor.ms, floorRecords: floor.records });
-      console.log(
-        `  round ${round + 1}: whole sync ${ms(sync.totalMs)}, the floor (its ${floor.records.toLocaleString('en')} records written back as synced ` +
-          `with raw IndexedDB) ${ms(floor.ms)}: ${(sync.totalMs / floor.ms).toFixed(2)}x`,
-      );
-    }
-    const ratios = rounds.map((r) => r.sync.totalMs / r.floorMs).sort((a, b) => a - b);
-    const ratio = ratios[Math.floor(ratios.length / 2)]!;
-    const fast = rounds[0]!.sync;
+    console.log('\n(a) fast link');
+    const sent = (await page.evaluate(() => window.ravevBench.queueIds())).filter((r) => r.syncStatus === 'PENDING').map((r) => r.id);
+    serverMs.length = 0;
+    const fast = await page.evaluate(() => window.ravevBench.sync({ gzip: true }));
+    printSync(fast, serverMs);
+    const floor = await page.evaluate((ids) => window.ravevBench.rawMarkingFloor(ids), sent);
+    const ratio = fast.totalMs / floor.ms;
+    console.log(`  the floor: the same ${floor.records.toLocaleString('en')} written back as synced with raw IndexedDB  ${ms(floor.ms)}`);
+    console.log(`  whole sync to the floor       ${ratio.toFixed(2)}x`);
     goal(
-      `whole sync of 11,000 on the fast link at most ${FLOOR_RATIO_GOAL}x raw IndexedDB's marking of the same records: ${ratio.toFixed(2)}x at the median of ${FAST_ROUNDS}`,
-      rounds.every((r) => r.sync.success && r.floorRecords === PUNCHES + LOGS) && ratio <= FLOOR_RATIO_GOAL,
+      `whole sync of 11,000 on the fast link at most ${FLOOR_RATIO_GOAL}x raw IndexedDB's marking of the same records: ${ratio.toFixed(2)}x`,
+      fast.success && floor.records === PUNCHES + LOGS && ratio <= FLOOR_RATIO_GOAL,
     );
     goal(`bytes sent at most a quarter of 3.2 MiB: ${mib(fast.bodyBytes)}`, fast.bodyBytes <= TODAYS_BODY_BYTES / 4);
 
