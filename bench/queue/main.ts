@@ -3,7 +3,7 @@ import type { ProductionLogRecord, PunchRecord } from '../../src/contracts/recor
 import { createRavevSyncStore } from '../../src/offline/store';
 import { buildSyncBatch } from '../../src/offline/sync';
 import { productionLog } from '../../src/app/production/gang-log';
-import { checkInPunch } from '../../src/app/scanner/badge-punch';
+import { checkInPunch, createBadgeHandler } from '../../src/app/scanner/badge-punch';
 import { lookUpBadge } from '../../src/app/scanner/roster';
 
 export interface SyncTimings {
@@ -38,7 +38,7 @@ export interface QueueBench {
   queueIds(): Promise<{ id: string; syncStatus: string }[]>;
   /** Fetches and stores the mill's roster and setup as a sync press does after a good upload; ms taken and workers held. */
   refreshRoster(): Promise<{ ms: number; ok: boolean; changed: boolean; workers: number }>;
-  /** Punches as the scanner does for a badge: look-up in the roster, the worker's earlier check-in today, the write. */
+  /** Punches as the scanner does for a badge, through its own handler: look-up in the roster, the day's first check-ins, the write. */
   badgePunches(count: number): Promise<number[]>;
   /**
    * The floor under a sync's marking: the given records set back to pending, then, timed, written back
@@ -131,13 +131,19 @@ window.ravevBench = {
   },
   badgePunches: (count) => {
     const roster = store.getState().millRoster;
-    return timeEach(count, async () => {
-      const code = roster[(serial += 1) % roster.length]?.workerCode ?? 'NONE';
-      const { worker } = lookUpBadge(code, store.getState().millRoster);
-      const at = new Date();
-      const punch = checkInPunch(crypto.randomUUID(), worker.workerId, at);
-      await Promise.all([store.getState().firstCheckInToday(worker.workerId, at, punch.clientPunchId), store.getState().recordOfflinePunch(punch)]);
+    const handleBadgeCode = createBadgeHandler({
+      recordOfflinePunch: (record) => store.getState().recordOfflinePunch(record),
+      lookUp: (code) => lookUpBadge(code, store.getState().millRoster),
+      checkInsOn: (at) => store.getState().firstCheckInsOn(at),
+      playChime: () => {},
+      announceWorker: () => {},
+      now: () => new Date(),
+      newId: () => crypto.randomUUID(),
+      setTimer: () => {},
+      onResult: () => {},
+      onDecodingChange: () => {},
     });
+    return timeEach(count, () => handleBadgeCode(roster[(serial += 1) % roster.length]?.workerCode ?? 'NONE'));
   },
   async rawMarkingFloor(ids) {
     const idb = db.backendDB();

@@ -179,7 +179,7 @@ async function main() {
     const stored = (await page.evaluate(() => window.ravevBench.queueIds())).length;
     const badge = summary(await page.evaluate((n) => window.ravevBench.badgePunches(n), WINDOW));
     console.log(
-      `\nBadge punch as the scanner makes it (look-up in ${ROSTER_WORKERS} workers, earlier check-in today, write), ` +
+      `\nBadge punch as the scanner makes it (look-up in ${ROSTER_WORKERS} workers, the day's first check-ins, write), ` +
         `${WINDOW} calls at ${stored.toLocaleString('en')} stored: median ${ms(badge.median)}, p95 ${ms(badge.p95)}`,
     );
 

@@ -146,9 +146,11 @@ export function pickableWorkers(roster: readonly MillWorker[]): RosterWorker[] {
   return roster.filter((w) => w.isActive).map(rosterWorkerOf);
 }
 
+const clock = new Intl.DateTimeFormat('en-IN', { hour: 'numeric', minute: '2-digit', hour12: true });
+
 /** Times of day as en-IN writes them in every language: Latin digits, "7:31 pm". */
 export function clockText(at: Date): string {
-  return at.toLocaleTimeString('en-IN', { hour: 'numeric', minute: '2-digit', hour12: true });
+  return clock.format(at);
 }
 
 /** "7:31 pm", with the day when it was not today, in the station's language. */

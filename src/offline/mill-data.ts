@@ -115,27 +115,16 @@ export async function refreshMillData(
   return { roster: newRoster, setup: newSetup, failure: failures[0] ?? null };
 }
 
-/** The earliest check-in of a worker in [from, to), leaving out one punch; ISO instants compare as text. */
-export async function firstCheckInBetween(
-  db: OfflineQueueDatabase,
-  workerId: string,
-  from: string,
-  to: string,
-  exceptPunchId?: string,
-): Promise<string | null> {
-  const punches = await db.punches.where('workerId').equals(workerId).toArray();
-  let first: string | null = null;
+/** Each worker's earliest check-in in [from, to); ISO instants compare as text. */
+export async function firstCheckInsBetween(db: OfflineQueueDatabase, from: string, to: string): Promise<Map<string, string>> {
+  const punches = await db.punches.where('punchTimestamp').between(from, to, true, false).toArray();
+  const first = new Map<string, string>();
   for (const p of punches) {
-    if (p.punchType !== 'CHECK_IN' || p.clientPunchId === exceptPunchId) continue;
-    if (p.punchTimestamp < from || p.punchTimestamp >= to) continue;
-    if (first === null || p.punchTimestamp < first) first = p.punchTimestamp;
+    if (p.punchType !== 'CHECK_IN') continue;
+    const known = first.get(p.workerId);
+    if (known === undefined || p.punchTimestamp < known) first.set(p.workerId, p.punchTimestamp);
   }
   return first;
-}
-
-export async function workersCheckedInBetween(db: OfflineQueueDatabase, from: string, to: string): Promise<string[]> {
-  const punches = await db.punches.where('punchTimestamp').between(from, to, true, false).toArray();
-  return [...new Set(punches.filter((p) => p.punchType === 'CHECK_IN').map((p) => p.workerId))];
 }
 
 /** Logs queued in [from, to). A log's `shiftDate` is the UTC date it was saved, so a local day spans at most two. */

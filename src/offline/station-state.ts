@@ -3,15 +3,7 @@ import type { OfflineQueueDatabase } from './database';
 import type { Language } from '../contracts/languages';
 import type { MillSetup, RosterWorker } from '../contracts/mill-setup';
 import { postJoin, type MillConnection } from './mill-api';
-import {
-  firstCheckInBetween,
-  logsQueuedBetween,
-  problemOf,
-  readCachedWorkers,
-  refreshMillData,
-  workersCheckedInBetween,
-  type MillDataProblem,
-} from './mill-data';
+import { firstCheckInsBetween, logsQueuedBetween, problemOf, readCachedWorkers, refreshMillData, type MillDataProblem } from './mill-data';
 import type { ProductionLogRecord } from '../contracts/records';
 import {
   readStationRecords,
@@ -64,7 +56,8 @@ export interface StationState {
   refreshMillData(connection: Pick<MillConnection, 'baseUrl' | 'token'>): Promise<RefreshOutcome>;
   /** An upload, then, when it succeeded, a refresh of the mill's data. */
   syncWithMill(baseUrl: string, deviceId: string, token?: string): Promise<boolean>;
-  firstCheckInToday(workerId: string, at: Date, exceptPunchId?: string): Promise<string | null>;
+  /** Each worker's first check-in on this phone on the day of `at`, as an instant. */
+  firstCheckInsOn(at: Date): Promise<Map<string, string>>;
   todaysWork(at: Date): Promise<TodaysWork>;
 }
 
@@ -221,16 +214,16 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       return true;
     },
 
-    firstCheckInToday: (workerId, at, exceptPunchId) => {
+    firstCheckInsOn: (at) => {
       const { from, to } = localDay(at);
-      return firstCheckInBetween(db, workerId, from, to, exceptPunchId);
+      return firstCheckInsBetween(db, from, to);
     },
 
     todaysWork: async (at) => {
       const { from, to } = localDay(at);
-      const [checkedInWorkerIds, logs] = await Promise.all([workersCheckedInBetween(db, from, to), logsQueuedBetween(db, from, to)]);
+      const [checkedIn, logs] = await Promise.all([firstCheckInsBetween(db, from, to), logsQueuedBetween(db, from, to)]);
       return {
-        checkedInWorkerIds,
+        checkedInWorkerIds: [...checkedIn.keys()],
         logs: logs.map(({ stationType, unitOfMeasure, totalQuantity }) => ({ stationType, unitOfMeasure, totalQuantity })),
       };
     },

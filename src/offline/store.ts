@@ -138,26 +138,34 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
     }
 
     async function queue<T extends object>(table: Table<Queued<T>, string>, key: string | undefined, record: T) {
+      const queued = () => ({ ...record, syncStatus: 'PENDING' as const, createdAtLocal: now().toISOString() });
       const write = (mayReplacePending: boolean) =>
         db.transaction('rw', table, async () => {
           const previous = key === undefined ? undefined : await table.get(key);
           if (previous?.syncStatus === 'PENDING' && !mayReplacePending) throw new RequeueWaitsItsTurn();
-          await table.put({ ...record, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
+          await table.put(queued());
           return previous?.syncStatus !== 'PENDING';
         });
       let addsPending: boolean;
-      if (!locks) {
-        addsPending = await write(true);
-      } else if (requeuedDuringUpload && key !== undefined) {
-        // This window's own upload leaves a record it re-queued pending, without a turn to wait for.
-        requeuedDuringUpload.add(key);
-        addsPending = await write(true);
-      } else {
-        try {
-          addsPending = await write(false);
-        } catch (error) {
-          if (!(error instanceof RequeueWaitsItsTurn)) throw error;
-          addsPending = await locks.request(uploadLock, { mode: 'shared' }, () => write(true));
+      try {
+        // A new record, the punch of every tap among them, takes one request; only a re-queue reads what it replaces.
+        await table.add(queued());
+        addsPending = true;
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;
+        if (!locks) {
+          addsPending = await write(true);
+        } else if (requeuedDuringUpload && key !== undefined) {
+          // This window's own upload leaves a record it re-queued pending, without a turn to wait for.
+          requeuedDuringUpload.add(key);
+          addsPending = await write(true);
+        } else {
+          try {
+            addsPending = await write(false);
+          } catch (waits) {
+            if (!(waits instanceof RequeueWaitsItsTurn)) throw waits;
+            addsPending = await locks.request(uploadLock, { mode: 'shared' }, () => write(true));
+          }
         }
       }
       const counted = truePending !== null;

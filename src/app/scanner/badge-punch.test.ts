@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PunchRecord } from '../../contracts/records';
 import { cachedWorker } from '../../../test-support/station';
 import {
+  alreadyCheckedInNote,
   createBadgeHandler,
   INACTIVE_NOTE,
   NOT_LISTED_NOTE,
@@ -170,26 +171,37 @@ describe('handleBadgeCode on a joined station', () => {
     ['a second check-in today', 'MILL-001', earlierToday, ['Already checked in at 6:02 am today']],
     ['a first check-in of a listed worker', 'MILL-001', null, undefined],
   ] as const)('adds lines under the saved message for %s, and still stores the punch', async (_, code, earlier, notes) => {
-    const asked: string[] = [];
     const { at, punches, results } = setUp({
       lookUp: (c) => lookUpBadge(c, roster),
-      earlierCheckIn: async (workerId, _at, exceptPunchId) => {
-        asked.push(`${workerId} except ${exceptPunchId}`);
-        return earlier;
-      },
+      checkInsOn: async () => new Map(earlier ? [['m-1', earlier]] : []),
     });
     await at(0, code);
     expect(punches).toHaveLength(1);
-    expect(asked).toEqual([`${punches[0]!.workerId} except ${punches[0]!.clientPunchId}`]);
     expect(results[0]).toMatchObject({ status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE });
     expect(results[0]!.notes).toEqual(notes);
   });
 
-  it('punches without the "already" line when the earlier check-in cannot be read', async () => {
-    const { at, results } = setUp({ earlierCheckIn: () => Promise.reject(new Error('read failed')) });
+  it("reads the day's check-ins once, keeps the ones it stores, and reads again on the next day", async () => {
+    const asked: string[] = [];
+    const { at, results } = setUp({
+      lookUp: (c) => lookUpBadge(c, roster),
+      checkInsOn: async (on) => (asked.push(on.toISOString()), new Map()),
+    });
+    await at(0, 'MILL-001');
+    await at(60_000, 'MILL-001');
+    await at(24 * 3600_000, 'MILL-001');
+    expect(results.map((r) => r.notes)).toEqual([undefined, [alreadyCheckedInNote(new Date(SHIFT_START))], undefined]);
+    expect(asked).toEqual(['2026-12-22T03:30:00.000Z', '2026-12-23T03:30:00.000Z']);
+  });
+
+  it('punches without the "already" line when the day\'s check-ins cannot be read', async () => {
+    const { at, results } = setUp({ checkInsOn: () => Promise.reject(new Error('read failed')) });
     await at(0, 'COIR-014');
-    expect(results[0]).toMatchObject({ status: 'SUCCESS' });
-    expect(results[0]!.notes).toBeUndefined();
+    await at(6000, 'COIR-014');
+    expect(results.map((r) => [r.status, r.notes])).toEqual([
+      ['SUCCESS', undefined],
+      ['SUCCESS', undefined],
+    ]);
   });
 
   it('hands a join link of its own origin to joining, once, and punches nothing for it', async () => {

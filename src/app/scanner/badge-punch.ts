@@ -60,8 +60,8 @@ export interface BadgePunchDeps {
   ready?(): Promise<void>;
   lookUp?(code: string): BadgeLookup;
   stamp?(): PunchStamp;
-  /** The worker's first check-in today on this phone other than the given punch, as an instant. */
-  earlierCheckIn?(workerId: string, at: Date, exceptPunchId: string): Promise<string | null>;
+  /** Each worker's first check-in on this phone on the day of `at`; asked once a day, then kept by the handler. */
+  checkInsOn?(at: Date): Promise<ReadonlyMap<string, string>>;
   /** The join code when a text is a join link of this station's origin rather than a badge. */
   joinCodeOf?(text: string): string | null;
   onJoinLink?(code: string): void;
@@ -69,8 +69,11 @@ export interface BadgePunchDeps {
   words?(): PunchWords;
 }
 
+// Made once: a formatter costs a cheap phone a few milliseconds of every tap.
+const punchTime = new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: true });
+
 export function punchTimeText(at: Date): string {
-  return at.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: true });
+  return punchTime.format(at);
 }
 
 export function checkInPunch(clientPunchId: string, workerId: string, at: Date, stamp: PunchStamp = SAMPLE_PUNCH_STAMP): PunchRecord {
@@ -106,6 +109,20 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
 
   let joining = false;
 
+  // The day's first check-ins are read once, when the scanner opens, and kept
+  // here as punches are stored: a tap then waits for nothing but its own write.
+  let day: { key: string; firsts: Promise<Map<string, string> | null> } | null = null;
+  function firstsOn(at: Date) {
+    const key = at.toDateString();
+    if (day?.key !== key) {
+      const read = deps.checkInsOn?.(at) ?? Promise.resolve(null);
+      // A failed read only loses the "already" line.
+      day = { key, firsts: read.then((found) => (found ? new Map(found) : null), () => null) };
+    }
+    return day.firsts;
+  }
+  if (deps.checkInsOn) void firstsOn(deps.now());
+
   return async function handleBadgeCode(text: string) {
     const joinCode = deps.joinCodeOf?.(text) ?? null;
     if (joinCode !== null) {
@@ -129,12 +146,13 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
     const words = deps.words?.() ?? SAMPLE_PUNCH_WORDS;
     try {
       const punch = checkInPunch(deps.newId(), worker.workerId, at, deps.stamp?.() ?? SAMPLE_PUNCH_STAMP);
-      // Looked up beside the write, leaving out the punch being stored; a failed look-up only loses the line.
-      const earlier = (deps.earlierCheckIn?.(worker.workerId, at, punch.clientPunchId) ?? Promise.resolve(null)).catch(() => null);
+      const firsts = firstsOn(at);
       await deps.recordOfflinePunch(punch);
       const notes = [...(listed ? [] : [words.notListed]), ...(isActive ? [] : [words.inactive])];
-      const first = await earlier;
-      if (first !== null) notes.push(words.alreadyCheckedIn(clockText(new Date(first))));
+      const known = await firsts;
+      const first = known?.get(worker.workerId);
+      if (first !== undefined) notes.push(words.alreadyCheckedIn(clockText(new Date(first))));
+      if (known && (first === undefined || punch.punchTimestamp < first)) known.set(worker.workerId, punch.punchTimestamp);
       deps.onResult({ ...shown, status: 'SUCCESS', message: words.saved, ...(notes.length ? { notes } : {}) });
       quietly(deps.playChime);
       quietly(() => deps.announceWorker(worker.name, worker.language));

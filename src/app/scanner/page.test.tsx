@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -87,6 +87,24 @@ describe('MusterScanner', () => {
     expect(await db.punches.toArray()).toMatchObject([{ workerId: 'w-003', punchType: 'CHECK_IN', syncStatus: 'PENDING' }]);
     expect(devices.playChime).toHaveBeenCalledTimes(1);
     expect(devices.announceWorker).toHaveBeenCalledWith('R. Dorezira');
+  });
+
+  it.each([
+    ['punches a worker once for a finger lifted on the button, its click after it included', 'touch', 104, 1],
+    ['punches no one for a finger that slid off the button', 'touch', 400, 0],
+    ['leaves a mouse to its click', 'mouse', 100, 0],
+  ])('%s', async (_, pointerType, clientX, punched) => {
+    const { db } = setUp(async () => fakeStream());
+    const button = rosterButton('COIR-045');
+    fireEvent.pointerDown(button, { pointerType, clientX: 100, clientY: 20 });
+    fireEvent.pointerUp(button, { pointerType, clientX, clientY: 20 });
+    if (punched) await screen.findByRole('status');
+    await waitFor(async () => expect(await db.punches.count()).toBe(punched));
+    if (pointerType === 'touch' && punched) {
+      fireEvent.click(button);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await db.punches.count()).toBe(1);
+    }
   });
 
   it('shows a failed store on a red card without chime or name', async () => {

@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { Link, useNavigate } from 'react-router';
 import type { Language } from '../../contracts/languages';
 import { holdsMillData, stationLanguage } from '../../offline/mill-data';
@@ -122,12 +123,37 @@ function Reticle() {
 const darkRosterButton =
   'flex-col items-start! justify-start! gap-0.5! border-slate-700! bg-slate-900! text-left text-stone-100! hover:bg-slate-800!';
 
+/** How far a finger may move between touching and lifting and still be a tap, in CSS pixels. */
+const TAP_SLOP_PX = 12;
+
 /** Drawn again only when the workers shown change: a mill's roster runs to hundreds, and every punch redraws the screen twice. */
 const RosterGrid = memo(function RosterGrid({ workers, onTap }: { workers: readonly RosterWorker[]; onTap: (code: string) => void }) {
+  // A finger lifted on a button is the tap, at once: the browser would send its
+  // click only after a round of mouse events for the touch, which the touch's
+  // end cancels here (a tap in the time a cheap phone takes to draw them). A
+  // finger that moved, or scrolled the list, punches no one; a mouse or a key clicks.
+  const touchedAt = useRef<{ x: number; y: number } | null>(null);
+  const fingerDown = (event: PointerEvent) => {
+    touchedAt.current = event.pointerType === 'mouse' ? null : { x: event.clientX, y: event.clientY };
+  };
+  const fingerUp = (event: PointerEvent, code: string) => {
+    const from = touchedAt.current;
+    touchedAt.current = null;
+    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) <= TAP_SLOP_PX) onTap(code);
+  };
   return (
     <div className="grid grid-cols-2 gap-2">
       {workers.map((worker) => (
-        <ActionButton key={worker.badgeCode} variant="outline" className={darkRosterButton} onClick={() => onTap(worker.badgeCode)}>
+        <ActionButton
+          key={worker.badgeCode}
+          variant="outline"
+          className={darkRosterButton}
+          onPointerDown={fingerDown}
+          onPointerUp={(event) => fingerUp(event, worker.badgeCode)}
+          onPointerCancel={() => (touchedAt.current = null)}
+          onTouchEnd={(event) => event.preventDefault()}
+          onClick={() => onTap(worker.badgeCode)}
+        >
           <span className="font-mono text-xs font-bold text-amber-400">{worker.badgeCode}</span>
           <span className="w-full truncate text-sm">{worker.name}</span>
         </ActionButton>
@@ -135,6 +161,64 @@ const RosterGrid = memo(function RosterGrid({ workers, onTap }: { workers: reado
     </div>
   );
 });
+
+/**
+ * The last punch's card and the decoding flag, kept apart from the screen: a
+ * punch redraws only the card and the line over the camera, never the roster
+ * and the rest of a screen that a cheap phone takes long to draw.
+ */
+function createPunchShown() {
+  let state: { result: PunchResult | null; decoding: boolean } = { result: null, decoding: false };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(change: Partial<typeof state>) {
+      state = { ...state, ...change };
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+type PunchShown = ReturnType<typeof createPunchShown>;
+
+function usePunchShown<T>(shown: PunchShown, pick: (state: ReturnType<PunchShown['get']>) => T): T {
+  return useSyncExternalStore(shown.subscribe, () => pick(shown.get()));
+}
+
+function DecodingLine({ shown, t }: { shown: PunchShown; t: ScannerTexts }) {
+  const decoding = usePunchShown(shown, (s) => s.decoding);
+  return (
+    <p className="absolute inset-x-0 bottom-4 mx-auto w-fit rounded-full bg-black/70 px-4 py-1.5 font-mono text-xs font-semibold text-amber-300">
+      {decoding ? t.decoding : t.align}
+    </p>
+  );
+}
+
+function LastPunch({ shown, t, cardTimer }: { shown: PunchShown; t: ScannerTexts; cardTimer: NonNullable<ScannerDevices['cardTimer']> }) {
+  const result = usePunchShown(shown, (s) => s.result);
+  useEffect(() => {
+    if (!result) return;
+    return cardTimer(() => shown.set({ result: null }), CARD_SHOWN_MS);
+  }, [cardTimer, result, shown]);
+  if (!result) return null;
+  return (
+    // Over the viewfinder, so a card coming or going never moves the roster under a finger.
+    <div className="absolute inset-x-3 top-3 z-10 max-h-[calc(100%-1.5rem)] overflow-y-auto landscape:inset-x-2 landscape:top-2 landscape:max-h-[calc(100%-1rem)]">
+      <PunchResultCard
+        workerName={result.workerName}
+        workerCode={result.workerCode}
+        punchTime={result.punchTime}
+        punchType={t.punchTypes.CHECK_IN}
+        status={result.status}
+        message={result.message || t.punchRecorded}
+        notes={result.notes}
+      />
+    </div>
+  );
+}
 
 function millPunchWords(t: ScannerTexts): PunchWords {
   return { saved: t.punchSaved, failed: () => t.punchFailed, notListed: t.notListed, inactive: t.inactive, alreadyCheckedIn: t.alreadyCheckedIn };
@@ -151,10 +235,10 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
   const storeApi = useRavevSyncStoreApi();
   const millRoster = useRavevSyncStore((s) => s.millRoster);
   const navigate = useNavigate();
-  const [result, setResult] = useState<PunchResult | null>(null);
+  const [shown] = useState(createPunchShown);
+  const cardShown = usePunchShown(shown, (s) => s.result !== null);
   const [search, setSearch] = useState('');
   const searchId = useId();
-  const [decoding, setDecoding] = useState(false);
   const [cameraActive, setCameraActive] = useState(false);
   const [cameraError, setCameraError] = useState<CameraProblem | null>(null);
   const [facingMode, setFacingMode] = useState<FacingMode>('environment');
@@ -182,7 +266,7 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
         return texts ? millPunchWords(texts.scanner) : SAMPLE_PUNCH_WORDS;
       },
       stamp: () => punchStamp(storeApi.getState().station, storeApi.getState().millSetup),
-      earlierCheckIn: (workerId, at, exceptPunchId) => storeApi.getState().firstCheckInToday(workerId, at, exceptPunchId),
+      checkInsOn: (at) => storeApi.getState().firstCheckInsOn(at),
       joinCodeOf: (text) => joinCodeOf(text, window.location.origin),
       onJoinLink: (code) => void navigate(`/join#${encodeURIComponent(code)}`),
       playChime: devices.playChime,
@@ -194,8 +278,9 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
       now: devices.now,
       newId: devices.newId,
       setTimer: devices.setTimer,
-      onResult: setResult,
-      onDecodingChange: setDecoding,
+      // Drawn in the task the write ended in, not one the camera's frames may queue behind.
+      onResult: (result) => flushSync(() => shown.set({ result })),
+      onDecodingChange: (decoding) => shown.set({ decoding }),
     });
   });
 
@@ -229,10 +314,6 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
     for (const language of new Set(millRoster.flatMap((w) => (w.language ? [w.language] : [])))) loadStationTexts(language).catch(() => {});
   }, [devices, millRoster]);
 
-  useEffect(() => {
-    if (!result) return;
-    return (devices.cardTimer ?? browserCardTimer)(() => setResult(null), CARD_SHOWN_MS);
-  }, [devices, result]);
 
   const rosterWorkers = useMemo(() => pickableWorkers(millRoster), [millRoster]);
   const searchable = rosterWorkers.length > ROSTER_SEARCH_ABOVE;
@@ -290,12 +371,10 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
         <canvas ref={surfaceRef} hidden />
         <Reticle />
         {cameraActive ? (
-          <p className="absolute inset-x-0 bottom-4 mx-auto w-fit rounded-full bg-black/70 px-4 py-1.5 font-mono text-xs font-semibold text-amber-300">
-            {decoding ? t.decoding : t.align}
-          </p>
+          <DecodingLine shown={shown} t={t} />
         ) : (
           // Below the card while one shows, so "Retry Camera" stays in reach.
-          <div className={`absolute inset-x-6 rounded-xl bg-neutral-900/90 p-5 text-center ${result ? 'bottom-3' : 'top-1/2 -translate-y-1/2'}`}>
+          <div className={`absolute inset-x-6 rounded-xl bg-neutral-900/90 p-5 text-center ${cardShown ? 'bottom-3' : 'top-1/2 -translate-y-1/2'}`}>
             <CameraIcon />
             <p className="mt-3 text-sm text-stone-200">{cameraError ? (cameraTexts?.[cameraError.kind] ?? cameraError.message) : t.initializing}</p>
             <ActionButton variant="primary" className="mt-4" onClick={() => void camera().start(facingMode)}>
@@ -303,20 +382,7 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
             </ActionButton>
           </div>
         )}
-        {result ? (
-          // Over the viewfinder, so a card coming or going never moves the roster under a finger.
-          <div className="absolute inset-x-3 top-3 z-10 max-h-[calc(100%-1.5rem)] overflow-y-auto landscape:inset-x-2 landscape:top-2 landscape:max-h-[calc(100%-1rem)]">
-            <PunchResultCard
-              workerName={result.workerName}
-              workerCode={result.workerCode}
-              punchTime={result.punchTime}
-              punchType={t.punchTypes.CHECK_IN}
-              status={result.status}
-              message={result.message || t.punchRecorded}
-              notes={result.notes}
-            />
-          </div>
-        ) : null}
+        <LastPunch shown={shown} t={t} cardTimer={devices.cardTimer ?? browserCardTimer} />
       </section>
 
       <div className="flex flex-1 flex-col gap-4 landscape:pr-4">
