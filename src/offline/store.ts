@@ -148,8 +148,19 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
         });
       let addsPending: boolean;
       try {
-        // A new record, the punch of every tap among them, takes one request; only a re-queue reads what it replaces.
-        await table.add(queued());
+        // A new record, the punch of every tap among them, takes one request, committed as it is sent: one
+        // round trip to the database, which a cheap phone's busy main thread answers late. Only a re-queue
+        // reads what it replaces. The request's failure aborts the transaction, which reports it.
+        let added: Promise<unknown> | undefined;
+        try {
+          await db.transaction('rw', table, () => {
+            added = table.add(queued());
+          });
+        } catch (aborted) {
+          // The add's own failure, a present id above all, names the cause better than the abort it caused.
+          await added;
+          throw aborted;
+        }
         addsPending = true;
       } catch (error) {
         if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;

@@ -108,6 +108,7 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
   let lastAcceptedAt = 0;
 
   let joining = false;
+  let ready = false;
 
   // The day's first check-ins are read once, when the scanner opens, and kept
   // here as punches are stored: a tap then waits for nothing but its own write.
@@ -139,7 +140,11 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
     lastAcceptedAt = nowMs;
     deps.onDecodingChange(true);
 
-    await deps.ready?.().catch(() => {});
+    // Awaited once: after that the write starts within the tap's own event, before anything is redrawn.
+    if (!ready) {
+      await deps.ready?.().catch(() => {});
+      ready = true;
+    }
     const { worker, listed, isActive } = (deps.lookUp ?? ((c) => lookUpBadge(c, [])))(code);
     const punchTime = punchTimeText(at);
     const shown = { workerName: worker.name, workerCode: code, punchTime };

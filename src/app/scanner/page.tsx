@@ -120,8 +120,9 @@ function Reticle() {
   );
 }
 
+// No fading between looks: a tapped button's fade is redrawn every frame while its punch waits for the database.
 const darkRosterButton =
-  'flex-col items-start! justify-start! gap-0.5! border-slate-700! bg-slate-900! text-left text-stone-100! hover:bg-slate-800!';
+  'flex-col items-start! justify-start! gap-0.5! border-slate-700! bg-slate-900! text-left text-stone-100! hover:bg-slate-800! transition-none!';
 
 /** How far a finger may move between touching and lifting and still be a tap, in CSS pixels. */
 const TAP_SLOP_PX = 12;

@@ -35,6 +35,8 @@ export function workerForBadge(code: string): RosterWorker {
 
 /** The join code of a join link of this station's own origin, or null for any other text. */
 export function joinCodeOf(text: string, origin: string): string | null {
+  // Every badge passes here: a code is told from a link without the cost of a thrown error.
+  if (!/^\s*https?:\/\//i.test(text)) return null;
   let url: URL;
   try {
     url = new URL(text.trim());
