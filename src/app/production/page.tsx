@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import type { MillGang, MillStation } from '../../contracts/mill-setup';
 import type { ProductionLogRecord, StationType } from '../../contracts/records';
@@ -94,6 +94,32 @@ function OutputPanel({ t, gross, workers, each }: { t: ProductionTexts; gross: s
   );
 }
 
+/** One of the two number fields side by side: the line under it, and on a mill's station what is wrong with it. */
+function PairedField({ id, label, under, problem, ...input }: { id: string; label: string; under: string; problem?: string | null } & InputHTMLAttributes<HTMLInputElement>) {
+  return (
+    <div>
+      <label htmlFor={id} className={pairedCaptionClass}>
+        {label}
+      </label>
+      <input
+        id={id}
+        {...input}
+        aria-invalid={problem ? true : undefined}
+        aria-describedby={problem ? `${id}-under ${id}-problem` : `${id}-under`}
+        className={fieldClass}
+      />
+      <p id={`${id}-under`} className="mt-1.5 font-mono text-sm text-slate-600">
+        {under}
+      </p>
+      {problem ? (
+        <p id={`${id}-problem`} className="mt-1.5 text-sm font-semibold text-red-800">
+          {problem}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
 function SavedLine({ children }: { children: ReactNode }) {
   return (
     <p role="status" className="rounded-2xl border-2 border-green-400 bg-green-700 p-4 text-center text-lg font-bold text-white shadow-md shadow-green-900/20">
@@ -151,36 +177,26 @@ function SamplePieceRate({ device }: { device: PieceRateDevice }) {
         </section>
 
         <div className="grid grid-cols-2 gap-3">
-          <div>
-            <label htmlFor={`${ids}-quantity`} className={captionClass}>
-              {t.total(SAMPLE_PRODUCTION_TEXTS.units.BALES.total)}
-            </label>
-            <input
-              id={`${ids}-quantity`}
-              type="number"
-              inputMode="decimal"
-              step={1}
-              value={quantity}
-              onChange={(e) => setQuantity(numberFrom(e.target.value))}
-              className={fieldClass}
-            />
-            <p className="mt-1.5 font-mono text-sm text-slate-600">{t.rateUnder(`₹${plainNumber(RATE_PER_UNIT)}`, SAMPLE_PRODUCTION_TEXTS.units.BALES.each)}</p>
-          </div>
-          <div>
-            <label htmlFor={`${ids}-idle`} className={captionClass}>
-              {t.idle}
-            </label>
-            <input
-              id={`${ids}-idle`}
-              type="number"
-              inputMode="decimal"
-              step={0.5}
-              value={idleHours}
-              onChange={(e) => setIdleHours(numberFrom(e.target.value))}
-              className={fieldClass}
-            />
-            <p className="mt-1.5 font-mono text-sm text-slate-600">{t.comp(`₹${plainNumber(idleCompensation)}`)}</p>
-          </div>
+          <PairedField
+            id={`${ids}-quantity`}
+            label={t.total(SAMPLE_PRODUCTION_TEXTS.units.BALES.total)}
+            under={t.rateUnder(`₹${plainNumber(RATE_PER_UNIT)}`, SAMPLE_PRODUCTION_TEXTS.units.BALES.each)}
+            type="number"
+            inputMode="decimal"
+            step={1}
+            value={quantity}
+            onChange={(e) => setQuantity(numberFrom(e.target.value))}
+          />
+          <PairedField
+            id={`${ids}-idle`}
+            label={t.idle}
+            under={t.comp(`₹${plainNumber(idleCompensation)}`)}
+            type="number"
+            inputMode="decimal"
+            step={0.5}
+            value={idleHours}
+            onChange={(e) => setIdleHours(numberFrom(e.target.value))}
+          />
         </div>
 
         <OutputPanel t={t} gross={`₹${grossTotalText(grossTotal)}`} workers={GANG_ROSTER.length} each={`₹${plainNumber(perWorkerEarnings)}`} />
@@ -317,12 +333,6 @@ function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<
     setChangedTicks(new Map());
   }
 
-  const fieldProblem = (id: string, text: string | null) =>
-    text ? (
-      <p id={id} className="mt-1.5 text-sm font-semibold text-red-800">
-        {text}
-      </p>
-    ) : null;
   const quantityShown = typedQuantity !== '' || touched.quantity ? quantityProblem : null;
   const idleShown = typedIdle !== '' || touched.idle ? idleProblem : null;
 
@@ -410,49 +420,31 @@ function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<
         </section>
 
         <div className="grid grid-cols-2 gap-3">
-          <div>
-            <label htmlFor={`${ids}-quantity`} className={pairedCaptionClass}>
-              {t.total(words.total)}
-            </label>
-            <input
-              id={`${ids}-quantity`}
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              value={typedQuantity}
-              onChange={(e) => setTypedQuantity(e.target.value)}
-              onBlur={() => setTouched((was) => ({ ...was, quantity: true }))}
-              aria-invalid={quantityShown ? true : undefined}
-              aria-describedby={`${ids}-rate${quantityShown ? ` ${ids}-quantity-problem` : ''}`}
-              className={fieldClass}
-            />
-            <p id={`${ids}-rate`} className="mt-1.5 font-mono text-sm text-slate-600">
-              {t.rateUnder(rupees(ratePerUnit), words.each)}
-            </p>
-            {fieldProblem(`${ids}-quantity-problem`, quantityShown)}
-          </div>
-          <div>
-            <label htmlFor={`${ids}-idle`} className={pairedCaptionClass}>
-              {t.idle}
-            </label>
-            <input
-              id={`${ids}-idle`}
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="0"
-              value={typedIdle}
-              onChange={(e) => setTypedIdle(e.target.value)}
-              onBlur={() => setTouched((was) => ({ ...was, idle: true }))}
-              aria-invalid={idleShown ? true : undefined}
-              aria-describedby={`${ids}-comp${idleShown ? ` ${ids}-idle-problem` : ''}`}
-              className={fieldClass}
-            />
-            <p id={`${ids}-comp`} className="mt-1.5 font-mono text-sm text-slate-600">
-              {t.comp(paiseText(pay.idleCompensation))}
-            </p>
-            {fieldProblem(`${ids}-idle-problem`, idleShown)}
-          </div>
+          <PairedField
+            id={`${ids}-quantity`}
+            label={t.total(words.total)}
+            under={t.rateUnder(rupees(ratePerUnit), words.each)}
+            problem={quantityShown}
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            value={typedQuantity}
+            onChange={(e) => setTypedQuantity(e.target.value)}
+            onBlur={() => setTouched((was) => ({ ...was, quantity: true }))}
+          />
+          <PairedField
+            id={`${ids}-idle`}
+            label={t.idle}
+            under={t.comp(paiseText(pay.idleCompensation))}
+            problem={idleShown}
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            placeholder="0"
+            value={typedIdle}
+            onChange={(e) => setTypedIdle(e.target.value)}
+            onBlur={() => setTouched((was) => ({ ...was, idle: true }))}
+          />
         </div>
 
         <OutputPanel t={t} gross={paiseText(pay.gross)} workers={here.length} each={each} />
