@@ -94,6 +94,23 @@ function OutputPanel({ t, gross, workers, each }: { t: ProductionTexts; gross: s
   );
 }
 
+function ChoiceField({ id, label, value, onChange, options }: { id: string; label: string; value: string; onChange: (value: string) => void; options: readonly { value: string; text: string }[] }) {
+  return (
+    <>
+      <label htmlFor={id} className={captionClass}>
+        {label}
+      </label>
+      <select id={id} value={value} onChange={(e) => onChange(e.target.value)} className={`${fieldClass} font-sans text-base`}>
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.text}
+          </option>
+        ))}
+      </select>
+    </>
+  );
+}
+
 /** One of the two number fields side by side: the line under it, and on a mill's station what is wrong with it. */
 function PairedField({ id, label, under, problem, ...input }: { id: string; label: string; under: string; problem?: string | null } & InputHTMLAttributes<HTMLInputElement>) {
   return (
@@ -152,16 +169,13 @@ function SamplePieceRate({ device }: { device: PieceRateDevice }) {
       <TopStrip back={t.back} tag={t.tag} />
       <main className="flex flex-col gap-4 px-4 pt-4 pb-6">
         <div>
-          <label htmlFor={`${ids}-station`} className={captionClass}>
-            {t.station}
-          </label>
-          <select id={`${ids}-station`} value={station} onChange={(e) => setStation(e.target.value as StationType)} className={`${fieldClass} font-sans text-base`}>
-            {STATIONS.map((s) => (
-              <option key={s.value} value={s.value}>
-                {s.label}
-              </option>
-            ))}
-          </select>
+          <ChoiceField
+            id={`${ids}-station`}
+            label={t.station}
+            value={station}
+            onChange={(value) => setStation(value as StationType)}
+            options={STATIONS.map((s) => ({ value: s.value, text: s.label }))}
+          />
         </div>
 
         <section className="rounded-2xl border border-stone-200 bg-white p-4 shadow-sm">
@@ -341,21 +355,13 @@ function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<
       <TopStrip back={t.back} tag={t.tag} />
       <main className="flex flex-col gap-4 px-4 pt-4 pb-6">
         <div>
-          <label htmlFor={`${ids}-station`} className={captionClass}>
-            {t.station}
-          </label>
-          <select
+          <ChoiceField
             id={`${ids}-station`}
+            label={t.station}
             value={String(stationIndex)}
-            onChange={(e) => chooseGang(() => (setStationIndex(Number(e.target.value)), setGangChoice(null)))}
-            className={`${fieldClass} font-sans text-base`}
-          >
-            {stations.map((s, index) => (
-              <option key={`${index}-${s.label}`} value={String(index)}>
-                {s.label}
-              </option>
-            ))}
-          </select>
+            onChange={(value) => chooseGang(() => (setStationIndex(Number(value)), setGangChoice(null)))}
+            options={stations.map((s, index) => ({ value: String(index), text: s.label }))}
+          />
           {station ? (
             <p className="mt-1.5 text-sm text-slate-700">
               {t.rateLine(station.itemDescription, rupees(station.ratePerUnit), words.each, rupees(station.idleRatePerHour))}
@@ -365,23 +371,13 @@ function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<
 
         <section className="rounded-2xl border border-stone-200 bg-white p-4 shadow-sm">
           {gangs.length > 0 ? (
-            <>
-              <label htmlFor={`${ids}-gang`} className={captionClass}>
-                {t.gang}
-              </label>
-              <select
-                id={`${ids}-gang`}
-                value={String(gangIndex)}
-                onChange={(e) => chooseGang(() => setGangChoice(Number(e.target.value)))}
-                className={`${fieldClass} font-sans text-base`}
-              >
-                {gangs.map((g, index) => (
-                  <option key={`${index}-${g.name}`} value={String(index)}>
-                    {g.name}
-                  </option>
-                ))}
-              </select>
-            </>
+            <ChoiceField
+              id={`${ids}-gang`}
+              label={t.gang}
+              value={String(gangIndex)}
+              onChange={(value) => chooseGang(() => setGangChoice(Number(value)))}
+              options={gangs.map((g, index) => ({ value: String(index), text: g.name }))}
+            />
           ) : null}
           <h2 className="mt-3 text-sm font-bold text-slate-700">{t.gangAssigned(here.length)}</h2>
           {members.length === 0 ? (
