@@ -137,47 +137,56 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       }
     }
 
-    async function queue<T extends object>(table: Table<Queued<T>, string>, key: string | undefined, record: T) {
-      const queued = () => ({ ...record, syncStatus: 'PENDING' as const, createdAtLocal: now().toISOString() });
+    /**
+     * A new record, the punch of every tap among them, takes one request,
+     * committed as it is sent: one round trip to the database, which a cheap
+     * phone's busy main thread answers late. Rejects with a ConstraintError for
+     * an id already stored.
+     */
+    async function addNew<T extends object>(table: Table<Queued<T>, string>, row: Queued<T>): Promise<void> {
+      let added: Promise<unknown> | undefined;
+      try {
+        await db.transaction('rw', table, () => {
+          added = table.add(row);
+        });
+      } catch (aborted) {
+        // The add's own failure names the cause better than the abort it caused.
+        await added;
+        throw aborted;
+      }
+    }
+
+    /** Replaces a stored record; gives whether that adds a pending one. A pending one waits while an upload may mark it. */
+    async function requeue<T extends object>(table: Table<Queued<T>, string>, key: string, row: () => Queued<T>): Promise<boolean> {
       const write = (mayReplacePending: boolean) =>
         db.transaction('rw', table, async () => {
-          const previous = key === undefined ? undefined : await table.get(key);
+          const previous = await table.get(key);
           if (previous?.syncStatus === 'PENDING' && !mayReplacePending) throw new RequeueWaitsItsTurn();
-          await table.put(queued());
+          await table.put(row());
           return previous?.syncStatus !== 'PENDING';
         });
-      let addsPending: boolean;
+      if (!locks) return write(true);
+      if (requeuedDuringUpload) {
+        // This window's own upload leaves a record it re-queued pending, without a turn to wait for.
+        requeuedDuringUpload.add(key);
+        return write(true);
+      }
       try {
-        // A new record, the punch of every tap among them, takes one request, committed as it is sent: one
-        // round trip to the database, which a cheap phone's busy main thread answers late. Only a re-queue
-        // reads what it replaces. The request's failure aborts the transaction, which reports it.
-        let added: Promise<unknown> | undefined;
-        try {
-          await db.transaction('rw', table, () => {
-            added = table.add(queued());
-          });
-        } catch (aborted) {
-          // The add's own failure, a present id above all, names the cause better than the abort it caused.
-          await added;
-          throw aborted;
-        }
-        addsPending = true;
+        return await write(false);
+      } catch (error) {
+        if (!(error instanceof RequeueWaitsItsTurn)) throw error;
+        return locks.request(uploadLock, { mode: 'shared' }, () => write(true));
+      }
+    }
+
+    async function queue<T extends object>(table: Table<Queued<T>, string>, key: string, record: T) {
+      const row = () => ({ ...record, syncStatus: 'PENDING' as const, createdAtLocal: now().toISOString() });
+      let addsPending = true;
+      try {
+        await addNew(table, row());
       } catch (error) {
         if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;
-        if (!locks) {
-          addsPending = await write(true);
-        } else if (requeuedDuringUpload && key !== undefined) {
-          // This window's own upload leaves a record it re-queued pending, without a turn to wait for.
-          requeuedDuringUpload.add(key);
-          addsPending = await write(true);
-        } else {
-          try {
-            addsPending = await write(false);
-          } catch (waits) {
-            if (!(waits instanceof RequeueWaitsItsTurn)) throw waits;
-            addsPending = await locks.request(uploadLock, { mode: 'shared' }, () => write(true));
-          }
-        }
+        addsPending = await requeue(table, key, row);
       }
       const counted = truePending !== null;
       landed(addsPending ? 1 : 0);
