@@ -28,7 +28,7 @@ export function nextLanguage(current: SampleLabel): SampleLabel {
   return SAMPLE_LABELS[(SAMPLE_LABELS.indexOf(current) + 1) % SAMPLE_LABELS.length] ?? 'TA';
 }
 
-export function nextMillLanguage(current: Language): Language {
+function nextMillLanguage(current: Language): Language {
   return MILL_LANGUAGES[(MILL_LANGUAGES.indexOf(current) + 1) % MILL_LANGUAGES.length] ?? 'ta';
 }
 

@@ -98,7 +98,7 @@ export interface MillSource {
   millRoster: MillWorker[];
 }
 
-export const isSampleMill = (source: MillSource) => !holdsMillData(source.millRoster, source.millSetup);
+const isSampleMill = (source: MillSource) => !holdsMillData(source.millRoster, source.millSetup);
 
 function minutesOf(hhmm: string): number {
   const [h, m] = hhmm.split(':').map(Number);

@@ -268,7 +268,7 @@ function idleProblemText(problem: IdleProblem, t: ProductionTexts, shift: number
 }
 
 /** Office-facing, so in the office's English whatever the station speaks. */
-export const notCheckedInNote = (badges: readonly string[]) => `Ticked without a check-in today on this station: ${badges.join(', ')}`;
+const notCheckedInNote = (badges: readonly string[]) => `Ticked without a check-in today on this station: ${badges.join(', ')}`;
 
 function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<StationTexts, 'production' | 'units'> }) {
   const t = texts.production;
