@@ -3,6 +3,8 @@ import { expect, type Page } from '@playwright/test';
 
 /** No serious or critical axe-core violation, and every visible control at least 48x48 CSS pixels. */
 export async function expectAccessible(page: Page, screen: string) {
+  // A button just enabled fades in: its contrast is judged once the fade has ended.
+  await page.evaluate(() => Promise.all(document.getAnimations().flatMap((a) => (a instanceof CSSTransition ? [a.finished.catch(() => {})] : []))));
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

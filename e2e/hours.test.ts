@@ -16,9 +16,12 @@ test.afterEach(async () => {
   await mill.close();
 });
 
-test("a phone with its mill's data checks a worker in and, 31 minutes later, out; the office's attendance shows the span", async ({ browser }) => {
+test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 minutes later, out; the office's attendance shows the span", async ({
+  browser,
+}) => {
   test.setTimeout(90_000);
   await mill.importWorkers(['MILL-101,m-101,Anitha Raj,FIBER_BALING_PRESS,true', 'MILL-102,m-102,Bala Murugan,FIBER_BALING_PRESS,true']);
+  await mill.putSetup({ unit: null, shifts: [], stations: [], gangs: [], language: 'ml' });
   const added = await mill.addStation('Gate phone');
 
   const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
@@ -27,25 +30,25 @@ test("a phone with its mill's data checks a worker in and, 31 minutes later, out
     await phone.clock.install({ time: new Date('2026-12-22T06:02:00+05:30') });
     const page = await phone.newPage();
     await page.goto(`${mill.url}/join#${added.joinCode}`);
-    await expect(page.getByText("The mill's workers and rates are on this phone.")).toBeVisible();
-    await page.getByRole('link', { name: 'Go to the hub' }).click();
+    await expect(page.getByText('മില്ലിന്റെ തൊഴിലാളികളും നിരക്കുകളും ഈ ഫോണിലുണ്ട്.')).toBeVisible();
+    await page.getByRole('link', { name: 'തുടക്കത്തിലേക്ക് പോകുക' }).click();
 
-    await page.getByRole('link', { name: /Open QR Muster Scanner/ }).click();
-    const roster = page.getByRole('region', { name: 'Fast Maistry Roster' });
+    await page.getByRole('link', { name: '📷 QR ഹാജർ സ്കാനർ' }).click();
+    const roster = page.getByRole('region', { name: 'പെട്ടെന്നുള്ള പട്ടിക' });
     const card = page.getByRole('status');
     await roster.getByRole('button', { name: /MILL-102/ }).click();
-    await expect(card).toContainText('CHECK_IN');
+    await expect(card).toContainText('ഹാജർ ഈ ഫോണിൽ രേഖപ്പെടുത്തി');
     await expect(card).toContainText('Bala Murugan');
 
     await page.clock.fastForward('31:00');
     await roster.getByRole('button', { name: /MILL-102/ }).click();
-    await expect(card).toContainText('CHECK_OUT');
-    await expect(card).toContainText('Checked out after 31 min today');
-    await expectUsable(page, 'the scanner after a check-out');
+    await expect(card).toContainText('മടക്കം ഈ ഫോണിൽ രേഖപ്പെടുത്തി');
+    await expect(card).toContainText('ഇന്ന് 31 മിനിറ്റ് കഴിഞ്ഞ് മടങ്ങി');
+    await expectUsable(page, 'the scanner after a check-out, in Malayalam');
 
-    await page.getByRole('link', { name: '← Back to Ravev Hub' }).click();
-    await expect(page.getByRole('region', { name: "Today's figures" })).toContainText('Shift Present1/ 21 Absent0 still in');
-    await pressSync(page, 'ONLINE');
+    await page.getByRole('link', { name: '← തുടക്കത്തിലേക്ക്' }).click();
+    await expect(page.getByRole('region', { name: 'ഇന്നത്തെ കണക്ക്' })).toContainText('ഷിഫ്റ്റ് ഹാജർ1/ 21 പേർ ഹാജരില്ല0 പേർ ഇപ്പോഴും അകത്ത്');
+    await pressSync(page, 'ബാക്കിയില്ല', 'അയയ്ക്കുന്നു...');
   } finally {
     await phone.close();
   }

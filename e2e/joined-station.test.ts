@@ -10,7 +10,7 @@ import type { StationJoinCode } from '../src/contracts/stations';
 import { startMillServer, type MillServer } from './mill-server';
 import { pressSync, queueContents } from './station-queue';
 
-const QUEUED = 'Verified muster punch logged to local database & queued for sync.';
+const QUEUED = 'Check-in saved on this phone; it goes to the mill with the next sync.';
 const TIME_ZONE = 'Asia/Kolkata';
 
 let mill: MillServer;
@@ -75,6 +75,7 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
     stations: [{ stationType: 'FIBER_BALING_PRESS', label: 'Baler North', itemDescription: 'Fibre bales', unitOfMeasure: 'BALES', ratePerUnit: 14, idleRatePerHour: 35 }],
     gangs: [{ name: 'Gang Teak', stationType: 'FIBER_BALING_PRESS', workerIds: ['m-101', 'm-102', 'm-103'] }],
     maxAdvanceAmount: 5000,
+    language: 'en',
   });
   const added: StationJoinCode = await mill.addStation('Baler shed phone');
 
@@ -107,12 +108,17 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
 
   await page.getByRole('link', { name: /Log Gang Piece-Rate Output/ }).click();
   await expect(page.getByRole('combobox', { name: 'Processing Station' }).locator('option:checked')).toHaveText('Baler North');
-  await expect(page.getByText('@ ₹14 / bale')).toBeVisible();
-  await page.getByRole('checkbox', { name: /Chitra Devi/ }).uncheck();
+  await expect(page.getByText('@ ₹14.00 / bale')).toBeVisible();
+  // Only Bala checked in today; Anitha came without her badge and is ticked by hand.
+  await expect(page.getByRole('heading', { name: 'Gang Workers Assigned (1 Workers)' })).toBeVisible();
+  await expect(page.getByRole('checkbox', { name: /Chitra Devi/ })).not.toBeChecked();
+  await page.getByRole('checkbox', { name: /Anitha Raj/ }).check();
   await expect(page.getByRole('heading', { name: 'Gang Workers Assigned (2 Workers)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Record Output & Split Gang Pay/ })).toBeDisabled();
+  await page.getByRole('textbox', { name: 'Total Bales' }).fill('80');
   await expectAccessible(page, 'the piece-rate screen of a joined station');
   await page.getByRole('button', { name: /Record Output & Split Gang Pay/ }).click();
-  await expect(page.getByText('✓ Entry saved to local offline queue & gang ledger updated!')).toBeVisible();
+  await expect(page.getByText('✓ Log saved on this phone; it goes to the mill with the next sync.')).toBeVisible();
   await backToHub(page);
 
   await page.getByRole('link', { name: '💰 Worker Cash Advance Helper' }).click();
@@ -120,23 +126,30 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
   await page.getByRole('button', { name: /Anitha Raj/ }).click();
   await page.getByRole('textbox', { name: 'Amount (₹)' }).fill('6000');
   await page.getByRole('button', { name: '💾 Queue Advance Request' }).click();
-  await expect(page.getByRole('alert')).toHaveText('The most one advance can be is ₹5,000: enter that or less.');
+  await expect(page.getByRole('alert')).toHaveText('The most one advance can be is ₹5,000.00: enter that or less.');
   await page.getByRole('textbox', { name: 'Amount (₹)' }).fill('750');
   await page.getByRole('textbox', { name: 'Note (optional)' }).fill('medicine');
   await page.getByRole('button', { name: '💾 Queue Advance Request' }).click();
-  await expect(page.getByRole('status')).toContainText('✓ Advance of ₹750 for Anitha Raj queued');
+  await expect(page.getByRole('status')).toContainText('✓ Advance of ₹750.00 for Anitha Raj queued');
   await expectAccessible(page, 'the advance screen');
   await backToHub(page);
 
   const figures = page.getByRole('region', { name: "Today's figures" });
   await expect(figures).toContainText('Shift Present1/ 32 Absent');
-  await expect(figures).toContainText("Day's Output80BALES1 log today");
+  await expect(figures).toContainText("Day's Output80Bales1 log today");
   const sync = header.getByRole('button', { name: /ONLINE|PENDING|SYNCING/ });
   await expect(sync).toHaveText('3 PENDING');
 
   const queued = await queueContents(page);
   expect(queued.punches.map((p) => [p.workerId, p.punchType, p.deviceId, p.unitId])).toEqual([['m-102', 'CHECK_IN', added.deviceId, 'unit-vaikom-01']]);
-  expect(queued.production[0]).toMatchObject({ unitId: 'unit-vaikom-01', ratePerUnit: 14, idleRatePerHour: 35, gangWorkerIds: ['m-101', 'm-102'] });
+  expect(queued.production[0]).toMatchObject({
+    unitId: 'unit-vaikom-01',
+    totalQuantity: 80,
+    ratePerUnit: 14,
+    idleRatePerHour: 35,
+    gangWorkerIds: ['m-101', 'm-102'],
+    notes: 'Ticked without a check-in today on this station: MILL-101',
+  });
   expect(queued.advances[0]).toMatchObject({ workerId: 'm-101', requestedAmount: 750, notes: 'medicine' });
 
   await mill.stop();

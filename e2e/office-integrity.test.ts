@@ -33,21 +33,27 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await openSection(page, 'Setup');
       await page.getByLabel('Unit id').fill('unit-pollachi-02');
       await page.getByLabel('Unit name').fill('Pollachi Mill #2');
+      await page.getByRole('combobox', { name: 'Language' }).selectOption('hi');
       // Another clerk, at another desk, saves first.
-      await mill.putSetup({ unit: { id: 'unit-x', name: 'Another name' }, shifts: [], stations: [], gangs: [], maxAdvanceAmount: 7000 });
+      await mill.putSetup({ unit: { id: 'unit-x', name: 'Another name' }, shifts: [], stations: [], gangs: [], maxAdvanceAmount: 7000, language: 'ml' });
 
       await page.getByRole('button', { name: 'Save the setup' }).click();
       await expect(page.getByRole('alert')).toHaveText(STALE);
       const theirs = page.getByRole('region', { name: 'The setup someone else saved meanwhile' });
       await expect(theirs).toContainText('Another name (unit-x)');
       await expect(theirs).toContainText('₹7000');
+      await expect(theirs).toContainText('Station languageMalayalam (മലയാളം)');
       await expect(page.getByLabel('Unit name')).toHaveValue('Pollachi Mill #2');
+      await expect(page.getByRole('combobox', { name: 'Language' })).toHaveValue('hi');
       await expectUsable(page, 'setup saved over');
       await shot(page, `setup-stale-${name}`);
 
       await page.getByRole('button', { name: 'Save the setup' }).click();
       await expect(officeMessage(page)).toHaveText(/Saved the mill setup/);
-      expect(await mill.office<{ unit: unknown }>('GET', '/api/office/setup')).toMatchObject({ unit: { id: 'unit-pollachi-02', name: 'Pollachi Mill #2' } });
+      expect(await mill.office<{ unit: unknown }>('GET', '/api/office/setup')).toMatchObject({
+        unit: { id: 'unit-pollachi-02', name: 'Pollachi Mill #2' },
+        language: 'hi',
+      });
     });
 
     test('a clerk editing a worker someone else changed meanwhile sees theirs and may take it', async ({ page }) => {

@@ -261,6 +261,8 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await page.getByLabel('Gang name').fill('Gang 2');
       await page.getByText('COIR-014 K. Varendho').click();
       await page.getByText('COIR-022 S. Tessidar').click();
+      await expect(page.getByLabel('Language', { exact: true })).toHaveValue('ta');
+      await page.getByLabel('Language', { exact: true }).selectOption({ label: 'Malayalam (മലയാളം)' });
       await expectUsable(page, 'mill setup');
       await page.getByRole('button', { name: 'Save the setup' }).click();
       await expect(officeMessage(page)).toHaveText(/Saved the mill setup/);
@@ -270,6 +272,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
         unit: { id: 'unit-pollachi-02', name: 'Pollachi Mill #2' },
         stations: [{ stationType: 'FIBER_BALING_PRESS', label: 'Baling Press #1', unitOfMeasure: 'BALES', ratePerUnit: 13.75, idleRatePerHour: 30 }],
         gangs: [{ name: 'Gang 2', stationType: 'FIBER_BALING_PRESS', workerIds: ['w-001', 'w-002'] }],
+        language: 'ml',
       });
 
       await page.getByLabel('Rate per unit (₹)').fill('thirteen');

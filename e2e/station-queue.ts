@@ -24,21 +24,22 @@ export function queueContents(page: Page) {
 }
 
 /**
- * Presses the header's sync button and waits until it has shown "SYNCING..."
- * and then settled on `settles`: a press that ends at once is still seen whole.
+ * Presses the header's sync button and waits until it has shown `syncing` and
+ * then settled on `settles`: a press that ends at once is still seen whole.
  */
-export async function pressSync(page: Page, settles: string) {
+export async function pressSync(page: Page, settles: string, syncing = 'SYNCING...') {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { syncTexts: string[] }).syncTexts = seen;
     const button = document.querySelector('header button')!;
     new MutationObserver(() => seen.push(button.textContent ?? '')).observe(button, { subtree: true, childList: true, characterData: true });
   });
-  await page.getByRole('banner').getByRole('button', { name: /ONLINE|PENDING/ }).click();
+  // The header's first button, whatever language it speaks.
+  const sync = page.getByRole('banner').getByRole('button').first();
+  await sync.click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts))
-    .toEqual(expect.arrayContaining(['SYNCING...']));
-  const sync = page.getByRole('banner').getByRole('button', { name: /ONLINE|PENDING|SYNCING/ });
+    .toEqual(expect.arrayContaining([syncing]));
   await expect(sync).toHaveText(settles);
   await expect(sync).toBeEnabled();
 }

@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { OfflineQueueDatabase } from '../src/offline/database';
 import type { MillSetup } from '../src/contracts/mill-setup';
-import { replaceCachedWorkers } from '../src/offline/mill-data';
+import { loadStationTexts } from '../src/app/texts/load';
+import { holdsMillData, replaceCachedWorkers, stationLanguage } from '../src/offline/mill-data';
 import { saveStationRecord, StationDatabase, type StationIdentity } from '../src/offline/station-database';
-import { createRavevSyncStore, type SyncStoreDeps } from '../src/offline/store';
+import { createRavevSyncStore, type SyncStoreDeps, type UploadLocks } from '../src/offline/store';
 import type { CachedWorker, ProductionLogRecord, PunchRecord, SyncBatch } from '../src/contracts/records';
 
 export function freshDatabase(): OfflineQueueDatabase {
@@ -111,7 +112,7 @@ export function cachedWorker(id: string, workerCode: string, fullName: string, o
   return { id, workerCode, fullName, stationType: 'FIBER_BALING_PRESS', isActive: true, ...overrides };
 }
 
-/** A setup as the office might have made it: one unit, two shifts, two stations, one gang. */
+/** A setup as the office might have made it: one unit, two shifts, two stations, one gang, and English on its stations. */
 export function millSetup(overrides: Partial<MillSetup> = {}): MillSetup {
   return {
     version: 's1',
@@ -126,12 +127,22 @@ export function millSetup(overrides: Partial<MillSetup> = {}): MillSetup {
     ],
     gangs: [{ name: 'Gang Teak', stationType: 'FIBER_BALING_PRESS', workerIds: ['m-1', 'm-2', 'm-3'] }],
     maxAdvanceAmount: 5000,
+    language: 'en',
     uploadEncodings: ['gzip'],
     ...overrides,
   };
 }
 
-export const EMPTY_SETUP: MillSetup = { version: 'v0', unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: 10000, uploadEncodings: [] };
+export const EMPTY_SETUP: MillSetup = {
+  version: 'v0',
+  unit: null,
+  shifts: [],
+  stations: [],
+  gangs: [],
+  maxAdvanceAmount: 10000,
+  language: 'ta',
+  uploadEncodings: [],
+};
 
 const json = (value: unknown, status = 200, headers: Record<string, string> = {}): Answer => ({
   status,
@@ -173,7 +184,10 @@ export async function startFakeMill(start: Partial<FakeMill> = {}) {
   return Object.assign(server, { mill });
 }
 
-/** A store over fresh databases already holding a mill's roster, setup and, when given, a joined identity. */
+/**
+ * A store over fresh databases already holding a mill's roster, setup and, when given, a joined identity;
+ * the mill's language's texts are loaded, as the running app loads them at start.
+ */
 export async function storeOnMill(
   { workers = [], setup = null, identity = null }: { workers?: CachedWorker[]; setup?: MillSetup | null; identity?: StationIdentity | null },
   { db = freshDatabase(), ...deps }: Omit<SyncStoreDeps, 'stationDb'> = {},
@@ -184,5 +198,40 @@ export async function storeOnMill(
   if (identity) await saveStationRecord(stationDb, 'identity', identity);
   const store = createRavevSyncStore({ db, stationDb, ...deps });
   await store.getState().stationReady();
+  if (holdsMillData(workers, setup)) await loadStationTexts(stationLanguage(null, setup));
   return { db, stationDb, store };
+}
+
+/** Web Locks as the windows of one origin share them, granted in turn: an exclusive one alone, shared ones side by side. */
+export function sharedLocks(): UploadLocks & { waiting(name: string): number } {
+  const turns = new Map<string, { held: { mode: string; count: number } | null; queue: { mode: string; start: () => void }[] }>();
+  const turnOf = (name: string) => turns.get(name) ?? turns.set(name, { held: null, queue: [] }).get(name)!;
+  function grant(name: string) {
+    const turn = turnOf(name);
+    for (let next = turn.queue[0]; next; next = turn.queue[0]) {
+      const free = turn.held === null || (turn.held.mode === 'shared' && next.mode === 'shared');
+      if (!free) return;
+      turn.queue.shift();
+      turn.held = { mode: next.mode, count: (turn.held?.count ?? 0) + 1 };
+      next.start();
+    }
+  }
+  return {
+    request: (name, { mode }, run) =>
+      new Promise((resolve, reject) => {
+        const turn = turnOf(name);
+        turn.queue.push({
+          mode,
+          start: () =>
+            void run()
+              .then(resolve, reject)
+              .finally(() => {
+                if (turn.held && --turn.held.count === 0) turn.held = null;
+                grant(name);
+              }),
+        });
+        grant(name);
+      }),
+    waiting: (name) => turnOf(name).queue.length,
+  };
 }

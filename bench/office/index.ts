@@ -7,16 +7,15 @@
 // (when DATABASE_URL or TEST_DATABASE_URL names one); then builds the station
 // and weighs the JavaScript the home hub loads, with the office's screens and
 // without them.
-import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { build } from 'vite';
-import type { Plugin, Rollup } from 'vite';
+import type { Plugin } from 'vite';
 import { stationTypes, type AdvanceRequestRecord, type ProductionLogRecord, type PunchRecord } from '../../src/contracts/records';
 import { createMillServer } from '../../server/http/app';
 import { loadConfig } from '../../server/http/config';
+import { hubAt, hubJavaScript } from '../hub-weight';
 
 const WORKERS = 300;
 /** The register import is timed on a mill this large. */
@@ -277,48 +276,6 @@ async function timeExports(url: string) {
   return results;
 }
 
-/** gzip -9 of a built file, as the figure before the office was taken. */
-const gzipSize = (file: string) => execFileSync('gzip', ['-9', '-c', file], { maxBuffer: 64 * 1024 * 1024 }).length;
-
-/**
- * The same with every content hash in the code masked: the entry names its lazy
- * chunks by hash, and two builds of one source can differ there by a byte or two.
- */
-const maskedGzipSize = (code: string) =>
-  execFileSync('gzip', ['-9', '-c'], {
-    input: code.replace(/-[\w-]{8}\.(js|css|wasm)\b/g, '-XXXXXXXX.$1'),
-    maxBuffer: 64 * 1024 * 1024,
-  }).length;
-
-const isOffice = (id: string) => /[/\\]src[/\\]app[/\\]office[/\\]/.test(id);
-
-/** Builds the station in `root` and weighs the entry chunk and every chunk it imports statically: what "/" loads before any lazy route. */
-async function hubJavaScript(root: string, outDir: string, plugins: Plugin[] = []) {
-  const output = (await build({ root, logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } })) as
-    | Rollup.RollupOutput
-    | Rollup.RollupOutput[];
-  const chunks = (Array.isArray(output) ? output : [output])
-    .flatMap((o) => o.output)
-    .filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const loaded = new Set<Rollup.OutputChunk>();
-  const visit = (chunk: Rollup.OutputChunk) => {
-    if (loaded.has(chunk)) return;
-    loaded.add(chunk);
-    for (const name of chunk.imports) visit(byName.get(name)!);
-  };
-  for (const chunk of chunks) if (chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html')) visit(chunk);
-  const files = [...loaded].map((c) => ({ file: c.fileName, gzip: gzipSize(join(outDir, c.fileName)) }));
-  return {
-    files,
-    total: files.reduce((sum, f) => sum + f.gzip, 0),
-    masked: [...loaded].reduce((sum, c) => sum + maskedGzipSize(c.code), 0),
-    modules: new Set([...loaded].flatMap((c) => c.moduleIds)),
-    officeModules: [...loaded].flatMap((c) => c.moduleIds.filter(isOffice)),
-    officeChunks: chunks.filter((c) => c.moduleIds.some(isOffice)).map((c) => c.fileName),
-  };
-}
-
 /** This very station with the office's screens left out (its lazy route then loads an empty screen). */
 const withoutOfficeScreens: Plugin = {
   name: 'without-office-screens',
@@ -326,21 +283,6 @@ const withoutOfficeScreens: Plugin = {
   resolveId: (id, importer) => (id === './office/office' && importer?.endsWith('layout.tsx') ? '\0no-office' : null),
   load: (id) => (id === '\0no-office' ? 'export default function NoOffice() { return null; }' : null),
 };
-
-/** The station as it was before the office, built here the same way; undefined where git cannot give that commit. */
-async function hubBefore(dir: string): Promise<{ total: number; masked: number } | undefined> {
-  const root = join(dir, 'before');
-  try {
-    await mkdir(root);
-    const archive = execFileSync('git', ['-C', repo, 'archive', BEFORE_COMMIT], { maxBuffer: 256 * 1024 * 1024 });
-    execFileSync('tar', ['-x', '-C', root], { input: archive });
-  } catch {
-    return undefined;
-  }
-  await symlink(join(repo, 'node_modules'), join(root, 'node_modules'));
-  return hubJavaScript(root, join(root, 'dist'));
-}
-
 
 /** Seconds a fresh mill takes to import a register of `IMPORT_WORKERS` from one CSV file, an audit line each. */
 async function timeImport(settings: { dbPath: string; databaseUrl?: string }): Promise<number> {
@@ -460,7 +402,7 @@ async function main() {
     await importFigures(dir, verdicts);
 
     const hub = await hubJavaScript(repo, join(dir, 'station'));
-    const before = await hubBefore(dir);
+    const before = await hubAt(BEFORE_COMMIT, dir);
     const bytes = (n: number) => `${n.toLocaleString('en')} B`;
     const change = (n: number) => `${n >= 0 ? '+' : ''}${n.toLocaleString('en')} B`;
     console.log('\nthe home hub\'s JavaScript at "/" (entry chunk and its static imports, gzip -9 each)');

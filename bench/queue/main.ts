@@ -3,7 +3,7 @@ import type { ProductionLogRecord, PunchRecord } from '../../src/contracts/recor
 import { createRavevSyncStore } from '../../src/offline/store';
 import { buildSyncBatch } from '../../src/offline/sync';
 import { productionLog } from '../../src/app/production/gang-log';
-import { checkInPunch, musterPunch, punchOutcome } from '../../src/app/scanner/badge-punch';
+import { checkInPunch, createBadgeHandler } from '../../src/app/scanner/badge-punch';
 import { lookUpBadge } from '../../src/app/scanner/roster';
 
 export interface SyncTimings {
@@ -39,11 +39,16 @@ export interface QueueBench {
   /** Fetches and stores the mill's roster and setup as a sync press does after a good upload; ms taken and workers held. */
   refreshRoster(): Promise<{ ms: number; ok: boolean; changed: boolean; workers: number }>;
   /**
-   * Punches as the scanner does for a badge: look-up in the roster, the worker's punches today, the write; with the
-   * day read first, as a station holding its mill's data decides check-in or check-out, or beside the write, as the
-   * sample mill only adds a line.
+   * Punches as the scanner does for a badge, through its own handler: look-up in the roster, the day's punches
+   * read once and held, the write; on the sample mill a check-in with its line, on a mill's data a check-in or a
+   * check-out decided from the day held.
    */
-  badgePunches(count: number, dayFirst: boolean): Promise<number[]>;
+  badgePunches(count: number, onMill: boolean): Promise<number[]>;
+  /**
+   * The floor under a sync's marking: the given records set back to pending, then, timed, written back
+   * as synced with raw IndexedDB in chunks of 500 (one strict transaction each), and nothing else.
+   */
+  rawMarkingFloor(ids: string[]): Promise<{ records: number; ms: number }>;
 }
 
 declare global {
@@ -128,22 +133,35 @@ window.ravevBench = {
     const outcome = await store.getState().refreshMillData({ baseUrl: '' });
     return { ms: performance.now() - start, ok: outcome.ok, changed: outcome.ok && outcome.changed, workers: store.getState().millRoster.length };
   },
-  badgePunches: (count, dayFirst) => {
+  badgePunches: (count, onMill) => {
     const roster = store.getState().millRoster;
-    return timeEach(count, async () => {
-      const code = roster[(serial += 1) % roster.length]?.workerCode ?? 'NONE';
-      const { worker } = lookUpBadge(code, store.getState().millRoster);
-      const at = new Date();
-      const { workerToday, recordOfflinePunch } = store.getState();
-      if (!dayFirst) {
-        const punch = checkInPunch(crypto.randomUUID(), worker.workerId, at);
-        await Promise.all([workerToday(worker.workerId, at, punch.clientPunchId), recordOfflinePunch(punch)]);
-        return;
-      }
-      // Each read writes a punch, as the 30-minute rule lets it at a worker's pace.
-      const outcome = punchOutcome(await workerToday(worker.workerId, at), at);
-      await recordOfflinePunch(musterPunch(outcome.punch ?? 'CHECK_IN', crypto.randomUUID(), worker.workerId, at));
+    // A mill's reads come 31 minutes after the sample mill's, so that each writes a punch as the 30-minute rule lets it.
+    const later = onMill ? 31 * 60_000 : 0;
+    const handleBadgeCode = createBadgeHandler({
+      recordOfflinePunch: (record) => store.getState().recordOfflinePunch(record),
+      lookUp: (code) => lookUpBadge(code, store.getState().millRoster),
+      holdsMillData: () => onMill,
+      punchesOn: (at) => store.getState().workerPunchesOn(at),
+      playChime: () => {},
+      announceWorker: () => {},
+      now: () => new Date(Date.now() + later),
+      newId: () => crypto.randomUUID(),
+      setTimer: () => {},
+      onResult: () => {},
+      onDecodingChange: () => {},
     });
+    return timeEach(count, () => handleBadgeCode(roster[(serial += 1) % roster.length]?.workerCode ?? 'NONE'));
+  },
+  async rawMarkingFloor(ids) {
+    const idb = db.backendDB();
+    const tables = ['punches', 'production'] as const;
+    const wanted = new Set(ids);
+    const keyOf = (record: Stored) => (record.clientPunchId ?? record.clientLogId) as string;
+    const records = (await Promise.all(tables.map((name) => rawAll(idb, name)))).map((table) => table.filter((r) => wanted.has(keyOf(r))));
+    await rawPutAll(idb, tables, records, 'PENDING');
+    const start = performance.now();
+    await rawPutAll(idb, tables, records, 'SYNCED');
+    return { records: records.flat().length, ms: performance.now() - start };
   },
   async queueIds() {
     const punches = await db.punches.toArray();
@@ -154,6 +172,32 @@ window.ravevBench = {
     ];
   },
 };
+
+type Stored = Record<string, unknown>;
+
+function rawAll(idb: IDBDatabase, name: string): Promise<Stored[]> {
+  return new Promise((resolve, reject) => {
+    const all = idb.transaction(name).objectStore(name).getAll();
+    all.onsuccess = () => resolve(all.result as Stored[]);
+    all.onerror = () => reject(all.error);
+  });
+}
+
+/** Chunks of 500, table by table in upload order, each one strict transaction as the store's own. */
+async function rawPutAll(idb: IDBDatabase, tables: readonly string[], records: Stored[][], syncStatus: string) {
+  for (const [t, name] of tables.entries()) {
+    const table = records[t]!;
+    for (let from = 0; from < table.length; from += 500) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = idb.transaction(name, 'readwrite', { durability: 'strict' });
+        const store = tx.objectStore(name);
+        for (const record of table.slice(from, from + 500)) store.put({ ...record, syncStatus });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+  }
+}
 
 // The store opens the database with its first count; the figures start after that.
 window.ravevBenchReady = store.getState().refreshPendingCount();

@@ -18,6 +18,8 @@ const PUNCHES = 10_000;
 const LOGS = 1_000;
 const WINDOW = 250;
 const TODAYS_BODY_BYTES = 3.2 * 1024 * 1024;
+/** The whole fast-link sync against writing its records' status back with raw IndexedDB alone. */
+const FLOOR_RATIO_GOAL = 1.25;
 const POOR_LINK = { latency: 400, uploadThroughput: 50 * 1024, downloadThroughput: 50 * 1024 };
 const DROP_AT_UPLOAD = 8;
 const ROSTER_WORKERS = 300;
@@ -120,10 +122,18 @@ async function main() {
     );
 
     console.log('\n(a) fast link');
+    const sent = (await page.evaluate(() => window.ravevBench.queueIds())).filter((r) => r.syncStatus === 'PENDING').map((r) => r.id);
     serverMs.length = 0;
     const fast = await page.evaluate(() => window.ravevBench.sync({ gzip: true }));
     printSync(fast, serverMs);
-    goal(`whole sync of 11,000 on the fast link under 1500 ms: ${ms(fast.totalMs)}`, fast.success && fast.totalMs < 1500);
+    const floor = await page.evaluate((ids) => window.ravevBench.rawMarkingFloor(ids), sent);
+    const ratio = fast.totalMs / floor.ms;
+    console.log(`  the floor: the same ${floor.records.toLocaleString('en')} written back as synced with raw IndexedDB  ${ms(floor.ms)}`);
+    console.log(`  whole sync to the floor       ${ratio.toFixed(2)}x`);
+    goal(
+      `whole sync of 11,000 on the fast link at most ${FLOOR_RATIO_GOAL}x raw IndexedDB's marking of the same records: ${ratio.toFixed(2)}x`,
+      fast.success && floor.records === PUNCHES + LOGS && ratio <= FLOOR_RATIO_GOAL,
+    );
     goal(`bytes sent at most a quarter of 3.2 MiB: ${mib(fast.bodyBytes)}`, fast.bodyBytes <= TODAYS_BODY_BYTES / 4);
 
     console.log(`\n(b) poor link: ${POOR_LINK.latency} ms latency, ${POOR_LINK.uploadThroughput / 1024} KB/s up and down`);
@@ -166,10 +176,10 @@ async function main() {
     );
 
     // Last, so that its punches add nothing to the batches measured above.
-    console.log(`\nBadge punch as the scanner makes it (look-up in ${ROSTER_WORKERS} workers, the worker's punches today, write), ${WINDOW} calls each:`);
-    for (const [dayFirst, how] of [[false, 'the day read beside the write (sample mill)'], [true, "the day read first, then the write (a mill's data: in or out)"]] as const) {
+    console.log(`\nBadge punch as the scanner makes it (look-up in ${ROSTER_WORKERS} workers, the day's punches held, write), ${WINDOW} calls each:`);
+    for (const [onMill, how] of [[false, 'the sample mill (a check-in and its line)'], [true, "a mill's data (a check-in or a check-out)"]] as const) {
       const stored = (await page.evaluate(() => window.ravevBench.queueIds())).length;
-      const badge = summary(await page.evaluate(([n, first]) => window.ravevBench.badgePunches(n, first), [WINDOW, dayFirst] as const));
+      const badge = summary(await page.evaluate(([n, first]) => window.ravevBench.badgePunches(n, first), [WINDOW, onMill] as const));
       console.log(`  ${how}, at ${stored.toLocaleString('en')} stored: median ${ms(badge.median)}, p95 ${ms(badge.p95)}`);
     }
 

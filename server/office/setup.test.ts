@@ -25,6 +25,7 @@ const good = {
   ],
   gangs: [{ name: 'Press gang A', stationType: 'FIBER_BALING_PRESS', workerIds: ['w-001', 'w-002'] }],
   maxAdvanceAmount: 8000,
+  language: 'hi',
 };
 
 const payDefaults = {
@@ -39,10 +40,10 @@ const rates = [
 ];
 
 describe('reading the mill setup', () => {
-  it('takes a whole setup, names trimmed, and a missing advance limit and pay rules as the defaults', () => {
-    const { maxAdvanceAmount: _limit, ...rest } = good;
+  it('takes a whole setup, names trimmed, and a missing advance limit, language and pay rules as the defaults', () => {
+    const { maxAdvanceAmount: _limit, language: _language, ...rest } = good;
     expect(readSetup(good, workers)).toEqual({ setup: { ...good, unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit 2' }, ...payDefaults } });
-    expect(readSetup({ ...rest, unit: null }, workers)).toMatchObject({ setup: { unit: null, maxAdvanceAmount: 10000 } });
+    expect(readSetup({ ...rest, unit: null }, workers)).toMatchObject({ setup: { unit: null, maxAdvanceAmount: 10000, language: 'ta' } });
   });
 
   it('takes the minimum wages by category and date, the statutory cover and whether gang logs need the muster', () => {
@@ -65,6 +66,8 @@ describe('reading the mill setup', () => {
     ['a gang worker on no register', { gangs: [{ ...good.gangs[0], workerIds: ['w-001', 'w-404'] }] }, ['gangs[0].workerIds[1]']],
     ['an empty gang', { gangs: [{ ...good.gangs[0], workerIds: [] }] }, ['gangs[0].workerIds']],
     ['no advance allowed', { maxAdvanceAmount: 0 }, ['maxAdvanceAmount']],
+    ['a language no station speaks', { language: 'fr' }, ['language']],
+    ['a language in capitals', { language: 'TA' }, ['language']],
     ['a unit without a name', { unit: { id: 'u-1', name: '' } }, ['unit.name']],
     ['shifts that are not a list', { shifts: 'morning' }, ['shifts']],
     ['a minimum wage in tenths of a paisa', { minimumWages: [{ ...rates[0], daPerDay: 91.555 }] }, ['minimumWages[0].daPerDay']],
@@ -90,7 +93,9 @@ it('gives a fresh mill empty lists, the default advance limit and the upload enc
     stations: [],
     gangs: [],
     maxAdvanceAmount: 10000,
+    language: 'ta',
     uploadEncodings: ['gzip'],
   });
   expect(setupAnswer({ ...emptySetup, maxAdvanceAmount: 5000 }).version).not.toBe(answer.version);
+  expect(setupAnswer({ ...emptySetup, language: 'ml' }).version).not.toBe(answer.version);
 });

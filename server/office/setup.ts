@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { DEFAULT_LANGUAGE, languages } from '../../src/contracts/languages';
 import {
   DEFAULT_MAX_ADVANCE_AMOUNT,
   type MillSetup,
@@ -20,6 +21,7 @@ export const emptySetup: OfficeSetupFields = {
   stations: [],
   gangs: [],
   maxAdvanceAmount: DEFAULT_MAX_ADVANCE_AMOUNT,
+  language: DEFAULT_LANGUAGE,
   minimumWages: [],
   statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } },
   gangNeedsMuster: true,
@@ -38,6 +40,7 @@ export function setupAnswer(setup: MillSetupFields): MillSetup {
     stations: setup.stations,
     gangs: setup.gangs,
     maxAdvanceAmount: setup.maxAdvanceAmount,
+    language: setup.language,
     uploadEncodings,
   };
   return { version: versionOf(body), ...body };
@@ -192,10 +195,11 @@ export function readSetup(input: unknown, workers: readonly CachedWorker[]): { s
     input.maxAdvanceAmount === undefined
       ? emptySetup.maxAdvanceAmount
       : check.money(input.maxAdvanceAmount, 'maxAdvanceAmount', true);
+  const language = input.language === undefined ? emptySetup.language : check.choice(input, 'language', 'language', languages);
 
   const pay = readPaySetup(input, check);
   if (check.problems.length > 0) return { errors: check.problems };
-  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount, ...pay } };
+  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount, language, ...pay } };
 }
 
 /** The pay rules' parameters; each part left out takes its default. */

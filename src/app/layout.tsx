@@ -1,7 +1,9 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import NotFound from './not-found';
 import HomeHub from './page';
+import { ScreenLoading } from './screen-loading';
+import { useStationTexts } from './texts/use-texts';
 
 // The hub is what the app opens on, so only it is in the first chunk; the
 // others come from the precache when first opened, offline as well.
@@ -14,14 +16,6 @@ const MillOffice = lazy(() => import('./office/office'));
 
 // Vite folds the flag to false in a production build, so the overlay's chunk is never emitted there.
 const FeedbackOverlay = import.meta.env.DEV ? lazy(() => import('./dev/feedback-overlay')) : null;
-
-function ScreenLoading() {
-  return (
-    <p role="status" className="m-auto p-8 text-center font-mono text-sm tracking-widest text-stone-500 uppercase">
-      Loading…
-    </p>
-  );
-}
 
 const later = (screen: ReactNode) => <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>;
 
@@ -41,7 +35,16 @@ export function AppRoutes() {
 /** The room kept free under every screen for the home hub's bottom navigation. */
 const NAV_BAR_ROOM = 'pb-20';
 
+/** Screen readers and the browser's own words (a date picker, a spelling check) follow the station's language. */
+function usePageLanguage() {
+  const { onMill, language } = useStationTexts();
+  useEffect(() => {
+    document.documentElement.lang = onMill ? language : 'en';
+  }, [onMill, language]);
+}
+
 function AppFrame({ children }: { children: ReactNode }) {
+  usePageLanguage();
   return (
     <div className={`mx-auto flex min-h-dvh w-full max-w-xl flex-col bg-stone-50 text-slate-900 ${NAV_BAR_ROOM}`}>
       {children}

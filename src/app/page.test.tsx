@@ -4,7 +4,8 @@ import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../offline/database';
 import { syncBaseUrl, syncToken } from '../offline/settings';
-import { createRavevSyncStore, type SyncStoreDeps } from '../offline/store';
+import { createRavevSyncStore, type RavevSyncStore, type SyncStoreDeps } from '../offline/store';
+import type { MillSetup } from '../contracts/mill-setup';
 import { cachedWorker, freshDatabase, millSetup, productionLog, punch, startFakeMill, storeOnMill } from '../../test-support/station';
 import { AppRoutes } from './layout';
 import { NOT_FOUND_TITLE } from './not-found';
@@ -195,7 +196,7 @@ describe('HomeHub on a station holding its mill data', () => {
     expect(within(header).getByText('Vaikom Coir Works')).toBeInTheDocument();
     expect(within(header).getByText('Evening (14:00 - 22:00)')).toBeInTheDocument();
     const figures = screen.getByRole('region', { name: "Today's figures" });
-    await waitFor(() => expect(figures).toHaveTextContent("Shift Present2/ 31 Absent1 still inDay's Output120.5BALES3 logs today · 300 KG"));
+    await waitFor(() => expect(figures).toHaveTextContent("Shift Present2/ 31 Absent1 still inDay's Output120.5Bales3 logs today · 300 Kg"));
     expect(screen.getByRole('listitem')).toHaveTextContent('Baler NorthGang Teak (3 Workers)LOGGED TODAY');
     expect(screen.getByText('This phone: Baler shed phone')).toBeInTheDocument();
   });
@@ -211,5 +212,53 @@ describe('HomeHub on a station holding its mill data', () => {
     } finally {
       await mill.close();
     }
+  });
+});
+
+describe('the language of a station holding its mill data', () => {
+  const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan')];
+
+  function renderWith(store: RavevSyncStore) {
+    return render(
+      <RavevSyncStoreContext value={store}>
+        <MemoryRouter>
+          <HomeHub />
+        </MemoryRouter>
+      </RavevSyncStoreContext>,
+    );
+  }
+
+  it('starts in the mill setup language, cycles TA, ML, EN, HI, every text following, and keeps the choice across a restart', async () => {
+    const { db, stationDb, store } = await storeOnMill({ workers, setup: millSetup({ language: 'ta' }) });
+    const view = renderWith(store);
+    const language = () => within(screen.getByRole('banner')).getAllByRole('button')[1]!;
+    expect(language()).toHaveTextContent('TA');
+    expect(screen.getByRole('link', { name: '📷 QR வருகைப் பதிவு' })).toBeInTheDocument();
+
+    for (const [label, title, scanner] of [
+      ['ML', 'ഭാഷ മാറ്റുക', '📷 QR ഹാജർ സ്കാനർ'],
+      ['EN', 'Change language', '📷 Open QR Muster Scanner'],
+      ['HI', 'भाषा बदलें', '📷 QR हाज़िरी स्कैनर खोलें'],
+    ]) {
+      await userEvent.click(language());
+      await waitFor(() => expect(language()).toHaveTextContent(label!));
+      expect(language()).toHaveAttribute('title', title);
+      expect(screen.getByRole('link', { name: scanner })).toBeInTheDocument();
+    }
+    view.unmount();
+
+    const restarted = createRavevSyncStore({ db, stationDb });
+    await restarted.getState().stationReady();
+    renderWith(restarted);
+    expect(await screen.findByRole('link', { name: '📷 QR हाज़िरी स्कैनर खोलें' })).toBeInTheDocument();
+    await userEvent.click(language());
+    await waitFor(() => expect(language()).toHaveTextContent('TA'));
+  });
+
+  it('speaks Tamil for a setup kept before the mill named a language', async () => {
+    const { language: _language, ...older } = millSetup();
+    const { store } = await storeOnMill({ workers, setup: older as MillSetup });
+    renderWith(store);
+    expect(await screen.findByRole('link', { name: '⚖️ குழு உற்பத்தி & துண்டுக் கூலி' })).toBeInTheDocument();
   });
 });

@@ -17,8 +17,9 @@ describe('the station as it asks and stamps', () => {
     ['joined to a mill that set nothing up', { station: identity, millSetup: EMPTY_SETUP, millRoster: [] }, SAMPLE_MILL.unitName],
     ['holding a roster but no unit', { station: identity, millSetup: EMPTY_SETUP, millRoster: [cachedWorker('m-1', 'M-1', 'A')] }, 'Baler shed phone'],
     ['holding a setup', { station: identity, millSetup: millSetup(), millRoster: [] }, 'Vaikom Coir Works'],
+    ['holding a roster, never joined', { station: null, millSetup: null, millRoster: [cachedWorker('m-1', 'M-1', 'A')] }, 'Mill unit not set up'],
   ])('names the unit when %s', (_, source, name) => {
-    expect(unitNameOf(source)).toBe(name);
+    expect(unitNameOf(source, 'Mill unit not set up')).toBe(name);
   });
 });
 

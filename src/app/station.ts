@@ -1,13 +1,17 @@
-import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillShift } from '../contracts/mill-setup';
+import type { Language } from '../contracts/languages';
+import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillShift, type RosterWorker as MillWorker } from '../contracts/mill-setup';
 import { holdsMillData } from '../offline/mill-data';
-import type { CachedWorker, StationType, UnitOfMeasure } from '../contracts/records';
+import type { StationType, UnitOfMeasure } from '../contracts/records';
 import { syncBaseUrl, syncToken } from '../offline/settings';
+import { dayText } from './texts/format';
 import type { StationIdentity } from '../offline/station-database';
 
 export interface RosterWorker {
   badgeCode: string;
   workerId: string;
   name: string;
+  /** The worker's own language, when the register names one. */
+  language?: Language;
 }
 
 /**
@@ -91,10 +95,10 @@ export function punchStamp(station: StationIdentity | null, setup: MillSetup | n
 export interface MillSource {
   station: StationIdentity | null;
   millSetup: MillSetup | null;
-  millRoster: CachedWorker[];
+  millRoster: MillWorker[];
 }
 
-export const isSampleMill = (source: MillSource) => !holdsMillData(source.millRoster, source.millSetup);
+const isSampleMill = (source: MillSource) => !holdsMillData(source.millRoster, source.millSetup);
 
 function minutesOf(hhmm: string): number {
   const [h, m] = hhmm.split(':').map(Number);
@@ -111,34 +115,49 @@ export function currentShift(shifts: readonly MillShift[], at: Date): MillShift 
   return running ?? shifts[0] ?? null;
 }
 
-export function shiftText(shift: MillShift | null): string {
-  return shift ? `${shift.name} (${shift.start} - ${shift.end})` : 'No shift set up';
+/** How long a shift runs, in hours; one that ends where it starts runs a whole day. */
+export function shiftHours({ start, end }: MillShift): number {
+  const minutes = (minutesOf(end) - minutesOf(start) + 24 * 60) % (24 * 60);
+  return (minutes || 24 * 60) / 60;
 }
 
-export function unitNameOf(source: MillSource): string {
+export function shiftText(shift: MillShift | null, noShift: string): string {
+  return shift ? `${shift.name} (${shift.start} - ${shift.end})` : noShift;
+}
+
+export function unitNameOf(source: MillSource, noUnit: string): string {
   if (isSampleMill(source)) return SAMPLE_MILL.unitName;
-  return source.millSetup?.unit?.name || source.station?.name || 'Mill unit not set up';
+  return source.millSetup?.unit?.name || source.station?.name || noUnit;
 }
 
 export function maxAdvanceAmountOf(source: MillSource): number {
   return source.millSetup?.maxAdvanceAmount ?? SAMPLE_MILL.maxAdvanceAmount;
 }
 
+export function rosterWorkerOf(worker: MillWorker): RosterWorker {
+  const picked: RosterWorker = { badgeCode: worker.workerCode, workerId: worker.id, name: worker.fullName };
+  if (worker.language) picked.language = worker.language;
+  return picked;
+}
+
 /** The workers a supervisor can pick from: the mill's active ones, or the sample's while the phone holds no roster. */
-export function pickableWorkers(roster: readonly CachedWorker[]): RosterWorker[] {
+export function pickableWorkers(roster: readonly MillWorker[]): RosterWorker[] {
   if (roster.length === 0) return [...SAMPLE_MILL.badgeRoster];
-  return roster.filter((w) => w.isActive).map((w) => ({ badgeCode: w.workerCode, workerId: w.id, name: w.fullName }));
+  return roster.filter((w) => w.isActive).map(rosterWorkerOf);
 }
 
+const clock = new Intl.DateTimeFormat('en-IN', { hour: 'numeric', minute: '2-digit', hour12: true });
+
+/** Times of day as en-IN writes them in every language: Latin digits, "7:31 pm". */
 export function clockText(at: Date): string {
-  return at.toLocaleTimeString('en-IN', { hour: 'numeric', minute: '2-digit', hour12: true });
+  return clock.format(at);
 }
 
-/** "7:31 pm", with the date when it was not today. */
-export function whenText(iso: string, now: Date): string {
+/** "7:31 pm", with the day when it was not today, in the station's language. */
+export function whenText(iso: string, now: Date, language: Language = 'en'): string {
   const at = new Date(iso);
   const sameDay = at.toDateString() === now.toDateString();
-  return sameDay ? clockText(at) : `${at.toLocaleDateString('en-IN', { day: 'numeric', month: 'short' })}, ${clockText(at)}`;
+  return sameDay ? clockText(at) : `${dayText(at, language)}, ${clockText(at)}`;
 }
 
 export function matchesSearch(worker: RosterWorker, search: string): boolean {

@@ -1,61 +1,55 @@
+import type { Language } from '../contracts/languages';
+import type { MillDataProblem } from '../offline/mill-data';
 import type { RefreshOutcome, SyncOutcome } from '../offline/station-state';
 import { whenText } from './station';
+import type { FeedbackTexts, RequestTexts } from './texts/station-texts';
 
 export interface Feedback {
   good: boolean;
   text: string;
 }
 
-function safeOnPhone(pending: number): string {
-  return pending === 1 ? '1 record is safe on this phone' : `${pending} records are safe on this phone`;
-}
-
 /** What a supervisor reads after a sync press: what happened, and what to do next. */
-export function syncFeedback(outcome: SyncOutcome, now: Date): Feedback {
+export function syncFeedback(outcome: SyncOutcome, now: Date, t: FeedbackTexts, language: Language = 'en'): Feedback {
   if (outcome.ok) {
-    const at = whenText(outcome.at, now);
-    return { good: true, text: outcome.sent > 0 ? `${outcome.sent} sent at ${at}` : `Nothing was waiting to be sent at ${at}` };
+    const at = whenText(outcome.at, now, language);
+    return { good: true, text: outcome.sent > 0 ? t.sent(outcome.sent, at) : t.nothingWaiting(at) };
   }
-  const safe = safeOnPhone(outcome.pending);
+  const safe = t.safe(outcome.pending);
   switch (outcome.failure) {
     case 'unreachable':
-      return { good: false, text: `Not sent: the mill server could not be reached. ${safe}; press again when on the mill Wi-Fi.` };
     case 'timeout':
-      return { good: false, text: `Not sent: the mill server took too long to answer. ${safe}; press again when the mill Wi-Fi is strong.` };
     case 'portal':
-      return {
-        good: false,
-        text: `Not sent: the Wi-Fi showed its own login page instead of the mill server. ${safe}; sign in to that Wi-Fi or move to the mill Wi-Fi, then press again.`,
-      };
     case 'unauthorized':
-      return {
-        good: false,
-        text: `Not sent: the mill server no longer accepts this phone. ${safe}; this station must be joined to the mill again: ask the office for a new join link.`,
-      };
     case 'server':
-      return {
-        good: false,
-        text: `Not sent: the mill server had a fault. ${safe}; press again in a few minutes, and tell the office if it keeps failing.`,
-      };
     case 'receipt':
-      return { good: false, text: `Not sent: the mill server's answer did not confirm the records. ${safe}; press again.` };
+      return { good: false, text: t[outcome.failure](safe) };
     case 'database':
-      return {
-        good: false,
-        text: 'Not sent: this phone could not read or mark its own records. They stay on this phone; press again, and restart the app if it keeps failing.',
-      };
+      return { good: false, text: t.database };
     case 'status':
-      return {
-        good: false,
-        text: `Not sent: the mill server refused the upload${outcome.status ? ` (status ${outcome.status})` : ''}. ${safe}; tell the office.`,
-      };
+      return { good: false, text: t.refused(safe, outcome.status) };
   }
 }
 
-export function refreshFeedback(outcome: RefreshOutcome, now: Date): Feedback {
-  const at = whenText(outcome.at, now);
-  if (outcome.ok) {
-    return { good: true, text: outcome.changed ? `Workers and rates updated at ${at}` : `Workers and rates were already up to date at ${at}` };
+/**
+ * Why a request to the mill did not work, as part of a sentence: the mill
+ * server's English words on the sample mill, the station's language otherwise.
+ */
+export function reasonText(problem: Omit<MillDataProblem, 'kind'>, t: RequestTexts | undefined, storage: string): string {
+  if (!t) return problem.message;
+  switch (problem.reason) {
+    case 'server':
+    case 'refused':
+      return t[problem.reason](problem.status);
+    case 'storage':
+      return storage;
+    default:
+      return t[problem.reason];
   }
-  return { good: false, text: `Workers and rates not refreshed: ${outcome.message}. The phone keeps the ones it has.` };
+}
+
+export function refreshFeedback(outcome: RefreshOutcome, now: Date, t: FeedbackTexts, request?: RequestTexts, language: Language = 'en'): Feedback {
+  const at = whenText(outcome.at, now, language);
+  if (outcome.ok) return { good: true, text: outcome.changed ? t.refreshed(at) : t.upToDate(at) };
+  return { good: false, text: t.notRefreshed(reasonText(outcome, request, request?.storage ?? outcome.message)) };
 }

@@ -35,6 +35,8 @@ export interface MillSetupFields {
   gangs: MillGang[];
   /** Rupees; the most a station lets a worker ask for in one advance. */
   maxAdvanceAmount: number;
+  /** What a station speaks until its supervisor picks a language on it. */
+  language: Language;
 }
 
 /** A worker as a station receives it: the queue's `CachedWorker` fields, and the language to speak to the worker in. */

@@ -1,5 +1,6 @@
 import { Dexie, type Table } from 'dexie';
-import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord, PunchRecord } from '../contracts/records';
+import type { RosterWorker } from '../contracts/mill-setup';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../contracts/records';
 import type { Queued } from './queued';
 
 export const QUEUE_DATABASE_NAME = 'QuorlaOfflineDb';
@@ -8,7 +9,8 @@ export class OfflineQueueDatabase extends Dexie {
   punches!: Table<Queued<PunchRecord>, string>;
   production!: Table<Queued<ProductionLogRecord>, string>;
   advances!: Table<Queued<AdvanceRequestRecord>, string>;
-  cachedWorkers!: Table<CachedWorker, string>;
+  /** The mill's roster; a worker's `language` rides along unindexed. */
+  cachedWorkers!: Table<RosterWorker, string>;
 
   constructor(name: string = QUEUE_DATABASE_NAME) {
     // A punch confirmed to a worker must survive a power cut: Chromium otherwise

@@ -4,12 +4,12 @@
  * wording of a failure are decided here once.
  */
 
-import { DEFAULT_MAX_ADVANCE_AMOUNT, type JoinAnswer, type MillSetup, type RosterAnswer } from '../contracts/mill-setup';
+import { DEFAULT_LANGUAGE, isLanguage } from '../contracts/languages';
+import { DEFAULT_MAX_ADVANCE_AMOUNT, type JoinAnswer, type MillSetup, type RosterAnswer, type RosterWorker } from '../contracts/mill-setup';
 import {
   recordKinds,
   stationTypes,
   unitsOfMeasure,
-  type CachedWorker,
   type RecordKind,
   type StationType,
   type SyncBatch,
@@ -183,11 +183,15 @@ export const SETUP_PATH = '/api/setup';
 
 export type MillRequestFailure = 'unreachable' | 'code' | 'unauthorized' | 'server' | 'status' | 'answer';
 
+/** What went wrong, finer than `failure`: each has its own sentence, in every language the station speaks. */
+export type MillRequestReason = 'unreachable' | 'timeout' | 'code' | 'unauthorized' | 'server' | 'busy' | 'refused' | 'answer';
+
 /** A request to the mill server that did not give what was asked, with a sentence a supervisor can act on. */
 export class MillRequestError extends Error {
   override name = 'MillRequestError';
   constructor(
     readonly failure: MillRequestFailure,
+    readonly reason: MillRequestReason,
     message: string,
     readonly status?: number,
   ) {
@@ -205,16 +209,19 @@ const REQUEST_FAILURES = {
 } as const;
 
 function requestStatusFailure(status: number, what: string): MillRequestError {
-  if (status === 401) return new MillRequestError('unauthorized', REQUEST_FAILURES.unauthorized, status);
-  if (status === 429) return new MillRequestError('status', 'the mill server has had too many tries from this phone: wait a minute and try again', status);
-  if (status >= 500) return new MillRequestError('server', `${REQUEST_FAILURES.server} (status ${status})`, status);
-  return new MillRequestError('status', `the mill server refused ${what} (status ${status})`, status);
+  if (status === 401) return new MillRequestError('unauthorized', 'unauthorized', REQUEST_FAILURES.unauthorized, status);
+  if (status === 429) {
+    return new MillRequestError('status', 'busy', 'the mill server has had too many tries from this phone: wait a minute and try again', status);
+  }
+  if (status >= 500) return new MillRequestError('server', 'server', `${REQUEST_FAILURES.server} (status ${status})`, status);
+  return new MillRequestError('status', 'refused', `the mill server refused ${what} (status ${status})`, status);
 }
 
 const isTimeout = (error: unknown) => (error as { name?: unknown } | null)?.name === 'TimeoutError';
 
 function unanswered(error: unknown): MillRequestError {
-  return new MillRequestError('unreachable', isTimeout(error) ? REQUEST_FAILURES.timeout : REQUEST_FAILURES.unreachable);
+  const reason = isTimeout(error) ? 'timeout' : 'unreachable';
+  return new MillRequestError('unreachable', reason, REQUEST_FAILURES[reason]);
 }
 
 async function send(connection: MillConnection, path: string, init: RequestInit): Promise<Response> {
@@ -230,12 +237,12 @@ async function send(connection: MillConnection, path: string, init: RequestInit)
 
 async function jsonOf(response: Response): Promise<unknown> {
   const type = response.headers.get('content-type') ?? '';
-  if (!/^application\/json/i.test(type)) throw new MillRequestError('answer', REQUEST_FAILURES.answer, response.status);
+  if (!/^application\/json/i.test(type)) throw new MillRequestError('answer', 'answer', REQUEST_FAILURES.answer, response.status);
   try {
     return await response.json();
   } catch (error) {
     if (isTimeout(error)) throw unanswered(error);
-    throw new MillRequestError('answer', REQUEST_FAILURES.answer, response.status);
+    throw new MillRequestError('answer', 'answer', REQUEST_FAILURES.answer, response.status);
   }
 }
 
@@ -244,7 +251,7 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 function badAnswer(): never {
-  throw new MillRequestError('answer', REQUEST_FAILURES.answer);
+  throw new MillRequestError('answer', 'answer', REQUEST_FAILURES.answer);
 }
 
 /** Trades a one-time join code for this station's device id and token; the code is the only credential sent. */
@@ -254,19 +261,22 @@ export async function postJoin(connection: MillConnection, code: string): Promis
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ code }),
   });
-  if (response.status === 410 || response.status === 400) throw new MillRequestError('code', REQUEST_FAILURES.code, response.status);
+  if (response.status === 410 || response.status === 400) throw new MillRequestError('code', 'code', REQUEST_FAILURES.code, response.status);
   if (!response.ok) throw requestStatusFailure(response.status, 'the join code');
   const body = await jsonOf(response);
   if (!isObject(body) || !isText(body.deviceId) || !isText(body.deviceToken) || !body.deviceId || !body.deviceToken) badAnswer();
   return { deviceId: body.deviceId, deviceToken: body.deviceToken, name: isText(body.name) ? body.name : '' };
 }
 
-function readWorker(value: unknown): CachedWorker {
+function readWorker(value: unknown): RosterWorker {
   if (!isObject(value)) badAnswer();
-  const { id, workerCode, fullName, stationType, isActive } = value;
+  const { id, workerCode, fullName, stationType, isActive, language } = value;
   if (!isText(id) || !id || !isText(workerCode) || !isText(fullName) || typeof isActive !== 'boolean') badAnswer();
   if (!(stationTypes as readonly unknown[]).includes(stationType)) badAnswer();
-  return { id, workerCode: workerCode.trim().toUpperCase(), fullName, stationType: stationType as StationType, isActive };
+  const worker: RosterWorker = { id, workerCode: workerCode.trim().toUpperCase(), fullName, stationType: stationType as StationType, isActive };
+  // A language this station cannot speak costs only the worker's own phrase: the station's is spoken instead.
+  if (isLanguage(language)) worker.language = language;
+  return worker;
 }
 
 function readList<T>(value: unknown, read: (item: unknown) => T): T[] {
@@ -307,6 +317,7 @@ function readSetup(body: unknown): MillSetup {
     stations,
     gangs,
     maxAdvanceAmount: typeof max === 'number' && Number.isFinite(max) && max > 0 ? max : DEFAULT_MAX_ADVANCE_AMOUNT,
+    language: isLanguage(body.language) ? body.language : DEFAULT_LANGUAGE,
     uploadEncodings: Array.isArray(encodings) ? encodings.filter(isText) : [],
   };
 }

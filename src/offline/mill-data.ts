@@ -1,7 +1,15 @@
 import type { OfflineQueueDatabase } from './database';
-import type { MillSetup, RosterAnswer } from '../contracts/mill-setup';
-import { fetchRoster, fetchSetup, MillRequestError, type MillConnection, type MillRequestFailure } from './mill-api';
-import type { CachedWorker, ProductionLogRecord, PunchRecord } from '../contracts/records';
+import { DEFAULT_LANGUAGE, type Language } from '../contracts/languages';
+import type { MillSetup, RosterAnswer, RosterWorker } from '../contracts/mill-setup';
+import {
+  fetchRoster,
+  fetchSetup,
+  MillRequestError,
+  type MillConnection,
+  type MillRequestFailure,
+  type MillRequestReason,
+} from './mill-api';
+import type { ProductionLogRecord, PunchRecord } from '../contracts/records';
 import type { Queued } from './queued';
 import { saveStationRecord, type StationDatabase } from './station-database';
 
@@ -11,16 +19,21 @@ export function setupHoldsMillData(setup: MillSetup | null): boolean {
 }
 
 /** Until this holds, every screen shows the built-in sample mill. */
-export function holdsMillData(roster: readonly CachedWorker[], setup: MillSetup | null): boolean {
+export function holdsMillData(roster: readonly RosterWorker[], setup: MillSetup | null): boolean {
   return roster.length > 0 || setupHoldsMillData(setup);
 }
 
-export function readCachedWorkers(db: OfflineQueueDatabase): Promise<CachedWorker[]> {
+/** What a station holding its mill's data speaks: the supervisor's choice on this phone, else the mill's. */
+export function stationLanguage(chosen: Language | null, setup: MillSetup | null): Language {
+  return chosen ?? setup?.language ?? DEFAULT_LANGUAGE;
+}
+
+export function readCachedWorkers(db: OfflineQueueDatabase): Promise<RosterWorker[]> {
   return db.cachedWorkers.orderBy('workerCode').toArray();
 }
 
 /** All or nothing: a roster that fails to land leaves the one before it whole. */
-export async function replaceCachedWorkers(db: OfflineQueueDatabase, workers: readonly CachedWorker[]): Promise<void> {
+export async function replaceCachedWorkers(db: OfflineQueueDatabase, workers: readonly RosterWorker[]): Promise<void> {
   await db.transaction('rw', db.cachedWorkers, async () => {
     await db.cachedWorkers.clear();
     await db.cachedWorkers.bulkAdd([...workers]);
@@ -28,12 +41,21 @@ export async function replaceCachedWorkers(db: OfflineQueueDatabase, workers: re
 }
 
 export type MillDataFailure = MillRequestFailure | 'storage';
+export type MillDataReason = MillRequestReason | 'storage';
+
+/** Why the mill's data did not arrive; `message` is the English sentence, `reason` picks it in other languages. */
+export interface MillDataProblem {
+  kind: MillDataFailure;
+  reason: MillDataReason;
+  status: number | null;
+  message: string;
+}
 
 export interface MillDataRefresh {
   /** The new roster when the mill's had changed and it was stored; null otherwise. */
-  roster: CachedWorker[] | null;
+  roster: RosterWorker[] | null;
   setup: MillSetup | null;
-  failure: { kind: MillDataFailure; message: string } | null;
+  failure: MillDataProblem | null;
 }
 
 export interface HeldMillData {
@@ -41,10 +63,12 @@ export interface HeldMillData {
   setup: MillSetup | null;
 }
 
-function failureOf(error: unknown): { kind: MillDataFailure; message: string } {
-  if (error instanceof MillRequestError) return { kind: error.failure, message: error.message };
-  return { kind: 'storage', message: 'this phone could not store the new list' };
+export function problemOf(error: unknown, storageMessage: string): MillDataProblem {
+  if (error instanceof MillRequestError) return { kind: error.failure, reason: error.reason, status: error.status ?? null, message: error.message };
+  return { kind: 'storage', reason: 'storage', status: null, message: storageMessage };
 }
+
+const failureOf = (error: unknown) => problemOf(error, 'this phone could not store the new list');
 
 /**
  * Fetches the roster and the setup, each only when the mill's version differs
@@ -58,9 +82,9 @@ export async function refreshMillData(
   stationDb: StationDatabase,
   held: HeldMillData,
 ): Promise<MillDataRefresh> {
-  const failures: { kind: MillDataFailure; message: string }[] = [];
+  const failures: MillDataProblem[] = [];
 
-  async function roster(): Promise<CachedWorker[] | null> {
+  async function roster(): Promise<RosterWorker[] | null> {
     let answer: RosterAnswer | null;
     try {
       answer = await fetchRoster(connection, held.rosterVersion);
@@ -99,45 +123,23 @@ export interface WorkerPunchesOnPhone {
   last: Pick<PunchRecord, 'punchType' | 'punchTimestamp'> | null;
 }
 
-/** A worker's punches in [from, to), leaving out one punch, in one look-up of the worker's index; ISO instants compare as text. */
-export async function workerPunchesBetween(
-  db: OfflineQueueDatabase,
-  workerId: string,
-  from: string,
-  to: string,
-  exceptPunchId?: string,
-): Promise<WorkerPunchesOnPhone> {
-  const punches = await db.punches.where('workerId').equals(workerId).toArray();
-  let firstCheckIn: string | null = null;
-  let last: WorkerPunchesOnPhone['last'] = null;
-  for (const p of punches) {
-    if (p.clientPunchId === exceptPunchId || p.punchTimestamp < from || p.punchTimestamp >= to) continue;
-    if (p.punchType === 'CHECK_IN' && (firstCheckIn === null || p.punchTimestamp < firstCheckIn)) firstCheckIn = p.punchTimestamp;
-    if (last === null || p.punchTimestamp >= last.punchTimestamp) last = { punchType: p.punchType, punchTimestamp: p.punchTimestamp };
-  }
-  return { firstCheckIn, last };
-}
-
-export interface WorkersOnPhone {
-  /** Workers with a check-in in the stretch. */
-  checkedIn: string[];
-  /** Of those, the ones whose latest punch in it is a check-in. */
-  stillIn: string[];
-}
-
-export async function workersBetween(db: OfflineQueueDatabase, from: string, to: string): Promise<WorkersOnPhone> {
-  const punches = await db.punches.where('punchTimestamp').between(from, to, true, false).toArray();
-  const checkedIn = new Set<string>();
-  const last = new Map<string, PunchRecord>();
-  // The index gives them in time order: the last one seen of a worker is the latest.
-  for (const p of punches) {
-    if (p.punchType === 'CHECK_IN') checkedIn.add(p.workerId);
-    last.set(p.workerId, p);
-  }
+/** A worker's punches with one more: what reading them again would give, whatever order they came in. */
+export function withPunch(held: WorkerPunchesOnPhone | undefined, punch: Pick<PunchRecord, 'punchType' | 'punchTimestamp'>): WorkerPunchesOnPhone {
+  const first = held?.firstCheckIn ?? null;
+  const last = held?.last ?? null;
+  const { punchType, punchTimestamp } = punch;
   return {
-    checkedIn: [...checkedIn],
-    stillIn: [...checkedIn].filter((id) => last.get(id)?.punchType === 'CHECK_IN'),
+    firstCheckIn: punchType === 'CHECK_IN' && (first === null || punchTimestamp < first) ? punchTimestamp : first,
+    last: last === null || punchTimestamp >= last.punchTimestamp ? { punchType, punchTimestamp } : last,
   };
+}
+
+/** Each worker's punches in [from, to), in one read of the time index; ISO instants compare as text. */
+export async function workerPunchesBetween(db: OfflineQueueDatabase, from: string, to: string): Promise<Map<string, WorkerPunchesOnPhone>> {
+  const punches = await db.punches.where('punchTimestamp').between(from, to, true, false).toArray();
+  const byWorker = new Map<string, WorkerPunchesOnPhone>();
+  for (const p of punches) byWorker.set(p.workerId, withPunch(byWorker.get(p.workerId), p));
+  return byWorker;
 }
 
 /** Logs queued in [from, to). A log's `shiftDate` is the UTC date it was saved, so a local day spans at most two. */

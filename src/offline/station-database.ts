@@ -1,4 +1,5 @@
 import { Dexie, type Table } from 'dexie';
+import { isLanguage, type Language } from '../contracts/languages';
 import type { MillSetup } from '../contracts/mill-setup';
 
 export const STATION_DATABASE_NAME = 'QuorlaStation';
@@ -22,6 +23,8 @@ interface StationEntries {
   setup: MillSetup;
   rosterVersion: string;
   lastUpload: LastUpload;
+  /** The language the supervisor picked on this phone. */
+  language: Language;
 }
 
 type EntryKey = keyof StationEntries;
@@ -51,7 +54,14 @@ export async function readStationRecords(db: StationDatabase): Promise<StationRe
   const rows = await db.entries.toArray();
   const found = new Map(rows.map((row) => [row.key, row.value]));
   const get = <K extends EntryKey>(key: K) => (found.get(key) as StationEntries[K] | undefined) ?? null;
-  return { identity: get('identity'), setup: get('setup'), rosterVersion: get('rosterVersion'), lastUpload: get('lastUpload') };
+  const language = get('language');
+  return {
+    identity: get('identity'),
+    setup: get('setup'),
+    rosterVersion: get('rosterVersion'),
+    lastUpload: get('lastUpload'),
+    language: isLanguage(language) ? language : null,
+  };
 }
 
 export async function saveStationRecord<K extends EntryKey>(db: StationDatabase, key: K, value: StationEntries[K]): Promise<void> {

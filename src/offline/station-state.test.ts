@@ -145,6 +145,39 @@ describe("the mill's roster and setup", () => {
     expect(store.getState()).toMatchObject({ isRefreshing: false, millRoster: [] });
   });
 
+  it("keep a worker's language the station speaks and drop one it does not, and the setup's, Tamil when it names none", async () => {
+    const spoken = [
+      { ...cachedWorker('m-1', 'MILL-001', 'A. Kannan'), language: 'hi' },
+      { ...cachedWorker('m-2', 'MILL-002', 'B. Selvi'), language: 'fr' },
+      { ...cachedWorker('m-3', 'MILL-003', 'C. Rani'), language: 7 },
+      cachedWorker('m-4', 'MILL-004', 'D. Devi'),
+    ];
+    const { language: _none, ...older } = millSetup();
+    const { store, server } = await setUp({ roster: { version: 'r1', workers: spoken as never }, setup: older as never });
+    await store.getState().refreshMillData({ baseUrl: server.baseUrl });
+
+    expect(store.getState().millRoster.map((w) => w.language)).toEqual(['hi', undefined, undefined, undefined]);
+    expect((await readCachedWorkers(db)).map((w) => 'language' in w)).toEqual([true, false, false, false]);
+    expect(store.getState().millSetup?.language).toBe('ta');
+
+    server.mill.setup = millSetup({ version: 's2', language: 'bn' as never });
+    await store.getState().refreshMillData({ baseUrl: server.baseUrl });
+    expect(store.getState().millSetup).toMatchObject({ version: 's2', language: 'ta' });
+  });
+
+  it('keep the language picked on this phone across a restart, and forget one no station speaks', async () => {
+    const { store } = await setUp();
+    await store.getState().chooseLanguage('ml');
+    const restarted = createRavevSyncStore({ db, stationDb });
+    await restarted.getState().stationReady();
+    expect(restarted.getState().chosenLanguage).toBe('ml');
+
+    await stationDb.entries.put({ key: 'language', value: 'xx' });
+    const again = createRavevSyncStore({ db, stationDb });
+    await again.getState().stationReady();
+    expect(again.getState().chosenLanguage).toBeNull();
+  });
+
   it('keep the old roster whole when the new one cannot be stored', async () => {
     const twice = cachedWorker('m-1', 'MILL-009', 'Same id twice');
     const { store, server } = await setUp({ roster: { version: 'r1', workers: WORKERS } });

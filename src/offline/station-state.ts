@@ -1,17 +1,18 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { OfflineQueueDatabase } from './database';
-import type { MillSetup } from '../contracts/mill-setup';
-import { MillRequestError, postJoin, type MillConnection } from './mill-api';
+import type { Language } from '../contracts/languages';
+import type { MillSetup, RosterWorker } from '../contracts/mill-setup';
+import { postJoin, type MillConnection } from './mill-api';
 import {
   logsQueuedBetween,
+  problemOf,
   readCachedWorkers,
   refreshMillData,
   workerPunchesBetween,
-  workersBetween,
-  type MillDataFailure,
+  type MillDataProblem,
   type WorkerPunchesOnPhone,
 } from './mill-data';
-import type { CachedWorker, ProductionLogRecord } from '../contracts/records';
+import type { ProductionLogRecord } from '../contracts/records';
 import {
   readStationRecords,
   saveStationRecord,
@@ -26,13 +27,15 @@ export type SyncOutcome =
   | { ok: true; at: string; sent: number }
   | { ok: false; at: string; failure: SyncFailureKind; status: number | null; pending: number };
 
-export type RefreshOutcome =
-  | { ok: true; at: string; changed: boolean }
-  | { ok: false; at: string; failure: MillDataFailure; message: string };
+type Failed = { ok: false; failure: MillDataProblem['kind'] } & Omit<MillDataProblem, 'kind'>;
 
-export type JoinOutcome =
-  | { ok: true; name: string; refresh: RefreshOutcome }
-  | { ok: false; failure: MillDataFailure; message: string };
+export type RefreshOutcome = { ok: true; at: string; changed: boolean } | ({ at: string } & Failed);
+
+export type JoinOutcome = { ok: true; name: string; refresh: RefreshOutcome } | Failed;
+
+function failed({ kind, ...problem }: MillDataProblem): Failed {
+  return { ok: false, failure: kind, ...problem };
+}
 
 export interface TodaysWork {
   checkedInWorkerIds: string[];
@@ -46,7 +49,9 @@ export interface StationState {
   station: StationIdentity | null;
   millSetup: MillSetup | null;
   /** The mill's workers, active and inactive, by badge code; empty while the phone holds no roster. */
-  millRoster: CachedWorker[];
+  millRoster: RosterWorker[];
+  /** The language the supervisor picked on this phone; null while none was. */
+  chosenLanguage: Language | null;
   lastUpload: LastUpload | null;
   stationLoaded: boolean;
   isRefreshing: boolean;
@@ -55,12 +60,14 @@ export interface StationState {
 
   /** Resolves once what the phone holds of its mill has been read at start. */
   stationReady(): Promise<void>;
+  /** Kept on the phone; a failure to keep it costs only the choice at the next start. */
+  chooseLanguage(language: Language): Promise<void>;
   joinMill(code: string, baseUrl: string): Promise<JoinOutcome>;
   refreshMillData(connection: Pick<MillConnection, 'baseUrl' | 'token'>): Promise<RefreshOutcome>;
   /** An upload, then, when it succeeded, a refresh of the mill's data. */
   syncWithMill(baseUrl: string, deviceId: string, token?: string): Promise<boolean>;
-  /** The worker's punches on this phone on the local day of `at`, leaving out one punch. */
-  workerToday(workerId: string, at: Date, exceptPunchId?: string): Promise<WorkerPunchesOnPhone>;
+  /** Each worker's punches on this phone on the local day of `at`. */
+  workerPunchesOn(at: Date): Promise<Map<string, WorkerPunchesOnPhone>>;
   todaysWork(at: Date): Promise<TodaysWork>;
 }
 
@@ -109,7 +116,13 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       try {
         const [held, roster] = await Promise.all([readStationRecords(stationDb), readCachedWorkers(db)]);
         // An upload may have ended while this read ran; its time is the newer one.
-        set((state) => ({ station: held.identity, millSetup: held.setup, lastUpload: state.lastUpload ?? held.lastUpload, millRoster: roster }));
+        set((state) => ({
+          station: held.identity,
+          millSetup: held.setup,
+          lastUpload: state.lastUpload ?? held.lastUpload,
+          millRoster: roster,
+          chosenLanguage: state.chosenLanguage ?? held.language,
+        }));
       } finally {
         set({ stationLoaded: true });
       }
@@ -131,7 +144,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       if (result.setup) changes.millSetup = result.setup;
       const at = now().toISOString();
       const outcome: RefreshOutcome = result.failure
-        ? { ok: false, at, failure: result.failure.kind, message: result.failure.message }
+        ? { at, ...failed(result.failure) }
         : { ok: true, at, changed: result.roster !== null || result.setup !== null };
       set({ ...changes, lastRefresh: outcome });
       return outcome;
@@ -144,6 +157,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     station: null,
     millSetup: null,
     millRoster: [],
+    chosenLanguage: null,
     lastUpload: null,
     stationLoaded: false,
     isRefreshing: false,
@@ -151,6 +165,12 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
     lastSyncOutcome: null,
 
     stationReady: () => load().catch(() => {}),
+
+    chooseLanguage: async (language) => {
+      // Kept before it is shown: a screen in the new language is one a restart comes back to.
+      await saveStationRecord(stationDb, 'language', language).catch(() => {});
+      set({ chosenLanguage: language });
+    },
 
     refreshMillData: (connection) => {
       refreshing ??= refresh(connection).finally(() => {
@@ -170,8 +190,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
           identity = { ...answer, joinedAt: now().toISOString() };
           await saveStationRecord(stationDb, 'identity', identity);
         } catch (error) {
-          if (error instanceof MillRequestError) return { ok: false, failure: error.failure, message: error.message };
-          return { ok: false, failure: 'storage', message: 'this phone could not keep its new identity' };
+          return failed(problemOf(error, 'this phone could not keep its new identity'));
         }
         // The reading at start, still under way, must not put back the identity held before.
         await load().catch(() => {});
@@ -205,17 +224,18 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       return true;
     },
 
-    workerToday: (workerId, at, exceptPunchId) => {
+    workerPunchesOn: (at) => {
       const { from, to } = localDay(at);
-      return workerPunchesBetween(db, workerId, from, to, exceptPunchId);
+      return workerPunchesBetween(db, from, to);
     },
 
     todaysWork: async (at) => {
       const { from, to } = localDay(at);
-      const [workers, logs] = await Promise.all([workersBetween(db, from, to), logsQueuedBetween(db, from, to)]);
+      const [workers, logs] = await Promise.all([workerPunchesBetween(db, from, to), logsQueuedBetween(db, from, to)]);
+      const checkedIn = [...workers].filter(([, day]) => day.firstCheckIn !== null);
       return {
-        checkedInWorkerIds: workers.checkedIn,
-        stillInWorkerIds: workers.stillIn,
+        checkedInWorkerIds: checkedIn.map(([id]) => id),
+        stillInWorkerIds: checkedIn.filter(([, day]) => day.last?.punchType === 'CHECK_IN').map(([id]) => id),
         logs: logs.map(({ stationType, unitOfMeasure, totalQuantity }) => ({ stationType, unitOfMeasure, totalQuantity })),
       };
     },

@@ -40,7 +40,22 @@ export interface SyncStoreDeps {
   uploadTimeLimitMs?: number;
   /** Tells other windows over the same database of this one's changes, and hears theirs. */
   queueNotices?: QueueNotices;
+  /** Web Locks, which let an upload skip reading back what it marks; null where the platform has none. */
+  locks?: UploadLocks | null;
 }
+
+/** The part of the platform's `LockManager` the upload takes its turn with. */
+export interface UploadLocks {
+  request<T>(name: string, options: { mode: 'exclusive' | 'shared' }, run: () => Promise<T>): Promise<T>;
+}
+
+function platformLocks(): UploadLocks | null {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return locks ? { request: (name, options, run) => locks.request(name, options, run) } : null;
+}
+
+/** A re-queue of a pending record, which must wait while any window's upload may be marking it. */
+class RequeueWaitsItsTurn extends Error {}
 
 function platformOnline(): boolean {
   return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' ? true : navigator.onLine;
@@ -74,6 +89,11 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
   const stationDb = deps.stationDb ?? new StationDatabase(db.name === QUEUE_DATABASE_NAME ? STATION_DATABASE_NAME : `${db.name}-station`);
 
   const notices = deps.queueNotices ?? broadcastQueueNotices(db.name);
+  const locks = deps.locks === undefined ? platformLocks() : deps.locks;
+  // Shared by every window over this database: one upload at a time, and no
+  // re-queue of a pending record while one runs, so an upload may mark the
+  // copies it holds without reading each back.
+  const uploadLock = `quorla-upload:${db.name}`;
 
   const store = createStore<RavevSyncState>()((set, get) => {
     // Counting walks the status index, so a recount after every punch grows
@@ -86,6 +106,8 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
     let truePending: number | null = null;
     let writesLanded = 0;
     let upload: Promise<boolean> | null = null;
+    /** The ids this window re-queued while its own upload holds the lock; null when it holds none. */
+    let requeuedDuringUpload: Set<string> | null = null;
 
     function landed(change: number) {
       writesLanded += 1;
@@ -115,12 +137,57 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       }
     }
 
-    async function queue<T extends object>(table: Table<Queued<T>, string>, key: string | undefined, record: T) {
-      const addsPending = await db.transaction('rw', table, async () => {
-        const previous = key === undefined ? undefined : await table.get(key);
-        await table.put({ ...record, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
-        return previous?.syncStatus !== 'PENDING';
-      });
+    /**
+     * A new record, the punch of every tap among them, takes one request,
+     * committed as it is sent: one round trip to the database, which a cheap
+     * phone's busy main thread answers late. Rejects with a ConstraintError for
+     * an id already stored.
+     */
+    async function addNew<T extends object>(table: Table<Queued<T>, string>, row: Queued<T>): Promise<void> {
+      let added: Promise<unknown> | undefined;
+      try {
+        await db.transaction('rw', table, () => {
+          added = table.add(row);
+        });
+      } catch (aborted) {
+        // The add's own failure names the cause better than the abort it caused.
+        await added;
+        throw aborted;
+      }
+    }
+
+    /** Replaces a stored record; gives whether that adds a pending one. A pending one waits while an upload may mark it. */
+    async function requeue<T extends object>(table: Table<Queued<T>, string>, key: string, row: () => Queued<T>): Promise<boolean> {
+      const write = (mayReplacePending: boolean) =>
+        db.transaction('rw', table, async () => {
+          const previous = await table.get(key);
+          if (previous?.syncStatus === 'PENDING' && !mayReplacePending) throw new RequeueWaitsItsTurn();
+          await table.put(row());
+          return previous?.syncStatus !== 'PENDING';
+        });
+      if (!locks) return write(true);
+      if (requeuedDuringUpload) {
+        // This window's own upload leaves a record it re-queued pending, without a turn to wait for.
+        requeuedDuringUpload.add(key);
+        return write(true);
+      }
+      try {
+        return await write(false);
+      } catch (error) {
+        if (!(error instanceof RequeueWaitsItsTurn)) throw error;
+        return locks.request(uploadLock, { mode: 'shared' }, () => write(true));
+      }
+    }
+
+    async function queue<T extends object>(table: Table<Queued<T>, string>, key: string, record: T) {
+      const row = () => ({ ...record, syncStatus: 'PENDING' as const, createdAtLocal: now().toISOString() });
+      let addsPending = true;
+      try {
+        await addNew(table, row());
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;
+        addsPending = await requeue(table, key, row);
+      }
       const counted = truePending !== null;
       landed(addsPending ? 1 : 0);
       try {
@@ -133,15 +200,30 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
 
     async function sync(baseUrl: string, deviceId: string, token: string | undefined, options: SyncOptions): Promise<boolean> {
       set({ isSyncing: true, errorMessage: null, lastSyncFailure: null, syncProgress: null });
-      const result = await uploadPendingBatch(baseUrl, deviceId, token, {
-        db,
-        fetch: deps.fetch,
-        now,
-        gzip: options.gzip,
-        timeLimitMs: deps.uploadTimeLimitMs,
-        onProgress: (progress) => set({ syncProgress: progress }),
-        onMarked: (count) => landed(-count),
-      });
+      const send = (requeued?: ReadonlySet<string>) =>
+        uploadPendingBatch(baseUrl, deviceId, token, {
+          db,
+          fetch: deps.fetch,
+          now,
+          gzip: options.gzip,
+          timeLimitMs: deps.uploadTimeLimitMs,
+          onProgress: (progress) => set({ syncProgress: progress }),
+          onMarked: (count) => landed(-count),
+          requeued,
+        });
+      const result = locks
+        ? await locks
+            .request(uploadLock, { mode: 'exclusive' }, async () => {
+              requeuedDuringUpload = new Set();
+              try {
+                return await send(requeuedDuringUpload);
+              } finally {
+                requeuedDuringUpload = null;
+              }
+            })
+            // A lock the platform refuses leaves the upload to read back what it marks.
+            .catch(() => send())
+        : await send();
       try {
         await get().refreshPendingCount();
       } catch (error) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRavevSyncStore } from './store';
 import { buildSyncBatch, uploadPendingBatch, type SyncFailureKind, type SyncProgress } from './sync';
-import { freshDatabase, productionLog, punch, startRecordingServer, type Answer, type ReceivedRequest } from '../../test-support/station';
+import { freshDatabase, productionLog, punch, sharedLocks, startRecordingServer, type Answer, type ReceivedRequest } from '../../test-support/station';
 import type { OfflineQueueDatabase } from './database';
 import type { SyncBatch } from '../contracts/records';
 
@@ -405,9 +405,12 @@ describe('chunked upload', () => {
     expect(store.getState()).toMatchObject({ pendingSyncCount: 0, lastSyncSentCount: 53 });
   });
 
-  it('leaves pending a record re-queued while its chunk was on the wire, and sends its new contents next', async () => {
+  it.each([
+    ['reading each record back', null],
+    ['the upload holding the Web Lock', sharedLocks()],
+  ])('leaves pending a record re-queued while its chunk was on the wire, and sends its new contents next, %s', async (_, locks) => {
     db = freshDatabase();
-    const store = createRavevSyncStore({ db, now: tickingClock() });
+    const store = createRavevSyncStore({ db, now: tickingClock(), locks });
     server = await startRecordingServer(async () => {
       if (server!.received.length === 1) await store.getState().recordOfflinePunch(punch(LOW_ID, { workerId: 'w-009' }));
       return 200;
@@ -424,6 +427,38 @@ describe('chunked upload', () => {
     await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01');
     expect((JSON.parse(server.received[1]!.body) as SyncBatch).punches).toEqual([punch(LOW_ID, { workerId: 'w-009' })]);
     expect(await pendingIds()).toEqual([]);
+  });
+
+  it("holds another window's re-queue of a record on the wire until the upload has marked it, and lets new records through", async () => {
+    db = freshDatabase();
+    const locks = sharedLocks();
+    const uploading = createRavevSyncStore({ db, now: tickingClock(), locks });
+    const other = createRavevSyncStore({ db, now: tickingClock(), locks });
+    let release: () => void = () => {};
+    const answered = new Promise<void>((r) => (release = r));
+    let sent: () => void = () => {};
+    const onTheWire = new Promise<void>((r) => (sent = r));
+    server = await startRecordingServer(async () => {
+      sent();
+      await answered;
+      return 200;
+    });
+    await uploading.getState().recordOfflinePunch(punch(LOW_ID));
+
+    const sync = uploading.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01');
+    await onTheWire;
+    let requeued = false;
+    const requeue = other.getState().recordOfflinePunch(punch(LOW_ID, { workerId: 'w-009' })).then(() => (requeued = true));
+    await other.getState().recordOfflinePunch(punch(HIGH_ID));
+    await vi.waitFor(() => expect(locks.waiting(`quorla-upload:${db.name}`)).toBe(1));
+    expect(requeued).toBe(false);
+
+    release();
+    expect(await sync).toBe(true);
+    await requeue;
+    expect(await db.punches.get(LOW_ID)).toMatchObject({ workerId: 'w-009', syncStatus: 'PENDING' });
+    expect(await db.punches.get(HIGH_ID)).toMatchObject({ syncStatus: 'PENDING' });
+    expect(await pendingIds()).toEqual([LOW_ID, HIGH_ID]);
   });
 
   it.each([

@@ -45,6 +45,12 @@ export interface SyncContext {
   onProgress?: ((progress: SyncProgress) => void) | undefined;
   /** Told after each chunk's marking how many records left the pending state. */
   onMarked?: ((count: number) => void) | undefined;
+  /**
+   * Given only while nothing else may re-queue a stored record (the store holds
+   * the upload's lock): the ids this window re-queued since the upload began.
+   * The marking then writes the copies it holds without reading each back.
+   */
+  requeued?: ReadonlySet<string> | undefined;
 }
 
 interface HeldRecords {
@@ -109,27 +115,34 @@ function chunksOf(held: HeldRecords, size: number): HeldRecords[] {
  * Writes back the copies the upload already holds, marked synced, for the
  * records still stored as they were read. One re-queued under the same id
  * while its chunk was on the wire has a newer `createdAtLocal`: it stays
- * pending and goes with the next upload.
+ * pending and goes with the next upload. Reading each back costs a fifth of the
+ * marking; it is skipped when the store knows every re-queue made meanwhile.
  */
 async function markHeld<T extends object>(
   table: Table<Queued<T>, string>,
   held: Queued<T>[],
   idOf: (record: T) => string,
+  requeued: ReadonlySet<string> | undefined,
 ): Promise<number> {
   if (held.length === 0) return 0;
-  const stored = await table.bulkGet(held.map(idOf));
-  const unchanged = held.filter((record, i) => stored[i]?.syncStatus === 'PENDING' && stored[i].createdAtLocal === record.createdAtLocal);
+  let unchanged: Queued<T>[];
+  if (requeued) {
+    unchanged = held.filter((record) => !requeued.has(idOf(record)));
+  } else {
+    const stored = await table.bulkGet(held.map(idOf));
+    unchanged = held.filter((record, i) => stored[i]?.syncStatus === 'PENDING' && stored[i].createdAtLocal === record.createdAtLocal);
+  }
   await table.bulkPut(unchanged.map((record) => ({ ...record, syncStatus: 'SYNCED' as const })));
   return unchanged.length;
 }
 
-async function markDelivered(db: OfflineQueueDatabase, chunk: HeldRecords): Promise<number> {
+async function markDelivered(db: OfflineQueueDatabase, chunk: HeldRecords, requeued: ReadonlySet<string> | undefined): Promise<number> {
   // One transaction per chunk: if any write fails none lands, and the whole
   // chunk goes again with the next upload (the server keys on ids).
   return db.transaction('rw', db.punches, db.production, db.advances, async () => {
-    const punches = await markHeld(db.punches, chunk.punches, (r) => r.clientPunchId);
-    const logs = await markHeld(db.production, chunk.productionLogs, (r) => r.clientLogId);
-    const advances = await markHeld(db.advances, chunk.advanceRequests, (r) => r.clientAdvanceId);
+    const punches = await markHeld(db.punches, chunk.punches, (r) => r.clientPunchId, requeued);
+    const logs = await markHeld(db.production, chunk.productionLogs, (r) => r.clientLogId, requeued);
+    const advances = await markHeld(db.advances, chunk.advanceRequests, (r) => r.clientAdvanceId, requeued);
     return punches + logs + advances;
   });
 }
@@ -170,7 +183,7 @@ export async function uploadPendingBatch(
     let markingFailure: { error: unknown } | undefined;
     const failedMarking = () => markingFailure;
     const mark = (chunk: HeldRecords) =>
-      markDelivered(db, chunk).then(
+      markDelivered(db, chunk, context.requeued).then(
         (count) => {
           delivered.punches.push(...chunk.punches);
           delivered.productionLogs.push(...chunk.productionLogs);

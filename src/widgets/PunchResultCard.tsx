@@ -3,6 +3,8 @@ export interface PunchResultCardProps {
   workerCode: string;
   punchTime: string;
   punchType: string;
+  /** The tag shown for the punch type, in the screen's language; the type itself when absent. */
+  punchLabel?: string;
   status: string;
   message?: string;
   /** Further lines under the message, each on its own. */
@@ -17,14 +19,14 @@ const otherStatus = 'bg-red-800 border-red-400';
 /** A check-out is told apart from a check-in at a glance. */
 const checkedOut = 'bg-blue-800 border-blue-300';
 
-export function PunchResultCard({ workerName, workerCode, punchTime, punchType, status, message, notes = [] }: PunchResultCardProps) {
+export function PunchResultCard({ workerName, workerCode, punchTime, punchType, punchLabel = punchType, status, message, notes = [] }: PunchResultCardProps) {
   return (
     <div
       role="status"
       className={`rounded-2xl border-4 p-5 text-white shadow-lg ${status === 'SUCCESS' && punchType === 'CHECK_OUT' ? checkedOut : (cardStatus[status] ?? otherStatus)}`}
     >
       <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 font-mono">
-        <span className="rounded bg-white/20 px-2 py-0.5 text-xs font-bold tracking-wider uppercase">{punchType}</span>
+        <span className="rounded bg-white/20 px-2 py-0.5 text-xs font-bold tracking-wider uppercase">{punchLabel}</span>
         <span className="text-sm whitespace-nowrap tabular-nums">{punchTime}</span>
       </div>
       <h2 className="mt-3 text-2xl leading-tight font-bold">{workerName}</h2>

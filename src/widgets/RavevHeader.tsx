@@ -1,3 +1,18 @@
+export interface RavevHeaderTexts {
+  syncing: string;
+  pending(count: number): string;
+  online: string;
+  changeLanguage: string;
+}
+
+/** The header's own words, as every station on the sample mill shows them. */
+export const RAVEV_HEADER_TEXTS: RavevHeaderTexts = {
+  syncing: 'SYNCING...',
+  pending: (count) => `${count} PENDING`,
+  online: 'ONLINE',
+  changeLanguage: 'Change language',
+};
+
 export interface RavevHeaderProps {
   unitName: string;
   shiftName: string;
@@ -6,6 +21,7 @@ export interface RavevHeaderProps {
   onLanguageToggle: () => void;
   onSyncClick: () => void;
   isSyncing?: boolean;
+  texts?: RavevHeaderTexts;
 }
 
 type SyncLook = 'syncing' | 'pending' | 'online';
@@ -34,9 +50,10 @@ export function RavevHeader({
   onLanguageToggle,
   onSyncClick,
   isSyncing = false,
+  texts = RAVEV_HEADER_TEXTS,
 }: RavevHeaderProps) {
   const look = syncLook(isSyncing, unsyncedCount);
-  const text = look === 'syncing' ? 'SYNCING...' : look === 'pending' ? `${unsyncedCount} PENDING` : 'ONLINE';
+  const text = look === 'syncing' ? texts.syncing : look === 'pending' ? texts.pending(unsyncedCount) : texts.online;
   const tint = syncButtonTint[unsyncedCount > 0 ? 'pending' : 'online'];
   return (
     <header className="sticky top-0 z-20 flex items-center gap-2 border-b-4 border-amber-500 bg-slate-900 px-4 py-3 text-white shadow-lg">
@@ -62,7 +79,7 @@ export function RavevHeader({
       <button
         type="button"
         onClick={onLanguageToggle}
-        title="Change language"
+        title={texts.changeLanguage}
         className="min-h-12 min-w-12 shrink-0 rounded-xl border border-slate-600 bg-slate-800 px-2 font-mono text-sm font-bold uppercase select-none active:scale-[0.98]"
       >
         {currentLanguage}

@@ -90,6 +90,12 @@ describe('PunchResultCard', () => {
     expect(screen.getByRole('status')).toHaveClass(colour);
   });
 
+  it("shows the punch type's label in the screen's language, coloured by the type itself", () => {
+    render(<PunchResultCard workerName="A. Kannan" workerCode="MILL-001" punchTime="14:14" punchType="CHECK_OUT" punchLabel="മടക്കം" status="SUCCESS" />);
+    expect(screen.getByRole('status')).toHaveClass('bg-blue-800');
+    expect(screen.getByRole('status').textContent).toBe('മടക്കം14:14A. KannanMILL-001');
+  });
+
   it('adds each further line under the message', () => {
     const notes = ["Not on the mill's worker list: the office will check this badge", 'Already checked in at 6:02 am today'];
     render(<PunchResultCard workerName="Worker X1" workerCode="X1" punchTime="06:30" punchType="CHECK_IN" status="SUCCESS" message="Saved." notes={notes} />);

@@ -25,6 +25,7 @@ const setup = {
   ],
   gangs: [{ name: 'Press gang', stationType: 'FIBER_BALING_PRESS', workerIds: ['w-001'] }],
   maxAdvanceAmount: 8000,
+  language: 'ml',
 };
 
 for (const variant of storeVariants) {
@@ -61,6 +62,7 @@ for (const variant of storeVariants) {
         stations: [],
         gangs: [],
         maxAdvanceAmount: 10000,
+        language: 'ta',
         uploadEncodings: ['gzip'],
       });
       expect((await office.get('/api/office/session')).body).toEqual({ unit: null, timeZone: 'Asia/Kolkata' });
@@ -91,10 +93,11 @@ for (const variant of storeVariants) {
         ...setup,
         stations: [{ ...setup.stations[0], ratePerUnit: 'twelve' }],
         gangs: [{ ...setup.gangs[0], workerIds: ['w-404'] }],
+        language: 'fr',
       });
 
       expect(answer.status).toBe(422);
-      expect(answer.body.errors.map((e: { field: string }) => e.field)).toEqual(['stations[0].ratePerUnit', 'gangs[0].workerIds[0]']);
+      expect(answer.body.errors.map((e: { field: string }) => e.field)).toEqual(['stations[0].ratePerUnit', 'gangs[0].workerIds[0]', 'language']);
       expect((await office.get('/api/office/setup')).body).toEqual(before);
       expect((await station.put('/api/office/setup', setup)).status).toBe(403);
     });

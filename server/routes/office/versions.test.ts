@@ -25,6 +25,13 @@ const subjects = [
     field: 'statutory',
   },
   {
+    name: 'the setup, when only its station language changed',
+    path: '/api/office/setup',
+    mine: { ...setup(5000), language: 'ta' },
+    theirs: { ...setup(10_000), language: 'ml' },
+    field: 'language',
+  },
+  {
     name: 'a worker, when only its register fields changed',
     path: '/api/office/workers/w-001',
     mine: { ...worker, fullName: 'K. Varendho (Senior)' },

@@ -29,13 +29,19 @@ describe('checkAdvanceAmount', () => {
     ['500', 10_000, { amount: 500 }],
     ['10000', 10_000, { amount: 10_000 }],
     [' 250.75 ', 10_000, { amount: 250.75 }],
-    ['', 10_000, { problem: 'Enter the amount in rupees, for example 500.' }],
-    ['five hundred', 10_000, { problem: 'Enter the amount in rupees, for example 500.' }],
-    ['0', 10_000, { problem: 'The amount must be more than ₹0.' }],
-    ['-200', 10_000, { problem: 'The amount must be more than ₹0.' }],
-    ['10000.01', 10_000, { problem: 'The most one advance can be is ₹10,000: enter that or less.' }],
-    ['6000', 5_000, { problem: 'The most one advance can be is ₹5,000: enter that or less.' }],
-    ['12.345', 10_000, { problem: 'Enter the amount in rupees and paise, with at most two digits after the point.' }],
+    ['1,500', 10_000, { amount: 1500 }],
+    ['1,500.50', 10_000, { amount: 1500.5 }],
+    ['1,50,000', 2_00_000, { amount: 150_000 }],
+    ['150,000', 2_00_000, { amount: 150_000 }],
+    ['', 10_000, { problem: 'empty' }],
+    ['five hundred', 10_000, { problem: 'empty' }],
+    ['1,5', 10_000, { problem: 'empty' }],
+    ['1.500,50', 10_000, { problem: 'empty' }],
+    ['0', 10_000, { problem: 'zero' }],
+    ['-200', 10_000, { problem: 'zero' }],
+    ['10000.01', 10_000, { problem: 'tooBig' }],
+    ['6000', 5_000, { problem: 'tooBig' }],
+    ['12.345', 10_000, { problem: 'paise' }],
   ])('%j with a limit of %d gives %o', (text, max, expected) => {
     expect(checkAdvanceAmount(text, max)).toEqual(expected);
   });
@@ -89,11 +95,17 @@ describe('CashAdvance', () => {
       setup: millSetup(),
     });
     expect(screen.getByRole('group', { name: 'Workers' })).toHaveTextContent(/^MILL-001A\. Kannan$/);
-    expect(screen.getByText('More than ₹0 and at most ₹5,000.')).toBeInTheDocument();
+    expect(screen.getByText('More than ₹0 and at most ₹5,000.00.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: /A\. Kannan/ }));
-    await userEvent.type(amount(), '6000');
+    await userEvent.type(amount(), '6,000');
     await userEvent.click(screen.getByRole('button', { name: SAVE }));
-    expect(screen.getByRole('alert')).toHaveTextContent('The most one advance can be is ₹5,000: enter that or less.');
+    expect(screen.getByRole('alert')).toHaveTextContent('The most one advance can be is ₹5,000.00: enter that or less.');
     expect(await db.advances.count()).toBe(0);
+
+    await userEvent.clear(amount());
+    await userEvent.type(amount(), '1,500.50');
+    await userEvent.click(screen.getByRole('button', { name: SAVE }));
+    expect(await screen.findByRole('status')).toHaveTextContent('✓ Advance of ₹1,500.50 for A. Kannan queued on this phone');
+    expect((await db.advances.toArray())[0]).toMatchObject({ workerId: 'm-1', requestedAmount: 1500.5 });
   });
 });

@@ -1,9 +1,14 @@
 import { useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { ActionButton } from '../../widgets/ActionButton';
+import { ScreenLoading } from '../screen-loading';
 import { matchesSearch, maxAdvanceAmountOf, pickableWorkers, type RosterWorker } from '../station';
 import { useRavevSyncStore } from '../sync-store';
-import { checkAdvanceAmount, rupees } from './advance-amount';
+import { rupees } from '../texts/format';
+import { SAMPLE_ADVANCE_TEXTS } from '../texts/sample/advance';
+import type { AdvanceTexts } from '../texts/station-texts';
+import { useScreenTexts } from '../texts/use-texts';
+import { checkAdvanceAmount, type AdvanceAmountProblem } from './advance-amount';
 
 export interface AdvanceDevice {
   randomId(): string;
@@ -14,7 +19,29 @@ const browserDevice: AdvanceDevice = { randomId: () => crypto.randomUUID() };
 /** At most this many workers are listed at once; typing narrows the list. */
 const LISTED = 40;
 
+/** The sample mill writes amounts as it always did (₹1,500); a mill's station with paise (₹1,500.00). */
+const sampleRupees = (n: number) => `₹${n.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+
+function problemText(problem: AdvanceAmountProblem, t: AdvanceTexts, max: string): string {
+  switch (problem) {
+    case 'empty':
+      return t.amountEmpty;
+    case 'zero':
+      return t.amountZero;
+    case 'paise':
+      return t.amountPaise;
+    case 'tooBig':
+      return t.amountTooBig(max);
+  }
+}
+
 export default function CashAdvance({ device = browserDevice }: { device?: AdvanceDevice }) {
+  const shown = useScreenTexts(SAMPLE_ADVANCE_TEXTS);
+  if (!shown) return <ScreenLoading />;
+  return <Advance device={device} t={shown.t.advance} money={shown.speaks.onMill ? rupees : sampleRupees} />;
+}
+
+function Advance({ device, t, money }: { device: AdvanceDevice; t: AdvanceTexts; money: (n: number) => string }) {
   const recordOfflineAdvance = useRavevSyncStore((s) => s.recordOfflineAdvance);
   const station = useRavevSyncStore((s) => s.station);
   const millSetup = useRavevSyncStore((s) => s.millSetup);
@@ -39,9 +66,9 @@ export default function CashAdvance({ device = browserDevice }: { device?: Advan
 
   async function save() {
     if (saving.current || done.current) return;
-    if (!worker) return setProblem('Pick the worker who asked for the advance.');
+    if (!worker) return setProblem(t.pickFirst);
     const checked = checkAdvanceAmount(amountText, maxAdvanceAmount);
-    if ('problem' in checked) return setProblem(checked.problem);
+    if ('problem' in checked) return setProblem(problemText(checked.problem, t, money(maxAdvanceAmount)));
     setProblem(null);
     saving.current = true;
     try {
@@ -55,10 +82,10 @@ export default function CashAdvance({ device = browserDevice }: { device?: Advan
       });
       attemptId.current = null;
       done.current = true;
-      setSaved(`✓ Advance of ${rupees(checked.amount)} for ${worker.name} queued on this phone; it goes to the office with the next sync.`);
+      setSaved(t.saved(money(checked.amount), worker.name));
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : 'this phone could not store the request';
-      setProblem(`Not saved: ${message}. Press again.`);
+      const message = error instanceof Error && error.message ? error.message : t.couldNotStore;
+      setProblem(t.notSaved(message));
     } finally {
       saving.current = false;
     }
@@ -82,13 +109,13 @@ export default function CashAdvance({ device = browserDevice }: { device?: Advan
     <>
       <div className="sticky top-0 z-20 flex items-center justify-between gap-3 border-b-4 border-amber-500 bg-slate-900 px-4 py-2 text-white shadow-lg">
         <Link to="/" className="-ml-2 flex min-h-12 items-center rounded-lg px-2 font-semibold text-amber-300 hover:text-amber-200">
-          ← Back to Home
+          {t.back}
         </Link>
-        <span className="rounded-md bg-amber-500 px-2 py-1 font-mono text-xs font-bold tracking-wider text-slate-900">CASH ADVANCE ENTRY</span>
+        <span className="rounded-md bg-amber-500 px-2 py-1 font-mono text-xs font-bold tracking-wider text-slate-900">{t.tag}</span>
       </div>
 
       <main className="flex flex-col gap-4 px-4 pt-4 pb-6">
-        <h1 className="text-2xl font-bold text-slate-900">Worker Cash Advance</h1>
+        <h1 className="text-2xl font-bold text-slate-900">{t.title}</h1>
 
         {saved ? (
           <>
@@ -96,17 +123,17 @@ export default function CashAdvance({ device = browserDevice }: { device?: Advan
               {saved}
             </p>
             <ActionButton variant="outline" fullWidth className="min-h-14" onClick={startAnother}>
-              Take another advance
+              {t.another}
             </ActionButton>
           </>
         ) : (
           <>
             <section aria-labelledby={`${ids}-who`} className="rounded-2xl border border-stone-200 bg-white p-4 shadow-sm">
               <h2 id={`${ids}-who`} className="text-sm font-bold text-slate-700">
-                {worker ? `Worker: ${worker.name} (${worker.badgeCode})` : 'Pick the worker'}
+                {worker ? t.worker(worker.name, worker.badgeCode) : t.pickWorker}
               </h2>
               <label htmlFor={`${ids}-search`} className={`${captionClass} mt-3 block`}>
-                Find by badge code or name
+                {t.find}
               </label>
               <input
                 id={`${ids}-search`}
@@ -116,7 +143,7 @@ export default function CashAdvance({ device = browserDevice }: { device?: Advan
                 onChange={(e) => setSearch(e.target.value)}
                 className={fieldClass}
               />
-              <div className="mt-3 grid grid-cols-2 gap-2" role="group" aria-label="Workers">
+              <div className="mt-3 grid grid-cols-2 gap-2" role="group" aria-label={t.workers}>
                 {listed.map((w) => (
                   <button
                     key={w.workerId}
@@ -135,17 +162,13 @@ export default function CashAdvance({ device = browserDevice }: { device?: Advan
                   </button>
                 ))}
               </div>
-              {matches.length === 0 ? <p className="mt-2 text-sm text-slate-700">No worker matches “{search.trim()}”.</p> : null}
-              {matches.length > LISTED ? (
-                <p className="mt-2 text-sm text-slate-700">
-                  Showing {LISTED} of {matches.length}: type more of the code or name.
-                </p>
-              ) : null}
+              {matches.length === 0 ? <p className="mt-2 text-sm text-slate-700">{t.noMatch(search.trim())}</p> : null}
+              {matches.length > LISTED ? <p className="mt-2 text-sm text-slate-700">{t.showing(LISTED, matches.length)}</p> : null}
             </section>
 
             <div>
               <label htmlFor={`${ids}-amount`} className={captionClass}>
-                Amount (₹)
+                {t.amount}
               </label>
               <input
                 id={`${ids}-amount`}
@@ -157,13 +180,13 @@ export default function CashAdvance({ device = browserDevice }: { device?: Advan
                 className={`${fieldClass} font-mono text-2xl font-bold tabular-nums`}
               />
               <p id={`${ids}-limit`} className="mt-1.5 text-sm text-slate-700">
-                More than ₹0 and at most {rupees(maxAdvanceAmount)}.
+                {t.limit(money(maxAdvanceAmount))}
               </p>
             </div>
 
             <div>
               <label htmlFor={`${ids}-note`} className={captionClass}>
-                Note (optional)
+                {t.note}
               </label>
               <input id={`${ids}-note`} type="text" value={note} onChange={(e) => setNote(e.target.value)} className={fieldClass} />
             </div>
@@ -175,7 +198,7 @@ export default function CashAdvance({ device = browserDevice }: { device?: Advan
             ) : null}
 
             <ActionButton fullWidth className="min-h-16 text-lg" onClick={() => void save()}>
-              💾 Queue Advance Request
+              {t.queue}
             </ActionButton>
           </>
         )}

@@ -2,8 +2,13 @@ import { useEffect, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { JoinOutcome } from '../../offline/station-state';
 import { ActionButton, actionButtonClasses } from '../../widgets/ActionButton';
+import { ScreenLoading } from '../screen-loading';
 import { uploadCredentials } from '../station';
+import { reasonText } from '../sync-feedback';
 import { useRavevSyncStore } from '../sync-store';
+import { SAMPLE_JOIN_TEXTS } from '../texts/sample/join';
+import type { JoinTexts, RequestTexts } from '../texts/station-texts';
+import { useScreenTexts } from '../texts/use-texts';
 
 function codeFrom(hash: string): string {
   try {
@@ -13,22 +18,34 @@ function codeFrom(hash: string): string {
   }
 }
 
-function joinedText(outcome: Extract<JoinOutcome, { ok: true }>): string[] {
-  const first = `✓ This phone is now the mill's station “${outcome.name}”. Its punches and logs go to the mill under its own name.`;
-  const second = outcome.refresh.ok
-    ? "The mill's workers and rates are on this phone."
-    : `The workers and rates could not be fetched yet: ${outcome.refresh.message}. Press Refresh on the hub when on the mill Wi-Fi.`;
-  return [first, second];
+function joinedText(outcome: Extract<JoinOutcome, { ok: true }>, t: JoinTexts, request: RequestTexts | undefined): string[] {
+  const refresh = outcome.refresh;
+  const second = refresh.ok ? t.dataHere : t.dataNotYet(reasonText(refresh, request, request?.storage ?? refresh.message));
+  return [t.joined(outcome.name), second];
 }
 
 export default function JoinStation() {
+  const shown = useScreenTexts(SAMPLE_JOIN_TEXTS);
+  if (!shown) return <ScreenLoading />;
+  return <Join t={shown.t.join} request={shown.speaks.onMill ? shown.speaks.texts?.request : undefined} />;
+}
+
+function Join({ t, request }: { t: JoinTexts; request: RequestTexts | undefined }) {
   const location = useLocation();
   const navigate = useNavigate();
   const joinMill = useRavevSyncStore((s) => s.joinMill);
   const station = useRavevSyncStore((s) => s.station);
-  const [code] = useState(() => codeFrom(location.hash));
+  const linkCode = codeFrom(location.hash);
+  const [code, setCode] = useState(linkCode);
   const [attempt, setAttempt] = useState(0);
   const [outcome, setOutcome] = useState<JoinOutcome | null>(null);
+
+  // A second join link opened in this same tab changes only the address's hash: it is a new join, with its own code.
+  // The address losing its spent code after a join is not one.
+  if (linkCode && linkCode !== code) {
+    setCode(linkCode);
+    setOutcome(null);
+  }
 
   useEffect(() => {
     if (!code) return;
@@ -50,23 +67,23 @@ export default function JoinStation() {
     <>
       <div className="sticky top-0 z-20 flex items-center justify-between gap-3 border-b-4 border-amber-500 bg-slate-900 px-4 py-2 text-white shadow-lg">
         <Link to="/" className="-ml-2 flex min-h-12 items-center rounded-lg px-2 font-semibold text-amber-300 hover:text-amber-200">
-          ← Back to Home
+          {t.back}
         </Link>
-        <span className="rounded-md bg-amber-500 px-2 py-1 font-mono text-xs font-bold tracking-wider text-slate-900">JOIN THE MILL</span>
+        <span className="rounded-md bg-amber-500 px-2 py-1 font-mono text-xs font-bold tracking-wider text-slate-900">{t.tag}</span>
       </div>
 
       <main className="flex flex-col gap-4 px-4 pt-5 pb-6">
-        <h1 className="text-2xl font-bold text-slate-900">Join this phone to the mill</h1>
+        <h1 className="text-2xl font-bold text-slate-900">{t.title}</h1>
 
         {joining ? (
           <p role="status" className="rounded-2xl border-2 border-amber-600 bg-amber-50 p-4 text-base font-semibold text-amber-900">
-            Joining the mill…
+            {t.joining}
           </p>
         ) : null}
 
         {outcome?.ok ? (
           <div role="status" className="flex flex-col gap-2 rounded-2xl border-2 border-green-600 bg-green-50 p-4 text-base font-semibold text-green-900">
-            {joinedText(outcome).map((line) => (
+            {joinedText(outcome, t, request).map((line) => (
               <p key={line}>{line}</p>
             ))}
           </div>
@@ -74,12 +91,12 @@ export default function JoinStation() {
 
         {outcome && !outcome.ok ? (
           <div role="alert" className="flex flex-col gap-3 rounded-2xl border-2 border-red-600 bg-red-50 p-4 text-base font-semibold text-red-900">
-            <p>Not joined: {outcome.message}.</p>
+            <p>{t.notJoined(reasonText(outcome, request, request ? t.storage : outcome.message))}</p>
             {outcome.failure === 'code' ? null : (
               <>
-                <p>Connect to the mill Wi-Fi and press Try again.</p>
+                <p>{t.connectAndRetry}</p>
                 <ActionButton variant="danger" onClick={() => (setOutcome(null), setAttempt((n) => n + 1))}>
-                  Try again
+                  {t.tryAgain}
                 </ActionButton>
               </>
             )}
@@ -88,13 +105,13 @@ export default function JoinStation() {
 
         {!code ? (
           <p className="rounded-2xl border-2 border-stone-300 bg-white p-4 text-base text-slate-800">
-            {station ? `This phone is the mill's station “${station.name || station.deviceId}”. ` : ''}
-            To join a phone, open the join link from the office's Stations screen on it, or scan the link's QR code with the muster scanner.
+            {station ? t.thisPhoneIs(station.name || station.deviceId) : ''}
+            {t.howTo}
           </p>
         ) : null}
 
         <Link to="/" className={actionButtonClasses('primary', true, 'min-h-16 text-lg')}>
-          Go to the hub
+          {t.goToHub}
         </Link>
       </main>
     </>

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../../contracts/records';
+import type { Language } from '../../contracts/languages';
 import type { OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup';
 import { epfRates, type EpfRate, type MinimumWageRow } from '../../contracts/payroll';
 import type { WorkerCategory } from '../../contracts/register';
@@ -47,6 +48,7 @@ interface SetupDraft {
   stations: StationDraft[];
   gangs: { name: string; stationType: StationType; workerIds: string[] }[];
   maxAdvanceAmount: string;
+  language: Language;
   minimumWages: MinimumWageDraft[];
   epfCovered: boolean;
   epfRate: EpfRate;
@@ -64,6 +66,7 @@ function draftOf(setup: OfficeSetup): SetupDraft {
     stations: setup.stations.map((s) => ({ ...s, ratePerUnit: String(s.ratePerUnit), idleRatePerHour: String(s.idleRatePerHour) })),
     gangs: setup.gangs.map((g) => ({ ...g, workerIds: [...g.workerIds] })),
     maxAdvanceAmount: String(setup.maxAdvanceAmount),
+    language: setup.language,
     minimumWages: setup.minimumWages.map((r) => ({
       category: r.category,
       basicPerDay: rupeeText(r.basicPerDay),
@@ -127,6 +130,7 @@ export function setupFromDraft(draft: SetupDraft): OfficeSetupFields | string {
     stations,
     gangs: draft.gangs.map((g) => ({ ...g, name: g.name.trim() })),
     maxAdvanceAmount: limit,
+    language: draft.language,
     minimumWages,
     statutory: { epf: { covered: draft.epfCovered, rate: draft.epfRate }, esi: { covered: draft.esiCovered } },
     gangNeedsMuster: draft.gangNeedsMuster,
@@ -136,6 +140,14 @@ export function setupFromDraft(draft: SetupDraft): OfficeSetupFields | string {
 const epfRateOptions = epfRates.map((r) => ({ value: String(r), text: `${r} %` }));
 
 const unitOptions = unitsOfMeasure.map((u) => ({ value: u, text: u }));
+
+const languageWords: Record<Language, string> = {
+  ta: 'Tamil (தமிழ்)',
+  ml: 'Malayalam (മലയാളം)',
+  en: 'English',
+  hi: 'Hindi (हिन्दी)',
+};
+const languageOptions = (Object.entries(languageWords) as [Language, string][]).map(([value, text]) => ({ value, text }));
 
 function Row({ children, onRemove, what }: { children: React.ReactNode; onRemove: () => void; what: string }) {
   return (
@@ -168,6 +180,8 @@ function TheirSetup({ setup, onTake }: { setup: OfficeSetup; onTake: () => void 
         <dd>{setup.gangs.map((g) => `${g.name} (${g.workerIds.length})`).join(', ') || 'none'}</dd>
         <dt className="font-semibold">Advance limit</dt>
         <dd>{rupees(setup.maxAdvanceAmount)}</dd>
+        <dt className="font-semibold">Station language</dt>
+        <dd>{languageWords[setup.language]}</dd>
         <dt className="font-semibold">Minimum wages</dt>
         <dd>
           {setup.minimumWages
@@ -324,6 +338,15 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
         </div>
       </Panel>
 
+      <Panel title="Station language">
+        <p className="mb-3 text-base text-stone-800">
+          What the station phones show and speak until their supervisor picks another language on the phone itself.
+        </p>
+        <div className="max-w-xs">
+          <SelectField label="Language" value={draft.language} onChange={(v) => change({ language: v as Language })} options={languageOptions} />
+        </div>
+      </Panel>
+
       <Panel title="Minimum wages">
         <p className="mb-3 text-base text-stone-800">
           The basic pay and dearness allowance (DA) a day for each skill category, as the state&apos;s minimum wages notification for coir gives
@@ -413,7 +436,7 @@ export function SetupScreen() {
   const register = useLoaded((api) => api.workers(), 'workers');
   return (
     <>
-      <PageTitle lead="The unit, its shifts, its processing stations with their rates, its gangs and the advance limit, as the stations use them; and the minimum wages and statutory cover the wage register pays by.">
+      <PageTitle lead="The unit, its shifts, its processing stations with their rates, its gangs, the advance limit and the language, as the stations use them; and the minimum wages and statutory cover the wage register pays by.">
         Mill setup
       </PageTitle>
       {setup.loading && !setup.data ? <Working>Loading the setup…</Working> : null}

@@ -1,5 +1,5 @@
 import type { MillStation } from '../../contracts/mill-setup';
-import type { ProductionLogRecord, StationType, UnitOfMeasure } from '../../contracts/records';
+import type { ProductionLogRecord, StationType } from '../../contracts/records';
 import { SAMPLE_MILL } from '../station';
 import { plainNumber } from './gang-pay';
 
@@ -13,9 +13,11 @@ export interface PricedLog {
   unitId: string;
   station: Omit<MillStation, 'label'>;
   gangWorkerIds: readonly string[];
+  /** Left out of the record when there is nothing to note. */
+  notes?: string;
 }
 
-function samplePricing(stationType: StationType): PricedLog {
+function samplePricing(stationType: StationType, idleHours: number): PricedLog {
   return {
     unitId: SAMPLE_MILL.unitId,
     station: {
@@ -26,6 +28,7 @@ function samplePricing(stationType: StationType): PricedLog {
       idleRatePerHour: SAMPLE_MILL.idleRatePerHour,
     },
     gangWorkerIds: GANG_ROSTER.map((w) => w.workerId),
+    notes: `${plainNumber(idleHours)} hrs TNEB power failure recorded`,
   };
 }
 
@@ -35,7 +38,7 @@ export function productionLog(
   quantity: number,
   idleHours: number,
   now: Date,
-  priced: PricedLog = samplePricing(stationType),
+  priced: PricedLog = samplePricing(stationType, idleHours),
 ): ProductionLogRecord {
   return {
     clientLogId,
@@ -51,19 +54,6 @@ export function productionLog(
     idleHours,
     idleRatePerHour: priced.station.idleRatePerHour,
     qualityDeductionAmount: 0,
-    notes: `${plainNumber(idleHours)} hrs TNEB power failure recorded`,
+    ...(priced.notes === undefined ? {} : { notes: priced.notes }),
   };
-}
-
-const UNIT_WORDS: Record<UnitOfMeasure, { total: string; each: string }> = {
-  KG: { total: 'Kg', each: 'kg' },
-  MT: { total: 'MT', each: 'MT' },
-  BALES: { total: 'Bales', each: 'bale' },
-  BLOCKS: { total: 'Blocks', each: 'block' },
-  METERS: { total: 'Metres', each: 'metre' },
-  HANKS: { total: 'Hanks', each: 'hank' },
-};
-
-export function unitWords(unit: UnitOfMeasure) {
-  return UNIT_WORDS[unit];
 }

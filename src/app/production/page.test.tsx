@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { OfflineQueueDatabase } from '../../offline/database';
 import type { ProductionLogRecord } from '../../contracts/records';
 import { createRavevSyncStore, type RavevSyncStore } from '../../offline/store';
-import { cachedWorker, millSetup, storeOnMill } from '../../../test-support/station';
+import type { MillSetup } from '../../contracts/mill-setup';
+import { cachedWorker, freshDatabase, millSetup, punch, storeOnMill } from '../../../test-support/station';
 import { RavevSyncStoreContext } from '../sync-store';
 import PieceRateEntry, { type PieceRateDevice } from './page';
 
@@ -174,56 +175,131 @@ describe('PieceRateEntry saving', () => {
 });
 
 describe('PieceRateEntry on a station holding its mill setup', () => {
-  const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan'), cachedWorker('m-2', 'MILL-002', 'B. Selvi'), cachedWorker('m-3', 'MILL-003', 'C. Rani')];
+  const workers = [
+    cachedWorker('m-1', 'MILL-001', 'A. Kannan'),
+    cachedWorker('m-2', 'MILL-002', 'B. Selvi'),
+    cachedWorker('m-3', 'MILL-003', 'C. Rani'),
+  ];
+  const NOW = new Date('2026-03-05T10:00:00.000Z');
 
-  async function onMill() {
-    const { db, store } = await storeOnMill({ workers, setup: millSetup() });
+  async function onMill({ checkedIn = ['m-1', 'm-3'], setup = millSetup() }: { checkedIn?: string[]; setup?: MillSetup } = {}) {
+    const db = freshDatabase();
+    const queued = { syncStatus: 'PENDING' as const, createdAtLocal: '2026-03-05T09:00:00.000Z' };
+    await db.punches.bulkPut(checkedIn.map((workerId) => ({ ...punch(crypto.randomUUID(), { workerId, punchTimestamp: '2026-03-05T09:00:00.000Z' }), ...queued })));
+    const { store } = await storeOnMill({ workers, setup }, { db });
     render(
       <RavevSyncStoreContext value={store}>
         <MemoryRouter>
-          <PieceRateEntry device={{ now: () => new Date('2026-03-05T10:00:00.000Z'), randomId: () => '00000000-0000-4000-8000-0000000000aa' }} />
+          <PieceRateEntry device={{ now: () => NOW, randomId: () => '00000000-0000-4000-8000-0000000000aa' }} />
         </MemoryRouter>
       </RavevSyncStoreContext>,
     );
+    await screen.findByRole('group');
     return { db };
   }
 
-  it("prices the mill's station at its own rates and splits the pay between the gang's workers ticked as here", async () => {
+  const quantity = (unit = 'Kg') => screen.getByRole('textbox', { name: `Total ${unit}` });
+  const idle = () => screen.getByRole('textbox', { name: 'Power Cut (Idle)' });
+  const record = () => screen.getByRole('button', { name: SAVE });
+
+  it("starts empty, with Record off and the reason in words, at the mill's own rates", async () => {
+    await onMill();
+    expect(quantity()).toHaveValue('');
+    expect(idle()).toHaveValue('');
+    expect(record()).toBeDisabled();
+    expect(record()).toHaveAccessibleDescription('Enter the total Kg made.');
+    expect(screen.getByText('Brown fibre: ₹2.50 / kg, idle ₹40.00 / hour')).toBeInTheDocument();
+    expect(screen.getByTestId('gross-total')).toHaveTextContent('₹0.00');
+  });
+
+  // A field left empty is not marked before the supervisor has been in it: the button says what is missing.
+  it.each([
+    ['', '', null, 'Enter the total Bales made.'],
+    ['0', '', 'quantity', 'The total must be more than 0.'],
+    ['-5', '', 'quantity', 'The total cannot be below 0.'],
+    ['eighty', '', 'quantity', 'Enter the total as a number, for example 1,500 or 80.5.'],
+    ['1,00,001', '', 'quantity', 'The total can be at most 1,00,000: check the number.'],
+    ['80', '-1', 'idle', 'Idle hours cannot be below 0.'],
+    ['80', 'one', 'idle', 'Enter the idle hours as a number, for example 1.5.'],
+    ['80', '8.5', 'idle', "Idle hours cannot be more than the shift's 8 hours."],
+  ])('refuses %j bales and %j idle hours, beside the %s field', async (bales, hours, field, reason) => {
+    await onMill();
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Processing Station' }), 'Baler North');
+    if (bales) await userEvent.type(quantity('Bales'), bales);
+    if (hours) await userEvent.type(idle(), hours);
+    expect(record()).toBeDisabled();
+    expect(record()).toHaveAccessibleDescription(reason);
+    for (const [name, input] of [['quantity', quantity('Bales')], ['idle', idle()]] as const) {
+      if (name === field) {
+        expect(input).toHaveAttribute('aria-invalid', 'true');
+        expect(input).toHaveAccessibleDescription(expect.stringContaining(reason));
+      } else {
+        expect(input).not.toHaveAttribute('aria-invalid');
+      }
+    }
+  });
+
+  it("ticks the gang's workers checked in today, prices in paise, and notes a worker ticked without a check-in", async () => {
     const { db } = await onMill();
-    const stationChoice = screen.getByRole('combobox', { name: 'Processing Station' });
-    expect([...stationChoice.querySelectorAll('option')].map((o) => o.textContent)).toEqual(['Decorticator A', 'Baler North']);
-    expect(screen.getByRole('spinbutton', { name: 'Total Kg' })).toBeInTheDocument();
-    expect(screen.getByText('@ ₹2.5 / kg')).toBeInTheDocument();
-
-    await userEvent.selectOptions(stationChoice, 'Baler North');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Processing Station' }), 'Baler North');
     expect(screen.getByRole('combobox', { name: 'Gang' })).toHaveDisplayValue('Gang Teak');
-    expect(screen.getByRole('heading', { name: 'Gang Workers Assigned (3 Workers)' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('checkbox', { name: /B\. Selvi/ }));
+    expect(screen.getByRole('checkbox', { name: /A\. Kannan/ })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: /C\. Rani/ })).toBeChecked();
+    const absent = screen.getByRole('checkbox', { name: /B\. Selvi/ });
+    expect(absent).not.toBeChecked();
+    expect(absent.closest('label')).toHaveTextContent('not checked in today');
     expect(screen.getByRole('heading', { name: 'Gang Workers Assigned (2 Workers)' })).toBeInTheDocument();
-    expect(screen.getByText('@ ₹14 / bale')).toBeInTheDocument();
-    expect(screen.getByTestId('gross-total')).toHaveTextContent('₹1,172.5');
-    expect(screen.getByText('Per Worker Split (2 Workers):')).toBeInTheDocument();
-    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹586.25 each');
 
-    await userEvent.click(screen.getByRole('button', { name: SAVE }));
-    await screen.findByText(SAVED);
+    await userEvent.type(quantity('Bales'), '1,000.5');
+    await userEvent.type(idle(), '1.5');
+    expect(screen.getByText('@ ₹14.00 / bale')).toBeInTheDocument();
+    expect(screen.getByText('+₹52.50 comp')).toBeInTheDocument();
+    expect(screen.getByTestId('gross-total')).toHaveTextContent('₹14,059.50');
+    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹7,029.75 each');
+
+    await userEvent.click(absent);
+    expect(absent.closest('label')).toHaveTextContent('not checked in: noted for the office to check');
+    expect(screen.getByText('Per Worker Split (3 Workers):')).toBeInTheDocument();
+    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹4,686.50 each');
+    await userEvent.clear(quantity('Bales'));
+    await userEvent.type(quantity('Bales'), '1,000');
+    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹4,684.16–₹4,684.17 each');
+
+    await userEvent.click(record());
+    await screen.findByText('✓ Log saved on this phone; it goes to the mill with the next sync.');
     const [log] = await db.production.toArray();
     expect(log).toMatchObject({
       unitId: 'unit-vaikom-01',
       stationType: 'FIBER_BALING_PRESS',
       itemDescription: 'Fibre bales',
+      totalQuantity: 1000,
       unitOfMeasure: 'BALES',
       ratePerUnit: 14,
-      gangWorkerIds: ['m-1', 'm-3'],
+      gangWorkerIds: ['m-1', 'm-2', 'm-3'],
+      idleHours: 1.5,
       idleRatePerHour: 35,
+      notes: 'Ticked without a check-in today on this station: MILL-002',
     });
   });
 
-  it('queues nothing and says why when nobody of the gang is ticked', async () => {
+  it('leaves the notes out when every ticked worker checked in, and keeps Record off while nobody is ticked', async () => {
     const { db } = await onMill();
-    for (const name of [/A\. Kannan/, /B\. Selvi/, /C\. Rani/]) await userEvent.click(screen.getByRole('checkbox', { name }));
-    await userEvent.click(screen.getByRole('button', { name: SAVE }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Tick at least one worker of the gang who is here today.');
-    expect(await db.production.count()).toBe(0);
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Processing Station' }), 'Baler North');
+    await userEvent.type(quantity('Bales'), '80');
+    for (const name of [/A\. Kannan/, /C\. Rani/]) await userEvent.click(screen.getByRole('checkbox', { name }));
+    expect(record()).toHaveAccessibleDescription('Tick at least one worker of the gang who is here today.');
+    await userEvent.click(screen.getByRole('checkbox', { name: /C\. Rani/ }));
+    await userEvent.click(record());
+    await screen.findByRole('status');
+    const [log] = await db.production.toArray();
+    expect(log).toMatchObject({ totalQuantity: 80, gangWorkerIds: ['m-3'], idleHours: 0 });
+    expect(log).not.toHaveProperty('notes');
+  });
+
+  it('shows the whole screen in Malayalam for a mill that speaks it', async () => {
+    await onMill({ setup: millSetup({ language: 'ml' }) });
+    expect(screen.getByRole('button', { name: '💾 ഉൽപാദനം രേഖപ്പെടുത്തി കൂലി വീതിക്കുക' })).toHaveAccessibleDescription('ആകെ കിലോ എണ്ണം നൽകുക.');
+    expect(screen.getByRole('checkbox', { name: /B\. Selvi/ }).closest('label')).toHaveTextContent('ഇന്ന് ഹാജർ ഇല്ല');
+    expect(screen.getByText('Brown fibre: ₹2.50 / കിലോ, നിന്ന സമയം ₹40.00 / മണിക്കൂർ')).toBeInTheDocument();
   });
 });

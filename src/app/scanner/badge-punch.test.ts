@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PunchRecord } from '../../contracts/records';
 import { cachedWorker } from '../../../test-support/station';
 import {
+  alreadyCheckedInNote,
   createBadgeHandler,
   INACTIVE_NOTE,
   NOT_LISTED_NOTE,
@@ -177,26 +178,37 @@ describe('handleBadgeCode on a joined station', () => {
     ['a second check-in today', 'MILL-001', earlierToday, ['Already checked in at 6:02 am today']],
     ['a first check-in of a listed worker', 'MILL-001', null, undefined],
   ] as const)('adds lines under the saved message for %s, and still stores the punch', async (_, code, earlier, notes) => {
-    const asked: string[] = [];
     const { at, punches, results } = setUp({
       lookUp: (c) => lookUpBadge(c, roster),
-      workerToday: async (workerId, _at, exceptPunchId) => {
-        asked.push(`${workerId} except ${exceptPunchId}`);
-        return { firstCheckIn: earlier, last: null };
-      },
+      punchesOn: async () => new Map(earlier ? [['m-1', { firstCheckIn: earlier, last: { punchType: 'CHECK_IN' as const, punchTimestamp: earlier } }]] : []),
     });
     await at(0, code);
     expect(punches).toHaveLength(1);
-    expect(asked).toEqual([`${punches[0]!.workerId} except ${punches[0]!.clientPunchId}`]);
     expect(results[0]).toMatchObject({ status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE });
     expect(results[0]!.notes).toEqual(notes);
   });
 
-  it('punches without the "already" line when the earlier check-in cannot be read', async () => {
-    const { at, results } = setUp({ workerToday: () => Promise.reject(new Error('read failed')) });
+  it("reads the day's check-ins once, keeps the ones it stores, and reads again on the next day", async () => {
+    const asked: string[] = [];
+    const { at, results } = setUp({
+      lookUp: (c) => lookUpBadge(c, roster),
+      punchesOn: async (on) => (asked.push(on.toISOString()), new Map()),
+    });
+    await at(0, 'MILL-001');
+    await at(60_000, 'MILL-001');
+    await at(24 * 3600_000, 'MILL-001');
+    expect(results.map((r) => r.notes)).toEqual([undefined, [alreadyCheckedInNote(new Date(SHIFT_START))], undefined]);
+    expect(asked).toEqual(['2026-12-22T03:30:00.000Z', '2026-12-23T03:30:00.000Z']);
+  });
+
+  it('punches without the "already" line when the day\'s check-ins cannot be read', async () => {
+    const { at, results } = setUp({ punchesOn: () => Promise.reject(new Error('read failed')) });
     await at(0, 'COIR-014');
-    expect(results[0]).toMatchObject({ status: 'SUCCESS' });
-    expect(results[0]!.notes).toBeUndefined();
+    await at(6000, 'COIR-014');
+    expect(results.map((r) => [r.status, r.notes])).toEqual([
+      ['SUCCESS', undefined],
+      ['SUCCESS', undefined],
+    ]);
   });
 
   it('hands a join link of its own origin to joining, once, and punches nothing for it', async () => {
@@ -220,19 +232,17 @@ describe('handleBadgeCode on a station holding its mill data: check-in, check-ou
   type Day = { first: number | null; last: ['CHECK_IN' | 'CHECK_OUT', number] | null };
 
   function onMill(day: Day, overrides: Partial<BadgePunchDeps> = {}) {
-    const asked: (string | undefined)[] = [];
+    const asked: string[] = [];
     const scanner = setUp({
       now: () => now,
       holdsMillData: () => true,
       lookUp: (c) => lookUpBadge(c, roster),
       playRepeatTone: () => scanner.events.push('repeat tone'),
-      announceWorker: (name, phrase) => scanner.events.push(`speak ${name}${phrase ?? ' (check-in phrase)'}`),
-      workerToday: async (_workerId, _at, exceptPunchId) => {
-        asked.push(exceptPunchId);
-        return {
-          firstCheckIn: day.first === null ? null : ago(day.first),
-          last: day.last && { punchType: day.last[0], punchTimestamp: ago(day.last[1]) },
-        };
+      announceWorker: (name, punch) => scanner.events.push(`speak ${name} (${punch})`),
+      punchesOn: async (on) => {
+        asked.push(on.toISOString());
+        const held = { firstCheckIn: day.first === null ? null : ago(day.first), last: day.last && { punchType: day.last[0], punchTimestamp: ago(day.last[1]) } };
+        return new Map(roster.map((w) => [w.id, held]));
       },
       ...overrides,
     });
@@ -241,20 +251,20 @@ describe('handleBadgeCode on a station holding its mill data: check-in, check-ou
 
   it.each<[string, Day, PunchRecord['punchType'] | null, Partial<PunchResult>, string[]]>([
     ['no punch today: a check-in', { first: null, last: null }, 'CHECK_IN',
-      { punchType: 'CHECK_IN', status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE }, ['chime', 'speak A. Kannan (check-in phrase)']],
+      { punchType: 'CHECK_IN', status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE }, ['chime', 'speak A. Kannan (CHECK_IN)']],
     ['checked out 30 minutes ago: a check-in', { first: 500, last: ['CHECK_OUT', 30] }, 'CHECK_IN',
-      { punchType: 'CHECK_IN', status: 'SUCCESS' }, ['chime', 'speak A. Kannan (check-in phrase)']],
+      { punchType: 'CHECK_IN', status: 'SUCCESS' }, ['chime', 'speak A. Kannan (CHECK_IN)']],
     ['checked in 30 minutes ago, first at 6:02 am: a check-out after 8 h 12 min', { first: 492, last: ['CHECK_IN', 30] }, 'CHECK_OUT',
       { punchType: 'CHECK_OUT', status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE, notes: ['Checked out after 8 h 12 min today'] },
-      ['chime', 'speak A. Kannan வெளியேற்றம் பதிவு செய்யப்பட்டது']],
+      ['chime', 'speak A. Kannan (CHECK_OUT)']],
     ['checked in 45 minutes ago: a check-out after 45 min', { first: 45, last: ['CHECK_IN', 45] }, 'CHECK_OUT',
-      { punchType: 'CHECK_OUT', notes: ['Checked out after 45 min today'] }, ['chime', 'speak A. Kannan வெளியேற்றம் பதிவு செய்யப்பட்டது']],
+      { punchType: 'CHECK_OUT', notes: ['Checked out after 45 min today'] }, ['chime', 'speak A. Kannan (CHECK_OUT)']],
     ['checked in 29 minutes ago: nothing', { first: 29, last: ['CHECK_IN', 29] }, null,
       { punchType: 'CHECK_IN', status: 'DUPLICATE', message: 'Already checked in at 1:45 pm today' }, ['repeat tone']],
     ['checked out 10 minutes ago: nothing', { first: 480, last: ['CHECK_OUT', 10] }, null,
       { punchType: 'CHECK_OUT', status: 'DUPLICATE', message: 'Already checked out at 2:04 pm today' }, ['repeat tone']],
     ['a last punch an hour ahead of the clock blocks nothing', { first: 60, last: ['CHECK_IN', -60] }, 'CHECK_OUT',
-      { punchType: 'CHECK_OUT', status: 'SUCCESS', notes: ['Checked out after 1 h 0 min today'] }, ['chime', 'speak A. Kannan வெளியேற்றம் பதிவு செய்யப்பட்டது']],
+      { punchType: 'CHECK_OUT', status: 'SUCCESS', notes: ['Checked out after 1 h 0 min today'] }, ['chime', 'speak A. Kannan (CHECK_OUT)']],
   ])('%s', async (_case, day, stored, result, sounds) => {
     const { at, punches, results, events, asked } = onMill(day);
     await at(0, 'MILL-001');
@@ -262,8 +272,8 @@ describe('handleBadgeCode on a station holding its mill data: check-in, check-ou
     expect(results).toEqual([expect.objectContaining({ workerName: 'A. Kannan', workerCode: 'MILL-001', ...result })]);
     if (!result.notes) expect(results[0]!.notes).toBeUndefined();
     expect(events.filter((e) => !e.startsWith('decod') && e !== 'stored')).toEqual(sounds);
-    // Asked before the write, so there is no punch of this read to leave out.
-    expect(asked).toEqual([undefined]);
+    // Read once, when the scanner opened.
+    expect(asked).toEqual([now.toISOString()]);
   });
 
   it('keeps the badge lines on a read that makes no punch', async () => {
@@ -273,17 +283,75 @@ describe('handleBadgeCode on a station holding its mill data: check-in, check-ou
   });
 
   it('stores nothing and says why when the worker’s day cannot be read', async () => {
-    const { at, punches, results, events } = onMill({ first: null, last: null }, { workerToday: () => Promise.reject(new Error('IndexedDB is closed')) });
+    const { at, punches, results, events } = onMill({ first: null, last: null }, { punchesOn: () => Promise.reject(new Error('IndexedDB is closed')) });
     await at(0, 'MILL-001');
     expect(punches).toEqual([]);
     expect(results[0]).toMatchObject({ status: 'ERROR', message: 'IndexedDB is closed' });
     expect(events).toEqual(['decoding']);
   });
 
-  it('lets the 5,000 ms repeat rule drop a second read before the day is even read', async () => {
-    const { at, asked } = onMill({ first: null, last: null });
+  it('lets the 5,000 ms repeat rule drop a second read before the worker’s day is looked at', async () => {
+    const { at, punches, results, events } = onMill({ first: 40, last: ['CHECK_IN', 40] });
     await at(0, 'MILL-001');
     await at(4000, 'MILL-001');
-    expect(asked).toHaveLength(1);
+    expect(punches.map((p) => p.punchType)).toEqual(['CHECK_OUT']);
+    expect(results).toHaveLength(1);
+    expect(events.filter((e) => e === 'repeat tone')).toEqual([]);
+  });
+
+  it('follows the punches of this visit: the same worker tapped again and again', async () => {
+    const start = new Date(2026, 11, 22, 6, 2, 0).getTime();
+    const clock = { ms: start };
+    const { handle, punches, results } = setUp({
+      now: () => new Date(clock.ms),
+      holdsMillData: () => true,
+      lookUp: (c) => lookUpBadge(c, roster),
+      punchesOn: async () => new Map(),
+    });
+    const taps: [number, PunchResult['status'], PunchRecord['punchType'], string | undefined][] = [
+      [0, 'SUCCESS', 'CHECK_IN', undefined],
+      [10, 'DUPLICATE', 'CHECK_IN', 'Already checked in at 6:02 am today'],
+      [31, 'SUCCESS', 'CHECK_OUT', 'Checked out after 31 min today'],
+      [40, 'DUPLICATE', 'CHECK_OUT', 'Already checked out at 6:33 am today'],
+      [70, 'SUCCESS', 'CHECK_IN', undefined],
+      [110, 'SUCCESS', 'CHECK_OUT', 'Checked out after 1 h 50 min today'],
+    ];
+    for (const [minutes] of taps) {
+      clock.ms = start + minutes * 60_000;
+      await handle('MILL-001');
+    }
+    expect(results.map((r) => [r.status, r.punchType, r.status === 'DUPLICATE' ? r.message : r.notes?.[0]])).toEqual(taps.map(([, ...seen]) => seen));
+    expect(punches.map((p) => p.punchType)).toEqual(['CHECK_IN', 'CHECK_OUT', 'CHECK_IN', 'CHECK_OUT']);
+  });
+
+  it('forgets a punch whose write failed, so the next read makes it again', async () => {
+    const start = new Date(2026, 11, 22, 6, 2, 0).getTime();
+    const clock = { ms: start };
+    const recordOfflinePunch = vi.fn().mockRejectedValueOnce(new Error('QuotaExceededError')).mockResolvedValue(undefined);
+    const { handle, results } = setUp({
+      now: () => new Date(clock.ms),
+      holdsMillData: () => true,
+      lookUp: (c) => lookUpBadge(c, roster),
+      punchesOn: async () => new Map(),
+      recordOfflinePunch,
+    });
+    await handle('MILL-001');
+    clock.ms += 6000;
+    await handle('MILL-001');
+    expect(results.map((r) => [r.status, r.punchType])).toEqual([
+      ['ERROR', 'CHECK_IN'],
+      ['SUCCESS', 'CHECK_IN'],
+    ]);
+    expect(recordOfflinePunch).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the day again at the next punch after a failed read', async () => {
+    const punchesOn = vi.fn().mockRejectedValueOnce(new Error('IndexedDB is closed')).mockResolvedValue(new Map());
+    const { at, results, punches } = setUp({ holdsMillData: () => true, lookUp: (c) => lookUpBadge(c, roster), punchesOn });
+    await at(0, 'MILL-001');
+    await at(6000, 'MILL-001');
+    expect(results.map((r) => r.status)).toEqual(['ERROR', 'SUCCESS']);
+    expect(punches).toHaveLength(1);
+    expect(punchesOn).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,17 +1,62 @@
+import type { Language } from '../../contracts/languages';
 import type { PunchRecord, PunchType } from '../../contracts/records';
-import type { WorkerPunchesOnPhone } from '../../offline/mill-data';
-import { alreadyCheckedInNote, alreadyCheckedOutNote, checkedOutAfterNote, checkedOutPhrase } from '../hours-texts';
-import { SAMPLE_PUNCH_STAMP, type PunchStamp } from '../station';
+import { withPunch, type WorkerPunchesOnPhone } from '../../offline/mill-data';
+import { clockText, SAMPLE_PUNCH_STAMP, type PunchStamp } from '../station';
+import { SAMPLE_SCANNER_TEXTS } from '../texts/sample/scanner';
+import type { ScannerTexts } from '../texts/station-texts';
 import { lookUpBadge, normaliseBadgeCode, type BadgeLookup } from './roster';
 
 export const DEBOUNCE_MS = 5000;
 export const DECODING_FLAG_MS = 500;
-export const PUNCH_SAVED_MESSAGE = 'Verified muster punch logged to local database & queued for sync.';
-export const PUNCH_FAILED_MESSAGE = 'Failed to save punch to local storage.';
-export const NOT_LISTED_NOTE = "Not on the mill's worker list: the office will check this badge";
-export const INACTIVE_NOTE = "Marked inactive on the mill's worker list: the office will check this punch";
 /** A read this soon after the worker's last punch makes none: a badge shown twice, not a check-out. */
 export const REPEAT_PUNCH_MS = 30 * 60_000;
+const sample = SAMPLE_SCANNER_TEXTS.scanner;
+export const PUNCH_SAVED_MESSAGE = sample.punchSaved;
+export const PUNCH_FAILED_MESSAGE = sample.punchFailed;
+export const NOT_LISTED_NOTE = sample.notListed;
+export const INACTIVE_NOTE = sample.inactive;
+export const alreadyCheckedInNote = (at: Date) => sample.alreadyCheckedIn(clockText(at));
+
+/** The words of a punch's card. */
+export interface PunchWords {
+  saved(punch: PunchType): string;
+  failed(punch: PunchType, error: unknown): string;
+  notListed: string;
+  inactive: string;
+  /** A read that made no punch, with the time of the worker's last one. */
+  already(last: PunchType, time: string): string;
+  checkedOutAfter(hours: number, minutes: number): string;
+}
+
+function failureMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : PUNCH_FAILED_MESSAGE;
+}
+
+const alreadyOf = (t: ScannerTexts) => (last: PunchType, time: string) =>
+  last === 'CHECK_OUT' ? t.alreadyCheckedOut(time) : t.alreadyCheckedIn(time);
+
+/** The sample mill's card tells a failed store by the failure's own message. */
+export const SAMPLE_PUNCH_WORDS: PunchWords = {
+  saved: () => PUNCH_SAVED_MESSAGE,
+  failed: (_punch, error) => failureMessage(error),
+  notListed: NOT_LISTED_NOTE,
+  inactive: INACTIVE_NOTE,
+  already: alreadyOf(sample),
+  checkedOutAfter: sample.checkedOutAfter,
+};
+
+/** A mill's card, in the station's language. */
+export function millPunchWords(t: ScannerTexts): PunchWords {
+  return {
+    saved: (punch) => (punch === 'CHECK_OUT' ? t.checkOutSaved : t.punchSaved),
+    failed: (punch) => (punch === 'CHECK_OUT' ? t.checkOutFailed : t.punchFailed),
+    notListed: t.notListed,
+    inactive: t.inactive,
+    already: alreadyOf(t),
+    checkedOutAfter: t.checkedOutAfter,
+  };
+}
 
 export interface PunchResult {
   workerName: string;
@@ -31,8 +76,8 @@ export interface BadgePunchDeps {
   playChime(): void;
   /** The short tone of a read that made no punch. */
   playRepeatTone?(): void;
-  /** Speaks the name and the phrase, the check-in's when none is given. */
-  announceWorker(name: string, phrase?: string): void;
+  /** Speaks the name with the punch's phrase, in the worker's own language when the register names one. */
+  announceWorker(name: string, punch: PunchType, language?: Language): void;
   now(): Date;
   newId(): string;
   setTimer(run: () => void, ms: number): void;
@@ -44,15 +89,20 @@ export interface BadgePunchDeps {
   stamp?(): PunchStamp;
   /** Only a station holding its mill's data checks workers out; the sample mill checks in alone. */
   holdsMillData?(): boolean;
-  /** The worker's punches today on this phone, leaving out the given one. */
-  workerToday?(workerId: string, at: Date, exceptPunchId?: string): Promise<WorkerPunchesOnPhone>;
+  /** Each worker's punches on this phone on the day of `at`; asked once a day, then kept by the handler. */
+  punchesOn?(at: Date): Promise<ReadonlyMap<string, WorkerPunchesOnPhone>>;
   /** The join code when a text is a join link of this station's origin rather than a badge. */
   joinCodeOf?(text: string): string | null;
   onJoinLink?(code: string): void;
+  /** Read at each punch: the station's language may differ from the one the scanner opened in. */
+  words?(): PunchWords;
 }
 
+// Made once: a formatter costs a cheap phone a few milliseconds of every tap.
+const punchTime = new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: true });
+
 export function punchTimeText(at: Date): string {
-  return at.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: true });
+  return punchTime.format(at);
 }
 
 export function musterPunch(
@@ -84,26 +134,23 @@ export type PunchOutcome =
   | { punch: 'CHECK_OUT'; since: string | null }
   | { punch: null; last: NonNullable<WorkerPunchesOnPhone['last']> };
 
+const NO_PUNCHES: WorkerPunchesOnPhone = { firstCheckIn: null, last: null };
+
 /**
  * What a read of a worker's badge makes, from the worker's punches today on this
  * phone: a check-in, a check-out after a check-in, or nothing within 30 minutes
  * of the last punch. A last punch far in the future (a clock set back) blocks nothing.
  */
-export function punchOutcome(today: WorkerPunchesOnPhone, at: Date): PunchOutcome {
-  const { last } = today;
+export function punchOutcome(today: WorkerPunchesOnPhone | undefined, at: Date): PunchOutcome {
+  const { firstCheckIn, last } = today ?? NO_PUNCHES;
   if (!last) return { punch: 'CHECK_IN' };
   if (Math.abs(at.getTime() - Date.parse(last.punchTimestamp)) < REPEAT_PUNCH_MS) return { punch: null, last };
-  return last.punchType === 'CHECK_IN' ? { punch: 'CHECK_OUT', since: today.firstCheckIn } : { punch: 'CHECK_IN' };
+  return last.punchType === 'CHECK_IN' ? { punch: 'CHECK_OUT', since: firstCheckIn } : { punch: 'CHECK_IN' };
 }
 
-function checkedOutAfter(since: string, at: Date): string {
+function checkedOutAfter(words: PunchWords, since: string, at: Date): string {
   const minutes = Math.max(0, Math.floor((at.getTime() - Date.parse(since)) / 60_000));
-  return checkedOutAfterNote(Math.floor(minutes / 60), minutes % 60);
-}
-
-function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : PUNCH_FAILED_MESSAGE;
+  return words.checkedOutAfter(Math.floor(minutes / 60), minutes % 60);
 }
 
 function quietly(run: () => void) {
@@ -114,17 +161,41 @@ function quietly(run: () => void) {
   }
 }
 
+interface DayOnPhone {
+  key: string;
+  read: Promise<Map<string, WorkerPunchesOnPhone>>;
+  /** The punches once read, followed by every punch this visit queues. */
+  held: Map<string, WorkerPunchesOnPhone> | null;
+}
+
 /**
  * One handler per visit to the scanner: the debounce entry lives and dies with the screen.
  * The punch is stored before the tone and the name are given, so a worker never hears
  * a confirmation for a punch that did not reach the queue. A station holding its mill's
- * data first reads the worker's day on this phone, since that decides the punch.
+ * data decides the punch from the worker's day on this phone.
  */
 export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Promise<void> {
   let lastCode: string | null = null;
   let lastAcceptedAt = 0;
 
   let joining = false;
+  let ready = false;
+
+  // The day's punches are read once, when the scanner opens, and kept here as
+  // punches are queued: a tap then waits for nothing but its own write.
+  let day: DayOnPhone | null = null;
+  function dayOf(at: Date, punchesOn: NonNullable<BadgePunchDeps['punchesOn']>): DayOnPhone {
+    const key = at.toDateString();
+    if (day?.key === key) return day;
+    const opened: DayOnPhone = { key, read: Promise.resolve(new Map()), held: null };
+    opened.read = punchesOn(at).then((found) => (opened.held = new Map(found)));
+    // A failed read is tried again at the next punch.
+    opened.read.catch(() => {
+      if (day === opened) day = null;
+    });
+    return (day = opened);
+  }
+  if (deps.punchesOn) dayOf(deps.now(), deps.punchesOn);
 
   return async function handleBadgeCode(text: string) {
     const joinCode = deps.joinCodeOf?.(text) ?? null;
@@ -142,38 +213,54 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
     lastAcceptedAt = nowMs;
     deps.onDecodingChange(true);
 
-    await deps.ready?.().catch(() => {});
+    // Awaited once: after that the write starts within the tap's own event, before anything is redrawn.
+    if (!ready) {
+      await deps.ready?.().catch(() => {});
+      ready = true;
+    }
     const { worker, listed, isActive } = (deps.lookUp ?? ((c) => lookUpBadge(c, [])))(code);
     const punchTime = punchTimeText(at);
     const shown = { workerName: worker.name, workerCode: code, punchTime };
-    const notes = [...(listed ? [] : [NOT_LISTED_NOTE]), ...(isActive ? [] : [INACTIVE_NOTE])];
+    const words = deps.words?.() ?? SAMPLE_PUNCH_WORDS;
+    const notes = [...(listed ? [] : [words.notListed]), ...(isActive ? [] : [words.inactive])];
     const withNotes = (lines: string[]) => (notes.length + lines.length ? { notes: [...notes, ...lines] } : {});
+    const tracksHours = deps.holdsMillData?.() === true;
     let punchType: PunchType = 'CHECK_IN';
     try {
-      const tracksHours = deps.holdsMillData?.() === true && deps.workerToday !== undefined;
-      const outcome: PunchOutcome = tracksHours ? punchOutcome(await deps.workerToday!(worker.workerId, at), at) : { punch: 'CHECK_IN' };
+      const today = deps.punchesOn ? dayOf(at, deps.punchesOn) : null;
+      // A mill's punch cannot be told without the day; the sample mill's only loses its "already" line.
+      const view = today ? (today.held ?? (await (tracksHours ? today.read : today.read.catch(() => null)))) : null;
+      const before = view?.get(worker.workerId);
+      const outcome: PunchOutcome = tracksHours && view ? punchOutcome(before, at) : { punch: 'CHECK_IN' };
       if (outcome.punch === null) {
         const { punchType: lastType, punchTimestamp } = outcome.last;
-        const line = (lastType === 'CHECK_OUT' ? alreadyCheckedOutNote : alreadyCheckedInNote)(new Date(punchTimestamp));
-        deps.onResult({ ...shown, punchType: lastType, status: 'DUPLICATE', message: line, ...withNotes([]) });
+        deps.onResult({ ...shown, punchType: lastType, status: 'DUPLICATE', message: words.already(lastType, clockText(new Date(punchTimestamp))), ...withNotes([]) });
         quietly(() => deps.playRepeatTone?.());
         return;
       }
       punchType = outcome.punch;
       const punch = musterPunch(punchType, deps.newId(), worker.workerId, at, deps.stamp?.() ?? SAMPLE_PUNCH_STAMP);
-      // The sample mill looks beside the write, leaving out the punch being stored; a failed look-up only loses the line.
-      const earlier = tracksHours
-        ? Promise.resolve(null)
-        : (deps.workerToday?.(worker.workerId, at, punch.clientPunchId).then((day) => day.firstCheckIn) ?? Promise.resolve(null)).catch(() => null);
-      await deps.recordOfflinePunch(punch);
-      const first = await earlier;
+      // Followed before the write ends, so that the next read of this badge sees it; put back when the write fails.
+      const after = withPunch(before, punch);
+      view?.set(worker.workerId, after);
+      try {
+        await deps.recordOfflinePunch(punch);
+      } catch (error) {
+        if (view?.get(worker.workerId) === after) {
+          if (before) view.set(worker.workerId, before);
+          else view.delete(worker.workerId);
+        }
+        throw error;
+      }
       const lines =
-        outcome.punch === 'CHECK_OUT' ? (outcome.since ? [checkedOutAfter(outcome.since, at)] : []) : first !== null ? [alreadyCheckedInNote(new Date(first))] : [];
-      deps.onResult({ ...shown, punchType, status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE, ...withNotes(lines) });
+        outcome.punch === 'CHECK_OUT'
+          ? outcome.since ? [checkedOutAfter(words, outcome.since, at)] : []
+          : !tracksHours && before?.firstCheckIn ? [words.already('CHECK_IN', clockText(new Date(before.firstCheckIn)))] : [];
+      deps.onResult({ ...shown, punchType, status: 'SUCCESS', message: words.saved(punchType), ...withNotes(lines) });
       quietly(deps.playChime);
-      quietly(() => (outcome.punch === 'CHECK_OUT' ? deps.announceWorker(worker.name, checkedOutPhrase()) : deps.announceWorker(worker.name)));
+      quietly(() => deps.announceWorker(worker.name, punchType, worker.language));
     } catch (error) {
-      deps.onResult({ ...shown, punchType, status: 'ERROR', message: failureMessage(error) });
+      deps.onResult({ ...shown, punchType, status: 'ERROR', message: words.failed(punchType, error) });
     } finally {
       deps.setTimer(() => deps.onDecodingChange(false), DECODING_FLAG_MS);
     }

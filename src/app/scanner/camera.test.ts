@@ -22,10 +22,10 @@ function deferred<T>() {
 
 function setUp(platform: CameraPlatform, play: () => Promise<void> = async () => {}) {
   const video: CameraView & { present: boolean } = { srcObject: null, playsInline: false, muted: false, play, present: true };
-  const state = { active: false, error: null as string | null, warnings: [] as unknown[][] };
+  const state = { active: false, error: null as string | null, kind: null as string | null, warnings: [] as unknown[][] };
   const camera = createCameraController(platform, () => (video.present ? video : null), {
     onActiveChange: (a) => (state.active = a),
-    onErrorChange: (e) => (state.error = e),
+    onErrorChange: (e) => ((state.error = e?.message ?? null), (state.kind = e?.kind ?? null)),
     warn: (...args) => state.warnings.push(args),
   });
   return { camera, video, state };
@@ -51,16 +51,17 @@ describe('camera', () => {
   });
 
   it.each([
-    ['no camera facility', undefined, CAMERA_UNSUPPORTED],
-    ['a refused permission', Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), CAMERA_DENIED],
-    ['a failure with a message', Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' }), 'Requested device not found'],
-    ['a failure without a message', Object.assign(new Error(''), { name: 'NotReadableError' }), CAMERA_FAILED],
-    ['a thrown non-error', 'weird', CAMERA_FAILED],
-  ])('explains %s in the viewfinder with one console warning', async (_, failure, text) => {
+    ['no camera facility', undefined, CAMERA_UNSUPPORTED, 'unsupported'],
+    ['a refused permission', Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), CAMERA_DENIED, 'denied'],
+    ['a failure with a message', Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' }), 'Requested device not found', 'missing'],
+    ['a failure without a message', Object.assign(new Error(''), { name: 'NotReadableError' }), CAMERA_FAILED, 'busy'],
+    ['a failure the camera gives no name for', new Error('Could not start video source'), 'Could not start video source', 'failed'],
+    ['a thrown non-error', 'weird', CAMERA_FAILED, 'failed'],
+  ])('explains %s in the viewfinder with one console warning', async (_, failure, text, kind) => {
     const platform: CameraPlatform = failure === undefined ? {} : { getUserMedia: () => Promise.reject(failure) };
     const { camera, state } = setUp(platform);
     await camera.start('environment');
-    expect(state).toMatchObject({ active: false, error: text });
+    expect(state).toMatchObject({ active: false, error: text, kind });
     expect(state.warnings).toHaveLength(1);
     expect(state.warnings[0]?.[0]).toBe('Camera initialization warning:');
   });

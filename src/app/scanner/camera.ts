@@ -4,6 +4,14 @@ export const CAMERA_FAILED = 'Unable to access camera.';
 
 export type FacingMode = 'environment' | 'user';
 
+/** Why the camera did not open, for a station to say in its own language; `message` is the sample mill's words. */
+export type CameraProblemKind = 'unsupported' | 'denied' | 'missing' | 'busy' | 'failed';
+
+export interface CameraProblem {
+  kind: CameraProblemKind;
+  message: string;
+}
+
 export interface CameraPlatform {
   /** Absent where the browser offers no camera capture (old browsers, insecure origins). */
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
@@ -13,7 +21,7 @@ export type CameraView = Pick<HTMLVideoElement, 'srcObject' | 'playsInline' | 'm
 
 export interface CameraEvents {
   onActiveChange(active: boolean): void;
-  onErrorChange(error: string | null): void;
+  onErrorChange(error: CameraProblem | null): void;
   warn(message: string, error: unknown): void;
 }
 
@@ -27,10 +35,26 @@ export function browserCameraPlatform(): CameraPlatform {
   return devices?.getUserMedia ? { getUserMedia: (c) => devices.getUserMedia(c) } : {};
 }
 
-export function cameraErrorText(error: unknown): string {
+// Chromium reports every missing or misconfigured camera as NotFoundError, and one held by another app as NotReadableError.
+const KINDS: Record<string, CameraProblemKind> = {
+  NotAllowedError: 'denied',
+  NotFoundError: 'missing',
+  OverconstrainedError: 'missing',
+  NotReadableError: 'busy',
+};
+
+class CameraUnsupported extends Error {
+  constructor() {
+    super(CAMERA_UNSUPPORTED);
+  }
+}
+
+export function cameraProblemOf(error: unknown): CameraProblem {
+  if (error instanceof CameraUnsupported) return { kind: 'unsupported', message: CAMERA_UNSUPPORTED };
   const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
-  if (name === 'NotAllowedError') return CAMERA_DENIED;
-  return typeof message === 'string' && message !== '' ? message : CAMERA_FAILED;
+  if (name === 'NotAllowedError') return { kind: 'denied', message: CAMERA_DENIED };
+  const kind = (typeof name === 'string' && KINDS[name]) || 'failed';
+  return { kind, message: typeof message === 'string' && message !== '' ? message : CAMERA_FAILED };
 }
 
 function release(stream: MediaStream | null | undefined) {
@@ -68,7 +92,7 @@ export function createCameraController(platform: CameraPlatform, view: () => Cam
     events.onErrorChange(null);
     let stream: MediaStream | null = null;
     try {
-      if (!platform.getUserMedia) throw new Error(CAMERA_UNSUPPORTED);
+      if (!platform.getUserMedia) throw new CameraUnsupported();
       releaseAttached();
 
       stream = await platform.getUserMedia({
@@ -94,7 +118,7 @@ export function createCameraController(platform: CameraPlatform, view: () => Cam
         return;
       }
       events.warn('Camera initialization warning:', error);
-      events.onErrorChange(cameraErrorText(error));
+      events.onErrorChange(cameraProblemOf(error));
       events.onActiveChange(false);
     }
   }

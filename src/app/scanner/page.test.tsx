@@ -1,9 +1,12 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from '../../offline/database';
 import { replaceCachedWorkers } from '../../offline/mill-data';
+import { saveStationRecord, StationDatabase } from '../../offline/station-database';
+import type { Language } from '../../contracts/languages';
+import type { RosterWorker } from '../../contracts/mill-setup';
 import { cachedWorker } from '../../../test-support/station';
 import { createRavevSyncStore, type RavevSyncStore } from '../../offline/store';
 import { RavevSyncStoreContext } from '../sync-store';
@@ -34,6 +37,8 @@ function setUp(
     playChime: vi.fn(),
     playRepeatTone: vi.fn(),
     announceWorker: vi.fn(),
+    speakPhrase: vi.fn(),
+    askForVoices: vi.fn(),
     now,
     newId: () => crypto.randomUUID(),
     setTimer: (run) => void timers.push(run),
@@ -95,6 +100,24 @@ describe('MusterScanner', () => {
     expect(await screen.findByText('Already checked in at 6:02 am today')).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('CHECK_IN');
     expect((await db.punches.toArray()).map((p) => p.punchType)).toEqual(['CHECK_IN', 'CHECK_IN']);
+  });
+
+  it.each([
+    ['punches a worker once for a finger lifted on the button, its click after it included', 'touch', 104, 1],
+    ['punches no one for a finger that slid off the button', 'touch', 400, 0],
+    ['leaves a mouse to its click', 'mouse', 100, 0],
+  ])('%s', async (_, pointerType, clientX, punched) => {
+    const { db } = setUp(async () => fakeStream());
+    const button = rosterButton('COIR-045');
+    fireEvent.pointerDown(button, { pointerType, clientX: 100, clientY: 20 });
+    fireEvent.pointerUp(button, { pointerType, clientX, clientY: 20 });
+    if (punched) await screen.findByRole('status');
+    await waitFor(async () => expect(await db.punches.count()).toBe(punched));
+    if (pointerType === 'touch' && punched) {
+      fireEvent.click(button);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await db.punches.count()).toBe(1);
+    }
   });
 
   it('shows a failed store on a red card without chime or name', async () => {
@@ -160,10 +183,16 @@ describe('MusterScanner on a station holding its mill roster', () => {
   const names = ['A. Kannan', 'B. Selvi', 'C. Rani', 'D. Murugan', 'E. Lakshmi', 'F. Anand', 'G. Devi', 'H. Pandi', 'I. Meena'];
   const mill = names.map((name, i) => cachedWorker(`m-${i + 1}`, `MILL-00${i + 1}`, name));
 
-  async function onMill(workers = mill, now?: () => Date) {
+  /** A supervisor who picked English on this phone, unless a language is given. */
+  async function millDatabase(workers: RosterWorker[], language: Language | null) {
     const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
     await replaceCachedWorkers(db, workers);
-    const scanner = setUp(async () => fakeStream(), () => {}, { db, ...(now ? { now } : {}) });
+    if (language) await saveStationRecord(new StationDatabase(`${db.name}-station`), 'language', language);
+    return db;
+  }
+
+  async function onMill(workers: RosterWorker[] = mill, now?: () => Date, language: Language | null = 'en') {
+    const scanner = setUp(async () => fakeStream(), () => {}, { db: await millDatabase(workers, language), ...(now ? { now } : {}) });
     await screen.findByRole('button', { name: /MILL-001/ });
     return scanner;
   }
@@ -199,14 +228,16 @@ describe('MusterScanner on a station holding its mill roster', () => {
     const { db, cardTimers, devices } = await onMill(mill, () => clock);
     await userEvent.click(rosterButton('MILL-003'));
     const first = await screen.findByRole('status');
-    expect(first).toHaveTextContent('CHECK_IN');
+    expect(first).toHaveTextContent('CHECK-IN');
     expect(first).toHaveTextContent('C. Rani');
+    expect(first).toHaveTextContent('Check-in saved on this phone; it goes to the mill with the next sync.');
     expect(first.className).toContain('bg-green-800');
 
     clock = new Date(2026, 11, 22, 6, 20, 0);
     await userEvent.click(rosterButton('MILL-003'));
     expect(await screen.findByText('Already checked in at 6:02 am today')).toBeInTheDocument();
     expect(screen.getByRole('status').className).toContain('bg-amber-700');
+    expect(screen.getByRole('status')).toHaveTextContent('CHECK-IN');
     expect(devices.playRepeatTone).toHaveBeenCalledTimes(1);
     expect(await db.punches.count()).toBe(1);
 
@@ -214,15 +245,63 @@ describe('MusterScanner on a station holding its mill roster', () => {
     await userEvent.click(rosterButton('MILL-003'));
     expect(await screen.findByText('Checked out after 8 h 12 min today')).toBeInTheDocument();
     const out = screen.getByRole('status');
-    expect(out).toHaveTextContent('CHECK_OUT');
-    expect(out).toHaveTextContent('Verified muster punch logged to local database & queued for sync.');
+    expect(out).toHaveTextContent('CHECK-OUT');
+    expect(out).toHaveTextContent('Check-out saved on this phone; it goes to the mill with the next sync.');
     expect(out.className).toContain('bg-blue-800');
-    expect(devices.announceWorker).toHaveBeenLastCalledWith('C. Rani', ' வெளியேற்றம் பதிவு செய்யப்பட்டது');
+    expect(devices.speakPhrase).toHaveBeenLastCalledWith('C. Rani checked out', 'en-IN');
+    expect(devices.announceWorker).not.toHaveBeenCalled();
     expect((await db.punches.orderBy('punchTimestamp').toArray()).map((p) => p.punchType)).toEqual(['CHECK_IN', 'CHECK_OUT']);
 
     const last = cardTimers.at(-1)!;
     expect(last.ms).toBe(8000);
     act(() => last.run());
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('speaks Tamil where the mill names no language, on the screen, on the card and aloud', async () => {
+    const { devices } = await onMill(mill, undefined, null);
+    const roster = await screen.findByRole('region', { name: 'விரைவுப் பட்டியல்' });
+    expect(within(roster).getByRole('heading')).toHaveTextContent('தொழிலாளர் பேட்ஜைத் தொடவும்:');
+    await userEvent.click(within(roster).getByRole('button', { name: /MILL-002/ }));
+    const card = await screen.findByRole('status');
+    expect(card).toHaveTextContent('வருகை');
+    expect(card).toHaveTextContent('வருகை இந்த போனில் பதிவானது; அடுத்த அனுப்புதலில் ஆலைக்குச் செல்லும்.');
+    expect(devices.speakPhrase).toHaveBeenLastCalledWith('B. Selvi, வருகை பதிவானது', 'ta-IN');
+    expect(devices.announceWorker).not.toHaveBeenCalled();
+  });
+
+  it("speaks to each worker in the worker's own language from the register, else in the station's", async () => {
+    const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan', { language: 'hi' } as Partial<RosterWorker>), cachedWorker('m-2', 'MILL-002', 'B. Selvi')];
+    const { devices } = await onMill(workers, undefined, 'ml');
+    await screen.findByRole('region', { name: 'പെട്ടെന്നുള്ള പട്ടിക' });
+    await userEvent.click(screen.getByRole('button', { name: /MILL-001/ }));
+    await waitFor(() => expect(devices.speakPhrase).toHaveBeenLastCalledWith('A. Kannan, हाज़िरी लग गई', 'hi-IN'));
+    await userEvent.click(screen.getByRole('button', { name: /MILL-002/ }));
+    await waitFor(() => expect(devices.speakPhrase).toHaveBeenLastCalledWith('B. Selvi, ഹാജർ രേഖപ്പെടുത്തി', 'ml-IN'));
+    expect(devices.playChime).toHaveBeenCalledTimes(2);
+  });
+
+  it("checks out on the station's language card, and speaks the check-out in the worker's own", async () => {
+    let clock = new Date(2026, 11, 22, 6, 2, 0);
+    const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan', { language: 'hi' } as Partial<RosterWorker>)];
+    const { devices } = await onMill(workers, () => clock, 'ml');
+    await userEvent.click(screen.getByRole('button', { name: /MILL-001/ }));
+    expect(await screen.findByRole('status')).toHaveTextContent('ഹാജർ');
+    clock = new Date(2026, 11, 22, 6, 33, 0);
+    await userEvent.click(screen.getByRole('button', { name: /MILL-001/ }));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('ഇന്ന് 31 മിനിറ്റ് കഴിഞ്ഞ് മടങ്ങി'));
+    const card = screen.getByRole('status');
+    expect(card).toHaveTextContent('മടക്കം ഈ ഫോണിൽ രേഖപ്പെടുത്തി; അടുത്ത അയയ്ക്കലിൽ മില്ലിലേക്ക് പോകും.');
+    expect(card.className).toContain('bg-blue-800');
+    await waitFor(() => expect(devices.speakPhrase).toHaveBeenLastCalledWith('A. Kannan, छुट्टी दर्ज हो गई', 'hi-IN'));
+  });
+
+  it.each([
+    ['en', 'NotFoundError', 'No camera was found on this phone: use the roster buttons below.'],
+    ['hi', 'NotReadableError', 'कैमरा कोई और ऐप इस्तेमाल कर रहा है: उसे बंद करके "कैमरा फिर आज़माएँ" दबाएँ।'],
+    ['ta', 'NotAllowedError', 'கேமரா அனுமதி மறுக்கப்பட்டது. கேமராவை அனுமதிக்கவும், அல்லது கீழே உள்ள பெயர் பொத்தான்களைப் பயன்படுத்தவும்.'],
+  ] as const)('in %s explains a camera that fails with %s in its own words', async (language, name, text) => {
+    setUp(() => Promise.reject(Object.assign(new Error('Requested device not found'), { name })), () => {}, { db: await millDatabase(mill, language) });
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });

@@ -1,11 +1,27 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { Link, useNavigate } from 'react-router';
+import type { Language } from '../../contracts/languages';
+import type { PunchType } from '../../contracts/records';
+import { holdsMillData, stationLanguage } from '../../offline/mill-data';
 import { ActionButton } from '../../widgets/ActionButton';
 import { PunchResultCard } from '../../widgets/PunchResultCard';
-import { isSampleMill, matchesSearch, pickableWorkers, punchStamp, type RosterWorker } from '../station';
+import { ScreenLoading } from '../screen-loading';
+import { matchesSearch, pickableWorkers, punchStamp, type RosterWorker } from '../station';
 import { useRavevSyncStore, useRavevSyncStoreApi } from '../sync-store';
-import { createBadgeHandler, type PunchResult } from './badge-punch';
-import { browserCameraPlatform, createCameraController, type CameraController, type CameraPlatform, type FacingMode } from './camera';
+import { loadedTexts, loadStationTexts } from '../texts/load';
+import { SAMPLE_SCANNER_TEXTS } from '../texts/sample/scanner';
+import type { CameraTexts, ScannerTexts, StationTexts } from '../texts/station-texts';
+import { useScreenTexts } from '../texts/use-texts';
+import { createBadgeHandler, millPunchWords, SAMPLE_PUNCH_WORDS, type PunchResult } from './badge-punch';
+import {
+  browserCameraPlatform,
+  createCameraController,
+  type CameraController,
+  type CameraPlatform,
+  type CameraProblem,
+  type FacingMode,
+} from './camera';
 import { playChime, playRepeatTone } from './chime';
 import { grabVideoFrame, openBrowserFrameDecoder, type FrameDecoder } from './decode-client';
 import type { CameraFrame } from './decode-worker';
@@ -13,7 +29,7 @@ import { decodeBadge, type BadgeFrame } from './decoder';
 import { prepareOwnOriginDecoder } from './decoder-asset';
 import { browserFrameClock, startBadgeScanning, type FrameClock } from './frame-scanner';
 import { joinCodeOf, lookUpBadge } from './roster';
-import { announceWorker } from './speech';
+import { announceWorker, askForVoices, speakPhrase } from './speech';
 
 /** Everything the scanner takes from the device, so a test can hand in plain fakes. */
 export interface ScannerDevices {
@@ -25,8 +41,13 @@ export interface ScannerDevices {
   openFrameDecoder(): FrameDecoder | null;
   grabFrame(video: HTMLVideoElement): Promise<CameraFrame>;
   playChime(): void;
+  /** The short tone of a read that made no punch. */
   playRepeatTone(): void;
-  announceWorker(name: string, phrase?: string): void;
+  /** The sample mill's Tamil confirmation. */
+  announceWorker(name: string): void;
+  /** A mill's phrase, spoken only with a voice of its language. */
+  speakPhrase(phrase: string, lang: string): void;
+  askForVoices(): void;
   now(): Date;
   newId(): string;
   setTimer(run: () => void, ms: number): void;
@@ -55,6 +76,8 @@ export const browserScannerDevices: ScannerDevices = {
   playChime,
   playRepeatTone,
   announceWorker,
+  speakPhrase,
+  askForVoices: () => askForVoices(),
   now: () => new Date(),
   newId: () => crypto.randomUUID(),
   setTimer: (run, ms) => void setTimeout(run, ms),
@@ -101,15 +124,41 @@ function Reticle() {
   );
 }
 
+// No fading between looks: a tapped button's fade is redrawn every frame while its punch waits for the database.
 const darkRosterButton =
-  'flex-col items-start! justify-start! gap-0.5! border-slate-700! bg-slate-900! text-left text-stone-100! hover:bg-slate-800!';
+  'flex-col items-start! justify-start! gap-0.5! border-slate-700! bg-slate-900! text-left text-stone-100! hover:bg-slate-800! transition-none!';
+
+/** How far a finger may move between touching and lifting and still be a tap, in CSS pixels. */
+const TAP_SLOP_PX = 12;
 
 /** Drawn again only when the workers shown change: a mill's roster runs to hundreds, and every punch redraws the screen twice. */
 const RosterGrid = memo(function RosterGrid({ workers, onTap }: { workers: readonly RosterWorker[]; onTap: (code: string) => void }) {
+  // A finger lifted on a button is the tap, at once: the browser would send its
+  // click only after a round of mouse events for the touch, which the touch's
+  // end cancels here (a tap in the time a cheap phone takes to draw them). A
+  // finger that moved, or scrolled the list, punches no one; a mouse or a key clicks.
+  const touchedAt = useRef<{ x: number; y: number } | null>(null);
+  const fingerDown = (event: PointerEvent) => {
+    touchedAt.current = event.pointerType === 'mouse' ? null : { x: event.clientX, y: event.clientY };
+  };
+  const fingerUp = (event: PointerEvent, code: string) => {
+    const from = touchedAt.current;
+    touchedAt.current = null;
+    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) <= TAP_SLOP_PX) onTap(code);
+  };
   return (
     <div className="grid grid-cols-2 gap-2">
       {workers.map((worker) => (
-        <ActionButton key={worker.badgeCode} variant="outline" className={darkRosterButton} onClick={() => onTap(worker.badgeCode)}>
+        <ActionButton
+          key={worker.badgeCode}
+          variant="outline"
+          className={darkRosterButton}
+          onPointerDown={fingerDown}
+          onPointerUp={(event) => fingerUp(event, worker.badgeCode)}
+          onPointerCancel={() => (touchedAt.current = null)}
+          onTouchEnd={(event) => event.preventDefault()}
+          onClick={() => onTap(worker.badgeCode)}
+        >
           <span className="font-mono text-xs font-bold text-amber-400">{worker.badgeCode}</span>
           <span className="w-full truncate text-sm">{worker.name}</span>
         </ActionButton>
@@ -118,40 +167,130 @@ const RosterGrid = memo(function RosterGrid({ workers, onTap }: { workers: reado
   );
 });
 
+/**
+ * The last punch's card and the decoding flag, kept apart from the screen: a
+ * punch redraws only the card and the line over the camera, never the roster
+ * and the rest of a screen that a cheap phone takes long to draw.
+ */
+function createPunchShown() {
+  let state: { result: PunchResult | null; decoding: boolean } = { result: null, decoding: false };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(change: Partial<typeof state>) {
+      state = { ...state, ...change };
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+type PunchShown = ReturnType<typeof createPunchShown>;
+
+function usePunchShown<T>(shown: PunchShown, pick: (state: ReturnType<PunchShown['get']>) => T): T {
+  return useSyncExternalStore(shown.subscribe, () => pick(shown.get()));
+}
+
+function DecodingLine({ shown, t }: { shown: PunchShown; t: ScannerTexts }) {
+  const decoding = usePunchShown(shown, (s) => s.decoding);
+  return (
+    <p className="absolute inset-x-0 bottom-4 mx-auto w-fit rounded-full bg-black/70 px-4 py-1.5 font-mono text-xs font-semibold text-amber-300">
+      {decoding ? t.decoding : t.align}
+    </p>
+  );
+}
+
+function LastPunch({ shown, t, cardTimer }: { shown: PunchShown; t: ScannerTexts; cardTimer: NonNullable<ScannerDevices['cardTimer']> }) {
+  const result = usePunchShown(shown, (s) => s.result);
+  useEffect(() => {
+    if (!result) return;
+    return cardTimer(() => shown.set({ result: null }), CARD_SHOWN_MS);
+  }, [cardTimer, result, shown]);
+  if (!result) return null;
+  return (
+    // Over the viewfinder, so a card coming or going never moves the roster under a finger.
+    <div className="absolute inset-x-3 top-3 z-10 max-h-[calc(100%-1.5rem)] overflow-y-auto landscape:inset-x-2 landscape:top-2 landscape:max-h-[calc(100%-1rem)]">
+      <PunchResultCard
+        workerName={result.workerName}
+        workerCode={result.workerCode}
+        punchTime={result.punchTime}
+        punchType={result.punchType}
+        punchLabel={t.punchTypes[result.punchType]}
+        status={result.status}
+        message={result.message || t.punchRecorded}
+        notes={result.notes}
+      />
+    </div>
+  );
+}
+
 export default function MusterScanner({ devices = browserScannerDevices }: { devices?: ScannerDevices }) {
+  const shown = useScreenTexts(SAMPLE_SCANNER_TEXTS);
+  if (!shown) return <ScreenLoading />;
+  const mill = shown.speaks.onMill ? shown.speaks.texts : undefined;
+  return <Scanner devices={devices} t={shown.t.scanner} camera={mill?.camera} />;
+}
+
+function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices; t: ScannerTexts; camera: CameraTexts | undefined }) {
   const storeApi = useRavevSyncStoreApi();
   const millRoster = useRavevSyncStore((s) => s.millRoster);
   const navigate = useNavigate();
-  const [result, setResult] = useState<PunchResult | null>(null);
+  const [shown] = useState(createPunchShown);
+  const cardShown = usePunchShown(shown, (s) => s.result !== null);
   const [search, setSearch] = useState('');
   const searchId = useId();
-  const [decoding, setDecoding] = useState(false);
   const [cameraActive, setCameraActive] = useState(false);
-  const [cameraError, setCameraError] = useState<string | null>(null);
+  const [cameraError, setCameraError] = useState<CameraProblem | null>(null);
   const [facingMode, setFacingMode] = useState<FacingMode>('environment');
   const videoRef = useRef<HTMLVideoElement>(null);
   const surfaceRef = useRef<HTMLCanvasElement>(null);
 
-  const [handleBadgeCode] = useState(() =>
-    createBadgeHandler({
+  const [handleBadgeCode] = useState(() => {
+    // Read at each punch, from the store: the handler outlives the render it was made in.
+    const onMill = () => {
+      const state = storeApi.getState();
+      return holdsMillData(state.millRoster, state.millSetup);
+    };
+    const millTexts = (): StationTexts | undefined => {
+      const state = storeApi.getState();
+      return onMill() ? loadedTexts(stationLanguage(state.chosenLanguage, state.millSetup)) : undefined;
+    };
+    const speak = (name: string, punch: PunchType, language: Language) => {
+      const say = ({ speech }: StationTexts) => devices.speakPhrase(punch === 'CHECK_OUT' ? speech.checkOut(name) : speech.checkIn(name), speech.lang);
+      const held = loadedTexts(language);
+      if (held) say(held);
+      else loadStationTexts(language).then(say, () => {});
+    };
+    return createBadgeHandler({
       recordOfflinePunch: (record) => storeApi.getState().recordOfflinePunch(record),
       ready: () => storeApi.getState().stationReady(),
-      lookUp: (code) => lookUpBadge(code, storeApi.getState().millRoster),
+      lookUp: (code) => lookUpBadge(code, storeApi.getState().millRoster, millTexts()?.scanner.unknownWorker),
+      words: () => {
+        const texts = millTexts();
+        return texts ? millPunchWords(texts.scanner) : SAMPLE_PUNCH_WORDS;
+      },
       stamp: () => punchStamp(storeApi.getState().station, storeApi.getState().millSetup),
-      holdsMillData: () => !isSampleMill(storeApi.getState()),
-      workerToday: (workerId, at, exceptPunchId) => storeApi.getState().workerToday(workerId, at, exceptPunchId),
+      holdsMillData: onMill,
+      punchesOn: (at) => storeApi.getState().workerPunchesOn(at),
       joinCodeOf: (text) => joinCodeOf(text, window.location.origin),
       onJoinLink: (code) => void navigate(`/join#${encodeURIComponent(code)}`),
       playChime: devices.playChime,
       playRepeatTone: devices.playRepeatTone,
-      announceWorker: devices.announceWorker,
+      announceWorker: (name, punch, language) => {
+        if (!onMill()) return devices.announceWorker(name);
+        const state = storeApi.getState();
+        speak(name, punch, language ?? stationLanguage(state.chosenLanguage, state.millSetup));
+      },
       now: devices.now,
       newId: devices.newId,
       setTimer: devices.setTimer,
-      onResult: setResult,
-      onDecodingChange: setDecoding,
-    }),
-  );
+      // Drawn in the task the write ended in, not one the camera's frames may queue behind.
+      onResult: (result) => flushSync(() => shown.set({ result })),
+      onDecodingChange: (decoding) => shown.set({ decoding }),
+    });
+  });
 
   // Made on first use, outside render, because it reaches the video element through its ref.
   const cameraRef = useRef<CameraController | null>(null);
@@ -177,10 +316,12 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
     };
   }, [devices]);
 
+  // The voices, and the phrases of the languages the roster's workers speak, are ready before the first punch.
   useEffect(() => {
-    if (!result) return;
-    return (devices.cardTimer ?? browserCardTimer)(() => setResult(null), CARD_SHOWN_MS);
-  }, [devices, result]);
+    devices.askForVoices();
+    for (const language of new Set(millRoster.flatMap((w) => (w.language ? [w.language] : [])))) loadStationTexts(language).catch(() => {});
+  }, [devices, millRoster]);
+
 
   const rosterWorkers = useMemo(() => pickableWorkers(millRoster), [millRoster]);
   const searchable = rosterWorkers.length > ROSTER_SEARCH_ABOVE;
@@ -216,55 +357,40 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
     <main className="-mb-20 flex min-h-dvh flex-1 flex-col gap-4 bg-neutral-950 pb-26 text-stone-100 landscape:grid landscape:grid-cols-2 landscape:content-start landscape:gap-x-0">
       <div className="flex items-center justify-between gap-3 border-b border-slate-800 px-4 py-1 landscape:col-span-2">
         <Link to="/" className="-ml-2 flex min-h-12 items-center rounded-lg px-2 text-sm font-semibold text-amber-400 hover:text-amber-300">
-          ← Back to Ravev Hub
+          {t.back}
         </Link>
         <span className="flex items-center gap-2 rounded-full border border-green-700 bg-green-950 px-3 py-1 font-mono text-[0.65rem] font-bold tracking-widest text-green-300">
           <span aria-hidden="true" className="size-2 animate-pulse rounded-full bg-green-400" />
-          KIOSK SCANNER ACTIVE
+          {t.kioskActive}
         </span>
       </div>
 
       <section
-        aria-label="Camera viewfinder"
+        aria-label={t.viewfinder}
         className="relative mx-4 h-[52dvh] min-h-72 overflow-hidden rounded-2xl border-2 border-dashed border-amber-500 bg-black landscape:sticky landscape:top-4 landscape:h-[calc(100dvh-5.5rem)] landscape:min-h-60"
       >
         <video
           ref={videoRef}
           muted
           playsInline
-          aria-label="Camera view"
+          aria-label={t.cameraView}
           className={`absolute inset-0 h-full w-full object-cover transition-opacity duration-300 ${cameraActive ? 'opacity-100' : 'opacity-0'}`}
         />
         <canvas ref={surfaceRef} hidden />
         <Reticle />
         {cameraActive ? (
-          <p className="absolute inset-x-0 bottom-4 mx-auto w-fit rounded-full bg-black/70 px-4 py-1.5 font-mono text-xs font-semibold text-amber-300">
-            {decoding ? '⚡ Decoding Badge...' : 'Align QR inside yellow reticle'}
-          </p>
+          <DecodingLine shown={shown} t={t} />
         ) : (
           // Below the card while one shows, so "Retry Camera" stays in reach.
-          <div className={`absolute inset-x-6 rounded-xl bg-neutral-900/90 p-5 text-center ${result ? 'bottom-3' : 'top-1/2 -translate-y-1/2'}`}>
+          <div className={`absolute inset-x-6 rounded-xl bg-neutral-900/90 p-5 text-center ${cardShown ? 'bottom-3' : 'top-1/2 -translate-y-1/2'}`}>
             <CameraIcon />
-            <p className="mt-3 text-sm text-stone-200">{cameraError ?? 'Initializing device camera...'}</p>
+            <p className="mt-3 text-sm text-stone-200">{cameraError ? (cameraTexts?.[cameraError.kind] ?? cameraError.message) : t.initializing}</p>
             <ActionButton variant="primary" className="mt-4" onClick={() => void camera().start(facingMode)}>
-              Retry Camera
+              {t.retry}
             </ActionButton>
           </div>
         )}
-        {result ? (
-          // Over the viewfinder, so a card coming or going never moves the roster under a finger.
-          <div className="absolute inset-x-3 top-3 z-10 max-h-[calc(100%-1.5rem)] overflow-y-auto landscape:inset-x-2 landscape:top-2 landscape:max-h-[calc(100%-1rem)]">
-            <PunchResultCard
-              workerName={result.workerName}
-              workerCode={result.workerCode}
-              punchTime={result.punchTime}
-              punchType={result.punchType}
-              status={result.status}
-              message={result.message || 'Muster punch recorded.'}
-              notes={result.notes}
-            />
-          </div>
-        ) : null}
+        <LastPunch shown={shown} t={t} cardTimer={devices.cardTimer ?? browserCardTimer} />
       </section>
 
       <div className="flex flex-1 flex-col gap-4 landscape:pr-4">
@@ -275,39 +401,39 @@ export default function MusterScanner({ devices = browserScannerDevices }: { dev
             onClick={() => setFacingMode((mode) => (mode === 'environment' ? 'user' : 'environment'))}
           >
             <FlipIcon />
-            Flip Camera
+            {t.flip}
           </ActionButton>
           <ActionButton
             variant="outline"
-            title="Test audio chime"
+            title={t.testAudioTitle}
             className="border-slate-700! bg-slate-900! text-stone-100! hover:bg-slate-800!"
             onClick={() => devices.playChime()}
           >
             <SpeakerIcon />
-            Test Audio
+            {t.testAudio}
           </ActionButton>
         </div>
 
-        <section aria-label="Fast Maistry Roster" className="mx-4 mt-auto landscape:mx-0">
+        <section aria-label={t.rosterNote} className="mx-4 mt-auto landscape:mx-0">
           <div className="mb-2 flex items-baseline justify-between gap-2">
-            <h2 className="text-sm font-semibold text-stone-200">Simulate / Tap Worker Badge:</h2>
-            <span className="font-mono text-[0.65rem] tracking-wider text-stone-400 uppercase">Fast Maistry Roster</span>
+            <h2 className="text-sm font-semibold text-stone-200">{t.rosterCaption}</h2>
+            <span className="font-mono text-[0.65rem] tracking-wider text-stone-400 uppercase">{t.rosterNote}</span>
           </div>
           {searchable ? (
             <div className="mb-2">
               <label htmlFor={searchId} className="sr-only">
-                Find a worker by badge code or name
+                {t.searchLabel}
               </label>
               <input
                 id={searchId}
                 type="search"
                 value={search}
                 onChange={(e) => setSearch(e.target.value)}
-                placeholder="Find by badge code or name"
+                placeholder={t.searchPlaceholder}
                 autoComplete="off"
                 className="block min-h-12 w-full rounded-xl border-2 border-slate-700 bg-slate-900 px-3 text-base text-stone-100 placeholder:text-stone-400 focus:border-amber-500 focus:outline-none"
               />
-              {shownWorkers.length === 0 ? <p className="mt-2 text-sm text-stone-300">No worker matches “{search.trim()}”.</p> : null}
+              {shownWorkers.length === 0 ? <p className="mt-2 text-sm text-stone-300">{t.noMatch(search.trim())}</p> : null}
             </div>
           ) : null}
           <RosterGrid workers={shownWorkers} onTap={tapWorker} />

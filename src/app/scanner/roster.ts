@@ -1,5 +1,5 @@
-import type { CachedWorker } from '../../contracts/records';
-import { SAMPLE_MILL, type RosterWorker } from '../station';
+import type { RosterWorker as MillWorker } from '../../contracts/mill-setup';
+import { rosterWorkerOf, SAMPLE_MILL, type RosterWorker } from '../station';
 
 export type { RosterWorker };
 
@@ -21,12 +21,12 @@ export interface BadgeLookup {
  * while the phone holds none. A badge on neither still punches, under a name
  * made from its code.
  */
-export function lookUpBadge(code: string, millRoster: readonly CachedWorker[]): BadgeLookup {
+export function lookUpBadge(code: string, millRoster: readonly MillWorker[], unknownName = (badge: string) => `Worker ${badge}`): BadgeLookup {
   const cached = millRoster.find((w) => w.workerCode === code);
-  if (cached) return { worker: { badgeCode: code, workerId: cached.id, name: cached.fullName }, listed: true, isActive: cached.isActive };
+  if (cached) return { worker: rosterWorkerOf(cached), listed: true, isActive: cached.isActive };
   const sample = millRoster.length === 0 ? BadgeRoster.find((w) => w.badgeCode === code) : undefined;
   if (sample) return { worker: sample, listed: true, isActive: true };
-  return { worker: { badgeCode: code, workerId: `w-${code.toLowerCase()}`, name: `Worker ${code}` }, listed: false, isActive: true };
+  return { worker: { badgeCode: code, workerId: `w-${code.toLowerCase()}`, name: unknownName(code) }, listed: false, isActive: true };
 }
 
 export function workerForBadge(code: string): RosterWorker {
@@ -35,6 +35,8 @@ export function workerForBadge(code: string): RosterWorker {
 
 /** The join code of a join link of this station's own origin, or null for any other text. */
 export function joinCodeOf(text: string, origin: string): string | null {
+  // Every badge passes here: a code is told from a link without the cost of a thrown error.
+  if (!/^\s*https?:\/\//i.test(text)) return null;
   let url: URL;
   try {
     url = new URL(text.trim());

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { checkIdleHours, checkQuantity } from './entry-rules';
+
+describe('the piece-rate entry rules', () => {
+  it.each([
+    ['80', { value: 80 }],
+    [' 1,500 ', { value: 1500 }],
+    ['1,500.50', { value: 1500.5 }],
+    ['1,00,000', { value: 100_000 }],
+    ['0.25', { value: 0.25 }],
+    ['', { problem: 'empty' }],
+    ['   ', { problem: 'empty' }],
+    ['0', { problem: 'zero' }],
+    ['0.00', { problem: 'zero' }],
+    ['-5', { problem: 'negative' }],
+    ['−5', { problem: 'negative' }],
+    ['eighty', { problem: 'notNumber' }],
+    ['1,50', { problem: 'notNumber' }],
+    ['1e3', { problem: 'notNumber' }],
+    ['100000.01', { problem: 'tooBig' }],
+  ])('a quantity of %j is %o', (text, expected) => {
+    expect(checkQuantity(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['', 8, { value: 0 }],
+    ['1.5', 8, { value: 1.5 }],
+    ['8', 8, { value: 8 }],
+    ['8.5', 8, { problem: 'tooLong' }],
+    ['9', 24, { value: 9 }],
+    ['-1', 8, { problem: 'negative' }],
+    ['one', 8, { problem: 'notNumber' }],
+  ])('idle hours of %j in a shift of %d hours are %o', (text, shift, expected) => {
+    expect(checkIdleHours(text, shift)).toEqual(expected);
+  });
+});

@@ -1,0 +1,56 @@
+import { SAMPLE_ADVANCE_TEXTS } from './sample/advance';
+import { SAMPLE_HUB_TEXTS } from './sample/hub';
+import { SAMPLE_JOIN_TEXTS } from './sample/join';
+import { SAMPLE_PRODUCTION_TEXTS } from './sample/production';
+import { SAMPLE_SCANNER_TEXTS } from './sample/scanner';
+import type { StationTexts } from './station-texts';
+
+/** A mill's English is the sample mill's, but where the sample's words were a developer's rather than the floor's. */
+const en: StationTexts = {
+  ...SAMPLE_HUB_TEXTS,
+  ...SAMPLE_PRODUCTION_TEXTS,
+  ...SAMPLE_ADVANCE_TEXTS,
+  ...SAMPLE_JOIN_TEXTS,
+  scanner: {
+    ...SAMPLE_SCANNER_TEXTS.scanner,
+    decoding: '⚡ Reading the badge…',
+    align: 'Hold the QR code inside the yellow square',
+    initializing: 'Starting the camera…',
+    rosterCaption: "Or tap the worker's name:",
+    punchTypes: { CHECK_IN: 'CHECK-IN', CHECK_OUT: 'CHECK-OUT' },
+    punchSaved: 'Check-in saved on this phone; it goes to the mill with the next sync.',
+    punchFailed: 'This phone could not save the check-in.',
+    checkOutSaved: 'Check-out saved on this phone; it goes to the mill with the next sync.',
+    checkOutFailed: 'This phone could not save the check-out.',
+    punchRecorded: 'Check-in saved.',
+  },
+  production: {
+    ...SAMPLE_PRODUCTION_TEXTS.production,
+    saved: '✓ Log saved on this phone; it goes to the mill with the next sync.',
+  },
+  request: {
+    unreachable: 'the mill server could not be reached',
+    timeout: 'the mill server did not answer within a minute',
+    code: 'this join code has been used or has expired: ask the office for a new join link',
+    unauthorized: 'the mill server does not accept this phone any more: it must be joined to the mill again',
+    server: (status) => `the mill server had a fault${status ? ` (status ${status})` : ''}`,
+    busy: 'the mill server has had too many tries from this phone: wait a minute and try again',
+    refused: (status) => `the mill server refused the request${status ? ` (status ${status})` : ''}`,
+    answer: 'the answer did not come from the mill server (a Wi-Fi login page, perhaps)',
+    storage: 'this phone could not store the new list',
+  },
+  camera: {
+    unsupported: 'Camera hardware access is not supported in this browser.',
+    denied: 'Camera permission denied. Enable camera access or use manual scan buttons.',
+    missing: 'No camera was found on this phone: use the roster buttons below.',
+    busy: 'The camera is in use by another app: close it, then press Retry Camera.',
+    failed: 'Unable to access camera.',
+  },
+  speech: {
+    lang: 'en-IN',
+    checkIn: (name) => `${name} checked in`,
+    checkOut: (name) => `${name} checked out`,
+  },
+};
+
+export default en;
