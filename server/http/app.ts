@@ -171,7 +171,7 @@ function buildApp(
       api.register(recordsRoutes, { store });
       api.register(rosterRoutes, { store });
       api.register(joinRoutes, { store, now, limiter });
-      api.register(officeRoutes, { store, now, timeZone: config.timeZone });
+      api.register(officeRoutes, { store, now, timeZone: config.timeZone, https: Boolean(https), publicUrl: config.publicUrl });
     },
     { prefix: '/api' },
   );

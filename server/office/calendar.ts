@@ -39,6 +39,8 @@ export interface MillCalendar {
   timeZone: string;
   /** YYYY-MM-DD and HH:MM (24-hour) of an ISO instant. */
   local(instant: string): { date: string; time: string };
+  /** The ISO instant at which the mill's date `YYYY-MM-DD` begins. */
+  dayStart(date: string): string;
 }
 
 export function millCalendar(timeZone: string): MillCalendar {
@@ -51,12 +53,25 @@ export function millCalendar(timeZone: string): MillCalendar {
     minute: '2-digit',
     hourCycle: 'h23',
   });
+  const local = (instant: string) => {
+    const parts: Record<string, string> = {};
+    for (const part of format.formatToParts(new Date(instant))) parts[part.type] = part.value;
+    return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
+  };
   return {
     timeZone,
-    local(instant) {
-      const parts: Record<string, string> = {};
-      for (const part of format.formatToParts(new Date(instant))) parts[part.type] = part.value;
-      return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
+    local,
+    dayStart(date) {
+      const midnight = Date.parse(`${date}T00:00:00Z`);
+      // Moves the guess by how far its wall clock is from midnight; a second round settles a change of offset between.
+      let guess = midnight;
+      for (let round = 0; round < 3; round++) {
+        const wall = local(new Date(guess).toISOString());
+        const next = guess - (Date.parse(`${wall.date}T${wall.time}:00Z`) - midnight);
+        if (next === guess) break;
+        guess = next;
+      }
+      return new Date(guess).toISOString();
     },
   };
 }

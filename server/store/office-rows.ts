@@ -1,7 +1,8 @@
 import { type CachedWorker, type RecordKind, type StationType } from '../../src/contracts/records';
 import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
-import type { StoredOfficeRecord } from './office-store';
+import type { StoredAudit } from '../../src/contracts/office';
+import type { AuditQuery, StoredOfficeRecord } from './office-store';
 
 // The office tables' rows as both stores give them.
 
@@ -85,3 +86,45 @@ export const recordSelect = (table: string, kind: RecordKind) =>
 
 export const deviceColumns =
   'device_id, name, created_at, joined_at, revoked_at, token_hash, join_code_hash, join_code_expires_at';
+
+/** The audit lines a query asks for, with `?` for each bound parameter; a kind holds only letters (see the route). */
+export function auditWhere(query: AuditQuery): { where: string; params: string[] } {
+  const conditions: string[] = [];
+  const params: string[] = [];
+  if (query.kind !== undefined) {
+    conditions.push('action LIKE ?');
+    params.push(`${query.kind}.%`);
+  }
+  if (query.from !== undefined) {
+    conditions.push('at >= ?');
+    params.push(query.from);
+  }
+  if (query.to !== undefined) {
+    conditions.push('at < ?');
+    params.push(query.to);
+  }
+  return { where: conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '', params };
+}
+
+export const auditColumns = 'id, at, by_whom, action, subject, change';
+
+export interface AuditRow {
+  id: number | string;
+  at: string;
+  by_whom: string;
+  action: string;
+  subject: string;
+  change: string;
+}
+
+export const auditOf = (row: AuditRow): StoredAudit => ({
+  id: Number(row.id),
+  at: row.at,
+  by: row.by_whom,
+  action: row.action,
+  subject: row.subject,
+  change: JSON.parse(row.change) as unknown,
+});
+
+/** The name a joining station goes by in the audit. */
+export const joinedBy = (device: StationDevice): string => device.name ?? device.deviceId;

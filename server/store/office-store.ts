@@ -3,6 +3,21 @@ import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
 import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
 
+/** When and by whom an office change is made: what its audit lines record beside it. */
+export interface ChangeStamp {
+  at: string;
+  by: string;
+}
+
+/** Which audit lines to give: `kind` is the part of the action before its dot; `from` and `to` bound `at`, [from, to). */
+export interface AuditQuery {
+  limit: number;
+  offset: number;
+  kind?: string;
+  from?: string;
+  to?: string;
+}
+
 /** What a change decides once it has seen the current state, read inside the change's own transaction. */
 export interface Plan<T, W> {
   result: T;
@@ -30,11 +45,11 @@ export interface StoredOfficeRecord {
 export interface OfficeStore {
   listWorkers(): Promise<CachedWorker[]>;
   /** `write` lists the workers to add or replace by id. */
-  changeRegister<T>(at: string, plan: (workers: CachedWorker[]) => Plan<T, CachedWorker[]>): Promise<T>;
+  changeRegister<T>(stamp: ChangeStamp, plan: (workers: CachedWorker[]) => Plan<T, CachedWorker[]>): Promise<T>;
 
   /** The setup's JSON text, or null when the mill set nothing up. */
   readSetup(): Promise<string | null>;
-  changeSetup<T>(at: string, plan: (setup: string | null, workers: CachedWorker[]) => Plan<T, string>): Promise<T>;
+  changeSetup<T>(stamp: ChangeStamp, plan: (setup: string | null, workers: CachedWorker[]) => Plan<T, string>): Promise<T>;
 
   /** Records whose `record_date` lies in [from, to). */
   recordsDated(kind: 'punches' | 'productionLogs', from: string, to: string): Promise<StoredOfficeRecord[]>;
@@ -44,7 +59,7 @@ export interface OfficeStore {
   flaggedRecords(): Promise<StoredOfficeRecord[]>;
   /** `write` is the new decision, or null to undo one. */
   decide<T>(
-    at: string,
+    stamp: ChangeStamp,
     kind: RecordKind,
     clientId: string,
     plan: (record: StoredOfficeRecord | undefined) => Plan<T, { decision: Decision | null }>,
@@ -52,16 +67,16 @@ export interface OfficeStore {
 
   listDevices(): Promise<StationDevice[]>;
   deviceUploads(): Promise<DeviceUploads[]>;
-  /** `seen`: the device id came in a batch. `write` is the device's whole new row. */
+  /** `seen`: the device id came in a batch; `others`, every other device the office keeps. `write` is the device's whole new row. */
   changeDevice<T>(
-    at: string,
+    stamp: ChangeStamp,
     deviceId: string,
-    plan: (device: StationDevice | undefined, seen: boolean) => Plan<T, StationDevice>,
+    plan: (device: StationDevice | undefined, seen: boolean, others: StationDevice[]) => Plan<T, StationDevice>,
   ): Promise<T>;
   /**
    * A join code unknown, used or expired at `at` gives undefined. Otherwise
    * the device takes the new token (its old one no longer works), is no longer
-   * revoked, and the code is spent.
+   * revoked, and the code is spent. The audit names the station as the one who joined.
    */
   join(at: string, joinCodeHash: string, tokenHash: string): Promise<StationDevice | undefined>;
   /** The id of the active device holding this token. */
@@ -69,7 +84,8 @@ export interface OfficeStore {
   /** The office revoked this device id and it has not joined again since. */
   isRevoked(deviceId: string): Promise<boolean>;
 
-  listAudit(limit: number): Promise<StoredAudit[]>;
+  /** Newest first; `total` counts every line the query matches. */
+  listAudit(query: AuditQuery): Promise<{ entries: StoredAudit[]; total: number }>;
 }
 
 /** The review list's order in both stores: newest first, then by kind and id. */

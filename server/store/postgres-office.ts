@@ -4,16 +4,21 @@ import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
 import { recordDate } from '../batch/record-date';
 import type { AuditEntry } from '../../src/contracts/office';
-import { newestFirst, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
+import { newestFirst, type ChangeStamp, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
 import { inTransaction } from './pg-transaction';
 import { tables } from './schema';
 import {
+  auditColumns,
+  auditOf,
+  auditWhere,
   deviceColumns,
   deviceOf,
   deviceParams,
+  joinedBy,
   officeRecordOf,
   recordSelect,
   workerOf,
+  type AuditRow,
   type DeviceRow,
   type RecordRow,
   type WorkerRow,
@@ -43,10 +48,11 @@ export async function fillRecordDates(pool: pg.Pool): Promise<void> {
 }
 
 export function openPostgresOffice(pool: pg.Pool): OfficeStore {
-  async function audit(client: pg.PoolClient, at: string, entries: AuditEntry[] | undefined) {
+  async function audit(client: pg.PoolClient, { at, by }: ChangeStamp, entries: AuditEntry[] | undefined) {
     for (const e of entries ?? []) {
-      await client.query('INSERT INTO office_audit (at, action, subject, change) VALUES ($1, $2, $3, $4)', [
+      await client.query('INSERT INTO office_audit (at, by_whom, action, subject, change) VALUES ($1, $2, $3, $4, $5)', [
         at,
+        by,
         e.action,
         e.subject,
         JSON.stringify(e.change),
@@ -62,7 +68,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
 
   /** Locks the tables a change reads, so changes made at once by several instances take turns. */
   function change<T, W, S extends unknown[]>(
-    at: string,
+    stamp: ChangeStamp,
     lock: string[],
     read: (client: pg.PoolClient) => Promise<S>,
     apply: (client: pg.PoolClient, write: W) => Promise<void>,
@@ -73,7 +79,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       const decided = plan(...(await read(client)));
       if (decided.write !== undefined) {
         await apply(client, decided.write);
-        await audit(client, at, decided.audit);
+        await audit(client, stamp, decided.audit);
       }
       return decided.result;
     });
@@ -86,9 +92,9 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
 
   return {
     listWorkers: () => workers(pool),
-    changeRegister: (at, plan) =>
+    changeRegister: (stamp, plan) =>
       change(
-        at,
+        stamp,
         ['workers'],
         async (client) => [await workers(client)] as [CachedWorker[]],
         async (client, write: CachedWorker[]) => {
@@ -103,23 +109,23 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
               write.map((w) => w.fullName),
               write.map((w) => w.stationType),
               write.map((w) => (w.isActive ? 1 : 0)),
-              at,
+              stamp.at,
             ],
           );
         },
         plan,
       ),
     readSetup: () => readSetupText(pool),
-    changeSetup: (at, plan) =>
+    changeSetup: (stamp, plan) =>
       change(
-        at,
+        stamp,
         ['mill_setup', 'workers'],
         async (client) => [await readSetupText(client), await workers(client)] as [string | null, CachedWorker[]],
         async (client, write: string) => {
           await client.query(
             `INSERT INTO mill_setup (id, body, updated_at) VALUES (1, $1, $2)
              ON CONFLICT (id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
-            [write, at],
+            [write, stamp.at],
           );
         },
         plan,
@@ -128,9 +134,9 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     advancesReceived: (from, to) => records('advanceRequests', 'r.received_at >= ? AND r.received_at < ?', [from, to]),
     flaggedRecords: async () =>
       (await Promise.all(recordKinds.map((kind) => records(kind, 'r.needs_review = 1', [])))).flat().sort(newestFirst),
-    decide: (at, kind, clientId, plan) =>
+    decide: (stamp, kind, clientId, plan) =>
       change(
-        at,
+        stamp,
         ['review_decisions'],
         async (client) => {
           const { rows } = await client.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`), [
@@ -143,7 +149,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
             await client.query(
               `INSERT INTO review_decisions (kind, client_id, decision, decided_at) VALUES ($1, $2, $3, $4)
                ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at`,
-              [kind, clientId, write.decision, at],
+              [kind, clientId, write.decision, stamp.at],
             );
           } else {
             await client.query('DELETE FROM review_decisions WHERE kind = $1 AND client_id = $2', [kind, clientId]);
@@ -160,15 +166,18 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
            FROM batches GROUP BY device_id`,
         )
       ).rows.map((row) => ({ ...row, batches: Number(row.batches), recordsReceived: Number(row.recordsReceived) })),
-    changeDevice: (at, deviceId, plan) =>
+    changeDevice: (stamp, deviceId, plan) =>
       change(
-        at,
+        stamp,
         ['station_devices'],
         async (client) => {
-          const device = (await client.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices WHERE device_id = $1`, [deviceId]))
-            .rows[0];
+          const devices = (await client.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices`)).rows.map(deviceOf);
           const seen = await client.query('SELECT 1 FROM batches WHERE device_id = $1 LIMIT 1', [deviceId]);
-          return [device && deviceOf(device), (seen.rowCount ?? 0) > 0] as [StationDevice | undefined, boolean];
+          return [
+            devices.find((d) => d.deviceId === deviceId),
+            (seen.rowCount ?? 0) > 0,
+            devices.filter((d) => d.deviceId !== deviceId),
+          ] as [StationDevice | undefined, boolean, StationDevice[]];
         },
         async (client, write: StationDevice) => {
           await client.query(
@@ -192,7 +201,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         );
         if (!rows[0]) return undefined;
         const device = deviceOf(rows[0]);
-        await audit(client, at, [
+        await audit(client, { at, by: joinedBy(device) }, [
           { action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } },
         ]);
         return device;
@@ -207,12 +216,17 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     isRevoked: async (deviceId) =>
       ((await pool.query('SELECT 1 FROM station_devices WHERE device_id = $1 AND revoked_at IS NOT NULL', [deviceId]))
         .rowCount ?? 0) > 0,
-    listAudit: async (limit) =>
-      (
-        await pool.query<{ at: string; action: string; subject: string; change: string }>(
-          'SELECT at, action, subject, change FROM office_audit ORDER BY at DESC, id DESC LIMIT $1',
-          [limit],
-        )
-      ).rows.map((row) => ({ ...row, change: JSON.parse(row.change) as unknown })),
+    listAudit: async (query) => {
+      const { where, params } = auditWhere(query);
+      const [page, count] = await Promise.all([
+        pool.query<AuditRow>(numbered(`SELECT ${auditColumns} FROM office_audit ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`), [
+          ...params,
+          query.limit,
+          query.offset,
+        ]),
+        pool.query<{ total: string }>(numbered(`SELECT count(*) AS total FROM office_audit ${where}`), params),
+      ]);
+      return { entries: page.rows.map(auditOf), total: Number(count.rows[0]!.total) };
+    },
   };
 }

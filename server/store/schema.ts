@@ -1,5 +1,6 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
+import { auditAuthorMigration } from './audit-schema';
 import { officeMigration } from './office-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -52,6 +53,7 @@ export const migrations: Migration[] = [
     statements: () => ['CREATE TABLE health (id INTEGER PRIMARY KEY, checked_at TEXT NOT NULL)'],
   },
   officeMigration,
+  auditAuthorMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

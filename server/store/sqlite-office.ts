@@ -3,15 +3,20 @@ import { type CachedWorker, type RecordKind, recordKinds } from '../../src/contr
 import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
 import { recordDate } from '../batch/record-date';
-import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
-import { newestFirst, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
+import type { AuditEntry } from '../../src/contracts/office';
+import { newestFirst, type ChangeStamp, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
 import {
+  auditColumns,
+  auditOf,
+  auditWhere,
   deviceColumns,
   deviceOf,
   deviceParams,
+  joinedBy,
   officeRecordOf,
   recordSelect,
   workerOf,
+  type AuditRow,
   type DeviceRow,
   type RecordRow,
   type WorkerRow,
@@ -44,9 +49,9 @@ export interface WriteGuard {
 }
 
 export function openSqliteOffice(db: Database.Database, guard: WriteGuard): OfficeStore {
-  const insertAudit = db.prepare('INSERT INTO office_audit (at, action, subject, change) VALUES (?, ?, ?, ?)');
-  const audit = (at: string, entries: AuditEntry[] | undefined) => {
-    for (const e of entries ?? []) insertAudit.run(at, e.action, e.subject, JSON.stringify(e.change));
+  const insertAudit = db.prepare('INSERT INTO office_audit (at, by_whom, action, subject, change) VALUES (?, ?, ?, ?, ?)');
+  const audit = ({ at, by }: ChangeStamp, entries: AuditEntry[] | undefined) => {
+    for (const e of entries ?? []) insertAudit.run(at, by, e.action, e.subject, JSON.stringify(e.change));
   };
 
   const allWorkers = db.prepare('SELECT id, worker_code, full_name, station_type, is_active FROM workers');
@@ -85,7 +90,6 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   const dropDecision = db.prepare('DELETE FROM review_decisions WHERE kind = ? AND client_id = ?');
 
   const allDevices = db.prepare(`SELECT ${deviceColumns} FROM station_devices`);
-  const oneDevice = db.prepare(`SELECT ${deviceColumns} FROM station_devices WHERE device_id = ?`);
   const seenDevice = db.prepare('SELECT 1 FROM batches WHERE device_id = ? LIMIT 1');
   const writeDevice = db.prepare(
     `INSERT INTO station_devices (${deviceColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -108,7 +112,6 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     'SELECT device_id FROM station_devices WHERE token_hash = ? AND revoked_at IS NULL',
   );
   const revoked = db.prepare('SELECT 1 FROM station_devices WHERE device_id = ? AND revoked_at IS NOT NULL');
-  const auditLines = db.prepare('SELECT at, action, subject, change FROM office_audit ORDER BY at DESC, id DESC LIMIT ?');
 
   // An office change acknowledged into a removed file is as lost as a batch would be.
   function guarded<T>(work: () => T): T {
@@ -129,7 +132,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   }
 
   const change = <T, W, S extends unknown[]>(
-    at: string,
+    stamp: ChangeStamp,
     read: () => S,
     apply: (write: W) => void,
     plan: (...state: S) => Plan<T, W>,
@@ -138,27 +141,27 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       const decided = plan(...read());
       if (decided.write !== undefined) {
         apply(decided.write);
-        audit(at, decided.audit);
+        audit(stamp, decided.audit);
       }
       return decided.result;
     });
 
   return {
     listWorkers: async () => workers(),
-    changeRegister: async (at, plan) =>
+    changeRegister: async (stamp, plan) =>
       change(
-        at,
+        stamp,
         () => [workers()] as [CachedWorker[]],
         (write: CachedWorker[]) => {
           // Delete first: a file may swap two workers' badge codes.
           for (const w of write) deleteWorker.run(w.id);
-          for (const w of write) insertWorker.run(w.id, w.workerCode, w.fullName, w.stationType, w.isActive ? 1 : 0, at);
+          for (const w of write) insertWorker.run(w.id, w.workerCode, w.fullName, w.stationType, w.isActive ? 1 : 0, stamp.at);
         },
         plan,
       ),
     readSetup: async () => readSetupText(),
-    changeSetup: async (at, plan) =>
-      change(at, () => [readSetupText(), workers()] as [string | null, CachedWorker[]], (write: string) => writeSetup.run(write, at), plan),
+    changeSetup: async (stamp, plan) =>
+      change(stamp, () => [readSetupText(), workers()] as [string | null, CachedWorker[]], (write: string) => writeSetup.run(write, stamp.at), plan),
     recordsDated: async (kind, from, to) =>
       (dated[kind].all(from, to) as RecordRow[]).map((row) => officeRecordOf(kind, row)),
     advancesReceived: async (from, to) =>
@@ -167,27 +170,31 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       flagged
         .flatMap(([kind, statement]) => (statement.all() as RecordRow[]).map((row) => officeRecordOf(kind, row)))
         .sort(newestFirst),
-    decide: async (at, kind, clientId, plan) =>
+    decide: async (stamp, kind, clientId, plan) =>
       change(
-        at,
+        stamp,
         () => {
           const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
           return [row && officeRecordOf(kind, row)] as [StoredOfficeRecord | undefined];
         },
         (write: { decision: Decision | null }) => {
-          if (write.decision) setDecision.run(kind, clientId, write.decision, at);
+          if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at);
           else dropDecision.run(kind, clientId);
         },
         plan,
       ),
     listDevices: async () => (allDevices.all() as DeviceRow[]).map(deviceOf),
     deviceUploads: async () => uploads.all() as DeviceUploads[],
-    changeDevice: async (at, deviceId, plan) =>
+    changeDevice: async (stamp, deviceId, plan) =>
       change(
-        at,
+        stamp,
         () => {
-          const row = oneDevice.get(deviceId) as DeviceRow | undefined;
-          return [row && deviceOf(row), Boolean(seenDevice.get(deviceId))] as [StationDevice | undefined, boolean];
+          const devices = (allDevices.all() as DeviceRow[]).map(deviceOf);
+          return [
+            devices.find((d) => d.deviceId === deviceId),
+            Boolean(seenDevice.get(deviceId)),
+            devices.filter((d) => d.deviceId !== deviceId),
+          ] as [StationDevice | undefined, boolean, StationDevice[]];
         },
         (write: StationDevice) => writeDevice.run(...deviceParams(write)),
         plan,
@@ -197,15 +204,20 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         const row = spendCode.get(tokenHash, at, joinCodeHash, at) as DeviceRow | undefined;
         if (!row) return undefined;
         const device = deviceOf(row);
-        audit(at, [{ action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } }]);
+        audit({ at, by: joinedBy(device) }, [
+          { action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } },
+        ]);
         return device;
       }),
     deviceForToken: async (tokenHash) => (tokenDevice.get(tokenHash) as { device_id: string } | undefined)?.device_id,
     isRevoked: async (deviceId) => revoked.get(deviceId) !== undefined,
-    listAudit: async (limit) =>
-      (auditLines.all(limit) as (Omit<StoredAudit, 'change'> & { change: string })[]).map((row) => ({
-        ...row,
-        change: JSON.parse(row.change) as unknown,
-      })),
+    listAudit: async (query) => {
+      const { where, params } = auditWhere(query);
+      const rows = db
+        .prepare(`SELECT ${auditColumns} FROM office_audit ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...params, query.limit, query.offset) as AuditRow[];
+      const { total } = db.prepare(`SELECT count(*) AS total FROM office_audit ${where}`).get(...params) as { total: number };
+      return { entries: rows.map(auditOf), total };
+    },
   };
 }

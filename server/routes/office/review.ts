@@ -3,7 +3,7 @@ import { recordKinds, type RecordKind } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { decisions, type Decision, type ReviewItem, type ReviewList } from '../../../src/contracts/review';
 import type { StoredOfficeRecord } from '../../store/office-store';
-import type { OfficeOptions } from './shared';
+import { stampOf, type OfficeOptions } from './shared';
 
 function item(stored: StoredOfficeRecord): ReviewItem {
   return {
@@ -32,8 +32,9 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
       return sendError(reply, 404, `The kind must be one of ${recordKinds.join(', ')}, not ${kind}`);
     }
     const { decision } = request.body as { decision: Decision | null };
-    const at = now().toISOString();
-    const decided = await store.office.decide(at, kind as RecordKind, clientId, (stored) => {
+    const stamp = stampOf(request, now);
+    const { at } = stamp;
+    const decided = await store.office.decide(stamp, kind as RecordKind, clientId, (stored) => {
       if (!stored?.flagged) return { result: undefined };
       const after = { ...stored, decision, decidedAt: decision && at };
       if (stored.decision === decision) return { result: stored };

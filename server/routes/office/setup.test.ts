@@ -57,7 +57,7 @@ for (const variant of storeVariants) {
         maxAdvanceAmount: 10000,
         uploadEncodings: ['gzip'],
       });
-      expect((await office.get('/api/office/session')).body).toEqual({ unit: null, timeZone: 'Asia/Kolkata' });
+      expect((await office.get('/api/office/session')).body).toEqual({ unit: null, timeZone: 'Asia/Kolkata', signedInAs: 'office' });
 
       const stored = await office.put('/api/office/setup', setup);
 

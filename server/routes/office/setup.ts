@@ -5,7 +5,7 @@ import type { MillSetupFields } from '../../../src/contracts/mill-setup';
 import { readSetup, setupAnswer } from '../../office/setup';
 import type { Plan } from '../../store/office-store';
 import { currentSetup } from '../roster';
-import type { OfficeOptions } from './shared';
+import { stampOf, type OfficeOptions } from './shared';
 
 export const setupRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
   office.get('/setup', async () => setupAnswer(await currentSetup(store)));
@@ -13,7 +13,7 @@ export const setupRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { s
   // Records carry their own rates, so a new rate prices only the records made after it.
   office.put('/setup', async (request, reply) => {
     type Outcome = { setup: MillSetupFields } | { errors: FieldProblem[] };
-    const outcome = await store.office.changeSetup(now().toISOString(), (stored, workers): Plan<Outcome, string> => {
+    const outcome = await store.office.changeSetup(stampOf(request, now), (stored, workers): Plan<Outcome, string> => {
       const read = readSetup(request.body, workers);
       if ('errors' in read) return { result: read };
       const before = stored === null ? null : (JSON.parse(stored) as MillSetupFields);

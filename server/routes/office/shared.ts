@@ -1,18 +1,26 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../../src/contracts/records';
+import { officeActor } from '../../http/access';
 import { sendError } from '../../http/http-errors';
 import { attendanceWindow } from '../../office/attendance';
 import { millCalendar, monthMessage, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
 import type { ReviewedRecord } from '../../office/records';
 import type { MillStore } from '../../store';
-import type { StoredOfficeRecord } from '../../store/office-store';
+import type { ChangeStamp, StoredOfficeRecord } from '../../store/office-store';
 
 export interface OfficeOptions {
   store: MillStore;
   now: () => Date;
   timeZone: string;
+  /** The server speaks HTTPS. */
+  https: boolean;
+  /** `MILL_PUBLIC_URL`. */
+  publicUrl: string | undefined;
 }
+
+/** The time and author an office change made by this request is audited with. */
+export const stampOf = (request: FastifyRequest, now: () => Date): ChangeStamp => ({ at: now().toISOString(), by: officeActor(request) });
 
 export function reviewed<T>(stored: StoredOfficeRecord): ReviewedRecord<T> {
   return {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { CachedWorker } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { readCsv } from '../../office/csv';
@@ -6,7 +6,7 @@ import { planAddWorker, planEditWorker, planImport, type WorkerOutcome } from '.
 import type { AuditEntry } from '../../../src/contracts/office';
 import type { CsvImportCount, CsvPreview } from '../../../src/contracts/register';
 import { currentRoster } from '../roster';
-import type { OfficeOptions } from './shared';
+import { stampOf, type OfficeOptions } from './shared';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -30,9 +30,9 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
 
   office.get('/workers', async () => currentRoster(store));
 
-  function changeOne(reply: FastifyReply, plan: (register: CachedWorker[]) => WorkerOutcome) {
+  function changeOne(request: FastifyRequest, reply: FastifyReply, plan: (register: CachedWorker[]) => WorkerOutcome) {
     return store.office
-      .changeRegister(now().toISOString(), (register) => {
+      .changeRegister(stampOf(request, now), (register) => {
         const outcome = plan(register);
         if (outcome.status !== 200 && outcome.status !== 201) return { result: outcome };
         const same = outcome.before && JSON.stringify(outcome.before) === JSON.stringify(outcome.worker);
@@ -49,23 +49,23 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
   office.post('/workers', async (request, reply) => {
     if (typeof request.body === 'string') {
       const { preview } = request.query as Record<string, unknown>;
-      return importCsv(request.body, preview !== undefined && preview !== '0' && preview !== 'false', reply);
+      return importCsv(request, request.body, preview !== undefined && preview !== '0' && preview !== 'false', reply);
     }
     const body = request.body;
     if (!isObject(body)) return sendError(reply, 400, 'Send one worker as a JSON object, or a CSV file as text/csv');
-    return changeOne(reply, (register) => planAddWorker(register, body));
+    return changeOne(request, reply, (register) => planAddWorker(register, body));
   });
 
   office.put('/workers/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
     const body = request.body;
     if (!isObject(body)) return sendError(reply, 400, 'Send the worker as a JSON object');
-    return changeOne(reply, (register) => planEditWorker(register, id, body));
+    return changeOne(request, reply, (register) => planEditWorker(register, id, body));
   });
 
-  async function importCsv(text: string, preview: boolean, reply: FastifyReply) {
+  async function importCsv(request: FastifyRequest, text: string, preview: boolean, reply: FastifyReply) {
     const read = readCsv(text);
-    const outcome = await store.office.changeRegister(now().toISOString(), (register) => {
+    const outcome = await store.office.changeRegister(stampOf(request, now), (register) => {
       const plan = 'problem' in read ? { errors: [read.problem] } : planImport(register, read.lines);
       if ('errors' in plan || preview || plan.changes.length === 0) return { result: plan };
       return { result: plan, write: plan.changes.map((c) => c.after), audit: plan.changes.map(audited) };
