@@ -5,14 +5,23 @@
 import type { AttendanceMonth } from '../../contracts/attendance';
 import type { MillSetup, MillSetupFields, RosterAnswer } from '../../contracts/mill-setup';
 import type { DayMuster, MonthMuster } from '../../contracts/muster';
-import type { OfficeSessionInfo } from '../../contracts/office';
+import type { AuditKind, AuditPage, OfficeSessionInfo } from '../../contracts/office';
 import type { CachedWorker, RecordKind } from '../../contracts/records';
 import type { CsvImportCount, CsvPreview, FieldProblem, LineProblem, WorkerFields } from '../../contracts/register';
 import type { Decision, ReviewItem, ReviewList } from '../../contracts/review';
-import type { OfficeStation, StationJoinCode, StationList } from '../../contracts/stations';
+import type { JoinAddressList, OfficeStation, StationJoinCode, StationList } from '../../contracts/stations';
 import type { ProductionMonth, WageMonth, WorkerWageMonth } from '../../contracts/wages';
 
 export type OfficeUnit = NonNullable<MillSetupFields['unit']>;
+
+/** Which audit lines to show: mill dates `YYYY-MM-DD`, empty for no bound. */
+export interface AuditFilter {
+  kind: AuditKind | '';
+  from: string;
+  to: string;
+  offset: number;
+  limit: number;
+}
 
 export interface CsvDownload {
   blob: Blob;
@@ -205,6 +214,10 @@ export function createOfficeApi(connection: OfficeConnection) {
     revokeStation: (deviceId: string) => json<OfficeStation>('POST', `/api/office/stations/${segment(deviceId)}/revoke`),
     renameStation: (deviceId: string, name: string) =>
       json<OfficeStation>('PUT', `/api/office/stations/${segment(deviceId)}`, { json: { name } }),
+    joinAddresses: () => json<JoinAddressList>('GET', '/api/office/join-addresses'),
+
+    audit: ({ kind, from, to, offset, limit }: AuditFilter) =>
+      json<AuditPage>('GET', `/api/office/audit${query({ kind, from, to, offset: String(offset), limit: String(limit) })}`),
   };
 }
 

@@ -1,17 +1,33 @@
 import { useState } from 'react';
 import type { Decision, ReviewItem } from '../../contracts/review';
-import { calendarDate, CheckField, dateTime, money, OfficeButton, PageTitle, Panel, plural, ProblemText, stationName, useLoaded, useOffice, Working } from './office-ui';
+import {
+  calendarDate,
+  CheckField,
+  dateTime,
+  money,
+  OfficeButton,
+  PageTitle,
+  Panel,
+  plural,
+  ProblemText,
+  stationName,
+  StationName,
+  useLoaded,
+  useOffice,
+  useStationNames,
+  Working,
+} from './office-ui';
 
 const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', advanceRequests: 'Cash advance' } as const;
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : v == null ? '—' : JSON.stringify(v));
 
 /** The few fields that let a clerk recognise the record. */
-export function recordSummary(item: ReviewItem): string {
+export function recordSummary(item: ReviewItem, timeZone: string): string {
   const r = item.record;
   switch (item.kind) {
     case 'punches':
-      return `Worker ${text(r.workerId)}, ${text(r.punchType)} at ${dateTime(typeof r.punchTimestamp === 'string' ? r.punchTimestamp : null)}`;
+      return `Worker ${text(r.workerId)}, ${text(r.punchType)} at ${dateTime(typeof r.punchTimestamp === 'string' ? r.punchTimestamp : null, timeZone)}`;
     case 'productionLogs': {
       const gang = Array.isArray(r.gangWorkerIds) ? r.gangWorkerIds.length : 0;
       const day = typeof r.shiftDate === 'string' ? calendarDate(r.shiftDate) : '—';
@@ -24,8 +40,8 @@ export function recordSummary(item: ReviewItem): string {
 
 const DECISION_WORDS: Record<Decision, string> = { ACCEPTED: 'Accepted: it counts', SET_ASIDE: 'Set aside: it never counts' };
 
-function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided: (item: ReviewItem) => void }) {
-  const { api, notify, fail } = useOffice();
+function ReviewCard({ item, names, onDecided }: { item: ReviewItem; names: ReadonlyMap<string, string>; onDecided: (item: ReviewItem) => void }) {
+  const { api, notify, fail, timeZone } = useOffice();
   const [busy, setBusy] = useState(false);
   const what = `${KIND_WORDS[item.kind].toLowerCase()} ${item.clientId}`;
 
@@ -57,10 +73,10 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided: (item: R
           {KIND_WORDS[item.kind]} <span className="font-mono text-sm font-normal break-all">{item.clientId}</span>
         </h2>
         <p className="text-sm text-stone-700">
-          from {item.deviceId}, received {dateTime(item.receivedAt)}
+          from <StationName deviceId={item.deviceId} names={names} />, received {dateTime(item.receivedAt, timeZone)}
         </p>
       </div>
-      <p className="text-base">{recordSummary(item)}</p>
+      <p className="text-base">{recordSummary(item, timeZone)}</p>
       <div>
         <p className="text-sm font-bold text-slate-800">Why it was flagged</p>
         <ul className="list-disc pl-6 text-base text-red-900">
@@ -70,7 +86,7 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided: (item: R
         </ul>
       </div>
       <p className="text-base font-semibold">
-        {item.decision ? `${DECISION_WORDS[item.decision.decision]} (decided ${dateTime(item.decision.decidedAt)})` : 'Waiting for a decision: held back from the muster and wages.'}
+        {item.decision ? `${DECISION_WORDS[item.decision.decision]} (decided ${dateTime(item.decision.decidedAt, timeZone)})` : 'Waiting for a decision: held back from the muster and wages.'}
       </p>
       <div className="flex flex-wrap gap-3">
         {item.decision ? (
@@ -94,6 +110,7 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided: (item: R
 
 export function ReviewScreen() {
   const review = useLoaded((api) => api.review(), 'review');
+  const names = useStationNames();
   const [decided, setDecided] = useState<Map<string, ReviewItem>>(new Map());
   const [showDecided, setShowDecided] = useState(false);
   const items = (review.data?.records ?? []).map((r) => decided.get(`${r.kind}/${r.clientId}`) ?? r);
@@ -103,7 +120,7 @@ export function ReviewScreen() {
 
   return (
     <>
-      <PageTitle lead="Records the mill server kept but flagged. Until one is accepted it is left out of the muster and the wages; a set-aside record never counts. Every decision can be undone.">
+      <PageTitle millTime lead="Records the mill server kept but flagged. Until one is accepted it is left out of the muster and the wages; a set-aside record never counts. Every decision can be undone.">
         Review
       </PageTitle>
       <Panel>
@@ -122,6 +139,7 @@ export function ReviewScreen() {
           <ReviewCard
             key={`${item.kind}/${item.clientId}`}
             item={item}
+            names={names}
             onDecided={(next) => setDecided((m) => new Map(m).set(`${next.kind}/${next.clientId}`, next))}
           />
         ))}

@@ -89,6 +89,57 @@ function Row({ children, onRemove, what }: { children: React.ReactNode; onRemove
   );
 }
 
+/** The workers a gang's tick boxes list: by badge code or name, and at the gang's own station if asked. */
+export function gangCandidates(workers: readonly CachedWorker[], search: string, stationType: StationType | null): CachedWorker[] {
+  const needle = search.trim().toLowerCase();
+  return workers.filter(
+    (w) =>
+      (stationType === null || w.stationType === stationType) &&
+      (!needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle)),
+  );
+}
+
+function GangWorkers({
+  gang,
+  workers,
+  stationLabel,
+  onChange,
+}: {
+  gang: SetupDraft['gangs'][number];
+  workers: readonly CachedWorker[];
+  stationLabel: string;
+  onChange: (workerIds: string[]) => void;
+}) {
+  const [search, setSearch] = useState('');
+  const [ownStation, setOwnStation] = useState(false);
+  const listed = gangCandidates(workers, search, ownStation ? gang.stationType : null);
+  const hidden = gang.workerIds.filter((id) => !listed.some((w) => w.id === id)).length;
+  return (
+    <fieldset className="flex flex-col gap-2 sm:col-span-2 lg:col-span-3">
+      <legend className="text-sm font-semibold text-slate-800">Workers in the gang ({gang.workerIds.length})</legend>
+      <div className="grid gap-2 md:grid-cols-[1fr_auto] md:items-end">
+        <TextField label="Find a worker by badge code or name" type="search" value={search} onChange={setSearch} />
+        <CheckField label={`Only workers of ${stationLabel}`} checked={ownStation} onChange={setOwnStation} />
+      </div>
+      <p className="text-sm text-stone-700">
+        {listed.length} of {workers.length} active workers listed.
+        {hidden > 0 ? ` ${hidden} ticked ${hidden === 1 ? 'worker is' : 'workers are'} not listed and stay in the gang.` : ''}
+      </p>
+      <div className="grid max-h-56 gap-1 overflow-y-auto rounded-lg border border-stone-200 p-1 sm:grid-cols-2 lg:grid-cols-3">
+        {listed.map((w) => (
+          <CheckField
+            key={w.id}
+            label={`${w.workerCode} ${w.fullName}`}
+            checked={gang.workerIds.includes(w.id)}
+            onChange={(on) => onChange(on ? [...gang.workerIds, w.id] : gang.workerIds.filter((id) => id !== w.id))}
+          />
+        ))}
+        {listed.length === 0 ? <p className="p-2 text-base">No active worker matches.</p> : null}
+      </div>
+    </fieldset>
+  );
+}
+
 function SetupForm({ setup, workers, onSaved }: { setup: MillSetup; workers: CachedWorker[]; onSaved: () => void }) {
   const { api, notify, fail } = useOffice();
   const [draft, setDraft] = useState<SetupDraft>(() => draftOf(setup));
@@ -182,19 +233,12 @@ function SetupForm({ setup, workers, onSaved }: { setup: MillSetup; workers: Cac
             <Row key={i} what={`gang ${g.name || i + 1}`} onRemove={() => remove('gangs', i)}>
               <TextField label="Gang name" value={g.name} onChange={(v) => edit('gangs', i, { name: v })} />
               <SelectField label="Works at" value={g.stationType} onChange={(v) => edit('gangs', i, { stationType: v as StationType })} options={stationTypeOptions(labels)} />
-              <fieldset className="sm:col-span-2 lg:col-span-3">
-                <legend className="text-sm font-semibold text-slate-800">Workers in the gang ({g.workerIds.length})</legend>
-                <div className="grid max-h-56 gap-1 overflow-y-auto rounded-lg border border-stone-200 p-1 sm:grid-cols-2 lg:grid-cols-3">
-                  {active.map((w) => (
-                    <CheckField
-                      key={w.id}
-                      label={`${w.workerCode} ${w.fullName}`}
-                      checked={g.workerIds.includes(w.id)}
-                      onChange={(on) => edit('gangs', i, { workerIds: on ? [...g.workerIds, w.id] : g.workerIds.filter((id) => id !== w.id) })}
-                    />
-                  ))}
-                </div>
-              </fieldset>
+              <GangWorkers
+                gang={g}
+                workers={active}
+                stationLabel={labels.get(g.stationType) ?? stationName(g.stationType)}
+                onChange={(workerIds) => edit('gangs', i, { workerIds })}
+              />
             </Row>
           ))}
         </ul>

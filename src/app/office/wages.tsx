@@ -19,10 +19,13 @@ import {
   Scroller,
   ProblemText,
   stationName,
+  StationName,
   tableClasses,
   TextField,
   thisMonth,
   useLoaded,
+  useOffice,
+  useStationNames,
   Working,
 } from './office-ui';
 
@@ -30,11 +33,13 @@ const quantity = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
 
 function useMonthParam() {
   const [params, setParams] = useQuery();
-  const month = params.get('month') || thisMonth();
+  const { timeZone } = useOffice();
+  const month = params.get('month') || thisMonth(timeZone);
   return [month, (m: string) => m && setParams({ month: m })] as const;
 }
 
 function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title: string }) {
+  const names = useStationNames();
   return (
     <Panel title={title}>
       <Scroller label={`Table: ${title}`}>
@@ -58,7 +63,7 @@ function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title:
                 <td className={cellClasses}>
                   {logStationName(log.stationType, log.stationLabel)}
                   <span className="block text-sm text-stone-700">
-                    {log.itemDescription} · {log.deviceId}
+                    {log.itemDescription} · <StationName deviceId={log.deviceId} names={names} />
                   </span>
                 </td>
                 <td className={`${cellClasses} text-right font-mono whitespace-nowrap`}>
@@ -185,13 +190,14 @@ export function WorkerWagesScreen() {
   const workerId = useLastSegment();
   const [month, setMonth] = useMonthParam();
   const wages = useLoaded((api) => api.workerWages(workerId, month), `worker:${workerId}:${month}`);
+  const { timeZone } = useOffice();
   const w = wages.data;
   return (
     <>
       <Link to={`/office/wages?month=${month}`} className={`${officeButtonClasses('outline')} self-start`}>
         ← All workers
       </Link>
-      <PageTitle>{w ? `${w.worker.fullName} (${w.worker.workerCode || workerId})` : 'A worker’s month'}</PageTitle>
+      <PageTitle millTime>{w ? `${w.worker.fullName} (${w.worker.workerCode || workerId})` : 'A worker’s month'}</PageTitle>
       <div className="w-56">
         <TextField label="Month" type="month" value={month} onChange={setMonth} />
       </div>
@@ -235,7 +241,7 @@ export function WorkerWagesScreen() {
             <ul className="flex flex-col gap-2">
               {w.advances.map((a) => (
                 <li key={a.clientAdvanceId} className="text-base">
-                  <span className="font-mono font-bold">{money(a.requestedAmount)}</span> received {dateTime(a.receivedAt)}
+                  <span className="font-mono font-bold">{money(a.requestedAmount)}</span> received {dateTime(a.receivedAt, timeZone)}
                   {a.notes ? `: ${a.notes}` : ''}
                 </li>
               ))}
