@@ -1,19 +1,15 @@
 import { auditKinds, type AuditKind, type StoredAudit } from '../../contracts/office';
 import { useQuery } from './office-route';
 import {
-  cellClasses,
   dateTime,
-  headCellClasses,
   money,
   OfficeButton,
   PageTitle,
   Panel,
   ProblemText,
-  Scroller,
   SelectField,
   stationName,
   stationText,
-  tableClasses,
   TextField,
   useLoaded,
   useOffice,
@@ -184,38 +180,35 @@ export function AuditScreen() {
               : `Changes ${page.offset + 1} to ${page.offset + page.entries.length} of ${page.total}, newest first.`}
           </p>
           {page.entries.length > 0 ? (
-            <Scroller label="Table of changes">
-              <table className={tableClasses}>
-                <caption className="sr-only">Audit of the office's changes, newest first</caption>
-                <thead>
-                  <tr>
-                    <th className={headCellClasses}>When</th>
-                    <th className={headCellClasses}>Who</th>
-                    <th className={headCellClasses}>What</th>
-                    <th className={headCellClasses}>Details</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {page.entries.map((e) => (
-                    <tr key={e.id}>
-                      <td className={`${cellClasses} whitespace-nowrap`}>{dateTime(e.at, timeZone)}</td>
-                      <td className={`${cellClasses} font-semibold`}>{e.by}</td>
-                      <td className={cellClasses}>
-                        {auditWhat(e)}
-                        <span className="block text-sm break-all text-stone-700">{auditSubject(e, names)}</span>
-                      </td>
-                      <td className={cellClasses}>
-                        <ul className="text-sm">
-                          {auditDetails(e, timeZone).map((line, i) => (
-                            <li key={i}>{line}</li>
-                          ))}
-                        </ul>
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </Scroller>
+            <ol aria-label="Changes, newest first" className="flex flex-col">
+              <li aria-hidden="true" className="hidden gap-3 border-b-2 border-stone-300 px-2 py-2 text-sm font-bold text-slate-800 md:grid md:grid-cols-[11rem_8rem_1fr_1.4fr]">
+                <span>When</span>
+                <span>Who</span>
+                <span>What</span>
+                <span>Details</span>
+              </li>
+              {page.entries.map((e) => (
+                <li key={e.id} className="grid gap-x-3 gap-y-1 border-b border-stone-200 px-2 py-2 text-base md:grid-cols-[11rem_8rem_1fr_1.4fr]">
+                  <span className="text-sm md:text-base">
+                    <span className="sr-only">When: </span>
+                    {dateTime(e.at, timeZone)}
+                  </span>
+                  <span className="font-semibold">
+                    <span className="sr-only">Who: </span>
+                    {e.by}
+                  </span>
+                  <span>
+                    {auditWhat(e)}
+                    <span className="block text-sm break-words text-stone-700">{auditSubject(e, names)}</span>
+                  </span>
+                  <ul aria-label="Details" className="text-sm break-words">
+                    {auditDetails(e, timeZone).map((line, i) => (
+                      <li key={i}>{line}</li>
+                    ))}
+                  </ul>
+                </li>
+              ))}
+            </ol>
           ) : null}
           <div className="mt-3 flex flex-wrap gap-3">
             <OfficeButton variant="outline" disabled={offset === 0} onClick={() => set({ offset: String(Math.max(0, offset - AUDIT_PAGE)) })}>

@@ -116,7 +116,7 @@ function GangWorkers({
   const hidden = gang.workerIds.filter((id) => !listed.some((w) => w.id === id)).length;
   return (
     <fieldset className="flex flex-col gap-2 sm:col-span-2 lg:col-span-3">
-      <legend className="text-sm font-semibold text-slate-800">Workers in the gang ({gang.workerIds.length})</legend>
+      <legend className="mb-2 text-sm font-semibold text-slate-800">Workers in the gang ({gang.workerIds.length})</legend>
       <div className="grid gap-2 md:grid-cols-[1fr_auto] md:items-end">
         <TextField label="Find a worker by badge code or name" type="search" value={search} onChange={setSearch} />
         <CheckField label={`Only workers of ${stationLabel}`} checked={ownStation} onChange={setOwnStation} />
