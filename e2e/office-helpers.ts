@@ -103,6 +103,12 @@ export async function readQrCodes(page: Page, selector: string): Promise<string[
   return codes;
 }
 
+/** Presses a download button and gives the file the browser saved, its name and its text. */
+export async function downloaded(page: Page, button: string) {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
+  return { name: download.suggestedFilename(), text: await readFile((await download.path())!, 'utf8') };
+}
+
 /** Posts one batch as a station with the station token would. */
 export async function postStationBatch(millUrl: string, batch: SyncBatch) {
   const answer = await fetch(`${millUrl}/api/sync/batch`, {

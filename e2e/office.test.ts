@@ -1,9 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { productionLog, punch } from '../test-support/station';
 import { startMillServer, type MillServer } from './mill-server';
 import {
   cornersWithoutMarks,
+  downloaded,
   expectUsable,
   OFFICE_SETTINGS,
   OFFICE_TOKEN,
@@ -38,11 +38,6 @@ async function importRegister(millUrl: string) {
     body: REGISTER,
   });
   expect(answer.status).toBe(200);
-}
-
-async function downloaded(page: Page, button: string) {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
-  return { name: download.suggestedFilename(), text: await readFile((await download.path())!, 'utf8') };
 }
 
 let mill: MillServer;
@@ -126,6 +121,8 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
     test('a station’s batch shows in the day’s muster, and accepting a flagged log changes the wage register', async ({ page }) => {
       test.setTimeout(60_000);
       await importRegister(mill.url);
+      // Not all of the logs' gang checked in; the gang-muster check has a journey of its own.
+      await mill.putSetup({ unit: null, shifts: [], stations: [], gangs: [], gangNeedsMuster: false });
       const receipt = await postStationBatch(mill.url, {
         deviceId: 'DEVICE-MOB-01',
         batchTimestamp: '2026-12-22T08:00:00.000Z',
@@ -192,7 +189,8 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await page.goto(`${mill.url}/office/wages?month=2026-12`);
       const wages = page.getByRole('table', { name: 'Wage register, one row per worker' });
       await expect(wages.getByRole('row', { name: /COIR-014/ })).toContainText('₹261.25');
-      await expect(page.getByText('1 flagged record held back')).toBeVisible();
+      // The wage register holds back the flagged check-in too: it counts days present.
+      await expect(page.getByText('2 flagged records held back')).toBeVisible();
       await expectUsable(page, 'wage register');
 
       await openSection(page, 'Review');

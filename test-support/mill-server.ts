@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, SyncBatch } from '../src/contracts/records';
 import { createMillServer, type MillServerOptions } from '../server/http/app';
 import { loadConfig, type MillServerConfig } from '../server/http/config';
+import type { ReviewedRecord } from '../server/office/records';
 
 /** A fresh, empty database of one kind, and a side door into it for the tests. */
 export interface TestDatabase {
@@ -164,6 +165,23 @@ export function productionLog(n: number, overrides: Partial<ProductionLogRecord>
 
 export function advanceRequest(n: number, overrides: Partial<AdvanceRequestRecord> = {}): AdvanceRequestRecord {
   return { clientAdvanceId: ids.advance(n), workerId: 'w-003', requestedAmount: 500, ...overrides };
+}
+
+/** A stored record as the office's rules take it: unflagged, undecided and from batch 1 unless told otherwise. */
+export function reviewedRecord<T>(clientId: string, record: T, fields: Partial<ReviewedRecord<T>> = {}): ReviewedRecord<T> {
+  const flagged = fields.flagged ?? false;
+  return {
+    clientId,
+    record,
+    flagged,
+    reasons: flagged ? ['flagged by its batch'] : [],
+    decision: null,
+    decidedAt: null,
+    receivedAt: '2026-12-22T09:00:00.000Z',
+    deviceId: 'MOB-SUPERVISOR-01',
+    batchId: 1,
+    ...fields,
+  };
 }
 
 export function batch(parts: Partial<SyncBatch> = {}): SyncBatch {

@@ -1,7 +1,9 @@
 // npm run bench:office: a mill of 300 workers after a year of check-ins and
 // check-outs and gang logs on SQLite. Times the month's muster, attendance and
-// wage exports through the real server, then builds the station and weighs the
-// JavaScript the home hub loads, with the office's screens and without them.
+// wage exports and each month's wage register from gross to net through the
+// real server, the review, and closing the months one by one; then builds the
+// station and weighs the JavaScript the home hub loads, with the office's
+// screens and without them.
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,8 @@ const YEAR = 2026;
 const MONTH = `${YEAR}-07`;
 const RUNS = 5;
 const EXPORT_GOAL_MS = 1000;
+const REGISTER_GOAL_MS = 1000;
+const MONTHS = Array.from({ length: 12 }, (_, i) => `${YEAR}-${String(i + 1).padStart(2, '0')}`);
 /** The commit before the office, and gzip -9 of its home hub's entry chunk as first measured there. */
 const BEFORE_COMMIT = '0f9e8e6';
 const HUB_JS_BEFORE = 118_122;
@@ -29,10 +33,11 @@ const uuid = (kind: number, n: number) => `${kind}0000000-0000-4000-8000-${pad(n
 const workerId = (n: number) => `w-${pad(n)}`;
 
 function registerCsv(): string {
-  const lines = ['workerCode,id,fullName,stationType,isActive'];
+  const lines = ['workerCode,id,fullName,stationType,isActive,category,uan'];
   for (let n = 1; n <= WORKERS; n += 1) {
     const name = n % 3 === 0 ? `தொழிலாளர் ${n}` : `Worker Name ${n}`;
-    lines.push(`COIR-${pad(n)},${workerId(n)},${name},${stationTypes[n % stationTypes.length]},true`);
+    const category = n % 4 === 0 ? 'SKILLED' : 'UNSKILLED';
+    lines.push(`COIR-${pad(n)},${workerId(n)},${name},${stationTypes[n % stationTypes.length]},true,${category},${String(100_000_000_000 + n)}`);
   }
   return lines.join('\r\n');
 }
@@ -50,6 +55,23 @@ function shiftOf(n: number, i: number, weekday: number): [number, number] | null
   if (n % 25 === 0) return [990, 1440 + 35];
   return [30 + (i % 40), (n % 10 === 0 ? 630 : 480) + (i % 30)];
 }
+
+/** Minimum wages revised each April and October, EPF and ESI covered: every rule has work to do. */
+const paySetup = {
+  unit: { id: 'unit-pollachi-02', name: 'Pollachi Mill #2' },
+  shifts: [],
+  stations: [],
+  gangs: [],
+  minimumWages: ['UNSKILLED', 'SKILLED'].flatMap((category, c) =>
+    [`${YEAR - 1}-10-01`, `${YEAR}-04-01`, `${YEAR}-10-01`].map((effectiveFrom, i) => ({
+      category,
+      basicPerDay: 300 + 50 * c + 5 * i,
+      daPerDay: 100 + 2.5 * i,
+      effectiveFrom,
+    })),
+  ),
+  statutory: { epf: { covered: true, rate: 12 }, esi: { covered: true } },
+};
 
 /** One device's batch for one day: its hundred workers' check-ins and check-outs, their gangs' logs, a few advances. */
 function dayBatch(day: number, device: number, counters: { punch: number; log: number; advance: number }): string {
@@ -105,6 +127,50 @@ function dayBatch(day: number, device: number, counters: { punch: number; log: n
     return { clientAdvanceId: uuid(2, counters.advance), workerId: workerId(device * perDevice + ((day + a * 7) % perDevice) + 1), requestedAmount: 250 + a * 250 };
   });
   return JSON.stringify({ deviceId, batchTimestamp: date.toISOString(), punches, productionLogs, advanceRequests });
+}
+
+async function timed(url: string, what: string): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(url);
+  await answer.arrayBuffer();
+  if (!answer.ok) throw new Error(`${what} answered ${answer.status}`);
+  return performance.now() - started;
+}
+
+/** Each month's wage register from gross to net, as its CSV; then the review, and the months closed one by one. */
+async function timePayday(url: string, verdicts: boolean[]) {
+  console.log(`\nthe year's wage registers on SQLite, ${RUNS} runs each (goal: under ${REGISTER_GOAL_MS} ms a month at the median)`);
+  const medians: number[] = [];
+  for (const month of MONTHS) {
+    const runs: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) runs.push(await timed(`${url}/api/office/wage-register.csv?month=${month}`, `the register of ${month}`));
+    medians.push(median(runs));
+    console.log(`  ${month}  median ${median(runs).toFixed(0).padStart(4)} ms, slowest ${Math.max(...runs).toFixed(0)} ms`);
+  }
+  const met = Math.max(...medians) < REGISTER_GOAL_MS;
+  verdicts.push(met);
+  console.log(`  slowest month's median ${Math.max(...medians).toFixed(0)} ms, median month ${median(medians).toFixed(0)} ms  ${met ? 'MET' : 'MISSED'}`);
+
+  const review = (await timed(`${url}/api/office/review`, 'the review')).toFixed(0);
+  const closes: number[] = [];
+  for (const month of MONTHS.slice(0, -1)) {
+    const started = performance.now();
+    const answer = await fetch(`${url}/api/office/months/${month}/close`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ withHeldBack: true }),
+    });
+    await answer.arrayBuffer();
+    if (!answer.ok) throw new Error(`closing ${month} answered ${answer.status}`);
+    closes.push(performance.now() - started);
+  }
+  const frozen = await timed(`${url}/api/office/wage-register.csv?month=${MONTHS[0]}`, 'a frozen register');
+  const lastOpen = await timed(`${url}/api/office/wage-register.csv?month=${MONTHS.at(-1)}`, 'the last open month');
+  const reviewClosed = await timed(`${url}/api/office/review`, 'the review');
+  console.log(
+    `  the review over the open year ${review} ms; closing each of 11 months median ${median(closes).toFixed(0)} ms, slowest ${Math.max(...closes).toFixed(0)} ms; ` +
+      `then a frozen register ${frozen.toFixed(0)} ms, ${MONTHS.at(-1)} with 11 closed months before it ${lastOpen.toFixed(0)} ms, the review ${reviewClosed.toFixed(0)} ms`,
+  );
 }
 
 function median(values: number[]): number {
@@ -209,6 +275,8 @@ async function main() {
         body: registerCsv(),
       });
       if (!imported.ok) throw new Error(`the register import answered ${imported.status}: ${await imported.text()}`);
+      const setUp = await fetch(`${url}/api/office/setup`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(paySetup) });
+      if (!setUp.ok) throw new Error(`the setup answered ${setUp.status}: ${await setUp.text()}`);
 
       const counters = { punch: 0, log: 0, advance: 0 };
       const loadStarted = performance.now();
@@ -249,6 +317,7 @@ async function main() {
             `slowest ${Math.max(...runs).toFixed(0)} ms, ${(bytes / 1024).toFixed(0)} KiB  ${met ? 'MET' : 'MISSED'}`,
         );
       }
+      await timePayday(url, verdicts);
     } finally {
       await app.close();
     }

@@ -31,9 +31,12 @@ function stamped(
     clientId: ids.punch(next),
     record: punch(next, { workerId, punchType, punchTimestamp, deviceId: review.deviceId ?? 'MOB-A' }),
     flagged: review.flagged ?? false,
+    reasons: review.flagged ? ['flagged by the test'] : [],
     decision: review.decision ?? null,
+    decidedAt: review.decision ? '2027-01-10T11:00:00.000Z' : null,
     receivedAt: '2027-01-10T10:00:00.000Z',
     deviceId: review.deviceId ?? 'MOB-A',
+    batchId: 1,
   };
 }
 

@@ -20,6 +20,20 @@ export function parseMonth(text: unknown): Month | undefined {
 
 export const parseDate = (text: unknown): string | undefined => calendarDate(text);
 
+/** The month after or before a month YYYY-MM. */
+export function monthAfter(month: string, step = 1): string {
+  const [year, number] = month.split('-').map(Number) as [number, number];
+  const count = year * 12 + number - 1 + step;
+  return `${String(Math.floor(count / 12)).padStart(4, '0')}-${String((count % 12) + 1).padStart(2, '0')}`;
+}
+
+/** Every month from `first` to `last`, both YYYY-MM, in order. */
+export function monthsFrom(first: string, last: string): string[] {
+  const months: string[] = [];
+  for (let month = first; month <= last; month = monthAfter(month)) months.push(month);
+  return months;
+}
+
 const DAY_MS = 86_400_000;
 
 /**
@@ -43,6 +57,8 @@ export interface MillCalendar {
   dayStart(date: string): string;
 }
 
+const HOUR_MS = 3_600_000;
+
 export function millCalendar(timeZone: string): MillCalendar {
   const format = new Intl.DateTimeFormat('en-GB', {
     timeZone,
@@ -51,27 +67,42 @@ export function millCalendar(timeZone: string): MillCalendar {
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
+    second: '2-digit',
     hourCycle: 'h23',
   });
-  const local = (instant: string) => {
+  /** How far the mill's wall clock is ahead of UTC at an instant, to the second. */
+  function offsetAt(ms: number): number {
     const parts: Record<string, string> = {};
-    for (const part of format.formatToParts(new Date(instant))) parts[part.type] = part.value;
-    return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
-  };
+    for (const part of format.formatToParts(new Date(ms))) parts[part.type] = part.value;
+    const wall = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second));
+    return wall - (ms - (((ms % 1000) + 1000) % 1000));
+  }
+  // Asking ICU for every punch is most of what a month's registers cost, and a
+  // zone's offset changes at most once in any hour: so one look at each end of
+  // an hour serves every instant in it, and an hour that holds a change is asked
+  // instant by instant.
+  const offsets = new Map<number, number | null>();
+  function offsetOf(ms: number): number {
+    const hour = Math.floor(ms / HOUR_MS);
+    let offset = offsets.get(hour);
+    if (offset === undefined) {
+      const start = offsetAt(hour * HOUR_MS);
+      offset = start === offsetAt((hour + 1) * HOUR_MS - 1000) ? start : null;
+      offsets.set(hour, offset);
+    }
+    return offset ?? offsetAt(ms);
+  }
   return {
     timeZone,
-    local,
+    local(instant) {
+      const ms = Date.parse(instant);
+      const wall = new Date(ms + offsetOf(ms)).toISOString();
+      return { date: wall.slice(0, 10), time: wall.slice(11, 16) };
+    },
     dayStart(date) {
       const midnight = Date.parse(`${date}T00:00:00Z`);
-      // Moves the guess by how far its wall clock is from midnight; a second round settles a change of offset between.
-      let guess = midnight;
-      for (let round = 0; round < 3; round++) {
-        const wall = local(new Date(guess).toISOString());
-        const next = guess - (Date.parse(`${wall.date}T${wall.time}:00Z`) - midnight);
-        if (next === guess) break;
-        guess = next;
-      }
-      return new Date(guess).toISOString();
+      // The offset at the guess, not at UTC midnight: the two differ on a day the offset changes.
+      return new Date(midnight - offsetOf(midnight - offsetOf(midnight))).toISOString();
     },
   };
 }

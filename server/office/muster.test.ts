@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
-import { ids, punch } from '../../test-support/mill-server';
+import { ids, punch, reviewedRecord } from '../../test-support/mill-server';
 import { millCalendar, parseMonth } from './calendar';
 import { dayMuster, monthMuster, musterCsvRows } from './muster';
 import type { Decision } from '../../src/contracts/review';
@@ -29,14 +29,11 @@ function checkIn(
   extra: { flagged?: boolean; decision?: Decision | null; punch?: Partial<PunchRecord> } = {},
 ): ReviewedRecord<PunchRecord> {
   next += 1;
-  return {
-    clientId: ids.punch(next),
-    record: punch(next, { workerId, punchTimestamp, ...extra.punch }),
+  return reviewedRecord(ids.punch(next), punch(next, { workerId, punchTimestamp, ...extra.punch }), {
     flagged: extra.flagged ?? false,
     decision: extra.decision ?? null,
     receivedAt: '2026-12-23T10:00:00.000Z',
-    deviceId: 'MOB-SUPERVISOR-01',
-  };
+  });
 }
 
 describe('the day muster', () => {

@@ -20,6 +20,7 @@ interface Attendance {
  */
 function attendance(punches: readonly Punch[], calendar: MillCalendar, dates: ReadonlySet<string>) {
   const byWorker = new Map<string, Map<string, Attendance>>();
+  const ofDates: Punch[] = [];
   let heldBack = 0;
   let setAside = 0;
   for (const item of punches) {
@@ -27,6 +28,7 @@ function attendance(punches: readonly Punch[], calendar: MillCalendar, dates: Re
     if (!instant) continue;
     const { date, time } = calendar.local(instant);
     if (!dates.has(date)) continue;
+    ofDates.push(item);
     if (!counts(item)) {
       heldBack += 1;
       if (item.decision === 'SET_ASIDE') setAside += 1;
@@ -43,8 +45,25 @@ function attendance(punches: readonly Punch[], calendar: MillCalendar, dates: Re
       day.firstCheckIn = { instant, time };
     }
   }
-  return { byWorker, heldBack, setAside };
+  return { byWorker, heldBack, setAside, ofDates };
 }
+
+/**
+ * The dates among `dates` on which each worker has a counted check-in (the
+ * days present), and the punches those dates hold, counted or not.
+ */
+export function musterDays(punches: readonly Punch[], calendar: MillCalendar, dates: readonly string[]) {
+  const present = new Map<string, Set<string>>();
+  const { byWorker, ofDates } = attendance(punches, calendar, new Set(dates));
+  for (const [workerId, days] of byWorker) {
+    const on = new Set([...days].filter(([, day]) => day.firstCheckIn).map(([date]) => date));
+    if (on.size > 0) present.set(workerId, on);
+  }
+  return { present, punches: ofDates };
+}
+
+export const presentDays = (punches: readonly Punch[], calendar: MillCalendar, dates: readonly string[]): Map<string, Set<string>> =>
+  musterDays(punches, calendar, dates).present;
 
 const activeCount = (workers: readonly CachedWorker[]) => workers.filter((w) => w.isActive).length;
 const deviceList = (day: Attendance | undefined) => [...(day?.deviceIds ?? [])].sort(byText);

@@ -1,20 +1,32 @@
 import type { CachedWorker } from '../../src/contracts/records';
 import type { Decision } from '../../src/contracts/review';
 
-
 /** A stored record as the office weighs it: its own fields, whether it was flagged and what the office decided. */
 export interface ReviewedRecord<T> {
   clientId: string;
   record: T;
   flagged: boolean;
+  /** Why it is flagged: the checks of its batch, then those the office makes of it among other records. */
+  reasons: string[];
   decision: Decision | null;
+  decidedAt: string | null;
   receivedAt: string;
   /** The device of the batch that brought it. */
   deviceId: string;
+  /** The batch that brought it last: ids grow with every batch stored. */
+  batchId: number;
 }
 
-/** A flagged record counts once the office accepts it; set aside, it never counts. */
-export const counts = (item: ReviewedRecord<unknown>): boolean => !item.flagged || item.decision === 'ACCEPTED';
+/** A flagged record counts once the office accepts it; set aside, it never counts, even once nothing flags it. */
+export const counts = (item: ReviewedRecord<unknown>): boolean =>
+  item.decision !== 'SET_ASIDE' && (!item.flagged || item.decision === 'ACCEPTED');
+
+/** The record flagged also for these reasons. */
+export const flaggedFor = <T>(item: ReviewedRecord<T>, reasons: readonly string[]): ReviewedRecord<T> =>
+  reasons.length === 0 ? item : { ...item, flagged: true, reasons: [...item.reasons, ...reasons] };
+
+/** Waits for the office to accept or set it aside. */
+export const awaitsReview = (item: ReviewedRecord<unknown>): boolean => item.flagged && item.decision === null;
 
 /**
  * The name the station shows for a worker id on no register: it makes
@@ -32,9 +44,9 @@ export const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 
 export const byCodeThenId = (a: { workerCode: string; workerId: string }, b: { workerCode: string; workerId: string }) =>
   byText(a.workerCode, b.workerCode) || byText(a.workerId, b.workerId);
 
-export type Register = ReadonlyMap<string, CachedWorker>;
+export type Register<W extends CachedWorker = CachedWorker> = ReadonlyMap<string, W>;
 
-export const registerOf = (workers: readonly CachedWorker[]): Register => new Map(workers.map((w) => [w.id, w]));
+export const registerOf = <W extends CachedWorker>(workers: readonly W[]): Register<W> => new Map(workers.map((w) => [w.id, w]));
 
 /** Who a worker id is to the office: from the register, or the name the station gave a badge on none. */
 export function personOf(register: Register, workerId: string) {

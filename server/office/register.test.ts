@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedWorker } from '../../src/contracts/records';
 import { readCsv, type CsvLine } from './csv';
-import { planAddWorker, planEditWorker, planImport, registerVersion } from './register';
+import { planAddWorker, planEditWorker, planImport, registerVersion, rosterWorker } from './register';
 
 const register: CachedWorker[] = [
   { id: 'w-001', workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true },
@@ -119,4 +119,92 @@ it('gives the register a version that changes with any field and not with the or
   const version = registerVersion(register);
   expect(registerVersion([...register].reverse())).toBe(version);
   expect(registerVersion([register[0]!, { ...register[1]!, isActive: false }])).not.toBe(version);
+});
+
+describe('the register of employees’ fields', () => {
+  const base = { id: 'w-101', workerCode: 'COIR-101', fullName: 'A. New', stationType: 'FIBER_BALING_PRESS', isActive: true };
+
+  it('takes each field, normalised, and leaves out those not given', () => {
+    const outcome = planAddWorker(register, {
+      ...base,
+      category: 'semi_skilled',
+      fatherOrSpouseName: ' R. Kannan ',
+      gender: 'f',
+      dateOfBirth: '1990-05-17',
+      dateJoined: '2024-06-01',
+      dateLeft: '',
+      uan: '1001 2345 6789',
+      esicIp: '3112345678',
+      bankAccount: '00112233445566',
+      ifsc: 'sbin0001234',
+      language: 'TA',
+      notes: 'not a register field',
+    });
+    expect(outcome).toEqual({
+      status: 201,
+      before: null,
+      worker: {
+        ...base,
+        category: 'SEMI_SKILLED',
+        fatherOrSpouseName: 'R. Kannan',
+        gender: 'F',
+        dateOfBirth: '1990-05-17',
+        dateJoined: '2024-06-01',
+        uan: '100123456789',
+        esicIp: '3112345678',
+        bankAccount: '00112233445566',
+        ifsc: 'SBIN0001234',
+        language: 'ta',
+      },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string, RegExp]>([
+    ['an unknown category', { category: 'APPRENTICE' }, 'category', /category must be one of UNSKILLED, SEMI_SKILLED, SKILLED, HIGHLY_SKILLED/],
+    ['an unknown gender', { gender: 'X' }, 'gender', /gender must be one of F, M, O/],
+    ['a date that is not one', { dateOfBirth: '1990-02-30' }, 'dateOfBirth', /YYYY-MM-DD/],
+    ['leaving before joining', { dateJoined: '2024-06-01', dateLeft: '2024-05-31' }, 'dateLeft', /dateLeft is before dateJoined/],
+    ['a UAN of 11 digits', { uan: '10012345678' }, 'uan', /12 digits/],
+    ['an ESIC number with a letter', { esicIp: '31123A5678' }, 'esicIp', /10 digits/],
+    ['a bank account of 8 digits', { bankAccount: '12345678' }, 'bankAccount', /9 to 18 digits/],
+    ['an IFSC without its 0', { ifsc: 'SBIN1001234' }, 'ifsc', /4 letters, 0, then 6/],
+    ['a language no station speaks', { language: 'fr' }, 'language', /language must be one of ta, ml, en, hi/],
+    ['a number where text is due', { fatherOrSpouseName: 42 }, 'fatherOrSpouseName', /at most 200 characters/],
+  ])('refuses %s, naming the field', (_case, fields, field, message) => {
+    expect(planAddWorker(register, { ...base, ...fields })).toEqual({ status: 422, errors: [{ field, message: expect.stringMatching(message) }] });
+  });
+
+  it('imports the fields from columns after the five, in any order, and keeps those a file has no column for', () => {
+    const withDetails = planImport(
+      register,
+      (readCsv(`${HEADER},uan,category,language\nCOIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true,100123456789,skilled,ml`) as { lines: CsvLine[] }).lines,
+    );
+    expect(withDetails).toMatchObject({ updated: 1, rows: [{ worker: { id: 'w-001', uan: '100123456789', category: 'SKILLED', language: 'ml' } }] });
+    const stored = (withDetails as { changes: { after: (typeof register)[number] }[] }).changes.map((c) => c.after);
+
+    expect(planImport(stored, lines('COIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true'))).toMatchObject({ unchanged: 1 });
+    const cleared = planImport(stored, (readCsv(`${HEADER},category\nCOIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true,`) as { lines: CsvLine[] }).lines);
+    expect(cleared).toMatchObject({ updated: 1, rows: [{ worker: { uan: '100123456789', language: 'ml' } }] });
+    expect((cleared as { rows: { worker: object }[] }).rows[0]!.worker).not.toHaveProperty('category');
+  });
+
+  it.each([
+    ['an unknown column', `${HEADER},pan`, /The column "pan" is not a register field; after the five, a file may have category, fatherOrSpouseName/],
+    ['a column twice', `${HEADER},uan,uan`, /The column uan is given twice/],
+  ])('refuses a header with %s', (_case, header, message) => {
+    const read = readCsv(`${header}\nCOIR-101,w-101,A. New,FIBER_BALING_PRESS,true,1,2`) as { lines: CsvLine[] };
+    expect(planImport(register, read.lines)).toEqual({ errors: [{ line: 1, message: expect.stringMatching(message) }] });
+  });
+
+  it('names the line and field of a bad value', () => {
+    const read = readCsv(`${HEADER},gender\nCOIR-101,w-101,A. New,FIBER_BALING_PRESS,true,Q`) as { lines: CsvLine[] };
+    expect(planImport(register, read.lines)).toEqual({ errors: [{ line: 2, message: 'gender must be one of F, M, O' }] });
+  });
+
+  it('versions the register by every field, and gives a station only the language of them', () => {
+    const worker = { ...register[0]!, uan: '100123456789', language: 'hi' as const };
+    expect(registerVersion([worker, register[1]!])).not.toBe(registerVersion(register));
+    expect(rosterWorker(worker)).toEqual({ ...register[0], language: 'hi' });
+    expect(rosterWorker(register[1]!)).toEqual(register[1]);
+  });
 });

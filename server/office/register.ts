@@ -1,6 +1,18 @@
 import { createHash } from 'node:crypto';
-import { stationTypes, type CachedWorker, type StationType } from '../../src/contracts/records';
-import type { CsvImportRow, FieldProblem, LineProblem } from '../../src/contracts/register';
+import { languages } from '../../src/contracts/languages';
+import type { RosterWorker } from '../../src/contracts/mill-setup';
+import { stationTypes, type StationType } from '../../src/contracts/records';
+import {
+  genders,
+  workerCategories,
+  workerDetailFields,
+  type CsvImportRow,
+  type FieldProblem,
+  type LineProblem,
+  type RegisterWorker,
+  type WorkerDetails,
+} from '../../src/contracts/register';
+import { calendarDate } from '../batch/record-date';
 import type { CsvLine } from './csv';
 import { byText } from './records';
 
@@ -23,11 +35,66 @@ function text(input: Record<string, unknown>, field: string, label: string, max:
 /** Badge codes as the scanner reads them: no surrounding spaces, upper case. */
 const normaliseCode = (code: string): string => code.trim().toUpperCase();
 
+type DetailRule = { normalise: (text: string) => string; valid: (text: string) => boolean; message: string };
+
+const choice = (values: readonly string[]) => (text: string) => values.includes(text);
+const digits = (text: string) => text.replace(/\s+/g, '');
+
+const detailRules: Record<keyof WorkerDetails, DetailRule> = {
+  category: { normalise: (t) => t.toUpperCase(), valid: choice(workerCategories), message: `must be one of ${workerCategories.join(', ')}` },
+  fatherOrSpouseName: { normalise: (t) => t, valid: (t) => t.length <= 200 && !CONTROL.test(t), message: 'must be a name of at most 200 characters' },
+  gender: { normalise: (t) => t.toUpperCase(), valid: choice(genders), message: `must be one of ${genders.join(', ')}` },
+  dateOfBirth: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },
+  dateJoined: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },
+  dateLeft: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },
+  uan: { normalise: digits, valid: (t) => /^\d{12}$/.test(t), message: 'must be the 12 digits of the UAN' },
+  esicIp: { normalise: digits, valid: (t) => /^\d{10}$/.test(t), message: 'must be the 10 digits of the ESIC insurance number' },
+  bankAccount: { normalise: digits, valid: (t) => /^\d{9,18}$/.test(t), message: 'must be the 9 to 18 digits of the bank account' },
+  ifsc: {
+    normalise: (t) => t.toUpperCase(),
+    valid: (t) => /^[A-Z]{4}0[A-Z0-9]{6}$/.test(t),
+    message: 'must be an IFSC of 11 characters: 4 letters, 0, then 6 letters or digits',
+  },
+  language: { normalise: (t) => t.toLowerCase(), valid: choice(languages), message: `must be one of ${languages.join(', ')}` },
+};
+
+/** The register fields beyond the station's five; a field absent, null or blank is not given. */
+function readDetails(input: Record<string, unknown>, problems: FieldProblem[]): WorkerDetails {
+  const details: Record<string, string> = {};
+  for (const field of workerDetailFields) {
+    const value = input[field];
+    if (value === undefined || value === null || (typeof value === 'string' && !value.trim())) continue;
+    const rule = detailRules[field];
+    const text = typeof value === 'string' ? rule.normalise(value.trim()) : undefined;
+    if (text === undefined || !rule.valid(text)) problems.push({ field, message: `${field} ${rule.message}` });
+    else details[field] = text;
+  }
+  if (details.dateJoined && details.dateLeft && details.dateLeft < details.dateJoined) {
+    problems.push({ field: 'dateLeft', message: 'dateLeft is before dateJoined' });
+  }
+  return details as WorkerDetails;
+}
+
+/** The worker's fields in the register's one order, so two equal workers read the same as text. */
+function inOrder(worker: RegisterWorker): RegisterWorker {
+  const ordered: RegisterWorker = {
+    id: worker.id,
+    workerCode: worker.workerCode,
+    fullName: worker.fullName,
+    stationType: worker.stationType,
+    isActive: worker.isActive,
+  };
+  for (const field of workerDetailFields) {
+    if (worker[field] !== undefined) (ordered as unknown as Record<string, unknown>)[field] = worker[field];
+  }
+  return ordered;
+}
+
 /**
  * A worker's fields checked and normalised. `isActive` arrives as a boolean
  * from JSON and as the text true or false from a CSV file.
  */
-export function readWorker(input: Record<string, unknown>): { worker: CachedWorker } | { problems: FieldProblem[] } {
+export function readWorker(input: Record<string, unknown>): { worker: RegisterWorker } | { problems: FieldProblem[] } {
   const problems: FieldProblem[] = [];
   const id = text(input, 'id', 'id', 100, problems);
   const workerCode = normaliseCode(text(input, 'workerCode', 'workerCode', 50, problems));
@@ -43,18 +110,19 @@ export function readWorker(input: Record<string, unknown>): { worker: CachedWork
   if (typeof isActive === 'string' && /^(true|false)$/i.test(isActive.trim())) isActive = isActive.trim().toLowerCase() === 'true';
   if (isActive === undefined) isActive = true;
   if (typeof isActive !== 'boolean') problems.push({ field: 'isActive', message: 'isActive must be true or false' });
+  const details = readDetails(input, problems);
   if (problems.length > 0) return { problems };
-  return { worker: { id, workerCode, fullName, stationType: type as StationType, isActive: isActive as boolean } };
+  return { worker: inOrder({ id, workerCode, fullName, stationType: type as StationType, isActive: isActive as boolean, ...details }) };
 }
 
-const describe = (worker: CachedWorker) => `${worker.id} (${worker.fullName})`;
+const describe = (worker: RegisterWorker) => `${worker.id} (${worker.fullName})`;
 
 export type WorkerOutcome =
-  | { status: 200 | 201; worker: CachedWorker; before: CachedWorker | null }
+  | { status: 200 | 201; worker: RegisterWorker; before: RegisterWorker | null }
   | { status: 404 | 409; message: string }
   | { status: 422; errors: FieldProblem[] };
 
-export function planAddWorker(register: readonly CachedWorker[], input: Record<string, unknown>): WorkerOutcome {
+export function planAddWorker(register: readonly RegisterWorker[], input: Record<string, unknown>): WorkerOutcome {
   const read = readWorker(input);
   if ('problems' in read) return { status: 422, errors: read.problems };
   const { worker } = read;
@@ -66,7 +134,7 @@ export function planAddWorker(register: readonly CachedWorker[], input: Record<s
 }
 
 export function planEditWorker(
-  register: readonly CachedWorker[],
+  register: readonly RegisterWorker[],
   id: string,
   input: Record<string, unknown>,
 ): WorkerOutcome {
@@ -87,19 +155,36 @@ export const csvHeader = ['workerCode', 'id', 'fullName', 'stationType', 'isActi
 
 export type ImportOutcome =
   | { errors: LineProblem[] }
-  | { added: number; updated: number; unchanged: number; rows: CsvImportRow[]; changes: { before: CachedWorker | null; after: CachedWorker }[] };
+  | { added: number; updated: number; unchanged: number; rows: CsvImportRow[]; changes: { before: RegisterWorker | null; after: RegisterWorker }[] };
 
-const same = (a: CachedWorker, b: CachedWorker) =>
-  a.workerCode === b.workerCode && a.fullName === b.fullName && a.stationType === b.stationType && a.isActive === b.isActive;
+const same = (a: RegisterWorker, b: RegisterWorker) => JSON.stringify(inOrder(a)) === JSON.stringify(inOrder(b));
 
-/** A CSV file's workers added or updated by id, or every bad line named and nothing to change. */
-export function planImport(register: readonly CachedWorker[], lines: readonly CsvLine[]): ImportOutcome {
-  const [head, ...body] = lines;
-  const expected = csvHeader.join(',');
-  const names = head?.fields.map((name) => name.trim()) ?? [];
-  if (!head || names.length !== csvHeader.length || !csvHeader.every((name) => names.includes(name))) {
-    return { errors: [{ line: head?.line ?? 1, message: `The first line must be the header ${expected}` }] };
+/** What is wrong with a header line: the five columns in any order, then any register fields, each once. */
+function headerProblems(line: number, names: readonly string[]): LineProblem[] {
+  if (!csvHeader.every((name) => names.includes(name))) {
+    return [{ line, message: `The first line must be the header ${csvHeader.join(',')}` }];
   }
+  const known: readonly string[] = [...csvHeader, ...workerDetailFields];
+  return names.flatMap((name, i): LineProblem[] => {
+    if (!known.includes(name)) {
+      return [{ line, message: `The column ${JSON.stringify(name)} is not a register field; after the five, a file may have ${workerDetailFields.join(', ')}` }];
+    }
+    return names.indexOf(name) === i ? [] : [{ line, message: `The column ${name} is given twice` }];
+  });
+}
+
+/**
+ * A CSV file's workers added or updated by id, or every bad line named and
+ * nothing to change. A register field the file has no column for keeps what
+ * the register holds, so a file of the five columns leaves the rest as it is.
+ */
+export function planImport(register: readonly RegisterWorker[], lines: readonly CsvLine[]): ImportOutcome {
+  const [head, ...body] = lines;
+  const names = head?.fields.map((name) => name.trim()) ?? [];
+  if (!head) return { errors: [{ line: 1, message: `The first line must be the header ${csvHeader.join(',')}` }] };
+  const badHeader = headerProblems(head.line, names);
+  if (badHeader.length > 0) return { errors: badHeader };
+  const kept = workerDetailFields.filter((field) => !names.includes(field));
   const byId = new Map(register.map((w) => [w.id, w]));
   const byCode = new Map(register.map((w) => [w.workerCode, w]));
   const errors: LineProblem[] = [];
@@ -116,7 +201,8 @@ export function planImport(register: readonly CachedWorker[], lines: readonly Cs
       for (const problem of read.problems) errors.push({ line, message: problem.message });
       continue;
     }
-    const { worker } = read;
+    const stored = byId.get(read.worker.id);
+    const worker = stored ? inOrder({ ...Object.fromEntries(kept.map((f) => [f, stored[f]])), ...read.worker }) : read.worker;
     const idLine = lineOfId.get(worker.id);
     const codeLine = lineOfCode.get(worker.workerCode);
     if (idLine !== undefined) errors.push({ line, message: `The id ${worker.id} is also on line ${idLine}` });
@@ -141,13 +227,17 @@ export function planImport(register: readonly CachedWorker[], lines: readonly Cs
   return { added: count('add'), updated: count('update'), unchanged: count('unchanged'), rows, changes };
 }
 
-/** Changes whenever the register does, and only then. */
-export function registerVersion(workers: readonly CachedWorker[]): string {
-  const ordered = [...workers]
-    .sort((a, b) => byText(a.id, b.id))
-    .map((w) => [w.id, w.workerCode, w.fullName, w.stationType, w.isActive]);
+/** Changes whenever these workers do, and only then. */
+export function registerVersion(workers: readonly RegisterWorker[]): string {
+  const ordered = [...workers].sort((a, b) => byText(a.id, b.id)).map(inOrder);
   return createHash('sha256').update(JSON.stringify(ordered)).digest('base64url').slice(0, 22);
 }
 
-export const sortedRegister = (workers: readonly CachedWorker[]): CachedWorker[] =>
-  [...workers].sort((a, b) => byText(a.workerCode, b.workerCode) || byText(a.id, b.id));
+export const sortedRegister = (workers: readonly RegisterWorker[]): RegisterWorker[] =>
+  [...workers].sort((a, b) => byText(a.workerCode, b.workerCode) || byText(a.id, b.id)).map(inOrder);
+
+/** What a station gets of a worker: the queue's fields, and the language to speak in when the register has one. */
+export function rosterWorker(worker: RegisterWorker): RosterWorker {
+  const { id, workerCode, fullName, stationType, isActive, language } = worker;
+  return language === undefined ? { id, workerCode, fullName, stationType, isActive } : { id, workerCode, fullName, stationType, isActive, language };
+}

@@ -27,11 +27,30 @@ const good = {
   maxAdvanceAmount: 8000,
 };
 
+const payDefaults = {
+  minimumWages: [],
+  statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } },
+  gangNeedsMuster: true,
+};
+
+const rates = [
+  { category: 'UNSKILLED', basicPerDay: 320.5, daPerDay: 91.5, effectiveFrom: '2026-04-01', source: 'G.O. (2D) No. 12, 28 Mar 2026' },
+  { category: 'SKILLED', basicPerDay: 380, daPerDay: 91.5, effectiveFrom: '2026-04-01' },
+];
+
 describe('reading the mill setup', () => {
-  it('takes a whole setup, names trimmed, and a missing advance limit as the default', () => {
+  it('takes a whole setup, names trimmed, and a missing advance limit and pay rules as the defaults', () => {
     const { maxAdvanceAmount: _limit, ...rest } = good;
-    expect(readSetup(good, workers)).toEqual({ setup: { ...good, unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit 2' } } });
+    expect(readSetup(good, workers)).toEqual({ setup: { ...good, unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit 2' }, ...payDefaults } });
     expect(readSetup({ ...rest, unit: null }, workers)).toMatchObject({ setup: { unit: null, maxAdvanceAmount: 10000 } });
+  });
+
+  it('takes the minimum wages by category and date, the statutory cover and whether gang logs need the muster', () => {
+    const pay = { minimumWages: rates, statutory: { epf: { covered: true, rate: 10 }, esi: { covered: true } }, gangNeedsMuster: false };
+    expect(readSetup({ ...good, ...pay }, workers)).toMatchObject({ setup: pay });
+    expect(readSetup({ ...good, statutory: { epf: { covered: true } } }, workers)).toMatchObject({
+      setup: { statutory: { epf: { covered: true, rate: 12 }, esi: { covered: false } } },
+    });
   });
 
   const station = good.stations[0]!;
@@ -47,6 +66,14 @@ describe('reading the mill setup', () => {
     ['no advance allowed', { maxAdvanceAmount: 0 }, ['maxAdvanceAmount']],
     ['a unit without a name', { unit: { id: 'u-1', name: '' } }, ['unit.name']],
     ['shifts that are not a list', { shifts: 'morning' }, ['shifts']],
+    ['a minimum wage in tenths of a paisa', { minimumWages: [{ ...rates[0], daPerDay: 91.555 }] }, ['minimumWages[0].daPerDay']],
+    ['a minimum wage below 0', { minimumWages: [{ ...rates[0], basicPerDay: -1 }] }, ['minimumWages[0].basicPerDay']],
+    ['an unknown category', { minimumWages: [{ ...rates[0], category: 'APPRENTICE' }] }, ['minimumWages[0].category']],
+    ['a rate with no date', { minimumWages: [{ ...rates[0], effectiveFrom: '2026-04-31' }] }, ['minimumWages[0].effectiveFrom']],
+    ['one category twice from one date', { minimumWages: [rates[0], { ...rates[0], basicPerDay: 330 }] }, ['minimumWages[1].effectiveFrom']],
+    ['an EPF rate the law does not know', { statutory: { epf: { covered: true, rate: 8 } } }, ['statutory.epf.rate']],
+    ['ESI cover as text', { statutory: { esi: { covered: 'yes' } } }, ['statutory.esi.covered']],
+    ['the muster rule as text', { gangNeedsMuster: 'no' }, ['gangNeedsMuster']],
   ])('refuses %s, naming the field', (_case, change, fields) => {
     const read = readSetup({ ...good, ...change }, workers);
     expect('errors' in read && read.errors.map((e) => e.field)).toEqual(fields);

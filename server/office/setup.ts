@@ -1,14 +1,35 @@
 import { createHash } from 'node:crypto';
-import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillSetupFields, type MillStation } from '../../src/contracts/mill-setup';
+import {
+  DEFAULT_MAX_ADVANCE_AMOUNT,
+  type MillSetup,
+  type MillSetupFields,
+  type MillStation,
+  type OfficeSetup,
+  type OfficeSetupFields,
+} from '../../src/contracts/mill-setup';
+import { epfRates, type MinimumWageRow, type PaySetupFields, type StatutorySetup } from '../../src/contracts/payroll';
 import { stationTypes, unitsOfMeasure, type CachedWorker } from '../../src/contracts/records';
-import type { FieldProblem } from '../../src/contracts/register';
+import { workerCategories, type FieldProblem } from '../../src/contracts/register';
+import { calendarDate } from '../batch/record-date';
 
-/** A mill that set nothing up gets nothing. */
-export const emptySetup: MillSetupFields = { unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: DEFAULT_MAX_ADVANCE_AMOUNT };
+/** A mill that set nothing up gets nothing, and is covered by neither EPF nor ESI until it says so. */
+export const emptySetup: OfficeSetupFields = {
+  unit: null,
+  shifts: [],
+  stations: [],
+  gangs: [],
+  maxAdvanceAmount: DEFAULT_MAX_ADVANCE_AMOUNT,
+  minimumWages: [],
+  statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } },
+  gangNeedsMuster: true,
+};
+
+const versionOf = (body: unknown) => createHash('sha256').update(JSON.stringify(body)).digest('base64url').slice(0, 22);
 
 /** The request encodings this server inflates, so a station may compress its uploads. */
 export const uploadEncodings = ['gzip'];
 
+/** The setup as a station gets it: none of the pay rules. */
 export function setupAnswer(setup: MillSetupFields): MillSetup {
   const body: Omit<MillSetup, 'version'> = {
     unit: setup.unit,
@@ -18,8 +39,19 @@ export function setupAnswer(setup: MillSetupFields): MillSetup {
     maxAdvanceAmount: setup.maxAdvanceAmount,
     uploadEncodings,
   };
-  const version = createHash('sha256').update(JSON.stringify(body)).digest('base64url').slice(0, 22);
-  return { version, ...body };
+  return { version: versionOf(body), ...body };
+}
+
+/** The whole setup as the office reads it; its version changes with any field. */
+export function officeSetupAnswer(setup: OfficeSetupFields): OfficeSetup {
+  const { version: _station, ...station } = setupAnswer(setup);
+  const body: Omit<OfficeSetup, 'version'> = {
+    ...station,
+    minimumWages: setup.minimumWages,
+    statutory: setup.statutory,
+    gangNeedsMuster: setup.gangNeedsMuster,
+  };
+  return { version: versionOf(body), ...body };
 }
 
 type Fields = Record<string, unknown>;
@@ -55,6 +87,22 @@ class Checker {
     return value as number;
   }
 
+  /** Rupees and paise: what a notification prints. */
+  paise(value: unknown, field: string): number {
+    const ok = typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < 1e9;
+    if (!ok || Math.abs(value * 100 - Math.round(value * 100)) > 1e-6) {
+      this.fail(field, `${field} must be rupees, 0 or more, with at most two decimals`);
+    }
+    return value as number;
+  }
+
+  flag(input: Fields, key: string, field: string, fallback: boolean): boolean {
+    const value = input[key];
+    if (value === undefined) return fallback;
+    if (typeof value !== 'boolean') this.fail(field, `${field} must be true or false`);
+    return value as boolean;
+  }
+
   list(input: Fields, key: string): Fields[] {
     const value = input[key];
     if (!Array.isArray(value)) {
@@ -77,7 +125,7 @@ class Checker {
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** The office's setup checked against the register; names trimmed. A shift may end after midnight. */
-export function readSetup(input: unknown, workers: readonly CachedWorker[]): { setup: MillSetupFields } | { errors: FieldProblem[] } {
+export function readSetup(input: unknown, workers: readonly CachedWorker[]): { setup: OfficeSetupFields } | { errors: FieldProblem[] } {
   if (!isObject(input)) return { errors: [{ field: '', message: 'The setup must be a JSON object' }] };
   const check = new Checker();
 
@@ -141,6 +189,53 @@ export function readSetup(input: unknown, workers: readonly CachedWorker[]): { s
       ? emptySetup.maxAdvanceAmount
       : check.money(input.maxAdvanceAmount, 'maxAdvanceAmount', true);
 
+  const pay = readPaySetup(input, check);
   if (check.problems.length > 0) return { errors: check.problems };
-  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount } };
+  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount, ...pay } };
+}
+
+/** The pay rules' parameters; each part left out takes its default. */
+function readPaySetup(input: Fields, check: Checker): PaySetupFields {
+  const minimumWages =
+    input.minimumWages === undefined
+      ? []
+      : check.list(input, 'minimumWages').map((row, i): MinimumWageRow => {
+          const field = (key: string) => `minimumWages[${i}].${key}`;
+          const effectiveFrom = calendarDate(row.effectiveFrom);
+          if (!effectiveFrom) check.fail(field('effectiveFrom'), `${field('effectiveFrom')} must be a date written YYYY-MM-DD`);
+          const read: MinimumWageRow = {
+            category: check.choice(row, 'category', field('category'), workerCategories),
+            basicPerDay: check.paise(row.basicPerDay, field('basicPerDay')),
+            daPerDay: check.paise(row.daPerDay, field('daPerDay')),
+            effectiveFrom: effectiveFrom ?? '',
+          };
+          if (row.source !== undefined && row.source !== null && row.source !== '') read.source = check.text(row, 'source', field('source'));
+          return read;
+        });
+  check.unique(
+    minimumWages.map((r) => (r.effectiveFrom ? `${r.category} from ${r.effectiveFrom}` : '')),
+    (i) => `minimumWages[${i}].effectiveFrom`,
+    'The row of',
+  );
+
+  const statutory: StatutorySetup = structuredClone(emptySetup.statutory);
+  if (input.statutory !== undefined) {
+    if (!isObject(input.statutory)) check.fail('statutory', 'statutory must be { epf: { covered, rate }, esi: { covered } }');
+    else {
+      const { epf, esi } = input.statutory;
+      if (epf !== undefined && !isObject(epf)) check.fail('statutory.epf', 'statutory.epf must be { covered, rate }');
+      if (esi !== undefined && !isObject(esi)) check.fail('statutory.esi', 'statutory.esi must be { covered }');
+      if (isObject(epf)) {
+        statutory.epf.covered = check.flag(epf, 'covered', 'statutory.epf.covered', false);
+        if (epf.rate !== undefined) {
+          if (!(epfRates as readonly unknown[]).includes(epf.rate)) check.fail('statutory.epf.rate', `statutory.epf.rate must be ${epfRates.join(' or ')}`);
+          else statutory.epf.rate = epf.rate as StatutorySetup['epf']['rate'];
+        }
+      }
+      if (isObject(esi)) statutory.esi.covered = check.flag(esi, 'covered', 'statutory.esi.covered', false);
+    }
+  }
+
+  const gangNeedsMuster = check.flag(input, 'gangNeedsMuster', 'gangNeedsMuster', emptySetup.gangNeedsMuster);
+  return { minimumWages, statutory, gangNeedsMuster };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord } from '../../src/contracts/records';
-import { advanceRequest, ids, productionLog } from '../../test-support/mill-server';
+import { advanceRequest, ids, productionLog, reviewedRecord } from '../../test-support/mill-server';
 import { millCalendar, parseMonth } from './calendar';
 import type { Decision } from '../../src/contracts/review';
 import type { ReviewedRecord } from './records';
@@ -73,14 +73,7 @@ const workers: CachedWorker[] = [
 ];
 
 function reviewed<T>(clientId: string, record: T, review: { flagged?: boolean; decision?: Decision | null; receivedAt?: string } = {}): ReviewedRecord<T> {
-  return {
-    clientId,
-    record,
-    flagged: review.flagged ?? false,
-    decision: review.decision ?? null,
-    receivedAt: review.receivedAt ?? '2026-12-22T09:00:00.000Z',
-    deviceId: 'MOB-SUPERVISOR-01',
-  };
+  return reviewedRecord(clientId, record, review);
 }
 
 const log = (n: number, fields: Partial<ProductionLogRecord> = {}, review = {}) =>

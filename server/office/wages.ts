@@ -42,7 +42,7 @@ export function splitPaise(total: number, workers: number): number[] {
 
 const gangOf = (log: ProductionLogRecord): string[] => (Array.isArray(log.gangWorkerIds) ? log.gangWorkerIds : []);
 
-const inMonth = (month: Month) => (date: string) => date.startsWith(`${month.text}-`);
+export const inMonth = (month: Month) => (date: string) => date.startsWith(`${month.text}-`);
 
 function person(register: Register, workerId: string) {
   const worker = register.get(workerId);
@@ -53,7 +53,7 @@ function person(register: Register, workerId: string) {
   };
 }
 
-interface PricedLog {
+export interface PricedLog {
   item: Log;
   gross: number;
   shares: { workerId: string; paise: number }[];
@@ -67,7 +67,7 @@ function priceLog(item: Log): PricedLog {
 }
 
 /** The month's logs by shift date, counted ones priced, the rest held back. */
-function monthLogs(month: Month, logs: readonly Log[]) {
+export function monthLogs(month: Month, logs: readonly Log[]) {
   const ofMonth = logs.filter((item) => inMonth(month)(item.record.shiftDate));
   const counted = ofMonth
     .filter(counts)
@@ -82,7 +82,7 @@ function monthLogs(month: Month, logs: readonly Log[]) {
 }
 
 /** Advances received in the month, by the mill's calendar: an advance carries no date of its own. */
-function monthAdvances(month: Month, advances: readonly Advance[], calendar: MillCalendar) {
+export function monthAdvances(month: Month, advances: readonly Advance[], calendar: MillCalendar) {
   const ofMonth = advances.filter((item) => inMonth(month)(calendar.local(item.receivedAt).date));
   const counted = ofMonth.filter(counts).sort((a, b) => byText(a.receivedAt, b.receivedAt) || byText(a.clientId, b.clientId));
   return { counted, heldBack: ofMonth.length - counted.length };
@@ -207,7 +207,7 @@ export function workerWages(
   const totals = totalsByWorker(priced, paid).get(workerId);
   return {
     worker: known
-      ? { ...known, known: true as const }
+      ? { id: known.id, workerCode: known.workerCode, fullName: known.fullName, stationType: known.stationType, isActive: known.isActive, known: true as const }
       : { id: workerId, workerCode: '', fullName: unknownWorkerName(workerId), known: false as const },
     month: month.text,
     logs: priced.map(({ item, gross, shares }) => ({

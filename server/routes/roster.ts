@@ -1,17 +1,25 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { registerVersion, sortedRegister } from '../office/register';
-import type { MillSetupFields, RosterAnswer } from '../../src/contracts/mill-setup';
+import { registerVersion, rosterWorker, sortedRegister } from '../office/register';
+import type { OfficeSetupFields, RosterAnswer } from '../../src/contracts/mill-setup';
+import type { RegisterAnswer } from '../../src/contracts/register';
 import { emptySetup, setupAnswer } from '../office/setup';
 import type { MillStore } from '../store';
 
-/** The setup as stored, or the empty one of a mill that set nothing up. */
-export async function currentSetup(store: MillStore): Promise<MillSetupFields> {
+/** The setup as stored, or the empty one of a mill that set nothing up; fields a later server added take their defaults. */
+export async function currentSetup(store: MillStore): Promise<OfficeSetupFields> {
   const text = await store.office.readSetup();
-  return text === null ? emptySetup : { ...emptySetup, ...(JSON.parse(text) as MillSetupFields) };
+  return text === null ? emptySetup : { ...emptySetup, ...(JSON.parse(text) as Partial<OfficeSetupFields>) };
 }
 
-export async function currentRoster(store: MillStore): Promise<RosterAnswer> {
+/** The whole register, as the office reads it. */
+export async function currentRegister(store: MillStore): Promise<RegisterAnswer> {
   const workers = sortedRegister(await store.office.listWorkers());
+  return { version: registerVersion(workers), workers };
+}
+
+/** The register as a station gets it: none of the office's own fields but the language. */
+export async function currentRoster(store: MillStore): Promise<RosterAnswer> {
+  const workers = (await currentRegister(store)).workers.map(rosterWorker);
   return { version: registerVersion(workers), workers };
 }
 

@@ -1,26 +1,61 @@
-import { type CachedWorker, type RecordKind, type StationType } from '../../src/contracts/records';
+import { type RecordKind, type StationType } from '../../src/contracts/records';
+import { workerDetailFields, type RegisterWorker, type WorkerDetails } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
 import type { StoredAudit } from '../../src/contracts/office';
-import type { AuditQuery, StoredOfficeRecord } from './office-store';
+import type { AuditQuery, MonthWrite, StoredMonth, StoredOfficeRecord } from './office-store';
 
 // The office tables' rows as both stores give them.
 
-export interface WorkerRow {
+/** The column of each register field beyond the station's five. */
+export const detailColumns = {
+  category: 'category',
+  fatherOrSpouseName: 'father_or_spouse_name',
+  gender: 'gender',
+  dateOfBirth: 'date_of_birth',
+  dateJoined: 'date_joined',
+  dateLeft: 'date_left',
+  uan: 'uan',
+  esicIp: 'esic_ip',
+  bankAccount: 'bank_account',
+  ifsc: 'ifsc',
+  language: 'language',
+} as const satisfies Record<keyof WorkerDetails, string>;
+
+/** Every column of `workers` but `updated_at`, in the order of `workerParams`. */
+export const workerColumns = ['id', 'worker_code', 'full_name', 'station_type', 'is_active', ...workerDetailFields.map((f) => detailColumns[f])];
+
+export type WorkerRow = {
   id: string;
   worker_code: string;
   full_name: string;
   station_type: string;
   is_active: number;
+} & Record<(typeof detailColumns)[keyof WorkerDetails], string | null>;
+
+export function workerOf(row: WorkerRow): RegisterWorker {
+  const worker: RegisterWorker = {
+    id: row.id,
+    workerCode: row.worker_code,
+    fullName: row.full_name,
+    stationType: row.station_type as StationType,
+    isActive: Boolean(row.is_active),
+  };
+  for (const field of workerDetailFields) {
+    const value = row[detailColumns[field]];
+    if (value !== null) (worker as unknown as Record<string, string>)[field] = value;
+  }
+  return worker;
 }
 
-export const workerOf = (row: WorkerRow): CachedWorker => ({
-  id: row.id,
-  workerCode: row.worker_code,
-  fullName: row.full_name,
-  stationType: row.station_type as StationType,
-  isActive: Boolean(row.is_active),
-});
+export const workerParams = (w: RegisterWorker): (string | number | null)[] => [
+  w.id,
+  w.workerCode,
+  w.fullName,
+  w.stationType,
+  w.isActive ? 1 : 0,
+  ...workerDetailFields.map((field) => w[field] ?? null),
+];
 
 export interface DeviceRow {
   device_id: string;
@@ -62,6 +97,7 @@ export interface RecordRow {
   needs_review: number;
   received_at: string;
   device_id: string;
+  batch_id: number | string;
   decision: Decision | null;
   decided_at: string | null;
 }
@@ -74,13 +110,14 @@ export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRe
   flagged: Number(row.needs_review) === 1,
   receivedAt: row.received_at,
   deviceId: row.device_id,
+  batchId: Number(row.batch_id),
   decision: row.decision,
   decidedAt: row.decided_at,
 });
 
 /** The columns every office read of records takes, with the batch's device and the office's decision. */
 export const recordSelect = (table: string, kind: RecordKind) =>
-  `SELECT r.client_id, r.body, r.review, r.needs_review, r.received_at, b.device_id, d.decision, d.decided_at
+  `SELECT r.client_id, r.body, r.review, r.needs_review, r.received_at, b.device_id, r.batch_id, d.decision, d.decided_at
    FROM ${table} r JOIN batches b ON b.id = r.batch_id
    LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id`;
 
@@ -128,3 +165,83 @@ export const auditOf = (row: AuditRow): StoredAudit => ({
 
 /** The name a joining station goes by in the audit. */
 export const joinedBy = (device: StationDevice): string => device.name ?? device.deviceId;
+
+export interface MonthRow {
+  month: string;
+  state: string;
+  changed_at: string;
+  changed_by: string;
+  closed_at: string | null;
+  closed_batch_id: number | string | null;
+  paid_on: string | null;
+  settlement_json: string | null;
+}
+
+export const monthColumns = 'month, state, changed_at, changed_by, closed_at, closed_batch_id, paid_on, settlement_json';
+
+export const monthOf = (row: MonthRow): StoredMonth => ({
+  month: row.month,
+  state: row.state as StoredMonth['state'],
+  changedAt: row.changed_at,
+  changedBy: row.changed_by,
+  closedAt: row.closed_at,
+  closedBatchId: row.closed_batch_id === null ? null : Number(row.closed_batch_id),
+  paidOn: row.paid_on,
+  settlement: row.settlement_json,
+});
+
+/** The whole row a month change writes, in the order of `monthWriteColumns`. */
+export const monthWriteColumns = [
+  'month',
+  'state',
+  'changed_at',
+  'changed_by',
+  'closed_at',
+  'closed_batch_id',
+  'paid_on',
+  'register_json',
+  'register_csv',
+  'basis_json',
+  'settlement_json',
+];
+
+/** Writes a month's whole row, the frozen texts with it; `param` gives the n-th placeholder. */
+export const writeMonthSql = (param: (n: number) => string) =>
+  `INSERT INTO wage_months (${monthWriteColumns.join(', ')}) VALUES (${monthWriteColumns.map((_, i) => param(i + 1)).join(', ')})
+   ON CONFLICT (month) DO UPDATE SET ${monthWriteColumns
+     .slice(1)
+     .map((c) => `${c} = excluded.${c}`)
+     .join(', ')}`;
+
+/** Writes a month's state alone, keeping its frozen texts; its parameters are `monthStateParams`. */
+export const writeMonthStateSql = (param: (n: number) => string) =>
+  `UPDATE wage_months SET state = ${param(1)}, changed_at = ${param(2)}, changed_by = ${param(3)}, closed_at = ${param(4)},
+     closed_batch_id = ${param(5)}, paid_on = ${param(6)} WHERE month = ${param(7)}`;
+
+export const monthStateParams = (month: string, w: MonthWrite) => [w.state, w.changedAt, w.changedBy, w.closedAt, w.closedBatchId, w.paidOn, month];
+
+export const monthParams = (month: string, w: MonthWrite) => [
+  month,
+  w.state,
+  w.changedAt,
+  w.changedBy,
+  w.closedAt,
+  w.closedBatchId,
+  w.paidOn,
+  w.frozen?.registerJson ?? null,
+  w.frozen?.registerCsv ?? null,
+  w.frozen?.basis ?? null,
+  w.frozen?.settlement ?? null,
+];
+
+/**
+ * Records of a kind dated in [from, to) that a batch after `batchId` brought
+ * or the office decided after `decidedAt`, and those of the listed ids;
+ * `param(n)` writes the n-th of the parameters (from, to, batchId, decidedAt, ids).
+ */
+export const changedSinceSql = (table: string, kind: RecordKind, param: (n: number) => string, ids: string) =>
+  `${recordSelect(table, kind)} WHERE r.client_id IN (
+     SELECT client_id FROM ${table} WHERE record_date >= ${param(1)} AND record_date < ${param(2)} AND batch_id > ${param(3)}
+     UNION SELECT p.client_id FROM review_decisions x JOIN ${table} p ON p.client_id = x.client_id
+       WHERE x.kind = '${kind}' AND x.decided_at > ${param(4)} AND p.record_date >= ${param(1)} AND p.record_date < ${param(2)}
+     UNION ${ids})`;

@@ -1,5 +1,7 @@
-import { type CachedWorker, type RecordKind } from '../../src/contracts/records';
+import { type RecordKind } from '../../src/contracts/records';
 import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
+import type { MonthState } from '../../src/contracts/payroll';
+import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
 
@@ -37,19 +39,58 @@ export interface StoredOfficeRecord {
   receivedAt: string;
   /** The device of the batch that brought it. */
   deviceId: string;
+  /** The batch that brought it last: ids grow with every batch stored. */
+  batchId: number;
   decision: Decision | null;
   decidedAt: string | null;
 }
 
+/** A month the office closed, reopened or marked paid; a month with no row is open. */
+export interface StoredMonth {
+  month: string;
+  state: MonthState;
+  changedAt: string;
+  changedBy: string;
+  closedAt: string | null;
+  /** The newest batch stored when the month closed: records of later batches arrived after. */
+  closedBatchId: number | null;
+  paidOn: string | null;
+  /** What a closed month settled of earlier months, and held back at its close, as JSON text. */
+  settlement: string | null;
+}
+
+/** What a close freezes, as texts. */
+export interface FrozenMonth {
+  registerJson: string;
+  registerCsv: string;
+  basis: string;
+  settlement: string;
+}
+
+export type MonthWrite = Omit<StoredMonth, 'month' | 'settlement'> & {
+  /** Set by a close, dropped (null) by a reopen, left as it is when undefined. */
+  frozen?: FrozenMonth | null;
+};
+
+/**
+ * The newest batch and office change: a month's register worked out while
+ * these stood still saw everything stored, so a close may freeze it.
+ */
+export interface StoreMark {
+  batchId: number;
+  batches: number;
+  auditId: number;
+}
+
 /** The mill office's side of the store; every change and its audit lines go in one transaction. */
 export interface OfficeStore {
-  listWorkers(): Promise<CachedWorker[]>;
+  listWorkers(): Promise<RegisterWorker[]>;
   /** `write` lists the workers to add or replace by id. */
-  changeRegister<T>(stamp: ChangeStamp, plan: (workers: CachedWorker[]) => Plan<T, CachedWorker[]>): Promise<T>;
+  changeRegister<T>(stamp: ChangeStamp, plan: (workers: RegisterWorker[]) => Plan<T, RegisterWorker[]>): Promise<T>;
 
   /** The setup's JSON text, or null when the mill set nothing up. */
   readSetup(): Promise<string | null>;
-  changeSetup<T>(stamp: ChangeStamp, plan: (setup: string | null, workers: CachedWorker[]) => Plan<T, string>): Promise<T>;
+  changeSetup<T>(stamp: ChangeStamp, plan: (setup: string | null, workers: RegisterWorker[]) => Plan<T, string>): Promise<T>;
 
   /** Records whose `record_date` lies in [from, to). */
   recordsDated(kind: 'punches' | 'productionLogs', from: string, to: string): Promise<StoredOfficeRecord[]>;
@@ -57,6 +98,20 @@ export interface OfficeStore {
   advancesReceived(from: string, to: string): Promise<StoredOfficeRecord[]>;
   /** Every flagged record, newest first. */
   flaggedRecords(): Promise<StoredOfficeRecord[]>;
+  findRecord(kind: RecordKind, clientId: string): Promise<StoredOfficeRecord | undefined>;
+  /**
+   * Records dated in [from, to) that came in a batch after `batchId` or were
+   * decided after `decidedAt`, and those of `clientIds` whatever their date.
+   */
+  recordsChangedSince(
+    kind: 'punches' | 'productionLogs',
+    from: string,
+    to: string,
+    since: { batchId: number; decidedAt: string },
+    clientIds: readonly string[],
+  ): Promise<StoredOfficeRecord[]>;
+  /** The earliest date a punch or log gives, or advance was received at; null for an empty mill. */
+  firstRecordDate(): Promise<string | null>;
   /** `write` is the new decision, or null to undo one. */
   decide<T>(
     stamp: ChangeStamp,
@@ -86,6 +141,14 @@ export interface OfficeStore {
 
   /** Newest first; `total` counts every line the query matches. */
   listAudit(query: AuditQuery): Promise<{ entries: StoredAudit[]; total: number }>;
+  listMonths(): Promise<StoredMonth[]>;
+  /** A closed month's frozen register as it was served, or undefined for a month not closed. */
+  frozenRegister(month: string, format: 'json' | 'csv'): Promise<string | undefined>;
+  /** The frozen bases of these closed months, as JSON texts by month. */
+  monthBases(months: readonly string[]): Promise<Map<string, string>>;
+  mark(): Promise<StoreMark>;
+  /** Every month's row and the mark are read inside the change, so a plan can refuse when anything was stored since it looked. */
+  changeMonth<T>(stamp: ChangeStamp, month: string, plan: (months: StoredMonth[], mark: StoreMark) => Plan<T, MonthWrite>): Promise<T>;
 }
 
 /** The review list's order in both stores: newest first, then by kind and id. */

@@ -1,25 +1,45 @@
 import type pg from 'pg';
-import { type CachedWorker, type RecordKind, recordKinds } from '../../src/contracts/records';
+import { type RecordKind, recordKinds } from '../../src/contracts/records';
+import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
 import { recordDate } from '../batch/record-date';
 import type { AuditEntry } from '../../src/contracts/office';
-import { newestFirst, type ChangeStamp, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
+import {
+  newestFirst,
+  type ChangeStamp,
+  type MonthWrite,
+  type OfficeStore,
+  type Plan,
+  type StoreMark,
+  type StoredMonth,
+  type StoredOfficeRecord,
+} from './office-store';
 import { inTransaction } from './pg-transaction';
 import { tables } from './schema';
 import {
   auditColumns,
   auditOf,
   auditWhere,
+  changedSinceSql,
   deviceColumns,
   deviceOf,
   deviceParams,
   joinedBy,
+  monthColumns,
+  monthOf,
+  monthParams,
+  monthStateParams,
   officeRecordOf,
   recordSelect,
+  workerColumns,
   workerOf,
   type AuditRow,
+  workerParams,
+  writeMonthSql,
+  writeMonthStateSql,
   type DeviceRow,
+  type MonthRow,
   type RecordRow,
   type WorkerRow,
 } from './office-rows';
@@ -60,8 +80,20 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     }
   }
 
-  const workers = async (client: pg.Pool | pg.PoolClient): Promise<CachedWorker[]> =>
-    (await client.query<WorkerRow>('SELECT id, worker_code, full_name, station_type, is_active FROM workers')).rows.map(workerOf);
+  const workers = async (client: pg.Pool | pg.PoolClient): Promise<RegisterWorker[]> =>
+    (await client.query<WorkerRow>(`SELECT ${workerColumns.join(', ')} FROM workers`)).rows.map(workerOf);
+
+  const months = async (client: pg.Pool | pg.PoolClient): Promise<StoredMonth[]> =>
+    (await client.query<MonthRow>(`SELECT ${monthColumns} FROM wage_months ORDER BY month`)).rows.map(monthOf);
+
+  const mark = async (client: pg.Pool | pg.PoolClient): Promise<StoreMark> => {
+    const { rows } = await client.query<Record<keyof StoreMark, string>>(
+      `SELECT (SELECT coalesce(max(id), 0) FROM batches) AS "batchId", (SELECT count(*) FROM batches) AS batches,
+              (SELECT coalesce(max(id), 0) FROM office_audit) AS "auditId"`,
+    );
+    const row = rows[0]!;
+    return { batchId: Number(row.batchId), batches: Number(row.batches), auditId: Number(row.auditId) };
+  };
 
   const readSetupText = async (client: pg.Pool | pg.PoolClient) =>
     (await client.query<{ body: string }>('SELECT body FROM mill_setup WHERE id = 1')).rows[0]?.body ?? null;
@@ -96,21 +128,16 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       change(
         stamp,
         ['workers'],
-        async (client) => [await workers(client)] as [CachedWorker[]],
-        async (client, write: CachedWorker[]) => {
+        async (client) => [await workers(client)] as [RegisterWorker[]],
+        async (client, write: RegisterWorker[]) => {
           // Delete first: a file may swap two workers' badge codes.
           await client.query('DELETE FROM workers WHERE id = ANY($1::text[])', [write.map((w) => w.id)]);
+          const rows = write.map(workerParams);
+          const arrays = workerColumns.map((column, i) => `$${i + 1}::${column === 'is_active' ? 'int' : 'text'}[]`);
           await client.query(
-            `INSERT INTO workers (id, worker_code, full_name, station_type, is_active, updated_at)
-             SELECT w.*, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[]) AS w`,
-            [
-              write.map((w) => w.id),
-              write.map((w) => w.workerCode),
-              write.map((w) => w.fullName),
-              write.map((w) => w.stationType),
-              write.map((w) => (w.isActive ? 1 : 0)),
-              stamp.at,
-            ],
+            `INSERT INTO workers (${workerColumns.join(', ')}, updated_at)
+             SELECT w.*, $${workerColumns.length + 1} FROM unnest(${arrays.join(', ')}) AS w`,
+            [...workerColumns.map((_, i) => rows.map((row) => row[i])), stamp.at],
           );
         },
         plan,
@@ -120,7 +147,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       change(
         stamp,
         ['mill_setup', 'workers'],
-        async (client) => [await readSetupText(client), await workers(client)] as [string | null, CachedWorker[]],
+        async (client) => [await readSetupText(client), await workers(client)] as [string | null, RegisterWorker[]],
         async (client, write: string) => {
           await client.query(
             `INSERT INTO mill_setup (id, body, updated_at) VALUES (1, $1, $2)
@@ -134,6 +161,21 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     advancesReceived: (from, to) => records('advanceRequests', 'r.received_at >= ? AND r.received_at < ?', [from, to]),
     flaggedRecords: async () =>
       (await Promise.all(recordKinds.map((kind) => records(kind, 'r.needs_review = 1', [])))).flat().sort(newestFirst),
+    findRecord: async (kind, clientId) => (await records(kind, 'r.client_id = ?', [clientId]))[0],
+    recordsChangedSince: async (kind, from, to, since, clientIds) => {
+      const sql = changedSinceSql(tables[kind], kind, (n) => `$${n}`, 'SELECT unnest($5::text[])');
+      const { rows } = await pool.query<RecordRow>(sql, [from, to, since.batchId, since.decidedAt, clientIds]);
+      return rows.map((row) => officeRecordOf(kind, row));
+    },
+    firstRecordDate: async () =>
+      (
+        await pool.query<{ first: string | null }>(
+          `SELECT min(first) AS first FROM (
+             SELECT min(record_date) AS first FROM punches WHERE record_date <> ''
+             UNION ALL SELECT min(record_date) FROM production_logs WHERE record_date <> ''
+             UNION ALL SELECT min(received_at) FROM advance_requests) AS firsts`,
+        )
+      ).rows[0]?.first ?? null,
     decide: (stamp, kind, clientId, plan) =>
       change(
         stamp,
@@ -228,5 +270,35 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       ]);
       return { entries: page.rows.map(auditOf), total: Number(count.rows[0]!.total) };
     },
+    listMonths: () => months(pool),
+    frozenRegister: async (month, format) =>
+      (
+        await pool.query<{ text: string }>(
+          `SELECT ${format === 'json' ? 'register_json' : 'register_csv'} AS text FROM wage_months WHERE month = $1 AND state <> 'open'`,
+          [month],
+        )
+      ).rows[0]?.text,
+    monthBases: async (list) =>
+      new Map(
+        (
+          await pool.query<{ month: string; basis_json: string }>(
+            "SELECT month, basis_json FROM wage_months WHERE state <> 'open' AND month = ANY($1::text[])",
+            [list],
+          )
+        ).rows.map((r) => [r.month, r.basis_json]),
+      ),
+    mark: () => mark(pool),
+    // Batches and every office change take turns with a close, so what it froze is what was stored.
+    changeMonth: (stamp, month, plan) =>
+      change(
+        stamp,
+        ['wage_months', 'batches', 'office_audit'],
+        async (client) => [await months(client), await mark(client)] as [StoredMonth[], StoreMark],
+        async (client, write: MonthWrite) => {
+          if (write.frozen === undefined) await client.query(writeMonthStateSql((n) => `$${n}`), monthStateParams(month, write));
+          else await client.query(writeMonthSql((n) => `$${n}`), monthParams(month, write));
+        },
+        plan,
+      ),
   };
 }

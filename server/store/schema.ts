@@ -2,6 +2,7 @@ import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
 import { auditAuthorMigration } from './audit-schema';
 import { officeMigration } from './office-schema';
+import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
   punches: 'punches',
@@ -53,6 +54,9 @@ export const migrations: Migration[] = [
     statements: () => ['CREATE TABLE health (id INTEGER PRIMARY KEY, checked_at TEXT NOT NULL)'],
   },
   officeMigration,
+  workerDetailsMigration,
+  wageMonthsMigration,
+  lateRecordsMigration,
   auditAuthorMigration,
 ];
 

@@ -1,23 +1,43 @@
 import type Database from 'better-sqlite3';
-import { type CachedWorker, type RecordKind, recordKinds } from '../../src/contracts/records';
+import { type RecordKind, recordKinds } from '../../src/contracts/records';
+import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
 import { recordDate } from '../batch/record-date';
 import type { AuditEntry } from '../../src/contracts/office';
-import { newestFirst, type ChangeStamp, type OfficeStore, type Plan, type StoredOfficeRecord } from './office-store';
+import {
+  newestFirst,
+  type ChangeStamp,
+  type MonthWrite,
+  type OfficeStore,
+  type Plan,
+  type StoreMark,
+  type StoredMonth,
+  type StoredOfficeRecord,
+} from './office-store';
 import {
   auditColumns,
   auditOf,
   auditWhere,
+  changedSinceSql,
   deviceColumns,
   deviceOf,
   deviceParams,
   joinedBy,
+  monthColumns,
+  monthOf,
+  monthParams,
+  monthStateParams,
+  writeMonthSql,
+  writeMonthStateSql,
   officeRecordOf,
   recordSelect,
+  workerColumns,
   workerOf,
   type AuditRow,
+  workerParams,
   type DeviceRow,
+  type MonthRow,
   type RecordRow,
   type WorkerRow,
 } from './office-rows';
@@ -54,11 +74,11 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     for (const e of entries ?? []) insertAudit.run(at, by, e.action, e.subject, JSON.stringify(e.change));
   };
 
-  const allWorkers = db.prepare('SELECT id, worker_code, full_name, station_type, is_active FROM workers');
+  const allWorkers = db.prepare(`SELECT ${workerColumns.join(', ')} FROM workers`);
   const workers = () => (allWorkers.all() as WorkerRow[]).map(workerOf);
   const deleteWorker = db.prepare('DELETE FROM workers WHERE id = ?');
   const insertWorker = db.prepare(
-    `INSERT INTO workers (id, worker_code, full_name, station_type, is_active, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO workers (${workerColumns.join(', ')}, updated_at) VALUES (${workerColumns.map(() => '?').join(', ')}, ?)`,
   );
 
   const setup = db.prepare('SELECT body FROM mill_setup WHERE id = 1');
@@ -113,6 +133,34 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   );
   const revoked = db.prepare('SELECT 1 FROM station_devices WHERE device_id = ? AND revoked_at IS NOT NULL');
 
+  const named = (n: number) => ['@from', '@to', '@batchId', '@decidedAt'][n - 1]!;
+  const changedSince = {
+    punches: db.prepare(changedSinceSql('punches', 'punches', named, 'SELECT value FROM json_each(@ids)')),
+    productionLogs: db.prepare(changedSinceSql('production_logs', 'productionLogs', named, 'SELECT value FROM json_each(@ids)')),
+  };
+  const firstDate = db.prepare(
+    `SELECT min(first) FROM (
+       SELECT min(record_date) AS first FROM punches WHERE record_date <> ''
+       UNION ALL SELECT min(record_date) FROM production_logs WHERE record_date <> ''
+       UNION ALL SELECT min(received_at) FROM advance_requests)`,
+  );
+  const allMonths = db.prepare(`SELECT ${monthColumns} FROM wage_months ORDER BY month`);
+  const months = () => (allMonths.all() as MonthRow[]).map(monthOf);
+  const frozen = {
+    json: db.prepare("SELECT register_json AS text FROM wage_months WHERE month = ? AND state <> 'open'"),
+    csv: db.prepare("SELECT register_csv AS text FROM wage_months WHERE month = ? AND state <> 'open'"),
+  };
+  const bases = db.prepare(
+    "SELECT month, basis_json FROM wage_months WHERE state <> 'open' AND month IN (SELECT value FROM json_each(?))",
+  );
+  const markRow = db.prepare(
+    `SELECT (SELECT coalesce(max(id), 0) FROM batches) AS batchId, (SELECT count(*) FROM batches) AS batches,
+            (SELECT coalesce(max(id), 0) FROM office_audit) AS auditId`,
+  );
+  const mark = () => markRow.get() as StoreMark;
+  const writeMonth = db.prepare(writeMonthSql(() => '?'));
+  const writeMonthState = db.prepare(writeMonthStateSql(() => '?'));
+
   // An office change acknowledged into a removed file is as lost as a batch would be.
   function guarded<T>(work: () => T): T {
     let result: T;
@@ -151,17 +199,17 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     changeRegister: async (stamp, plan) =>
       change(
         stamp,
-        () => [workers()] as [CachedWorker[]],
-        (write: CachedWorker[]) => {
+        () => [workers()] as [RegisterWorker[]],
+        (write: RegisterWorker[]) => {
           // Delete first: a file may swap two workers' badge codes.
           for (const w of write) deleteWorker.run(w.id);
-          for (const w of write) insertWorker.run(w.id, w.workerCode, w.fullName, w.stationType, w.isActive ? 1 : 0, stamp.at);
+          for (const w of write) insertWorker.run(...workerParams(w), stamp.at);
         },
         plan,
       ),
     readSetup: async () => readSetupText(),
     changeSetup: async (stamp, plan) =>
-      change(stamp, () => [readSetupText(), workers()] as [string | null, CachedWorker[]], (write: string) => writeSetup.run(write, stamp.at), plan),
+      change(stamp, () => [readSetupText(), workers()] as [string | null, RegisterWorker[]], (write: string) => writeSetup.run(write, stamp.at), plan),
     recordsDated: async (kind, from, to) =>
       (dated[kind].all(from, to) as RecordRow[]).map((row) => officeRecordOf(kind, row)),
     advancesReceived: async (from, to) =>
@@ -170,6 +218,15 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       flagged
         .flatMap(([kind, statement]) => (statement.all() as RecordRow[]).map((row) => officeRecordOf(kind, row)))
         .sort(newestFirst),
+    findRecord: async (kind, clientId) => {
+      const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
+      return row && officeRecordOf(kind, row);
+    },
+    recordsChangedSince: async (kind, from, to, since, clientIds) =>
+      (changedSince[kind].all({ from, to, ...since, ids: JSON.stringify(clientIds) }) as RecordRow[]).map((row) =>
+        officeRecordOf(kind, row),
+      ),
+    firstRecordDate: async () => (firstDate.pluck().get() as string | null) ?? null,
     decide: async (stamp, kind, clientId, plan) =>
       change(
         stamp,
@@ -219,5 +276,20 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       const { total } = db.prepare(`SELECT count(*) AS total FROM office_audit ${where}`).get(...params) as { total: number };
       return { entries: rows.map(auditOf), total };
     },
+    listMonths: async () => months(),
+    frozenRegister: async (month, format) => (frozen[format].get(month) as { text: string } | undefined)?.text,
+    monthBases: async (list) =>
+      new Map((bases.all(JSON.stringify(list)) as { month: string; basis_json: string }[]).map((r) => [r.month, r.basis_json])),
+    mark: async () => mark(),
+    changeMonth: async (stamp, month, plan) =>
+      change(
+        stamp,
+        () => [months(), mark()] as [StoredMonth[], StoreMark],
+        (write: MonthWrite) => {
+          if (write.frozen === undefined) writeMonthState.run(...monthStateParams(month, write));
+          else writeMonth.run(...monthParams(month, write));
+        },
+        plan,
+      ),
   };
 }

@@ -1,4 +1,5 @@
 import type { Language } from './languages';
+import type { PaySetupFields } from './payroll';
 import type { CachedWorker, StationType, UnitOfMeasure } from './records';
 
 /** What the office sets up for its mill, as the mill server gives it to every station. */
@@ -51,6 +52,15 @@ export interface RosterAnswer {
 export interface MillSetup extends MillSetupFields {
   version: string;
   /** The request encodings the server inflates, so a station may compress its uploads. */
+  uploadEncodings: string[];
+}
+
+/** The setup as the office keeps it: what stations get, and the pay rules they never see. */
+export type OfficeSetupFields = MillSetupFields & PaySetupFields;
+
+/** The setup as `/api/office/setup` gives it; `version` changes whenever any of it does. */
+export interface OfficeSetup extends OfficeSetupFields {
+  version: string;
   uploadEncodings: string[];
 }
 

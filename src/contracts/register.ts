@@ -1,3 +1,4 @@
+import type { Language } from './languages';
 import type { CachedWorker } from './records';
 
 /** A field of a JSON body to correct, named as the body names it (`stations[0].ratePerUnit`). */
@@ -12,8 +13,65 @@ export interface LineProblem {
   message: string;
 }
 
+/** Skill categories as the minimum wages notifications set their rates. */
+export const workerCategories = ['UNSKILLED', 'SEMI_SKILLED', 'SKILLED', 'HIGHLY_SKILLED'] as const;
+export type WorkerCategory = (typeof workerCategories)[number];
+/** What a worker with no category on the register is paid as. */
+export const DEFAULT_CATEGORY: WorkerCategory = 'UNSKILLED';
+
+export const genders = ['F', 'M', 'O'] as const;
+export type Gender = (typeof genders)[number];
+
+/**
+ * What the register keeps of a worker beyond what a station needs, each
+ * optional: the register of employees' columns. Dates are YYYY-MM-DD.
+ */
+export interface WorkerDetails {
+  category?: WorkerCategory;
+  fatherOrSpouseName?: string;
+  gender?: Gender;
+  dateOfBirth?: string;
+  dateJoined?: string;
+  dateLeft?: string;
+  /** The 12 digits of the worker's EPF Universal Account Number. */
+  uan?: string;
+  /** The 10 digits of the worker's ESIC insurance number. */
+  esicIp?: string;
+  bankAccount?: string;
+  ifsc?: string;
+  /** The language the stations speak to this worker in. */
+  language?: Language;
+}
+
+/** In the order the register lists them; a CSV file may add any of them after the five station columns. */
+export const workerDetailFields = [
+  'category',
+  'fatherOrSpouseName',
+  'gender',
+  'dateOfBirth',
+  'dateJoined',
+  'dateLeft',
+  'uan',
+  'esicIp',
+  'bankAccount',
+  'ifsc',
+  'language',
+] as const satisfies readonly (keyof WorkerDetails)[];
+
+/** Numbers the office shows masked everywhere but on the worker's own page and in exports. */
+export const personalNumberFields = ['uan', 'esicIp', 'bankAccount'] as const satisfies readonly (keyof WorkerDetails)[];
+
+/** A worker as the office keeps one. */
+export interface RegisterWorker extends CachedWorker, WorkerDetails {}
+
+/** The whole register as the office reads it; `version` changes whenever any of it does. */
+export interface RegisterAnswer {
+  version: string;
+  workers: RegisterWorker[];
+}
+
 /** A worker as the office adds or changes one; the id is the address. */
-export type WorkerFields = Omit<CachedWorker, 'id'>;
+export type WorkerFields = Omit<RegisterWorker, 'id'>;
 
 export interface CsvImportCount {
   added: number;
@@ -24,7 +82,7 @@ export interface CsvImportCount {
 export interface CsvImportRow {
   line: number;
   action: 'add' | 'update' | 'unchanged';
-  worker: CachedWorker;
+  worker: RegisterWorker;
 }
 
 /** A check of a CSV file: what an import would do, line by line. */

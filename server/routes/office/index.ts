@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { attendanceRoutes } from './attendance';
 import { musterRoutes } from './muster';
+import { payrollRoutes } from './payroll';
 import { reviewRoutes } from './review';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
@@ -15,7 +16,7 @@ export type { OfficeOptions } from './shared';
 export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, options) => {
   api.register(
     async (office) => {
-      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, attendanceRoutes, wageRoutes, reviewRoutes, stationRoutes]) {
+      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, attendanceRoutes, wageRoutes, payrollRoutes, reviewRoutes, stationRoutes]) {
         office.register(routes, options);
       }
     },

@@ -61,6 +61,8 @@ for (const variant of storeVariants) {
       server = await startTestServer({ ...database.settings, officeTokens: [OFFICE] }, { now: () => clock });
       office = apiClient(server.url, OFFICE);
       expect((await office.post('/api/office/workers', register)).status).toBe(200);
+      // These records are not a whole muster; the gang-muster check has tests of its own.
+      expect((await office.put('/api/office/setup', { unit: null, shifts: [], stations: [], gangs: [], gangNeedsMuster: false })).status).toBe(200);
       expect((await office.post('/api/sync/batch', february)).body).toMatchObject({ new: 10, flagged: 2 });
     });
     afterEach(async () => {

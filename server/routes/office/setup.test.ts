@@ -4,6 +4,12 @@ import { apiClient, startTestServer, storeVariants, type ApiClient, type Running
 const OFFICE = 'office-token-0123456789';
 const STATION = 'station-token-0123456789';
 
+const payDefaults = {
+  minimumWages: [],
+  statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } },
+  gangNeedsMuster: true,
+};
+
 const setup = {
   unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit 2' },
   shifts: [{ name: 'Morning', start: '06:00', end: '14:00' }],
@@ -62,11 +68,14 @@ for (const variant of storeVariants) {
       const stored = await office.put('/api/office/setup', setup);
 
       expect(stored.status).toBe(200);
-      expect(stored.body).toEqual({ version: expect.any(String), ...setup, uploadEncodings: ['gzip'] });
+      // The office's answer adds the pay rules, which stations never get.
+      const { minimumWages, statutory, gangNeedsMuster, version: _office, ...forStations } = stored.body;
+      expect(stored.body).toEqual({ version: expect.any(String), ...setup, uploadEncodings: ['gzip'], ...payDefaults });
+      expect({ minimumWages, statutory, gangNeedsMuster }).toEqual(payDefaults);
       const served = await station.get('/api/setup', { 'If-None-Match': `"${fresh.body.version}"` });
-      expect([served.status, served.body]).toEqual([200, stored.body]);
-      expect(served.headers.get('etag')).toBe(`"${stored.body.version}"`);
-      expect((await station.get('/api/setup', { 'If-None-Match': `W/"${stored.body.version}"` })).status).toBe(304);
+      expect([served.status, served.body]).toEqual([200, { version: served.body.version, ...forStations }]);
+      expect(served.headers.get('etag')).toBe(`"${served.body.version}"`);
+      expect((await station.get('/api/setup', { 'If-None-Match': `W/"${served.body.version}"` })).status).toBe(304);
       expect((await office.get('/api/office/setup')).body).toEqual(stored.body);
       expect((await office.get('/api/office/session')).body.unit).toEqual(setup.unit);
 

@@ -158,5 +158,42 @@ for (const variant of storeVariants) {
         ['COIR-031', 'w-003'],
       ]);
     });
+
+    it('keeps the register of employees’ fields from a CSV file or JSON, gives stations only the language, and keeps them through a file of the five columns', async () => {
+      await office.post('/api/office/workers', first);
+      const detailed = await office.post(
+        '/api/office/workers',
+        `${HEADER},category,gender,language,uan,bankAccount,ifsc\r\nCOIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true,SKILLED,M,ta,100123456789,00112233445566,SBIN0001234\r\n`,
+      );
+      expect(detailed.body).toEqual({ added: 0, updated: 1, unchanged: 0 });
+      const kept = { category: 'SKILLED', gender: 'M', uan: '100123456789', bankAccount: '00112233445566', ifsc: 'SBIN0001234', language: 'ta' };
+      expect((await office.get('/api/office/workers')).body.workers[0]).toEqual({
+        id: 'w-001',
+        workerCode: 'COIR-014',
+        fullName: 'K. Varendho',
+        stationType: 'FIBER_BALING_PRESS',
+        isActive: true,
+        ...kept,
+      });
+      expect((await station.get('/api/roster')).body.workers[0]).toEqual({
+        id: 'w-001',
+        workerCode: 'COIR-014',
+        fullName: 'K. Varendho',
+        stationType: 'FIBER_BALING_PRESS',
+        isActive: true,
+        language: 'ta',
+      });
+
+      expect((await office.post('/api/office/workers', first)).body).toEqual({ added: 0, updated: 0, unchanged: 3 });
+      expect((await office.get('/api/office/workers')).body.workers[0]).toMatchObject(kept);
+
+      const unknown = await office.post('/api/office/workers', `${HEADER},pan\r\nCOIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true,ABCDE1234F\r\n`);
+      expect([unknown.status, unknown.body.errors]).toEqual([422, [{ line: 1, message: expect.stringMatching(/^The column "pan" is not a register field/) }]]);
+      const bad = await office.post('/api/office/workers', { id: 'w-201', workerCode: 'COIR-201', fullName: 'N. New', stationType: 'FIBER_BALING_PRESS', uan: '12', dateJoined: '2026-13-01' });
+      expect([bad.status, bad.body.errors.map((e: { field: string }) => e.field)]).toEqual([422, ['dateJoined', 'uan']]);
+      const edited = await office.put('/api/office/workers/w-001', { workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true, category: 'UNSKILLED' });
+      expect(edited.body).not.toHaveProperty('uan');
+      expect((await office.get('/api/office/audit?limit=1')).body.entries[0].change).toMatchObject({ before: kept, after: { category: 'UNSKILLED' } });
+    });
   });
 }

@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { CachedWorker } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { readCsv } from '../../office/csv';
 import { planAddWorker, planEditWorker, planImport, type WorkerOutcome } from '../../office/register';
 import type { AuditEntry } from '../../../src/contracts/office';
-import type { CsvImportCount, CsvPreview } from '../../../src/contracts/register';
-import { currentRoster } from '../roster';
+import type { CsvImportCount, CsvPreview, RegisterWorker } from '../../../src/contracts/register';
+import { currentRegister } from '../roster';
 import { stampOf, type OfficeOptions } from './shared';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const audited = (change: { before: CachedWorker | null; after: CachedWorker }): AuditEntry => ({
+const audited = (change: { before: RegisterWorker | null; after: RegisterWorker }): AuditEntry => ({
   action: change.before ? 'worker.updated' : 'worker.added',
   subject: change.after.id,
   change,
@@ -22,15 +21,15 @@ function answer(reply: FastifyReply, outcome: WorkerOutcome) {
     return sendError(reply, 422, 'The worker has fields to correct; nothing was stored', { errors: outcome.errors });
   }
   if (outcome.status === 404 || outcome.status === 409) return sendError(reply, outcome.status, outcome.message);
-  return reply.code(outcome.status).send((outcome as { worker: CachedWorker }).worker);
+  return reply.code(outcome.status).send((outcome as { worker: RegisterWorker }).worker);
 }
 
 export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
   office.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  office.get('/workers', async () => currentRoster(store));
+  office.get('/workers', async () => currentRegister(store));
 
-  function changeOne(request: FastifyRequest, reply: FastifyReply, plan: (register: CachedWorker[]) => WorkerOutcome) {
+  function changeOne(request: FastifyRequest, reply: FastifyReply, plan: (register: RegisterWorker[]) => WorkerOutcome) {
     return store.office
       .changeRegister(stampOf(request, now), (register) => {
         const outcome = plan(register);

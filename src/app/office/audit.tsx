@@ -3,6 +3,7 @@ import { useQuery } from './office-route';
 import {
   dateTime,
   money,
+  monthName,
   OfficeButton,
   PageTitle,
   Panel,
@@ -24,6 +25,7 @@ const KIND_WORDS: Record<AuditKind, string> = {
   setup: 'Mill setup',
   review: 'Review decisions',
   station: 'Station phones',
+  month: 'Months closed and paid',
 };
 
 const ACTION_WORDS: Record<string, string> = {
@@ -36,6 +38,9 @@ const ACTION_WORDS: Record<string, string> = {
   'station.joined': 'A station joined the mill',
   'station.renamed': 'Renamed a station',
   'station.revoked': 'Revoked a station',
+  'month.closed': 'Closed a month',
+  'month.reopened': 'Reopened a month',
+  'month.paid': 'Marked a month paid',
 };
 
 const RECORD_WORDS: Record<string, string> = { punches: 'Punch', productionLogs: 'Production log', advanceRequests: 'Cash advance' };
@@ -98,6 +103,7 @@ export function auditSubject(entry: StoredAudit, names: ReadonlyMap<string, stri
   if (kind === 'worker' && isFields(entry.change) && isFields(entry.change.after)) {
     return `${textOf(entry.change.after.workerCode)} ${textOf(entry.change.after.fullName)}`;
   }
+  if (kind === 'month') return monthName(entry.subject);
   return kind === 'setup' ? 'The mill setup' : entry.subject;
 }
 
@@ -133,6 +139,12 @@ export function auditDetails(entry: StoredAudit, timeZone: string): string[] {
       return [`as ${textOf(change.name) || 'a station without a name'}`];
     case 'station.renamed':
       return [`${textOf(before) || 'no name'} → ${textOf(after)}`];
+    case 'month.closed':
+      return [`net pay ${money(textOf(change.netPay))}`, ...(change.withHeldBack ? [`closed with ${textOf(change.awaitingReview)} records still held back`] : [])];
+    case 'month.paid':
+      return [`paid on ${textOf(change.paidOn)}`];
+    case 'month.reopened':
+      return ['its frozen register dropped; worked out afresh'];
     default:
       return [JSON.stringify(entry.change)?.slice(0, 300) ?? ''];
   }

@@ -3,11 +3,12 @@
  * functions and show `OfficeApiError.message`, a sentence a clerk can act on.
  */
 import type { AttendanceMonth } from '../../contracts/attendance';
-import type { MillSetup, MillSetupFields, RosterAnswer } from '../../contracts/mill-setup';
+import type { MillSetupFields, OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup';
 import type { DayMuster, MonthMuster } from '../../contracts/muster';
 import type { AuditKind, AuditPage, OfficeSessionInfo } from '../../contracts/office';
-import type { CachedWorker, RecordKind } from '../../contracts/records';
-import type { CsvImportCount, CsvPreview, FieldProblem, LineProblem, WorkerFields } from '../../contracts/register';
+import type { MonthState, WageMonthList, WageRegister } from '../../contracts/payroll';
+import type { RecordKind } from '../../contracts/records';
+import type { CsvImportCount, CsvPreview, FieldProblem, LineProblem, RegisterAnswer, RegisterWorker, WorkerFields } from '../../contracts/register';
 import type { Decision, ReviewItem, ReviewList } from '../../contracts/review';
 import type { JoinAddressList, OfficeStation, StationJoinCode, StationList } from '../../contracts/stations';
 import type { ProductionMonth, WageMonth, WorkerWageMonth } from '../../contracts/wages';
@@ -66,6 +67,19 @@ const fieldWords: Record<string, string> = {
   id: 'worker id',
   isActive: 'active',
   maxAdvanceAmount: 'advance limit',
+  category: 'category',
+  fatherOrSpouseName: "father's or spouse's name",
+  gender: 'gender',
+  dateOfBirth: 'date of birth',
+  dateJoined: 'date joined',
+  dateLeft: 'date left',
+  uan: 'UAN',
+  esicIp: 'ESIC number',
+  bankAccount: 'bank account',
+  ifsc: 'IFSC',
+  language: 'language',
+  gangNeedsMuster: 'gang logs need the muster',
+  paidOn: 'date paid',
 };
 
 function problemsOf(body: ErrorBody) {
@@ -183,14 +197,14 @@ export function createOfficeApi(connection: OfficeConnection) {
     origin: baseUrl,
     session: () => json<OfficeSessionInfo>('GET', '/api/office/session'),
 
-    workers: () => json<RosterAnswer>('GET', '/api/office/workers'),
-    addWorker: (worker: CachedWorker) => json<CachedWorker>('POST', '/api/office/workers', { json: worker }),
-    updateWorker: (id: string, fields: WorkerFields) => json<CachedWorker>('PUT', `/api/office/workers/${segment(id)}`, { json: fields }),
+    workers: () => json<RegisterAnswer>('GET', '/api/office/workers'),
+    addWorker: (worker: RegisterWorker) => json<RegisterWorker>('POST', '/api/office/workers', { json: worker }),
+    updateWorker: (id: string, fields: WorkerFields) => json<RegisterWorker>('PUT', `/api/office/workers/${segment(id)}`, { json: fields }),
     previewWorkerCsv: (csv: string) => json<CsvPreview>('POST', `/api/office/workers${query({ preview: '1' })}`, { csv }),
     importWorkerCsv: (csv: string) => json<CsvImportCount>('POST', '/api/office/workers', { csv }),
 
-    setup: () => json<MillSetup>('GET', '/api/office/setup'),
-    saveSetup: (setup: MillSetupFields) => json<MillSetup>('PUT', '/api/office/setup', { json: setup }),
+    setup: () => json<OfficeSetup>('GET', '/api/office/setup'),
+    saveSetup: (setup: OfficeSetupFields) => json<OfficeSetup>('PUT', '/api/office/setup', { json: setup }),
 
     dayMuster: (date: string) => json<DayMuster>('GET', `/api/office/muster${query({ date })}`),
     monthMuster: (month: string) => json<MonthMuster>('GET', `/api/office/muster${query({ month })}`),
@@ -203,6 +217,15 @@ export function createOfficeApi(connection: OfficeConnection) {
     workerWages: (workerId: string, month: string) =>
       json<WorkerWageMonth>('GET', `/api/office/wages/${segment(workerId)}${query({ month })}`),
     wagesCsv: (month: string) => download(`/api/office/wages.csv${query({ month })}`, `wages-${month}.csv`),
+
+    months: () => json<WageMonthList>('GET', '/api/office/months'),
+    wageRegister: (month: string) => json<WageRegister>('GET', `/api/office/wage-register${query({ month })}`),
+    wageRegisterCsv: (month: string) => download(`/api/office/wage-register.csv${query({ month })}`, `wage-register-${month}.csv`),
+    closeMonth: (month: string, withHeldBack: boolean) =>
+      json<WageRegister>('POST', `/api/office/months/${segment(month)}/close`, { json: withHeldBack ? { withHeldBack } : {} }),
+    reopenMonth: (month: string) => json<{ month: string; state: MonthState }>('POST', `/api/office/months/${segment(month)}/reopen`, { json: {} }),
+    markPaid: (month: string, paidOn: string) =>
+      json<{ month: string; state: MonthState; paidOn: string }>('POST', `/api/office/months/${segment(month)}/paid`, { json: { paidOn } }),
 
     review: () => json<ReviewList>('GET', '/api/office/review'),
     decide: (kind: RecordKind, clientId: string, decision: Decision | null) =>

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useEffectEvent, useId, useMemo, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { stationTypes, type StationType } from '../../contracts/records';
+import { workerCategories, type WorkerCategory } from '../../contracts/register';
 import { actionButtonBase } from '../../widgets/ActionButton';
 import { OfficeApiError, type OfficeApi, type OfficeUnit } from './office-api';
 
@@ -313,6 +314,21 @@ export function logStationName(stationType: string, stationLabel: string | undef
 export const stationTypeOptions = (labels: ReadonlyMap<string, string> = new Map()) =>
   stationTypes.map((t: StationType) => ({ value: t, text: stationName(t, labels) }));
 
+export const categoryWords: Record<WorkerCategory, string> = {
+  UNSKILLED: 'Unskilled',
+  SEMI_SKILLED: 'Semi-skilled',
+  SKILLED: 'Skilled',
+  HIGHLY_SKILLED: 'Highly skilled',
+};
+
+export const categoryOptions = workerCategories.map((c) => ({ value: c, text: categoryWords[c] }));
+
+/** Rupees as typed by a clerk, in whole paise: digits with at most two decimals, 0 or more; null when it is not that. */
+export function typedPaise(text: string): number | null {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : null;
+}
+
 const rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** Money from the server's exact decimal text, shown with Indian grouping. */
@@ -381,10 +397,14 @@ export function Figure({ label, value, of, note, alarm = false }: { label: strin
   );
 }
 
-/** A table too wide for a phone scrolls sideways; the keyboard can reach and scroll it too. */
+/**
+ * A table too wide for a phone scrolls sideways; the keyboard can reach and
+ * scroll it too. Positioned, so text kept for screen readers at the table's
+ * far edge is clipped with it instead of widening the page.
+ */
 export function Scroller({ label, children, className = 'overflow-x-auto' }: { label: string; children: ReactNode; className?: string }) {
   return (
-    <div role="region" aria-label={label} tabIndex={0} className={`${className} focus-visible:outline-3 focus-visible:outline-amber-500`}>
+    <div role="region" aria-label={label} tabIndex={0} className={`relative ${className} focus-visible:outline-3 focus-visible:outline-amber-500`}>
       {children}
     </div>
   );

@@ -13,7 +13,7 @@ import { SetupScreen } from './setup';
 import { OfficeSignIn, type SignedIn } from './sign-in';
 import { StationsScreen } from './stations';
 import { WagesScreen, WorkerWagesScreen } from './wages';
-import { WorkersScreen } from './workers';
+import { WorkerPage, WorkersScreen } from './workers';
 
 const SECTIONS = [
   { to: '/office', word: 'Month', end: true },
@@ -245,6 +245,7 @@ function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice
             <Routes>
               <Route index element={<MonthGlanceScreen />} />
               <Route path="workers" element={<WorkersScreen />} />
+              <Route path="workers/:workerId" element={<WorkerPage />} />
               <Route path="badges" element={<BadgeSheetScreen />} />
               <Route path="muster" element={<MusterScreen />} />
               <Route path="wages" element={<WagesScreen />} />

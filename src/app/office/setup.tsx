@@ -1,8 +1,12 @@
 import { useState, type FormEvent } from 'react';
 import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../../contracts/records';
-import type { MillSetup, MillSetupFields } from '../../contracts/mill-setup';
+import type { OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup';
+import { epfRates, type EpfRate, type MinimumWageRow } from '../../contracts/payroll';
+import type { WorkerCategory } from '../../contracts/register';
 import { OfficeApiError } from './office-api';
 import {
+  categoryOptions,
+  categoryWords,
   CheckField,
   messageOf,
   OfficeButton,
@@ -13,6 +17,7 @@ import {
   stationName,
   stationTypeOptions,
   TextField,
+  typedPaise,
   useLoaded,
   useOffice,
   Working,
@@ -27,6 +32,14 @@ interface StationDraft {
   idleRatePerHour: string;
 }
 
+interface MinimumWageDraft {
+  category: WorkerCategory;
+  basicPerDay: string;
+  daPerDay: string;
+  effectiveFrom: string;
+  source: string;
+}
+
 interface SetupDraft {
   unitId: string;
   unitName: string;
@@ -34,9 +47,16 @@ interface SetupDraft {
   stations: StationDraft[];
   gangs: { name: string; stationType: StationType; workerIds: string[] }[];
   maxAdvanceAmount: string;
+  minimumWages: MinimumWageDraft[];
+  epfCovered: boolean;
+  epfRate: EpfRate;
+  esiCovered: boolean;
+  gangNeedsMuster: boolean;
 }
 
-function draftOf(setup: MillSetup): SetupDraft {
+const rupeeText = (n: number) => n.toFixed(2);
+
+function draftOf(setup: OfficeSetup): SetupDraft {
   return {
     unitId: setup.unit?.id ?? '',
     unitName: setup.unit?.name ?? '',
@@ -44,11 +64,43 @@ function draftOf(setup: MillSetup): SetupDraft {
     stations: setup.stations.map((s) => ({ ...s, ratePerUnit: String(s.ratePerUnit), idleRatePerHour: String(s.idleRatePerHour) })),
     gangs: setup.gangs.map((g) => ({ ...g, workerIds: [...g.workerIds] })),
     maxAdvanceAmount: String(setup.maxAdvanceAmount),
+    minimumWages: setup.minimumWages.map((r) => ({
+      category: r.category,
+      basicPerDay: rupeeText(r.basicPerDay),
+      daPerDay: rupeeText(r.daPerDay),
+      effectiveFrom: r.effectiveFrom,
+      source: r.source ?? '',
+    })),
+    epfCovered: setup.statutory.epf.covered,
+    epfRate: setup.statutory.epf.rate,
+    esiCovered: setup.statutory.esi.covered,
+    gangNeedsMuster: setup.gangNeedsMuster,
   };
 }
 
+/** The minimum wage rows to send, or what the clerk must fix first. */
+function minimumWagesFromDraft(rows: readonly MinimumWageDraft[]): MinimumWageRow[] | string {
+  const read: MinimumWageRow[] = [];
+  for (const [i, r] of rows.entries()) {
+    const what = `minimum wage row ${i + 1} (${categoryWords[r.category]})`;
+    const basic = typedPaise(r.basicPerDay);
+    const da = typedPaise(r.daPerDay);
+    if (basic === null) return `The basic pay a day of ${what} must be rupees, such as 320.50.`;
+    if (da === null) return `The DA a day of ${what} must be rupees, such as 91.50.`;
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(r.effectiveFrom)) return `Give the date ${what} takes effect from.`;
+    read.push({
+      category: r.category,
+      basicPerDay: basic / 100,
+      daPerDay: da / 100,
+      effectiveFrom: r.effectiveFrom,
+      ...(r.source.trim() ? { source: r.source.trim() } : {}),
+    });
+  }
+  return read;
+}
+
 /** The setup to send, or the first thing a clerk must fix before it can be. */
-export function setupFromDraft(draft: SetupDraft): MillSetupFields | string {
+export function setupFromDraft(draft: SetupDraft): OfficeSetupFields | string {
   const unitId = draft.unitId.trim();
   const unitName = draft.unitName.trim();
   if (Boolean(unitId) !== Boolean(unitName)) return 'Give the mill unit both an id and a name, or leave both empty.';
@@ -67,14 +119,21 @@ export function setupFromDraft(draft: SetupDraft): MillSetupFields | string {
   }
   const limit = money(draft.maxAdvanceAmount, 'The advance limit');
   if (typeof limit === 'string') return limit;
+  const minimumWages = minimumWagesFromDraft(draft.minimumWages);
+  if (typeof minimumWages === 'string') return minimumWages;
   return {
     unit: unitId ? { id: unitId, name: unitName } : null,
     shifts: draft.shifts.map((s) => ({ name: s.name.trim(), start: s.start, end: s.end })),
     stations,
     gangs: draft.gangs.map((g) => ({ ...g, name: g.name.trim() })),
     maxAdvanceAmount: limit,
+    minimumWages,
+    statutory: { epf: { covered: draft.epfCovered, rate: draft.epfRate }, esi: { covered: draft.esiCovered } },
+    gangNeedsMuster: draft.gangNeedsMuster,
   };
 }
+
+const epfRateOptions = epfRates.map((r) => ({ value: String(r), text: `${r} %` }));
 
 const unitOptions = unitsOfMeasure.map((u) => ({ value: u, text: u }));
 
@@ -140,15 +199,16 @@ function GangWorkers({
   );
 }
 
-function SetupForm({ setup, workers, onSaved }: { setup: MillSetup; workers: CachedWorker[]; onSaved: () => void }) {
+function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: CachedWorker[]; onSaved: () => void }) {
   const { api, notify, fail } = useOffice();
   const [draft, setDraft] = useState<SetupDraft>(() => draftOf(setup));
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const change = (next: Partial<SetupDraft>) => setDraft((d) => ({ ...d, ...next }));
-  const edit = <K extends 'shifts' | 'stations' | 'gangs'>(key: K, i: number, fields: Partial<SetupDraft[K][number]>) =>
+  type Rows = 'shifts' | 'stations' | 'gangs' | 'minimumWages';
+  const edit = <K extends Rows>(key: K, i: number, fields: Partial<SetupDraft[K][number]>) =>
     setDraft((d) => ({ ...d, [key]: d[key].map((row, n) => (n === i ? { ...row, ...fields } : row)) }));
-  const remove = (key: 'shifts' | 'stations' | 'gangs', i: number) => setDraft((d) => ({ ...d, [key]: d[key].filter((_, n) => n !== i) }));
+  const remove = (key: Rows, i: number) => setDraft((d) => ({ ...d, [key]: d[key].filter((_, n) => n !== i) }));
   const labels = new Map(draft.stations.map((s) => [s.stationType, s.label.trim() || stationName(s.stationType)]));
   const unusedType = stationTypeOptions().find((o) => !draft.stations.some((s) => s.stationType === o.value))?.value as StationType | undefined;
   const active = workers.filter((w) => w.isActive);
@@ -262,6 +322,69 @@ function SetupForm({ setup, workers, onSaved }: { setup: MillSetup; workers: Cac
         </div>
       </Panel>
 
+      <Panel title="Minimum wages">
+        <p className="mb-3 text-base text-stone-800">
+          The basic pay and dearness allowance (DA) a day for each skill category, as the state&apos;s minimum wages notification for coir gives
+          them (Tamil Nadu or Kerala labour department). Add a row each time a notification or a DA revision takes effect and keep the old
+          rows: every day is paid at the rate in force on it. Piece-rate workers are paid up to these rates for the days they are present.
+        </p>
+        <ul className="flex flex-col gap-3">
+          {draft.minimumWages.map((r, i) => (
+            <Row key={i} what={`minimum wage row ${i + 1}`} onRemove={() => remove('minimumWages', i)}>
+              <SelectField label="Category" value={r.category} onChange={(v) => edit('minimumWages', i, { category: v as WorkerCategory })} options={categoryOptions} />
+              <TextField label="Basic a day (₹)" inputMode="decimal" value={r.basicPerDay} onChange={(v) => edit('minimumWages', i, { basicPerDay: v })} />
+              <TextField label="DA a day (₹)" inputMode="decimal" value={r.daPerDay} onChange={(v) => edit('minimumWages', i, { daPerDay: v })} />
+              <TextField label="Effective from" type="date" value={r.effectiveFrom} onChange={(v) => edit('minimumWages', i, { effectiveFrom: v })} />
+              <div className="sm:col-span-2">
+                <TextField
+                  label="Source"
+                  value={r.source}
+                  onChange={(v) => edit('minimumWages', i, { source: v })}
+                  hint="The notification's number and date, such as G.O. (2D) No. 12 of 28 Mar 2026."
+                />
+              </div>
+            </Row>
+          ))}
+        </ul>
+        <OfficeButton
+          variant="outline"
+          className="mt-3"
+          onClick={() =>
+            change({ minimumWages: [...draft.minimumWages, { category: 'UNSKILLED', basicPerDay: '', daPerDay: '', effectiveFrom: '', source: '' }] })
+          }
+        >
+          Add a minimum wage row
+        </OfficeButton>
+      </Panel>
+
+      <Panel title="EPF and ESI">
+        <div className="grid gap-3 md:grid-cols-2">
+          <div className="flex flex-col gap-2">
+            <CheckField label="The mill is covered by EPF (20 or more employees)" checked={draft.epfCovered} onChange={(v) => change({ epfCovered: v })} />
+            <SelectField label="EPF rate" value={String(draft.epfRate)} onChange={(v) => change({ epfRate: Number(v) as EpfRate })} options={epfRateOptions} />
+            <p className="text-sm text-stone-700">
+              12 % of EPF wages (up to ₹15,000 a month) from the worker and the same from the mill; 10 % for the establishments EPFO lists at
+              that rate, coir other than spinning among them.
+            </p>
+          </div>
+          <div className="flex flex-col gap-2">
+            <CheckField label="The mill is covered by ESI (10 or more employees)" checked={draft.esiCovered} onChange={(v) => change({ esiCovered: v })} />
+            <p className="text-sm text-stone-700">
+              0.75 % of gross from workers earning up to ₹21,000 a month (none from those averaging ₹176 a day or less) and 3.25 % from the mill.
+            </p>
+          </div>
+        </div>
+      </Panel>
+
+      <Panel title="Attendance">
+        <CheckField
+          label="Hold back a gang log that names a worker not on that day's muster, until the office accepts it"
+          checked={draft.gangNeedsMuster}
+          onChange={(v) => change({ gangNeedsMuster: v })}
+        />
+        <p className="mt-1 text-sm text-stone-700">Turn this off only if the mill takes no attendance on its stations.</p>
+      </Panel>
+
       <div className="flex flex-wrap items-center gap-3">
         <OfficeButton type="submit" disabled={saving}>
           Save the setup
@@ -278,7 +401,9 @@ export function SetupScreen() {
   const register = useLoaded((api) => api.workers(), 'workers');
   return (
     <>
-      <PageTitle lead="The unit, its shifts, its processing stations with their rates, its gangs and the advance limit, as the stations use them.">Mill setup</PageTitle>
+      <PageTitle lead="The unit, its shifts, its processing stations with their rates, its gangs and the advance limit, as the stations use them; and the minimum wages and statutory cover the wage register pays by.">
+        Mill setup
+      </PageTitle>
       {setup.loading && !setup.data ? <Working>Loading the setup…</Working> : null}
       {setup.error ? <ProblemText>{setup.error}</ProblemText> : null}
       {setup.data ? <SetupForm key={setup.data.version} setup={setup.data} workers={register.data?.workers ?? []} onSaved={setup.reload} /> : null}

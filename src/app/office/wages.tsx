@@ -1,10 +1,13 @@
+import { useState } from 'react';
 import { Link } from 'react-router';
+import type { PayrollFigures, PayrollRow, WageMonthEntry, WageRegister } from '../../contracts/payroll';
 import { DownloadButton } from './download';
 import { HeldBack } from './muster';
 import { useLastSegment, useQuery } from './office-route';
 import type { ProductionMonth } from '../../contracts/wages';
 import {
   calendarDate,
+  categoryWords,
   cellClasses,
   dateTime,
   Figure,
@@ -12,6 +15,7 @@ import {
   headCellClasses,
   money,
   monthName,
+  OfficeButton,
   officeButtonClasses,
   PageTitle,
   Panel,
@@ -23,6 +27,7 @@ import {
   tableClasses,
   TextField,
   thisMonth,
+  todayDate,
   useLoaded,
   useOffice,
   useStationNames,
@@ -97,76 +102,270 @@ function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title:
   );
 }
 
+/** The make-up in words: "paid up to the minimum wage: ₹412.00 a day for 21 days". */
+export function makeUpWords(row: Pick<PayrollRow, 'makeUp' | 'daysAtMinimum'>): string | null {
+  if (Number(row.makeUp) <= 0) return null;
+  const parts = row.daysAtMinimum.filter((d) => Number(d.perDay) > 0).map((d) => `${money(d.perDay)} a day for ${plural(d.days, 'day')}`);
+  return `paid up to the minimum wage: ${parts.join(' and ')}`;
+}
+
+const moneyColumns = [
+  ['pieceEarnings', 'Piece earnings'],
+  ['minimumDue', 'Minimum due'],
+  ['makeUp', 'Make-up'],
+  ['overtimeHours', 'Overtime hours'],
+  ['overtimePay', 'Overtime pay'],
+  ['arrears', 'Arrears'],
+  ['gross', 'Gross'],
+  ['epf', 'EPF'],
+  ['esi', 'ESI'],
+  ['advanceRecovery', 'Advance recovery'],
+  ['totalDeductions', 'Total deductions'],
+  ['netPay', 'Net pay'],
+] as const satisfies readonly (readonly [keyof PayrollFigures, string])[];
+
+const figureText = (field: (typeof moneyColumns)[number][0], figures: PayrollFigures) =>
+  field === 'overtimeHours' ? figures.overtimeHours : money(figures[field]);
+
+function RegisterTable({ register }: { register: WageRegister }) {
+  return (
+    <Scroller label="Wage register table">
+      <table className={tableClasses}>
+        <caption className="sr-only">Wage register, one row per worker</caption>
+        <thead>
+          <tr>
+            <th className={headCellClasses}>Worker</th>
+            <th className={`${headCellClasses} text-right`}>Days</th>
+            {moneyColumns.map(([field, words]) => (
+              <th key={field} className={`${headCellClasses} text-right`}>
+                {words}
+              </th>
+            ))}
+            <th className={headCellClasses}>
+              <span className="sr-only">Details</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {register.rows.map((row) => {
+            const words = makeUpWords(row);
+            return (
+              <tr key={row.workerId}>
+                <td className={`${cellClasses} min-w-48`}>
+                  <span className="font-mono font-semibold">{row.workerCode || row.workerId}</span> {row.fullName}
+                  <span className="block text-sm text-stone-700">{categoryWords[row.category]}</span>
+                  {words ? <span className="block text-sm text-amber-950">{words}</span> : null}
+                </td>
+                <td className={`${cellClasses} text-right font-mono`}>{row.daysPresent}</td>
+                {moneyColumns.map(([field]) => (
+                  <td key={field} className={`${cellClasses} text-right font-mono whitespace-nowrap ${field === 'netPay' ? 'font-bold' : ''}`}>
+                    {figureText(field, row)}
+                  </td>
+                ))}
+                <td className={`${cellClasses} text-right`}>
+                  <Link
+                    to={`/office/wages/${encodeURIComponent(row.workerId)}?month=${register.month}`}
+                    className={officeButtonClasses('outline')}
+                    aria-label={`Month of ${row.fullName}`}
+                  >
+                    Month
+                  </Link>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+        <tfoot>
+          <tr>
+            <th scope="row" className={`${cellClasses} text-left font-bold`}>
+              Total
+            </th>
+            <td className={`${cellClasses} text-right font-mono font-bold`}>{register.totals.daysPresent}</td>
+            {moneyColumns.map(([field]) => (
+              <td key={field} className={`${cellClasses} text-right font-mono font-bold whitespace-nowrap`}>
+                {figureText(field, register.totals)}
+              </td>
+            ))}
+            <td className={cellClasses} />
+          </tr>
+        </tfoot>
+      </table>
+    </Scroller>
+  );
+}
+
+function MillCostPanel({ register }: { register: WageRegister }) {
+  const { statutory, totals } = register;
+  return (
+    <Panel title="The mill's own contributions (not deducted)">
+      <div className="grid gap-3 sm:grid-cols-4">
+        <Figure label="EPS (pension)" value={money(totals.millCost.eps)} note="8.33 % of EPF wages" />
+        <Figure label="EPF fund" value={money(totals.millCost.epfFund)} note={`the rest of the mill's ${statutory.epf.rate} %`} />
+        <Figure label="ESI" value={money(totals.millCost.esi)} note="3.25 % of gross" />
+        <Figure label="Mill's cost" value={money(totals.millCost.total)} />
+      </div>
+      <p className="mt-3 text-base text-stone-800">
+        {statutory.epf.covered ? `EPF at ${statutory.epf.rate} %` : 'Not covered by EPF'}; {statutory.esi.covered ? 'covered by ESI' : 'not covered by ESI'}.{' '}
+        {register.minimumWages.length === 0
+          ? 'No minimum wages are set up for this month: set them up under Setup.'
+          : `Minimum rates in force: ${register.minimumWages
+              .map((r) => `${categoryWords[r.category]} ${money(r.basicPerDay)} + DA ${money(r.daPerDay)} a day from ${calendarDate(r.effectiveFrom)}${r.source ? ` (${r.source})` : ''}`)
+              .join('; ')}.`}
+      </p>
+    </Panel>
+  );
+}
+
+/** The month's state, what it takes to close it, and the close, reopen and mark-paid buttons. */
+function MonthClose({ month, entry, register, onChanged }: { month: string; entry: WageMonthEntry | undefined; register: WageRegister | null; onChanged: () => void }) {
+  const { api, notify, fail, timeZone } = useOffice();
+  const [busy, setBusy] = useState<string | null>(null);
+  const [paidOn, setPaidOn] = useState(todayDate(timeZone));
+  const [confirmPaid, setConfirmPaid] = useState(false);
+  const name = monthName(month);
+  const state = entry?.state ?? 'open';
+
+  async function act(working: string, run: () => Promise<unknown>, done: string) {
+    setBusy(working);
+    try {
+      await run();
+      notify({ tone: 'done', text: done });
+      onChanged();
+    } catch (error) {
+      fail(error);
+    } finally {
+      setBusy(null);
+      setConfirmPaid(false);
+    }
+  }
+
+  const waiting = register?.awaitingReview ?? 0;
+  const changed = entry?.changedAt ? ` on ${dateTime(entry.changedAt, timeZone)} by ${entry.changedBy}` : '';
+  return (
+    <Panel title={`The month: ${state === 'open' ? 'open' : state === 'closed' ? 'closed' : 'paid'}`}>
+      {state === 'open' ? (
+        <p className="text-base">
+          {name} is open: its register is worked out afresh from the stations&apos; records{entry?.changedAt ? ` (reopened${changed})` : ''}.
+        </p>
+      ) : (
+        <p className="text-base">
+          {state === 'paid'
+            ? `${name} was closed on ${dateTime(entry?.closedAt, timeZone)} and paid on ${calendarDate(entry!.paidOn!)} (marked${changed}).`
+            : `${name} was closed${changed}.`}{' '}
+          Its register is the copy frozen at the close; whatever arrives for it now is paid as arrears of the next open month.
+        </p>
+      )}
+      <div className="mt-3 flex flex-wrap items-end gap-3">
+        {state === 'open' && entry && !entry.ended ? (
+          <p className="text-base font-semibold text-amber-950">It can be closed once it has ended in mill time.</p>
+        ) : null}
+        {state === 'open' && entry?.ended && register && waiting > 0 ? (
+          <>
+            <p className="w-full text-base font-semibold text-amber-950">
+              {plural(waiting, 'record waits', 'records wait')} for review. Decide {waiting === 1 ? 'it' : 'them'} on the Review screen first, or
+              close with {waiting === 1 ? 'it' : 'them'} left out: accepted later, {waiting === 1 ? 'it is' : 'they are'} paid as arrears.
+            </p>
+            <OfficeButton
+              variant="secondary"
+              disabled={busy !== null}
+              onClick={() => void act('Closing', () => api.closeMonth(month, true), `Closed ${name} with ${plural(waiting, 'record')} held back. Its register is frozen.`)}
+            >
+              Close with {waiting} held back
+            </OfficeButton>
+          </>
+        ) : null}
+        {state === 'open' && entry?.ended && register && waiting === 0 ? (
+          <OfficeButton disabled={busy !== null} onClick={() => void act('Closing', () => api.closeMonth(month, false), `Closed ${name}. Its register is frozen.`)}>
+            Close {name}
+          </OfficeButton>
+        ) : null}
+        {state === 'closed' ? (
+          <>
+            <div className="w-48">
+              <TextField label="Paid on" type="date" value={paidOn} onChange={setPaidOn} />
+            </div>
+            {confirmPaid ? (
+              <>
+                <OfficeButton
+                  disabled={busy !== null}
+                  onClick={() =>
+                    void act('Marking it paid', () => api.markPaid(month, paidOn), `Marked ${name} paid on ${calendarDate(paidOn)}. It can no longer be reopened.`)
+                  }
+                >
+                  Yes, mark it paid on {calendarDate(paidOn)}
+                </OfficeButton>
+                <OfficeButton variant="outline" onClick={() => setConfirmPaid(false)}>
+                  Cancel
+                </OfficeButton>
+              </>
+            ) : (
+              <OfficeButton disabled={busy !== null} onClick={() => setConfirmPaid(true)}>
+                Mark paid
+              </OfficeButton>
+            )}
+            <OfficeButton
+              variant="outline"
+              disabled={busy !== null}
+              onClick={() => void act('Reopening', () => api.reopenMonth(month), `Reopened ${name}: its register is worked out afresh again.`)}
+            >
+              Reopen
+            </OfficeButton>
+          </>
+        ) : null}
+        {busy ? <Working>{busy} {name}…</Working> : null}
+      </div>
+    </Panel>
+  );
+}
+
 export function WagesScreen() {
   const [month, setMonth] = useMonthParam();
-  const wages = useLoaded((api) => api.wages(month), `wages:${month}`);
+  const { timeZone } = useOffice();
+  const register = useLoaded((api) => api.wageRegister(month), `wage-register:${month}`);
+  const months = useLoaded((api) => api.months(), 'months');
   const production = useLoaded((api) => api.production(month), `production:${month}`);
-  const w = wages.data;
+  const w = register.data;
   const logs = production.data?.logs ?? [];
   const unassigned = logs.filter((l) => l.unassigned);
-  const total = w?.workers.reduce((sum, x) => sum + Math.round(Number(x.earnings) * 100), 0) ?? 0;
+  const entry = months.data?.months.find((m) => m.month === month) ?? (months.data ? { month, state: 'open' as const, changedAt: null, changedBy: null, closedAt: null, paidOn: null, ended: month < months.data.currentMonth } : undefined);
 
   return (
     <>
-      <PageTitle lead="What each gang produced and what each worker earned, from the stations' logs. Each log's gross is split in whole paise.">
-        Production and wages
+      <PageTitle millTime lead="The month's wage register from gross to net: piece earnings from the stations' logs, paid up to the minimum wage for the days present, with overtime, arrears, EPF and ESI. Close the month once it is paid out; its register then stays as it was.">
+        Wages
       </PageTitle>
       <div className="flex flex-wrap items-end gap-4">
         <div className="w-56">
           <TextField label="Month" type="month" value={month} onChange={setMonth} />
         </div>
+        <DownloadButton file={(api) => api.wageRegisterCsv(month)}>Download the wage register CSV</DownloadButton>
         <DownloadButton file={(api) => api.wagesCsv(month)}>Download the wages CSV</DownloadButton>
       </div>
-      {wages.loading && !w ? <Working>Loading the wage register of {monthName(month)}…</Working> : null}
-      {wages.error ? <ProblemText>{wages.error}</ProblemText> : null}
+      {months.error ? <ProblemText>{months.error}</ProblemText> : null}
+      <MonthClose
+        month={month}
+        entry={entry}
+        register={w}
+        onChanged={() => {
+          register.reload();
+          months.reload();
+        }}
+      />
+      {register.loading && !w ? <Working>Loading the wage register of {monthName(month)}…</Working> : null}
+      {register.error ? <ProblemText>{register.error}</ProblemText> : null}
       {w ? (
         <>
-          <section aria-label="Month's figures" className="grid gap-3 sm:grid-cols-3">
-            <Figure label="Earnings" value={money(total / 100)} note={`${plural(logs.length - unassigned.length, 'counted log')}`} />
-            <Figure label="Unassigned logs" value={String(w.unassignedLogs)} note="logs with no gang workers" alarm={w.unassignedLogs > 0} />
-            <Figure label="Held back" value={String(w.heldBack)} note="flagged records awaiting review" />
+          <section aria-label="Month's figures" className="grid gap-3 sm:grid-cols-2 lg:grid-cols-4">
+            <Figure label="Gross" value={money(w.totals.gross)} note={plural(w.rows.length, 'worker')} />
+            <Figure label="Net pay" value={money(w.totals.netPay)} note={`after ${money(w.totals.totalDeductions)} of deductions`} />
+            <Figure label="Unassigned logs" value={String(unassigned.length)} note="logs with no gang workers" alarm={unassigned.length > 0} />
+            <Figure label="Held back" value={String(w.heldBack)} note={w.closedAt ? 'when the month closed' : 'flagged records awaiting review or set aside'} />
           </section>
           <HeldBack count={w.heldBack} what="these wages" />
-          <Panel title={`Wage register of ${monthName(w.month)}`}>
-            <Scroller label="Wage register table">
-              <table className={tableClasses}>
-                <caption className="sr-only">Wage register, one row per worker</caption>
-                <thead>
-                  <tr>
-                    <th className={headCellClasses}>Worker</th>
-                    <th className={`${headCellClasses} text-right`}>Logs</th>
-                    <th className={`${headCellClasses} text-right`}>Earnings</th>
-                    <th className={`${headCellClasses} text-right`}>Advances asked</th>
-                    <th className={headCellClasses}>
-                      <span className="sr-only">Details</span>
-                    </th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {w.workers.map((x) => (
-                    <tr key={x.workerId}>
-                      <td className={cellClasses}>
-                        <span className="font-mono font-semibold">{x.workerCode || x.workerId}</span> {x.fullName}
-                      </td>
-                      <td className={`${cellClasses} text-right font-mono`}>{x.logs}</td>
-                      <td className={`${cellClasses} text-right font-mono font-bold`}>{money(x.earnings)}</td>
-                      <td className={`${cellClasses} text-right font-mono`}>{money(x.advancesRequested)}</td>
-                      <td className={`${cellClasses} text-right`}>
-                        <Link
-                          to={`/office/wages/${encodeURIComponent(x.workerId)}?month=${w.month}`}
-                          className={officeButtonClasses('outline')}
-                          aria-label={`Month of ${x.fullName}`}
-                        >
-                          Month
-                        </Link>
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </Scroller>
-            {w.workers.length === 0 ? <p className="text-base">No worker earned anything in {monthName(w.month)} yet.</p> : null}
+          <Panel title={`Wage register of ${monthName(w.month)}${w.closedAt ? `, frozen ${dateTime(w.closedAt, timeZone)}` : ''}`}>
+            {w.rows.length > 0 ? <RegisterTable register={w} /> : <p className="text-base">No worker is on the register or in the records of {monthName(w.month)} yet.</p>}
           </Panel>
+          <MillCostPanel register={w} />
         </>
       ) : null}
       {production.error ? <ProblemText>{production.error}</ProblemText> : null}

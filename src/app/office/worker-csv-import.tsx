@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react';
-import type { CsvPreview, LineProblem } from '../../contracts/register';
+import { workerDetailFields, type CsvPreview, type LineProblem } from '../../contracts/register';
 import { OfficeApiError } from './office-api';
 import {
   cellClasses,
@@ -103,6 +103,11 @@ export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
         The first line must be <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{CSV_HEADER}</code>, then one worker a line,
         with <code className="font-mono text-sm">true</code> or <code className="font-mono text-sm">false</code> for active. A worker whose
         id is already on the register is updated. The file is checked first; nothing is stored until you press Import.
+      </p>
+      <p className="mt-2 text-base text-stone-800">
+        After the five, the file may add any of the register&apos;s other columns, in any order:{' '}
+        <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{workerDetailFields.join(', ')}</code> (dates as YYYY-MM-DD). A
+        column the file leaves out keeps what the register holds; an empty cell clears it.
       </p>
       <div className="mt-3 flex flex-wrap items-end gap-3">
         <div className="flex flex-col gap-1">

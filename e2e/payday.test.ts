@@ -1,0 +1,110 @@
+import { expect, test } from '@playwright/test';
+import { productionLog, punch } from '../test-support/station';
+import { startMillServer, type MillServer } from './mill-server';
+import { downloaded, expectUsable, OFFICE_SETTINGS, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
+
+/** The month before this one and this one in the mill's time zone, and a day of the former at 06:30 there. */
+function months() {
+  const today = new Date(Date.now() + 5.5 * 3_600_000).toISOString().slice(0, 10);
+  const [year, month] = today.split('-').map(Number) as [number, number];
+  const last = new Date(Date.UTC(year, month - 2, 1)).toISOString().slice(0, 7);
+  return { last, current: today.slice(0, 7), today, morning: (day: number) => `${last}-${String(day).padStart(2, '0')}T01:00:00.000Z` };
+}
+
+const monthWords = (month: string) => new Date(`${month}-15T12:00:00Z`).toLocaleDateString('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+let mill: MillServer;
+test.beforeEach(async () => {
+  mill = await startMillServer(OFFICE_SETTINGS);
+});
+test.afterEach(async ({ context }) => {
+  await context.close();
+  await mill.close();
+});
+
+for (const { name, viewport, isMobile } of VIEWPORTS) {
+  test.describe(`payday at a ${name} (${viewport.width}x${viewport.height})`, () => {
+    test.use({ viewport, isMobile, hasTouch: isMobile, deviceScaleFactor: isMobile ? 2.625 : 1, timezoneId: 'Asia/Kolkata', serviceWorkers: 'block' });
+
+    test('the clerk reviews, closes and marks paid last month, and a late log lands as arrears of this one', async ({ page }) => {
+      test.setTimeout(60_000);
+      const { last, current, today, morning } = months();
+      await mill.importWorkers(['COIR-101,w-101,A. Selvi,FIBER_BALING_PRESS,true', 'COIR-102,w-102,B. Kumar,FIBER_BALING_PRESS,true']);
+      await mill.putSetup({
+        unit: { id: 'unit-pollachi-02', name: 'Pollachi Mill #2' },
+        shifts: [],
+        stations: [],
+        gangs: [],
+        minimumWages: [{ category: 'UNSKILLED', basicPerDay: 300, daPerDay: 100, effectiveFrom: '2026-01-01', source: 'G.O. of 1 Jan 2026' }],
+        statutory: { epf: { covered: true, rate: 12 }, esi: { covered: true } },
+      });
+      await postStationBatch(mill.url, {
+        deviceId: 'DEVICE-MOB-01',
+        batchTimestamp: morning(3),
+        punches: [
+          punch('00000000-0000-4000-8000-000000000001', { workerId: 'w-101', punchTimestamp: morning(2) }),
+          punch('00000000-0000-4000-8000-000000000002', { workerId: 'w-101', punchTimestamp: morning(3) }),
+          punch('00000000-0000-4000-8000-000000000003', { workerId: 'w-102', punchTimestamp: morning(2) }),
+        ],
+        productionLogs: [
+          productionLog('10000000-0000-4000-8000-000000000001', { shiftDate: `${last}-02`, gangWorkerIds: ['w-101', 'w-102'] }),
+          productionLog('10000000-0000-4000-8000-000000000002', { shiftDate: `${last}-03`, gangWorkerIds: ['w-101', 'w-102'] }),
+        ],
+        advanceRequests: [],
+      });
+      await signIn(page, mill.url);
+
+      await page.goto(`${mill.url}/office/wages?month=${last}`);
+      const wages = page.getByRole('table', { name: 'Wage register, one row per worker' });
+      await expect(wages.getByRole('row', { name: /COIR-101/ })).toContainText('paid up to the minimum wage: ₹400.00 a day for 2 days');
+      await expect(wages.getByRole('row', { name: /COIR-101/ })).toContainText('₹698.00');
+      await expect(page.getByText('1 record waits for review.')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Close with 1 held back' })).toBeVisible();
+      await expectUsable(page, 'wages of a month with a record waiting');
+
+      await page.getByRole('link', { name: 'Review them' }).click();
+      await expect(page.getByText('names COIR-102, who is not on the muster that day')).toBeVisible();
+      await page.getByRole('button', { name: 'Accept production log 10000000-0000-4000-8000-000000000002' }).click();
+      await expect(officeMessage(page)).toHaveText(/it now counts in the muster and wages/);
+
+      await openSection(page, 'Wages');
+      await page.getByLabel('Month', { exact: true }).fill(last);
+      await expect(wages.getByRole('row', { name: /COIR-102/ })).toContainText('₹1,045.00');
+      await page.getByRole('button', { name: `Close ${monthWords(last)}` }).click();
+      await expect(officeMessage(page)).toHaveText(new RegExp(`^Closed ${monthWords(last)}. Its register is frozen.`));
+      await expect(page.getByRole('heading', { name: 'The month: closed' })).toBeVisible();
+      const frozen = (await downloaded(page, 'Download the wage register CSV')).text;
+      expect(frozen).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,2,1045.00,800.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,133.00,912.00\r\n');
+      await expectUsable(page, 'wages of a closed month');
+
+      await page.getByLabel('Paid on').fill(today);
+      await page.getByRole('button', { name: 'Mark paid' }).click();
+      await page.getByRole('button', { name: /^Yes, mark it paid on/ }).click();
+      await expect(officeMessage(page)).toHaveText(/paid on .* It can no longer be reopened\./);
+      await expect(page.getByRole('heading', { name: 'The month: paid' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Reopen' })).toHaveCount(0);
+
+      await postStationBatch(mill.url, {
+        deviceId: 'DEVICE-MOB-01',
+        batchTimestamp: new Date().toISOString(),
+        punches: [],
+        productionLogs: [productionLog('10000000-0000-4000-8000-000000000003', { shiftDate: `${last}-02`, gangWorkerIds: ['w-101'], totalQuantity: 40, idleHours: 0 })],
+        advanceRequests: [],
+      });
+      await openSection(page, 'Review');
+      await expect(page.getByText(`arrived after ${last} was closed`)).toBeVisible();
+      await page.getByRole('button', { name: 'Accept production log 10000000-0000-4000-8000-000000000003' }).click();
+      await expect(officeMessage(page)).toHaveText(/it now counts/);
+
+      await openSection(page, 'Wages');
+      await page.getByLabel('Month', { exact: true }).fill(current);
+      await expect(wages.getByRole('row', { name: /COIR-101/ })).toContainText('₹500.00');
+      expect((await downloaded(page, 'Download the wage register CSV')).text).toContain(',500.00,500.00,60.00,0.00,0.00,60.00,440.00\r\n');
+      await expectUsable(page, 'wages with arrears');
+
+      await page.getByLabel('Month', { exact: true }).fill(last);
+      await expect(page.getByRole('heading', { name: 'The month: paid' })).toBeVisible();
+      expect((await downloaded(page, 'Download the wage register CSV')).text).toBe(frozen);
+    });
+  });
+}

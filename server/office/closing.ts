@@ -1,0 +1,138 @@
+import type { MinimumWageRow } from '../../src/contracts/payroll';
+import type { ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
+import { DEFAULT_CATEGORY, type RegisterWorker } from '../../src/contracts/register';
+import type { MillCalendar, Month } from './calendar';
+import { presentDays } from './muster';
+import { makeUp, minimumRateOn, type MonthBasis } from './payroll';
+import { flaggedFor, type Register, type ReviewedRecord } from './records';
+import { monthLogs } from './wages';
+
+type Punch = ReviewedRecord<PunchRecord>;
+type Log = ReviewedRecord<ProductionLogRecord>;
+type Kind = 'punches' | 'productionLogs';
+
+/** What a closed month keeps beside its frozen register. */
+export interface MonthSettlement {
+  /** Logs its close held back on the office's own checks, with their reasons, so the review still lists them. */
+  heldBackLogs: Record<string, string[]>;
+  /** Late records of earlier closed months that its arrears counted, as `settlementKey`s. */
+  settled: string[];
+}
+
+/** A closed month, as its late records are told from those it counted. */
+export interface ClosedMonth {
+  month: string;
+  closedAt: string;
+  /** The newest batch stored when it closed. */
+  closedBatchId: number;
+  settlement: MonthSettlement;
+}
+
+export const lateReason = (month: string) => `arrived after ${month} was closed`;
+const OFF_MUSTER = ', who is not on the muster that day';
+export const offMusterReason = (name: string) => `names ${name}${OFF_MUSTER}`;
+export const isOffMusterReason = (reason: string) => reason.startsWith('names ') && reason.endsWith(OFF_MUSTER);
+
+export const settlementKey = (month: string, kind: Kind, clientId: string) => `${month}/${kind}/${clientId}`;
+
+/** Not as the frozen copy counted it: brought by a later batch, decided after the close, or held back by it. */
+export function cameLate(item: ReviewedRecord<unknown>, kind: Kind, closed: ClosedMonth): boolean {
+  return (
+    item.batchId > closed.closedBatchId ||
+    (item.decidedAt !== null && item.decidedAt > closed.closedAt) ||
+    (kind === 'productionLogs' && Object.hasOwn(closed.settlement.heldBackLogs, item.clientId))
+  );
+}
+
+/** A record of a closed month, flagged when it came late: it counts only once the office accepts it. */
+export function asOfClosedMonth<T>(item: ReviewedRecord<T>, kind: Kind, closed: ClosedMonth): ReviewedRecord<T> {
+  if (!cameLate(item, kind, closed)) return item;
+  const heldBy = kind === 'productionLogs' ? (closed.settlement.heldBackLogs[item.clientId] ?? []) : [];
+  return flaggedFor(item, [...heldBy.filter((reason) => !item.reasons.includes(reason)), lateReason(closed.month)]);
+}
+
+export const nextDay = (date: string): string => new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * Each log flagged for every worker it names who has no counted check-in on
+ * its shift date or the day after: a station writes the UTC date of saving,
+ * which early in the mill's morning is still the day before.
+ */
+export function gangMusterFlags(
+  logs: readonly Log[],
+  present: ReadonlyMap<string, ReadonlySet<string>>,
+  register: Register,
+): Log[] {
+  return logs.map((log) => {
+    const gang = Array.isArray(log.record.gangWorkerIds) ? log.record.gangWorkerIds : [];
+    const date = log.record.shiftDate;
+    const days = [date, nextDay(date)];
+    const absent = [...new Set(gang)].filter((workerId) => !days.some((day) => present.get(workerId)?.has(day)));
+    return flaggedFor(
+      log,
+      absent.map((workerId) => offMusterReason(register.get(workerId)?.workerCode || workerId)),
+    );
+  });
+}
+
+/**
+ * What a closed month's late records, counted now, add to each worker's pay
+ * of it: the month's ordinary earnings worked out again from its frozen
+ * basis with them, less the same with only those an earlier arrears month
+ * already settled, so each change is paid once and make-up is not paid twice.
+ */
+export function arrearsFrom(
+  month: Month,
+  basis: MonthBasis,
+  late: { punches: readonly Punch[]; logs: readonly Log[] },
+  settled: ReadonlySet<string>,
+  register: Register<RegisterWorker>,
+  minimumWages: readonly MinimumWageRow[],
+  calendar: MillCalendar,
+): { arrears: Map<string, number>; counted: string[] } {
+  const keyOf = (kind: Kind) => (item: { clientId: string }) => settlementKey(month.text, kind, item.clientId);
+  const isSettled = (kind: Kind) => (item: { clientId: string }) => settled.has(keyOf(kind)(item));
+
+  function earned(punches: readonly Punch[], logs: readonly Log[]): Map<string, number> {
+    const extraDays = presentDays(punches, calendar, month.dates);
+    const piece = new Map<string, number>();
+    for (const log of monthLogs(month, logs).counted) {
+      const before = basis.logShares[log.item.clientId] ?? {};
+      const now = new Map<string, number>();
+      for (const { workerId, paise } of log.shares) now.set(workerId, (now.get(workerId) ?? 0) + paise);
+      for (const workerId of new Set([...now.keys(), ...Object.keys(before)])) {
+        piece.set(workerId, (piece.get(workerId) ?? 0) + (now.get(workerId) ?? 0) - (before[workerId] ?? 0));
+      }
+    }
+    const result = new Map<string, number>();
+    for (const workerId of new Set([...extraDays.keys(), ...piece.keys()])) {
+      const frozen = basis.workers[workerId];
+      const category = frozen?.category ?? register.get(workerId)?.category ?? DEFAULT_CATEGORY;
+      const days = new Set(frozen?.days ?? []);
+      let due = frozen?.minimumDue ?? 0;
+      for (const day of [...(extraDays.get(workerId) ?? [])].sort()) {
+        if (days.has(day)) continue;
+        days.add(day);
+        due += minimumRateOn(minimumWages, category, day);
+      }
+      const frozenPiece = frozen?.pieceEarnings ?? 0;
+      const paid = frozenPiece + makeUp(frozenPiece, frozen?.minimumDue ?? 0);
+      const pieceEarnings = frozenPiece + (piece.get(workerId) ?? 0);
+      result.set(workerId, pieceEarnings + makeUp(pieceEarnings, due) - paid);
+    }
+    return result;
+  }
+
+  const all = earned(late.punches, late.logs);
+  const before = earned(late.punches.filter(isSettled('punches')), late.logs.filter(isSettled('productionLogs')));
+  const arrears = new Map<string, number>();
+  for (const [workerId, paise] of all) {
+    const owed = paise - (before.get(workerId) ?? 0);
+    if (owed !== 0) arrears.set(workerId, owed);
+  }
+  const counted = [
+    ...late.punches.filter((p) => !isSettled('punches')(p)).map(keyOf('punches')),
+    ...late.logs.filter((l) => !isSettled('productionLogs')(l)).map(keyOf('productionLogs')),
+  ];
+  return { arrears, counted };
+}

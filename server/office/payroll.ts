@@ -1,0 +1,398 @@
+import type {
+  DaysAtMinimum,
+  MillCost,
+  MinimumWageRow,
+  PayrollFigures,
+  PayrollRow,
+  PaySetupFields,
+  StatutorySetup,
+  WageRegister,
+} from '../../src/contracts/payroll';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
+import { DEFAULT_CATEGORY, type RegisterWorker, type WorkerCategory } from '../../src/contracts/register';
+import type { MillCalendar, Month } from './calendar';
+import { musterDays } from './muster';
+import { awaitsReview, byCodeThenId, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
+import { formatPaise, monthLogs, toPaise } from './wages';
+
+// Every amount here is in whole paise; every rate in hundredths of a per cent (833 is 8.33 %).
+
+/** One value of a parameter, in force from a day on, with what set it. */
+export interface Dated<T> {
+  from: string;
+  value: T;
+  source: string;
+}
+
+/** The value in force on a day: the one with the latest `from` on or before it. */
+export function valueOn<T>(series: readonly Dated<T>[], day: string): T | undefined {
+  let found: Dated<T> | undefined;
+  for (const entry of series) if (entry.from <= day && (!found || entry.from >= found.from)) found = entry;
+  return found?.value;
+}
+
+/** The statutory figures the formulas read, each dated. A mill's own rates are in its setup. */
+export const law = {
+  overtimeFactor: [{ from: '1949-04-01', value: 2, source: 'Factories Act, 1948, s.59(1): twice the ordinary rate; Code on Wages, 2019, s.14' }],
+  ordinaryDayMinutes: [{ from: '1949-04-01', value: 480, source: 'Factories Act, 1948, s.59(2): the ordinary rate of a day of 8 hours' }],
+  epfWageCeiling: [{ from: '2014-09-01', value: 1_500_000, source: 'EPF Scheme, 1952: wage ceiling of ₹15,000 a month from 1 Sep 2014' }],
+  epsRate: [{ from: '1995-11-16', value: 833, source: "Employees' Pension Scheme, 1995, para 3: 8.33 % of pay, from the mill's share" }],
+  epsLastAge: [{ from: '1995-11-16', value: 58, source: "Employees' Pension Scheme, 1995: no contribution for a member aged 58 or more" }],
+  esiWageLimit: [{ from: '2017-01-01', value: 2_100_000, source: 'ESI Act, 1948, s.2(9): employees on wages up to ₹21,000 a month, from 1 Jan 2017' }],
+  esiEmployeeRate: [{ from: '2019-07-01', value: 75, source: 'ESI (Central) Rules, 1950, r.51: employee 0.75 % from 1 Jul 2019' }],
+  esiEmployerRate: [{ from: '2019-07-01', value: 325, source: 'ESI (Central) Rules, 1950, r.51: employer 3.25 % from 1 Jul 2019' }],
+  esiExemptDailyWage: [{ from: '2017-01-01', value: 17_600, source: "ESI (Central) Rules, 1950, r.51: no employee's share at an average daily wage of ₹176 or less" }],
+} satisfies Record<string, readonly Dated<number>[]>;
+
+/** A statutory figure on a day; 0 before the law set one. */
+export const lawOn = (name: keyof typeof law, day: string): number => valueOn(law[name], day) ?? 0;
+
+/** a ÷ b to the nearest whole number, a half up; a ≥ 0, b > 0. */
+const halfUp = (a: number, b: number) => Math.floor((2 * a + b) / (2 * b));
+/** a ÷ b rounded up to a whole number; a ≥ 0, b > 0. */
+const roundedUp = (a: number, b: number) => Math.floor((a + b - 1) / b);
+/** A share of an amount at a rate in hundredths of a per cent, in paise, to the nearest rupee. */
+const rupeesHalfUp = (paise: number, rate: number) => halfUp(paise * rate, 1_000_000) * 100;
+const rupeesUp = (paise: number, rate: number) => roundedUp(paise * rate, 1_000_000) * 100;
+
+/** Basic + DA a day of a category on a day: the row with the latest `effectiveFrom` on or before it; 0 when none. */
+export function minimumRateOn(rows: readonly MinimumWageRow[], category: WorkerCategory, day: string): number {
+  const series = rows
+    .filter((row) => row.category === category)
+    .map((row) => ({ from: row.effectiveFrom, value: toPaise(row.basicPerDay) + toPaise(row.daPerDay), source: row.source ?? '' }));
+  return valueOn(series, day) ?? 0;
+}
+
+export interface MinimumDue {
+  paise: number;
+  /** The days present by the rate due on each, in order of date. */
+  atRate: { perDay: number; days: number }[];
+}
+
+/** The minimum rate summed over the days present, each day at the rate in force on it. */
+export function minimumDue(rows: readonly MinimumWageRow[], category: WorkerCategory, days: readonly string[]): MinimumDue {
+  const atRate: MinimumDue['atRate'] = [];
+  let paise = 0;
+  for (const day of [...days].sort()) {
+    const rate = minimumRateOn(rows, category, day);
+    paise += rate;
+    const last = atRate.at(-1);
+    if (last?.perDay === rate) last.days += 1;
+    else atRate.push({ perDay: rate, days: 1 });
+  }
+  return { paise, atRate };
+}
+
+/** What lifts piece earnings to the minimum wage of the days present; a time-rated worker gets it all. */
+export const makeUp = (pieceEarnings: number, due: number): number => Math.max(0, due - pieceEarnings);
+
+/** A month's ordinary earnings (piece earnings and make-up) and its days present. */
+export interface Earned {
+  earned: number;
+  days: number;
+}
+
+/** The previous month's ordinary earnings a day present, half up; else this month's; else 0. */
+export function ordinaryDailyRate(previous: Earned | undefined, current: Earned): number {
+  for (const month of [previous, current]) if (month && month.days > 0) return halfUp(month.earned, month.days);
+  return 0;
+}
+
+/** Overtime minutes at twice the ordinary rate of a minute, half up to the paisa. */
+export function overtimePay(minutes: number, dailyRate: number, day: string): number {
+  const dayMinutes = lawOn('ordinaryDayMinutes', day);
+  return dayMinutes > 0 ? halfUp(minutes * lawOn('overtimeFactor', day) * dailyRate, dayMinutes) : 0;
+}
+
+/** Gross less overtime, up to the ceiling. */
+export const epfWages = (gross: number, overtime: number, day: string): number =>
+  Math.max(0, Math.min(gross - overtime, lawOn('epfWageCeiling', day)));
+
+/** The worker's EPF, and the mill's equal share: the mill's rate of the EPF wages, to the nearest rupee. */
+export const epfShare = (wages: number, statutory: StatutorySetup): number =>
+  statutory.epf.covered ? rupeesHalfUp(wages, statutory.epf.rate * 100) : 0;
+
+/** Whether ESI covers the month's gross at all. */
+const esiCovers = (gross: number, statutory: StatutorySetup, day: string) =>
+  statutory.esi.covered && gross > 0 && gross <= lawOn('esiWageLimit', day);
+
+/** The worker's ESI: 0.75 % of gross rounded up to the rupee; none at an average of ₹176 a day present or less. */
+export function employeeEsi(gross: number, daysPresent: number, statutory: StatutorySetup, day: string): number {
+  if (!esiCovers(gross, statutory, day) || daysPresent === 0) return 0;
+  if (gross <= lawOn('esiExemptDailyWage', day) * daysPresent) return 0;
+  return rupeesUp(gross, lawOn('esiEmployeeRate', day));
+}
+
+/** Whole years of age on a day. */
+export function ageOn(dateOfBirth: string, day: string): number {
+  const years = Number(day.slice(0, 4)) - Number(dateOfBirth.slice(0, 4));
+  return day.slice(5) < dateOfBirth.slice(5) ? years - 1 : years;
+}
+
+/** The mill's own contributions: EPF split into the pension scheme and the fund, and ESI even where the worker pays none. */
+export function millCost(
+  figures: { gross: number; epfWages: number },
+  statutory: StatutorySetup,
+  day: string,
+  dateOfBirth: string | undefined,
+): Record<keyof MillCost, number> {
+  const epf = epfShare(figures.epfWages, statutory);
+  const pensionable = dateOfBirth === undefined || ageOn(dateOfBirth, day) < lawOn('epsLastAge', day);
+  const eps = statutory.epf.covered && pensionable ? Math.min(epf, rupeesHalfUp(figures.epfWages, lawOn('epsRate', day))) : 0;
+  const esi = esiCovers(figures.gross, statutory, day) ? rupeesUp(figures.gross, lawOn('esiEmployerRate', day)) : 0;
+  return { eps, epfFund: epf - eps, esi, total: epf + esi };
+}
+
+/** What the rules need of one worker's month. */
+export interface WorkerMonth {
+  workerId: string;
+  category: WorkerCategory;
+  dateOfBirth?: string;
+  /** Dates present, YYYY-MM-DD. */
+  days: readonly string[];
+  pieceEarnings: number;
+  overtimeMinutes: number;
+  /** The previous month's ordinary earnings, for the ordinary rate of overtime. */
+  previous?: Earned;
+  arrears: number;
+}
+
+type Money = Exclude<keyof PayrollFigures, 'overtimeHours' | 'millCost'>;
+export type PayInPaise = Record<Money, number> & { millCost: Record<keyof MillCost, number>; atRate: MinimumDue['atRate'] };
+
+/** One worker's month from piece earnings to net pay. `day` is the last of the month: the wage period's statutory figures. */
+export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): PayInPaise {
+  const due = minimumDue(setup.minimumWages, worker.category, worker.days);
+  const lift = makeUp(worker.pieceEarnings, due.paise);
+  const current = { earned: worker.pieceEarnings + lift, days: worker.days.length };
+  const overtime = worker.overtimeMinutes > 0 ? overtimePay(worker.overtimeMinutes, ordinaryDailyRate(worker.previous, current), day) : 0;
+  const gross = worker.pieceEarnings + lift + overtime + worker.arrears;
+  const wagesForEpf = epfWages(gross, overtime, day);
+  const epf = epfShare(wagesForEpf, setup.statutory);
+  const esi = employeeEsi(gross, worker.days.length, setup.statutory, day);
+  const advanceRecovery = 0;
+  const totalDeductions = epf + esi + advanceRecovery;
+  return {
+    pieceEarnings: worker.pieceEarnings,
+    minimumDue: due.paise,
+    makeUp: lift,
+    overtimePay: overtime,
+    arrears: worker.arrears,
+    gross,
+    epf,
+    esi,
+    advanceRecovery,
+    totalDeductions,
+    netPay: gross - totalDeductions,
+    millCost: millCost({ gross, epfWages: wagesForEpf }, setup.statutory, day, worker.dateOfBirth),
+    atRate: due.atRate,
+  };
+}
+
+/** Decimal hours with two decimals from whole minutes, half up (488 minutes are 8.13). */
+export const decimalHours = (minutes: number): string => formatPaise(halfUp(minutes * 100, 60));
+
+export const payrollCsvHeader = [
+  'workerId',
+  'workerCode',
+  'fullName',
+  'category',
+  'daysPresent',
+  'pieceEarnings',
+  'minimumDue',
+  'makeUp',
+  'overtimeHours',
+  'overtimePay',
+  'arrears',
+  'gross',
+  'epf',
+  'esi',
+  'advanceRecovery',
+  'totalDeductions',
+  'netPay',
+] as const;
+
+/** The money of a row, in the order the CSV gives it. */
+const moneyFields = payrollCsvHeader.slice(5).filter((field): field is Money => field !== 'overtimeHours');
+
+function figuresOf(pay: PayInPaise, overtimeMinutes: number): PayrollFigures {
+  const money = Object.fromEntries(moneyFields.map((field) => [field, formatPaise(pay[field])])) as Record<Money, string>;
+  const cost = pay.millCost;
+  return {
+    ...money,
+    overtimeHours: decimalHours(overtimeMinutes),
+    millCost: { eps: formatPaise(cost.eps), epfFund: formatPaise(cost.epfFund), esi: formatPaise(cost.esi), total: formatPaise(cost.total) },
+  };
+}
+
+/** What a closed month's later arrears are reckoned from: each worker's figures and days, and each counted log's shares. */
+export interface MonthBasis {
+  workers: Record<string, { category: WorkerCategory; pieceEarnings: number; minimumDue: number; days: string[] }>;
+  logShares: Record<string, Record<string, number>>;
+}
+
+type Punch = ReviewedRecord<PunchRecord>;
+type Log = ReviewedRecord<ProductionLogRecord>;
+type Advance = ReviewedRecord<AdvanceRequestRecord>;
+
+export interface PayrollInput {
+  month: Month;
+  register: readonly RegisterWorker[];
+  /** Punches around the month, logs and advances of it, each flagged as the office's checks found it. */
+  punches: readonly Punch[];
+  logs: readonly Log[];
+  advances: readonly Advance[];
+  setup: PaySetupFields;
+  calendar: MillCalendar;
+  overtimeMinutes: ReadonlyMap<string, number>;
+  /** The previous month's ordinary earnings of the workers with overtime. */
+  previous: ReadonlyMap<string, Earned>;
+  arrears: ReadonlyMap<string, number>;
+  closedAt: string | null;
+}
+
+/** Each worker's days present and piece earnings of a month, from its counted records. */
+export function monthWork(input: Pick<PayrollInput, 'month' | 'punches' | 'logs' | 'calendar'>) {
+  const { present, punches } = musterDays(input.punches, input.calendar, input.month.dates);
+  const priced = monthLogs(input.month, input.logs);
+  const piece = new Map<string, number>();
+  const logShares: MonthBasis['logShares'] = {};
+  for (const log of priced.counted) {
+    const shares: Record<string, number> = {};
+    for (const { workerId, paise } of log.shares) {
+      piece.set(workerId, (piece.get(workerId) ?? 0) + paise);
+      shares[workerId] = (shares[workerId] ?? 0) + paise;
+    }
+    logShares[log.item.clientId] = shares;
+  }
+  return { present, piece, logShares, punches };
+}
+
+/** Each worker's ordinary earnings of a month still open: piece earnings lifted to the minimum of the days present. */
+export function earningsOf(
+  input: Pick<PayrollInput, 'month' | 'punches' | 'logs' | 'calendar' | 'register' | 'setup'>,
+): Map<string, Earned> {
+  const work = monthWork(input);
+  const known = registerOf(input.register);
+  const earned = new Map<string, Earned>();
+  for (const workerId of new Set([...work.present.keys(), ...work.piece.keys()])) {
+    const days = [...(work.present.get(workerId) ?? [])];
+    const piece = work.piece.get(workerId) ?? 0;
+    const due = minimumDue(input.setup.minimumWages, known.get(workerId)?.category ?? DEFAULT_CATEGORY, days).paise;
+    earned.set(workerId, { earned: piece + makeUp(piece, due), days: days.length });
+  }
+  return earned;
+}
+
+/** The same of a closed month, from what it froze. */
+export const earningsFrozen = (basis: MonthBasis): Map<string, Earned> =>
+  new Map(
+    Object.entries(basis.workers).map(([workerId, w]) => [
+      workerId,
+      { earned: w.pieceEarnings + makeUp(w.pieceEarnings, w.minimumDue), days: w.days.length },
+    ]),
+  );
+
+/** The rates in force during the month: for each category the row in force on its first day, and those from later in it. */
+function ratesInForce(rows: readonly MinimumWageRow[], month: Month): MinimumWageRow[] {
+  const first = month.dates[0]!;
+  const last = month.dates.at(-1)!;
+  const latestBefore = new Map<WorkerCategory, MinimumWageRow>();
+  for (const row of rows) {
+    const held = latestBefore.get(row.category);
+    if (row.effectiveFrom <= first && (!held || row.effectiveFrom > held.effectiveFrom)) latestBefore.set(row.category, row);
+  }
+  return rows
+    .filter((row) => latestBefore.get(row.category) === row || (row.effectiveFrom > first && row.effectiveFrom <= last))
+    .sort((a, b) => (a.category < b.category ? -1 : a.category > b.category ? 1 : a.effectiveFrom < b.effectiveFrom ? -1 : 1));
+}
+
+/** The month's register from gross to net for every worker on the register and every other id its records name. */
+export function wageRegister(input: PayrollInput): { register: WageRegister; basis: MonthBasis } {
+  const { month, setup } = input;
+  const day = month.dates.at(-1)!;
+  const known = registerOf(input.register);
+  const work = monthWork(input);
+  const inMonth = new Set(month.dates);
+  const punches = work.punches;
+  const logs = input.logs.filter((l) => typeof l.record.shiftDate === 'string' && l.record.shiftDate.startsWith(`${month.text}-`));
+  const advances = input.advances.filter((a) => inMonth.has(input.calendar.local(a.receivedAt).date));
+  const ofMonth = [...punches, ...logs, ...advances];
+  const named = [
+    ...punches.filter(counts).map((p) => p.record.workerId),
+    ...logs.filter(counts).flatMap((l) => (Array.isArray(l.record.gangWorkerIds) ? l.record.gangWorkerIds : [])),
+    ...advances.filter(counts).map((a) => a.record.workerId),
+    ...input.arrears.keys(),
+  ];
+  const ids = new Set([...known.keys(), ...named.filter((id) => typeof id === 'string')]);
+
+  const basis: MonthBasis = { workers: {}, logShares: work.logShares };
+  const totals = new Map<Money, number>();
+  const costs = new Map<keyof MillCost, number>();
+  let overtimeTotal = 0;
+  let daysTotal = 0;
+  const rows = [...ids].map((workerId): PayrollRow => {
+    const worker = known.get(workerId);
+    const category = worker?.category ?? DEFAULT_CATEGORY;
+    const days = [...(work.present.get(workerId) ?? [])].sort();
+    const overtimeMinutes = input.overtimeMinutes.get(workerId) ?? 0;
+    const pay = payOf(
+      {
+        workerId,
+        category,
+        ...(worker?.dateOfBirth ? { dateOfBirth: worker.dateOfBirth } : {}),
+        days,
+        pieceEarnings: work.piece.get(workerId) ?? 0,
+        overtimeMinutes,
+        ...(input.previous.has(workerId) ? { previous: input.previous.get(workerId)! } : {}),
+        arrears: input.arrears.get(workerId) ?? 0,
+      },
+      setup,
+      day,
+    );
+    basis.workers[workerId] = { category, pieceEarnings: pay.pieceEarnings, minimumDue: pay.minimumDue, days };
+    for (const field of moneyFields) totals.set(field, (totals.get(field) ?? 0) + pay[field]);
+    for (const [field, paise] of Object.entries(pay.millCost) as [keyof MillCost, number][]) {
+      costs.set(field, (costs.get(field) ?? 0) + paise);
+    }
+    overtimeTotal += overtimeMinutes;
+    daysTotal += days.length;
+    const atMinimum: DaysAtMinimum[] = pay.atRate.map((r) => ({ perDay: formatPaise(r.perDay), days: r.days }));
+    return {
+      workerId,
+      workerCode: worker?.workerCode ?? '',
+      fullName: worker?.fullName ?? unknownWorkerName(workerId),
+      known: worker !== undefined,
+      category,
+      daysPresent: days.length,
+      daysAtMinimum: atMinimum,
+      ...figuresOf(pay, overtimeMinutes),
+    };
+  });
+  const cost = (field: keyof MillCost) => costs.get(field) ?? 0;
+  const totalPay: PayInPaise = {
+    ...(Object.fromEntries(moneyFields.map((field) => [field, totals.get(field) ?? 0])) as Record<Money, number>),
+    millCost: { eps: cost('eps'), epfFund: cost('epfFund'), esi: cost('esi'), total: cost('total') },
+    atRate: [],
+  };
+  return {
+    register: {
+      month: month.text,
+      closedAt: input.closedAt,
+      minimumWages: ratesInForce(setup.minimumWages, month),
+      statutory: setup.statutory,
+      heldBack: ofMonth.filter((r) => !counts(r)).length,
+      awaitingReview: ofMonth.filter(awaitsReview).length,
+      rows: rows.sort(byCodeThenId),
+      totals: { daysPresent: daysTotal, ...figuresOf(totalPay, overtimeTotal) },
+    },
+    basis,
+  };
+}
+
+export function payrollCsvRows(register: Pick<WageRegister, 'rows'>): string[][] {
+  return [
+    [...payrollCsvHeader],
+    ...register.rows.map((row) => payrollCsvHeader.map((field) => String(row[field]))),
+  ];
+}

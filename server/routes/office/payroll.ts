@@ -1,0 +1,260 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AuditEntry } from '../../../src/contracts/office';
+import type { MonthState, WageMonthEntry, WageMonthList, WageRegister } from '../../../src/contracts/payroll';
+import type { RegisterWorker } from '../../../src/contracts/register';
+import { sendError } from '../../http/http-errors';
+import { calendarDate } from '../../batch/record-date';
+import { monthAfter, monthMessage, parseMonth, type Month } from '../../office/calendar';
+import { attendanceMonth } from '../../office/attendance';
+import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from '../../office/closing';
+import { csvFile } from '../../office/csv';
+import { earningsFrozen, earningsOf, payrollCsvRows, wageRegister, type Earned, type MonthBasis } from '../../office/payroll';
+import { counts, registerOf } from '../../office/records';
+import type { StoreMark, StoredMonth } from '../../store/office-store';
+import { currentSetup } from '../roster';
+import { closedMonthsOf, officeRecords, sendCsv, stampOf, type OfficeOptions } from './shared';
+
+const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
+
+/** Tries a close that found the store changed under it again, a few times. */
+const CLOSE_ATTEMPTS = 5;
+
+export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
+  const { store, now, timeZone } = options;
+  const records = officeRecords(store, timeZone);
+  const { calendar } = records;
+
+  /** Overtime minutes per worker: those of the weeks whose Saturday falls in the month, from the punches paired into hours. */
+  async function overtimeMinutesOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[]) {
+    const punches = await records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
+    const hours = attendanceMonth(month, register, punches, calendar);
+    return new Map(hours.workers.filter((w) => w.overtimeMinutes > 0).map((w) => [w.workerId, w.overtimeMinutes]));
+  }
+
+  /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
+  async function previousEarnings(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: Awaited<ReturnType<typeof currentSetup>>) {
+    const previous = parseMonth(monthAfter(month.text, -1))!;
+    if (closed.has(previous.text)) {
+      const basis = (await store.office.monthBases([previous.text])).get(previous.text);
+      return basis ? earningsFrozen(JSON.parse(basis) as MonthBasis) : new Map<string, Earned>();
+    }
+    return earningsOf({ month: previous, ...(await records.month(previous, closed)), calendar, register, setup });
+  }
+
+  /**
+   * Arrears land in the first month after a closed one that is not closed: so
+   * a month takes those of the run of closed months just before it.
+   */
+  async function arrearsOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: Awaited<ReturnType<typeof currentSetup>>) {
+    const run: ClosedMonth[] = [];
+    for (let m = monthAfter(month.text, -1); closed.has(m); m = monthAfter(m, -1)) run.push(closed.get(m)!);
+    const settled = new Set([...closed.values()].flatMap((c) => c.settlement.settled));
+    const late = await Promise.all(run.map(async (c) => ({ closed: c, ...(await records.lateOf(c)) })));
+    const owing = late
+      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts) }))
+      .filter((l) => l.punches.length > 0 || l.logs.length > 0);
+    const bases = await store.office.monthBases(owing.map((l) => l.closed.month));
+    const arrears = new Map<string, number>();
+    const counted: string[] = [];
+    for (const l of owing) {
+      const basis = JSON.parse(bases.get(l.closed.month) ?? '{"workers":{},"logShares":{}}') as MonthBasis;
+      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar);
+      for (const [workerId, paise] of from.arrears) arrears.set(workerId, (arrears.get(workerId) ?? 0) + paise);
+      counted.push(...from.counted);
+    }
+    return { arrears, counted };
+  }
+
+  /** The month's register worked out afresh, with what a close would freeze beside it. */
+  async function workOut(month: Month, months: readonly StoredMonth[], closedAt: string | null) {
+    const closed = closedMonthsOf(months);
+    const [data, register, setup] = await Promise.all([records.month(month, closed), store.office.listWorkers(), currentSetup(store)]);
+    const overtimeMinutes = await overtimeMinutesOf(month, closed, register);
+    const previous = overtimeMinutes.size > 0 ? await previousEarnings(month, closed, register, setup) : new Map<string, Earned>();
+    const { arrears, counted } = await arrearsOf(month, closed, register, setup);
+    const { register: wages, basis } = wageRegister({
+      month,
+      register,
+      ...data,
+      setup,
+      calendar,
+      overtimeMinutes,
+      previous,
+      arrears,
+      closedAt,
+    });
+    const heldBackLogs: MonthSettlement['heldBackLogs'] = {};
+    for (const log of data.logs) {
+      const reasons = log.reasons.filter(isOffMusterReason);
+      if (!counts(log) && reasons.length > 0 && log.record.shiftDate.startsWith(`${month.text}-`)) heldBackLogs[log.clientId] = reasons;
+    }
+    const settlement: MonthSettlement = { heldBackLogs, settled: counted };
+    return { wages, basis, settlement };
+  }
+
+  function monthParam(params: unknown, reply: FastifyReply): Month | undefined {
+    const month = parseMonth((params as { month?: unknown }).month);
+    if (!month) sendError(reply, 400, monthMessage);
+    return month;
+  }
+
+  const stateOf = (months: readonly StoredMonth[], month: string): MonthState => months.find((m) => m.month === month)?.state ?? 'open';
+
+  office.get('/months', async (): Promise<WageMonthList> => {
+    const currentMonth = records.currentMonth(now());
+    const [stored, withRecords] = await Promise.all([store.office.listMonths(), records.recordMonths(currentMonth)]);
+    const byMonth = new Map(stored.map((m) => [m.month, m]));
+    const listed = [...new Set([...withRecords, ...byMonth.keys(), currentMonth])].sort().reverse();
+    return {
+      currentMonth,
+      months: listed.map((month): WageMonthEntry => {
+        const row = byMonth.get(month);
+        return {
+          month,
+          state: row?.state ?? 'open',
+          changedAt: row?.changedAt ?? null,
+          changedBy: row?.changedBy ?? null,
+          closedAt: row?.closedAt ?? null,
+          paidOn: row?.paidOn ?? null,
+          ended: month < currentMonth,
+        };
+      }),
+    };
+  });
+
+  office.get('/wage-register', async (request, reply) => {
+    const month = monthParam(request.query, reply);
+    if (!month) return reply;
+    const frozen = await store.office.frozenRegister(month.text, 'json');
+    if (frozen !== undefined) return reply.type('application/json; charset=utf-8').send(frozen);
+    return (await workOut(month, await store.office.listMonths(), null)).wages;
+  });
+
+  office.get('/wage-register.csv', async (request, reply) => {
+    const month = monthParam(request.query, reply);
+    if (!month) return reply;
+    const name = `wage-register-${month.text}.csv`;
+    const frozen = await store.office.frozenRegister(month.text, 'csv');
+    if (frozen !== undefined) return sendCsv(reply, name, frozen);
+    return sendCsv(reply, name, payrollCsvRows((await workOut(month, await store.office.listMonths(), null)).wages));
+  });
+
+  const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];
+
+  office.post('/months/:month/close', async (request, reply) => {
+    const month = monthParam(request.params, reply);
+    if (!month) return reply;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body !== 'object' || Array.isArray(body) || (body.withHeldBack !== undefined && typeof body.withHeldBack !== 'boolean')) {
+      return sendError(reply, 400, 'Send {} to close the month, or { "withHeldBack": true } to close it with records still held back');
+    }
+    const withHeldBack = body.withHeldBack === true;
+    const current = records.currentMonth(now());
+    if (month.text >= current) {
+      return sendError(reply, 422, `${month.text} has not ended in mill time (${timeZone}); it can be closed from ${monthAfter(month.text)}-01`);
+    }
+    for (let attempt = 0; attempt < CLOSE_ATTEMPTS; attempt += 1) {
+      // The mark first: what is read after it is at least what it counts.
+      const [mark, months] = await Promise.all([store.office.mark(), store.office.listMonths()]);
+      const state = stateOf(months, month.text);
+      if (state !== 'open') return sendError(reply, 409, `${month.text} is already ${state}`);
+      const stamp = stampOf(request, now);
+      const { at, by } = stamp;
+      const { wages, basis, settlement } = await workOut(month, months, at);
+      if (wages.awaitingReview > 0 && !withHeldBack) {
+        const n = wages.awaitingReview;
+        return sendError(
+          reply,
+          422,
+          `${n} ${n === 1 ? 'record' : 'records'} of ${month.text} ${n === 1 ? 'is' : 'are'} still held back for review: ` +
+            'decide them on the Review screen first, or close with withHeldBack to leave them out (once accepted they count as arrears)',
+          { awaitingReview: n },
+        );
+      }
+      const registerJson = JSON.stringify(wages satisfies WageRegister);
+      const frozen = {
+        registerJson,
+        registerCsv: csvFile(payrollCsvRows(wages)),
+        basis: JSON.stringify(basis),
+        settlement: JSON.stringify(settlement),
+      };
+      const outcome = await store.office.changeMonth(stamp, month.text, (stored, stillMark) => {
+        if (!sameMark(mark, stillMark)) return { result: 'changed' as const };
+        const stateNow = stateOf(stored, month.text);
+        if (stateNow !== 'open') return { result: stateNow };
+        return {
+          result: 'closed' as const,
+          write: { state: 'closed', changedAt: at, changedBy: by, closedAt: at, closedBatchId: mark.batchId, paidOn: null, frozen },
+          audit: audited('month.closed', month.text, {
+            before: 'open',
+            after: 'closed',
+            by,
+            withHeldBack,
+            awaitingReview: wages.awaitingReview,
+            netPay: wages.totals.netPay,
+          }),
+        };
+      });
+      if (outcome === 'changed') continue;
+      if (outcome !== 'closed') return sendError(reply, 409, `${month.text} is already ${outcome}`);
+      try {
+        await options.onMonthClosed?.(month.text);
+      } catch (error) {
+        // The close has committed: the clerk is told so, and the log says what failed after it.
+        request.log.error({ message: (error as Error).message }, `after closing ${month.text}`);
+      }
+      return reply.type('application/json; charset=utf-8').send(registerJson);
+    }
+    return sendError(reply, 503, `Records kept arriving while ${month.text} was being closed; nothing was closed, try again`);
+  });
+
+  office.post('/months/:month/reopen', async (request, reply) => {
+    const month = monthParam(request.params, reply);
+    if (!month) return reply;
+    const stamp = stampOf(request, now);
+    const { at, by } = stamp;
+    const refused = await store.office.changeMonth(stamp, month.text, (months) => {
+      const row = months.find((m) => m.month === month.text);
+      if (!row || row.state === 'open') return { result: `${month.text} is not closed` };
+      if (row.state === 'paid') {
+        return { result: `${month.text} was paid on ${row.paidOn}; a paid month stays as it was paid, and what arrives for it counts as arrears` };
+      }
+      const later = months.find((m) => m.month > month.text && m.state !== 'open');
+      if (later) return { result: `${later.month} is ${later.state}: reopen the later months first, since their arrears may count records of ${month.text}` };
+      return {
+        result: null,
+        write: { state: 'open', changedAt: at, changedBy: by, closedAt: null, closedBatchId: null, paidOn: null, frozen: null },
+        audit: audited('month.reopened', month.text, { before: 'closed', after: 'open', by }),
+      };
+    });
+    if (refused !== null) return sendError(reply, 409, refused);
+    return { month: month.text, state: 'open' };
+  });
+
+  office.post('/months/:month/paid', async (request, reply) => {
+    const month = monthParam(request.params, reply);
+    if (!month) return reply;
+    const paidOn = calendarDate((request.body as { paidOn?: unknown } | undefined)?.paidOn);
+    const today = calendar.local(now().toISOString()).date;
+    const ended = `${monthAfter(month.text)}-01`;
+    if (!paidOn) return sendError(reply, 422, 'paidOn must be the date the wages were paid, written YYYY-MM-DD', { errors: [{ field: 'paidOn', message: 'paidOn must be a date written YYYY-MM-DD' }] });
+    if (paidOn < ended || paidOn > today) {
+      const message = paidOn < ended ? `paidOn must be on or after ${ended}, once ${month.text} has ended` : `paidOn must not be after today (${today})`;
+      return sendError(reply, 422, message, { errors: [{ field: 'paidOn', message }] });
+    }
+    const stamp = stampOf(request, now);
+    const { at, by } = stamp;
+    const refused = await store.office.changeMonth(stamp, month.text, (months) => {
+      const row = months.find((m) => m.month === month.text);
+      if (!row || row.state === 'open') return { result: `${month.text} is not closed: close it before marking it paid` };
+      if (row.state === 'paid') return { result: `${month.text} was already marked paid on ${row.paidOn}` };
+      return {
+        result: null,
+        write: { ...row, state: 'paid', changedAt: at, changedBy: by, paidOn },
+        audit: audited('month.paid', month.text, { before: 'closed', after: 'paid', by, paidOn }),
+      };
+    });
+    if (refused !== null) return sendError(reply, 409, refused);
+    return { month: month.text, state: 'paid', paidOn };
+  });
+};

@@ -1,0 +1,44 @@
+import type { Migration } from './migration';
+import { detailColumns } from './office-rows';
+
+/** The register of employees' columns beside the five a station needs; NULL where the office gave none. */
+export const workerDetailsMigration: Migration = {
+  version: 20,
+  statements: () => Object.values(detailColumns).map((column) => `ALTER TABLE workers ADD COLUMN ${column} TEXT`),
+};
+
+/**
+ * Months the office closed, reopened or marked paid. A closed month keeps the
+ * register it served, as text, and what its later arrears are reckoned from.
+ */
+export const wageMonthsMigration: Migration = {
+  version: 21,
+  statements: (dialect) => [
+    `CREATE TABLE wage_months (
+      month ${dialect === 'postgres' ? 'TEXT COLLATE "C"' : 'TEXT'} PRIMARY KEY,
+      state TEXT NOT NULL,
+      changed_at TEXT NOT NULL,
+      changed_by TEXT NOT NULL,
+      closed_at TEXT,
+      closed_batch_id ${dialect === 'postgres' ? 'BIGINT' : 'INTEGER'},
+      paid_on TEXT,
+      register_json TEXT,
+      register_csv TEXT,
+      basis_json TEXT,
+      settlement_json TEXT
+    )`,
+  ],
+};
+
+/**
+ * A closed month's late records are looked up by date and then by batch: with
+ * both in the index that needs no row of the month's thousands of others.
+ */
+export const lateRecordsMigration: Migration = {
+  version: 22,
+  statements: () =>
+    ['punches', 'production_logs'].flatMap((table) => [
+      `DROP INDEX ${table}_by_date`,
+      `CREATE INDEX ${table}_by_date ON ${table} (record_date, batch_id)`,
+    ]),
+};
