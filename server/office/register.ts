@@ -153,6 +153,48 @@ export function planEditWorker(
 
 export const csvHeader = ['workerCode', 'id', 'fullName', 'stationType', 'isActive'] as const;
 
+/** Every column of the register in a file, in order: the station's five, then the register of employees' fields. */
+export const registerColumns = [...csvHeader, ...workerDetailFields] as const;
+
+/** A station type as the office's screens write it: "Fiber baling press". */
+export function stationTypeLabel(type: StationType): string {
+  const words = type.toLowerCase().replaceAll('_', ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/** A worker's cells under `registerColumns`, written as a clerk would type them and as an import reads them back. */
+function registerCells(worker: RegisterWorker): string[] {
+  return registerColumns.map((column) => {
+    if (column === 'stationType') return stationTypeLabel(worker.stationType);
+    if (column === 'isActive') return worker.isActive ? 'Yes' : 'No';
+    return worker[column] ?? '';
+  });
+}
+
+/** The whole register as a file: every worker, every field, under `registerColumns`. */
+export const registerCsvRows = (workers: readonly RegisterWorker[]): string[][] => [[...registerColumns], ...sortedRegister(workers).map(registerCells)];
+
+/** The line a template shows under its header: a worker of the sample mill, each field as it must be written (one still at work leaves dateLeft empty). */
+const EXAMPLE_WORKER: RegisterWorker = {
+  id: 'w-001',
+  workerCode: 'COIR-014',
+  fullName: 'K. Varendho',
+  stationType: 'FIBER_BALING_PRESS',
+  isActive: true,
+  category: 'SEMI_SKILLED',
+  fatherOrSpouseName: 'K. Raman',
+  gender: 'M',
+  dateOfBirth: '1990-04-01',
+  dateJoined: '2024-06-03',
+  uan: '100200300400',
+  esicIp: '3100200300',
+  bankAccount: '123456789012',
+  ifsc: 'SBIN0001234',
+  language: 'ta',
+};
+
+export const registerTemplateRows = (): string[][] => registerCsvRows([EXAMPLE_WORKER]);
+
 export type ImportOutcome =
   | { errors: LineProblem[] }
   | { added: number; updated: number; unchanged: number; rows: CsvImportRow[]; changes: { before: RegisterWorker | null; after: RegisterWorker }[] };

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../http/http-errors';
 import { readCsv } from '../../office/csv';
-import { planAddWorker, planEditWorker, planImport, type WorkerOutcome } from '../../office/register';
+import { planAddWorker, planEditWorker, planImport, registerCsvRows, registerTemplateRows, type WorkerOutcome } from '../../office/register';
 import type { AuditEntry } from '../../../src/contracts/office';
 import type { CsvImportCount, CsvPreview, RegisterWorker } from '../../../src/contracts/register';
 import { currentRegister } from '../roster';
-import { stampOf, type OfficeOptions } from './shared';
+import { sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -28,6 +28,8 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
   office.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   office.get('/workers', async () => currentRegister(store));
+  office.get('/workers.csv', async (_request, reply) => sendCsv(reply, 'workers.csv', registerCsvRows(await store.office.listWorkers())));
+  office.get('/workers-template.csv', async (_request, reply) => sendCsv(reply, 'workers-template.csv', registerTemplateRows()));
 
   function changeOne(request: FastifyRequest, reply: FastifyReply, plan: (register: RegisterWorker[]) => WorkerOutcome) {
     return store.office

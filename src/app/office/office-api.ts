@@ -202,6 +202,8 @@ export function createOfficeApi(connection: OfficeConnection) {
     updateWorker: (id: string, fields: WorkerFields) => json<RegisterWorker>('PUT', `/api/office/workers/${segment(id)}`, { json: fields }),
     previewWorkerCsv: (csv: string) => json<CsvPreview>('POST', `/api/office/workers${query({ preview: '1' })}`, { csv }),
     importWorkerCsv: (csv: string) => json<CsvImportCount>('POST', '/api/office/workers', { csv }),
+    registerCsv: () => download('/api/office/workers.csv', 'workers.csv'),
+    registerTemplate: () => download('/api/office/workers-template.csv', 'workers-template.csv'),
 
     setup: () => json<OfficeSetup>('GET', '/api/office/setup'),
     saveSetup: (setup: OfficeSetupFields) => json<OfficeSetup>('PUT', '/api/office/setup', { json: setup }),

@@ -1,5 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { workerDetailFields, type CsvPreview, type LineProblem } from '../../contracts/register';
+import { DownloadButton } from './download';
 import { OfficeApiError } from './office-api';
 import {
   cellClasses,
@@ -109,6 +110,10 @@ export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
         <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{workerDetailFields.join(', ')}</code> (dates as YYYY-MM-DD). A
         column the file leaves out keeps what the register holds; an empty cell clears it.
       </p>
+      <div className="mt-3 flex flex-wrap gap-3">
+        <DownloadButton file={(a) => a.registerTemplate()}>Download a template</DownloadButton>
+        <DownloadButton file={(a) => a.registerCsv()}>Export the register</DownloadButton>
+      </div>
       <div className="mt-3 flex flex-wrap items-end gap-3">
         <div className="flex flex-col gap-1">
           <label htmlFor={`${id}-file`} className="text-sm font-semibold text-slate-800">
