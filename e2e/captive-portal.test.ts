@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey';
 import { startCaptivePortal } from './captive-portal';
 import { startMillServer, type MillServer } from './mill-server';
 import { pressSync, queueContents, tapRoster } from './station-queue';

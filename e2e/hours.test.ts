@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { devices, expect, test } from '@playwright/test';
+import { devices } from '@playwright/test';
+import { expect, test, watchPolicy } from './journey';
 import { startMillServer, type MillServer } from './mill-server';
 import { expectUsable, OFFICE_SETTINGS, signIn } from './office-helpers';
 import { pressSync } from './station-queue';
@@ -8,7 +9,8 @@ const TIME_ZONE = 'Asia/Kolkata';
 
 let mill: MillServer;
 test.beforeEach(async () => {
-  mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_TIME_ZONE: TIME_ZONE });
+  // The phone's clock is set to 22 December 2026: the server receives its punches that day, so they are in date.
+  mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_TIME_ZONE: TIME_ZONE }, { now: () => new Date('2026-12-22T09:00:00.000Z') });
 });
 test.afterEach(async () => {
   await mill.close();
@@ -20,6 +22,7 @@ test("a phone with its mill's data checks a worker in and, 31 minutes later, out
   const added = await mill.addStation('Gate phone');
 
   const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
+  await watchPolicy(phone);
   try {
     await phone.clock.install({ time: new Date('2026-12-22T06:02:00+05:30') });
     const page = await phone.newPage();
@@ -51,6 +54,7 @@ test("a phone with its mill's data checks a worker in and, 31 minutes later, out
   expect(attendance.workers.find((w) => w.workerId === 'm-102')).toMatchObject({ daysPresent: 1, minutesWorked: 31, overtimeMinutes: 0, openDays: [] });
 
   const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TIME_ZONE, serviceWorkers: 'block', acceptDownloads: true });
+  await watchPolicy(desk);
   try {
     const page = await desk.newPage();
     await signIn(page, mill.url);

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, watchPolicy } from './journey';
 import { waitForServiceWorkerControl } from './service-worker';
 import { startStationServer, type StationServer } from './station-server';
 
@@ -17,6 +17,7 @@ test('Chromium finds the station installable', async ({ playwright }, testInfo) 
   const profile = await mkdtemp(join(tmpdir(), 'ravev-profile-'));
   const { launchOptions, viewport } = testInfo.project.use;
   const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, viewport });
+  await watchPolicy(context);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(station.url);

@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type BrowserContext, type LaunchOptions, type Page } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type LaunchOptions, type Page } from '@playwright/test';
+import { expect, test, watchPolicy } from './journey';
 import { expectAccessible } from './accessibility';
 import { startCaptivePortal } from './captive-portal';
 import { writeBadgeY4m } from './fake-camera';
@@ -43,6 +44,7 @@ async function openPhone(launchOptions: LaunchOptions, video: string) {
     timezoneId: TIME_ZONE,
     args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, video)}`],
   });
+  await watchPolicy(context);
   await context.grantPermissions(['camera'], { origin: portal.url });
   return context.pages()[0] ?? (await context.newPage());
 }
@@ -190,6 +192,7 @@ test("the join link's QR code held to the station's own scanner joins the phone"
   });
   try {
     const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+    await watchPolicy(phone);
     await phone.grantPermissions(['camera'], { origin: mill.url });
     const page = await phone.newPage();
     await page.goto(`${mill.url}/scanner`);

@@ -1,6 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { AttendanceMonth } from '../src/contracts/attendance';
 import type { DayMuster } from '../src/contracts/muster';
@@ -10,15 +12,18 @@ import { createMillServer } from '../server/http/app';
 import { loadConfig } from '../server/http/config';
 import { E2E_DIST } from './station-server';
 
+const run = promisify(execFile);
+
 /**
  * The real mill server over a temporary SQLite file, serving the built station,
  * with the settings given as the environment would give them (`MILL_OFFICE_TOKENS`, …).
  * It can be stopped and started again on the same port with the same database,
  * and counts every upload it received across its runs.
  */
-export async function startMillServer(settings: Record<string, string> = {}) {
+export async function startMillServer(settings: Record<string, string> = {}, options: { now?: () => Date } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'ravev-mill-'));
-  const config = { ...loadConfig(settings), port: 0, dbPath: join(dataDir, 'mill.db'), distDir: E2E_DIST };
+  // A journey about backups makes its own; the server makes none on a schedule.
+  const config = { ...loadConfig({ MILL_BACKUP_HOURS: '0', ...settings }), port: 0, dbPath: join(dataDir, 'mill.db'), distDir: E2E_DIST };
   const officeToken = config.officeTokens[0];
   const uploads: string[] = [];
   const logStream = {
@@ -31,7 +36,7 @@ export async function startMillServer(settings: Record<string, string> = {}) {
   let port = 0;
 
   async function start() {
-    app = await createMillServer(config, { logStream });
+    app = await createMillServer(config, { logStream, ...options });
     await app.listen({ port, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
   }
@@ -63,6 +68,11 @@ export async function startMillServer(settings: Record<string, string> = {}) {
     importWorkers: (lines: string[]) =>
       office<{ added: number; updated: number }>('POST', '/api/office/workers', ['workerCode,id,fullName,stationType,isActive', ...lines].join('\r\n'), 'text/csv'),
     putSetup: (setup: unknown) => office<unknown>('PUT', '/api/office/setup', setup),
+    /** `npm run backup`, beside the running server. */
+    backup: () =>
+      run(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../server/backup.ts')], {
+        env: { ...process.env, MILL_DB: config.dbPath, DATABASE_URL: '' },
+      }),
     muster: (date: string) => office<DayMuster>('GET', `/api/office/muster?date=${date}`),
     attendance: (month: string) => office<AttendanceMonth>('GET', `/api/office/attendance?month=${month}`),
     async stop() {

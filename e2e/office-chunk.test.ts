@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey';
 import { startMillServer, type MillServer } from './mill-server';
 import { OFFICE_SETTINGS, signIn } from './office-helpers';
 import { waitForServiceWorkerControl } from './service-worker';

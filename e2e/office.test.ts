@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey';
 import { productionLog, punch } from '../test-support/station';
 import { startMillServer, type MillServer } from './mill-server';
 import {
@@ -41,8 +41,9 @@ async function importRegister(millUrl: string) {
 }
 
 let mill: MillServer;
+// The journeys' records were made on 22 December 2026: the server receives them that morning, so they are in date.
 test.beforeEach(async () => {
-  mill = await startMillServer(OFFICE_SETTINGS);
+  mill = await startMillServer(OFFICE_SETTINGS, { now: () => new Date('2026-12-22T09:00:00.000Z') });
 });
 // The browser's pooled connections would keep the server's close waiting.
 test.afterEach(async ({ context }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey';
 import { waitForServiceWorkerControl } from './service-worker';
 import { startStationServer, type StationServer } from './station-server';
 

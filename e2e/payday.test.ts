@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey';
 import { productionLog, punch } from '../test-support/station';
 import { startMillServer, type MillServer } from './mill-server';
 import { downloaded, expectUsable, OFFICE_SETTINGS, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';

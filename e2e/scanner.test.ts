@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type Browser, type LaunchOptions, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type LaunchOptions, type Page } from '@playwright/test';
+import { expect, test, watchPolicy } from './journey';
 import { writeBadgeY4m } from './fake-camera';
 import { waitForServiceWorkerControl } from './service-worker';
 import { startStationServer, type StationServer } from './station-server';
@@ -40,6 +41,7 @@ async function openScanner(launchOptions: LaunchOptions, video: string, grantCam
     args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(videos, video)}`],
   });
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+  await watchPolicy(context);
   if (grantCamera) await context.grantPermissions(['camera'], { origin: station.url });
   const requests: string[] = [];
   context.on('request', (r) => requests.push(r.url()));

@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { securityHeaders } from '../server/http/security-headers';
 
 export const E2E_DIST = resolve(import.meta.dirname, '.dist');
 
@@ -43,6 +44,8 @@ export interface StationServer {
 export async function startStationServer(root = E2E_DIST): Promise<StationServer> {
   const state = { received: [] as ReceivedRequest[], lookups: [] as string[], status: 200, delayMs: 0 };
   const server: Server = createServer(async (req, res) => {
+    // The station runs under the mill server's own policy here too, so a journey meets what a phone meets.
+    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (req.method === 'GET' && (path === '/api/roster' || path === '/api/setup')) {
       state.lookups.push(path);

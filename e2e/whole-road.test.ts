@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type Browser } from '@playwright/test';
+import { chromium, devices, type Browser } from '@playwright/test';
+import { expect, test, watchPolicy } from './journey';
 import { writeBadgeY4m } from './fake-camera';
 import { startMillServer, type MillServer } from './mill-server';
 import { waitForServiceWorkerControl } from './service-worker';
@@ -36,6 +37,7 @@ test('a badge, a roster tap and a piece-rate log travel to the mill server once 
     args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(videos, 'badge.y4m')}`],
   });
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+  await watchPolicy(context);
   await context.grantPermissions(['camera'], { origin: mill.url });
   const page = await context.newPage();
   await page.goto(mill.url);

@@ -1,22 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { createMillServer } from './http/app';
-import { ConfigError, exposureProblem, isLoopbackHost, loadConfig, type MillServerConfig } from './http/config';
+import { fail, settingsOrExit } from './cli';
+import { exposureProblem, isLoopbackHost } from './http/config';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
-
 async function startMillServer(): Promise<void> {
-  let config: MillServerConfig;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) fail(error.message);
-    throw error;
-  }
+  const config = settingsOrExit();
   const problem = exposureProblem(config);
   if (problem) fail(problem);
 

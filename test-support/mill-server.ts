@@ -1,12 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, SyncBatch } from '../src/contracts/records';
 import { createMillServer, type MillServerOptions } from '../server/http/app';
 import { loadConfig, type MillServerConfig } from '../server/http/config';
+import { recordDate } from '../server/batch/record-date';
 import type { ReviewedRecord } from '../server/office/records';
 
 /** A fresh, empty database of one kind, and a side door into it for the tests. */
@@ -107,15 +109,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The test server's clock unless a test gives its own: a little after the fixtures' records were made, so they are in date. */
+export const FIXTURE_RECEIVED_AT = '2026-12-22T09:00:00.000Z';
+
 export async function startTestServer(
   settings: Partial<MillServerConfig>,
   options: MillServerOptions = {},
 ): Promise<RunningServer> {
+  options = { now: () => new Date(FIXTURE_RECEIVED_AT), ...options };
   const config: MillServerConfig = {
     ...loadConfig({}),
     host: '127.0.0.1',
     port: 0,
     distDir: join(tmpdir(), 'mill-test-no-station'),
+    // A test that is about backups asks for a schedule; the others make none.
+    backupHours: 0,
     ...settings,
   };
   const app = await createMillServer(config, options);
@@ -167,9 +175,14 @@ export function advanceRequest(n: number, overrides: Partial<AdvanceRequestRecor
   return { clientAdvanceId: ids.advance(n), workerId: 'w-003', requestedAmount: 500, ...overrides };
 }
 
-/** A stored record as the office's rules take it: unflagged, undecided and from batch 1 unless told otherwise. */
+/**
+ * A stored record as the office's rules take it: unflagged, undecided and from
+ * batch 1 unless told otherwise, dated as the store dates it.
+ */
 export function reviewedRecord<T>(clientId: string, record: T, fields: Partial<ReviewedRecord<T>> = {}): ReviewedRecord<T> {
   const flagged = fields.flagged ?? false;
+  const receivedAt = fields.receivedAt ?? FIXTURE_RECEIVED_AT;
+  const kind = 'shiftDate' in (record as object) ? 'productionLogs' : 'punches';
   return {
     clientId,
     record,
@@ -177,9 +190,11 @@ export function reviewedRecord<T>(clientId: string, record: T, fields: Partial<R
     reasons: flagged ? ['flagged by its batch'] : [],
     decision: null,
     decidedAt: null,
-    receivedAt: '2026-12-22T09:00:00.000Z',
+    receivedAt,
     deviceId: 'MOB-SUPERVISOR-01',
     batchId: 1,
+    date: recordDate(kind, record as Record<string, unknown>, receivedAt),
+    body: JSON.stringify(record),
     ...fields,
   };
 }
@@ -221,7 +236,7 @@ export function apiClient(url: string, token?: string) {
   return {
     get: (path: string, headers?: Record<string, string>) => call('GET', path, undefined, headers),
     post: (path: string, body?: unknown, headers?: Record<string, string>) => call('POST', path, body ?? {}, headers),
-    put: (path: string, body: unknown) => call('PUT', path, body),
+    put: (path: string, body: unknown, headers?: Record<string, string>) => call('PUT', path, body, headers),
   };
 }
 
@@ -250,5 +265,48 @@ export function logRecorder() {
   return {
     messages,
     stream: { write: (line: string) => void messages.push((JSON.parse(line) as { msg: string }).msg) },
+  };
+}
+
+/** A TCP hop between the server and its database that a test can cut, as if the database stopped, and mend. */
+export async function cuttableLink(target: URL) {
+  const sockets = new Set<Socket>();
+  let listening: Server | undefined;
+  let port = 0;
+  const open = () =>
+    new Promise<void>((resolve) => {
+      listening = createServer((inbound) => {
+        const outbound = connect(Number(target.port || 5432), target.hostname);
+        for (const [from, to] of [
+          [inbound, outbound],
+          [outbound, inbound],
+        ] as const) {
+          sockets.add(from);
+          from.on('error', () => to.destroy());
+          from.on('close', () => {
+            sockets.delete(from);
+            to.destroy();
+          });
+          from.pipe(to);
+        }
+      });
+      listening.listen(port, '127.0.0.1', () => {
+        port = (listening!.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  await open();
+  const url = new URL(target);
+  url.host = `127.0.0.1:${port}`;
+  return {
+    url: url.toString(),
+    /** Refuses new connections and drops every open one. */
+    async cut() {
+      await new Promise<void>((resolve) => {
+        listening!.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+    },
+    mend: open,
   };
 }

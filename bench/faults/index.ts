@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
-import { mustStart, type BenchServer } from './server';
+import { mustStart, runScript, type BenchServer } from './server';
 import { batchContents, load, makeBatch, send, tally, watchHealth, type SentBatch, type Tally } from './stations';
 
 // The mill server in a process of its own on a temporary SQLite file, with
@@ -20,6 +20,8 @@ interface Row extends Partial<Tally> {
   note: string;
 }
 const rows: Row[] = [];
+/** Goals of single cases, beside the three every case has. */
+const goalsMet: [string, boolean][] = [];
 const root = mkdtempSync(join(tmpdir(), 'mill-faults-'));
 
 /** Sends every batch that was never acknowledged again, as a station does at the next press. */
@@ -265,13 +267,59 @@ async function largestBodies() {
   rows.push({ name: 'largest bodies, records', ...tally([dbPath], stationBatches), note: `server peak resident memory ${peak.toFixed(0)} MiB` });
 }
 
+/**
+ * A backup made with npm run backup beside a server under load, put back with
+ * npm run restore once the server is stopped: every record acknowledged before
+ * the copy began is back, whole, and none twice; the stations then send again
+ * what was never acknowledged.
+ */
+async function restoreRoundTrip() {
+  const dir = join(root, 'restore');
+  mkdirSync(dir);
+  const dbPath = join(dir, 'mill.db');
+  const env = { MILL_DB: dbPath, MILL_BACKUP_HOURS: '0' };
+  const server = await mustStart(dir, 'before', env);
+  const health = watchHealth(() => server.url);
+  let stopLoad!: () => void;
+  const sending = load(() => server.url, 10, new Promise<void>((done) => (stopLoad = done)));
+  await sleep(1500);
+  const copyStarted = performance.now();
+  const made = await runScript('backup', env);
+  const copySeconds = (performance.now() - copyStarted) / 1000;
+  await sleep(500);
+  stopLoad();
+  const batches = await sending;
+  const seen = await health.stop();
+  const file = /to (\S+\.db) \(/.exec(made.output)?.[1];
+  if (made.code !== 0 || !file) throw new Error(`npm run backup failed: ${made.output}`);
+  const whileRunning = await runScript('restore', env, [file]);
+  await server.stop();
+  const restored = await runScript('restore', env, [file]);
+  if (restored.code !== 0) throw new Error(`npm run restore failed: ${restored.output}`);
+  const keptAs = /kept as (\S+)/.exec(restored.output)?.[1] ?? '?';
+  const after = await mustStart(dir, 'after', env);
+  await resend(after, batches);
+  await after.stop();
+  const before = (batch: SentBatch) => batch.resent === true || (batch.answeredAt ?? Infinity) < copyStarted;
+  const later = batches.filter((batch) => batch.acknowledged && !before(batch));
+  const laterRecords = later.reduce((sum, batch) => sum + batchContents(batch.n).records.size, 0);
+  rows.push({
+    name: 'backup under 10 stations\' load, restored, sent again',
+    ...tally([dbPath], batches, before),
+    healthMs: seen.slowestMs,
+    note:
+      `the copy took ${copySeconds.toFixed(1)} s under load; restore while the server ran: ${whileRunning.code === 0 ? 'TAKEN' : 'refused'}; ` +
+      `${laterRecords} records acknowledged after the copy began are in ${keptAs.split('/').pop()}, kept beside it`,
+  });
+  goalsMet.push([`npm run restore refused while the server ran (exit ${whileRunning.code})`, whileRunning.code !== 0]);
+}
+
 try {
   console.log(`Fault matrix; the mill server in its own process, SQLite under ${root}`);
-  await sigkillUnderLoad();
-  await filesRemoved();
-  await diskFull();
-  await slowClients();
-  await largestBodies();
+  const cases = { kill: sigkillUnderLoad, removed: filesRemoved, 'disk-full': diskFull, slow: slowClients, largest: largestBodies, restore: restoreRoundTrip };
+  // npm run bench:faults -- restore slow: only the cases named.
+  const chosen = process.argv.slice(2);
+  for (const [name, run] of Object.entries(cases)) if (chosen.length === 0 || chosen.includes(name)) await run();
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
@@ -292,6 +340,7 @@ const goals: [string, boolean][] = [
   [`0 acknowledged records lost (${lost})`, lost === 0],
   [`0 records doubled (${doubled})`, doubled === 0],
   [`/healthz under ${HEALTH_GOAL_MS} ms throughout (slowest ${slowest.toFixed(0)} ms)`, slowest < HEALTH_GOAL_MS],
+  ...goalsMet,
 ];
 console.log('');
 for (const [goal, met] of goals) console.log(`${met ? 'MET   ' : 'MISSED'} ${goal}`);

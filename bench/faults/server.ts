@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
 import { openSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -61,4 +62,18 @@ export async function mustStart(dir: string, name: string, env: Record<string, s
   const server = await startServer(dir, name, env);
   if ('failed' in server) throw new Error(`The mill server did not start: ${server.failed}`);
   return server;
+}
+
+/** `npm run backup` or `npm run restore -- …` on a server's settings: its exit code and what it said. */
+export async function runScript(name: 'backup' | 'restore', env: Record<string, string>, args: string[] = []) {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(repo, `server/${name}.ts`), ...args], {
+      cwd: repo,
+      env: { ...process.env, DATABASE_URL: '', ...env },
+    });
+    return { code: 0, output: (stdout + stderr).trim() };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, output: (failed.stdout + failed.stderr).trim() };
+  }
 }

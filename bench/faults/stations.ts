@@ -15,6 +15,8 @@ export interface SentBatch {
   acknowledged: boolean;
   /** When the request went out, by `performance.now()`. */
   sentAt: number;
+  /** When its last answer came, by `performance.now()`. */
+  answeredAt?: number;
   /** Sent again because its first send was not acknowledged. */
   resent?: boolean;
   /** A body that is not a numbered batch, with its records. */
@@ -51,6 +53,7 @@ export async function send(url: string, batch: SentBatch): Promise<number> {
     const receipt = (await response.json().catch(() => ({}))) as { received?: Record<string, number> };
     const counted = Object.values(receipt.received ?? {}).reduce((sum, n) => sum + n, 0);
     batch.acknowledged = response.ok && counted === records.size;
+    batch.answeredAt = performance.now();
     return response.status;
   } catch {
     return 0;

@@ -1,13 +1,16 @@
 // npm run bench:office: a mill of 300 workers after a year of check-ins and
 // check-outs and gang logs on SQLite. Times the month's muster, attendance and
 // wage exports and each month's wage register from gross to net through the
-// real server, the review, and closing the months one by one; then builds the
-// station and weighs the JavaScript the home hub loads, with the office's
-// screens and without them.
+// real server, the review, and closing the months one by one; then a register
+// of 100,000 workers imported into a fresh mill on SQLite and on PostgreSQL
+// (when DATABASE_URL or TEST_DATABASE_URL names one); then builds the station
+// and weighs the JavaScript the home hub loads, with the office's screens and
+// without them.
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import pg from 'pg';
 import { build } from 'vite';
 import type { Plugin, Rollup } from 'vite';
 import { stationTypes, type AdvanceRequestRecord, type ProductionLogRecord, type PunchRecord } from '../../src/contracts/records';
@@ -15,6 +18,10 @@ import { createMillServer } from '../../server/http/app';
 import { loadConfig } from '../../server/http/config';
 
 const WORKERS = 300;
+/** The register import is timed on a mill this large. */
+const IMPORT_WORKERS = 100_000;
+/** PostgreSQL's import goal: within this many times SQLite's. */
+const IMPORT_GOAL_RATIO = 3;
 const DEVICES = 3;
 const GANG = 5;
 const YEAR = 2026;
@@ -32,9 +39,9 @@ const pad = (n: number, width = 3) => String(n).padStart(width, '0');
 const uuid = (kind: number, n: number) => `${kind}0000000-0000-4000-8000-${pad(n, 12)}`;
 const workerId = (n: number) => `w-${pad(n)}`;
 
-function registerCsv(): string {
+function registerCsv(workers = WORKERS): string {
   const lines = ['workerCode,id,fullName,stationType,isActive,category,uan'];
-  for (let n = 1; n <= WORKERS; n += 1) {
+  for (let n = 1; n <= workers; n += 1) {
     const name = n % 3 === 0 ? `தொழிலாளர் ${n}` : `Worker Name ${n}`;
     const category = n % 4 === 0 ? 'SKILLED' : 'UNSKILLED';
     lines.push(`COIR-${pad(n)},${workerId(n)},${name},${stationTypes[n % stationTypes.length]},true,${category},${String(100_000_000_000 + n)}`);
@@ -261,12 +268,65 @@ async function hubBefore(dir: string): Promise<{ total: number; masked: number }
 }
 
 
+/** Seconds a fresh mill takes to import a register of `IMPORT_WORKERS` from one CSV file, an audit line each. */
+async function timeImport(settings: { dbPath: string; databaseUrl?: string }): Promise<number> {
+  // Some 5.5 MB of CSV: beyond the 2 MiB a station's upload needs.
+  const config = { ...loadConfig({ MILL_BACKUP_HOURS: '0', MILL_BODY_LIMIT_MB: '16' }), port: 0, distDir: join(settings.dbPath, '..', 'no-station'), ...settings };
+  const app = await createMillServer(config);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const body = registerCsv(IMPORT_WORKERS);
+    const started = performance.now();
+    const answer = await fetch(`${url}/api/office/workers`, { method: 'POST', headers: { 'Content-Type': 'text/csv' }, body });
+    const seconds = (performance.now() - started) / 1000;
+    const count = (await answer.json()) as { added?: number };
+    if (count.added !== IMPORT_WORKERS) throw new Error(`the import of ${IMPORT_WORKERS} workers answered ${answer.status}: ${JSON.stringify(count)}`);
+    return seconds;
+  } finally {
+    await app.close();
+  }
+}
+
+/** A schema of its own on the PostgreSQL the environment names, dropped afterwards; undefined without one. */
+async function withPostgres<T>(work: (databaseUrl: string) => Promise<T>): Promise<T | undefined> {
+  const base = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!base) return undefined;
+  const schema = `bench_office_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return await work(url.toString());
+  } finally {
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.end();
+  }
+}
+
+async function importFigures(dir: string, verdicts: boolean[]) {
+  console.log(`\nimporting a register of ${IMPORT_WORKERS.toLocaleString('en')} workers from one CSV file into a fresh mill (an audit line each)`);
+  const sqlite = await timeImport({ dbPath: join(dir, 'import.db') });
+  console.log(`  SQLite      ${sqlite.toFixed(1)} s`);
+  const postgres = await withPostgres((databaseUrl) => timeImport({ dbPath: join(dir, 'unused.db'), databaseUrl }));
+  if (postgres === undefined) {
+    console.log('  PostgreSQL  skipped: set DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL database to time it');
+    return;
+  }
+  const met = postgres <= IMPORT_GOAL_RATIO * sqlite;
+  verdicts.push(met);
+  console.log(`  PostgreSQL  ${postgres.toFixed(1)} s, ${(postgres / sqlite).toFixed(1)}x SQLite's (goal: within ${IMPORT_GOAL_RATIO}x)  ${met ? 'MET' : 'MISSED'}`);
+}
+
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), 'ravev-bench-office-'));
   const verdicts: boolean[] = [];
   try {
-    const config = { ...loadConfig({}), port: 0, dbPath: join(dir, 'mill.db'), distDir: join(dir, 'no-station') };
-    const app = await createMillServer(config);
+    const config = { ...loadConfig({ MILL_BACKUP_HOURS: '0' }), port: 0, dbPath: join(dir, 'mill.db'), distDir: join(dir, 'no-station') };
+    // Each day's batches arrive that day, as a station's do: records older than the server's window would be flagged.
+    let clock = new Date(`${YEAR}-01-01T12:00:00.000Z`);
+    const app = await createMillServer(config, { now: () => clock });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const imported = await fetch(`${url}/api/office/workers`, {
@@ -281,6 +341,7 @@ async function main() {
       const counters = { punch: 0, log: 0, advance: 0 };
       const loadStarted = performance.now();
       for (let day = 0; day < 365; day += 1) {
+        clock = new Date(Date.UTC(YEAR, 0, 1 + day, 12));
         for (let device = 0; device < DEVICES; device += 1) {
           const answer = await fetch(`${url}/api/sync/batch`, {
             method: 'POST',
@@ -321,6 +382,8 @@ async function main() {
     } finally {
       await app.close();
     }
+
+    await importFigures(dir, verdicts);
 
     const hub = await hubJavaScript(repo, join(dir, 'station'));
     const before = await hubBefore(dir);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { reviewAdvanceRequest, reviewProductionLog, reviewPunch } from './checks';
+import { reviewRecord, type ReviewContext } from './checks';
 import { advanceRequest, productionLog, punch } from '../../test-support/mill-server';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
+
+// The fixtures' records are made on 2026-12-22, three hours before they arrive.
+const context: ReviewContext = { receivedAt: '2026-12-22T09:00:00.000Z', maxAdvanceAmount: 10_000 };
+const reviewPunch = (record: PunchRecord, at = context) => reviewRecord('punches', { ...record }, at);
+const reviewProductionLog = (record: ProductionLogRecord, at = context) => reviewRecord('productionLogs', { ...record }, at);
+const reviewAdvanceRequest = (record: AdvanceRequestRecord, at = context) => reviewRecord('advanceRequests', { ...record }, at);
 
 describe('review flags', () => {
   it('are empty for the records the station builds', () => {
@@ -11,10 +18,34 @@ describe('review flags', () => {
     expect(reviewAdvanceRequest(advanceRequest(1))).toEqual([]);
   });
 
-  it('accept upper-case UUIDs and any timestamp or date text', () => {
+  it('accept upper-case UUIDs and a time given with an offset', () => {
     const id = 'ABCDEF01-2345-4678-89AB-CDEF01234567';
-    expect(reviewPunch(punch(1, { clientPunchId: id, punchTimestamp: 'yesterday morning' }))).toEqual([]);
-    expect(reviewProductionLog(productionLog(1, { shiftDate: 'Monday' }))).toEqual([]);
+    expect(reviewPunch(punch(1, { clientPunchId: id, punchTimestamp: '2026-12-22T11:31:02+05:30' }))).toEqual([]);
+  });
+
+  const noZone = 'punchTimestamp is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z';
+  it.each([
+    ['a time without a zone', '2026-12-22T06:01:02', [noZone]],
+    ['words', 'yesterday morning', [noZone]],
+    ['a date that is not in the calendar', '2026-02-30T06:00:00Z', [noZone]],
+    ['a day and a minute after it arrived', '2026-12-23T09:01:00.000Z', ['punchTimestamp is more than a day after the server received the record']],
+    ['a day after it arrived, to the minute', '2026-12-23T09:00:00.000Z', []],
+    ['62 days before it arrived', '2026-10-21T09:00:00.000Z', []],
+    ['62 days and a minute before', '2026-10-21T08:59:00.000Z', ['punchTimestamp is more than 62 days before the server received the record']],
+  ])('flag a punch dated by %s', (_case, punchTimestamp, flags) => {
+    expect(reviewPunch(punch(1, { punchTimestamp }))).toEqual(flags);
+  });
+
+  it.each([
+    ['a date that rolls over', '2026-02-30', ['shiftDate is not a real calendar date written YYYY-MM-DD']],
+    ['the 31st of a month of 30', '2026-11-31', ['shiftDate is not a real calendar date written YYYY-MM-DD']],
+    ['a weekday', 'Monday', ['shiftDate is not a real calendar date written YYYY-MM-DD']],
+    ['the day after it arrived', '2026-12-23', []],
+    ['two days after it arrived', '2026-12-24', ['shiftDate is more than a day after the server received the record']],
+    ['62 days before it arrived', '2026-10-21', []],
+    ['63 days before it arrived', '2026-10-20', ['shiftDate is more than 62 days before the server received the record']],
+  ])('flag a log dated by %s', (_case, shiftDate, flags) => {
+    expect(reviewProductionLog(productionLog(1, { shiftDate }))).toEqual(flags);
   });
 
   it.each([
@@ -25,6 +56,7 @@ describe('review flags', () => {
     [{ verificationMode: 'qr_code' }, ['verificationMode is not one of QR_CODE, FACE_MATCH, MANUAL_SUPERVISOR']],
     [{ geoLatitude: null }, ['geoLatitude is not a finite number']],
     [{ badge: 'COIR-014' }, ['badge is not a field of this record']],
+    [{ geoLatitude: 91, geoLongitude: -180.5 }, ['geoLatitude is not a latitude from -90 to 90', 'geoLongitude is not a longitude from -180 to 180']],
   ])('flag a punch with %o', (fields, flags) => {
     expect(reviewPunch({ ...punch(1), ...fields } as never)).toEqual(flags);
   });
@@ -42,6 +74,17 @@ describe('review flags', () => {
     [{ stationType: 'LOOM' }, [expect.stringMatching(/^stationType is not one of DEFIBERING_DECORTICATOR, .*MAINTENANCE_SECURITY$/)]],
     [{ unitOfMeasure: 'kg' }, ['unitOfMeasure is not one of KG, MT, BALES, BLOCKS, METERS, HANKS']],
     [{ unitId: '', itemDescription: '' }, ['unitId is empty', 'itemDescription is empty']],
+    [{ totalQuantity: 1.2e20 }, ['totalQuantity is over 100000, more than a mill makes in one log']],
+    [{ totalQuantity: 100_000, ratePerUnit: 100_000, idleHours: 24, idleRatePerHour: 100_000, qualityDeductionAmount: 100_000 }, []],
+    [
+      { ratePerUnit: 100_000.01, idleHours: 24.5, idleRatePerHour: 1e6, qualityDeductionAmount: 1e9 },
+      [
+        'ratePerUnit is over 100000 rupees',
+        'idleHours is over 24 hours',
+        'idleRatePerHour is over 100000 rupees',
+        'qualityDeductionAmount is over 100000 rupees',
+      ],
+    ],
   ])('flag a production log with %o', (fields, flags) => {
     expect(reviewProductionLog({ ...productionLog(1), ...fields } as never)).toEqual(flags);
   });
@@ -50,7 +93,13 @@ describe('review flags', () => {
     [{ requestedAmount: 0 }, ['requestedAmount must be greater than 0']],
     [{ requestedAmount: null }, ['requestedAmount is not a finite number']],
     [{ workerId: '' }, ['workerId is empty']],
+    [{ requestedAmount: 10_000 }, []],
+    [{ requestedAmount: 10_000.5 }, ["requestedAmount is over the mill's advance limit of 10000 rupees"]],
   ])('flag an advance request with %o', (fields, flags) => {
     expect(reviewAdvanceRequest({ ...advanceRequest(1), ...fields } as never)).toEqual(flags);
+  });
+
+  it("measure an advance against the mill's own limit", () => {
+    expect(reviewAdvanceRequest(advanceRequest(1, { requestedAmount: 12_000 }), { ...context, maxAdvanceAmount: 15_000 })).toEqual([]);
   });
 });

@@ -3,17 +3,39 @@ import {
   stationTypes,
   unitsOfMeasure,
   verificationModes,
-  type AdvanceRequestRecord,
-  type ProductionLogRecord,
-  type PunchRecord,
+  type RecordKind,
 } from '../../src/contracts/records';
 import { advanceRequestSchema, productionLogSchema, punchSchema } from '../../src/contracts/batch-schema';
+import { calendarDate, utcInstant } from './record-date';
 
 // Records that break these rules are kept and flagged, never refused: the
 // station re-sends every record until a batch holding it is accepted, so one
 // refused record would hold back its device's whole queue for good.
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Beyond what a mill makes or pays in one record; a record above one is flagged, and money stays exact below them. */
+export const RECORD_LIMITS = {
+  quantity: 100_000,
+  /** Rupees, per unit or per idle hour. */
+  rate: 100_000,
+  idleHours: 24,
+  /** Rupees. */
+  deduction: 100_000,
+} as const;
+
+/** How far a record's own date may lie from the moment it arrived. */
+const MOST_DAYS_AHEAD = 1;
+const MOST_DAYS_BEHIND = 62;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What a record is judged against besides its own fields. */
+export interface ReviewContext {
+  /** When the server received the record, as ISO text. */
+  receivedAt: string;
+  /** Rupees: the largest advance the mill's setup allows. */
+  maxAdvanceAmount: number;
+}
 
 type Fields = Record<string, unknown>;
 
@@ -26,10 +48,14 @@ interface Rules {
   positive: string[];
   nonNegative: string[];
   numbers: string[];
+  /** Inclusive bounds of numbers; a value outside is flagged. */
+  range: (context: ReviewContext) => Record<string, { least?: number; most: number; words: string }>;
+  /** The rules about the record's own date. */
+  dated: (record: Fields, context: ReviewContext) => string[];
   known: string[];
 }
 
-function review(record: Fields, rules: Rules): string[] {
+function review(record: Fields, rules: Rules, context: ReviewContext): string[] {
   const broken: string[] = [];
   if (!UUID.test(record[rules.id] as string)) broken.push(`${rules.id} is not a UUID`);
   for (const field of rules.notEmpty) {
@@ -38,18 +64,40 @@ function review(record: Fields, rules: Rules): string[] {
   for (const [field, values] of Object.entries(rules.enumerations)) {
     if (!values.includes(record[field] as string)) broken.push(`${field} is not one of ${values.join(', ')}`);
   }
+  const range = rules.range(context);
   for (const field of rules.numbers) {
     const value = record[field];
     if (value === undefined) continue;
+    const bound = range[field];
     // The station writes a number that is not finite as null.
     if (typeof value !== 'number' || !Number.isFinite(value)) broken.push(`${field} is not a finite number`);
     else if (rules.positive.includes(field) && value <= 0) broken.push(`${field} must be greater than 0`);
     else if (rules.nonNegative.includes(field) && value < 0) broken.push(`${field} must be 0 or more`);
+    else if (bound && (value > bound.most || value < (bound.least ?? -Infinity))) broken.push(`${field} is ${bound.words}`);
   }
+  broken.push(...rules.dated(record, context));
   for (const field of Object.keys(record)) {
     if (!rules.known.includes(field)) broken.push(`${field} is not a field of this record`);
   }
   return broken;
+}
+
+const shifted = (instant: string, days: number) => new Date(Date.parse(instant) + days * DAY_MS).toISOString();
+
+/** The first and last instants a record may give of itself, for records received at one moment; a batch's records share it. */
+let lastWindow: { receivedAt: string; first: string; last: string } | undefined;
+function windowOf(receivedAt: string) {
+  if (lastWindow?.receivedAt !== receivedAt) {
+    lastWindow = { receivedAt, first: shifted(receivedAt, -MOST_DAYS_BEHIND), last: shifted(receivedAt, MOST_DAYS_AHEAD) };
+  }
+  return lastWindow;
+}
+
+/** A record's own time against the moment it arrived: a station's clock set wrong, or a record typed up long after. */
+function distance(field: string, own: string, first: string, last: string): string[] {
+  if (own > last) return [`${field} is more than a day after the server received the record`];
+  if (own < first) return [`${field} is more than ${MOST_DAYS_BEHIND} days before the server received the record`];
+  return [];
 }
 
 const punchRules: Rules = {
@@ -59,6 +107,16 @@ const punchRules: Rules = {
   positive: [],
   nonNegative: [],
   numbers: ['geoLatitude', 'geoLongitude'],
+  range: () => ({
+    geoLatitude: { least: -90, most: 90, words: 'not a latitude from -90 to 90' },
+    geoLongitude: { least: -180, most: 180, words: 'not a longitude from -180 to 180' },
+  }),
+  dated: (record, { receivedAt }) => {
+    const instant = utcInstant(record.punchTimestamp);
+    if (!instant) return ['punchTimestamp is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z'];
+    const { first, last } = windowOf(receivedAt);
+    return distance('punchTimestamp', instant, first, last);
+  },
   known: fieldsOf(punchSchema),
 };
 
@@ -69,6 +127,20 @@ const productionRules: Rules = {
   positive: ['totalQuantity'],
   nonNegative: ['ratePerUnit', 'idleHours', 'idleRatePerHour', 'qualityDeductionAmount'],
   numbers: ['totalQuantity', 'ratePerUnit', 'idleHours', 'idleRatePerHour', 'qualityDeductionAmount'],
+  range: () => ({
+    totalQuantity: { most: RECORD_LIMITS.quantity, words: `over ${RECORD_LIMITS.quantity}, more than a mill makes in one log` },
+    ratePerUnit: { most: RECORD_LIMITS.rate, words: `over ${RECORD_LIMITS.rate} rupees` },
+    idleHours: { most: RECORD_LIMITS.idleHours, words: `over ${RECORD_LIMITS.idleHours} hours` },
+    idleRatePerHour: { most: RECORD_LIMITS.rate, words: `over ${RECORD_LIMITS.rate} rupees` },
+    qualityDeductionAmount: { most: RECORD_LIMITS.deduction, words: `over ${RECORD_LIMITS.deduction} rupees` },
+  }),
+  dated: (record, { receivedAt }) => {
+    const date = calendarDate(record.shiftDate);
+    if (!date) return ['shiftDate is not a real calendar date written YYYY-MM-DD'];
+    // Calendar dates against the UTC dates of the same bounds: a shift date is the UTC date of its entry.
+    const { first, last } = windowOf(receivedAt);
+    return distance('shiftDate', date, first.slice(0, 10), last.slice(0, 10));
+  },
   known: fieldsOf(productionLogSchema),
 };
 
@@ -79,12 +151,16 @@ const advanceRules: Rules = {
   positive: ['requestedAmount'],
   nonNegative: [],
   numbers: ['requestedAmount'],
+  range: ({ maxAdvanceAmount }) => ({
+    requestedAmount: { most: maxAdvanceAmount, words: `over the mill's advance limit of ${maxAdvanceAmount} rupees` },
+  }),
+  dated: () => [],
   known: fieldsOf(advanceRequestSchema),
 };
 
-/** The rules a well-typed punch breaks, as texts for the mill office; empty when none. */
-export const reviewPunch = (record: PunchRecord): string[] => review(record as unknown as Fields, punchRules);
-export const reviewProductionLog = (record: ProductionLogRecord): string[] =>
-  review(record as unknown as Fields, productionRules);
-export const reviewAdvanceRequest = (record: AdvanceRequestRecord): string[] =>
-  review(record as unknown as Fields, advanceRules);
+const rulesOf: Record<RecordKind, Rules> = { punches: punchRules, productionLogs: productionRules, advanceRequests: advanceRules };
+
+/** The rules a well-typed record breaks, as texts for the mill office; empty when none. */
+export function reviewRecord(kind: RecordKind, record: Fields, context: ReviewContext): string[] {
+  return review(record, rulesOf[kind], context);
+}

@@ -1,14 +1,8 @@
 import { idFields, type RecordKind, recordKinds, type SyncBatch } from '../../src/contracts/records';
 import { recordTexts } from './raw-json';
 import { recordDate } from './record-date';
-import { reviewAdvanceRequest, reviewProductionLog, reviewPunch } from './checks';
+import { reviewRecord } from './checks';
 import type { PreparedRecord, ReceivedBatch } from '../store/store';
-
-const reviewers: Record<RecordKind, (record: never) => string[]> = {
-  punches: reviewPunch,
-  productionLogs: reviewProductionLog,
-  advanceRequests: reviewAdvanceRequest,
-};
 
 /** Longer ids than any station makes; PostgreSQL could not index much longer ones. */
 const MAX_ID_LENGTH = 128;
@@ -44,8 +38,9 @@ export function unstorableText(batch: SyncBatch): string | undefined {
 }
 
 /** Pairs each well-typed record with its own text from the body and its review flags. */
-export function prepareBatch(batch: SyncBatch, body: string, receivedAt: Date): ReceivedBatch {
+export function prepareBatch(batch: SyncBatch, body: string, receivedAt: Date, maxAdvanceAmount: number): ReceivedBatch {
   const texts = recordTexts(body);
+  const context = { receivedAt: receivedAt.toISOString(), maxAdvanceAmount };
   const counts = {} as Record<RecordKind, number>;
   const records = {} as Record<RecordKind, PreparedRecord[]>;
   for (const kind of recordKinds) {
@@ -60,8 +55,8 @@ export function prepareBatch(batch: SyncBatch, body: string, receivedAt: Date): 
       byId.set(clientId, {
         clientId,
         text: sources[index]!,
-        review: reviewers[kind](record as never),
-        recordDate: recordDate(kind, record),
+        review: reviewRecord(kind, record, context),
+        recordDate: recordDate(kind, record, context.receivedAt),
       });
     });
     counts[kind] = parsed.length;
@@ -70,8 +65,15 @@ export function prepareBatch(batch: SyncBatch, body: string, receivedAt: Date): 
   return {
     deviceId: batch.deviceId,
     batchTimestamp: batch.batchTimestamp,
-    receivedAt: receivedAt.toISOString(),
+    receivedAt: context.receivedAt,
     counts,
     records,
   };
+}
+
+/** A record stored earlier, judged by today's rules as of the moment it was received. */
+export function judgeStoredRecord(kind: RecordKind, body: string, receivedAt: string, maxAdvanceAmount: number) {
+  const record = JSON.parse(body) as Record<string, unknown>;
+  const review = reviewRecord(kind, record, { receivedAt, maxAdvanceAmount });
+  return { review: JSON.stringify(review), needsReview: review.length > 0 ? 1 : 0, recordDate: recordDate(kind, record, receivedAt) };
 }

@@ -72,6 +72,24 @@ for (const variant of storeVariants) {
       expect(await queue.punches.get(punch(1).clientPunchId)).toMatchObject({ syncStatus: 'SYNCED' });
     });
 
+    it('counts a record kept aside as a conflict as delivered, so it is never sent again', async () => {
+      const other = await fetch(`${server.url}/api/sync/batch`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ deviceId: 'MOB-OTHER', batchTimestamp: NOW.toISOString(), punches: [punch(1, { workerId: 'w-009' })], productionLogs: [], advanceRequests: [] }),
+      });
+      expect(other.status).toBe(200);
+      const store = createRavevSyncStore({ db: queue, now: () => NOW });
+      await store.getState().recordOfflinePunch(punch(1));
+      await store.getState().recordOfflinePunch(punch(2));
+
+      expect(await store.getState().triggerSync(server.url, 'MOB-SUPERVISOR-01', TOKEN)).toBe(true);
+
+      expect(store.getState().pendingSyncCount).toBe(0);
+      expect(await queue.punches.get(punch(1).clientPunchId)).toMatchObject({ syncStatus: 'SYNCED' });
+      expect(await database.query('SELECT count(*) AS n FROM record_conflicts')).toEqual([{ n: variant.name === 'PostgreSQL' ? '1' : 1 }]);
+    });
+
     it('fails with the status when the token is wrong, and leaves the queue pending', async () => {
       const store = createRavevSyncStore({ db: queue, now: () => NOW });
       await store.getState().recordOfflinePunch(punch(1));

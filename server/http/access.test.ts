@@ -23,16 +23,19 @@ const routes = [
 ] as const;
 
 /** A Host header of our choosing, which fetch will not send. */
-function getWithHost(url: string, path: string, host: string): Promise<number> {
+function withHost(url: string, path: string, host: string, body?: unknown): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    httpRequest(url + path, { headers: { host } }, (response) => {
-      response.resume();
-      resolve(response.statusCode!);
-    })
-      .on('error', reject)
-      .end();
+    const headers: Record<string, string> = body === undefined ? { host } : { host, 'content-type': 'application/json' };
+    const sent = httpRequest(url + path, { method: body === undefined ? 'GET' : 'POST', headers }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, text }));
+    }).on('error', reject);
+    sent.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
+
+const getWithHost = async (url: string, path: string, host: string) => (await withHost(url, path, host)).status;
 
 for (const variant of storeVariants) {
   describe.skipIf(!variant.available)(`who may call what, on ${variant.name}`, () => {
@@ -156,6 +159,48 @@ for (const variant of storeVariants) {
     it('answers any host once tokens are set', async () => {
       await start([STATION], [OFFICE]);
       expect(await getWithHost(server!.url, '/healthz', 'mill.lan:4000')).toBe(200);
+    });
+
+    it('with an office token but none for stations, answers the open station routes only at loopback names', async () => {
+      await start([], [OFFICE]);
+      const port = new URL(server!.url).port;
+      for (const [host, status] of [
+        [`127.0.0.1:${port}`, 200],
+        ['evil.example', 403],
+      ] as const) {
+        for (const path of ['/api/roster', '/api/setup']) expect([host, path, await getWithHost(server!.url, path, host)]).toEqual([host, path, status]);
+      }
+      const rebound = await withHost(server!.url, '/api/sync/batch', 'evil.example', batch({ punches: [punch(1)] }));
+      expect([rebound.status, JSON.parse(rebound.text).message]).toEqual([403, expect.stringMatching(/answers stations only at localhost/)]);
+      expect((await apiClient(server!.url, OFFICE).get('/api/records')).body.totals.punches).toBe(0);
+      // A request with its credential, and one that needs none, are answered by any name.
+      expect(await getWithHost(server!.url, '/healthz', 'mill.lan')).toBe(200);
+    });
+
+    it.each<[string, string[], Record<string, string>, number]>([
+      ['from another site', [], { Origin: 'https://evil.example' }, 403],
+      ['from a sandboxed page', [], { Origin: 'null' }, 403],
+      ['marked cross-site by the browser, with no Origin', [], { 'Sec-Fetch-Site': 'cross-site' }, 403],
+      ['from its own pages', [], { Origin: 'SELF' }, 200],
+      ['from an origin the mill lists', ['https://office.mill.example'], { Origin: 'https://office.mill.example' }, 200],
+      ['by a script, with neither header', [], {}, 200],
+      ['marked same-origin by the browser', [], { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ])('takes an office change %s (or not), in the open and with a token', async (_case, corsOrigins, headers, status) => {
+      for (const officeTokens of [[], [OFFICE]]) {
+        server = await startTestServer({ ...database.settings, tokens: [], officeTokens, corsOrigins });
+        const sent = { ...headers };
+        if (sent.Origin === 'SELF') sent.Origin = server.url;
+        const office = apiClient(server.url, officeTokens[0]);
+        const added = (await office.post('/api/office/stations', { name: 'Yard' })).body;
+        const revoke = await office.post(`/api/office/stations/${added.deviceId}/revoke`, undefined, sent);
+        expect([officeTokens.length, revoke.status]).toEqual([officeTokens.length, status]);
+        const { stations } = (await office.get('/api/office/stations', sent)).body;
+        expect(stations[0].revokedAt === null).toBe(status === 403);
+        await server.close();
+        server = undefined;
+        await database.cleanup();
+        database = await variant.open();
+      }
     });
   });
 }

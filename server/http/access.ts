@@ -42,20 +42,49 @@ export function tooManyFailures(reply: FastifyReply, ttlInSeconds: number): Fast
 
 const LOCAL_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
+const isLocalName = (request: FastifyRequest) => LOCAL_HOST.test(request.headers.host ?? '');
+
 /**
- * With no tokens at all everything is open to loopback callers; a page on
- * another site reaching this server through a rebinding name still sends that
- * name as its Host, so only loopback names are answered.
+ * A page on another site that reaches this server through a rebinding name
+ * still sends that name as its Host; a request answered without a credential
+ * (everything, with no tokens at all) is answered only at a loopback name.
  */
 export function hostCheck(config: MillServerConfig) {
   const open = noTokensSet(config);
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!open || LOCAL_HOST.test(request.headers.host ?? '')) return;
+    if (!open || isLocalName(request)) return;
     return sendError(
       reply,
       403,
       'With no MILL_TOKENS or MILL_OFFICE_TOKENS set, this server answers only at localhost, 127.0.0.1 or [::1]; ' +
         'open it by one of those names, or set the tokens to reach it by another',
+    );
+  };
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * A page elsewhere can make the clerk's browser post to the office without a
+ * preflight (a form, a body-less POST), and an open office would obey it; so
+ * every office change must come from the server's own origin, or one the mill
+ * lists, in every mode. A request without Origin is a script's, unless the
+ * browser says it crossed sites.
+ */
+export function crossSiteCheck(config: MillServerConfig) {
+  const allowed = new Set(config.corsOrigins);
+  const scheme = config.tlsCert ? 'https' : 'http';
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (SAFE_METHODS.has(request.method) || (request.routeOptions.config.access ?? 'office') !== 'office') return;
+    const origin = request.headers.origin;
+    const own = `${scheme}://${(request.headers.host ?? '').toLowerCase()}`;
+    const sameSite = origin === undefined ? request.headers['sec-fetch-site'] !== 'cross-site' : origin === own || allowed.has(origin);
+    if (sameSite) return;
+    return sendError(
+      reply,
+      403,
+      `The office takes changes only from its own pages (${own}), not from ${origin ?? 'another site'}; ` +
+        'open the office at its own address, or list that origin in MILL_CORS_ORIGINS',
     );
   };
 }
@@ -96,7 +125,15 @@ export function accessCheck(config: MillServerConfig, office: OfficeStore, limit
     const access = request.routeOptions.config.access ?? 'office';
     if (access === 'public') return;
     const { authorization } = request.headers;
-    if (authorization === undefined && (access === 'station' ? stationOpen : officeOpen)) return;
+    if (authorization === undefined && (access === 'station' ? stationOpen : officeOpen)) {
+      if (isLocalName(request)) return;
+      return sendError(
+        reply,
+        403,
+        `Without a token this server answers ${access === 'station' ? 'stations' : 'the office'} only at localhost, ` +
+          '127.0.0.1 or [::1]; open it by one of those names, or send a token',
+      );
+    }
 
     const slot = await limiter(request);
     if (!slot.isAllowed && slot.isExceeded) return tooManyFailures(reply, slot.ttlInSeconds);

@@ -1,6 +1,7 @@
 import { deflateSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncBatch } from '../../src/contracts/records';
+import { HEALTH_WRITE_EVERY_MS } from '../store/availability';
 import { migrations } from '../store/schema';
 import {
   advanceRequest,
@@ -205,6 +206,7 @@ for (const variant of storeVariants) {
         new: 4,
         replaced: 0,
         flagged: 0,
+        conflicts: 0,
       });
       const stored = await records();
       expect(stored.totals).toEqual({ punches: 2, productionLogs: 1, advanceRequests: 1 });
@@ -231,7 +233,7 @@ for (const variant of storeVariants) {
     it('gives back each record in the very text it arrived in', async () => {
       await start();
       const first = '{ "clientPunchId" : "' + ids.punch(1) + '", "workerId":"w-001","unitId":"u","punchType":"CHECK_IN",' +
-        '"punchTimestamp":"t","deviceId":"d","verificationMode":"QR_CODE","verifiedByUserId":"v","geoLatitude":10.50 }';
+        '"punchTimestamp":"2026-12-22T06:00:00Z","deviceId":"d","verificationMode":"QR_CODE","verifiedByUserId":"v","geoLatitude":10.50 }';
       const body = `{"deviceId":"D","batchTimestamp":"T",\n  "punches": [ ${first} ],\n  "productionLogs":[],"advanceRequests":[]}`;
 
       expect((await post(body)).status).toBe(200);
@@ -393,9 +395,11 @@ for (const variant of storeVariants) {
       await start();
       const response = await fetch(`${server!.url}/healthz`);
       expect(response.status).toBe(200);
-      expect(await response.json()).toEqual({ status: 'ok' });
+      expect(await response.json()).toMatchObject({ status: 'ok' });
 
       await database.query('DROP TABLE health');
+      // Checks within a second of a write answer from it.
+      await new Promise((resolve) => setTimeout(resolve, HEALTH_WRITE_EVERY_MS));
 
       const broken = await fetch(`${server!.url}/healthz`);
       expect(broken.status).toBe(503);

@@ -11,9 +11,10 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { accessCheck, FAILED_CHECKS_PER_MINUTE, hostCheck } from './access';
+import { accessCheck, crossSiteCheck, FAILED_CHECKS_PER_MINUTE, hostCheck } from './access';
 import type { MillServerConfig } from './config';
 import { sendError } from './http-errors';
+import { addSecurityHeaders } from './security-headers';
 import { healthRoutes } from '../routes/health';
 import { joinRoutes } from '../routes/join';
 import { officeRoutes } from '../routes/office/index';
@@ -142,19 +143,21 @@ function buildApp(
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, clientMessage(error, request, config));
     if (error instanceof DatabaseUnavailableError) {
-      return sendError(reply, 503, `Not acknowledged: ${error.message}; send it again later`);
+      const reading = request.method === 'GET' || request.method === 'HEAD';
+      return sendError(reply, 503, reading ? `Not answered: ${error.message}; try again later` : `Not acknowledged: ${error.message}; send it again later`);
     }
     request.log.error({ code: error.code, message: error.message }, 'request failed');
     return sendError(reply, 500, 'The server could not complete the request; nothing of it was stored');
   });
 
+  app.addHook('onRequest', addSecurityHeaders);
   app.addHook('onRequest', hostCheck(config));
 
   app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PUT'],
     // A joined station served from elsewhere gzips its uploads.
-    allowedHeaders: ['Content-Type', 'Content-Encoding', 'Authorization', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'Content-Encoding', 'Authorization', 'If-None-Match', 'If-Match'],
     exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,
   });
@@ -166,12 +169,22 @@ function buildApp(
   app.register(
     async (api) => {
       const limiter = api.createRateLimit({ max: FAILED_CHECKS_PER_MINUTE, timeWindow: 60_000 });
+      api.addHook('onRequest', crossSiteCheck(config));
       api.addHook('onRequest', accessCheck(config, store.office, limiter));
       api.register(syncBatchRoutes, { store, now, maxRecords: config.maxBatchRecords });
       api.register(recordsRoutes, { store });
       api.register(rosterRoutes, { store });
       api.register(joinRoutes, { store, now, limiter });
-      api.register(officeRoutes, { store, now, timeZone: config.timeZone, https: Boolean(https), publicUrl: config.publicUrl });
+      // A closed month's registers must outlive the PC: a copy of the database is kept for good the moment one closes.
+      const onMonthClosed = async (month: string) => void (await store.backups?.backupNow({ kind: 'month-close', month }));
+      api.register(officeRoutes, {
+        store,
+        now,
+        timeZone: config.timeZone,
+        https: Boolean(https),
+        publicUrl: config.publicUrl,
+        onMonthClosed,
+      });
     },
     { prefix: '/api' },
   );

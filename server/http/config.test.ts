@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { exposureProblem, loadConfig } from './config';
+import { backupFolder, exposureProblem, loadConfig } from './config';
 
 const TOKEN = 'a-token-of-twenty-chars';
 
@@ -21,8 +21,11 @@ describe('loadConfig', () => {
       headersTimeoutMs: 30_000,
       requestTimeoutMs: 60_000,
       idleTimeoutMs: 60_000,
+      backupHours: 24,
+      backupKeep: 14,
       distDir: resolve(import.meta.dirname, '../../dist'),
     });
+    expect(backupFolder(loadConfig({ MILL_DB: '/var/lib/mill/records.db' }))).toBe('/var/lib/mill/backups');
   });
 
   it('reads every setting', () => {
@@ -41,6 +44,9 @@ describe('loadConfig', () => {
       MILL_TLS_CERT: '/etc/mill/cert.pem',
       MILL_TLS_KEY: '/etc/mill/key.pem',
       DATABASE_URL: 'postgresql://mill@db.internal/mill',
+      MILL_BACKUP_DIR: '/mnt/usb/mill-backups',
+      MILL_BACKUP_HOURS: '6',
+      MILL_BACKUP_KEEP: '28',
     });
     expect(config).toMatchObject({
       port: 8443,
@@ -58,7 +64,11 @@ describe('loadConfig', () => {
       tlsCert: '/etc/mill/cert.pem',
       tlsKey: '/etc/mill/key.pem',
       databaseUrl: 'postgresql://mill@db.internal/mill',
+      backupDir: '/mnt/usb/mill-backups',
+      backupHours: 6,
+      backupKeep: 28,
     });
+    expect(loadConfig({ MILL_BACKUP_HOURS: '0' }).backupHours).toBe(0);
   });
 
   it.each([
@@ -83,6 +93,9 @@ describe('loadConfig', () => {
     [{ MILL_CORS_ORIGINS: 'ftp://office.example' }, /not an origin/],
     [{ MILL_TLS_CERT: '/etc/mill/cert.pem' }, /MILL_TLS_CERT and MILL_TLS_KEY go together/],
     [{ DATABASE_URL: 'mysql://mill@db/mill' }, /DATABASE_URL must be a PostgreSQL connection string/],
+    [{ MILL_BACKUP_HOURS: 'daily' }, /MILL_BACKUP_HOURS must be a number of hours from 0 \(none\) to 8784/],
+    [{ MILL_BACKUP_HOURS: '-1' }, /MILL_BACKUP_HOURS/],
+    [{ MILL_BACKUP_KEEP: '0' }, /MILL_BACKUP_KEEP must be a whole number of 1 or more/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -1,10 +1,16 @@
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export interface MillServerConfig {
   port: number;
   host: string;
   /** SQLite file; ignored when `databaseUrl` is set. */
   dbPath: string;
+  /** Where the SQLite database is copied to; unset, `backups/` beside `dbPath` (see `backupFolder`). */
+  backupDir?: string;
+  /** Hours between the server's own copies of the SQLite database; 0 for none. */
+  backupHours: number;
+  /** How many of the newest scheduled and manual copies are kept; month-close copies are kept for good. */
+  backupKeep: number;
   /** A PostgreSQL connection string; when set, records go there instead of SQLite. */
   databaseUrl?: string;
   /** Station bearer tokens; empty leaves the station routes open to requests without a token, on loopback only. */
@@ -162,6 +168,16 @@ function readCount(env: Env, name: string, fallback: number): number {
   return count;
 }
 
+function readHours(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const hours = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || hours > 24 * 366) {
+    throw new ConfigError(`${name} must be a number of hours from 0 (none) to 8784, not "${text}"`);
+  }
+  return hours;
+}
+
 function readDatabaseUrl(env: Env): string | undefined {
   const url = setting(env, 'DATABASE_URL');
   if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
@@ -181,6 +197,8 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
     port: readPort(env),
     host: setting(env, 'HOST') ?? '127.0.0.1',
     dbPath: resolve(setting(env, 'MILL_DB') ?? 'data/mill.db'),
+    backupHours: readHours(env, 'MILL_BACKUP_HOURS', 24),
+    backupKeep: readCount(env, 'MILL_BACKUP_KEEP', 14),
     tokens: readTokens(env, 'MILL_TOKENS'),
     ...readOfficeTokens(env),
     timeZone: readTimeZone(env),
@@ -193,6 +211,8 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
     idleTimeoutMs: 60_000,
     distDir: resolve(repoRoot, 'dist'),
   };
+  const backupDir = setting(env, 'MILL_BACKUP_DIR');
+  if (backupDir) config.backupDir = resolve(backupDir);
   const publicUrl = readPublicUrl(env);
   if (publicUrl) config.publicUrl = publicUrl;
   const databaseUrl = readDatabaseUrl(env);
@@ -203,6 +223,10 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
   }
   return config;
 }
+
+/** Where the SQLite database's copies go. */
+export const backupFolder = (config: Pick<MillServerConfig, 'dbPath' | 'backupDir'>): string =>
+  config.backupDir ?? join(dirname(config.dbPath), 'backups');
 
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();

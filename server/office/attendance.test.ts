@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
 import type { Decision } from '../../src/contracts/review';
-import { ids, punch } from '../../test-support/mill-server';
+import { ids, punch, reviewedRecord } from '../../test-support/mill-server';
 import { attendanceCsvRows, attendanceDays, attendanceMonth, decimalHours, monthWeeks, spansText } from './attendance';
 import { millCalendar, parseMonth } from './calendar';
 import type { ReviewedRecord } from './records';
@@ -27,17 +27,14 @@ function stamped(
   const [date, time] = at.split(' ') as [string, string];
   const punchTimestamp = new Date(`${date}T${time.length === 5 ? `${time}:00` : time}+05:30`).toISOString();
   const punchType = type === 'in' ? 'CHECK_IN' : 'CHECK_OUT';
-  return {
-    clientId: ids.punch(next),
-    record: punch(next, { workerId, punchType, punchTimestamp, deviceId: review.deviceId ?? 'MOB-A' }),
+  return reviewedRecord(ids.punch(next), punch(next, { workerId, punchType, punchTimestamp, deviceId: review.deviceId ?? 'MOB-A' }), {
     flagged: review.flagged ?? false,
     reasons: review.flagged ? ['flagged by the test'] : [],
     decision: review.decision ?? null,
     decidedAt: review.decision ? '2027-01-10T11:00:00.000Z' : null,
     receivedAt: '2027-01-10T10:00:00.000Z',
     deviceId: review.deviceId ?? 'MOB-A',
-    batchId: 1,
-  };
+  });
 }
 
 /** One worker's days as the register writes them, their minutes, and the check-outs left unpaired. */
@@ -108,6 +105,17 @@ describe('pairing punches into spans', () => {
     expect(day(null).heldBack).toEqual([{ date: '2026-12-22', setAside: false }]);
     expect(spansText(day('ACCEPTED').byWorker.get('w-001')!.days.get('2026-12-22')!)).toBe('06:00-14:30');
     expect(day('SET_ASIDE').heldBack).toEqual([{ date: '2026-12-22', setAside: true }]);
+  });
+
+  it('files a check-out whose time gives no instant at its arrival: held back that day, paired there once accepted', () => {
+    const day = (decision: Decision | null) => {
+      const out = stamped(['out', '2026-12-22 14:30'], 'w-001', { flagged: true, decision });
+      // The server keeps such a punch under the moment it arrived, 14:45 in the mill.
+      const undatable = { ...out, record: { ...out.record, punchTimestamp: '22/12/2026 14:30' }, date: '2026-12-22T09:15:00.000Z' };
+      return attendanceDays([stamped(['in', '2026-12-22 06:00']), undatable], ist, '2026-12-01', '2026-12-31');
+    };
+    expect(day(null).heldBack).toEqual([{ date: '2026-12-22', setAside: false }]);
+    expect(spansText(day('ACCEPTED').byWorker.get('w-001')!.days.get('2026-12-22')!)).toBe('06:00-14:45');
   });
 });
 

@@ -8,7 +8,6 @@ import type {
   WorkerAttendance,
 } from '../../src/contracts/attendance';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
-import { utcInstant } from '../batch/record-date';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, personOf, registerOf, type Register, type ReviewedRecord } from './records';
 
@@ -179,8 +178,7 @@ export function attendanceDays(punches: readonly Punch[], calendar: MillCalendar
   const stampsByWorker = new Map<string, Stamp[]>();
   const heldBack: AttendanceDays['heldBack'] = [];
   for (const item of punches) {
-    const instant = utcInstant(item.record.punchTimestamp);
-    if (!instant) continue;
+    const instant = item.date;
     const { date, time } = calendar.local(instant);
     if (date < first || date > last) continue;
     if (!counts(item)) {

@@ -65,8 +65,7 @@ export function gangMusterFlags(
 ): Log[] {
   return logs.map((log) => {
     const gang = Array.isArray(log.record.gangWorkerIds) ? log.record.gangWorkerIds : [];
-    const date = log.record.shiftDate;
-    const days = [date, nextDay(date)];
+    const days = [log.date, nextDay(log.date)];
     const absent = [...new Set(gang)].filter((workerId) => !days.some((day) => present.get(workerId)?.has(day)));
     return flaggedFor(
       log,

@@ -26,13 +26,14 @@ let next = 0;
 function checkIn(
   workerId: string,
   punchTimestamp: string,
-  extra: { flagged?: boolean; decision?: Decision | null; punch?: Partial<PunchRecord> } = {},
+  extra: { flagged?: boolean; decision?: Decision | null; punch?: Partial<PunchRecord>; date?: string } = {},
 ): ReviewedRecord<PunchRecord> {
   next += 1;
   return reviewedRecord(ids.punch(next), punch(next, { workerId, punchTimestamp, ...extra.punch }), {
     flagged: extra.flagged ?? false,
     decision: extra.decision ?? null,
     receivedAt: '2026-12-23T10:00:00.000Z',
+    ...(extra.date && { date: extra.date }),
   });
 }
 
@@ -111,9 +112,16 @@ describe('the day muster', () => {
     expect(day.heldBack).toBe(heldBack);
   });
 
-  it('leaves out a punch whose time gives no instant', () => {
-    const punches = ['not a time', '2026-12-22T06:00:00', '2026-12-22'].map((at) => checkIn('w-001', at));
-    expect(dayMuster('2026-12-22', register, punches, ist)).toMatchObject({ presentCount: 0, heldBack: 0, unknown: [] });
+  it('holds back a punch whose time gives no instant on the day it arrived, and counts it at its arrival once accepted', () => {
+    // The server flags such a punch and files it under the moment it was received.
+    const arrived = '2026-12-22T03:30:00.000Z';
+    const punches = ['not a time', '2026-12-22T06:00:00', '2026-12-22'].map((at) => checkIn('w-001', at, { flagged: true, date: arrived }));
+    expect(dayMuster('2026-12-22', register, punches, ist)).toMatchObject({ presentCount: 0, heldBack: 3, unknown: [] });
+    const accepted = checkIn('w-001', 'not a time', { flagged: true, decision: 'ACCEPTED', date: arrived });
+    expect(dayMuster('2026-12-22', register, [accepted], ist).workers.find((w) => w.workerId === 'w-001')).toMatchObject({
+      present: true,
+      firstCheckIn: '09:00',
+    });
   });
 });
 

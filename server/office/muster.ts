@@ -1,6 +1,5 @@
 import type { DayMuster, DayMusterUnknown, DayMusterWorker, MonthMuster, MonthMusterRow } from '../../src/contracts/muster';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
-import { utcInstant } from '../batch/record-date';
 import { attendanceDays, attendanceWindow, unpairedCheckOuts } from './attendance';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
@@ -24,8 +23,7 @@ function attendance(punches: readonly Punch[], calendar: MillCalendar, dates: Re
   let heldBack = 0;
   let setAside = 0;
   for (const item of punches) {
-    const instant = utcInstant(item.record.punchTimestamp);
-    if (!instant) continue;
+    const instant = item.date;
     const { date, time } = calendar.local(instant);
     if (!dates.has(date)) continue;
     ofDates.push(item);

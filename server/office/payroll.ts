@@ -315,7 +315,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
   const work = monthWork(input);
   const inMonth = new Set(month.dates);
   const punches = work.punches;
-  const logs = input.logs.filter((l) => typeof l.record.shiftDate === 'string' && l.record.shiftDate.startsWith(`${month.text}-`));
+  const logs = input.logs.filter((l) => l.date.startsWith(`${month.text}-`));
   const advances = input.advances.filter((a) => inMonth.has(input.calendar.local(a.receivedAt).date));
   const ofMonth = [...punches, ...logs, ...advances];
   const named = [

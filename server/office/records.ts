@@ -1,13 +1,14 @@
 import type { CachedWorker } from '../../src/contracts/records';
 import type { Decision } from '../../src/contracts/review';
 
-/** A stored record as the office weighs it: its own fields, whether it was flagged and what the office decided. */
+/** A stored record as the office weighs it: its own fields, why it is flagged and what the office decided on what it says. */
 export interface ReviewedRecord<T> {
   clientId: string;
   record: T;
-  flagged: boolean;
-  /** Why it is flagged: the checks of its batch, then those the office makes of it among other records. */
+  /** Every reason it is held back (see `reviewState`); flagged when there is one. */
   reasons: string[];
+  flagged: boolean;
+  /** The decision on its present contents; one made on other contents does not hold. */
   decision: Decision | null;
   decidedAt: string | null;
   receivedAt: string;
@@ -15,6 +16,10 @@ export interface ReviewedRecord<T> {
   deviceId: string;
   /** The batch that brought it last: ids grow with every batch stored. */
   batchId: number;
+  /** The instant or date it counts on: its own, or when it arrived if its own cannot be read (see `recordDate`). */
+  date: string;
+  /** The record's JSON text as it arrived, which a decision is bound to (see `contentsTag`). */
+  body: string;
 }
 
 /** A flagged record counts once the office accepts it; set aside, it never counts, even once nothing flags it. */

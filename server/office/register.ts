@@ -13,13 +13,13 @@ import {
   type WorkerDetails,
 } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
-import type { CsvLine } from './csv';
+import { invisibleCharacter, type CsvLine } from './csv';
 import { byText } from './records';
 
 
 const CONTROL = /\p{Cc}/u;
 
-function text(input: Record<string, unknown>, field: string, label: string, max: number, problems: FieldProblem[]) {
+function text(input: Record<string, unknown>, field: string, label: string, max: number, problems: FieldProblem[], isCode = false) {
   const value = input[field];
   if (typeof value !== 'string') {
     problems.push({ field, message: `${label} is required, as text` });
@@ -29,6 +29,12 @@ function text(input: Record<string, unknown>, field: string, label: string, max:
   if (!trimmed) problems.push({ field, message: `${label} is empty` });
   else if (trimmed.length > max) problems.push({ field, message: `${label} is longer than ${max} characters` });
   else if (CONTROL.test(trimmed)) problems.push({ field, message: `${label} holds a control character` });
+  else if (isCode && invisibleCharacter(trimmed)) {
+    problems.push({
+      field,
+      message: `${label} holds an invisible or direction-changing character (${invisibleCharacter(trimmed)}), so it would look the same as another; type it again`,
+    });
+  }
   return trimmed;
 }
 
@@ -96,8 +102,8 @@ function inOrder(worker: RegisterWorker): RegisterWorker {
  */
 export function readWorker(input: Record<string, unknown>): { worker: RegisterWorker } | { problems: FieldProblem[] } {
   const problems: FieldProblem[] = [];
-  const id = text(input, 'id', 'id', 100, problems);
-  const workerCode = normaliseCode(text(input, 'workerCode', 'workerCode', 50, problems));
+  const id = text(input, 'id', 'id', 100, problems, true);
+  const workerCode = normaliseCode(text(input, 'workerCode', 'workerCode', 50, problems, true));
   const fullName = text(input, 'fullName', 'fullName', 200, problems);
   const type = typeof input.stationType === 'string' ? input.stationType.trim().toUpperCase() : '';
   if (!(stationTypes as readonly string[]).includes(type)) {
@@ -269,11 +275,15 @@ export function planImport(register: readonly RegisterWorker[], lines: readonly 
   return { added: count('add'), updated: count('update'), unchanged: count('unchanged'), rows, changes };
 }
 
+const versionOf = (value: unknown): string => createHash('sha256').update(JSON.stringify(value)).digest('base64url').slice(0, 22);
+
 /** Changes whenever these workers do, and only then. */
 export function registerVersion(workers: readonly RegisterWorker[]): string {
-  const ordered = [...workers].sort((a, b) => byText(a.id, b.id)).map(inOrder);
-  return createHash('sha256').update(JSON.stringify(ordered)).digest('base64url').slice(0, 22);
+  return versionOf([...workers].sort((a, b) => byText(a.id, b.id)).map(inOrder));
 }
+
+/** Changes whenever anything the register keeps of this worker does, its register fields too. */
+export const workerVersion = (worker: RegisterWorker): string => versionOf(inOrder(worker));
 
 export const sortedRegister = (workers: readonly RegisterWorker[]): RegisterWorker[] =>
   [...workers].sort((a, b) => byText(a.workerCode, b.workerCode) || byText(a.id, b.id)).map(inOrder);

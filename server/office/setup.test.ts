@@ -58,6 +58,7 @@ describe('reading the mill setup', () => {
     ['a shift time past 23:59', { shifts: [{ name: 'Late', start: '24:00', end: '06:00' }] }, ['shifts[0].start']],
     ['two shifts of one name', { shifts: [good.shifts[0], good.shifts[0]] }, ['shifts[1].name']],
     ['a negative rate', { stations: [{ ...station, ratePerUnit: -1 }] }, ['stations[0].ratePerUnit']],
+    ['rates beyond what a mill pays', { stations: [{ ...station, ratePerUnit: 100_000.5, idleRatePerHour: 1e6 }] }, ['stations[0].ratePerUnit', 'stations[0].idleRatePerHour']],
     ['an unknown unit of measure', { stations: [{ ...station, unitOfMeasure: 'TONS' }] }, ['stations[0].unitOfMeasure']],
     ['a station twice', { stations: [station, station] }, ['stations[1].stationType']],
     ['a gang at a station the mill does not run', { gangs: [{ ...good.gangs[0], stationType: 'PITH_BLOCK_PRESSING' }] }, ['gangs[0].stationType']],

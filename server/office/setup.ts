@@ -10,6 +10,7 @@ import {
 import { epfRates, type MinimumWageRow, type PaySetupFields, type StatutorySetup } from '../../src/contracts/payroll';
 import { stationTypes, unitsOfMeasure, type CachedWorker } from '../../src/contracts/records';
 import { workerCategories, type FieldProblem } from '../../src/contracts/register';
+import { RECORD_LIMITS } from '../batch/checks';
 import { calendarDate } from '../batch/record-date';
 
 /** A mill that set nothing up gets nothing, and is covered by neither EPF nor ESI until it says so. */
@@ -80,9 +81,12 @@ class Checker {
     return value as T;
   }
 
-  money(value: unknown, field: string, positive = false): number {
+  money(value: unknown, field: string, positive = false, most = Infinity): number {
     if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || (positive && value === 0)) {
       this.fail(field, `${field} must be a number of rupees${positive ? ' above 0' : ', 0 or more'}`);
+    } else if (value > most) {
+      // Every record made at such a rate would be flagged as beyond what a mill pays.
+      this.fail(field, `${field} must be at most ${most} rupees`);
     }
     return value as number;
   }
@@ -154,8 +158,8 @@ export function readSetup(input: unknown, workers: readonly CachedWorker[]): { s
       label: check.text(station, 'label', field('label')),
       itemDescription: check.text(station, 'itemDescription', field('itemDescription')),
       unitOfMeasure: check.choice(station, 'unitOfMeasure', field('unitOfMeasure'), unitsOfMeasure),
-      ratePerUnit: check.money(station.ratePerUnit, field('ratePerUnit')),
-      idleRatePerHour: check.money(station.idleRatePerHour, field('idleRatePerHour')),
+      ratePerUnit: check.money(station.ratePerUnit, field('ratePerUnit'), false, RECORD_LIMITS.rate),
+      idleRatePerHour: check.money(station.idleRatePerHour, field('idleRatePerHour'), false, RECORD_LIMITS.rate),
     };
   });
   check.unique(stations.map((s) => s.stationType), (i) => `stations[${i}].stationType`, 'The station');
@@ -239,3 +243,7 @@ function readPaySetup(input: Fields, check: Checker): PaySetupFields {
   const gangNeedsMuster = check.flag(input, 'gangNeedsMuster', 'gangNeedsMuster', emptySetup.gangNeedsMuster);
   return { minimumWages, statutory, gangNeedsMuster };
 }
+
+/** The setup as stored, or the empty one of a mill that set nothing up; a field stored before it existed takes the empty setup's. */
+export const setupOf = (text: string | null): OfficeSetupFields =>
+  text === null ? emptySetup : { ...emptySetup, ...(JSON.parse(text) as Partial<OfficeSetupFields>) };

@@ -4,7 +4,7 @@ import { advanceRequest, ids, productionLog, reviewedRecord } from '../../test-s
 import { millCalendar, parseMonth } from './calendar';
 import type { Decision } from '../../src/contracts/review';
 import type { ReviewedRecord } from './records';
-import { formatPaise, logGrossPaise, production, splitPaise, toPaise, wageRegister, wagesCsvRows, workerWages } from './wages';
+import { formatPaise, inexactMoney, logGrossPaise, production, splitPaise, toPaise, wageRegister, wagesCsvRows, workerWages } from './wages';
 
 const ist = millCalendar('Asia/Kolkata');
 const december = parseMonth('2026-12')!;
@@ -20,6 +20,8 @@ describe('money in paise', () => {
     [0.125, 13],
     [-60, -6000],
     [Number.NaN, 0],
+    [1e10, 1e12],
+    [2 ** 70, 2 ** 70 * 100],
   ])('%d rupees are %i paise (half up on the exact double)', (rupees, paise) => {
     expect(toPaise(rupees)).toBe(paise);
   });
@@ -30,8 +32,19 @@ describe('money in paise', () => {
     [0, '0.00'],
     [-6000, '-60.00'],
     [123456789, '1234567.89'],
+    [2 ** 70 * 100, '1180591620717411303424.00'],
   ])('%i paise read %s', (paise, text) => {
     expect(formatPaise(paise)).toBe(text);
+  });
+
+  it.each<[string, 'productionLogs' | 'advanceRequests', Record<string, unknown>, boolean]>([
+    ['the largest log no check flags', 'productionLogs', { totalQuantity: 100_000, ratePerUnit: 100_000, idleHours: 24, idleRatePerHour: 100_000 }, false],
+    ['a log of 1.2e20 bales', 'productionLogs', { totalQuantity: 1.2e20, ratePerUnit: 12.5 }, true],
+    ['a deduction of 1e12 rupees', 'productionLogs', { totalQuantity: 1, ratePerUnit: 1, qualityDeductionAmount: 1e12 }, true],
+    ['an advance of 1e11 rupees', 'advanceRequests', { requestedAmount: 1e11 }, false],
+    ['an advance of 1e12 rupees', 'advanceRequests', { requestedAmount: 1e12 }, true],
+  ])('tells whether %s (%s) is too large to count to the paisa: %s', (_case, kind, fields, inexact) => {
+    expect(inexactMoney(kind, fields)).toBe(inexact);
   });
 
   it.each<[string, Partial<ProductionLogRecord>, number]>([

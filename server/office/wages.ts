@@ -1,4 +1,4 @@
-import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord } from '../../src/contracts/records';
+import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord, RecordKind } from '../../src/contracts/records';
 import type { OutputOfDay, ProductionMonth, WageMonth, WageRow, WorkerWageMonth } from '../../src/contracts/wages';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type Register, type ReviewedRecord } from './records';
@@ -12,15 +12,39 @@ const amount = (value: unknown): number => (typeof value === 'number' && Number.
 /** Rupees to whole paise, half up on the exact double-precision value (toFixed rounds the exact value). */
 export function toPaise(rupees: number): number {
   if (!Number.isFinite(rupees)) return 0;
-  const text = Math.abs(rupees).toFixed(2);
-  const paise = Number(text.replace('.', ''));
+  const magnitude = Math.abs(rupees);
+  // toFixed writes 1e21 and more with an exponent; a double that large is a whole number of rupees.
+  const paise = magnitude < 1e21 ? Number(magnitude.toFixed(2).replace('.', '')) : Number(BigInt(magnitude) * 100n);
   return rupees < 0 ? -paise : paise;
 }
 
 export function formatPaise(paise: number): string {
   const sign = paise < 0 ? '-' : '';
-  const whole = Math.abs(paise);
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+  // Exact digits at any size: a double beyond 2^53 is still one whole number.
+  const whole = BigInt(Math.abs(Math.round(paise)));
+  return `${sign}${whole / 100n}.${String(whole % 100n).padStart(2, '0')}`;
+}
+
+/**
+ * Paise of one record beyond which sums of a month's records could lose a
+ * paisa: far above anything the record checks let through unflagged
+ * (100,000 units at ₹100,000 is 10^12 paise), so only a flagged record reaches it.
+ */
+const MOST_EXACT_PAISE = 10_000_000_000_000;
+
+/** A record whose money could not be counted to the paisa, so the office cannot accept it. */
+export function inexactMoney(kind: RecordKind, record: Record<string, unknown>): boolean {
+  const paise =
+    kind === 'productionLogs'
+      ? [
+          logGrossPaise(record as unknown as ProductionLogRecord),
+          toPaise(amount(record.idleHours) * amount(record.idleRatePerHour)),
+          toPaise(amount(record.qualityDeductionAmount)),
+        ]
+      : kind === 'advanceRequests'
+        ? [toPaise(amount(record.requestedAmount))]
+        : [];
+  return paise.some((p) => Math.abs(p) > MOST_EXACT_PAISE);
 }
 
 /** The station's gang pay: the larger of 0 and quantity × rate + idle hours × idle rate − deduction. */
@@ -68,12 +92,12 @@ function priceLog(item: Log): PricedLog {
 
 /** The month's logs by shift date, counted ones priced, the rest held back. */
 export function monthLogs(month: Month, logs: readonly Log[]) {
-  const ofMonth = logs.filter((item) => inMonth(month)(item.record.shiftDate));
+  const ofMonth = logs.filter((item) => inMonth(month)(item.date));
   const counted = ofMonth
     .filter(counts)
     .sort(
       (a, b) =>
-        byText(a.record.shiftDate, b.record.shiftDate) ||
+        byText(a.date, b.date) ||
         byText(String(a.record.stationType), String(b.record.stationType)) ||
         byText(a.clientId, b.clientId),
     )
@@ -98,9 +122,9 @@ export function production(month: Month, workers: readonly CachedWorker[], logs:
   const { counted, heldBack } = monthLogs(month, logs);
   const output = new Map<string, OutputOfDay>();
   for (const { item } of counted) {
-    const { shiftDate, stationType, unitOfMeasure } = item.record;
-    const key = JSON.stringify([shiftDate, stationType, unitOfMeasure]);
-    const entry = output.get(key) ?? { date: shiftDate, stationType, unitOfMeasure, quantity: 0 };
+    const { stationType, unitOfMeasure } = item.record;
+    const key = JSON.stringify([item.date, stationType, unitOfMeasure]);
+    const entry = output.get(key) ?? { date: item.date, stationType, unitOfMeasure, quantity: 0 };
     entry.quantity += amount(item.record.totalQuantity);
     output.set(key, entry);
   }

@@ -122,12 +122,20 @@ for (const variant of storeVariants) {
       expect((await anyone.post('/api/join', { code: joinCode })).status).toBe(410);
     });
 
-    it('lets a joined station upload only under its own device id', async () => {
+    it.each([
+      ['in its batch', (own: string) => batch({ deviceId: 'MOB-SUPERVISOR-01', punches: [punch(1, { deviceId: own })] }), /its batches must carry/],
+      [
+        'in one of its punches',
+        (own: string) => batch({ deviceId: own, punches: [punch(1, { deviceId: own }), punch(2, { deviceId: 'MOB-SUPERVISOR-01' })] }),
+        /its punches \(body\/punches\/1\) must carry that deviceId, not MOB-SUPERVISOR-01/,
+      ],
+    ])('lets a joined station speak only for itself: another device id %s gets 403', async (_case, make, message) => {
       const { deviceId, joinCode } = (await office.post('/api/office/stations', { name: 'Yard' })).body;
       const token = (await anyone.post('/api/join', { code: joinCode })).body.deviceToken;
-      const answer = await upload(token, 'MOB-SUPERVISOR-01');
+      const answer = await apiClient(server.url, token).post('/api/sync/batch', make(deviceId));
       expect(answer.status).toBe(403);
       expect(answer.body.message).toMatch(new RegExp(`joined the mill as ${deviceId}`));
+      expect(answer.body.message).toMatch(message);
       expect(Number((await database.query('SELECT count(*) AS n FROM batches'))[0]!.n)).toBe(0);
     });
 
@@ -213,7 +221,7 @@ for (const variant of storeVariants) {
       expect(audit.map((e: { at: string; by: string; action: string }) => [e.at, e.by, e.action])).toEqual([
         ['2026-12-22T09:05:00.000Z', 'office', 'station.revoked'],
         ['2026-12-22T09:05:00.000Z', 'office', 'station.renamed'],
-        ['2026-12-22T09:05:00.000Z', 'Yard', 'station.joined'],
+        ['2026-12-22T09:05:00.000Z', deviceId, 'station.joined'],
         ['2026-12-22T09:00:00.000Z', 'office', 'station.join-code'],
         ['2026-12-22T09:00:00.000Z', 'office', 'station.added'],
       ]);

@@ -1,14 +1,14 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { unchanged } from '../http/versions';
 import { registerVersion, rosterWorker, sortedRegister } from '../office/register';
 import type { OfficeSetupFields, RosterAnswer } from '../../src/contracts/mill-setup';
 import type { RegisterAnswer } from '../../src/contracts/register';
-import { emptySetup, setupAnswer } from '../office/setup';
+import { setupAnswer, setupOf } from '../office/setup';
 import type { MillStore } from '../store';
 
 /** The setup as stored, or the empty one of a mill that set nothing up; fields a later server added take their defaults. */
 export async function currentSetup(store: MillStore): Promise<OfficeSetupFields> {
-  const text = await store.office.readSetup();
-  return text === null ? emptySetup : { ...emptySetup, ...(JSON.parse(text) as Partial<OfficeSetupFields>) };
+  return setupOf(await store.office.readSetup());
 }
 
 /** The whole register, as the office reads it. */
@@ -21,18 +21,6 @@ export async function currentRegister(store: MillStore): Promise<RegisterAnswer>
 export async function currentRoster(store: MillStore): Promise<RosterAnswer> {
   const workers = (await currentRegister(store)).workers.map(rosterWorker);
   return { version: registerVersion(workers), workers };
-}
-
-/** Answers 304 when the caller already holds this version; otherwise tags the answer with it. */
-function unchanged(request: FastifyRequest, reply: FastifyReply, version: string): boolean {
-  const tag = `"${version}"`;
-  reply.header('ETag', tag).header('Cache-Control', 'no-cache');
-  const held = request.headers['if-none-match'];
-  if (!held) return false;
-  const tags = held.split(',').map((t) => t.trim().replace(/^W\//, ''));
-  if (!tags.includes(tag) && !tags.includes('*')) return false;
-  reply.code(304).send();
-  return true;
 }
 
 /** What a station fetches after every good upload: the mill's workers and its setup, cheaply with the ETag. */

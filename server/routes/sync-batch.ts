@@ -6,6 +6,7 @@ import { syncBatchSchema } from '../../src/contracts/batch-schema';
 import { sendError } from '../http/http-errors';
 import type { MillStore } from '../store';
 import { inTurn } from '../http/turns';
+import { currentSetup } from './roster';
 
 export interface SyncBatchOptions {
   store: MillStore;
@@ -51,26 +52,31 @@ export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api,
       const batch = request.body as SyncBatch;
       const problem = unstorableText(batch);
       if (problem) return sendError(reply, 400, problem);
-      // A joined station speaks only for itself.
-      if (request.stationDevice !== undefined && batch.deviceId !== request.stationDevice) {
-        return sendError(
-          reply,
-          403,
-          `This station joined the mill as ${request.stationDevice}; its batches must carry that deviceId, not ${batch.deviceId}`,
-        );
+      // A joined station speaks only for itself, in its batches and in its punches alike.
+      const joined = request.stationDevice;
+      if (joined !== undefined) {
+        const index = batch.punches.findIndex((p) => p.deviceId !== joined);
+        const other = index === -1 ? batch.deviceId : batch.punches[index]!.deviceId;
+        if (other !== joined) {
+          const where = index === -1 ? 'its batches' : `its punches (body/punches/${index})`;
+          return sendError(reply, 403, `This station joined the mill as ${joined}; ${where} must carry that deviceId, not ${other}`);
+        }
       }
       // Also a station that uploads with a shared token: the office revoked it by its device id.
       if (await store.office.isRevoked(batch.deviceId)) {
         reply.header('WWW-Authenticate', 'Bearer realm="mill"');
         return sendError(reply, 401, `The office revoked the station ${batch.deviceId}: it must join the mill again`);
       }
-      const received = prepareBatch(batch, request.bodyText ?? '', now());
+      const { maxAdvanceAmount } = await currentSetup(store);
+      const received = prepareBatch(batch, request.bodyText ?? '', now(), maxAdvanceAmount);
       const outcome = await inTurn(() => store.saveBatch(received));
-      const flagged = recordKinds.reduce(
-        (sum, kind) => sum + received.records[kind].filter((record) => record.review.length > 0).length,
-        0,
-      );
-      const receipt: SyncReceipt = { received: received.counts, new: outcome.new, replaced: outcome.replaced, flagged };
+      const receipt: SyncReceipt = {
+        received: received.counts,
+        new: outcome.new,
+        replaced: outcome.replaced,
+        flagged: outcome.flagged,
+        conflicts: outcome.conflicts,
+      };
       return receipt;
     },
   );

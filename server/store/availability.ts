@@ -32,3 +32,27 @@ export function availability(report: Report) {
     },
   };
 }
+
+/**
+ * Runs `work` at most once every `everyMs`: calls meanwhile share the run in
+ * flight or the outcome of the last one, failure included, so a burst of
+ * health checks costs the database one write a second.
+ */
+export function atMostEvery<T>(everyMs: number, work: () => Promise<T>, clock: () => number = () => performance.now()): () => Promise<T> {
+  let last: { at: number; outcome: Promise<T>; settled: boolean } | undefined;
+  return () => {
+    const now = clock();
+    if (!last || (last.settled && now - last.at >= everyMs)) {
+      const run = { at: now, outcome: work(), settled: false };
+      const settle = () => {
+        run.settled = true;
+      };
+      run.outcome.then(settle, settle);
+      last = run;
+    }
+    return last.outcome;
+  };
+}
+
+/** How often a health check may write to the database; the checks in between answer from that write. */
+export const HEALTH_WRITE_EVERY_MS = 1000;

@@ -1,4 +1,4 @@
-import type { MillServerConfig } from '../http/config';
+import { backupFolder, type MillServerConfig } from '../http/config';
 import type { Report } from './availability';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
@@ -6,16 +6,21 @@ import type { MillStore } from './store';
 
 export { DatabaseUnavailableError } from './availability';
 export type { MillStore } from './store';
+export type { BackupReason, Backups } from './backups';
 
 /**
  * Opens the store and proves it takes a write, so a database the server could
  * only read stops the start. `report` hears each change in whether it can write.
  */
 export async function openMillStore(
-  config: Pick<MillServerConfig, 'dbPath' | 'databaseUrl' | 'bodyLimitBytes'>,
+  config: Pick<MillServerConfig, 'dbPath' | 'databaseUrl' | 'bodyLimitBytes' | 'backupDir' | 'backupHours' | 'backupKeep'>,
   report: Report = () => {},
 ): Promise<MillStore> {
   return config.databaseUrl
     ? openPostgresStore(config.databaseUrl, report)
-    : openSqliteStore(config.dbPath, { report, minFreeBytes: config.bodyLimitBytes });
+    : openSqliteStore(config.dbPath, {
+        report,
+        minFreeBytes: config.bodyLimitBytes,
+        backups: { dbPath: config.dbPath, dir: backupFolder(config), everyHours: config.backupHours, keep: config.backupKeep },
+      });
 }

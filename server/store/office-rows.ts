@@ -94,12 +94,13 @@ export interface RecordRow {
   client_id: string;
   body: string;
   review: string;
-  needs_review: number;
   received_at: string;
   device_id: string;
   batch_id: number | string;
+  record_date: string;
   decision: Decision | null;
   decided_at: string | null;
+  decision_contents: string | null;
 }
 
 export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRecord => ({
@@ -107,17 +108,19 @@ export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRe
   clientId: row.client_id,
   body: row.body,
   review: row.review,
-  flagged: Number(row.needs_review) === 1,
   receivedAt: row.received_at,
   deviceId: row.device_id,
   batchId: Number(row.batch_id),
+  recordDate: row.record_date,
   decision: row.decision,
   decidedAt: row.decided_at,
+  decisionContents: row.decision_contents,
 });
 
 /** The columns every office read of records takes, with the batch's device and the office's decision. */
 export const recordSelect = (table: string, kind: RecordKind) =>
-  `SELECT r.client_id, r.body, r.review, r.needs_review, r.received_at, b.device_id, r.batch_id, d.decision, d.decided_at
+  `SELECT r.client_id, r.body, r.review, r.received_at, b.device_id, r.batch_id, r.record_date,
+     d.decision, d.decided_at, d.contents AS decision_contents
    FROM ${table} r JOIN batches b ON b.id = r.batch_id
    LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id`;
 
@@ -163,8 +166,8 @@ export const auditOf = (row: AuditRow): StoredAudit => ({
   change: JSON.parse(row.change) as unknown,
 });
 
-/** The name a joining station goes by in the audit. */
-export const joinedBy = (device: StationDevice): string => device.name ?? device.deviceId;
+/** A station that changes something (it joins, or its batch ends a decision) is named in the audit by its device id. */
+export const joinedBy = (device: StationDevice): string => device.deviceId;
 
 export interface MonthRow {
   month: string;

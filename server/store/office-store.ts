@@ -33,16 +33,34 @@ export interface StoredOfficeRecord {
   clientId: string;
   /** The record's JSON text as it arrived. */
   body: string;
-  /** The review list as JSON text. */
+  /** The review list it was stored with, as JSON text. */
   review: string;
-  flagged: boolean;
   receivedAt: string;
   /** The device of the batch that brought it. */
   deviceId: string;
   /** The batch that brought it last: ids grow with every batch stored. */
   batchId: number;
+  /** What the office's month and day queries find it by (see `recordDate`). */
+  recordDate: string;
   decision: Decision | null;
   decidedAt: string | null;
+  /** The tag of the contents the decision judged (see `contentsTag`). */
+  decisionContents: string | null;
+}
+
+/** A decision on the contents named by their tag, or none. */
+export type DecisionWrite = { decision: Decision; contents: string } | { decision: null };
+
+/** A record another device sent under an id already held, kept aside for the office. */
+export interface StoredConflict {
+  kind: RecordKind;
+  clientId: string;
+  /** The device whose batch brought these contents. */
+  deviceId: string;
+  /** The device whose record holds the id. */
+  heldBy: string;
+  body: string;
+  receivedAt: string;
 }
 
 /** A month the office closed, reopened or marked paid; a month with no row is open. */
@@ -96,7 +114,7 @@ export interface OfficeStore {
   recordsDated(kind: 'punches' | 'productionLogs', from: string, to: string): Promise<StoredOfficeRecord[]>;
   /** Advance requests received in [from, to). */
   advancesReceived(from: string, to: string): Promise<StoredOfficeRecord[]>;
-  /** Every flagged record, newest first. */
+  /** Every record stored with flags or holding a decision, newest first. */
   flaggedRecords(): Promise<StoredOfficeRecord[]>;
   findRecord(kind: RecordKind, clientId: string): Promise<StoredOfficeRecord | undefined>;
   /**
@@ -112,13 +130,15 @@ export interface OfficeStore {
   ): Promise<StoredOfficeRecord[]>;
   /** The earliest date a punch or log gives, or advance was received at; null for an empty mill. */
   firstRecordDate(): Promise<string | null>;
-  /** `write` is the new decision, or null to undo one. */
+  /** `write` is the new decision on the contents named by their tag, or null to undo one. */
   decide<T>(
     stamp: ChangeStamp,
     kind: RecordKind,
     clientId: string,
-    plan: (record: StoredOfficeRecord | undefined) => Plan<T, { decision: Decision | null }>,
+    plan: (record: StoredOfficeRecord | undefined) => Plan<T, DecisionWrite>,
   ): Promise<T>;
+  /** Records kept aside because another device's record held their id, newest first. */
+  conflicts(): Promise<StoredConflict[]>;
 
   listDevices(): Promise<StationDevice[]>;
   deviceUploads(): Promise<DeviceUploads[]>;

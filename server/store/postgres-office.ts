@@ -1,17 +1,19 @@
 import type pg from 'pg';
 import { type RecordKind, recordKinds } from '../../src/contracts/records';
 import type { RegisterWorker } from '../../src/contracts/register';
-import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
-import { recordDate } from '../batch/record-date';
+import { judgeStoredRecord } from '../batch/prepare';
+import { setupOf } from '../office/setup';
 import type { AuditEntry } from '../../src/contracts/office';
 import {
   newestFirst,
   type ChangeStamp,
+  type DecisionWrite,
   type MonthWrite,
   type OfficeStore,
   type Plan,
   type StoreMark,
+  type StoredConflict,
   type StoredMonth,
   type StoredOfficeRecord,
 } from './office-store';
@@ -49,37 +51,42 @@ const numbered = (sql: string) => {
   return sql.replace(/\?/g, () => `$${(n += 1)}`);
 };
 
-export async function fillRecordDates(pool: pg.Pool): Promise<void> {
+/** See the SQLite store's `reviewStoredRecords`. */
+export async function reviewStoredRecords(pool: pg.Pool): Promise<void> {
+  const maxAdvance = setupOf(await readSetupText(pool)).maxAdvanceAmount;
   for (const kind of recordKinds) {
     const table = tables[kind];
     for (;;) {
-      const { rows } = await pool.query<{ client_id: string; body: string }>(
-        `SELECT client_id, body FROM ${table} WHERE record_date IS NULL LIMIT 1000`,
+      const { rows } = await pool.query<{ client_id: string; body: string; received_at: string }>(
+        `SELECT client_id, body, received_at FROM ${table} WHERE record_date IS NULL LIMIT 1000`,
       );
       if (rows.length === 0) break;
+      const judged = rows.map((r) => judgeStoredRecord(kind, r.body, r.received_at, maxAdvance));
       await pool.query(
-        `UPDATE ${table} AS t SET record_date = f.record_date
-         FROM unnest($1::text[], $2::text[]) AS f (client_id, record_date)
+        `UPDATE ${table} AS t SET review = f.review, needs_review = f.needs_review, record_date = f.record_date
+         FROM unnest($1::text[], $2::text[], $3::int[], $4::text[]) AS f (client_id, review, needs_review, record_date)
          WHERE t.client_id = f.client_id`,
-        [rows.map((r) => r.client_id), rows.map((r) => recordDate(kind, JSON.parse(r.body) as Record<string, unknown>))],
+        [rows.map((r) => r.client_id), judged.map((j) => j.review), judged.map((j) => j.needsReview), judged.map((j) => j.recordDate)],
       );
     }
   }
 }
 
-export function openPostgresOffice(pool: pg.Pool): OfficeStore {
-  async function audit(client: pg.PoolClient, { at, by }: ChangeStamp, entries: AuditEntry[] | undefined) {
-    for (const e of entries ?? []) {
-      await client.query('INSERT INTO office_audit (at, by_whom, action, subject, change) VALUES ($1, $2, $3, $4, $5)', [
-        at,
-        by,
-        e.action,
-        e.subject,
-        JSON.stringify(e.change),
-      ]);
-    }
-  }
+/** The audit lines of one change in one statement, in their order: a register import may write a hundred thousand. */
+export async function insertAudit(client: pg.PoolClient, { at, by }: ChangeStamp, entries: readonly AuditEntry[] | undefined): Promise<void> {
+  if (!entries?.length) return;
+  await client.query(
+    `INSERT INTO office_audit (at, by_whom, action, subject, change)
+     SELECT $1, $2, a.action, a.subject, a.change FROM unnest($3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS a (action, subject, change, n)
+     ORDER BY a.n`,
+    [at, by, entries.map((e) => e.action), entries.map((e) => e.subject), entries.map((e) => JSON.stringify(e.change))],
+  );
+}
 
+const readSetupText = async (client: pg.Pool | pg.PoolClient) =>
+  (await client.query<{ body: string }>('SELECT body FROM mill_setup WHERE id = 1')).rows[0]?.body ?? null;
+
+export function openPostgresOffice(pool: pg.Pool): OfficeStore {
   const workers = async (client: pg.Pool | pg.PoolClient): Promise<RegisterWorker[]> =>
     (await client.query<WorkerRow>(`SELECT ${workerColumns.join(', ')} FROM workers`)).rows.map(workerOf);
 
@@ -95,9 +102,6 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     return { batchId: Number(row.batchId), batches: Number(row.batches), auditId: Number(row.auditId) };
   };
 
-  const readSetupText = async (client: pg.Pool | pg.PoolClient) =>
-    (await client.query<{ body: string }>('SELECT body FROM mill_setup WHERE id = 1')).rows[0]?.body ?? null;
-
   /** Locks the tables a change reads, so changes made at once by several instances take turns. */
   function change<T, W, S extends unknown[]>(
     stamp: ChangeStamp,
@@ -111,7 +115,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       const decided = plan(...(await read(client)));
       if (decided.write !== undefined) {
         await apply(client, decided.write);
-        await audit(client, stamp, decided.audit);
+        await insertAudit(client, stamp, decided.audit);
       }
       return decided.result;
     });
@@ -160,7 +164,9 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     recordsDated: (kind, from, to) => records(kind, 'r.record_date >= ? AND r.record_date < ?', [from, to]),
     advancesReceived: (from, to) => records('advanceRequests', 'r.received_at >= ? AND r.received_at < ?', [from, to]),
     flaggedRecords: async () =>
-      (await Promise.all(recordKinds.map((kind) => records(kind, 'r.needs_review = 1', [])))).flat().sort(newestFirst),
+      (await Promise.all(recordKinds.map((kind) => records(kind, 'r.needs_review = 1 OR d.client_id IS NOT NULL', []))))
+        .flat()
+        .sort(newestFirst),
     findRecord: async (kind, clientId) => (await records(kind, 'r.client_id = ?', [clientId]))[0],
     recordsChangedSince: async (kind, from, to, since, clientIds) => {
       const sql = changedSinceSql(tables[kind], kind, (n) => `$${n}`, 'SELECT unnest($5::text[])');
@@ -186,12 +192,13 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
           ]);
           return [rows[0] && officeRecordOf(kind, rows[0])] as [StoredOfficeRecord | undefined];
         },
-        async (client, write: { decision: Decision | null }) => {
+        async (client, write: DecisionWrite) => {
           if (write.decision) {
             await client.query(
-              `INSERT INTO review_decisions (kind, client_id, decision, decided_at) VALUES ($1, $2, $3, $4)
-               ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at`,
-              [kind, clientId, write.decision, stamp.at],
+              `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents) VALUES ($1, $2, $3, $4, $5)
+               ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at,
+                 contents = excluded.contents`,
+              [kind, clientId, write.decision, stamp.at, write.contents],
             );
           } else {
             await client.query('DELETE FROM review_decisions WHERE kind = $1 AND client_id = $2', [kind, clientId]);
@@ -199,6 +206,13 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         },
         plan,
       ),
+    conflicts: async () =>
+      (
+        await pool.query<StoredConflict>(
+          `SELECT kind, client_id AS "clientId", device_id AS "deviceId", held_by AS "heldBy", body, received_at AS "receivedAt"
+           FROM record_conflicts ORDER BY received_at DESC, id DESC`,
+        )
+      ).rows,
     listDevices: async () => (await pool.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices`)).rows.map(deviceOf),
     deviceUploads: async () =>
       (
@@ -243,7 +257,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         );
         if (!rows[0]) return undefined;
         const device = deviceOf(rows[0]);
-        await audit(client, { at, by: joinedBy(device) }, [
+        await insertAudit(client, { at, by: joinedBy(device) }, [
           { action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } },
         ]);
         return device;

@@ -1,16 +1,21 @@
 import pg from 'pg';
 import { recordKinds, type RecordKind } from '../../src/contracts/records';
-import { availability, type Report } from './availability';
+import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from './availability';
 import { inTransaction } from './pg-transaction';
-import { fillRecordDates, openPostgresOffice } from './postgres-office';
+import { insertAudit, openPostgresOffice, reviewStoredRecords } from './postgres-office';
+import { contentsTag } from '../office/review';
+import { heldSelect, planHeld, type HeldRecord } from './record-plan';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
-import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
+import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 // Any fixed number; every server instance on the database takes it to migrate one at a time.
 const MIGRATION_LOCK = 7_311_042;
 
 async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
+    // A migration may rewrite whole tables and wait for another instance's: no time limit holds for it.
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SET LOCAL lock_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(MIGRATIONS_TABLE);
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
@@ -26,27 +31,89 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function upsert(table: string): string {
-  // xmax is 0 only on a row this statement inserted; a row it updated has it set.
-  return `INSERT INTO ${table} AS stored (client_id, body, review, needs_review, received_at, batch_id, record_date)
+function insertNew(table: string): string {
+  return `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id, record_date)
     SELECT r.client_id, r.body, r.review, r.needs_review, $5, $6, r.record_date
     FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $7::text[])
       AS r (client_id, body, review, needs_review, record_date)
-    ON CONFLICT (client_id) DO UPDATE SET body = excluded.body, review = excluded.review,
-      needs_review = excluded.needs_review, received_at = excluded.received_at, batch_id = excluded.batch_id,
-      record_date = excluded.record_date
-    WHERE stored.body <> excluded.body
-    RETURNING (xmax = 0) AS inserted`;
+    ON CONFLICT (client_id) DO NOTHING
+    RETURNING client_id`;
+}
+
+function replaceHeld(table: string): string {
+  return `UPDATE ${table} AS stored SET body = r.body, review = r.review, needs_review = r.needs_review,
+      received_at = $5, batch_id = $6, record_date = r.record_date
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $7::text[])
+      AS r (client_id, body, review, needs_review, record_date)
+    WHERE stored.client_id = r.client_id`;
+}
+
+const KEEP_ASIDE = `INSERT INTO record_conflicts (kind, client_id, device_id, held_by, contents, body, received_at, batch_id)
+  SELECT $1, c.client_id, $2, c.held_by, c.contents, c.body, $3, $4
+  FROM unnest($5::text[], $6::text[], $7::text[], $8::text[]) AS c (client_id, held_by, contents, body)
+  ON CONFLICT DO NOTHING`;
+
+const recordColumns = (records: PreparedRecord[], receivedAt: string, batchId: string) => [
+  records.map((r) => r.clientId),
+  records.map((r) => r.text),
+  records.map((r) => JSON.stringify(r.review)),
+  records.map((r) => (r.review.length > 0 ? 1 : 0)),
+  receivedAt,
+  batchId,
+  records.map((r) => r.recordDate),
+];
+
+/**
+ * Every wait ends: a request that cannot get a connection, a lock or an
+ * answer in time fails (and is answered 503, nothing acknowledged) instead of
+ * holding its connection and the ones queued behind it.
+ */
+export const POOL_LIMITS = {
+  max: 10,
+  connectionTimeoutMillis: 5_000,
+  lock_timeout: 5_000,
+  statement_timeout: 15_000,
+  /** On the client's side too, for a database that stops answering without closing the connection. */
+  query_timeout: 20_000,
+  idle_in_transaction_session_timeout: 30_000,
+} satisfies pg.PoolConfig;
+
+// The codes of errors that say the database is down, unreachable, full or too busy now, not that the request is wrong.
+const UNAVAILABLE_CODES = /^(08|53|57P0|57014|55P03|40001|40P01|25006)|^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/;
+const UNAVAILABLE_MESSAGES = /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable|Client was closed/i;
+
+export function isUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (typeof code === 'string' && UNAVAILABLE_CODES.test(code)) || (typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message));
+}
+
+/** The same object with every method's failure to reach the database turned into a `DatabaseUnavailableError`. */
+function answeringUnavailable<T extends object>(target: T, unavailable: (error: unknown) => never): T {
+  const guarded: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(target)) {
+    guarded[name] =
+      typeof value !== 'function'
+        ? value
+        : async (...args: unknown[]) => {
+            try {
+              return await (value as (...a: unknown[]) => Promise<unknown>)(...args);
+            } catch (error) {
+              if (isUnavailable(error)) unavailable(error);
+              throw error;
+            }
+          };
+  }
+  return guarded as T;
 }
 
 export async function openPostgresStore(connectionString: string, report: Report): Promise<MillStore> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  const pool = new pg.Pool({ connectionString, ...POOL_LIMITS });
   // An idle connection dropped by the database must not bring the server down.
   pool.on('error', () => {});
   const writeHealth = () => pool.query(HEALTH_WRITE('postgres'), [new Date().toISOString()]);
   try {
     await migrate(pool);
-    await fillRecordDates(pool);
+    await reviewStoredRecords(pool);
     await writeHealth().catch((error: unknown) => {
       throw new Error(`The PostgreSQL database cannot be written: ${(error as Error).message}`, { cause: error });
     });
@@ -55,6 +122,9 @@ export async function openPostgresStore(connectionString: string, report: Report
     throw error;
   }
   const state = availability(report);
+  const unavailable = (error: unknown): never =>
+    state.fail(`PostgreSQL: ${error instanceof Error ? error.message : String(error)}`, 'the database cannot be reached or did not answer in time');
+  const probeWrite = atMostEvery(HEALTH_WRITE_EVERY_MS, async () => void (await writeHealth()));
 
   async function saveBatch(batch: ReceivedBatch): Promise<SaveOutcome> {
     return inTransaction(pool, async (client) => {
@@ -72,24 +142,44 @@ export async function openPostgresStore(connectionString: string, report: Report
         ],
       );
       const batchId = rows[0]!.id;
-      const outcome = { new: 0, replaced: 0 };
+      const { receivedAt, deviceId } = batch;
+      const outcome: SaveOutcome = { new: 0, replaced: 0, conflicts: 0, flagged: 0 };
       for (const kind of recordKinds) {
+        const table = tables[kind];
         // In id order, so instances writing overlapping batches lock rows in one order and never deadlock.
         const records = [...batch.records[kind]].sort((a, b) => byId(a.clientId, b.clientId));
         if (records.length === 0) continue;
-        const written = await client.query<{ inserted: boolean }>(upsert(tables[kind]), [
-          records.map((r) => r.clientId),
-          records.map((r) => r.text),
-          records.map((r) => JSON.stringify(r.review)),
-          records.map((r) => (r.review.length > 0 ? 1 : 0)),
-          batch.receivedAt,
-          batchId,
-          records.map((r) => r.recordDate),
-        ]);
-        for (const row of written.rows) {
-          if (row.inserted) outcome.new += 1;
-          else outcome.replaced += 1;
+        // A row another instance is inserting is waited for, so every id not inserted here is held once this returns.
+        const inserted = await client.query<{ client_id: string }>(insertNew(table), recordColumns(records, receivedAt, batchId));
+        const fresh = new Set(inserted.rows.map((row) => row.client_id));
+        outcome.new += fresh.size;
+        const again = records.filter((r) => !fresh.has(r.clientId));
+        let aside = new Set<PreparedRecord>();
+        if (again.length > 0) {
+          const held = await client.query<HeldRecord>(
+            `${heldSelect(table, kind)} WHERE r.client_id = ANY($1::text[]) ORDER BY r.client_id FOR UPDATE OF r`,
+            [again.map((r) => r.clientId)],
+          );
+          const plan = planHeld(kind, again, new Map(held.rows.map((row) => [row.clientId, row])), deviceId);
+          if (plan.replace.length > 0) await client.query(replaceHeld(table), recordColumns(plan.replace, receivedAt, batchId));
+          if (plan.conflicts.length > 0) {
+            await client.query(KEEP_ASIDE, [
+              kind,
+              deviceId,
+              receivedAt,
+              batchId,
+              plan.conflicts.map((c) => c.record.clientId),
+              plan.conflicts.map((c) => c.heldBy),
+              plan.conflicts.map((c) => contentsTag(c.record.text)),
+              plan.conflicts.map((c) => c.record.text),
+            ]);
+          }
+          await insertAudit(client, { at: receivedAt, by: deviceId }, plan.audit);
+          outcome.replaced += plan.replace.length;
+          outcome.conflicts += plan.conflicts.length;
+          aside = new Set(plan.conflicts.map((c) => c.record));
         }
+        outcome.flagged += records.filter((r) => r.review.length > 0 && !aside.has(r)).length;
       }
       await client.query('UPDATE batches SET new_records = $1, replaced_records = $2 WHERE id = $3', [
         outcome.new,
@@ -100,9 +190,14 @@ export async function openPostgresStore(connectionString: string, report: Report
     });
   }
 
-  return {
-    office: openPostgresOffice(pool),
-    saveBatch,
+  const store: MillStore = {
+    office: answeringUnavailable(openPostgresOffice(pool), unavailable),
+    backups: undefined,
+    saveBatch: async (batch) => {
+      const outcome = await saveBatch(batch);
+      state.sound('PostgreSQL took a batch');
+      return outcome;
+    },
     listRecords: async (kind: RecordKind, { limit, offset }: Page) => {
       const { rows } = await pool.query<StoredRecord>(
         `SELECT body AS text, review FROM ${tables[kind]} ORDER BY received_at DESC, client_id LIMIT $1 OFFSET $2`,
@@ -125,7 +220,7 @@ export async function openPostgresStore(connectionString: string, report: Report
     },
     ping: async () => {
       try {
-        await writeHealth();
+        await probeWrite();
       } catch (error) {
         state.fail(`PostgreSQL: ${error instanceof Error ? error.message : error}`, 'the database cannot be written');
       }
@@ -135,4 +230,5 @@ export async function openPostgresStore(connectionString: string, report: Report
       if (!pool.ended) await pool.end();
     },
   };
+  return answeringUnavailable(store, unavailable);
 }

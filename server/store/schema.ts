@@ -1,6 +1,7 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
 import { auditAuthorMigration } from './audit-schema';
+import { integrityMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
 import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
@@ -57,6 +58,7 @@ export const migrations: Migration[] = [
   workerDetailsMigration,
   wageMonthsMigration,
   lateRecordsMigration,
+  integrityMigration,
   auditAuthorMigration,
 ];
 

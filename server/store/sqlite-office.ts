@@ -1,17 +1,19 @@
 import type Database from 'better-sqlite3';
 import { type RecordKind, recordKinds } from '../../src/contracts/records';
 import type { RegisterWorker } from '../../src/contracts/register';
-import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
-import { recordDate } from '../batch/record-date';
+import { judgeStoredRecord } from '../batch/prepare';
+import { setupOf } from '../office/setup';
 import type { AuditEntry } from '../../src/contracts/office';
 import {
   newestFirst,
   type ChangeStamp,
+  type DecisionWrite,
   type MonthWrite,
   type OfficeStore,
   type Plan,
   type StoreMark,
+  type StoredConflict,
   type StoredMonth,
   type StoredOfficeRecord,
 } from './office-store';
@@ -43,17 +45,26 @@ import {
 } from './office-rows';
 import { tables } from './schema';
 
-/** Reads the date of every record stored before the server knew to: each is read out of its own text once. */
-export function fillRecordDates(db: Database.Database): void {
+/**
+ * Reads the date of every record the server has not yet read it of, and
+ * judges it by today's rules as of the moment it was received: records stored
+ * before the server kept dates, or before these rules.
+ */
+export function reviewStoredRecords(db: Database.Database): void {
+  const setup = db.prepare('SELECT body FROM mill_setup WHERE id = 1').pluck().get() as string | undefined;
+  const maxAdvance = setupOf(setup ?? null).maxAdvanceAmount;
   for (const kind of recordKinds) {
     const table = tables[kind];
-    const pending = db.prepare(`SELECT client_id, body FROM ${table} WHERE record_date IS NULL LIMIT 1000`);
-    const set = db.prepare(`UPDATE ${table} SET record_date = ? WHERE client_id = ?`);
-    const fill = db.transaction((rows: { client_id: string; body: string }[]) => {
-      for (const row of rows) set.run(recordDate(kind, JSON.parse(row.body) as Record<string, unknown>), row.client_id);
+    const pending = db.prepare(`SELECT client_id, body, received_at FROM ${table} WHERE record_date IS NULL LIMIT 1000`);
+    const set = db.prepare(`UPDATE ${table} SET review = ?, needs_review = ?, record_date = ? WHERE client_id = ?`);
+    const fill = db.transaction((rows: { client_id: string; body: string; received_at: string }[]) => {
+      for (const row of rows) {
+        const judged = judgeStoredRecord(kind, row.body, row.received_at, maxAdvance);
+        set.run(judged.review, judged.needsReview, judged.recordDate, row.client_id);
+      }
     });
     for (;;) {
-      const rows = pending.all() as { client_id: string; body: string }[];
+      const rows = pending.all() as { client_id: string; body: string; received_at: string }[];
       if (rows.length === 0) break;
       fill.immediate(rows);
     }
@@ -98,14 +109,20 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     `${recordSelect('advance_requests', 'advanceRequests')} WHERE r.received_at >= ? AND r.received_at < ?`,
   );
   const flagged = recordKinds.map(
-    (kind) => [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.needs_review = 1`)] as const,
+    (kind) =>
+      [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.needs_review = 1 OR d.client_id IS NOT NULL`)] as const,
+  );
+  const keptAside = db.prepare(
+    `SELECT kind, client_id AS clientId, device_id AS deviceId, held_by AS heldBy, body, received_at AS receivedAt
+     FROM record_conflicts ORDER BY received_at DESC, id DESC`,
   );
   const oneRecord = Object.fromEntries(
     recordKinds.map((kind) => [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`)]),
   ) as Record<RecordKind, Database.Statement>;
   const setDecision = db.prepare(
-    `INSERT INTO review_decisions (kind, client_id, decision, decided_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at`,
+    `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at,
+       contents = excluded.contents`,
   );
   const dropDecision = db.prepare('DELETE FROM review_decisions WHERE kind = ? AND client_id = ?');
 
@@ -234,12 +251,13 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
           const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
           return [row && officeRecordOf(kind, row)] as [StoredOfficeRecord | undefined];
         },
-        (write: { decision: Decision | null }) => {
-          if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at);
+        (write: DecisionWrite) => {
+          if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at, write.contents);
           else dropDecision.run(kind, clientId);
         },
         plan,
       ),
+    conflicts: async () => keptAside.all() as StoredConflict[],
     listDevices: async () => (allDevices.all() as DeviceRow[]).map(deviceOf),
     deviceUploads: async () => uploads.all() as DeviceUploads[],
     changeDevice: async (stamp, deviceId, plan) =>

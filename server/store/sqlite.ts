@@ -2,11 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { recordKinds, type RecordKind } from '../../src/contracts/records';
-import { availability, type Report } from './availability';
+import { contentsTag } from '../office/review';
+import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from './availability';
+import { openBackups, type BackupSettings } from './backups';
 import { watchDatabaseFiles } from './database-file';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
-import { fillRecordDates, openSqliteOffice } from './sqlite-office';
-import type { MillStore, Page, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
+import { heldSelect, planHeld, type HeldRecord } from './record-plan';
+import { openSqliteOffice, reviewStoredRecords } from './sqlite-office';
+import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 function migrate(db: Database.Database): void {
   db.transaction(() => {
@@ -22,8 +25,8 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
-function perKind<T>(make: (table: string) => T): Record<RecordKind, T> {
-  return Object.fromEntries(recordKinds.map((kind) => [kind, make(tables[kind])])) as Record<RecordKind, T>;
+function perKind<T>(make: (table: string, kind: RecordKind) => T): Record<RecordKind, T> {
+  return Object.fromEntries(recordKinds.map((kind) => [kind, make(tables[kind], kind)])) as Record<RecordKind, T>;
 }
 
 /** Errors that say the file cannot take writes now, rather than that this batch is wrong. */
@@ -36,9 +39,10 @@ export interface SqliteStoreOptions {
   report: Report;
   /** Below this much free space on its disk the health check fails. */
   minFreeBytes: number;
+  backups: BackupSettings;
 }
 
-export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteStoreOptions): MillStore {
+export function openSqliteStore(path: string, { report, minFreeBytes, backups: backupSettings }: SqliteStoreOptions): MillStore {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   let files: ReturnType<typeof watchDatabaseFiles>;
@@ -50,8 +54,9 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    db.function('contents_tag', { deterministic: true }, (text) => contentsTag(String(text)));
     migrate(db);
-    fillRecordDates(db);
+    reviewStoredRecords(db);
     writeHealth();
     files = watchDatabaseFiles(path);
   } catch (error) {
@@ -61,6 +66,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
   }
 
   const state = availability(report);
+  const probeWrite = atMostEvery(HEALTH_WRITE_EVERY_MS, async () => void writeHealth());
   const unavailable = 'the database file is missing, replaced or read-only';
   function checkFiles(): void {
     const problem = files.problem();
@@ -84,12 +90,18 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING`,
     ),
   );
-  const replaceChanged = perKind((table) =>
+  const heldOne = perKind((table, kind) => db.prepare(`${heldSelect(table, kind)} WHERE r.client_id = ?`));
+  const replace = perKind((table) =>
     db.prepare(
       `UPDATE ${table} SET body = ?, review = ?, needs_review = ?, received_at = ?, batch_id = ?, record_date = ?
-       WHERE client_id = ? AND body <> ?`,
+       WHERE client_id = ?`,
     ),
   );
+  const keepAside = db.prepare(
+    `INSERT INTO record_conflicts (kind, client_id, device_id, held_by, contents, body, received_at, batch_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+  const insertAudit = db.prepare('INSERT INTO office_audit (at, by_whom, action, subject, change) VALUES (?, ?, ?, ?, ?)');
   const list = perKind((table) =>
     db.prepare(`SELECT body AS text, review FROM ${table} ORDER BY received_at DESC, client_id LIMIT ? OFFSET ?`),
   );
@@ -100,37 +112,47 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
   );
 
   const save = db.transaction((batch: ReceivedBatch): SaveOutcome => {
-    const { counts } = batch;
+    const { counts, receivedAt, deviceId } = batch;
     const batchId = insertBatch.run(
-      batch.deviceId,
+      deviceId,
       batch.batchTimestamp,
-      batch.receivedAt,
+      receivedAt,
       counts.punches,
       counts.productionLogs,
       counts.advanceRequests,
     ).lastInsertRowid;
-    const outcome = { new: 0, replaced: 0 };
+    const outcome: SaveOutcome = { new: 0, replaced: 0, conflicts: 0, flagged: 0 };
+    const row = (record: PreparedRecord) =>
+      [record.text, JSON.stringify(record.review), record.review.length > 0 ? 1 : 0, receivedAt, batchId, record.recordDate] as const;
     for (const kind of recordKinds) {
+      const again: PreparedRecord[] = [];
       for (const record of batch.records[kind]) {
-        const review = JSON.stringify(record.review);
-        const flagged = record.review.length > 0 ? 1 : 0;
-        const { clientId, text, recordDate } = record;
-        if (insertNew[kind].run(clientId, text, review, flagged, batch.receivedAt, batchId, recordDate).changes) {
-          outcome.new += 1;
-        } else if (
-          replaceChanged[kind].run(text, review, flagged, batch.receivedAt, batchId, recordDate, clientId, text).changes
-        ) {
-          outcome.replaced += 1;
-        }
+        if (insertNew[kind].run(record.clientId, ...row(record)).changes) outcome.new += 1;
+        else again.push(record);
       }
+      const held = new Map(again.map((r) => [r.clientId, heldOne[kind].get(r.clientId) as HeldRecord]));
+      const plan = planHeld(kind, again, held, deviceId);
+      for (const record of plan.replace) replace[kind].run(...row(record), record.clientId);
+      for (const { record, heldBy } of plan.conflicts) {
+        keepAside.run(kind, record.clientId, deviceId, heldBy, contentsTag(record.text), record.text, receivedAt, batchId);
+      }
+      // The station whose batch ended a decision is who changed it.
+      for (const e of plan.audit) insertAudit.run(receivedAt, deviceId, e.action, e.subject, JSON.stringify(e.change));
+      outcome.replaced += plan.replace.length;
+      outcome.conflicts += plan.conflicts.length;
+      const aside = new Set(plan.conflicts.map((c) => c.record));
+      outcome.flagged += batch.records[kind].filter((r) => r.review.length > 0 && !aside.has(r)).length;
     }
     finishBatch.run(outcome.new, outcome.replaced, batchId);
     checkFiles();
     return outcome;
   });
 
+  const backups = openBackups(db, backupSettings, report);
+
   return {
     office: openSqliteOffice(db, { check: checkFiles, failed: unwritable }),
+    backups,
     saveBatch: async (batch) => {
       let outcome: SaveOutcome;
       try {
@@ -149,7 +171,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
     ping: async () => {
       checkFiles();
       try {
-        writeHealth();
+        await probeWrite();
       } catch (error) {
         state.fail(`${path}: ${(error as Error).message}`, 'the database cannot be written');
       }
@@ -163,6 +185,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes }: SqliteSt
       state.sound(`${path} is in place and written`);
     },
     close: async () => {
+      await backups.stop();
       if (db.open) db.close();
     },
   };

@@ -1,4 +1,5 @@
 import type { RecordKind } from '../../src/contracts/records';
+import type { Backups } from './backups';
 import type { OfficeStore } from './office-store';
 
 export interface PreparedRecord {
@@ -23,6 +24,10 @@ export interface ReceivedBatch {
 export interface SaveOutcome {
   new: number;
   replaced: number;
+  /** Records whose id another device's record already holds: kept aside for the office, the stored one left as it was. */
+  conflicts: number;
+  /** Records of the batch, stored or already held, that break a rule. */
+  flagged: number;
 }
 
 export interface StoredRecord {
@@ -39,6 +44,12 @@ export interface Page {
 /** Where the mill server keeps what it receives; SQLite for one mill, PostgreSQL for many. */
 export interface MillStore {
   office: OfficeStore;
+  /**
+   * The server's own copies of a SQLite database; undefined on PostgreSQL,
+   * whose backups are the database's. `backupNow({ kind: 'month-close', month })`
+   * once a month's close has committed keeps that copy for good.
+   */
+  backups: Backups | undefined;
   /** Stores the whole batch or, on any failure, nothing of it. */
   saveBatch(batch: ReceivedBatch): Promise<SaveOutcome>;
   /** Newest first by the time received, then by client id. */

@@ -89,4 +89,10 @@ export interface SyncReceipt {
   new: number;
   replaced: number;
   flagged: number;
+  /**
+   * Records (counted in `received`) whose id another device's record already
+   * holds: kept aside for the office and delivered all the same, so the
+   * station never sends them again.
+   */
+  conflicts: number;
 }

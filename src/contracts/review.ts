@@ -9,13 +9,29 @@ export interface ReviewItem {
   clientId: string;
   receivedAt: string;
   deviceId: string;
-  /** The rules the record breaks, in words. */
+  /** The rules the record breaks, in words; "changed after the office decided" when a decision no longer holds for what it says. */
   reasons: string[];
   /** The record as the station sent it. */
   record: Record<string, unknown>;
+  /** The decision on what the record says now; one made on other contents no longer holds. */
   decision: null | { decision: Decision; decidedAt: string };
+  /** Names these very contents: a decision sent with `If-Match: "<version>"` is refused (412) once they have changed. */
+  version: string;
+}
+
+/** A record another device sent under an id already held: kept aside, never counted, the stored record left as it was. */
+export interface ConflictItem {
+  kind: RecordKind;
+  clientId: string;
+  /** The device whose batch brought these contents. */
+  deviceId: string;
+  /** The device whose record holds the id. */
+  heldBy: string;
+  receivedAt: string;
+  record: Record<string, unknown>;
 }
 
 export interface ReviewList {
   records: ReviewItem[];
+  conflicts: ConflictItem[];
 }

@@ -123,6 +123,7 @@ async function judgeAnswer(response: Response, requestUrl: string, sent: RecordC
   }
   const received = receiptCounts(text);
   if (received === undefined) return;
+  // `received` counts the records kept aside as conflicts too: they are delivered, and the office decides on them.
   if (recordKinds.every((kind) => received[kind] === sent[kind])) return;
   const counted = recordKinds.reduce((sum, kind) => sum + (typeof received[kind] === 'number' ? received[kind] : 0), 0);
   throw receiptFailure(counted, sent.punches + sent.productionLogs + sent.advanceRequests);

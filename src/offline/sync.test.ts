@@ -163,8 +163,14 @@ describe('an answer counts as delivered only when the mill server took the batch
   const LOGIN_PAGE = '<!DOCTYPE html><html><body><form action="/portal/login">Log in to the mill guest Wi-Fi</form></body></html>';
   const json = { 'Content-Type': 'application/json; charset=utf-8' };
   const html = { 'Content-Type': 'text/html; charset=utf-8' };
-  const receipt = (punches: number, productionLogs: number) =>
-    JSON.stringify({ received: { punches, productionLogs, advanceRequests: 0 }, new: punches + productionLogs, replaced: 0, flagged: 0 });
+  const receipt = (punches: number, productionLogs: number, conflicts = 0) =>
+    JSON.stringify({
+      received: { punches, productionLogs, advanceRequests: 0 },
+      new: punches + productionLogs - conflicts,
+      replaced: 0,
+      flagged: 0,
+      conflicts,
+    });
   const onUploadPath = (request: ReceivedRequest, there: Answer | number, elsewhere: Answer | number) =>
     request.path === '/api/sync/batch' ? there : elsewhere;
 
@@ -173,6 +179,13 @@ describe('an answer counts as delivered only when the mill server took the batch
     ['a 2xx without a body', () => 204, null],
     ['a 200 with JSON that is no receipt', () => ({ status: 200, headers: json, body: '{"ok":true}' }), null],
     ['our receipt with the counts sent', () => ({ status: 200, headers: json, body: receipt(1, 1) }), null],
+    // The server kept a record another device's id held aside for the office: delivered, never to be sent again.
+    ['our receipt counting a record kept aside as a conflict', () => ({ status: 200, headers: json, body: receipt(1, 1, 1) }), null],
+    [
+      'our receipt naming a conflict but counting fewer than sent',
+      () => ({ status: 200, headers: json, body: receipt(1, 0, 1) }),
+      ['receipt', 'The mill server counted 1 of the 2 records sent, so none of them is marked as sent: press again to send them all.'],
+    ],
     ['a 307 to the same path at another address', (_request, millUrl) => ({ status: 307, headers: { Location: `${millUrl}/api/sync/batch` } }), null],
     [
       'our receipt with other counts',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { attendanceRoutes } from './attendance';
+import { backupRoutes } from './backups';
 import { musterRoutes } from './muster';
 import { payrollRoutes } from './payroll';
 import { reviewRoutes } from './review';
@@ -16,7 +17,8 @@ export type { OfficeOptions } from './shared';
 export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, options) => {
   api.register(
     async (office) => {
-      for (const routes of [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, attendanceRoutes, wageRoutes, payrollRoutes, reviewRoutes, stationRoutes]) {
+      const all = [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, attendanceRoutes, wageRoutes, payrollRoutes, reviewRoutes, stationRoutes, backupRoutes];
+      for (const routes of all) {
         office.register(routes, options);
       }
     },

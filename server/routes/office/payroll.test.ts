@@ -202,6 +202,17 @@ for (const variant of storeVariants) {
       expect(audit[0].change).toMatchObject({ before: 'open', after: 'closed', by: 'office', withHeldBack: false });
     });
 
+    it('keeps a copy of the database for good once a month closes, where the server keeps the backups', async () => {
+      clock = new Date('2026-12-02T05:00:00.000Z');
+      expect((await office.post('/api/office/months/2026-11/close', { withHeldBack: true })).status).toBe(200);
+      const backups = (await office.get('/api/office/backups')).body;
+      if (variant.name === 'SQLite') {
+        expect(backups).toMatchObject({ keptBy: 'server', copies: 1, monthCloses: 1, newest: { reason: 'month-close', month: '2026-11' } });
+      } else {
+        expect(backups).toEqual({ keptBy: 'database' });
+      }
+    });
+
     it('reopens only the latest closed month, never a paid one, and works it out again', async () => {
       clock = new Date('2026-12-02T05:00:00.000Z');
       await office.post('/api/office/months/2026-11/close', { withHeldBack: true });

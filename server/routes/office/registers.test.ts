@@ -57,7 +57,7 @@ for (const variant of storeVariants) {
 
     beforeEach(async () => {
       database = await variant.open();
-      clock = new Date('2026-02-10T09:00:00.000Z');
+      clock = new Date('2026-02-28T09:00:00.000Z');
       server = await startTestServer({ ...database.settings, officeTokens: [OFFICE] }, { now: () => clock });
       office = apiClient(server.url, OFFICE);
       expect((await office.post('/api/office/workers', register)).status).toBe(200);
@@ -127,7 +127,7 @@ for (const variant of storeVariants) {
         ['productionLogs', ids.log(2), ['totalQuantity must be greater than 0'], 'MOB-A'],
         ['punches', ids.punch(5), ['unitId is empty'], 'MOB-A'],
       ]);
-      expect(review[1]).toMatchObject({ receivedAt: '2026-02-10T09:00:00.000Z', decision: null, record: february.punches[4] });
+      expect(review[1]).toMatchObject({ receivedAt: '2026-02-28T09:00:00.000Z', decision: null, record: february.punches[4] });
 
       const w003 = async () => {
         const wages = (await office.get('/api/office/wages?month=2026-02')).body;
@@ -141,10 +141,10 @@ for (const variant of storeVariants) {
       };
       expect(await w003()).toEqual({ earnings: '348.33', wagesHeldBack: 1, present: false, musterHeldBack: 1 });
 
-      clock = new Date('2026-02-11T10:00:00.000Z');
+      clock = new Date('2026-02-28T10:00:00.000Z');
       const accepted = await office.put(`/api/office/review/productionLogs/${ids.log(2)}`, { decision: 'ACCEPTED' });
       await office.put(`/api/office/review/punches/${ids.punch(5)}`, { decision: 'ACCEPTED' });
-      expect(accepted.body).toMatchObject({ clientId: ids.log(2), decision: { decision: 'ACCEPTED', decidedAt: '2026-02-11T10:00:00.000Z' } });
+      expect(accepted.body).toMatchObject({ clientId: ids.log(2), decision: { decision: 'ACCEPTED', decidedAt: '2026-02-28T10:00:00.000Z' } });
       expect(await w003()).toEqual({ earnings: '393.33', wagesHeldBack: 0, present: true, musterHeldBack: 0 });
 
       await office.put(`/api/office/review/productionLogs/${ids.log(2)}`, { decision: 'SET_ASIDE' });
@@ -218,7 +218,7 @@ for (const variant of storeVariants) {
 
       const worker = (await office.get('/api/office/wages/w-002?month=2026-02')).body;
       expect(worker).toMatchObject({ worker: { id: 'w-002', workerCode: 'COIR-022' }, earnings: '348.33', advancesRequested: '500.00' });
-      expect(worker.advances).toEqual([{ clientAdvanceId: ids.advance(1), requestedAmount: '500.00', notes: null, receivedAt: '2026-02-10T09:00:00.000Z' }]);
+      expect(worker.advances).toEqual([{ clientAdvanceId: ids.advance(1), requestedAmount: '500.00', notes: null, receivedAt: '2026-02-28T09:00:00.000Z' }]);
       expect((await office.get('/api/office/wages/w-404?month=2026-02')).status).toBe(404);
       expect((await office.get('/api/office/wages/w-001?month=2026-03')).body.logs).toHaveLength(1);
     });

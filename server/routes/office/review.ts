@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { recordKinds, type ProductionLogRecord, type RecordKind } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
-import { decisions, type Decision, type ReviewItem, type ReviewList } from '../../../src/contracts/review';
+import { holds, preconditionOf, sendStale } from '../../http/versions';
+import { decisions, type ConflictItem, type Decision, type ReviewItem, type ReviewList } from '../../../src/contracts/review';
 import { parseMonth } from '../../office/calendar';
 import { asOfClosedMonth } from '../../office/closing';
 import type { ReviewedRecord } from '../../office/records';
-import type { StoredOfficeRecord } from '../../store/office-store';
+import { contentsTag } from '../../office/review';
+import { inexactMoney } from '../../office/wages';
+import type { DecisionWrite, Plan, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
 import { officeRecords, reviewed, stampOf, type OfficeOptions } from './shared';
 
 type Flagged = { kind: RecordKind; item: ReviewedRecord<object> };
@@ -19,8 +22,18 @@ function itemOf({ kind, item }: Flagged): ReviewItem {
     reasons: item.reasons,
     record: item.record as Record<string, unknown>,
     decision: item.decision && { decision: item.decision, decidedAt: item.decidedAt! },
+    version: contentsTag(item.body),
   };
 }
+
+const conflictItem = (stored: StoredConflict): ConflictItem => ({
+  kind: stored.kind,
+  clientId: stored.clientId,
+  deviceId: stored.deviceId,
+  heldBy: stored.heldBy,
+  receivedAt: stored.receivedAt,
+  record: JSON.parse(stored.body) as Record<string, unknown>,
+});
 
 const decisionSchema = {
   type: 'object',
@@ -29,6 +42,20 @@ const decisionSchema = {
 } as const;
 
 const order = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+
+/** The stored row a record was weighed on is still the one stored: same contents, batch and decision. */
+const sameRow = (a: StoredOfficeRecord, b: StoredOfficeRecord) =>
+  a.body === b.body && a.batchId === b.batchId && a.decision === b.decision && a.decidedAt === b.decidedAt && a.decisionContents === b.decisionContents;
+
+/** Weighs a record again that a batch or another clerk changed while it was being weighed, a few times. */
+const DECIDE_ATTEMPTS = 5;
+
+type Outcome =
+  | { status: 412; item: ReviewItem }
+  /** `after`: the row as the decision left it, or null when it stood already. */
+  | { status: 200; item: ReviewItem; after: StoredOfficeRecord | null }
+  | { status: 404 | 422; message: string }
+  | { status: 'changed' };
 
 export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now, timeZone }) => {
   const records = officeRecords(store, timeZone);
@@ -52,14 +79,15 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
   }
 
   office.get('/review', async (): Promise<ReviewList> => {
-    const [stored, derived] = await Promise.all([store.office.flaggedRecords(), derivedFlags()]);
+    const [stored, derived, conflicts] = await Promise.all([store.office.flaggedRecords(), derivedFlags(), store.office.conflicts()]);
     const byKey = new Map<string, Flagged>();
     for (const record of stored) byKey.set(`${record.kind}/${record.clientId}`, { kind: record.kind, item: reviewed(record) });
     for (const flagged of derived) byKey.set(`${flagged.kind}/${flagged.item.clientId}`, flagged);
-    const listed = [...byKey.values()].sort(
-      (a, b) => order(b.item.receivedAt, a.item.receivedAt) || order(a.kind, b.kind) || order(a.item.clientId, b.item.clientId),
-    );
-    return { records: listed.map(itemOf) };
+    // A record holding a decision is read with the stored ones, and is listed only while something flags it.
+    const listed = [...byKey.values()]
+      .filter(({ item }) => item.flagged)
+      .sort((a, b) => order(b.item.receivedAt, a.item.receivedAt) || order(a.kind, b.kind) || order(a.item.clientId, b.item.clientId));
+    return { records: listed.map(itemOf), conflicts: conflicts.map(conflictItem) };
   });
 
   /** One record as the review weighs it, with the flags the office's own checks give it. */
@@ -68,7 +96,7 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
     if (kind === 'advanceRequests') return item;
     const closed = await records.closedMonths();
     const month = kind === 'punches' ? records.punchMonth(item) : records.logMonth(item);
-    const ofClosed = month ? closed.get(month) : undefined;
+    const ofClosed = closed.get(month);
     if (ofClosed) return asOfClosedMonth(item, kind, ofClosed);
     if (kind === 'punches') return item;
     const [log] = await records.musterChecked([reviewed<ProductionLogRecord>(stored)], closed);
@@ -82,26 +110,45 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
     }
     const recordKind = kind as RecordKind;
     const { decision } = request.body as { decision: Decision | null };
-    const found = await store.office.findRecord(recordKind, clientId);
-    const before = found && (await weighed(recordKind, found));
-    const stamp = stampOf(request, now);
-    const { at } = stamp;
-    const decided = await store.office.decide(stamp, recordKind, clientId, (stored) => {
-      if (!stored || !before?.flagged) return { result: undefined };
-      if (stored.decision === decision) return { result: { ...before, decision: stored.decision, decidedAt: stored.decidedAt } };
-      return {
-        result: { ...before, decision, decidedAt: decision && at },
-        write: { decision },
-        audit: [
-          {
-            action: 'review.decided',
-            subject: `${kind}/${clientId}`,
-            change: { before: stored.decision, after: decision },
-          },
-        ],
-      };
-    });
-    if (!decided) return sendError(reply, 404, `No flagged ${kind} record has the id ${clientId}`);
-    return itemOf({ kind: recordKind, item: decided });
+    const precondition = preconditionOf(request);
+    const notFlagged = { status: 404, message: `No flagged ${kind} record has the id ${clientId}` } as const;
+    for (let attempt = 0; attempt < DECIDE_ATTEMPTS; attempt += 1) {
+      const found = await store.office.findRecord(recordKind, clientId);
+      const before = found && (await weighed(recordKind, found));
+      const stamp = stampOf(request, now);
+      const { at } = stamp;
+      const outcome = await store.office.decide(stamp, recordKind, clientId, (stored): Plan<Outcome, DecisionWrite> => {
+        if (!stored || !found || !before) return { result: notFlagged };
+        // The flags the office's own checks give were read off this very row: another is weighed again.
+        if (!sameRow(stored, found)) return { result: { status: 'changed' } };
+        if (!before.flagged) return { result: notFlagged };
+        const contents = contentsTag(stored.body);
+        // Decided on a copy the clerk read before the station replaced it: the clerk must see what it says now.
+        if (!holds(precondition, contents)) return { result: { status: 412, item: itemOf({ kind: recordKind, item: before }) } };
+        if (decision === 'ACCEPTED' && inexactMoney(recordKind, JSON.parse(stored.body) as Record<string, unknown>)) {
+          return { result: { status: 422, message: 'Its amount is too large for any wage to be computed exactly from it; set it aside' } };
+        }
+        const item = itemOf({ kind: recordKind, item: before });
+        if (before.decision === decision) return { result: { status: 200, item, after: null } };
+        const after: StoredOfficeRecord = { ...stored, decision, decidedAt: decision && at, decisionContents: decision && contents };
+        return {
+          result: { status: 200, item, after },
+          write: decision ? { decision, contents } : { decision: null },
+          audit: [
+            {
+              action: 'review.decided',
+              subject: `${kind}/${clientId}`,
+              change: { before: before.decision, after: decision },
+            },
+          ],
+        };
+      });
+      if (outcome.status === 'changed') continue;
+      if (outcome.status === 412) return sendStale(reply, `the ${kind} record ${clientId}`, outcome.item.version, outcome.item);
+      if (outcome.status !== 200) return sendError(reply, outcome.status, outcome.message);
+      // Weighed again: a decision made after a month closed makes its record late.
+      return outcome.after ? itemOf({ kind: recordKind, item: await weighed(recordKind, outcome.after) }) : outcome.item;
+    }
+    return sendError(reply, 503, `The ${kind} record ${clientId} kept changing while it was being decided; nothing was decided, try again`);
   });
 };

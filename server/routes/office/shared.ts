@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../../src/contracts/records';
 import { officeActor } from '../../http/access';
-import { calendarDate, utcInstant } from '../../batch/record-date';
 import { sendError } from '../../http/http-errors';
 import { attendanceWindow } from '../../office/attendance';
 import { millCalendar, monthMessage, monthsFrom, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../../office/calendar';
@@ -9,6 +8,7 @@ import { asOfClosedMonth, gangMusterFlags, nextDay, type ClosedMonth, type Month
 import { csvFile } from '../../office/csv';
 import { presentDays } from '../../office/muster';
 import { registerOf, type ReviewedRecord } from '../../office/records';
+import { reviewState } from '../../office/review';
 import type { MillStore } from '../../store';
 import type { ChangeStamp, StoredMonth, StoredOfficeRecord } from '../../store/office-store';
 import { currentSetup } from '../roster';
@@ -31,16 +31,19 @@ export { officeActor };
 export const stampOf = (request: FastifyRequest, now: () => Date): ChangeStamp => ({ at: now().toISOString(), by: officeActor(request) });
 
 export function reviewed<T>(stored: StoredOfficeRecord): ReviewedRecord<T> {
+  const { reasons, decision } = reviewState(stored);
   return {
     clientId: stored.clientId,
     record: JSON.parse(stored.body) as T,
-    flagged: stored.flagged,
-    reasons: stored.flagged ? (JSON.parse(stored.review) as string[]) : [],
-    decision: stored.decision,
-    decidedAt: stored.decidedAt,
+    reasons,
+    flagged: reasons.length > 0,
+    decision,
+    decidedAt: decision && stored.decidedAt,
     receivedAt: stored.receivedAt,
     deviceId: stored.deviceId,
     batchId: stored.batchId,
+    date: stored.recordDate,
+    body: stored.body,
   };
 }
 
@@ -88,12 +91,9 @@ type Log = ReviewedRecord<ProductionLogRecord>;
 export function officeRecords(store: MillStore, timeZone: string) {
   const calendar: MillCalendar = millCalendar(timeZone);
   const closedMonths = async () => closedMonthsOf(await store.office.listMonths());
-  /** The month a record falls in by the mill's calendar, if its own text gives one. */
-  const punchMonth = (p: { record: { punchTimestamp?: unknown } }) => {
-    const instant = utcInstant(p.record.punchTimestamp);
-    return instant && calendar.local(instant).date.slice(0, 7);
-  };
-  const logMonth = (l: { record: { shiftDate?: unknown } }) => calendarDate(l.record.shiftDate)?.slice(0, 7);
+  /** The month a record counts in by the mill's calendar (see `ReviewedRecord.date`). */
+  const punchMonth = (p: { date: string }) => calendar.local(p.date).date.slice(0, 7);
+  const logMonth = (l: { date: string }) => l.date.slice(0, 7);
 
   /** Punches dated in [first, last] give or take a day, as the mill's calendar needs them. */
   async function punches(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
@@ -102,7 +102,7 @@ export function officeRecords(store: MillStore, timeZone: string) {
     const punches = stored.map((r) => reviewed<PunchRecord>(r));
     if (months.size === 0) return punches;
     return punches.map((punch) => {
-      const ofClosed = months.get(punchMonth(punch) ?? '');
+      const ofClosed = months.get(punchMonth(punch));
       return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
     });
   }
@@ -125,7 +125,7 @@ export function officeRecords(store: MillStore, timeZone: string) {
 
   /** Logs checked against the muster of their shift dates and the days after, unless the mill takes no attendance. */
   async function musterChecked(stored: Log[], closed: ReadonlyMap<string, ClosedMonth>, around?: readonly Punch[]): Promise<Log[]> {
-    const dates = [...new Set(stored.map((l) => calendarDate(l.record.shiftDate)).filter((d) => d !== undefined))].sort();
+    const dates = [...new Set(stored.map((l) => l.date))].sort();
     if (dates.length === 0) return stored;
     const [setup, workers] = await Promise.all([currentSetup(store), store.office.listWorkers()]);
     if (!setup.gangNeedsMuster) return stored;

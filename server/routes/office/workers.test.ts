@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiClient, startTestServer, storeVariants, type ApiClient, type RunningServer, type TestDatabase } from '../../../test-support/mill-server';
 
@@ -114,6 +115,45 @@ for (const variant of storeVariants) {
       const answer = await office.post('/api/office/workers', 'workerCode,id,fullName,stationType,isActive\n"COIR-1,w-1,Open quote,FIBER_BALING_PRESS,true\n');
       expect(answer.status).toBe(422);
       expect(answer.body.errors).toEqual([{ line: 2, message: expect.stringMatching(/cannot be read as CSV/) }]);
+    });
+
+    const postBytes = (bytes: Uint8Array, headers: Record<string, string> = {}) =>
+      fetch(`${server.url}/api/office/workers`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${OFFICE}`, 'Content-Type': 'text/csv', ...headers },
+        body: new Uint8Array(bytes),
+      }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+    it.each<[string, Uint8Array, Record<string, string>, number, RegExp]>([
+      [
+        'saved as Windows-1252',
+        Buffer.concat([Buffer.from(`${HEADER}\r\nCOIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true\r\nCOIR-090,w-090,Caf`), Buffer.from([0xe9]), Buffer.from(',FIBER_BALING_PRESS,true\r\n')]),
+        {},
+        422,
+        /line 3; nothing was stored/,
+      ],
+      ['sent gzipped', gzipSync(first), { 'Content-Encoding': 'gzip' }, 415, /not with Content-Encoding "gzip"; send it uncompressed/],
+    ])('refuses a file %s, storing nothing', async (_case, bytes, headers, status, message) => {
+      const answer = await postBytes(bytes, headers);
+      expect([answer.status, answer.body.message]).toEqual([status, expect.stringMatching(message)]);
+      if (status === 422) expect(answer.body.errors).toEqual([{ line: 3, message: expect.stringMatching(/save it as "CSV UTF-8"/) }]);
+      expect((await office.get('/api/office/workers')).body.workers).toEqual([]);
+    });
+
+    it.each([
+      ['a zero-width space in a badge code', 'COIR\u200b-014,w-001,K. Varendho,FIBER_BALING_PRESS,true', /workerCode holds an invisible or direction-changing character \(U\+200B\)/],
+      ['a right-to-left override in an id', 'COIR-014,w-\u202e100,K. Varendho,FIBER_BALING_PRESS,true', /id holds an invisible or direction-changing character \(U\+202E\)/],
+    ])('refuses %s, by line and as one worker', async (_case, line, message) => {
+      const answer = await office.post('/api/office/workers', csv(line));
+      expect([answer.status, answer.body.errors]).toEqual([422, [{ line: 2, message: expect.stringMatching(message) }]]);
+      const [workerCode, id, fullName, stationType] = line.split(',');
+      const one = await office.post('/api/office/workers', { workerCode, id, fullName, stationType, isActive: true });
+      expect([one.status, one.body.errors[0].message]).toEqual([422, expect.stringMatching(message)]);
+    });
+
+    it('keeps a name written with the joiners Indian scripts use', async () => {
+      const answer = await office.post('/api/office/workers', csv('COIR-014,w-001,\u0d15\u0d4d\u200d,FIBER_BALING_PRESS,true'));
+      expect(answer.status).toBe(200);
     });
 
     it('adds, edits and deactivates one worker, refusing taken ids and codes and bad fields', async () => {

@@ -122,7 +122,7 @@ export function dayRuns(dates: readonly string[]): string {
 }
 
 // A4 landscape at 8 mm margins leaves some 280 mm: 31 days of two times each fit at 6 pt.
-const PRINT_PAGE = '@page { size: A4 landscape; margin: 8mm; } @media print { body { background: white; } }';
+export const PRINT_PAGE = '@page { size: A4 landscape; margin: 8mm; } @media print { body { background: white; } }';
 
 function RegisterCell({ day }: { day: AttendanceDay | null }) {
   if (!day) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type PeerAnswer } from '../../../test-support/station';
-import { createOfficeApi, OfficeApiError, UNREACHABLE } from './office-api';
+import { createOfficeApi, OfficeApiError, STALE, UNREACHABLE } from './office-api';
 
 type Peer = Awaited<ReturnType<typeof startRecordingServer>>;
 let peer: Peer | null = null;
@@ -82,15 +82,29 @@ describe('what the office sends', () => {
     ]);
   });
 
-  it('puts ids into paths safely and decisions into JSON', async () => {
-    peer = await startRecordingServer(() => ({ status: 200, body: {} }));
+  it('puts ids into paths safely, decisions into JSON, and names the copy each change was made on', async () => {
+    peer = await startRecordingServer(() => ({ status: 200, body: {}, headers: { ETag: '"v-2"' } }));
     const api = createOfficeApi({ token: 't', baseUrl: peer.baseUrl });
-    await api.updateWorker('w/../1', { workerCode: 'COIR-1', fullName: 'A', stationType: 'FIBER_BALING_PRESS', isActive: false });
-    await api.decide('productionLogs', 'log 1', 'ACCEPTED');
-    expect(peer.received.map((r) => [r.method, r.path, r.body])).toEqual([
-      ['PUT', '/api/office/workers/w%2F..%2F1', JSON.stringify({ workerCode: 'COIR-1', fullName: 'A', stationType: 'FIBER_BALING_PRESS', isActive: false })],
-      ['PUT', '/api/office/review/productionLogs/log%201', '{"decision":"ACCEPTED"}'],
+    const saved = await api.updateWorker('w/../1', { workerCode: 'COIR-1', fullName: 'A', stationType: 'FIBER_BALING_PRESS', isActive: false }, 'v-1');
+    await api.decide('productionLogs', 'log 1', 'ACCEPTED', 'c0ffee');
+    expect(saved.version).toBe('v-2');
+    expect(peer.received.map((r) => [r.method, r.path, r.headers['if-match'], r.body])).toEqual([
+      ['PUT', '/api/office/workers/w%2F..%2F1', '"v-1"', JSON.stringify({ workerCode: 'COIR-1', fullName: 'A', stationType: 'FIBER_BALING_PRESS', isActive: false })],
+      ['PUT', '/api/office/review/productionLogs/log%201', '"c0ffee"', '{"decision":"ACCEPTED"}'],
     ]);
+  });
+
+  it('hands a screen what someone else saved when its copy was out of date', async () => {
+    const theirs = { id: 'w-001', workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: false } as const;
+    const error = await (async (): Promise<OfficeApiError> => {
+      peer = await startRecordingServer(() => ({ status: 412, body: shape(412, 'Someone else changed the worker w-001', { current: theirs }), headers: { ETag: '"theirs-1"' } }));
+      return createOfficeApi({ token: 't', baseUrl: peer.baseUrl }).updateWorker('w-001', theirs, 'old').then(
+        () => Promise.reject(new Error('saved on an old copy')),
+        (e: unknown) => e as OfficeApiError,
+      );
+    })();
+    expect(error.message).toBe(STALE);
+    expect([error.current, error.currentVersion]).toEqual([theirs, 'theirs-1']);
   });
 
   it.each([

@@ -3,6 +3,7 @@
  * functions and show `OfficeApiError.message`, a sentence a clerk can act on.
  */
 import type { AttendanceMonth } from '../../contracts/attendance';
+import type { BackupState } from '../../contracts/backups';
 import type { MillSetupFields, OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup';
 import type { DayMuster, MonthMuster } from '../../contracts/muster';
 import type { AuditKind, AuditPage, OfficeSessionInfo } from '../../contracts/office';
@@ -38,10 +39,16 @@ export class OfficeApiError extends Error {
     readonly status: number | null,
     readonly fieldProblems: FieldProblem[] = [],
     readonly lineProblems: LineProblem[] = [],
+    /** With a 412: what the server holds now, which someone else saved, and the version of it to save on. */
+    readonly current: unknown = undefined,
+    readonly currentVersion = '',
   ) {
     super(message);
   }
 }
+
+export const STALE =
+  'Someone else saved this while you were working on it, so nothing of yours was saved. Theirs is shown; what you typed is still here: check it against theirs, then save again.';
 
 export const UNREACHABLE =
   'The mill server could not be reached. Check that it is running and that this computer is on the mill network, then try again.';
@@ -58,6 +65,7 @@ function plural(n: number, one: string, many = `${one}s`) {
 interface ErrorBody {
   message?: unknown;
   errors?: unknown;
+  current?: unknown;
 }
 
 const fieldWords: Record<string, string> = {
@@ -94,11 +102,17 @@ function problemsOf(body: ErrorBody) {
   return { fieldProblems, lineProblems };
 }
 
+/** The version an ETag names, or '' for none. */
+const versionOf = (etag: string | null) => /^(?:W\/)?"([^"]*)"$/.exec(etag ?? '')?.[1] ?? '';
+
 /** Turns an error answer (status, its JSON body if any, `Retry-After`) into what the clerk reads. */
-export function problemFromAnswer(status: number, body: ErrorBody | null, retryAfter: string | null = null): OfficeApiError {
+export function problemFromAnswer(status: number, body: ErrorBody | null, retryAfter: string | null = null, etag: string | null = null): OfficeApiError {
   const serverMessage = typeof body?.message === 'string' && body.message.trim() ? sentence(body.message) : '';
   const { fieldProblems, lineProblems } = body ? problemsOf(body) : { fieldProblems: [], lineProblems: [] };
   let message: string;
+  if (status === 412) {
+    return new OfficeApiError(STALE, status, [], [], body?.current, versionOf(etag));
+  }
   if (status === 401) {
     message = 'The mill server did not accept the office token. Sign in again with the office token you were given.';
   } else if (status === 429) {
@@ -134,7 +148,8 @@ export interface OfficeConnection {
   fetch?: typeof fetch;
 }
 
-type Body = { json: unknown } | { csv: string } | undefined;
+/** A CSV file goes as the very bytes it was saved in, so the server can tell one that is not UTF-8. */
+type Body = { json: unknown } | { csv: string | Uint8Array<ArrayBuffer> } | undefined;
 
 const query = (params: Record<string, string>) => `?${new URLSearchParams(params)}`;
 const segment = encodeURIComponent;
@@ -145,14 +160,22 @@ function fileNameFrom(disposition: string | null, fallback: string): string {
   return name || fallback;
 }
 
+/** What the server holds and the version of it a change must name. */
+export interface Versioned<T> {
+  value: T;
+  version: string;
+}
+
 export function createOfficeApi(connection: OfficeConnection) {
   const baseUrl = connection.baseUrl ?? globalThis.location.origin;
   const send = connection.fetch ?? globalThis.fetch.bind(globalThis);
 
-  async function call(method: string, path: string, body?: Body): Promise<Response> {
+  async function call(method: string, path: string, body?: Body, version?: string): Promise<Response> {
     const headers: Record<string, string> = { Accept: 'application/json' };
+    // The copy the change was made on: the server refuses it (412) once someone else has saved another.
+    if (version !== undefined) headers['If-Match'] = `"${version}"`;
     if (connection.token) headers.Authorization = `Bearer ${connection.token}`;
-    let payload: string | undefined;
+    let payload: string | Uint8Array<ArrayBuffer> | undefined;
     if (body && 'json' in body) {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body.json);
@@ -175,16 +198,25 @@ export function createOfficeApi(connection: OfficeConnection) {
     } catch {
       parsed = null;
     }
-    throw problemFromAnswer(answer.status, parsed, answer.headers.get('Retry-After'));
+    throw problemFromAnswer(answer.status, parsed, answer.headers.get('Retry-After'), answer.headers.get('ETag'));
   }
 
-  async function json<T>(method: string, path: string, body?: Body): Promise<T> {
-    const answer = await call(method, path, body);
+  async function read<T>(answer: Response): Promise<T> {
     try {
       return (await answer.json()) as T;
     } catch {
       throw new OfficeApiError('The mill server sent an answer the office cannot read. Reload the page and try again.', answer.status);
     }
+  }
+
+  async function json<T>(method: string, path: string, body?: Body, version?: string): Promise<T> {
+    return read<T>(await call(method, path, body, version));
+  }
+
+  /** An answer with the version its ETag names, for a change made on it to send back. */
+  async function versioned<T>(method: string, path: string, body?: Body, version?: string): Promise<Versioned<T>> {
+    const answer = await call(method, path, body, version);
+    return { value: await read<T>(answer), version: versionOf(answer.headers.get('ETag')) };
   }
 
   async function download(path: string, fallbackName: string): Promise<CsvDownload> {
@@ -198,15 +230,19 @@ export function createOfficeApi(connection: OfficeConnection) {
     session: () => json<OfficeSessionInfo>('GET', '/api/office/session'),
 
     workers: () => json<RegisterAnswer>('GET', '/api/office/workers'),
+    worker: (id: string) => versioned<RegisterWorker>('GET', `/api/office/workers/${segment(id)}`),
     addWorker: (worker: RegisterWorker) => json<RegisterWorker>('POST', '/api/office/workers', { json: worker }),
-    updateWorker: (id: string, fields: WorkerFields) => json<RegisterWorker>('PUT', `/api/office/workers/${segment(id)}`, { json: fields }),
-    previewWorkerCsv: (csv: string) => json<CsvPreview>('POST', `/api/office/workers${query({ preview: '1' })}`, { csv }),
-    importWorkerCsv: (csv: string) => json<CsvImportCount>('POST', '/api/office/workers', { csv }),
+    /** Changes the worker as of `version`; someone else's change since gets a 412 with theirs. */
+    updateWorker: (id: string, fields: WorkerFields, version: string) =>
+      versioned<RegisterWorker>('PUT', `/api/office/workers/${segment(id)}`, { json: fields }, version),
+    previewWorkerCsv: (csv: string | Uint8Array<ArrayBuffer>) => json<CsvPreview>('POST', `/api/office/workers${query({ preview: '1' })}`, { csv }),
+    importWorkerCsv: (csv: string | Uint8Array<ArrayBuffer>) => json<CsvImportCount>('POST', '/api/office/workers', { csv }),
     registerCsv: () => download('/api/office/workers.csv', 'workers.csv'),
     registerTemplate: () => download('/api/office/workers-template.csv', 'workers-template.csv'),
 
     setup: () => json<OfficeSetup>('GET', '/api/office/setup'),
-    saveSetup: (setup: OfficeSetupFields) => json<OfficeSetup>('PUT', '/api/office/setup', { json: setup }),
+    /** Saves the setup made on the one of `version`; someone else's save since gets a 412 with theirs. */
+    saveSetup: (setup: OfficeSetupFields, version: string) => json<OfficeSetup>('PUT', '/api/office/setup', { json: setup }, version),
 
     dayMuster: (date: string) => json<DayMuster>('GET', `/api/office/muster${query({ date })}`),
     monthMuster: (month: string) => json<MonthMuster>('GET', `/api/office/muster${query({ month })}`),
@@ -230,8 +266,12 @@ export function createOfficeApi(connection: OfficeConnection) {
       json<{ month: string; state: MonthState; paidOn: string }>('POST', `/api/office/months/${segment(month)}/paid`, { json: { paidOn } }),
 
     review: () => json<ReviewList>('GET', '/api/office/review'),
-    decide: (kind: RecordKind, clientId: string, decision: Decision | null) =>
-      json<ReviewItem>('PUT', `/api/office/review/${segment(kind)}/${segment(clientId)}`, { json: { decision } }),
+    /** A decision on the contents of `version`; contents the station has replaced since get a 412 with what it says now. */
+    decide: (kind: RecordKind, clientId: string, decision: Decision | null, version: string) =>
+      json<ReviewItem>('PUT', `/api/office/review/${segment(kind)}/${segment(clientId)}`, { json: { decision } }, version),
+
+    backups: () => json<BackupState>('GET', '/api/office/backups'),
+    latestBackup: () => download('/api/office/backups/latest', 'mill-backup.db'),
 
     stations: () => json<StationList>('GET', '/api/office/stations'),
     addStation: (name: string) => json<StationJoinCode>('POST', '/api/office/stations', { json: { name } }),

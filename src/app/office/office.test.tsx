@@ -109,3 +109,28 @@ describe('signing in to the mill office', () => {
     expect(readOfficeToken()).toBe('office-secret');
   });
 });
+
+describe('a browser that refuses the site its session storage', () => {
+  const original = Object.getOwnPropertyDescriptor(window, 'sessionStorage')!;
+  beforeEach(() => {
+    Object.defineProperty(window, 'sessionStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+  });
+  afterEach(() => Object.defineProperty(window, 'sessionStorage', original));
+
+  it('still signs in, keeping the token for this page only, and says so beforehand', async () => {
+    peer = await millServer('office-secret');
+    openOffice(peer.baseUrl);
+    expect(screen.getByText(/blocks the storage of this site, so the token is kept only while this page stays open/)).toBeInTheDocument();
+    await signIn('office-secret');
+    expect(await screen.findByText(`${UNIT.name} (${UNIT.id})`)).toBeInTheDocument();
+    expect(readOfficeToken()).toBe('office-secret');
+    nothingKeptOutsideTheSession();
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(readOfficeToken()).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import { Component, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link, Route, Routes, useLocation } from 'react-router';
+import { BackupsScreen } from './backups';
 import { BadgeSheetScreen } from './badges';
 import { AuditScreen } from './audit';
 import { MonthGlanceScreen } from './glance';
@@ -24,6 +25,7 @@ const SECTIONS = [
   { to: '/office/review', word: 'Review', end: false },
   { to: '/office/stations', word: 'Stations', end: false },
   { to: '/office/setup', word: 'Setup', end: false },
+  { to: '/office/backups', word: 'Backups', end: false },
   { to: '/office/audit', word: 'Audit', end: false },
 ] as const;
 
@@ -253,6 +255,7 @@ function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice
               <Route path="review" element={<ReviewScreen />} />
               <Route path="stations" element={<StationsScreen />} />
               <Route path="setup" element={<SetupScreen />} />
+              <Route path="backups" element={<BackupsScreen />} />
               <Route path="audit" element={<AuditScreen />} />
               <Route path="*" element={<p className="text-lg">There is no such office screen. Choose one above.</p>} />
             </Routes>

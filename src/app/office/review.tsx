@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import type { Decision, ReviewItem } from '../../contracts/review';
+import type { ConflictItem, Decision, ReviewItem } from '../../contracts/review';
+import { OfficeApiError } from './office-api';
 import {
   calendarDate,
   CheckField,
@@ -23,7 +24,7 @@ const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', adva
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : v == null ? '—' : JSON.stringify(v));
 
 /** The few fields that let a clerk recognise the record. */
-export function recordSummary(item: ReviewItem, timeZone: string): string {
+export function recordSummary(item: Pick<ReviewItem, 'kind' | 'record'>, timeZone: string): string {
   const r = item.record;
   switch (item.kind) {
     case 'punches':
@@ -48,7 +49,7 @@ function ReviewCard({ item, names, onDecided }: { item: ReviewItem; names: Reado
   async function decide(decision: Decision | null) {
     setBusy(true);
     try {
-      const decided = await api.decide(item.kind, item.clientId, decision);
+      const decided = await api.decide(item.kind, item.clientId, decision, item.version);
       onDecided(decided);
       notify({
         tone: 'done',
@@ -60,7 +61,11 @@ function ReviewCard({ item, names, onDecided }: { item: ReviewItem; names: Reado
               : `The ${what} waits for a decision again and is held back meanwhile.`,
       });
     } catch (error) {
-      fail(error);
+      // The station replaced the record since this card was drawn: the clerk decides on what it says now.
+      if (error instanceof OfficeApiError && error.status === 412 && error.current) {
+        onDecided(error.current as ReviewItem);
+        notify({ tone: 'problem', text: `The ${what} was sent again with other contents since you read it, so nothing was decided. It is shown as it is now: look again, then decide.` });
+      } else fail(error);
     } finally {
       setBusy(false);
     }
@@ -108,6 +113,32 @@ function ReviewCard({ item, names, onDecided }: { item: ReviewItem; names: Reado
   );
 }
 
+function Conflicts({ conflicts, names }: { conflicts: ConflictItem[]; names: ReadonlyMap<string, string> }) {
+  const { timeZone } = useOffice();
+  return (
+    <Panel title={`Kept aside: ${plural(conflicts.length, 'record')} another station sent under an id already held`}>
+      <p className="mb-3 text-base text-stone-800">
+        A station sent these with the id of a record another station had sent first. The first one stays as it was and counts as before;
+        these never count. They are kept here so the office can see who sent what.
+      </p>
+      <ul className="flex flex-col gap-2">
+        {conflicts.map((c) => (
+          <li key={`${c.kind}/${c.clientId}/${c.deviceId}/${c.receivedAt}`} className="rounded-xl border border-stone-300 p-3">
+            <p className="text-base font-semibold">
+              {KIND_WORDS[c.kind]} <span className="font-mono text-sm font-normal break-all">{c.clientId}</span>
+            </p>
+            <p className="text-base">{recordSummary(c, timeZone)}</p>
+            <p className="text-sm text-stone-700">
+              sent by <StationName deviceId={c.deviceId} names={names} /> on {dateTime(c.receivedAt, timeZone)}; the id is held by{' '}
+              <StationName deviceId={c.heldBy} names={names} />
+            </p>
+          </li>
+        ))}
+      </ul>
+    </Panel>
+  );
+}
+
 export function ReviewScreen() {
   const review = useLoaded((api) => api.review(), 'review');
   const names = useStationNames();
@@ -134,6 +165,7 @@ export function ReviewScreen() {
       {review.loading && !review.data ? <Working>Loading the flagged records…</Working> : null}
       {review.error ? <ProblemText>{review.error}</ProblemText> : null}
       {review.data && shown.length === 0 ? <p className="text-base">Nothing waits for review.</p> : null}
+      {review.data?.conflicts.length ? <Conflicts conflicts={review.data.conflicts} names={names} /> : null}
       <ul className="flex flex-col gap-3">
         {shown.map((item) => (
           <ReviewCard

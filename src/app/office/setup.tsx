@@ -199,9 +199,50 @@ function GangWorkers({
   );
 }
 
+/** Someone else's setup, in the words of the form, beside the clerk's own. */
+function TheirSetup({ setup, onTake }: { setup: OfficeSetup; onTake: () => void }) {
+  const rupees = (n: number) => `₹${n}`;
+  const { epf, esi } = setup.statutory;
+  return (
+    <Panel title="The setup someone else saved meanwhile" className="ring-2 ring-amber-700">
+      <dl className="grid gap-x-4 gap-y-1 text-base sm:grid-cols-[auto_1fr]">
+        <dt className="font-semibold">Unit</dt>
+        <dd>{setup.unit ? `${setup.unit.name} (${setup.unit.id})` : 'none'}</dd>
+        <dt className="font-semibold">Shifts</dt>
+        <dd>{setup.shifts.map((s) => `${s.name} ${s.start}–${s.end}`).join(', ') || 'none'}</dd>
+        <dt className="font-semibold">Stations</dt>
+        <dd>
+          {setup.stations.map((s) => `${s.label || stationName(s.stationType)}: ${rupees(s.ratePerUnit)} a ${s.unitOfMeasure}, idle ${rupees(s.idleRatePerHour)} an hour`).join('; ') ||
+            'none'}
+        </dd>
+        <dt className="font-semibold">Gangs</dt>
+        <dd>{setup.gangs.map((g) => `${g.name} (${g.workerIds.length})`).join(', ') || 'none'}</dd>
+        <dt className="font-semibold">Advance limit</dt>
+        <dd>{rupees(setup.maxAdvanceAmount)}</dd>
+        <dt className="font-semibold">Minimum wages</dt>
+        <dd>
+          {setup.minimumWages
+            .map((r) => `${categoryWords[r.category]} from ${r.effectiveFrom}: basic ₹${rupeeText(r.basicPerDay)} and DA ₹${rupeeText(r.daPerDay)} a day`)
+            .join('; ') || 'none'}
+        </dd>
+        <dt className="font-semibold">EPF and ESI</dt>
+        <dd>{`EPF ${epf.covered ? `covered at ${epf.rate} %` : 'not covered'}; ESI ${esi.covered ? 'covered' : 'not covered'}`}</dd>
+        <dt className="font-semibold">Attendance</dt>
+        <dd>{setup.gangNeedsMuster ? 'Gang logs naming a worker not on the muster are held back' : 'Gang logs are not checked against the muster'}</dd>
+      </dl>
+      <OfficeButton variant="outline" className="mt-3" onClick={onTake}>
+        Drop my changes and take theirs
+      </OfficeButton>
+    </Panel>
+  );
+}
+
 function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: CachedWorker[]; onSaved: () => void }) {
   const { api, notify, fail } = useOffice();
   const [draft, setDraft] = useState<SetupDraft>(() => draftOf(setup));
+  // The copy the draft was made on; after a refused save, the one someone else saved.
+  const [base, setBase] = useState(setup.version);
+  const [theirs, setTheirs] = useState<OfficeSetup | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const change = (next: Partial<SetupDraft>) => setDraft((d) => ({ ...d, ...next }));
@@ -220,12 +261,17 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
     setProblem(null);
     setSaving(true);
     try {
-      await api.saveSetup(fields);
+      await api.saveSetup(fields, base);
       notify({ tone: 'done', text: 'Saved the mill setup. Stations take it at their next upload; records already made keep their own rates.' });
       onSaved();
     } catch (error) {
       if (error instanceof OfficeApiError && error.status === 401) fail(error);
-      else setProblem(messageOf(error));
+      else if (error instanceof OfficeApiError && error.status === 412 && error.current) {
+        const current = error.current as OfficeSetup;
+        setTheirs(current);
+        setBase(current.version);
+        setProblem(messageOf(error));
+      } else setProblem(messageOf(error));
     } finally {
       setSaving(false);
     }
@@ -385,6 +431,16 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
         <p className="mt-1 text-sm text-stone-700">Turn this off only if the mill takes no attendance on its stations.</p>
       </Panel>
 
+      {theirs ? (
+        <TheirSetup
+          setup={theirs}
+          onTake={() => {
+            setDraft(draftOf(theirs));
+            setTheirs(null);
+            setProblem(null);
+          }}
+        />
+      ) : null}
       <div className="flex flex-wrap items-center gap-3">
         <OfficeButton type="submit" disabled={saving}>
           Save the setup

@@ -1,6 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import { createOfficeApi, type OfficeApi, type OfficeUnit } from './office-api';
-import { keepOfficeToken, type TokenStorage } from './office-session';
+import { keepOfficeToken, tokenKeptForPageOnly, type TokenStorage } from './office-session';
 import { inputClasses, labelClasses, messageOf, OfficeButton, ProblemText, Working } from './office-ui';
 
 export interface SignedIn {
@@ -49,7 +49,9 @@ export function OfficeSignIn({ onSignedIn, notice = null, baseUrl, storage }: Of
         <p className="text-3xl font-extrabold text-amber-800">Quorla</p>
         <h1 className="mt-1 text-2xl font-bold text-slate-900">Mill office sign-in</h1>
         <p className="mt-2 text-base text-stone-700">
-          Enter the office token you were given. It is kept in this browser window only until you close it.
+          {tokenKeptForPageOnly(storage)
+            ? 'Enter the office token you were given. This browser blocks the storage of this site, so the token is kept only while this page stays open: reloading the page or opening the office in another tab asks for it again.'
+            : 'Enter the office token you were given. It is kept in this browser window only until you close it.'}
         </p>
       </div>
       <form onSubmit={signIn} className="flex flex-col gap-4 rounded-2xl border border-stone-300 bg-white p-5 shadow-sm">

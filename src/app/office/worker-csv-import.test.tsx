@@ -42,8 +42,8 @@ describe('importing workers from a CSV file', () => {
     expect(alert).toHaveTextContent('workers.csv has 3 bad lines. Nothing was stored');
     expect([...alert.querySelectorAll('li')].map((li) => li.textContent)).toEqual(errors.map((e) => `Line ${e.line}: ${e.message}`));
     expect(screen.queryByRole('button', { name: /^Import/ })).toBeNull();
-    // Only the check was asked for, with the file as it is but for the byte-order mark.
-    expect(received.map((r) => [r.path, r.body])).toEqual([['/api/office/workers?preview=1', CSV.slice(1)]]);
+    // Only the check was asked for, with the file's very bytes: the server reads the byte-order mark and tells a file that is not UTF-8.
+    expect(received.map((r) => [r.path, r.body])).toEqual([['/api/office/workers?preview=1', CSV]]);
     expect(onImported).not.toHaveBeenCalled();
   });
 

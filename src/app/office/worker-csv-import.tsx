@@ -21,15 +21,12 @@ export const CSV_HEADER = 'workerCode,id,fullName,stationType,isActive';
 
 type ImportState =
   | { step: 'idle' }
-  | { step: 'checking' | 'importing'; fileName: string; text: string; preview?: CsvPreview }
+  | { step: 'checking' | 'importing'; fileName: string; bytes: Uint8Array<ArrayBuffer>; preview?: CsvPreview }
   | { step: 'bad-lines'; fileName: string; problems: LineProblem[] }
-  | { step: 'previewed'; fileName: string; text: string; preview: CsvPreview }
+  | { step: 'previewed'; fileName: string; bytes: Uint8Array<ArrayBuffer>; preview: CsvPreview }
   | { step: 'failed'; fileName: string; message: string };
 
 const ACTION_WORDS = { add: 'Add', update: 'Update', unchanged: 'No change' } as const;
-
-/** Sheets saved as "CSV UTF-8" start with a byte-order mark, which is not part of the header. */
-const withoutBom = (text: string) => text.replace(/^\uFEFF/, '');
 
 function BadLines({ fileName, problems }: { fileName: string; problems: LineProblem[] }) {
   return (
@@ -62,26 +59,27 @@ export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
   }
 
   async function check(file: File) {
-    let text: string;
+    // The bytes as saved: the server says plainly when they are not UTF-8, where reading them here as text would hide it.
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
-      text = withoutBom(await file.text());
+      bytes = new Uint8Array(await file.arrayBuffer());
     } catch {
       setState({ step: 'failed', fileName: file.name, message: `${file.name} could not be read. Choose the file again.` });
       return;
     }
-    setState({ step: 'checking', fileName: file.name, text });
+    setState({ step: 'checking', fileName: file.name, bytes });
     try {
-      const preview = await api.previewWorkerCsv(text);
-      setState({ step: 'previewed', fileName: file.name, text, preview });
+      const preview = await api.previewWorkerCsv(bytes);
+      setState({ step: 'previewed', fileName: file.name, bytes, preview });
     } catch (error) {
       setState(badOrFailed(file.name, error));
     }
   }
 
-  async function importFile(fileName: string, text: string, preview: CsvPreview) {
-    setState({ step: 'importing', fileName, text, preview });
+  async function importFile(fileName: string, bytes: Uint8Array<ArrayBuffer>, preview: CsvPreview) {
+    setState({ step: 'importing', fileName, bytes, preview });
     try {
-      const { added, updated } = await api.importWorkerCsv(text);
+      const { added, updated } = await api.importWorkerCsv(bytes);
       setState({ step: 'idle' });
       if (fileInput.current) fileInput.current.value = '';
       notify({ tone: 'done', text: `Imported ${fileName}: ${added} added, ${updated} updated.` });
@@ -178,7 +176,7 @@ export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
         {state.step !== 'idle' && state.step !== 'checking' && state.step !== 'importing' ? (
           <div className="flex flex-wrap gap-3">
             {state.step === 'previewed' && changes > 0 ? (
-              <OfficeButton onClick={() => void importFile(state.fileName, state.text, state.preview)}>
+              <OfficeButton onClick={() => void importFile(state.fileName, state.bytes, state.preview)}>
                 Import {plural(changes, 'worker')}
               </OfficeButton>
             ) : null}

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import type { Language } from '../../contracts/languages';
 import type { StationType } from '../../contracts/records';
-import { personalNumberFields, workerDetailFields, type Gender, type RegisterWorker, type WorkerDetails } from '../../contracts/register';
+import { DEFAULT_CATEGORY, personalNumberFields, workerDetailFields, type Gender, type RegisterWorker, type WorkerDetails } from '../../contracts/register';
 import { OfficeApiError } from './office-api';
 import { useLastSegment } from './office-route';
 import {
@@ -108,11 +108,37 @@ function WorkerForm({
   const [problems, setProblems] = useState<Problems>({});
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // The copy the edit is made on: the server's own, not the list's, which may be older.
+  const [base, setBase] = useState<string | null>(null);
+  const [theirs, setTheirs] = useState<RegisterWorker | null>(null);
   const top = useRef<HTMLDivElement>(null);
   // The form opens above the list, often out of sight on a phone.
   useEffect(() => {
     top.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   }, []);
+  useEffect(() => {
+    if (!editing) return;
+    let current = true;
+    api.worker(editing.id).then(
+      ({ value, version }) => {
+        if (!current) return;
+        setBase(version);
+        if (JSON.stringify(value) !== JSON.stringify(editing)) take(value);
+      },
+      (error: unknown) => current && setProblem(messageOf(error)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, editing]);
+
+  function take(worker: RegisterWorker) {
+    setCode(worker.workerCode);
+    setName(worker.fullName);
+    setStationType(worker.stationType);
+    setIsActive(worker.isActive);
+    setDetails(detailDraftOf(worker));
+  }
 
   async function save(event: FormEvent) {
     event.preventDefault();
@@ -124,14 +150,22 @@ function WorkerForm({
     setProblems(missing);
     setProblem(null);
     if (Object.keys(missing).length > 0) return;
+    if (editing && base === null) return setProblem('The worker is still being read from the mill server; save again in a moment.');
     setSaving(true);
     try {
       const { id: _id, ...fields } = worker;
-      const saved = editing ? await api.updateWorker(editing.id, fields) : await api.addWorker(worker);
+      const saved = editing ? (await api.updateWorker(editing.id, fields, base!)).value : await api.addWorker(worker);
       notify({ tone: 'done', text: `${editing ? 'Saved' : 'Added'} ${saved.fullName} (${saved.workerCode}).` });
       onDone(saved);
     } catch (error) {
       if (error instanceof OfficeApiError && error.status === 401) return fail(error);
+      if (error instanceof OfficeApiError && error.status === 412 && error.current) {
+        setTheirs(error.current as RegisterWorker);
+        setBase(error.currentVersion);
+        setProblem(messageOf(error));
+        setSaving(false);
+        return;
+      }
       if (error instanceof OfficeApiError) {
         const byField: Problems = {};
         for (const p of error.fieldProblems) if (formFields.has(p.field)) byField[p.field as keyof Problems] = p.message;
@@ -192,6 +226,26 @@ function WorkerForm({
             <ProblemText>{problem}</ProblemText>
           </div>
         ) : null}
+        {theirs ? (
+          <div className="flex flex-col gap-2 rounded-xl border-2 border-amber-700 p-3 md:col-span-2">
+            <p className="text-base font-bold">Saved by someone else meanwhile</p>
+            <p className="text-base">
+              <span className="font-mono font-semibold">{theirs.workerCode}</span> {theirs.fullName}, {stationName(theirs.stationType, labels)},{' '}
+              {theirs.isActive ? 'active' : 'inactive'}, {categoryWords[theirs.category ?? DEFAULT_CATEGORY]}
+            </p>
+            <OfficeButton
+              variant="outline"
+              className="self-start"
+              onClick={() => {
+                take(theirs);
+                setTheirs(null);
+                setProblem(null);
+              }}
+            >
+              Drop my changes and take theirs
+            </OfficeButton>
+          </div>
+        ) : null}
       </form>
     </Panel>
     </div>
@@ -219,8 +273,10 @@ export function WorkersScreen() {
   async function setActive(worker: RegisterWorker, isActive: boolean) {
     setBusyId(worker.id);
     try {
-      const { id: _id, ...fields } = worker;
-      await api.updateWorker(worker.id, { ...fields, isActive });
+      // Only the active flag changes: the rest is the server's own copy, so no one else's edit is undone.
+      const { value, version } = await api.worker(worker.id);
+      const { id: _id, ...fields } = value;
+      await api.updateWorker(worker.id, { ...fields, isActive }, version);
       notify({
         tone: 'done',
         text: isActive

@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SyncBatch } from '../../../src/contracts/records';
+import {
+  advanceRequest,
+  apiClient,
+  batch,
+  ids,
+  productionLog,
+  punch,
+  startTestServer,
+  storeVariants,
+  type ApiClient,
+  type RunningServer,
+  type TestDatabase,
+} from '../../../test-support/mill-server';
+
+const OFFICE = 'office-token-0123456789';
+const STATION = 'station-token-0123456789';
+const REGISTER = [
+  'workerCode,id,fullName,stationType,isActive',
+  'COIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true',
+  'COIR-022,w-002,S. Tessidar,FIBER_BALING_PRESS,true',
+].join('\n');
+
+for (const variant of storeVariants) {
+  describe.skipIf(!variant.available)(`figures nobody can bend, on ${variant.name}`, () => {
+    let database: TestDatabase;
+    let server: RunningServer;
+    let office: ApiClient;
+    let station: ApiClient;
+    let clock: Date;
+
+    const start = async () => {
+      server = await startTestServer({ ...database.settings, tokens: [STATION], officeTokens: [OFFICE] }, { now: () => clock });
+      office = apiClient(server.url, OFFICE);
+      station = apiClient(server.url, STATION);
+    };
+    beforeEach(async () => {
+      database = await variant.open();
+      clock = new Date('2026-12-22T09:00:00.000Z');
+      await start();
+      expect((await office.post('/api/office/workers', REGISTER)).status).toBe(200);
+      // These logs' gangs have no check-ins; the gang-muster check's own decisions are tested below.
+      expect((await office.put('/api/office/setup', { unit: null, shifts: [], stations: [], gangs: [], gangNeedsMuster: false })).status).toBe(200);
+    });
+    afterEach(async () => {
+      await server.close();
+      await database.cleanup();
+    });
+
+    const send = async (parts: Partial<SyncBatch>) => {
+      const answer = await station.post('/api/sync/batch', batch(parts));
+      expect(answer.status).toBe(200);
+      return answer.body;
+    };
+    const wages = async () => (await office.get('/api/office/wages?month=2026-12')).body;
+    const earnings = async (workerId: string) =>
+      (await wages()).workers.find((w: { workerId: string }) => w.workerId === workerId).earnings;
+    const reviewItem = async (clientId: string) =>
+      (await office.get('/api/office/review')).body.records.find((r: { clientId: string }) => r.clientId === clientId);
+    const decide = (kind: string, clientId: string, decision: string | null, headers?: Record<string, string>) =>
+      office.put(`/api/office/review/${kind}/${clientId}`, { decision }, headers);
+
+    describe('a decision holds only for the contents it judged', () => {
+      const zero = productionLog(1, { totalQuantity: 0, gangWorkerIds: ['w-001'] });
+      const inflated = productionLog(1, { totalQuantity: 100_000, idleHours: -3, gangWorkerIds: ['w-001'] });
+
+      it('ends when the record is sent again with other contents: held back, flagged, audited', async () => {
+        await send({ productionLogs: [zero] });
+        expect((await decide('productionLogs', ids.log(1), 'ACCEPTED')).status).toBe(200);
+        expect(await earnings('w-001')).toBe('45.00');
+
+        expect(await send({ productionLogs: [inflated] })).toMatchObject({ replaced: 1, flagged: 1 });
+
+        expect(await earnings('w-001')).toBe('0.00');
+        expect((await wages()).heldBack).toBe(1);
+        const item = await reviewItem(ids.log(1));
+        expect(item.reasons).toEqual(['idleHours must be 0 or more', 'changed after the office decided']);
+        expect(item.decision).toBeNull();
+        expect(item.record).toEqual(inflated);
+        const [ended] = (await office.get('/api/office/audit?limit=1')).body.entries;
+        expect(ended).toMatchObject({
+          action: 'review.ended',
+          subject: `productionLogs/${ids.log(1)}`,
+          change: { decision: 'ACCEPTED', reason: 'changed after the office decided', deviceId: 'MOB-SUPERVISOR-01' },
+        });
+
+        // Undoing the old decision cannot let it count: no decision holds for what it says now.
+        expect((await decide('productionLogs', ids.log(1), null)).body.reasons).toContain('changed after the office decided');
+        expect(await earnings('w-001')).toBe('0.00');
+        const accepted = await decide('productionLogs', ids.log(1), 'ACCEPTED');
+        expect(accepted.body.decision).toMatchObject({ decision: 'ACCEPTED' });
+        expect(accepted.body.reasons).toEqual(['idleHours must be 0 or more']);
+        expect(await earnings('w-001')).toBe('1249910.00');
+      });
+
+      it('ends for a set-aside record sent again with contents that break no rule', async () => {
+        await send({ productionLogs: [zero] });
+        await decide('productionLogs', ids.log(1), 'SET_ASIDE');
+        await send({ productionLogs: [productionLog(1, { gangWorkerIds: ['w-001'] })] });
+        expect(await earnings('w-001')).toBe('0.00');
+        expect((await reviewItem(ids.log(1))).reasons).toEqual(['changed after the office decided']);
+      });
+
+      it('keeps holding when the same contents are sent again', async () => {
+        await send({ productionLogs: [zero] });
+        await decide('productionLogs', ids.log(1), 'ACCEPTED');
+        expect(await send({ productionLogs: [zero] })).toMatchObject({ new: 0, replaced: 0 });
+        expect(await earnings('w-001')).toBe('45.00');
+        expect((await reviewItem(ids.log(1))).decision).toMatchObject({ decision: 'ACCEPTED' });
+      });
+
+      it('is refused with 412 when made on contents read before the station replaced them', async () => {
+        await send({ productionLogs: [zero] });
+        const seen = (await reviewItem(ids.log(1))).version;
+        await send({ productionLogs: [inflated] });
+        const stale = await decide('productionLogs', ids.log(1), 'ACCEPTED', { 'If-Match': `"${seen}"` });
+        expect(stale.status).toBe(412);
+        expect(stale.body.current.record).toEqual(inflated);
+        expect(stale.headers.get('etag')).toBe(`"${stale.body.current.version}"`);
+        expect((await reviewItem(ids.log(1))).decision).toBeNull();
+        const fresh = await decide('productionLogs', ids.log(1), 'ACCEPTED', { 'If-Match': `"${stale.body.current.version}"` });
+        expect(fresh.status).toBe(200);
+      });
+
+      it('cannot accept an amount no wage can be computed from exactly', async () => {
+        await send({ productionLogs: [productionLog(1, { totalQuantity: 1.2e20, gangWorkerIds: ['w-001'] })] });
+        const answer = await decide('productionLogs', ids.log(1), 'ACCEPTED');
+        expect([answer.status, answer.body.message]).toEqual([422, expect.stringMatching(/set it aside/)]);
+        expect((await decide('productionLogs', ids.log(1), 'SET_ASIDE')).status).toBe(200);
+      });
+    });
+
+    describe('a decision on a record only the office’s own checks flag', () => {
+      // w-001 checked in on the log's day; w-002 did not.
+      const offMuster = ['names COIR-022, who is not on the muster that day'];
+      const gangLog = productionLog(1, { gangWorkerIds: ['w-001', 'w-002'] });
+      beforeEach(async () => {
+        expect((await office.put('/api/office/setup', { unit: null, shifts: [], stations: [], gangs: [], gangNeedsMuster: true })).status).toBe(200);
+        await send({ punches: [punch(1, { workerId: 'w-001' })], productionLogs: [gangLog] });
+      });
+
+      it('binds to the contents it judged: the same again keep it, other contents end it, flagged and audited', async () => {
+        const flagged = await reviewItem(ids.log(1));
+        expect([flagged.reasons, flagged.decision]).toEqual([offMuster, null]);
+        expect((await decide('productionLogs', ids.log(1), 'ACCEPTED', { 'If-Match': `"${flagged.version}"` })).body).toMatchObject({
+          reasons: offMuster,
+          decision: { decision: 'ACCEPTED' },
+        });
+        expect(await earnings('w-002')).toBe('522.50');
+        expect(await send({ productionLogs: [gangLog] })).toMatchObject({ new: 0, replaced: 0 });
+        expect((await reviewItem(ids.log(1))).decision).toMatchObject({ decision: 'ACCEPTED' });
+
+        const resent = productionLog(1, { gangWorkerIds: ['w-001', 'w-002'], totalQuantity: 800 });
+        expect(await send({ productionLogs: [resent] })).toMatchObject({ replaced: 1, flagged: 0 });
+        expect(await earnings('w-002')).toBe('0.00');
+        expect((await wages()).heldBack).toBe(1);
+        const item = await reviewItem(ids.log(1));
+        expect([item.reasons, item.decision, item.record]).toEqual([['changed after the office decided', ...offMuster], null, resent]);
+        expect((await office.get('/api/office/audit?limit=1')).body.entries[0]).toMatchObject({
+          action: 'review.ended',
+          subject: `productionLogs/${ids.log(1)}`,
+          change: { decision: 'ACCEPTED', reason: 'changed after the office decided' },
+        });
+
+        const stale = await decide('productionLogs', ids.log(1), 'ACCEPTED', { 'If-Match': `"${flagged.version}"` });
+        expect([stale.status, stale.body.current.record]).toEqual([412, resent]);
+        expect(await earnings('w-002')).toBe('0.00');
+        expect((await decide('productionLogs', ids.log(1), 'ACCEPTED', { 'If-Match': `"${item.version}"` })).body).toMatchObject({
+          reasons: offMuster,
+          decision: { decision: 'ACCEPTED' },
+        });
+        expect(await earnings('w-002')).toBe('5022.50');
+      });
+
+      it('checks a log whose own date is not a real one on the day it arrived', async () => {
+        expect(await send({ productionLogs: [productionLog(2, { shiftDate: '2026-13-45', gangWorkerIds: ['w-002'] })] })).toMatchObject({ flagged: 1 });
+        expect((await reviewItem(ids.log(2))).reasons).toEqual(['shiftDate is not a real calendar date written YYYY-MM-DD', ...offMuster]);
+        expect((await wages()).heldBack).toBe(2);
+      });
+    });
+
+    it('holds back a record dated where no register finds it, in the figures of the day it arrived', async () => {
+      const sent = await send({
+        punches: [
+          punch(1, { punchTimestamp: '2026-12-22T06:00:00' }),
+          punch(2, { punchTimestamp: '2027-03-01T06:00:00.000Z' }),
+          punch(3, { punchTimestamp: '2026-02-30T06:00:00.000Z' }),
+        ],
+        productionLogs: [
+          productionLog(1, { shiftDate: '2026-11-31' }),
+          productionLog(2, { shiftDate: '2026-12-24' }),
+          productionLog(3, { shiftDate: '2026-10-01' }),
+        ],
+      });
+      expect(sent).toMatchObject({ new: 6, flagged: 6 });
+      const day = (await office.get('/api/office/muster?date=2026-12-22')).body;
+      expect(day).toMatchObject({ presentCount: 0, heldBack: 2 });
+      expect((await office.get('/api/office/muster?month=2027-03')).body.heldBack).toBe(1);
+      expect((await wages()).heldBack).toBe(2);
+      expect((await office.get('/api/office/production?month=2026-10')).body.heldBack).toBe(1);
+      const reasons = (await office.get('/api/office/review')).body.records.map((r: { clientId: string; reasons: string[] }) => [r.clientId, r.reasons]);
+      expect(Object.fromEntries(reasons)).toEqual({
+        [ids.punch(1)]: ['punchTimestamp is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z'],
+        [ids.punch(2)]: ['punchTimestamp is more than a day after the server received the record'],
+        [ids.punch(3)]: ['punchTimestamp is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z'],
+        [ids.log(1)]: ['shiftDate is not a real calendar date written YYYY-MM-DD'],
+        [ids.log(2)]: ['shiftDate is more than a day after the server received the record'],
+        [ids.log(3)]: ['shiftDate is more than 62 days before the server received the record'],
+      });
+
+      await decide('punches', ids.punch(1), 'ACCEPTED');
+      await decide('productionLogs', ids.log(1), 'ACCEPTED');
+      const accepted = (await office.get('/api/office/muster?date=2026-12-22')).body;
+      expect(accepted.workers.find((w: { workerId: string }) => w.workerId === 'w-001')).toMatchObject({ present: true, firstCheckIn: '14:30' });
+      expect((await office.get('/api/office/production?month=2026-12')).body.logs.map((l: { shiftDate: string }) => l.shiftDate)).toEqual(['2026-11-31']);
+    });
+
+    it("flags an advance over the mill's own limit", async () => {
+      await office.put('/api/office/setup', { unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: 2000 });
+      const sent = await send({ advanceRequests: [advanceRequest(1, { requestedAmount: 2000 }), advanceRequest(2, { requestedAmount: 2500 })] });
+      expect(sent.flagged).toBe(1);
+      expect((await reviewItem(ids.advance(2))).reasons).toEqual(["requestedAmount is over the mill's advance limit of 2000 rupees"]);
+    });
+
+    describe('a record id already held from another device', () => {
+      const mine = punch(1, { workerId: 'w-001', deviceId: 'MOB-A' });
+      const theirs = punch(1, { workerId: 'w-002', deviceId: 'MOB-B' });
+
+      it('is kept aside as a conflict, counted delivered, and the stored record stays', async () => {
+        await send({ deviceId: 'MOB-A', punches: [mine] });
+        const receipt = await send({ deviceId: 'MOB-B', punches: [theirs, punch(2, { deviceId: 'MOB-B' })] });
+        expect(receipt).toEqual({ received: { punches: 2, productionLogs: 0, advanceRequests: 0 }, new: 1, replaced: 0, flagged: 0, conflicts: 1 });
+        expect(await send({ deviceId: 'MOB-B', punches: [theirs] })).toMatchObject({ conflicts: 1 });
+
+        const stored = (await office.get('/api/records')).body.punches.find((p: { clientPunchId: string }) => p.clientPunchId === ids.punch(1));
+        expect(stored).toMatchObject({ workerId: 'w-001', deviceId: 'MOB-A' });
+        const { conflicts } = (await office.get('/api/office/review')).body;
+        expect(conflicts).toEqual([
+          { kind: 'punches', clientId: ids.punch(1), deviceId: 'MOB-B', heldBy: 'MOB-A', receivedAt: '2026-12-22T09:00:00.000Z', record: theirs },
+        ]);
+        const day = (await office.get('/api/office/muster?date=2026-12-22')).body.workers;
+        expect(day.find((w: { workerId: string }) => w.workerId === 'w-002').present).toBe(false);
+      });
+
+      it('changes nothing when the contents are the same, and may be replaced by its own device', async () => {
+        await send({ deviceId: 'MOB-A', punches: [mine] });
+        expect(await send({ deviceId: 'MOB-B', punches: [mine] })).toMatchObject({ new: 0, replaced: 0, conflicts: 0 });
+        const fixed = { ...mine, workerId: 'w-002' };
+        expect(await send({ deviceId: 'MOB-A', punches: [fixed] })).toMatchObject({ replaced: 1, conflicts: 0 });
+        expect((await office.get('/api/office/review')).body.conflicts).toEqual([]);
+      });
+    });
+
+    it('judges the records of an older database by these rules, and keeps its decisions on what they judged', async () => {
+      await send({
+        punches: [punch(1, { punchTimestamp: 'at dawn' })],
+        productionLogs: [productionLog(1, { totalQuantity: 0, gangWorkerIds: ['w-001'] })],
+      });
+      await decide('productionLogs', ids.log(1), 'ACCEPTED');
+      await server.close();
+      // As a server before these rules left it: no flag for the date, no tag on the decision.
+      await database.query(`UPDATE punches SET review = '[]', needs_review = 0`);
+      await database.query('ALTER TABLE review_decisions DROP COLUMN contents');
+      await database.query('DROP TABLE record_conflicts');
+      await database.query('DELETE FROM schema_migrations WHERE version = 30');
+      await start();
+
+      expect((await reviewItem(ids.punch(1))).reasons).toEqual([
+        'punchTimestamp is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z',
+      ]);
+      expect((await reviewItem(ids.log(1))).decision).toMatchObject({ decision: 'ACCEPTED' });
+      expect(await earnings('w-001')).toBe('45.00');
+    });
+  });
+}

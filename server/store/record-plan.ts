@@ -1,0 +1,57 @@
+import type { AuditEntry } from '../../src/contracts/office';
+import type { RecordKind } from '../../src/contracts/records';
+import type { Decision } from '../../src/contracts/review';
+import { CHANGED_AFTER_DECISION, decisionApplies } from '../office/review';
+import type { PreparedRecord } from './store';
+
+/** A record the store already holds under an id a batch brings again. */
+export interface HeldRecord {
+  clientId: string;
+  body: string;
+  /** The device of the batch that stored it. */
+  deviceId: string;
+  decision: Decision | null;
+  decisionContents: string | null;
+}
+
+/** What a batch does with the records whose ids are already held; both stores carry it out alike. */
+export interface HeldPlan {
+  replace: PreparedRecord[];
+  /** Kept aside: this device sent them under an id another device's record holds. */
+  conflicts: { record: PreparedRecord; heldBy: string }[];
+  /** A decision that stops holding because its record now says something else. */
+  audit: AuditEntry[];
+}
+
+/**
+ * The same contents again change nothing, whoever sends them. Other contents
+ * replace the stored record only when they come from the device whose batch
+ * stored it: one device must not rewrite another's records by knowing an id.
+ */
+export function planHeld(kind: RecordKind, records: readonly PreparedRecord[], held: ReadonlyMap<string, HeldRecord>, deviceId: string): HeldPlan {
+  const plan: HeldPlan = { replace: [], conflicts: [], audit: [] };
+  for (const record of records) {
+    const stored = held.get(record.clientId);
+    if (!stored) throw new Error(`The ${kind} record ${record.clientId} is neither new nor held`);
+    if (stored.body === record.text) continue;
+    if (stored.deviceId !== deviceId) {
+      plan.conflicts.push({ record, heldBy: stored.deviceId });
+      continue;
+    }
+    plan.replace.push(record);
+    if (decisionApplies(stored)) {
+      plan.audit.push({
+        action: 'review.ended',
+        subject: `${kind}/${record.clientId}`,
+        change: { decision: stored.decision, reason: CHANGED_AFTER_DECISION, deviceId },
+      });
+    }
+  }
+  return plan;
+}
+
+/** The columns of a `HeldRecord`, for a `WHERE` on `r.client_id` to follow. */
+export const heldSelect = (table: string, kind: RecordKind) =>
+  `SELECT r.client_id AS "clientId", r.body, b.device_id AS "deviceId", d.decision, d.contents AS "decisionContents"
+   FROM ${table} r JOIN batches b ON b.id = r.batch_id
+   LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id`;
