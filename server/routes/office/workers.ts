@@ -3,18 +3,20 @@ import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale, tagAnswer, type Precondition } from '../../http/versions';
 import { decodeCsv, readCsv } from '../../office/csv';
 import {
+  csvHeader,
   planAddWorker,
   planEditWorker,
   planImport,
   registerCsvRows,
   registerTemplateRows,
+  stationLabelsOf,
   workerVersion,
   type WorkerOutcome,
 } from '../../office/register';
 import type { Plan } from '../../store/office-store';
 import type { AuditEntry } from '../../../src/contracts/office';
 import type { CsvImportCount, CsvPreview, RegisterWorker } from '../../../src/contracts/register';
-import { currentRegister } from '../roster';
+import { currentRegister, currentSetup } from '../roster';
 import { sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -102,9 +104,10 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
 
   async function importCsv(request: FastifyRequest, bytes: Buffer, preview: boolean, reply: FastifyReply) {
     const decoded = decodeCsv(bytes);
-    const read = 'problem' in decoded ? decoded : readCsv(decoded.text);
+    const read = 'problem' in decoded ? decoded : readCsv(decoded.text, csvHeader);
+    const labels = stationLabelsOf((await currentSetup(store)).stations);
     const outcome = await store.office.changeRegister(stampOf(request, now), (register) => {
-      const plan = 'problem' in read ? { errors: [read.problem] } : planImport(register, read.lines);
+      const plan = 'problem' in read ? { errors: [read.problem] } : planImport(register, read.lines, labels);
       if ('errors' in plan || preview || plan.changes.length === 0) return { result: plan };
       return { result: plan, write: plan.changes.map((c) => c.after), audit: plan.changes.map(audited) };
     });
