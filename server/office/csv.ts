@@ -115,8 +115,7 @@ const PARSER_WORDS: Record<string, string> = {
     'a quoted cell goes on after its closing quote mark ("): put the separator right after the closing quote, or double a quote mark meant to be in the cell',
 };
 
-const SEPARATORS = [',', ';'] as const;
-export type CsvSeparator = (typeof SEPARATORS)[number];
+export type CsvSeparator = ',' | ';';
 
 /** The first line's cells as read with this separator, or none where it cannot be read so. */
 function firstLine(text: string, separator: CsvSeparator): string[] {
