@@ -101,6 +101,7 @@ export interface RecordRow {
   decision: Decision | null;
   decided_at: string | null;
   decision_contents: string | null;
+  correction: string | null;
 }
 
 export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRecord => ({
@@ -115,12 +116,13 @@ export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRe
   decision: row.decision,
   decidedAt: row.decided_at,
   decisionContents: row.decision_contents,
+  correction: row.correction,
 });
 
 /** The columns every office read of records takes, with the batch's device and the office's decision. */
 export const recordSelect = (table: string, kind: RecordKind) =>
   `SELECT r.client_id, r.body, r.review, r.received_at, b.device_id, r.batch_id, r.record_date,
-     d.decision, d.decided_at, d.contents AS decision_contents
+     d.decision, d.decided_at, d.contents AS decision_contents, d.correction
    FROM ${table} r JOIN batches b ON b.id = r.batch_id
    LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id`;
 

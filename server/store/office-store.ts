@@ -46,10 +46,16 @@ export interface StoredOfficeRecord {
   decidedAt: string | null;
   /** The tag of the contents the decision judged (see `contentsTag`). */
   decisionContents: string | null;
+  /** The fields the office corrected with its acceptance, as JSON text. */
+  correction: string | null;
 }
 
-/** A decision on the contents named by their tag, or none. */
-export type DecisionWrite = { decision: Decision; contents: string } | { decision: null };
+/**
+ * A decision on the contents named by their tag, an acceptance perhaps with
+ * the office's correction (the corrected fields as JSON text), or none; and
+ * the date the record now counts on (see `recordDate`), which a corrected date moves.
+ */
+export type DecisionWrite = ({ decision: Decision; contents: string; correction: string | null } | { decision: null }) & { recordDate: string };
 
 /** A record another device sent under an id already held, kept aside for the office. */
 export interface StoredConflict {

@@ -187,7 +187,8 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         stamp,
         ['review_decisions'],
         async (client) => {
-          const { rows } = await client.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`), [
+          // Locked: a decision moves the record's date, which a batch replacing it meanwhile would set from other contents.
+          const { rows } = await client.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ? FOR UPDATE OF r`), [
             clientId,
           ]);
           return [rows[0] && officeRecordOf(kind, rows[0])] as [StoredOfficeRecord | undefined];
@@ -195,14 +196,15 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         async (client, write: DecisionWrite) => {
           if (write.decision) {
             await client.query(
-              `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents) VALUES ($1, $2, $3, $4, $5)
+              `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction) VALUES ($1, $2, $3, $4, $5, $6)
                ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at,
-                 contents = excluded.contents`,
-              [kind, clientId, write.decision, stamp.at, write.contents],
+                 contents = excluded.contents, correction = excluded.correction`,
+              [kind, clientId, write.decision, stamp.at, write.contents, write.correction],
             );
           } else {
             await client.query('DELETE FROM review_decisions WHERE kind = $1 AND client_id = $2', [kind, clientId]);
           }
+          await client.query(`UPDATE ${tables[kind]} SET record_date = $1 WHERE client_id = $2`, [write.recordDate, clientId]);
         },
         plan,
       ),

@@ -1,6 +1,7 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
 import { auditAuthorMigration } from './audit-schema';
+import { correctionMigration } from './correction-schema';
 import { integrityMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
 import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
@@ -60,6 +61,7 @@ export const migrations: Migration[] = [
   lateRecordsMigration,
   integrityMigration,
   auditAuthorMigration,
+  correctionMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

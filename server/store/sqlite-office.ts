@@ -120,10 +120,13 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     recordKinds.map((kind) => [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`)]),
   ) as Record<RecordKind, Database.Statement>;
   const setDecision = db.prepare(
-    `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at,
-       contents = excluded.contents`,
+       contents = excluded.contents, correction = excluded.correction`,
   );
+  const setRecordDate = Object.fromEntries(
+    recordKinds.map((kind) => [kind, db.prepare(`UPDATE ${tables[kind]} SET record_date = ? WHERE client_id = ?`)]),
+  ) as Record<RecordKind, Database.Statement>;
   const dropDecision = db.prepare('DELETE FROM review_decisions WHERE kind = ? AND client_id = ?');
 
   const allDevices = db.prepare(`SELECT ${deviceColumns} FROM station_devices`);
@@ -252,8 +255,9 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
           return [row && officeRecordOf(kind, row)] as [StoredOfficeRecord | undefined];
         },
         (write: DecisionWrite) => {
-          if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at, write.contents);
+          if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at, write.contents, write.correction);
           else dropDecision.run(kind, clientId);
+          setRecordDate[kind].run(write.recordDate, clientId);
         },
         plan,
       ),

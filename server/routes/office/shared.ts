@@ -5,6 +5,7 @@ import { sendError } from '../../http/http-errors';
 import { attendanceWindow } from '../../office/attendance';
 import { millCalendar, monthMessage, monthsFrom, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../../office/calendar';
 import { asOfClosedMonth, gangMusterFlags, nextDay, type ClosedMonth, type MonthSettlement } from '../../office/closing';
+import { countedRecord } from '../../office/corrections';
 import { csvFile } from '../../office/csv';
 import { presentDays } from '../../office/muster';
 import { registerOf, type ReviewedRecord } from '../../office/records';
@@ -32,9 +33,11 @@ export const stampOf = (request: FastifyRequest, now: () => Date): ChangeStamp =
 
 export function reviewed<T>(stored: StoredOfficeRecord): ReviewedRecord<T> {
   const { reasons, decision } = reviewState(stored);
+  const correction = decision === 'ACCEPTED' ? stored.correction : null;
   return {
     clientId: stored.clientId,
-    record: JSON.parse(stored.body) as T,
+    record: countedRecord(stored.body, correction) as T,
+    correction: correction === null ? null : (JSON.parse(correction) as Record<string, unknown>),
     reasons,
     flagged: reasons.length > 0,
     decision,
