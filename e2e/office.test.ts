@@ -199,7 +199,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(page.getByRole('listitem').filter({ hasText: 'log-typed-by-hand' })).toContainText('from Press shed tablet DEVICE-MOB-01');
       await expectUsable(page, 'review');
       await page.getByRole('button', { name: 'Accept production log log-typed-by-hand' }).click();
-      await expect(officeMessage(page)).toHaveText(/Accepted the production log log-typed-by-hand: it now counts/);
+      await expect(officeMessage(page)).toHaveText(/Accepted the production log log-typed-by-hand \(Production log of Fiber baling press\): it now counts/);
       await expect(page.getByText(/Accepted: it counts \(decided/)).toBeVisible();
       await page.getByRole('button', { name: 'Accept check-in punch-typed-by-hand' }).click();
       await expect(page.getByText('0 records wait for a decision')).toBeVisible();
@@ -309,7 +309,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await picker.getByLabel('Find a worker by badge code or name').fill('');
       await page.getByText('COIR-022 S. Tessidar').click();
       await picker.getByLabel('Find a worker by badge code or name').fill('Selvi');
-      await expect(picker.getByText('2 ticked workers are not listed and stay in the gang.')).toBeVisible();
+      await expect(picker.getByText('2 ticked workers are not listed and stay ticked.')).toBeVisible();
       await expectUsable(page, 'mill setup');
       await page.getByRole('button', { name: 'Save the setup' }).click();
       await expect(officeMessage(page)).toHaveText(/Saved the mill setup/);

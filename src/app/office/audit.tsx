@@ -1,5 +1,6 @@
 import { auditKinds, type AuditKind, type StoredAudit } from '../../contracts/office';
 import { useQuery } from './office-route';
+import { FIELD_WORDS } from './review-words';
 import {
   dateTime,
   money,
@@ -10,6 +11,7 @@ import {
   ProblemText,
   SelectField,
   stationName,
+  StationName,
   stationText,
   TextField,
   useLoaded,
@@ -33,6 +35,8 @@ const ACTION_WORDS: Record<string, string> = {
   'worker.updated': 'Changed a worker',
   'setup.changed': 'Changed the mill setup',
   'review.decided': 'Decided on a flagged record',
+  'review.corrected': 'Corrected and accepted a flagged record',
+  'review.ended': 'A station sent a decided record again',
   'station.added': 'Added a station',
   'station.join-code': 'Made a join code',
   'station.joined': 'A station joined the mill',
@@ -42,6 +46,9 @@ const ACTION_WORDS: Record<string, string> = {
   'month.reopened': 'Reopened a month',
   'month.paid': 'Marked a month paid',
 };
+
+const decisionWord = (d: unknown) => (typeof d === 'string' ? (DECISION_WORDS[d] ?? d) : 'waiting for a decision');
+const shown = (v: unknown) => (Array.isArray(v) ? v.join(', ') || 'nobody' : v === null || v === undefined ? 'nothing' : String(v));
 
 const RECORD_WORDS: Record<string, string> = { punches: 'Punch', productionLogs: 'Production log', advanceRequests: 'Cash advance' };
 const DECISION_WORDS: Record<string, string> = { ACCEPTED: 'accepted', SET_ASIDE: 'set aside' };
@@ -126,10 +133,20 @@ export function auditDetails(entry: StoredAudit, timeZone: string): string[] {
         .filter((key) => !same(was[key], now[key]))
         .map((key) => `${SETUP_WORDS[key]}: ${before === null ? '' : `${setupPart(key, was[key])} → `}${setupPart(key, now[key])}`);
     }
-    case 'review.decided': {
-      const word = (d: unknown) => (typeof d === 'string' ? (DECISION_WORDS[d] ?? d) : 'waiting for a decision');
-      return [`${word(before)} → ${word(after)}`];
+    case 'review.decided':
+      return [`${decisionWord(before)} → ${decisionWord(after)}`];
+    case 'review.corrected': {
+      const fields = isFields(change.corrected) ? change.corrected : {};
+      return [
+        `${decisionWord(before)} → ${decisionWord(after)}`,
+        ...Object.entries(fields).map(([field, values]) => {
+          const { from, to } = isFields(values) ? values : {};
+          return `${FIELD_WORDS[field] ?? field}: ${shown(from)} → ${shown(to)}`;
+        }),
+      ];
     }
+    case 'review.ended':
+      return [`its decision (${decisionWord(change.decision)}) no longer holds: its contents changed after the office decided`];
     case 'station.added':
     case 'station.revoked':
       return [`named ${textOf(change.name) || 'nothing'}`];
@@ -207,7 +224,7 @@ export function AuditScreen() {
                   </span>
                   <span className="font-semibold">
                     <span className="sr-only">Who: </span>
-                    {e.by}
+                    {names.has(e.by) ? <StationName deviceId={e.by} names={names} /> : e.by}
                   </span>
                   <span>
                     {auditWhat(e)}

@@ -267,8 +267,13 @@ export function createOfficeApi(connection: OfficeConnection) {
 
     review: () => json<ReviewList>('GET', '/api/office/review'),
     /** A decision on the contents of `version`; contents the station has replaced since get a 412 with what it says now. */
-    decide: (kind: RecordKind, clientId: string, decision: Decision | null, version: string) =>
-      json<ReviewItem>('PUT', `/api/office/review/${segment(kind)}/${segment(clientId)}`, { json: { decision } }, version),
+    decide: (kind: RecordKind, clientId: string, decision: Decision | null, version: string, correction?: Record<string, unknown>) =>
+      json<ReviewItem>(
+        'PUT',
+        `/api/office/review/${segment(kind)}/${segment(clientId)}`,
+        { json: correction ? { decision, correction } : { decision } },
+        version,
+      ),
 
     backups: () => json<BackupState>('GET', '/api/office/backups'),
     latestBackup: () => download('/api/office/backups/latest', 'mill-backup.db'),

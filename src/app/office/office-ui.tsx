@@ -347,10 +347,7 @@ export function dateTime(instant: string | null | undefined, timeZone: string): 
 
 /** The mill's calendar date `YYYY-MM-DD` of an instant. */
 export function millDate(instant: Date, timeZone: string): string {
-  const parts: Record<string, string> = {};
-  const format = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-  for (const part of format.formatToParts(instant)) parts[part.type] = part.value;
-  return `${parts.year}-${parts.month}-${parts.day}`;
+  return millClock(instant, timeZone).date;
 }
 
 /** A calendar date `YYYY-MM-DD` as "22 Dec 2026". */
@@ -364,6 +361,27 @@ export function monthName(month: string): string {
   const d = new Date(`${month}-15T12:00:00Z`);
   if (Number.isNaN(d.getTime())) return month;
   return d.toLocaleDateString('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+}
+
+/** The mill's date and 24-hour time HH:MM of an instant. */
+export function millClock(instant: Date, timeZone: string): { date: string; time: string } {
+  const parts: Record<string, string> = {};
+  const format = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  for (const part of format.formatToParts(instant)) parts[part.type] = part.value;
+  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
+}
+
+/** The instant the mill's clock shows `date` `time` (YYYY-MM-DD, HH:MM), as UTC text; undefined for no such date or time. */
+export function millInstant(date: string, time: string, timeZone: string): string | undefined {
+  const wall = Date.parse(`${date}T${time}:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^\d{2}:\d{2}$/.test(time) || Number.isNaN(wall)) return undefined;
+  // The offset at the guess, then at the instant it gives: they differ only across a change of offset.
+  const offsetAt = (ms: number) => {
+    const shown = millClock(new Date(ms), timeZone);
+    return Date.parse(`${shown.date}T${shown.time}:00Z`) - Math.floor(ms / 60_000) * 60_000;
+  };
+  const first = wall - offsetAt(wall);
+  return new Date(wall - offsetAt(first)).toISOString();
 }
 
 /** Today at the mill, which need not be today where this computer is. */

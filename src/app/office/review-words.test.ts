@@ -14,7 +14,9 @@ it.each([
   ['shiftDate is not a real calendar date written YYYY-MM-DD', 'The shift date is not a real date.'],
   ['bonus is not a field of this record', 'It carries “bonus”, which no station writes.'],
   ['a rule the office does not know yet', 'A rule the office does not know yet.'],
-  ['changed after the office decided', 'The station sent it again with other contents after the office decided.'],
+  ['changed after the office decided', 'The station sent it again with other contents: changed after the office decided.'],
+  ['workerId is not on the register', 'The worker is not on the register.'],
+  ['gangWorkerIds names w-404, who is not on the register', 'The gang names w-404, who is not on the register.'],
 ])('reads “%s” to a clerk as “%s”', (reason, words) => {
   expect(reasonWords(reason)).toBe(words);
 });

@@ -53,7 +53,7 @@ export function reasonWords(reason: string): string {
   const match = /^(\w+) (.*)$/.exec(reason);
   if (match?.[2] === 'is not a field of this record') return `It carries “${match[1]}”, which no station writes.`;
   const field = match && FIELD_WORDS[match[1]!];
-  if (!match || !field) return sentence(reason === 'changed after the office decided' ? 'the station sent it again with other contents after the office decided' : reason);
+  if (!match || !field) return sentence(reason === 'changed after the office decided' ? 'the station sent it again with other contents: changed after the office decided' : reason);
   const rest = match[2]!;
   for (const [pattern, words] of PHRASES) {
     const found = pattern.exec(rest);

@@ -4,6 +4,7 @@ import type { OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup'
 import { epfRates, type EpfRate, type MinimumWageRow } from '../../contracts/payroll';
 import type { WorkerCategory } from '../../contracts/register';
 import { OfficeApiError } from './office-api';
+import { WorkerTicks } from './worker-ticks';
 import {
   categoryOptions,
   categoryWords,
@@ -148,16 +149,6 @@ function Row({ children, onRemove, what }: { children: React.ReactNode; onRemove
   );
 }
 
-/** The workers a gang's tick boxes list: by badge code or name, and at the gang's own station if asked. */
-export function gangCandidates(workers: readonly CachedWorker[], search: string, stationType: StationType | null): CachedWorker[] {
-  const needle = search.trim().toLowerCase();
-  return workers.filter(
-    (w) =>
-      (stationType === null || w.stationType === stationType) &&
-      (!needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle)),
-  );
-}
-
 function GangWorkers({
   gang,
   workers,
@@ -169,33 +160,10 @@ function GangWorkers({
   stationLabel: string;
   onChange: (workerIds: string[]) => void;
 }) {
-  const [search, setSearch] = useState('');
-  const [ownStation, setOwnStation] = useState(false);
-  const listed = gangCandidates(workers, search, ownStation ? gang.stationType : null);
-  const hidden = gang.workerIds.filter((id) => !listed.some((w) => w.id === id)).length;
   return (
-    <fieldset className="flex flex-col gap-2 sm:col-span-2 lg:col-span-3">
-      <legend className="mb-2 text-sm font-semibold text-slate-800">Workers in the gang ({gang.workerIds.length})</legend>
-      <div className="grid gap-2 md:grid-cols-[1fr_auto] md:items-end">
-        <TextField label="Find a worker by badge code or name" type="search" value={search} onChange={setSearch} />
-        <CheckField label={`Only workers of ${stationLabel}`} checked={ownStation} onChange={setOwnStation} />
-      </div>
-      <p className="text-sm text-stone-700">
-        {listed.length} of {workers.length} active workers listed.
-        {hidden > 0 ? ` ${hidden} ticked ${hidden === 1 ? 'worker is' : 'workers are'} not listed and stay in the gang.` : ''}
-      </p>
-      <div className="grid max-h-56 gap-1 overflow-y-auto rounded-lg border border-stone-200 p-1 sm:grid-cols-2 lg:grid-cols-3">
-        {listed.map((w) => (
-          <CheckField
-            key={w.id}
-            label={`${w.workerCode} ${w.fullName}`}
-            checked={gang.workerIds.includes(w.id)}
-            onChange={(on) => onChange(on ? [...gang.workerIds, w.id] : gang.workerIds.filter((id) => id !== w.id))}
-          />
-        ))}
-        {listed.length === 0 ? <p className="p-2 text-base">No active worker matches.</p> : null}
-      </div>
-    </fieldset>
+    <div className="sm:col-span-2 lg:col-span-3">
+      <WorkerTicks legend="Workers in the gang" selected={gang.workerIds} workers={workers} station={{ type: gang.stationType, label: stationLabel }} onChange={onChange} />
+    </div>
   );
 }
 
