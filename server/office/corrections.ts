@@ -86,7 +86,8 @@ export function readCorrection(
 }
 
 /** The record as it counts: the station's contents with the office's corrected fields over them. */
-export const countedRecord = (body: string, correction: string | null): Record<string, unknown> => ({
-  ...(JSON.parse(body) as Record<string, unknown>),
-  ...(correction === null ? {} : (JSON.parse(correction) as Record<string, unknown>)),
-});
+export function countedRecord(body: string, correction: string | null): Record<string, unknown> {
+  const record = JSON.parse(body) as Record<string, unknown>;
+  // Most records carry no correction, and a month's registers read a hundred thousand of them: no copy for those.
+  return correction === null ? record : { ...record, ...(JSON.parse(correction) as Record<string, unknown>) };
+}
