@@ -1,17 +1,7 @@
 import { expect, test } from './journey';
 import { productionLog, punch } from '../test-support/station';
 import { startMillServer, type MillServer } from './mill-server';
-import { downloaded, expectUsable, OFFICE_SETTINGS, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
-
-/** The month before this one and this one in the mill's time zone, and a day of the former at 06:30 there. */
-function months() {
-  const today = new Date(Date.now() + 5.5 * 3_600_000).toISOString().slice(0, 10);
-  const [year, month] = today.split('-').map(Number) as [number, number];
-  const last = new Date(Date.UTC(year, month - 2, 1)).toISOString().slice(0, 7);
-  return { last, current: today.slice(0, 7), today, morning: (day: number) => `${last}-${String(day).padStart(2, '0')}T01:00:00.000Z` };
-}
-
-const monthWords = (month: string) => new Date(`${month}-15T12:00:00Z`).toLocaleDateString('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+import { downloaded, expectUsable, months, monthWords, OFFICE_SETTINGS, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
 let mill: MillServer;
 test.beforeEach(async () => {

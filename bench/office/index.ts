@@ -1,7 +1,8 @@
 // npm run bench:office: a mill of 300 workers after a year of check-ins and
 // check-outs and gang logs on SQLite. Times the month's muster, attendance and
 // wage exports and each month's wage register from gross to net through the
-// real server, the review, and closing the months one by one; then a register
+// real server, the review, paying a fifth of the year's advances, closing the
+// months one by one and the slips and returns of a closed month; then a register
 // of 100,000 workers imported into a fresh mill on SQLite and on PostgreSQL
 // (when DATABASE_URL or TEST_DATABASE_URL names one); then builds the station
 // and weighs the JavaScript the home hub loads, with the office's screens and
@@ -40,11 +41,11 @@ const uuid = (kind: number, n: number) => `${kind}0000000-0000-4000-8000-${pad(n
 const workerId = (n: number) => `w-${pad(n)}`;
 
 function registerCsv(workers = WORKERS): string {
-  const lines = ['workerCode,id,fullName,stationType,isActive,category,uan'];
+  const lines = ['workerCode,id,fullName,stationType,isActive,category,uan,esicIp'];
   for (let n = 1; n <= workers; n += 1) {
     const name = n % 3 === 0 ? `தொழிலாளர் ${n}` : `Worker Name ${n}`;
     const category = n % 4 === 0 ? 'SKILLED' : 'UNSKILLED';
-    lines.push(`COIR-${pad(n)},${workerId(n)},${name},${stationTypes[n % stationTypes.length]},true,${category},${String(100_000_000_000 + n)}`);
+    lines.push(`COIR-${pad(n)},${workerId(n)},${name},${stationTypes[n % stationTypes.length]},true,${category},${String(100_000_000_000 + n)},${String(2_000_000_000 + n)}`);
   }
   return lines.join('\r\n');
 }
@@ -144,7 +145,55 @@ async function timed(url: string, what: string): Promise<number> {
   return performance.now() - started;
 }
 
-/** Each month's wage register from gross to net, as its CSV; then the review, and the months closed one by one. */
+/** The advance requests are numbered six a day from the first of January: a day's date from the number in the id. */
+const advanceDay = (clientAdvanceId: string) =>
+  new Date(Date.UTC(YEAR, 0, 1 + Math.floor((Number(clientAdvanceId.slice(-12)) - 1) / (2 * DEVICES)))).toISOString().slice(0, 10);
+
+/**
+ * Pays every fifth request in two instalments and refuses every twentieth.
+ * Every request reached the server today, and an advance is paid at most a
+ * month before its request arrived: so on the day it was asked, but not before
+ * the first of last month nor after today.
+ */
+async function decideAdvances(url: string): Promise<{ paid: number; refused: number; ms: number }> {
+  const today = new Date(Date.now() + 5.5 * 3_600_000).toISOString().slice(0, 10);
+  const [year, month] = today.split('-').map(Number) as [number, number];
+  const earliest = new Date(Date.UTC(year, month - 2, 1)).toISOString().slice(0, 10);
+  const ledger = (await (await fetch(`${url}/api/office/advances?month=${MONTHS[0]}`)).json()) as {
+    waiting: { clientAdvanceId: string; requestedAmount: string }[];
+  };
+  const started = performance.now();
+  let paid = 0;
+  let refused = 0;
+  for (const [i, request] of ledger.waiting.entries()) {
+    const asked = advanceDay(request.clientAdvanceId);
+    const paidOn = asked < earliest ? earliest : asked;
+    const decision =
+      i % 5 === 0 && paidOn <= today
+        ? { decision: 'PAID', amountPaid: Number(request.requestedAmount), paidOn, instalments: 2 }
+        : i % 20 === 1
+          ? { decision: 'REFUSED' }
+          : undefined;
+    if (!decision) continue;
+    const answer = await fetch(`${url}/api/office/advances/${request.clientAdvanceId}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(decision),
+    });
+    if (!answer.ok) throw new Error(`deciding an advance answered ${answer.status}: ${await answer.text()}`);
+    if (decision.decision === 'PAID') paid += 1;
+    else refused += 1;
+  }
+  return { paid, refused, ms: performance.now() - started };
+}
+
+const medianOf = async (url: string, what: string) => {
+  const runs: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) runs.push(await timed(url, what));
+  return median(runs);
+};
+
+/** Each month's wage register from gross to net, as its CSV; then the advances paid, the review, and the months closed one by one. */
 async function timePayday(url: string, verdicts: boolean[]) {
   console.log(`\nthe year's wage registers on SQLite, ${RUNS} runs each (goal: under ${REGISTER_GOAL_MS} ms a month at the median)`);
   const medians: number[] = [];
@@ -159,6 +208,19 @@ async function timePayday(url: string, verdicts: boolean[]) {
   console.log(`  slowest month's median ${Math.max(...medians).toFixed(0)} ms, median month ${median(medians).toFixed(0)} ms  ${met ? 'MET' : 'MISSED'}`);
 
   const review = (await timed(`${url}/api/office/review`, 'the review')).toFixed(0);
+
+  const decided = await decideAdvances(url);
+  const last = MONTHS.at(-1)!;
+  const openChain = {
+    register: await medianOf(`${url}/api/office/wage-register.csv?month=${last}`, 'a register after open months with advances'),
+    ledger: await medianOf(`${url}/api/office/advances?month=${last}`, 'the advances ledger'),
+    first: await medianOf(`${url}/api/office/wage-register.csv?month=${MONTHS[0]}`, 'the first register with advances'),
+  };
+  console.log(
+    `  paid ${decided.paid} advances and refused ${decided.refused} (${(decided.ms / (decided.paid + decided.refused)).toFixed(1)} ms a decision); ` +
+      `with every month open, ${MONTHS[0]}'s register ${openChain.first.toFixed(0)} ms, ${last}'s ${openChain.register.toFixed(0)} ms ` +
+      `and its advances ledger ${openChain.ledger.toFixed(0)} ms (each works out the open months before it whose advances are owed), medians`,
+  );
   const closes: number[] = [];
   for (const month of MONTHS.slice(0, -1)) {
     const started = performance.now();
@@ -174,10 +236,22 @@ async function timePayday(url: string, verdicts: boolean[]) {
   const frozen = await timed(`${url}/api/office/wage-register.csv?month=${MONTHS[0]}`, 'a frozen register');
   const lastOpen = await timed(`${url}/api/office/wage-register.csv?month=${MONTHS.at(-1)}`, 'the last open month');
   const reviewClosed = await timed(`${url}/api/office/review`, 'the review');
+  const closedMonth = MONTHS.at(-2)!;
+  const afterCloses = Object.entries({
+    [`${last}'s advances ledger`]: `advances?month=${last}`,
+    [`${closedMonth}'s wage slips`]: `wage-slips?month=${closedMonth}`,
+    'its ECR': `ecr.txt?month=${closedMonth}`,
+    'its ESIC file': `esic.csv?month=${closedMonth}`,
+    'its returns': `returns?month=${closedMonth}`,
+    'the register of employees': 'employees.csv',
+  });
+  const figures: string[] = [];
+  for (const [what, path] of afterCloses) figures.push(`${what} ${(await medianOf(`${url}/api/office/${path}`, what)).toFixed(0)} ms`);
   console.log(
     `  the review over the open year ${review} ms; closing each of 11 months median ${median(closes).toFixed(0)} ms, slowest ${Math.max(...closes).toFixed(0)} ms; ` +
       `then a frozen register ${frozen.toFixed(0)} ms, ${MONTHS.at(-1)} with 11 closed months before it ${lastOpen.toFixed(0)} ms, the review ${reviewClosed.toFixed(0)} ms`,
   );
+  console.log(`  with the months closed, medians: ${figures.join(', ')}`);
 }
 
 function median(values: number[]): number {

@@ -137,7 +137,8 @@ describe('ESI, rounded up to the rupee', () => {
   it.each<[string, number, number, StatutorySetup, string | undefined, { eps: number; epfFund: number; esi: number; total: number }]>([
     ['EPF 12 % at the ceiling: EPS 8.33 %, the rest to the fund', 1_500_000, 2_000_000, covered, '1980-01-01', { eps: 125_000, epfFund: 55_000, esi: 65_000, total: 245_000 }],
     ['EPF 10 %', 1_500_000, 1_500_000, { ...covered, epf: { covered: true, rate: 10 } }, undefined, { eps: 125_000, epfFund: 25_000, esi: 48_800, total: 198_800 }],
-    ['a member aged 58: no EPS', 1_500_000, 2_500_000, covered, '1968-04-30', { eps: 0, epfFund: 180_000, esi: 0, total: 180_000 }],
+    ['a member aged 58 on the month’s first day: no EPS', 1_500_000, 2_500_000, covered, '1968-04-01', { eps: 0, epfFund: 180_000, esi: 0, total: 180_000 }],
+    ['a member turning 58 later in the month: EPS still, as the ECR counts it', 1_500_000, 2_500_000, covered, '1968-04-30', { eps: 125_000, epfFund: 55_000, esi: 0, total: 180_000 }],
     ['the mill pays ESI where the worker is exempt', 457_600, 457_600, covered, undefined, { eps: 38_100, epfFund: 16_800, esi: 14_900, total: 69_800 }],
     ['not covered', 1_500_000, 2_000_000, uncovered, undefined, { eps: 0, epfFund: 0, esi: 0, total: 0 }],
   ])('the mill’s cost: %s', (_case, wages, gross, statutory, born, cost) => {
@@ -202,6 +203,7 @@ describe('the month’s register', () => {
     overtimeMinutes: new Map(),
     previous: new Map(),
     arrears: new Map(),
+    advanceDues: new Map(),
     closedAt: null,
   };
 

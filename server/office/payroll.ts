@@ -13,6 +13,7 @@ import { DEFAULT_CATEGORY, type RegisterWorker, type WorkerCategory } from '../.
 import type { MillCalendar, Month } from './calendar';
 import { musterDays } from './muster';
 import { awaitsReview, byCodeThenId, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
+import { recover, recoveryCap, type AdvanceDue } from './advances';
 import { formatPaise, monthLogs, toPaise } from './wages';
 
 // Every amount here is in whole paise; every rate in hundredths of a per cent (833 is 8.33 %).
@@ -137,7 +138,8 @@ export function millCost(
   dateOfBirth: string | undefined,
 ): Record<keyof MillCost, number> {
   const epf = epfShare(figures.epfWages, statutory);
-  const pensionable = dateOfBirth === undefined || ageOn(dateOfBirth, day) < lawOn('epsLastAge', day);
+  // Aged 58 on the month's first day, as the ECR counts it, so the return and the register agree.
+  const pensionable = dateOfBirth === undefined || ageOn(dateOfBirth, `${day.slice(0, 8)}01`) < lawOn('epsLastAge', day);
   const eps = statutory.epf.covered && pensionable ? Math.min(epf, rupeesHalfUp(figures.epfWages, lawOn('epsRate', day))) : 0;
   const esi = esiCovers(figures.gross, statutory, day) ? rupeesUp(figures.gross, lawOn('esiEmployerRate', day)) : 0;
   return { eps, epfFund: epf - eps, esi, total: epf + esi };
@@ -155,10 +157,17 @@ export interface WorkerMonth {
   /** The previous month's ordinary earnings, for the ordinary rate of overtime. */
   previous?: Earned;
   arrears: number;
+  /** The advances due this month, oldest paid first, before the cap. */
+  advanceDues?: readonly AdvanceDue[];
 }
 
 type Money = Exclude<keyof PayrollFigures, 'overtimeHours' | 'millCost'>;
-export type PayInPaise = Record<Money, number> & { millCost: Record<keyof MillCost, number>; atRate: MinimumDue['atRate'] };
+export type PayInPaise = Record<Money, number> & {
+  millCost: Record<keyof MillCost, number>;
+  atRate: MinimumDue['atRate'];
+  /** What each advance gave of the month's advance recovery. */
+  recoveries: AdvanceDue[];
+};
 
 /** One worker's month from piece earnings to net pay. `day` is the last of the month: the wage period's statutory figures. */
 export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): PayInPaise {
@@ -170,7 +179,8 @@ export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): 
   const wagesForEpf = epfWages(gross, overtime, day);
   const epf = epfShare(wagesForEpf, setup.statutory);
   const esi = employeeEsi(gross, worker.days.length, setup.statutory, day);
-  const advanceRecovery = 0;
+  const recoveries = recover(worker.advanceDues ?? [], recoveryCap(gross, epf, esi));
+  const advanceRecovery = recoveries.reduce((sum, r) => sum + r.paise, 0);
   const totalDeductions = epf + esi + advanceRecovery;
   return {
     pieceEarnings: worker.pieceEarnings,
@@ -186,6 +196,7 @@ export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): 
     netPay: gross - totalDeductions,
     millCost: millCost({ gross, epfWages: wagesForEpf }, setup.statutory, day, worker.dateOfBirth),
     atRate: due.atRate,
+    recoveries,
   };
 }
 
@@ -248,6 +259,8 @@ export interface PayrollInput {
   /** The previous month's ordinary earnings of the workers with overtime. */
   previous: ReadonlyMap<string, Earned>;
   arrears: ReadonlyMap<string, number>;
+  /** Each worker's advances due this month, oldest paid first. */
+  advanceDues: ReadonlyMap<string, readonly AdvanceDue[]>;
   closedAt: string | null;
 }
 
@@ -307,8 +320,13 @@ function ratesInForce(rows: readonly MinimumWageRow[], month: Month): MinimumWag
     .sort((a, b) => (a.category < b.category ? -1 : a.category > b.category ? 1 : a.effectiveFrom < b.effectiveFrom ? -1 : 1));
 }
 
+/** A month's recovery of one advance. */
+export interface AdvanceRecovery extends AdvanceDue {
+  workerId: string;
+}
+
 /** The month's register from gross to net for every worker on the register and every other id its records name. */
-export function wageRegister(input: PayrollInput): { register: WageRegister; basis: MonthBasis } {
+export function wageRegister(input: PayrollInput): { register: WageRegister; basis: MonthBasis; recoveries: AdvanceRecovery[] } {
   const { month, setup } = input;
   const day = month.dates.at(-1)!;
   const known = registerOf(input.register);
@@ -323,10 +341,12 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     ...logs.filter(counts).flatMap((l) => (Array.isArray(l.record.gangWorkerIds) ? l.record.gangWorkerIds : [])),
     ...advances.filter(counts).map((a) => a.record.workerId),
     ...input.arrears.keys(),
+    ...input.advanceDues.keys(),
   ];
   const ids = new Set([...known.keys(), ...named.filter((id) => typeof id === 'string')]);
 
   const basis: MonthBasis = { workers: {}, logShares: work.logShares };
+  const recoveries: AdvanceRecovery[] = [];
   const totals = new Map<Money, number>();
   const costs = new Map<keyof MillCost, number>();
   let overtimeTotal = 0;
@@ -346,10 +366,12 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
         overtimeMinutes,
         ...(input.previous.has(workerId) ? { previous: input.previous.get(workerId)! } : {}),
         arrears: input.arrears.get(workerId) ?? 0,
+        advanceDues: input.advanceDues.get(workerId) ?? [],
       },
       setup,
       day,
     );
+    recoveries.push(...pay.recoveries.map((r) => ({ ...r, workerId })));
     basis.workers[workerId] = { category, pieceEarnings: pay.pieceEarnings, minimumDue: pay.minimumDue, days };
     for (const field of moneyFields) totals.set(field, (totals.get(field) ?? 0) + pay[field]);
     for (const [field, paise] of Object.entries(pay.millCost) as [keyof MillCost, number][]) {
@@ -374,6 +396,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     ...(Object.fromEntries(moneyFields.map((field) => [field, totals.get(field) ?? 0])) as Record<Money, number>),
     millCost: { eps: cost('eps'), epfFund: cost('epfFund'), esi: cost('esi'), total: cost('total') },
     atRate: [],
+    recoveries: [],
   };
   return {
     register: {
@@ -387,6 +410,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
       totals: { daysPresent: daysTotal, ...figuresOf(totalPay, overtimeTotal) },
     },
     basis,
+    recoveries,
   };
 }
 

@@ -115,7 +115,8 @@ for (const variant of storeVariants) {
       await database.cleanup();
     });
 
-    it('gives its age in /healthz and the latest copy to the office token only', async () => {
+    // It starts `npm run backup`'s script in a process of its own, which takes seconds on a busy machine.
+    it('gives its age in /healthz and the latest copy to the office token only', { timeout: 30_000 }, async () => {
       const office = apiClient(server.url, OFFICE);
       const health = await (await fetch(`${server.url}/healthz`)).json();
       if (variant.name === 'PostgreSQL') {
@@ -145,7 +146,7 @@ for (const variant of storeVariants) {
   });
 }
 
-describe('npm run restore', () => {
+describe('npm run restore', { timeout: 30_000 }, () => {
   it('refuses while a server holds the database, then restores with the server stopped, keeping the replaced file beside it', async () => {
     let server = await startTestServer({ dbPath, officeTokens: [OFFICE] });
     const station = apiClient(server.url);

@@ -3,7 +3,7 @@ import { workerDetailFields, type RegisterWorker, type WorkerDetails } from '../
 import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
 import type { StoredAudit } from '../../src/contracts/office';
-import type { AuditQuery, MonthWrite, StoredMonth, StoredOfficeRecord } from './office-store';
+import type { AuditQuery, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from './office-store';
 
 // The office tables' rows as both stores give them.
 
@@ -208,6 +208,7 @@ export const monthWriteColumns = [
   'register_csv',
   'basis_json',
   'settlement_json',
+  'slips_json',
 ];
 
 /** Writes a month's whole row, the frozen texts with it; `param` gives the n-th placeholder. */
@@ -237,7 +238,82 @@ export const monthParams = (month: string, w: MonthWrite) => [
   w.frozen?.registerCsv ?? null,
   w.frozen?.basis ?? null,
   w.frozen?.settlement ?? null,
+  w.frozen?.slips ?? null,
 ];
+
+/** The column each frozen text of a closed month is kept in. */
+export const frozenColumns = { json: 'register_json', csv: 'register_csv', slips: 'slips_json' } as const;
+
+export interface AdvanceDecisionRow {
+  client_advance_id: string;
+  decision: string;
+  amount_paid: number | string | null;
+  paid_on: string | null;
+  instalments: number | null;
+  decided_at: string;
+  decided_by: string;
+}
+
+export const advanceDecisionColumns = 'client_advance_id, decision, amount_paid, paid_on, instalments, decided_at, decided_by';
+
+export const advanceDecisionOf = (row: AdvanceDecisionRow): StoredAdvanceDecision => ({
+  clientAdvanceId: row.client_advance_id,
+  decision: row.decision as StoredAdvanceDecision['decision'],
+  amountPaid: row.amount_paid === null ? null : Number(row.amount_paid),
+  paidOn: row.paid_on,
+  instalments: row.instalments,
+  decidedAt: row.decided_at,
+  decidedBy: row.decided_by,
+});
+
+export const advanceDecisionParams = (d: StoredAdvanceDecision) => [d.clientAdvanceId, d.decision, d.amountPaid, d.paidOn, d.instalments, d.decidedAt, d.decidedBy];
+
+/** Writes one decision over any before it; `param` gives the n-th placeholder. */
+export const writeAdvanceDecisionSql = (param: (n: number) => string) =>
+  `INSERT INTO advance_decisions (${advanceDecisionColumns}) VALUES (${[1, 2, 3, 4, 5, 6, 7].map(param).join(', ')})
+   ON CONFLICT (client_advance_id) DO UPDATE SET decision = excluded.decision, amount_paid = excluded.amount_paid,
+     paid_on = excluded.paid_on, instalments = excluded.instalments, decided_at = excluded.decided_at, decided_by = excluded.decided_by`;
+
+/** Each decided request with its decision's columns prefixed `a_`. */
+export const decidedAdvancesSql = `${recordSelect('advance_requests', 'advanceRequests').replace(
+  'SELECT ',
+  'SELECT a.decision AS a_decision, a.amount_paid AS a_amount_paid, a.paid_on AS a_paid_on, a.instalments AS a_instalments, a.decided_at AS a_decided_at, a.decided_by AS a_decided_by, ',
+)} JOIN advance_decisions a ON a.client_advance_id = r.client_id`;
+
+export type DecidedAdvanceRow = RecordRow & { [K in keyof Omit<AdvanceDecisionRow, 'client_advance_id'> as `a_${K}`]: AdvanceDecisionRow[K] };
+
+export const decidedAdvanceOf = (row: DecidedAdvanceRow) => ({
+  request: officeRecordOf('advanceRequests', row),
+  decision: advanceDecisionOf({
+    client_advance_id: row.client_id,
+    decision: row.a_decision,
+    amount_paid: row.a_amount_paid,
+    paid_on: row.a_paid_on,
+    instalments: row.a_instalments,
+    decided_at: row.a_decided_at,
+    decided_by: row.a_decided_by,
+  }),
+});
+
+export const undecidedAdvancesSql = `${recordSelect('advance_requests', 'advanceRequests')}
+   WHERE NOT EXISTS (SELECT 1 FROM advance_decisions a WHERE a.client_advance_id = r.client_id)
+   ORDER BY r.received_at, r.client_id`;
+
+export interface RecoveryRow {
+  month: string;
+  client_advance_id: string;
+  worker_id: string;
+  paise: number | string;
+}
+
+export const recoveryColumns = 'month, client_advance_id, worker_id, paise';
+
+export const recoveryOf = (row: RecoveryRow): FrozenRecovery => ({
+  month: row.month,
+  clientAdvanceId: row.client_advance_id,
+  workerId: row.worker_id,
+  paise: Number(row.paise),
+});
 
 /**
  * Records of a kind dated in [from, to) that a batch after `batchId` brought

@@ -1,3 +1,4 @@
+import type { AdvanceDecision } from '../../src/contracts/advances';
 import { type RecordKind } from '../../src/contracts/records';
 import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
 import type { MonthState } from '../../src/contracts/payroll';
@@ -83,12 +84,33 @@ export interface StoredMonth {
   settlement: string | null;
 }
 
-/** What a close freezes, as texts. */
+/** What a closed month recovered of one advance. */
+export interface FrozenRecovery {
+  month: string;
+  clientAdvanceId: string;
+  workerId: string;
+  paise: number;
+}
+
+/** What a close freezes: texts, and what it recovered of each advance. */
 export interface FrozenMonth {
   registerJson: string;
   registerCsv: string;
   basis: string;
   settlement: string;
+  slips: string;
+  recoveries: Omit<FrozenRecovery, 'month'>[];
+}
+
+/** The office's ledger decision on an advance request; a paid one with its amount in paise. */
+export interface StoredAdvanceDecision {
+  clientAdvanceId: string;
+  decision: AdvanceDecision;
+  amountPaid: number | null;
+  paidOn: string | null;
+  instalments: number | null;
+  decidedAt: string;
+  decidedBy: string;
 }
 
 export type MonthWrite = Omit<StoredMonth, 'month' | 'settlement'> & {
@@ -168,13 +190,36 @@ export interface OfficeStore {
   /** Newest first; `total` counts every line the query matches. */
   listAudit(query: AuditQuery): Promise<{ entries: StoredAudit[]; total: number }>;
   listMonths(): Promise<StoredMonth[]>;
-  /** A closed month's frozen register as it was served, or undefined for a month not closed. */
-  frozenRegister(month: string, format: 'json' | 'csv'): Promise<string | undefined>;
+  /**
+   * A closed month's frozen register as it was served, or its slips; undefined
+   * for a month not closed, or closed before slips were frozen with it.
+   */
+  frozenRegister(month: string, format: 'json' | 'csv' | 'slips'): Promise<string | undefined>;
   /** The frozen bases of these closed months, as JSON texts by month. */
   monthBases(months: readonly string[]): Promise<Map<string, string>>;
   mark(): Promise<StoreMark>;
   /** Every month's row and the mark are read inside the change, so a plan can refuse when anything was stored since it looked. */
   changeMonth<T>(stamp: ChangeStamp, month: string, plan: (months: StoredMonth[], mark: StoreMark) => Plan<T, MonthWrite>): Promise<T>;
+
+  /** Every advance request the office decided in its ledger, with the request as stored. */
+  decidedAdvances(): Promise<{ request: StoredOfficeRecord; decision: StoredAdvanceDecision }[]>;
+  /** Every advance request with no ledger decision, oldest received first. */
+  undecidedAdvances(): Promise<StoredOfficeRecord[]>;
+  /** What the closed months recovered of each advance. */
+  frozenRecoveries(): Promise<FrozenRecovery[]>;
+  /**
+   * The plan sees the request, its decision and what closed months recovered
+   * of it, read inside the change; `write` is the new decision, or null to undo.
+   */
+  changeAdvance<T>(
+    stamp: ChangeStamp,
+    clientAdvanceId: string,
+    plan: (
+      request: StoredOfficeRecord | undefined,
+      decision: StoredAdvanceDecision | undefined,
+      recovered: FrozenRecovery[],
+    ) => Plan<T, { decision: StoredAdvanceDecision | null }>,
+  ): Promise<T>;
 }
 
 /** The review list's order in both stores: newest first, then by kind and id. */

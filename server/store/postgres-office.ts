@@ -9,11 +9,13 @@ import {
   newestFirst,
   type ChangeStamp,
   type DecisionWrite,
+  type FrozenRecovery,
   type MonthWrite,
   type OfficeStore,
   type Plan,
   type StoreMark,
   type StoredConflict,
+  type StoredAdvanceDecision,
   type StoredMonth,
   type StoredOfficeRecord,
 } from './office-store';
@@ -23,26 +25,39 @@ import {
   auditColumns,
   auditOf,
   auditWhere,
+  advanceDecisionColumns,
+  advanceDecisionOf,
+  advanceDecisionParams,
   changedSinceSql,
+  decidedAdvanceOf,
+  decidedAdvancesSql,
   deviceColumns,
   deviceOf,
   deviceParams,
   joinedBy,
+  frozenColumns,
   monthColumns,
   monthOf,
   monthParams,
   monthStateParams,
   officeRecordOf,
   recordSelect,
+  recoveryColumns,
+  recoveryOf,
+  undecidedAdvancesSql,
   workerColumns,
   workerOf,
   type AuditRow,
   workerParams,
   writeMonthSql,
   writeMonthStateSql,
+  writeAdvanceDecisionSql,
+  type AdvanceDecisionRow,
+  type DecidedAdvanceRow,
   type DeviceRow,
   type MonthRow,
   type RecordRow,
+  type RecoveryRow,
   type WorkerRow,
 } from './office-rows';
 
@@ -290,10 +305,10 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     frozenRegister: async (month, format) =>
       (
         await pool.query<{ text: string }>(
-          `SELECT ${format === 'json' ? 'register_json' : 'register_csv'} AS text FROM wage_months WHERE month = $1 AND state <> 'open'`,
+          `SELECT ${frozenColumns[format]} AS text FROM wage_months WHERE month = $1 AND state <> 'open'`,
           [month],
         )
-      ).rows[0]?.text,
+      ).rows[0]?.text ?? undefined,
     monthBases: async (list) =>
       new Map(
         (
@@ -311,8 +326,44 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         ['wage_months', 'batches', 'office_audit'],
         async (client) => [await months(client), await mark(client)] as [StoredMonth[], StoreMark],
         async (client, write: MonthWrite) => {
-          if (write.frozen === undefined) await client.query(writeMonthStateSql((n) => `$${n}`), monthStateParams(month, write));
-          else await client.query(writeMonthSql((n) => `$${n}`), monthParams(month, write));
+          if (write.frozen === undefined) {
+            await client.query(writeMonthStateSql((n) => `$${n}`), monthStateParams(month, write));
+            return;
+          }
+          await client.query(writeMonthSql((n) => `$${n}`), monthParams(month, write));
+          await client.query('DELETE FROM advance_recoveries WHERE month = $1', [month]);
+          const recoveries = write.frozen?.recoveries ?? [];
+          if (recoveries.length === 0) return;
+          await client.query(
+            `INSERT INTO advance_recoveries (${recoveryColumns})
+             SELECT $1, * FROM unnest($2::text[], $3::text[], $4::bigint[])`,
+            [month, recoveries.map((r) => r.clientAdvanceId), recoveries.map((r) => r.workerId), recoveries.map((r) => r.paise)],
+          );
+        },
+        plan,
+      ),
+    decidedAdvances: async () => (await pool.query<DecidedAdvanceRow>(decidedAdvancesSql)).rows.map(decidedAdvanceOf),
+    undecidedAdvances: async () =>
+      (await pool.query<RecordRow>(undecidedAdvancesSql)).rows.map((row) => officeRecordOf('advanceRequests', row)),
+    frozenRecoveries: async () => (await pool.query<RecoveryRow>(`SELECT ${recoveryColumns} FROM advance_recoveries`)).rows.map(recoveryOf),
+    // Takes turns with a close, which writes the recoveries a decision is checked against.
+    changeAdvance: (stamp, clientAdvanceId, plan) =>
+      change(
+        stamp,
+        ['advance_decisions', 'wage_months'],
+        async (client) => {
+          const request = (await client.query<RecordRow>(numbered(`${recordSelect('advance_requests', 'advanceRequests')} WHERE r.client_id = ?`), [clientAdvanceId])).rows[0];
+          const decision = (await client.query<AdvanceDecisionRow>(`SELECT ${advanceDecisionColumns} FROM advance_decisions WHERE client_advance_id = $1`, [clientAdvanceId])).rows[0];
+          const recovered = await client.query<RecoveryRow>(`SELECT ${recoveryColumns} FROM advance_recoveries WHERE client_advance_id = $1`, [clientAdvanceId]);
+          return [
+            request && officeRecordOf('advanceRequests', request),
+            decision && advanceDecisionOf(decision),
+            recovered.rows.map(recoveryOf),
+          ] as [StoredOfficeRecord | undefined, StoredAdvanceDecision | undefined, FrozenRecovery[]];
+        },
+        async (client, write: { decision: StoredAdvanceDecision | null }) => {
+          if (write.decision) await client.query(writeAdvanceDecisionSql((n) => `$${n}`), advanceDecisionParams(write.decision));
+          else await client.query('DELETE FROM advance_decisions WHERE client_advance_id = $1', [clientAdvanceId]);
         },
         plan,
       ),

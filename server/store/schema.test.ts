@@ -16,3 +16,9 @@ it.each([
 it('refuses a database migrated by a newer server', () => {
   expect(() => pendingMigrations([1, 2, 3, 4], known)).toThrow(/schema version 4, newer than this server knows \(3\)/);
 });
+
+it('knows its newest migration wherever the list holds it, as branches merged in any order leave it', () => {
+  const merged: Migration[] = [1, 3, 2].map((version) => ({ version, statements: () => [] }));
+  expect(pendingMigrations([1, 3], merged).map((m) => m.version)).toEqual([2]);
+  expect(() => pendingMigrations([4], merged)).toThrow(/newer than this server knows \(3\)/);
+});

@@ -4,6 +4,7 @@ import { auditAuthorMigration } from './audit-schema';
 import { correctionMigration } from './correction-schema';
 import { integrityMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
+import { advanceLedgerMigration, slipsMigration } from './ledger-schema';
 import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -62,6 +63,8 @@ export const migrations: Migration[] = [
   integrityMigration,
   auditAuthorMigration,
   correctionMigration,
+  advanceLedgerMigration,
+  slipsMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */
@@ -78,7 +81,7 @@ export const MIGRATIONS_TABLE =
  * has (branches merged in another order than they were numbered) still runs.
  */
 export function pendingMigrations(applied: readonly number[], known: readonly Migration[] = migrations): Migration[] {
-  const latest = known[known.length - 1]!.version;
+  const latest = Math.max(...known.map((m) => m.version));
   const newest = Math.max(0, ...applied);
   if (newest > latest) {
     throw new Error(`The database has schema version ${newest}, newer than this server knows (${latest}); upgrade the server`);

@@ -9,10 +9,12 @@ import {
   newestFirst,
   type ChangeStamp,
   type DecisionWrite,
+  type FrozenRecovery,
   type MonthWrite,
   type OfficeStore,
   type Plan,
   type StoreMark,
+  type StoredAdvanceDecision,
   type StoredConflict,
   type StoredMonth,
   type StoredOfficeRecord,
@@ -21,11 +23,17 @@ import {
   auditColumns,
   auditOf,
   auditWhere,
+  advanceDecisionColumns,
+  advanceDecisionOf,
+  advanceDecisionParams,
   changedSinceSql,
+  decidedAdvanceOf,
+  decidedAdvancesSql,
   deviceColumns,
   deviceOf,
   deviceParams,
   joinedBy,
+  frozenColumns,
   monthColumns,
   monthOf,
   monthParams,
@@ -34,13 +42,20 @@ import {
   writeMonthStateSql,
   officeRecordOf,
   recordSelect,
+  recoveryColumns,
+  recoveryOf,
+  undecidedAdvancesSql,
   workerColumns,
   workerOf,
   type AuditRow,
   workerParams,
+  writeAdvanceDecisionSql,
+  type AdvanceDecisionRow,
+  type DecidedAdvanceRow,
   type DeviceRow,
   type MonthRow,
   type RecordRow,
+  type RecoveryRow,
   type WorkerRow,
 } from './office-rows';
 import { tables } from './schema';
@@ -166,10 +181,12 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   );
   const allMonths = db.prepare(`SELECT ${monthColumns} FROM wage_months ORDER BY month`);
   const months = () => (allMonths.all() as MonthRow[]).map(monthOf);
-  const frozen = {
-    json: db.prepare("SELECT register_json AS text FROM wage_months WHERE month = ? AND state <> 'open'"),
-    csv: db.prepare("SELECT register_csv AS text FROM wage_months WHERE month = ? AND state <> 'open'"),
-  };
+  const frozen = Object.fromEntries(
+    Object.entries(frozenColumns).map(([format, column]) => [
+      format,
+      db.prepare(`SELECT ${column} AS text FROM wage_months WHERE month = ? AND state <> 'open'`),
+    ]),
+  ) as Record<keyof typeof frozenColumns, Database.Statement>;
   const bases = db.prepare(
     "SELECT month, basis_json FROM wage_months WHERE state <> 'open' AND month IN (SELECT value FROM json_each(?))",
   );
@@ -180,6 +197,15 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   const mark = () => markRow.get() as StoreMark;
   const writeMonth = db.prepare(writeMonthSql(() => '?'));
   const writeMonthState = db.prepare(writeMonthStateSql(() => '?'));
+  const dropRecoveries = db.prepare('DELETE FROM advance_recoveries WHERE month = ?');
+  const insertRecovery = db.prepare(`INSERT INTO advance_recoveries (${recoveryColumns}) VALUES (?, ?, ?, ?)`);
+  const allRecoveries = db.prepare(`SELECT ${recoveryColumns} FROM advance_recoveries`);
+  const recoveriesOf = db.prepare(`SELECT ${recoveryColumns} FROM advance_recoveries WHERE client_advance_id = ?`);
+  const decided = db.prepare(decidedAdvancesSql);
+  const undecided = db.prepare(undecidedAdvancesSql);
+  const oneDecision = db.prepare(`SELECT ${advanceDecisionColumns} FROM advance_decisions WHERE client_advance_id = ?`);
+  const writeDecision = db.prepare(writeAdvanceDecisionSql(() => '?'));
+  const dropDecisionRow = db.prepare('DELETE FROM advance_decisions WHERE client_advance_id = ?');
 
   // An office change acknowledged into a removed file is as lost as a batch would be.
   function guarded<T>(work: () => T): T {
@@ -299,7 +325,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       return { entries: rows.map(auditOf), total };
     },
     listMonths: async () => months(),
-    frozenRegister: async (month, format) => (frozen[format].get(month) as { text: string } | undefined)?.text,
+    frozenRegister: async (month, format) => (frozen[format].get(month) as { text: string | null } | undefined)?.text ?? undefined,
     monthBases: async (list) =>
       new Map((bases.all(JSON.stringify(list)) as { month: string; basis_json: string }[]).map((r) => [r.month, r.basis_json])),
     mark: async () => mark(),
@@ -308,8 +334,34 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         stamp,
         () => [months(), mark()] as [StoredMonth[], StoreMark],
         (write: MonthWrite) => {
-          if (write.frozen === undefined) writeMonthState.run(...monthStateParams(month, write));
-          else writeMonth.run(...monthParams(month, write));
+          if (write.frozen === undefined) {
+            writeMonthState.run(...monthStateParams(month, write));
+            return;
+          }
+          writeMonth.run(...monthParams(month, write));
+          dropRecoveries.run(month);
+          for (const r of write.frozen?.recoveries ?? []) insertRecovery.run(month, r.clientAdvanceId, r.workerId, r.paise);
+        },
+        plan,
+      ),
+    decidedAdvances: async () => (decided.all() as DecidedAdvanceRow[]).map(decidedAdvanceOf),
+    undecidedAdvances: async () => (undecided.all() as RecordRow[]).map((row) => officeRecordOf('advanceRequests', row)),
+    frozenRecoveries: async () => (allRecoveries.all() as RecoveryRow[]).map(recoveryOf),
+    changeAdvance: async (stamp, clientAdvanceId, plan) =>
+      change(
+        stamp,
+        () => {
+          const request = oneRecord.advanceRequests.get(clientAdvanceId) as RecordRow | undefined;
+          const decision = oneDecision.get(clientAdvanceId) as AdvanceDecisionRow | undefined;
+          return [
+            request && officeRecordOf('advanceRequests', request),
+            decision && advanceDecisionOf(decision),
+            (recoveriesOf.all(clientAdvanceId) as RecoveryRow[]).map(recoveryOf),
+          ] as [StoredOfficeRecord | undefined, StoredAdvanceDecision | undefined, FrozenRecovery[]];
+        },
+        (write: { decision: StoredAdvanceDecision | null }) => {
+          if (write.decision) writeDecision.run(...advanceDecisionParams(write.decision));
+          else dropDecisionRow.run(clientAdvanceId);
         },
         plan,
       ),

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { advanceRoutes } from './advances';
 import { attendanceRoutes } from './attendance';
 import { backupRoutes } from './backups';
 import { musterRoutes } from './muster';
@@ -7,6 +8,7 @@ import { reviewRoutes } from './review';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { OfficeOptions } from './shared';
+import { slipRoutes } from './slips';
 import { stationRoutes } from './stations';
 import { wageRoutes } from './wages';
 import { workerRoutes } from './workers';
@@ -17,7 +19,20 @@ export type { OfficeOptions } from './shared';
 export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, options) => {
   api.register(
     async (office) => {
-      const all = [sessionRoutes, workerRoutes, setupRoutes, musterRoutes, attendanceRoutes, wageRoutes, payrollRoutes, reviewRoutes, stationRoutes, backupRoutes];
+      const all = [
+        sessionRoutes,
+        workerRoutes,
+        setupRoutes,
+        musterRoutes,
+        attendanceRoutes,
+        wageRoutes,
+        payrollRoutes,
+        advanceRoutes,
+        slipRoutes,
+        reviewRoutes,
+        stationRoutes,
+        backupRoutes,
+      ];
       for (const routes of all) {
         office.register(routes, options);
       }

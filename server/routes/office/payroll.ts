@@ -1,18 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AuditEntry } from '../../../src/contracts/office';
 import type { MonthState, WageMonthEntry, WageMonthList, WageRegister } from '../../../src/contracts/payroll';
-import type { RegisterWorker } from '../../../src/contracts/register';
 import { sendError } from '../../http/http-errors';
 import { calendarDate } from '../../batch/record-date';
 import { monthAfter, monthMessage, parseMonth, type Month } from '../../office/calendar';
-import { attendanceMonth } from '../../office/attendance';
-import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from '../../office/closing';
 import { csvFile } from '../../office/csv';
-import { earningsFrozen, earningsOf, payrollCsvRows, wageRegister, type Earned, type MonthBasis } from '../../office/payroll';
-import { counts, registerOf } from '../../office/records';
+import { payrollCsvRows } from '../../office/payroll';
 import type { StoreMark, StoredMonth } from '../../store/office-store';
-import { currentSetup } from '../roster';
-import { closedMonthsOf, officeRecords, sendCsv, stampOf, type OfficeOptions } from './shared';
+import { payMonths } from './pay-months';
+import { sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
 
@@ -21,76 +17,11 @@ const CLOSE_ATTEMPTS = 5;
 
 export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   const { store, now, timeZone } = options;
-  const records = officeRecords(store, timeZone);
-  const { calendar } = records;
-
-  /** Overtime minutes per worker: those of the weeks whose Saturday falls in the month, from the punches paired into hours. */
-  async function overtimeMinutesOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[]) {
-    const punches = await records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
-    const hours = attendanceMonth(month, register, punches, calendar);
-    return new Map(hours.workers.filter((w) => w.overtimeMinutes > 0).map((w) => [w.workerId, w.overtimeMinutes]));
-  }
-
-  /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
-  async function previousEarnings(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: Awaited<ReturnType<typeof currentSetup>>) {
-    const previous = parseMonth(monthAfter(month.text, -1))!;
-    if (closed.has(previous.text)) {
-      const basis = (await store.office.monthBases([previous.text])).get(previous.text);
-      return basis ? earningsFrozen(JSON.parse(basis) as MonthBasis) : new Map<string, Earned>();
-    }
-    return earningsOf({ month: previous, ...(await records.month(previous, closed)), calendar, register, setup });
-  }
-
-  /**
-   * Arrears land in the first month after a closed one that is not closed: so
-   * a month takes those of the run of closed months just before it.
-   */
-  async function arrearsOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: Awaited<ReturnType<typeof currentSetup>>) {
-    const run: ClosedMonth[] = [];
-    for (let m = monthAfter(month.text, -1); closed.has(m); m = monthAfter(m, -1)) run.push(closed.get(m)!);
-    const settled = new Set([...closed.values()].flatMap((c) => c.settlement.settled));
-    const late = await Promise.all(run.map(async (c) => ({ closed: c, ...(await records.lateOf(c)) })));
-    const owing = late
-      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts) }))
-      .filter((l) => l.punches.length > 0 || l.logs.length > 0);
-    const bases = await store.office.monthBases(owing.map((l) => l.closed.month));
-    const arrears = new Map<string, number>();
-    const counted: string[] = [];
-    for (const l of owing) {
-      const basis = JSON.parse(bases.get(l.closed.month) ?? '{"workers":{},"logShares":{}}') as MonthBasis;
-      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar);
-      for (const [workerId, paise] of from.arrears) arrears.set(workerId, (arrears.get(workerId) ?? 0) + paise);
-      counted.push(...from.counted);
-    }
-    return { arrears, counted };
-  }
+  const pay = payMonths(options);
+  const { records, calendar } = pay;
 
   /** The month's register worked out afresh, with what a close would freeze beside it. */
-  async function workOut(month: Month, months: readonly StoredMonth[], closedAt: string | null) {
-    const closed = closedMonthsOf(months);
-    const [data, register, setup] = await Promise.all([records.month(month, closed), store.office.listWorkers(), currentSetup(store)]);
-    const overtimeMinutes = await overtimeMinutesOf(month, closed, register);
-    const previous = overtimeMinutes.size > 0 ? await previousEarnings(month, closed, register, setup) : new Map<string, Earned>();
-    const { arrears, counted } = await arrearsOf(month, closed, register, setup);
-    const { register: wages, basis } = wageRegister({
-      month,
-      register,
-      ...data,
-      setup,
-      calendar,
-      overtimeMinutes,
-      previous,
-      arrears,
-      closedAt,
-    });
-    const heldBackLogs: MonthSettlement['heldBackLogs'] = {};
-    for (const log of data.logs) {
-      const reasons = log.reasons.filter(isOffMusterReason);
-      if (!counts(log) && reasons.length > 0 && log.record.shiftDate.startsWith(`${month.text}-`)) heldBackLogs[log.clientId] = reasons;
-    }
-    const settlement: MonthSettlement = { heldBackLogs, settled: counted };
-    return { wages, basis, settlement };
-  }
+  const workOut = async (month: Month, months: readonly StoredMonth[], closedAt: string | null) => pay.session(months).workOut(month, closedAt);
 
   function monthParam(params: unknown, reply: FastifyReply): Month | undefined {
     const month = parseMonth((params as { month?: unknown }).month);
@@ -160,7 +91,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       if (state !== 'open') return sendError(reply, 409, `${month.text} is already ${state}`);
       const stamp = stampOf(request, now);
       const { at, by } = stamp;
-      const { wages, basis, settlement } = await workOut(month, months, at);
+      const { wages, basis, settlement, recoveries, slips } = await workOut(month, months, at);
       if (wages.awaitingReview > 0 && !withHeldBack) {
         const n = wages.awaitingReview;
         return sendError(
@@ -177,6 +108,8 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         registerCsv: csvFile(payrollCsvRows(wages)),
         basis: JSON.stringify(basis),
         settlement: JSON.stringify(settlement),
+        slips: JSON.stringify(slips),
+        recoveries,
       };
       const outcome = await store.office.changeMonth(stamp, month.text, (stored, stillMark) => {
         if (!sameMark(mark, stillMark)) return { result: 'changed' as const };

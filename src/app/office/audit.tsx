@@ -28,6 +28,7 @@ const KIND_WORDS: Record<AuditKind, string> = {
   review: 'Review decisions',
   station: 'Station phones',
   month: 'Months closed and paid',
+  advance: 'Cash advances paid or refused',
 };
 
 const ACTION_WORDS: Record<string, string> = {
@@ -45,10 +46,17 @@ const ACTION_WORDS: Record<string, string> = {
   'month.closed': 'Closed a month',
   'month.reopened': 'Reopened a month',
   'month.paid': 'Marked a month paid',
+  'advance.decided': 'Decided on a cash advance',
 };
 
 const decisionWord = (d: unknown) => (typeof d === 'string' ? (DECISION_WORDS[d] ?? d) : 'waiting for a decision');
 const shown = (v: unknown) => (Array.isArray(v) ? v.join(', ') || 'nobody' : v === null || v === undefined ? 'nothing' : String(v));
+
+function advanceWords(decision: unknown): string {
+  if (!isFields(decision)) return 'waiting';
+  if (decision.decision !== 'PAID') return 'refused';
+  return `paid ${money(textOf(decision.amountPaid))} on ${textOf(decision.paidOn)}, recovered in ${textOf(decision.instalments)} instalments`;
+}
 
 const RECORD_WORDS: Record<string, string> = { punches: 'Punch', productionLogs: 'Production log', advanceRequests: 'Cash advance' };
 const DECISION_WORDS: Record<string, string> = { ACCEPTED: 'accepted', SET_ASIDE: 'set aside' };
@@ -111,6 +119,7 @@ export function auditSubject(entry: StoredAudit, names: ReadonlyMap<string, stri
     return `${textOf(entry.change.after.workerCode)} ${textOf(entry.change.after.fullName)}`;
   }
   if (kind === 'month') return monthName(entry.subject);
+  if (kind === 'advance') return `Cash advance ${entry.subject}`;
   return kind === 'setup' ? 'The mill setup' : entry.subject;
 }
 
@@ -162,6 +171,8 @@ export function auditDetails(entry: StoredAudit, timeZone: string): string[] {
       return [`paid on ${textOf(change.paidOn)}`];
     case 'month.reopened':
       return ['its frozen register dropped; worked out afresh'];
+    case 'advance.decided':
+      return [`${advanceWords(before)} → ${advanceWords(after)}`];
     default:
       return [JSON.stringify(entry.change)?.slice(0, 300) ?? ''];
   }

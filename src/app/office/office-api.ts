@@ -2,6 +2,7 @@
  * The one place the office talks to the mill server. Screens call these
  * functions and show `OfficeApiError.message`, a sentence a clerk can act on.
  */
+import type { AdvanceDecisionAnswer, AdvanceDecisionBody, AdvanceLedger } from '../../contracts/advances';
 import type { AttendanceMonth } from '../../contracts/attendance';
 import type { BackupState } from '../../contracts/backups';
 import type { MillSetupFields, OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup';
@@ -11,6 +12,7 @@ import type { MonthState, WageMonthList, WageRegister } from '../../contracts/pa
 import type { RecordKind } from '../../contracts/records';
 import type { CsvImportCount, CsvPreview, FieldProblem, LineProblem, RegisterAnswer, RegisterWorker, WorkerFields } from '../../contracts/register';
 import type { Decision, ReviewItem, ReviewList } from '../../contracts/review';
+import type { StatutoryReturns, WageSlip, WageSlipList } from '../../contracts/slips';
 import type { JoinAddressList, OfficeStation, StationJoinCode, StationList } from '../../contracts/stations';
 import type { ProductionMonth, WageMonth, WorkerWageMonth } from '../../contracts/wages';
 
@@ -88,6 +90,8 @@ const fieldWords: Record<string, string> = {
   language: 'language',
   gangNeedsMuster: 'gang logs need the muster',
   paidOn: 'date paid',
+  amountPaid: 'amount paid',
+  instalments: 'instalments',
 };
 
 function problemsOf(body: ErrorBody) {
@@ -264,6 +268,18 @@ export function createOfficeApi(connection: OfficeConnection) {
     reopenMonth: (month: string) => json<{ month: string; state: MonthState }>('POST', `/api/office/months/${segment(month)}/reopen`, { json: {} }),
     markPaid: (month: string, paidOn: string) =>
       json<{ month: string; state: MonthState; paidOn: string }>('POST', `/api/office/months/${segment(month)}/paid`, { json: { paidOn } }),
+
+    advances: (month: string) => json<AdvanceLedger>('GET', `/api/office/advances${query({ month })}`),
+    advancesCsv: (month: string) => download(`/api/office/advances.csv${query({ month })}`, `advances-${month}.csv`),
+    decideAdvance: (clientAdvanceId: string, body: AdvanceDecisionBody) =>
+      json<AdvanceDecisionAnswer>('PUT', `/api/office/advances/${segment(clientAdvanceId)}`, { json: body }),
+
+    wageSlips: (month: string) => json<WageSlipList>('GET', `/api/office/wage-slips${query({ month })}`),
+    wageSlip: (workerId: string, month: string) => json<WageSlip>('GET', `/api/office/wage-slips/${segment(workerId)}${query({ month })}`),
+    returns: (month: string) => json<StatutoryReturns>('GET', `/api/office/returns${query({ month })}`),
+    ecrFile: (month: string) => download(`/api/office/ecr.txt${query({ month })}`, `ecr-${month}.txt`),
+    esicCsv: (month: string) => download(`/api/office/esic.csv${query({ month })}`, `esic-${month}.csv`),
+    employeesCsv: () => download('/api/office/employees.csv', 'employees.csv'),
 
     review: () => json<ReviewList>('GET', '/api/office/review'),
     /** A decision on the contents of `version`; contents the station has replaced since get a 412 with what it says now. */

@@ -1,5 +1,6 @@
 import { Component, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link, Route, Routes, useLocation } from 'react-router';
+import { AdvancesScreen } from './advances';
 import { BackupsScreen } from './backups';
 import { BadgeSheetScreen } from './badges';
 import { AuditScreen } from './audit';
@@ -12,6 +13,7 @@ import { messageOf, OfficeButton, OfficeContext, Working, type OfficeContextValu
 import { ReviewScreen } from './review';
 import { SetupScreen } from './setup';
 import { OfficeSignIn, type SignedIn } from './sign-in';
+import { WageSlipsScreen, WorkerSlipScreen } from './slips';
 import { StationsScreen } from './stations';
 import { WagesScreen, WorkerWagesScreen } from './wages';
 import { WorkerPage, WorkersScreen } from './workers';
@@ -22,6 +24,7 @@ const SECTIONS = [
   { to: '/office/badges', word: 'Badges', end: false },
   { to: '/office/muster', word: 'Muster', end: false },
   { to: '/office/wages', word: 'Wages', end: false },
+  { to: '/office/advances', word: 'Advances', end: false },
   { to: '/office/review', word: 'Review', end: false },
   { to: '/office/stations', word: 'Stations', end: false },
   { to: '/office/setup', word: 'Setup', end: false },
@@ -252,6 +255,9 @@ function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice
               <Route path="muster" element={<MusterScreen />} />
               <Route path="wages" element={<WagesScreen />} />
               <Route path="wages/:workerId" element={<WorkerWagesScreen />} />
+              <Route path="advances" element={<AdvancesScreen />} />
+              <Route path="slips" element={<WageSlipsScreen />} />
+              <Route path="slips/:workerId" element={<WorkerSlipScreen />} />
               <Route path="review" element={<ReviewScreen />} />
               <Route path="stations" element={<StationsScreen />} />
               <Route path="setup" element={<SetupScreen />} />

@@ -3,7 +3,8 @@ import { Link } from 'react-router';
 import type { PayrollFigures, PayrollRow, WageMonthEntry, WageRegister } from '../../contracts/payroll';
 import { DownloadButton } from './download';
 import { HeldBack } from './muster';
-import { useLastSegment, useQuery } from './office-route';
+import { useLastSegment, useMonthParam } from './office-route';
+import type { WorkerNamed } from '../../contracts/slips';
 import type { ProductionMonth } from '../../contracts/wages';
 import {
   calendarDate,
@@ -26,7 +27,6 @@ import {
   StationName,
   tableClasses,
   TextField,
-  thisMonth,
   todayDate,
   useLoaded,
   useOffice,
@@ -35,13 +35,6 @@ import {
 } from './office-ui';
 
 const quantity = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
-
-function useMonthParam() {
-  const [params, setParams] = useQuery();
-  const { timeZone } = useOffice();
-  const month = params.get('month') || thisMonth(timeZone);
-  return [month, (m: string) => m && setParams({ month: m })] as const;
-}
 
 function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title: string }) {
   const names = useStationNames();
@@ -162,7 +155,7 @@ function RegisterTable({ register }: { register: WageRegister }) {
                     {figureText(field, row)}
                   </td>
                 ))}
-                <td className={`${cellClasses} text-right`}>
+                <td className={`${cellClasses} text-right whitespace-nowrap`}>
                   <Link
                     to={`/office/wages/${encodeURIComponent(row.workerId)}?month=${register.month}`}
                     className={officeButtonClasses('outline')}
@@ -170,6 +163,15 @@ function RegisterTable({ register }: { register: WageRegister }) {
                   >
                     Month
                   </Link>
+                  {register.closedAt && (Number(row.gross) > 0 || Number(row.advanceRecovery) > 0) ? (
+                    <Link
+                      to={`/office/slips/${encodeURIComponent(row.workerId)}?month=${register.month}`}
+                      className={officeButtonClasses('outline', 'ml-2')}
+                      aria-label={`Wage slip of ${row.fullName}`}
+                    >
+                      Slip
+                    </Link>
+                  ) : null}
                 </td>
               </tr>
             );
@@ -318,6 +320,62 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
   );
 }
 
+function WorkersLeftOut({ what, workers }: { what: string; workers: readonly WorkerNamed[] }) {
+  if (workers.length === 0) return null;
+  return (
+    <div className="text-base text-amber-950">
+      <p className="font-semibold">
+        Left out, {what} ({workers.length}): add the number on the Workers screen and download the file again.
+      </p>
+      <ul className="list-disc pl-6">
+        {workers.map((w) => (
+          <li key={w.workerId}>
+            <span className="font-mono">{w.workerCode || w.workerId}</span> {w.fullName}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** A closed month's slips and statutory returns, with the workers the returns leave out. */
+function SlipsAndReturns({ month }: { month: string }) {
+  const returns = useLoaded((api) => api.returns(month), `returns:${month}`);
+  const r = returns.data;
+  return (
+    <Panel title="Wage slips and returns">
+      <div className="flex flex-col gap-3">
+        <div>
+          <Link to={`/office/slips?month=${month}`} className={officeButtonClasses('secondary')}>
+            Print the wage slips
+          </Link>
+        </div>
+        {returns.loading && !r ? <Working>Checking the EPF and ESIC returns…</Working> : null}
+        {returns.error ? <ProblemText>{returns.error}</ProblemText> : null}
+        {r && !r.epf.covered && !r.esi.covered ? <p className="text-base">The mill was covered by neither EPF nor ESI when {monthName(month)} closed: there are no returns.</p> : null}
+        {r?.epf.covered ? (
+          <div className="flex flex-col gap-2">
+            <div className="flex flex-wrap items-center gap-3">
+              <DownloadButton file={(api) => api.ecrFile(month)}>Download the EPF return (ECR)</DownloadButton>
+              <span className="text-base">{plural(r.epf.members, 'member')}</span>
+            </div>
+            <WorkersLeftOut what="with earnings and no valid UAN" workers={r.epf.withoutUan} />
+          </div>
+        ) : null}
+        {r?.esi.covered ? (
+          <div className="flex flex-col gap-2">
+            <div className="flex flex-wrap items-center gap-3">
+              <DownloadButton file={(api) => api.esicCsv(month)}>Download the ESIC return</DownloadButton>
+              <span className="text-base">{plural(r.esi.members, 'insured worker')}</span>
+            </div>
+            <WorkersLeftOut what="present or leaving with no valid ESIC number" workers={r.esi.withoutIp} />
+          </div>
+        ) : null}
+      </div>
+    </Panel>
+  );
+}
+
 export function WagesScreen() {
   const [month, setMonth] = useMonthParam();
   const { timeZone } = useOffice();
@@ -331,7 +389,7 @@ export function WagesScreen() {
 
   return (
     <>
-      <PageTitle millTime lead="The month's wage register from gross to net: piece earnings from the stations' logs, paid up to the minimum wage for the days present, with overtime, arrears, EPF and ESI. Close the month once it is paid out; its register then stays as it was.">
+      <PageTitle millTime lead="The month's wage register from gross to net: piece earnings from the stations' logs, paid up to the minimum wage for the days present, with overtime, arrears, EPF, ESI and the advances recovered. Close the month once it is paid out; its register then stays as it was, and its wage slips and returns are made from it.">
         Wages
       </PageTitle>
       <div className="flex flex-wrap items-end gap-4">
@@ -351,6 +409,7 @@ export function WagesScreen() {
           months.reload();
         }}
       />
+      {w?.closedAt ? <SlipsAndReturns month={w.month} /> : null}
       {register.loading && !w ? <Working>Loading the wage register of {monthName(month)}…</Working> : null}
       {register.error ? <ProblemText>{register.error}</ProblemText> : null}
       {w ? (

@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import type { Language } from '../../contracts/languages';
 import type { StationType } from '../../contracts/records';
 import { DEFAULT_CATEGORY, personalNumberFields, workerDetailFields, type Gender, type RegisterWorker, type WorkerDetails } from '../../contracts/register';
+import { DownloadButton } from './download';
 import { OfficeApiError } from './office-api';
 import { useLastSegment } from './office-route';
 import {
@@ -296,6 +297,7 @@ export function WorkersScreen() {
       <PageTitle lead="The mill's workers as the stations know them. Stations fetch the register at their next upload.">Workers register</PageTitle>
       <div className="flex flex-wrap gap-3">
         <OfficeButton onClick={() => setAdding(true)}>Add a worker</OfficeButton>
+        <DownloadButton file={(api) => api.employeesCsv()}>Download the register of employees</DownloadButton>
       </div>
       {adding ? (
         <WorkerForm

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
+import { ids, productionLog, reviewedRecord } from '../../test-support/mill-server';
+import { parseMonth } from './calendar';
+import { hasSlip, millLanguage, slipBasis, wageSlip, type SlipMonth } from './slips';
+
+const november = parseMonth('2026-11')!;
+
+describe('what a slip keeps beside the register', () => {
+  it('gives each worker the closed hours and an equal share of each counted log’s output, by item and unit', () => {
+    const logs = [
+      reviewedRecord(ids.log(1), productionLog(1, { shiftDate: '2026-11-02', totalQuantity: 80, gangWorkerIds: ['w-1', 'w-2'] })),
+      reviewedRecord(ids.log(2), productionLog(2, { shiftDate: '2026-11-03', totalQuantity: 10, gangWorkerIds: ['w-1', 'w-1', 'w-2'] })),
+      reviewedRecord(ids.log(3), productionLog(3, { shiftDate: '2026-11-03', itemDescription: 'Coir Pith Blocks', unitOfMeasure: 'BLOCKS', totalQuantity: 7, gangWorkerIds: ['w-2'] })),
+      reviewedRecord(ids.log(4), productionLog(4, { shiftDate: '2026-11-04', gangWorkerIds: ['w-1'] }), { flagged: true }),
+      reviewedRecord(ids.log(5), productionLog(5, { shiftDate: '2026-10-31', gangWorkerIds: ['w-1'] })),
+    ];
+    expect(slipBasis(november, logs, new Map([['w-1', 488], ['w-3', 60]]))).toEqual({
+      workers: {
+        'w-1': { minutesWorked: 488, output: [{ itemDescription: 'Brown Coir Fiber Bales', unitOfMeasure: 'BALES', quantity: 46.667 }] },
+        'w-2': {
+          minutesWorked: 0,
+          output: [
+            { itemDescription: 'Brown Coir Fiber Bales', unitOfMeasure: 'BALES', quantity: 43.333 },
+            { itemDescription: 'Coir Pith Blocks', unitOfMeasure: 'BLOCKS', quantity: 7 },
+          ],
+        },
+        'w-3': { minutesWorked: 60, output: [] },
+      },
+    });
+  });
+});
+
+describe('the language of a slip', () => {
+  it.each([
+    ['the setup’s language', { language: 'ml' }, 'ml'],
+    ['Tamil for a setup without one', {}, 'ta'],
+    ['Tamil for a language no slip is printed in', { language: 'fr' }, 'ta'],
+  ])('the mill’s: %s', (_case, setup, language) => {
+    expect(millLanguage(setup)).toBe(language);
+  });
+
+  const figures = { gross: '0.00', advanceRecovery: '0.00', daysPresent: 0 } as const;
+  const row = { ...figures, workerId: 'w-1', workerCode: 'C-1', fullName: 'A. Selvi', category: 'UNSKILLED', overtimeHours: '0.00' } as PayrollRow;
+  const month: SlipMonth = { register: { month: '2026-11' } as WageRegister, basis: null, paidOn: null, millName: 'Pollachi Mill #2', millLanguage: 'ml' };
+  it.each([
+    ['the worker’s own on the register', { language: 'hi' as const }, 'hi'],
+    ['the mill’s when the register gives none', {}, 'ml'],
+  ])('a worker’s: %s', (_case, fields, language) => {
+    const worker = { id: 'w-1', workerCode: 'C-1', fullName: 'A. Selvi', stationType: 'FIBER_BALING_PRESS' as const, isActive: true, ...fields };
+    expect(wageSlip(row, month, worker)).toMatchObject({ language, hoursWorked: null, output: null, fatherOrSpouseName: null });
+  });
+
+  it.each([
+    ['earnings', { gross: '0.01' }, true],
+    ['only a recovery', { advanceRecovery: '100.00' }, true],
+    ['neither', {}, false],
+  ])('gives a slip for %s', (_case, fields, slip) => {
+    expect(hasSlip({ ...figures, ...fields })).toBe(slip);
+  });
+});

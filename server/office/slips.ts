@@ -1,0 +1,95 @@
+import { languages, type Language } from '../../src/contracts/languages';
+import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
+import type { ProductionLogRecord } from '../../src/contracts/records';
+import type { RegisterWorker } from '../../src/contracts/register';
+import { slipMoney, type SlipOutput, type WageSlip } from '../../src/contracts/slips';
+import type { Month } from './calendar';
+import { decimalHours } from './payroll';
+import { byText, type ReviewedRecord } from './records';
+import { monthLogs } from './wages';
+
+/** What a wage slip shows beyond the register's row, frozen with it when the month closes. */
+export interface SlipBasis {
+  workers: Record<string, { minutesWorked: number; output: SlipOutput[] }>;
+}
+
+/** Thousandths of a unit, as a station can write them. */
+const thousandths = (quantity: number) => Math.round(quantity * 1000) / 1000;
+
+/**
+ * Each worker's closed hours and share of each item's output: a gang log's
+ * quantity splits as its pay does, a share for each time the gang names the worker.
+ */
+export function slipBasis(
+  month: Month,
+  logs: readonly ReviewedRecord<ProductionLogRecord>[],
+  minutesWorked: ReadonlyMap<string, number>,
+): SlipBasis {
+  const output = new Map<string, Map<string, SlipOutput>>();
+  for (const { item, shares } of monthLogs(month, logs).counted) {
+    const quantity = typeof item.record.totalQuantity === 'number' && Number.isFinite(item.record.totalQuantity) ? item.record.totalQuantity : 0;
+    for (const { workerId } of shares) {
+      const items = output.get(workerId) ?? new Map<string, SlipOutput>();
+      output.set(workerId, items);
+      const { itemDescription, unitOfMeasure } = item.record;
+      const key = JSON.stringify([itemDescription, unitOfMeasure]);
+      const entry = items.get(key) ?? { itemDescription: String(itemDescription), unitOfMeasure: String(unitOfMeasure), quantity: 0 };
+      entry.quantity += quantity / shares.length;
+      items.set(key, entry);
+    }
+  }
+  const workers: SlipBasis['workers'] = {};
+  for (const workerId of new Set([...minutesWorked.keys(), ...output.keys()])) {
+    workers[workerId] = {
+      minutesWorked: minutesWorked.get(workerId) ?? 0,
+      output: [...(output.get(workerId)?.values() ?? [])]
+        .map((o) => ({ ...o, quantity: thousandths(o.quantity) }))
+        .sort((a, b) => byText(a.itemDescription, b.itemDescription) || byText(a.unitOfMeasure, b.unitOfMeasure)),
+    };
+  }
+  return { workers };
+}
+
+/**
+ * The mill's own language: the setup's `language` when it has one, else
+ * Tamil. A wage slip is in it when the register gives the worker none.
+ */
+export function millLanguage(setup: object): Language {
+  const language = (setup as { language?: unknown }).language;
+  return (languages as readonly unknown[]).includes(language) ? (language as Language) : 'ta';
+}
+
+const paiseOf = (amount: string) => Math.round(Number(amount) * 100);
+
+/** A worker gets a slip when the month paid or recovered anything. */
+export const hasSlip = (row: Pick<PayrollRow, 'gross' | 'advanceRecovery'>): boolean => paiseOf(row.gross) > 0 || paiseOf(row.advanceRecovery) > 0;
+
+export interface SlipMonth {
+  register: WageRegister;
+  /** null for a month closed before slips were kept with it. */
+  basis: SlipBasis | null;
+  paidOn: string | null;
+  millName: string | null;
+  millLanguage: Language;
+}
+
+/** A worker's slip from the frozen row, the frozen basis and who the register says the worker is now. */
+export function wageSlip(row: PayrollRow, month: SlipMonth, worker: RegisterWorker | undefined): WageSlip {
+  const frozen = month.basis ? (month.basis.workers[row.workerId] ?? { minutesWorked: 0, output: [] }) : null;
+  return {
+    month: month.register.month,
+    millName: month.millName,
+    language: worker?.language ?? month.millLanguage,
+    workerId: row.workerId,
+    workerCode: row.workerCode,
+    fullName: row.fullName,
+    fatherOrSpouseName: worker?.fatherOrSpouseName ?? null,
+    category: row.category,
+    daysPresent: row.daysPresent,
+    hoursWorked: frozen ? decimalHours(frozen.minutesWorked) : null,
+    overtimeHours: row.overtimeHours,
+    output: frozen ? frozen.output : null,
+    ...(Object.fromEntries(slipMoney.map((field) => [field, row[field]])) as Pick<PayrollRow, (typeof slipMoney)[number]>),
+    paidOn: month.paidOn,
+  };
+}

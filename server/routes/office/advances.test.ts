@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  advanceRequest,
+  apiClient,
+  batch,
+  ids,
+  productionLog,
+  punch,
+  startTestServer,
+  storeVariants,
+  type ApiClient,
+  type RunningServer,
+  type TestDatabase,
+} from '../../../test-support/mill-server';
+
+const OFFICE = 'office-token-0123456789';
+const STATION = 'station-token-0123456789';
+
+const register = [
+  'workerCode,id,fullName,stationType,isActive,category,fatherOrSpouseName,dateOfBirth,uan,esicIp,language,dateLeft',
+  'COIR-101,w-101,A. Selvi,FIBER_BALING_PRESS,true,UNSKILLED,K. Murugan,1968-11-01,100200300401,2001000101,ml,',
+  'COIR-102,w-102,B. Kumar,FIBER_BALING_PRESS,true,UNSKILLED,,,,2001000102,,2026-11-25',
+].join('\r\n');
+
+const setup = {
+  unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit 2' },
+  shifts: [],
+  stations: [],
+  gangs: [],
+  minimumWages: [{ category: 'UNSKILLED', basicPerDay: 300, daPerDay: 100, effectiveFrom: '2026-04-01' }],
+  statutory: { epf: { covered: true, rate: 12 }, esi: { covered: true } },
+};
+
+const at = (date: string, time: string) => `${date}T${time}.000Z`;
+
+/**
+ * A. Selvi works the 2nd and 3rd of November, 06:30 to 15:00, and has both
+ * gang logs (₹1,567.50); B. Kumar the 2nd (₹522.50). Each asks for an
+ * advance; a third request, of ₹0, is flagged.
+ */
+const november = batch({
+  deviceId: 'MOB-A',
+  punches: [
+    punch(1, { workerId: 'w-101', punchTimestamp: at('2026-11-02', '01:00:00') }),
+    punch(2, { workerId: 'w-101', punchType: 'CHECK_OUT', punchTimestamp: at('2026-11-02', '09:30:00') }),
+    punch(3, { workerId: 'w-101', punchTimestamp: at('2026-11-03', '01:00:00') }),
+    punch(4, { workerId: 'w-101', punchType: 'CHECK_OUT', punchTimestamp: at('2026-11-03', '09:30:00') }),
+    punch(5, { workerId: 'w-102', punchTimestamp: at('2026-11-02', '01:00:00') }),
+  ],
+  productionLogs: [
+    productionLog(1, { shiftDate: '2026-11-02', gangWorkerIds: ['w-101', 'w-102'] }),
+    productionLog(2, { shiftDate: '2026-11-03', gangWorkerIds: ['w-101'] }),
+  ],
+  advanceRequests: [
+    advanceRequest(1, { workerId: 'w-101', requestedAmount: 1500, notes: 'school fees' }),
+    advanceRequest(2, { workerId: 'w-102', requestedAmount: 1000 }),
+    advanceRequest(3, { workerId: 'w-102', requestedAmount: 0 }),
+  ],
+});
+
+/** B. Kumar's 1st of December: ₹1,045 alone. */
+const december = batch({
+  deviceId: 'MOB-A',
+  punches: [punch(6, { workerId: 'w-102', punchTimestamp: at('2026-12-01', '01:00:00') })],
+  productionLogs: [productionLog(3, { shiftDate: '2026-12-01', gangWorkerIds: ['w-102'] })],
+});
+
+const row = (body: { rows: { workerId: string; advanceRecovery: string }[] }, workerId: string) => body.rows.find((r) => r.workerId === workerId);
+const pay = (fields: Record<string, unknown> = {}) => ({ decision: 'PAID', amountPaid: 1500, paidOn: '2026-11-05', instalments: 3, ...fields });
+
+for (const variant of storeVariants) {
+  describe.skipIf(!variant.available)(`the advances ledger, slips and returns, on ${variant.name}`, () => {
+    let database: TestDatabase;
+    let server: RunningServer;
+    let clock: Date;
+    let office: ApiClient;
+    const station = () => apiClient(server.url, STATION);
+
+    beforeEach(async () => {
+      database = await variant.open();
+      clock = new Date('2026-11-20T09:00:00.000Z');
+      server = await startTestServer({ ...database.settings, tokens: [STATION], officeTokens: [OFFICE] }, { now: () => clock });
+      office = apiClient(server.url, OFFICE);
+      expect((await office.post('/api/office/workers', register)).status).toBe(200);
+      expect((await office.put('/api/office/setup', setup)).status).toBe(200);
+      expect((await station().post('/api/sync/batch', november)).body).toMatchObject({ new: 10, flagged: 1 });
+    });
+    afterEach(async () => {
+      await server.close();
+      await database.cleanup();
+    });
+
+    const decide = (n: number, body: unknown) => office.put(`/api/office/advances/${ids.advance(n)}`, body);
+    const closeNovember = async () => {
+      clock = new Date('2026-12-02T05:00:00.000Z');
+      expect((await office.post('/api/office/months/2026-11/close', { withHeldBack: true })).status).toBe(200);
+    };
+
+    it('pays, refuses and undoes a request, refusing bad figures and a request held back for review, and audits each change', async () => {
+      const refused = await Promise.all([
+        decide(1, { decision: 'PAID', amountPaid: 0, paidOn: '2026-11-21', instalments: 25 }),
+        decide(1, pay({ amountPaid: 1600 })),
+        decide(1, pay({ paidOn: '2026-09-30' })),
+        decide(3, pay({ amountPaid: 1 })),
+        office.put('/api/office/advances/no-such-request', pay()),
+      ]);
+      expect(refused.map((r) => r.status)).toEqual([422, 422, 422, 409, 404]);
+      expect(refused[0]!.body.errors.map((e: { field: string }) => e.field)).toEqual(['amountPaid', 'paidOn', 'instalments']);
+      expect(refused[1]!.body.errors).toEqual([{ field: 'amountPaid', message: 'amountPaid must be at most the ₹1500.00 asked' }]);
+      expect(refused[2]!.body.errors).toEqual([{ field: 'paidOn', message: 'paidOn must be on or after 2026-10-01: the request reached the mill on 2026-11-20' }]);
+      expect(refused[3]!.body.message).toMatch(/is held back for review: accept it on the Review screen before paying it/);
+
+      const paid = await decide(1, pay());
+      expect([paid.status, paid.body]).toEqual([
+        200,
+        {
+          clientAdvanceId: ids.advance(1),
+          decision: 'PAID',
+          amountPaid: '1500.00',
+          paidOn: '2026-11-05',
+          instalments: 3,
+          standardInstalment: '500.00',
+          decidedAt: clock.toISOString(),
+          decidedBy: 'office',
+        },
+      ]);
+      expect((await decide(1, pay())).status).toBe(200);
+      expect((await decide(2, { decision: 'REFUSED' })).body).toMatchObject({ decision: 'REFUSED', amountPaid: null });
+      expect((await decide(2, { decision: null })).body).toMatchObject({ decision: null, decidedAt: null });
+
+      const audit = (await office.get('/api/office/audit?limit=5')).body.entries.filter((e: { action: string }) => e.action === 'advance.decided');
+      expect(audit.map((e: { subject: string; change: unknown }) => [e.subject, e.change])).toEqual([
+        [ids.advance(2), { before: { decision: 'REFUSED' }, after: null, by: 'office' }],
+        [ids.advance(2), { before: null, after: { decision: 'REFUSED' }, by: 'office' }],
+        [ids.advance(1), { before: null, after: { decision: 'PAID', amountPaid: '1500.00', paidOn: '2026-11-05', instalments: 3 }, by: 'office' }],
+      ]);
+
+      const ledger = (await office.get('/api/office/advances?month=2026-11')).body;
+      expect(ledger).toMatchObject({ month: '2026-11', closed: false, heldBack: 1, refused: [] });
+      expect(ledger.waiting).toEqual([
+        {
+          clientAdvanceId: ids.advance(2),
+          workerId: 'w-102',
+          workerCode: 'COIR-102',
+          fullName: 'B. Kumar',
+          requestedAmount: '1000.00',
+          notes: null,
+          station: 'MOB-A',
+          receivedAt: '2026-11-20T09:00:00.000Z',
+          receivedOn: '2026-11-20',
+        },
+      ]);
+      expect(ledger.rows).toEqual([
+        expect.objectContaining({ clientAdvanceId: ids.advance(1), recoveredThisMonth: '500.00', recoveredToDate: '500.00', outstanding: '1000.00', settled: false }),
+      ]);
+      expect(ledger.balances).toEqual([{ workerId: 'w-101', workerCode: 'COIR-101', fullName: 'A. Selvi', outstanding: '1000.00' }]);
+
+      expect((await office.put(`/api/office/review/advanceRequests/${ids.advance(3)}`, { decision: 'ACCEPTED' })).status).toBe(200);
+      const asked = await decide(3, pay({ amountPaid: 1 }));
+      expect([asked.status, asked.body.errors]).toEqual([422, [{ field: 'amountPaid', message: 'amountPaid must be at most the ₹0.00 asked' }]]);
+    });
+
+    it('recovers month by month within half of gross, carries what the cap held back, and keeps what a closed month recovered', async () => {
+      expect((await decide(1, pay())).status).toBe(200);
+      expect((await decide(2, pay({ amountPaid: 1000, paidOn: '2026-11-06', instalments: 1 }))).status).toBe(200);
+      const wages = (await office.get('/api/office/wage-register?month=2026-11')).body;
+      expect(row(wages, 'w-101')).toMatchObject({ gross: '1567.50', epf: '188.00', esi: '12.00', advanceRecovery: '500.00', totalDeductions: '700.00', netPay: '867.50' });
+      // Half of ₹522.50 less EPF and ESI: ₹194.25 of the ₹1,000 due.
+      expect(row(wages, 'w-102')).toMatchObject({ gross: '522.50', epf: '63.00', esi: '4.00', advanceRecovery: '194.25', totalDeductions: '261.25', netPay: '261.25' });
+      expect(wages.totals).toMatchObject({ advanceRecovery: '694.25' });
+
+      clock = new Date('2026-12-01T09:00:00.000Z');
+      expect((await station().post('/api/sync/batch', december)).status).toBe(200);
+      // With November still open its recoveries are worked out first: ₹389.50 of the ₹805.75 left, A. Selvi earning nothing.
+      const decemberOpen = (await office.get('/api/office/wage-register?month=2026-12')).body;
+      expect([row(decemberOpen, 'w-101')?.advanceRecovery, row(decemberOpen, 'w-102')?.advanceRecovery]).toEqual(['0.00', '389.50']);
+
+      await closeNovember();
+      const held = await decide(2, pay({ amountPaid: 1000, paidOn: '2026-11-06', instalments: 2 }));
+      expect([held.status, held.body.message]).toEqual([409, expect.stringMatching(/sits in 2026-11, which is closed/)]);
+      expect((await decide(1, pay())).status).toBe(200);
+      expect(row((await office.get('/api/office/wage-register?month=2026-12')).body, 'w-102')?.advanceRecovery).toBe('389.50');
+
+      const closed = (await office.get('/api/office/advances?month=2026-11')).body;
+      expect(closed.closed).toBe(true);
+      expect(closed.rows.map((r: Record<string, unknown>) => [r.clientAdvanceId, r.recoveredThisMonth, r.outstanding, r.settled])).toEqual([
+        [ids.advance(1), '500.00', '1000.00', true],
+        [ids.advance(2), '194.25', '805.75', true],
+      ]);
+      const csv = await office.get('/api/office/advances.csv?month=2026-12');
+      expect(csv.headers.get('content-disposition')).toBe('attachment; filename="advances-2026-12.csv"');
+      expect(csv.body).toBe(
+        '\ufeffworkerId,workerCode,fullName,clientAdvanceId,requestedAmount,paidOn,amountPaid,instalments,recoveredThisMonth,recoveredToDate,outstanding\r\n' +
+          `w-101,COIR-101,A. Selvi,${ids.advance(1)},1500.00,2026-11-05,1500.00,3,0.00,500.00,1000.00\r\n` +
+          `w-102,COIR-102,B. Kumar,${ids.advance(2)},1000.00,2026-11-06,1000.00,1,389.50,583.75,416.25\r\n`,
+      );
+
+      expect((await office.post('/api/office/months/2026-11/reopen', {})).status).toBe(200);
+      expect((await decide(2, pay({ amountPaid: 1000, paidOn: '2026-11-06', instalments: 2 }))).status).toBe(200);
+      expect(row((await office.get('/api/office/wage-register?month=2026-11')).body, 'w-102')?.advanceRecovery).toBe('194.25');
+    });
+
+    it('gives slips and returns only of a closed month, from what its close froze, without hours for a month closed before they were kept', async () => {
+      for (const path of ['wage-slips?month=2026-11', 'wage-slips/w-101?month=2026-11', 'returns?month=2026-11', 'ecr.txt?month=2026-11', 'esic.csv?month=2026-11']) {
+        const early = await office.get(`/api/office/${path}`);
+        expect([path, early.status, early.body.message]).toEqual([path, 409, expect.stringMatching(/^2026-11 is not closed/)]);
+      }
+      expect((await decide(1, pay())).status).toBe(200);
+      await closeNovember();
+      expect((await office.post('/api/office/months/2026-11/paid', { paidOn: '2026-12-02' })).status).toBe(200);
+
+      const slip = (await office.get('/api/office/wage-slips/w-101?month=2026-11')).body;
+      expect(slip).toEqual({
+        month: '2026-11',
+        millName: 'Pollachi Unit 2',
+        language: 'ml',
+        workerId: 'w-101',
+        workerCode: 'COIR-101',
+        fullName: 'A. Selvi',
+        fatherOrSpouseName: 'K. Murugan',
+        category: 'UNSKILLED',
+        daysPresent: 2,
+        hoursWorked: '17.00',
+        overtimeHours: '0.00',
+        output: [{ itemDescription: 'Brown Coir Fiber Bales', unitOfMeasure: 'BALES', quantity: 120 }],
+        pieceEarnings: '1567.50',
+        makeUp: '0.00',
+        overtimePay: '0.00',
+        arrears: '0.00',
+        gross: '1567.50',
+        epf: '188.00',
+        esi: '12.00',
+        advanceRecovery: '500.00',
+        totalDeductions: '700.00',
+        netPay: '867.50',
+        paidOn: '2026-12-02',
+      });
+      const list = (await office.get('/api/office/wage-slips?month=2026-11')).body;
+      expect(list.slips.map((s: { workerId: string; language: string }) => [s.workerId, s.language])).toEqual([
+        ['w-101', 'ml'],
+        ['w-102', 'ta'],
+      ]);
+      expect((await office.get('/api/office/wage-slips/w-999?month=2026-11')).status).toBe(404);
+      await database.query('UPDATE wage_months SET slips_json = NULL');
+      expect((await office.get('/api/office/wage-slips/w-101?month=2026-11')).body).toMatchObject({ hoursWorked: null, output: null, netPay: '867.50' });
+
+      const ecr = await office.get('/api/office/ecr.txt?month=2026-11');
+      expect([ecr.headers.get('content-type'), ecr.headers.get('content-disposition')]).toEqual(['text/plain; charset=utf-8', 'attachment; filename="ecr-2026-11.txt"']);
+      // 58 on the 1st of November: no pension.
+      expect(ecr.body).toBe('100200300401#~#A. Selvi#~#1568#~#1568#~#0#~#1568#~#188#~#0#~#188#~#28#~#0');
+      const esic = await office.get('/api/office/esic.csv?month=2026-11');
+      expect(esic.body).toBe('\ufeffipNumber,name,days,wages,reasonCode,lastWorkingDay\r\n2001000101,A. Selvi,2,1568,0,\r\n2001000102,B. Kumar,1,523,2,2026-11-25\r\n');
+      expect((await office.get('/api/office/returns?month=2026-11')).body).toEqual({
+        month: '2026-11',
+        epf: { covered: true, members: 1, withoutUan: [{ workerId: 'w-102', workerCode: 'COIR-102', fullName: 'B. Kumar' }] },
+        esi: { covered: true, members: 2, withoutIp: [] },
+      });
+
+      const employees = await office.get('/api/office/employees.csv');
+      expect(employees.body.split('\r\n').slice(0, 3)).toEqual([
+        '\ufeffworkerId,workerCode,fullName,gender,fatherOrSpouseName,dateOfBirth,dateJoined,category,stationType,uan,esicIp,bankAccount,ifsc,dateLeft,isActive',
+        'w-101,COIR-101,A. Selvi,,K. Murugan,1968-11-01,,UNSKILLED,FIBER_BALING_PRESS,100200300401,2001000101,,,,true',
+        'w-102,COIR-102,B. Kumar,,,,,UNSKILLED,FIBER_BALING_PRESS,,2001000102,,,2026-11-25,true',
+      ]);
+    });
+
+    it('says there is no EPF or ESIC return of a month closed without the cover', async () => {
+      expect((await office.put('/api/office/setup', { ...setup, statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } } })).status).toBe(200);
+      await closeNovember();
+      const [ecr, esic] = await Promise.all([office.get('/api/office/ecr.txt?month=2026-11'), office.get('/api/office/esic.csv?month=2026-11')]);
+      expect([ecr.status, ecr.body.message, esic.status, esic.body.message]).toEqual([
+        409,
+        '2026-11 closed with the mill not covered by EPF: there is no EPF return',
+        409,
+        '2026-11 closed with the mill not covered by ESI: there is no ESIC return',
+      ]);
+    });
+  });
+}

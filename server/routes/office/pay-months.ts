@@ -1,0 +1,208 @@
+import type { WageRegister } from '../../../src/contracts/payroll';
+import type { AdvanceRequestRecord } from '../../../src/contracts/records';
+import type { RegisterWorker } from '../../../src/contracts/register';
+import { byPaidOn, firstMonthOf, monthDues, recoveredIn, requestedPaise, type PaidAdvance, type RecoveryBook } from '../../office/advances';
+import { attendanceMonth } from '../../office/attendance';
+import { monthAfter, parseMonth, type Month } from '../../office/calendar';
+import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from '../../office/closing';
+import { earningsFrozen, earningsOf, wageRegister, type AdvanceRecovery, type Earned, type MonthBasis } from '../../office/payroll';
+import { counts, registerOf } from '../../office/records';
+import { slipBasis, type SlipBasis } from '../../office/slips';
+import type { StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from '../../store/office-store';
+import { currentSetup } from '../roster';
+import { closedMonthsOf, officeRecords, reviewed, type OfficeOptions } from './shared';
+
+type Setup = Awaited<ReturnType<typeof currentSetup>>;
+
+/** An open month worked out afresh, with what a close would freeze beside its register. */
+export interface WorkedOut {
+  wages: WageRegister;
+  basis: MonthBasis;
+  settlement: MonthSettlement;
+  recoveries: AdvanceRecovery[];
+  slips: SlipBasis;
+}
+
+/** The advances ledger as the pay rules read it. */
+export interface Ledger {
+  /** Paid advances whose request counts, and those a closed month recovered whatever became of the request since. */
+  paid: PaidAdvance[];
+  /** Of those, the ones whose request counts: only these fall due. */
+  counting: ReadonlySet<string>;
+  /** What the closed months froze. */
+  frozen: RecoveryBook;
+  decided: { request: StoredOfficeRecord; decision: StoredAdvanceDecision }[];
+}
+
+type Book = Map<string, Map<string, number>>;
+
+/** Enters what a month recovered of each advance. */
+function enter(book: Book, month: string, recoveries: Iterable<{ clientAdvanceId: string; paise: number }>): Book {
+  for (const { clientAdvanceId, paise } of recoveries) {
+    const months = book.get(clientAdvanceId) ?? new Map<string, number>();
+    months.set(month, paise);
+    book.set(clientAdvanceId, months);
+  }
+  return book;
+}
+
+const copyOf = (book: RecoveryBook) => new Map([...book].map(([id, months]) => [id, new Map(months)]));
+
+/** The months' wage registers worked out from the records, the ledger and what closed months froze. */
+export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'timeZone'>) {
+  const records = officeRecords(store, timeZone);
+  const { calendar } = records;
+
+  /** Closed hours and overtime minutes per worker: overtime of the weeks whose Saturday falls in the month. */
+  async function hoursOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[]) {
+    const punches = await records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
+    const { workers } = attendanceMonth(month, register, punches, calendar);
+    return {
+      overtime: new Map(workers.filter((w) => w.overtimeMinutes > 0).map((w) => [w.workerId, w.overtimeMinutes])),
+      minutes: new Map(workers.filter((w) => w.minutesWorked > 0).map((w) => [w.workerId, w.minutesWorked])),
+    };
+  }
+
+  /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
+  async function previousEarnings(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: Setup) {
+    const previous = parseMonth(monthAfter(month.text, -1))!;
+    if (closed.has(previous.text)) {
+      const basis = (await store.office.monthBases([previous.text])).get(previous.text);
+      return basis ? earningsFrozen(JSON.parse(basis) as MonthBasis) : new Map<string, Earned>();
+    }
+    return earningsOf({ month: previous, ...(await records.month(previous, closed)), calendar, register, setup });
+  }
+
+  /**
+   * Arrears land in the first month after a closed one that is not closed: so
+   * a month takes those of the run of closed months just before it.
+   */
+  async function arrearsOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: Setup) {
+    const run: ClosedMonth[] = [];
+    for (let m = monthAfter(month.text, -1); closed.has(m); m = monthAfter(m, -1)) run.push(closed.get(m)!);
+    const settled = new Set([...closed.values()].flatMap((c) => c.settlement.settled));
+    const late = await Promise.all(run.map(async (c) => ({ closed: c, ...(await records.lateOf(c)) })));
+    const owing = late
+      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts) }))
+      .filter((l) => l.punches.length > 0 || l.logs.length > 0);
+    const bases = await store.office.monthBases(owing.map((l) => l.closed.month));
+    const arrears = new Map<string, number>();
+    const counted: string[] = [];
+    for (const l of owing) {
+      const basis = JSON.parse(bases.get(l.closed.month) ?? '{"workers":{},"logShares":{}}') as MonthBasis;
+      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar);
+      for (const [workerId, paise] of from.arrears) arrears.set(workerId, (arrears.get(workerId) ?? 0) + paise);
+      counted.push(...from.counted);
+    }
+    return { arrears, counted };
+  }
+
+  async function readLedger(): Promise<Ledger> {
+    const [decided, recoveries] = await Promise.all([store.office.decidedAdvances(), store.office.frozenRecoveries()]);
+    const frozen: Book = new Map();
+    for (const r of recoveries) enter(frozen, r.month, [r]);
+    const paid: PaidAdvance[] = [];
+    const counting = new Set<string>();
+    for (const { request, decision } of decided) {
+      if (decision.decision !== 'PAID') continue;
+      const item = reviewed<AdvanceRequestRecord>(request);
+      if (counts(item)) counting.add(item.clientId);
+      else if (!frozen.has(item.clientId)) continue;
+      paid.push({
+        clientAdvanceId: item.clientId,
+        workerId: item.record.workerId,
+        requested: requestedPaise(item),
+        amountPaid: decision.amountPaid ?? 0,
+        paidOn: decision.paidOn ?? '',
+        instalments: decision.instalments ?? 1,
+      });
+    }
+    return { paid: paid.sort(byPaidOn), counting, frozen, decided };
+  }
+
+  /**
+   * One look at the months as they stand: each open month worked out at most
+   * once. An open month's recoveries follow from those of the months before
+   * it, so the open months since the oldest advance still owed are worked out too.
+   */
+  function session(months: readonly StoredMonth[]) {
+    const closed = closedMonthsOf(months);
+    let ledgerRead: Promise<Ledger> | undefined;
+    const ledger = () => (ledgerRead ??= readLedger());
+    const open = new Map<string, Promise<WorkedOut>>();
+    const openMonth = (text: string) => {
+      let worked = open.get(text);
+      if (!worked) {
+        worked = workOut(parseMonth(text)!, null);
+        open.set(text, worked);
+      }
+      return worked;
+    };
+
+    /** What closed months froze and open months before `month` recover, per advance. */
+    async function bookBefore(month: Month): Promise<Book> {
+      const { paid, counting, frozen } = await ledger();
+      const book = copyOf(frozen);
+      const owed = paid.filter(
+        (a) => counting.has(a.clientAdvanceId) && firstMonthOf(a) < month.text && recoveredIn(frozen, a.clientAdvanceId) < a.amountPaid,
+      );
+      if (owed.length === 0) return book;
+      for (let m = firstMonthOf(owed[0]!); m < month.text; m = monthAfter(m)) {
+        if (closed.has(m)) continue;
+        const due = owed.some((a) => firstMonthOf(a) <= m && recoveredIn(book, a.clientAdvanceId) < a.amountPaid);
+        if (!due) continue;
+        enter(book, m, (await openMonth(m)).recoveries);
+      }
+      return book;
+    }
+
+    async function workOut(month: Month, closedAt: string | null): Promise<WorkedOut> {
+      const [data, register, setup, { paid, counting }, book] = await Promise.all([
+        records.month(month, closed),
+        store.office.listWorkers(),
+        currentSetup(store),
+        ledger(),
+        bookBefore(month),
+      ]);
+      const hours = await hoursOf(month, closed, register);
+      const previous = hours.overtime.size > 0 ? await previousEarnings(month, closed, register, setup) : new Map<string, Earned>();
+      const { arrears, counted } = await arrearsOf(month, closed, register, setup);
+      const { register: wages, basis, recoveries } = wageRegister({
+        month,
+        register,
+        ...data,
+        setup,
+        calendar,
+        overtimeMinutes: hours.overtime,
+        previous,
+        arrears,
+        advanceDues: monthDues(
+          paid.filter((a) => counting.has(a.clientAdvanceId)),
+          month.text,
+          book,
+        ),
+        closedAt,
+      });
+      const heldBackLogs: MonthSettlement['heldBackLogs'] = {};
+      for (const log of data.logs) {
+        const reasons = log.reasons.filter(isOffMusterReason);
+        if (!counts(log) && reasons.length > 0 && log.record.shiftDate.startsWith(`${month.text}-`)) heldBackLogs[log.clientId] = reasons;
+      }
+      return { wages, basis, settlement: { heldBackLogs, settled: counted }, recoveries, slips: slipBasis(month, data.logs, hours.minutes) };
+    }
+
+    /** Every advance's recoveries through `month`: frozen where closed, else worked out. */
+    async function bookThrough(month: Month): Promise<RecoveryBook> {
+      const book = await bookBefore(month);
+      if (closed.has(month.text)) return book;
+      enter(book, month.text, (await openMonth(month.text)).recoveries);
+      return book;
+    }
+
+    return { closed, ledger, workOut, openMonth, bookThrough };
+  }
+
+  return { records, calendar, session };
+}
+
+export type PayMonths = ReturnType<typeof payMonths>;

@@ -1,0 +1,80 @@
+import type { Language } from './languages';
+import type { PayrollFigures } from './payroll';
+import type { WorkerCategory } from './register';
+
+// Money in these answers is decimal text with two decimals ("1045.00"), computed in whole paise.
+
+/** A worker's share of one item's output in the month: each gang log's quantity split as its pay is. */
+export interface SlipOutput {
+  itemDescription: string;
+  /** As the station wrote it, normally one of `unitsOfMeasure`. */
+  unitOfMeasure: string;
+  quantity: number;
+}
+
+/** The register's money a slip shows, as the frozen row gives it. */
+export const slipMoney = [
+  'pieceEarnings',
+  'makeUp',
+  'overtimePay',
+  'arrears',
+  'gross',
+  'epf',
+  'esi',
+  'advanceRecovery',
+  'totalDeductions',
+  'netPay',
+] as const satisfies readonly (keyof PayrollFigures)[];
+
+/** One worker's wage slip of a closed month, as its close froze it; the labels are the office's. */
+export interface WageSlip extends Pick<PayrollFigures, (typeof slipMoney)[number]> {
+  month: string;
+  /** The mill unit's name, null when none is set up. */
+  millName: string | null;
+  /** The worker's own language on the register, else the mill's. */
+  language: Language;
+  workerId: string;
+  workerCode: string;
+  fullName: string;
+  fatherOrSpouseName: string | null;
+  category: WorkerCategory;
+  daysPresent: number;
+  /** Decimal hours of the closed spans; null for a month closed before its hours were kept with it. */
+  hoursWorked: string | null;
+  overtimeHours: string;
+  /** null for a month closed before its output was kept with it. */
+  output: SlipOutput[] | null;
+  /** YYYY-MM-DD once the month is marked paid. */
+  paidOn: string | null;
+}
+
+/** `GET /api/office/wage-slips?month=`: a slip for every worker who earned or was recovered anything. */
+export interface WageSlipList {
+  month: string;
+  slips: WageSlip[];
+}
+
+export interface WorkerNamed {
+  workerId: string;
+  workerCode: string;
+  fullName: string;
+}
+
+/** `GET /api/office/returns?month=`: what the EPF and ESIC files of a closed month hold, and who they leave out. */
+export interface StatutoryReturns {
+  month: string;
+  epf: {
+    covered: boolean;
+    /** Lines of `ecr.txt`. */
+    members: number;
+    /** Workers with earnings and no valid UAN: not in the file. */
+    withoutUan: WorkerNamed[];
+  };
+  esi: {
+    covered: boolean;
+    /** Rows of `esic.csv`. */
+    members: number;
+    /** Workers present or leaving in the month with no valid IP number: not in the file. */
+    withoutIp: WorkerNamed[];
+  };
+}
