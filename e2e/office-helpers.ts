@@ -1,5 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -124,4 +128,42 @@ export async function postStationBatch(millUrl: string, batch: SyncBatch) {
   });
   expect(answer.status, await answer.clone().text()).toBe(200);
   return answer.json() as Promise<{ flagged: number }>;
+}
+
+/**
+ * The corners of the six badges of a PDF's first page (A4, 10 mm and 12 mm
+ * margins, two by three) whose 5 mm cut-mark square holds no ink, as "badge 3
+ * bottom-left"; Poppler's pdftoppm draws the page as a printer would.
+ */
+export async function cornersWithoutMarks(pdf: Buffer): Promise<string[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'badge-print-'));
+  try {
+    await writeFile(join(dir, 'sheet.pdf'), pdf);
+    await promisify(execFile)('pdftoppm', ['-r', '100', '-png', '-f', '1', '-l', '1', '-singlefile', join(dir, 'sheet.pdf'), join(dir, 'sheet')]);
+    const png = PNG.sync.read(await readFile(join(dir, 'sheet.png')));
+    const px = (mm: number) => Math.round((mm * 100) / 25.4);
+    const inked = (x0: number, y0: number) => {
+      let dark = 0;
+      for (let y = px(y0); y < px(y0 + 5); y++) {
+        for (let x = px(x0); x < px(x0 + 5); x++) if (png.data[(y * png.width + x) * 4]! < 128) dark += 1;
+      }
+      return dark > 5;
+    };
+    const missing: string[] = [];
+    for (let badge = 0; badge < 6; badge++) {
+      const left = 10 + 95 * (badge % 2);
+      const top = 12 + 91 * Math.floor(badge / 2);
+      for (const [corner, x, y] of [
+        ['top-left', left, top],
+        ['top-right', left + 90, top],
+        ['bottom-left', left, top + 86],
+        ['bottom-right', left + 90, top + 86],
+      ] as const) {
+        if (!inked(x, y)) missing.push(`badge ${badge + 1} ${corner}`);
+      }
+    }
+    return missing;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }

@@ -2,6 +2,7 @@ import { expect, test } from './journey';
 import { productionLog, punch } from '../test-support/station';
 import { startMillServer, type MillServer } from './mill-server';
 import {
+  cornersWithoutMarks,
   downloaded,
   expectUsable,
   OFFICE_SETTINGS,
@@ -114,6 +115,8 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       ]);
       expect(await readQrCodes(page, '[data-badge]')).toEqual(ACTIVE_CODES);
       for (const code of ACTIVE_CODES) await expect(page.locator(`[data-badge="${code}"] figcaption`)).toContainText(code);
+      // A print as the browser makes it by default, background graphics off: the cut marks are still there.
+      if (!isMobile) expect(await cornersWithoutMarks(await page.pdf({ format: 'A4' }))).toEqual([]);
     });
 
     test('a station’s batch shows in the day’s muster, and accepting a flagged log changes the wage register', async ({ page }) => {
@@ -124,6 +127,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       const receipt = await postStationBatch(mill.url, {
         deviceId: 'DEVICE-MOB-01',
         batchTimestamp: '2026-12-22T08:00:00.000Z',
+        // The punches carry the id of the phone that made them, as a station's do.
         punches: [
           punch('00000000-0000-4000-8000-000000000001', { workerId: 'w-001', punchTimestamp: '2026-12-22T00:31:00.000Z' }),
           punch('00000000-0000-4000-8000-000000000002', { workerId: 'w-001', punchTimestamp: '2026-12-22T02:10:00.000Z' }),
@@ -131,7 +135,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
           punch('00000000-0000-4000-8000-000000000003', { workerId: 'w-002', punchTimestamp: '2026-12-21T19:00:00.000Z' }),
           punch('00000000-0000-4000-8000-000000000004', { workerId: 'w-999', punchTimestamp: '2026-12-22T01:00:00.000Z' }),
           punch('punch-typed-by-hand', { workerId: 'w-003', punchTimestamp: '2026-12-22T00:45:00.000Z' }),
-        ],
+        ].map((p) => ({ ...p, deviceId: 'DEVICE-MOB-01' })),
         productionLogs: [
           productionLog('00000000-0000-4000-8000-0000000000a1'),
           productionLog('log-typed-by-hand', { totalQuantity: 10, idleHours: 0, notes: '' }),
@@ -139,11 +143,23 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
         advanceRequests: [],
       });
       expect(receipt.flagged).toBe(2);
+      await mill.office('PUT', '/api/office/stations/DEVICE-MOB-01', { name: 'Press shed tablet' });
       await signIn(page, mill.url);
 
       await page.goto(`${mill.url}/office/muster?date=2026-12-22`);
+      await expect(page.getByText('Every time on this screen is mill time (Asia/Kolkata).')).toBeVisible();
       const day = page.getByRole('table', { name: 'Every worker on the register, present or absent' });
       await expect(day.getByRole('row', { name: /COIR-014/ })).toContainText(/Present\s*06:01\s*2/);
+      await expect(day.getByRole('row', { name: /COIR-014/ })).toContainText('Press shed tablet DEVICE-MOB-01');
+      await expect(day.getByRole('row', { name: /The day's totals/ })).toContainText(/2 present\s*3/);
+      await page.getByLabel('Find by badge code or name').fill('tessi');
+      await expect(day.getByRole('row')).toHaveCount(3);
+      await expect(page.getByText('1 worker shown of 8.')).toBeVisible();
+      await page.getByLabel('Find by badge code or name').fill('');
+      await page.getByRole('group', { name: 'Show' }).getByRole('button', { name: 'Absent' }).click();
+      await expect(day.getByRole('row', { name: /Totals of the 6 workers shown/ })).toContainText(/0 present\s*0/);
+      await expect(day.getByRole('row', { name: /COIR-014/ })).toHaveCount(0);
+      await page.getByRole('group', { name: 'Show' }).getByRole('button', { name: 'Everyone' }).click();
       await expect(day.getByRole('row', { name: /COIR-022/ })).toContainText(/Present\s*00:30\s*1/);
       await expect(day.getByRole('row', { name: /COIR-031/ })).toContainText('Absent');
       await expect(page.getByRole('region', { name: /^Muster figures/ })).toContainText(/Present\s*2/);
@@ -180,9 +196,10 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
 
       await openSection(page, 'Review');
       await expect(page.getByText('2 records wait for a decision')).toBeVisible();
+      await expect(page.getByRole('listitem').filter({ hasText: 'log-typed-by-hand' })).toContainText('from Press shed tablet DEVICE-MOB-01');
       await expectUsable(page, 'review');
       await page.getByRole('button', { name: 'Accept production log log-typed-by-hand' }).click();
-      await expect(officeMessage(page)).toHaveText(/Accepted the production log log-typed-by-hand: it now counts/);
+      await expect(officeMessage(page)).toHaveText(/Accepted the production log log-typed-by-hand \(Production log of Fiber baling press\): it now counts/);
       await expect(page.getByText(/Accepted: it counts \(decided/)).toBeVisible();
       await page.getByRole('button', { name: 'Accept check-in punch-typed-by-hand' }).click();
       await expect(page.getByText('0 records wait for a decision')).toBeVisible();
@@ -227,7 +244,9 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(officeMessage(page)).toHaveText(/Added Baling shed phone/);
 
       const link = page.getByLabel('Join link', { exact: true });
+      // This server listens on loopback alone: the link stays at the office's own address, and the screen says why no phone can use it.
       await expect(link).toHaveText(new RegExp(`^${mill.url.replace(/[.]/g, '\\.')}/join#\\S+$`));
+      await expect(page.getByRole('alert').filter({ hasText: 'No phone can open this link: the mill server listens only on this computer' })).toBeVisible();
       const joinLink = (await link.textContent())!;
       await expect(page.getByRole('img', { name: 'QR code of the join link for Baling shed phone' })).toBeVisible();
       expect(await readQrCodes(page, 'svg[aria-label^="QR code of the join link"]')).toEqual([joinLink]);
@@ -242,6 +261,25 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await list.getByRole('button', { name: 'Revoke', exact: true }).click();
       await expect(officeMessage(page)).toHaveText(/DEVICE-MOB-01 is revoked/);
       await expect(list.getByRole('row', { name: /DEVICE-MOB-01/ })).toContainText('Revoked');
+
+      await page.getByLabel('Station name').fill('baling SHED phone');
+      await page.getByRole('button', { name: 'Add station' }).click();
+      await expect(officeMessage(page)).toHaveText(/Another station is already called Baling shed phone \(device MOB-\w+\)/);
+      await expect(list.getByRole('row')).toHaveCount(3);
+    });
+
+    test('the join link and its QR code use the mill’s public address', async ({ page }) => {
+      await mill.close();
+      mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_PUBLIC_URL: 'https://mill.lan:8443' });
+      await signIn(page, mill.url);
+      await openSection(page, 'Stations');
+      await page.getByLabel('Station name').fill('Yard phone');
+      await page.getByRole('button', { name: 'Add station' }).click();
+      const link = page.getByLabel('Join link', { exact: true });
+      await expect(link).toHaveText(/^https:\/\/mill\.lan:8443\/join#\S+$/);
+      await expect(page.getByText(/This office is open at 127\.0\.0\.1:\d+, which is this computer to a phone too, so the link uses mill\.lan:8443/)).toBeVisible();
+      expect(await readQrCodes(page, 'svg[aria-label^="QR code of the join link"]')).toEqual([await link.textContent()]);
+      await expectUsable(page, 'stations with a public address');
     });
 
     test('the mill setup is saved for the stations, and an unknown office screen says so', async ({ page }) => {
@@ -259,8 +297,19 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await page.getByLabel('Idle rate per hour (₹)').fill('30');
       await page.getByRole('button', { name: 'Add a gang' }).click();
       await page.getByLabel('Gang name').fill('Gang 2');
+      await page.getByLabel('Works at').selectOption({ label: 'Baling Press #1' });
+      const picker = page.getByRole('group', { name: /Workers in the gang/ });
+      const listed = picker.getByRole('checkbox', { name: /^COIR-/ });
+      await expect(listed).toHaveCount(7);
+      await picker.getByText('Only workers of Baling Press #1').click();
+      await expect(listed).toHaveCount(4);
+      await picker.getByLabel('Find a worker by badge code or name').fill('coir-01');
+      await expect(listed).toHaveCount(1);
       await page.getByText('COIR-014 K. Varendho').click();
+      await picker.getByLabel('Find a worker by badge code or name').fill('');
       await page.getByText('COIR-022 S. Tessidar').click();
+      await picker.getByLabel('Find a worker by badge code or name').fill('Selvi');
+      await expect(picker.getByText('2 ticked workers are not listed and stay ticked.')).toBeVisible();
       await expect(page.getByLabel('Language', { exact: true })).toHaveValue('ta');
       await page.getByLabel('Language', { exact: true }).selectOption({ label: 'Malayalam (മലയാളം)' });
       await expectUsable(page, 'mill setup');

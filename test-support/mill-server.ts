@@ -186,6 +186,7 @@ export function reviewedRecord<T>(clientId: string, record: T, fields: Partial<R
   return {
     clientId,
     record,
+    correction: null,
     flagged,
     reasons: flagged ? ['flagged by its batch'] : [],
     decision: null,

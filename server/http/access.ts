@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, tokenCheck } from './auth';
-import { isLoopbackHost, noTokensSet, stationRoutesOpen, type MillServerConfig } from './config';
+import { bearerToken, tokenCheck, tokenFinder } from './auth';
+import { isLoopbackHost, noTokensSet, stationRoutesOpen, UNNAMED_OFFICE, type MillServerConfig } from './config';
 import { sendError } from './http-errors';
 import { sha256 } from '../office/stations';
 import type { OfficeStore } from '../store/office-store';
@@ -16,8 +16,16 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The device whose own token came with the request. */
     stationDevice?: string;
+    /** The name the office token that came with the request carries. */
+    officeName?: string;
   }
 }
+
+/**
+ * Who made an office change, as the audit records it: the name of the office
+ * token the request came with, never anything the request itself says.
+ */
+export const officeActor = (request: FastifyRequest): string => request.officeName ?? UNNAMED_OFFICE;
 
 /** Takes a slot for a credential check; a check that passes gives it back, so only failures add up. */
 export type FailedCheckLimiter = (
@@ -81,11 +89,11 @@ export function crossSiteCheck(config: MillServerConfig) {
   };
 }
 
-type Caller = { kind: 'office' } | { kind: 'station' } | { kind: 'device'; deviceId: string };
+type Caller = { kind: 'office'; name: string } | { kind: 'station' } | { kind: 'device'; deviceId: string };
 
 /** The onRequest check of every API route's credential, by the route's `access`. */
 export function accessCheck(config: MillServerConfig, office: OfficeStore, limiter: FailedCheckLimiter) {
-  const isOfficeToken = tokenCheck(config.officeTokens);
+  const findOfficeToken = tokenFinder(config.officeTokens);
   const isStationToken = tokenCheck(config.tokens);
   const officeOpen = noTokensSet(config) && isLoopbackHost(config.host);
   const stationOpen = stationRoutesOpen(config);
@@ -93,7 +101,8 @@ export function accessCheck(config: MillServerConfig, office: OfficeStore, limit
   async function caller(authorization: string | undefined): Promise<Caller | undefined> {
     const token = bearerToken(authorization);
     if (token === undefined) return undefined;
-    if (isOfficeToken(token)) return { kind: 'office' };
+    const held = findOfficeToken(token);
+    if (held !== -1) return { kind: 'office', name: config.officeTokenNames[held] ?? UNNAMED_OFFICE };
     if (isStationToken(token)) return { kind: 'station' };
     const deviceId = await office.deviceForToken(sha256(token));
     return deviceId === undefined ? undefined : { kind: 'device', deviceId };
@@ -136,5 +145,6 @@ export function accessCheck(config: MillServerConfig, office: OfficeStore, limit
       return sendError(reply, 403, "This is a station's token; the office needs an office token (one of MILL_OFFICE_TOKENS)");
     }
     if (who.kind === 'device') request.stationDevice = who.deviceId;
+    if (who.kind === 'office') request.officeName = who.name;
   };
 }

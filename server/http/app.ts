@@ -177,7 +177,14 @@ function buildApp(
       api.register(joinRoutes, { store, now, limiter });
       // A closed month's registers must outlive the PC: a copy of the database is kept for good the moment one closes.
       const onMonthClosed = async (month: string) => void (await store.backups?.backupNow({ kind: 'month-close', month }));
-      api.register(officeRoutes, { store, now, timeZone: config.timeZone, onMonthClosed });
+      api.register(officeRoutes, {
+        store,
+        now,
+        timeZone: config.timeZone,
+        https: Boolean(https),
+        publicUrl: config.publicUrl,
+        onMonthClosed,
+      });
     },
     { prefix: '/api' },
   );

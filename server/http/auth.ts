@@ -8,16 +8,23 @@ export function bearerToken(authorization: string | undefined): string | undefin
 }
 
 /**
- * A check of a presented token against the accepted ones. Comparing
+ * Which of the accepted tokens a presented one is, or -1. Comparing
  * fixed-length digests keeps the time taken independent of where a guess
  * goes wrong and of the tokens' lengths; every token is always compared.
  */
-export function tokenCheck(tokens: readonly string[]): (token: string) => boolean {
+export function tokenFinder(tokens: readonly string[]): (token: string) => number {
   const accepted = tokens.map(digest);
   return (token) => {
     const presented = digest(token);
-    let valid = false;
-    for (const candidate of accepted) valid = timingSafeEqual(candidate, presented) || valid;
-    return valid;
+    let found = -1;
+    for (const [index, candidate] of accepted.entries()) {
+      if (timingSafeEqual(candidate, presented) && found === -1) found = index;
+    }
+    return found;
   };
+}
+
+export function tokenCheck(tokens: readonly string[]): (token: string) => boolean {
+  const find = tokenFinder(tokens);
+  return (token) => find(token) !== -1;
 }

@@ -17,6 +17,10 @@ export interface MillServerConfig {
   tokens: string[];
   /** Office bearer tokens; without them the office is open on loopback only while no station token is set either. */
   officeTokens: string[];
+  /** Who holds each office token, by its place in `officeTokens`: what the audit records as the change's author. */
+  officeTokenNames: string[];
+  /** The address phones reach this server at (`MILL_PUBLIC_URL`), when it is not one of the server's own. */
+  publicUrl?: string;
   /** The mill's time zone (IANA name): its calendar days are the muster's days. */
   timeZone: string;
   /** Origins other than the server's own that may call the API. */
@@ -78,6 +82,37 @@ function readTokens(env: Env, name: string): string[] {
   return tokens;
 }
 
+/** A name the office tokens may carry; `latha:TOKEN1` is Latha's token, a token alone the office's. */
+export const UNNAMED_OFFICE = 'office';
+const TOKEN_NAME = /^([\p{L}\p{M}\p{N}._-]{1,40}):(.*)$/u;
+
+function readOfficeTokens(env: Env): { officeTokens: string[]; officeTokenNames: string[] } {
+  const named = list(env, 'MILL_OFFICE_TOKENS').map((item, index) => {
+    if (item.startsWith(':')) {
+      throw new ConfigError(`MILL_OFFICE_TOKENS: token ${index + 1} has a colon but no name before it; write name:token, or the token alone`);
+    }
+    const match = TOKEN_NAME.exec(item);
+    return match ? { name: match[1]!, token: match[2]! } : { name: UNNAMED_OFFICE, token: item };
+  });
+  const officeTokens = readTokens({ MILL_OFFICE_TOKENS: named.map((n) => n.token).join(',') }, 'MILL_OFFICE_TOKENS');
+  if (officeTokens.length !== named.length) {
+    throw new ConfigError('MILL_OFFICE_TOKENS: a name has no token after its colon; write name:token');
+  }
+  return { officeTokens, officeTokenNames: named.map((n) => n.name) };
+}
+
+function readPublicUrl(env: Env): string | undefined {
+  const text = setting(env, 'MILL_PUBLIC_URL');
+  if (text === undefined) return undefined;
+  const origin = originOf(text);
+  if (!origin) {
+    throw new ConfigError(
+      `MILL_PUBLIC_URL: "${text}" is not the address of this server; write its scheme, host and port only, like https://mill.lan:8443`,
+    );
+  }
+  return origin;
+}
+
 function readTimeZone(env: Env): string {
   const name = setting(env, 'MILL_TIME_ZONE') ?? 'Asia/Kolkata';
   try {
@@ -89,16 +124,21 @@ function readTimeZone(env: Env): string {
   }
 }
 
+/** An http or https origin written as scheme, host and port (a trailing slash allowed), else undefined. */
+function originOf(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text.replace(/\/$/, '')) return url.origin;
+  } catch {
+    return undefined;
+  }
+  return undefined;
+}
+
 function readOrigins(env: Env): string[] {
   return list(env, 'MILL_CORS_ORIGINS').map((text) => {
-    let origin: string | undefined;
-    try {
-      const url = new URL(text);
-      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
-    } catch {
-      origin = undefined;
-    }
-    if (!origin || origin !== text.replace(/\/$/, '')) {
+    const origin = originOf(text);
+    if (!origin) {
       throw new ConfigError(
         `MILL_CORS_ORIGINS: "${text}" is not an origin; write each as scheme, host and port only, ` +
           'like https://office.mill.example:8443',
@@ -160,7 +200,7 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
     backupHours: readHours(env, 'MILL_BACKUP_HOURS', 24),
     backupKeep: readCount(env, 'MILL_BACKUP_KEEP', 14),
     tokens: readTokens(env, 'MILL_TOKENS'),
-    officeTokens: readTokens(env, 'MILL_OFFICE_TOKENS'),
+    ...readOfficeTokens(env),
     timeZone: readTimeZone(env),
     corsOrigins: readOrigins(env),
     bodyLimitBytes: readBodyLimit(env),
@@ -173,6 +213,8 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
   };
   const backupDir = setting(env, 'MILL_BACKUP_DIR');
   if (backupDir) config.backupDir = resolve(backupDir);
+  const publicUrl = readPublicUrl(env);
+  if (publicUrl) config.publicUrl = publicUrl;
   const databaseUrl = readDatabaseUrl(env);
   if (databaseUrl) config.databaseUrl = databaseUrl;
   if (tlsCert && tlsKey) {

@@ -53,6 +53,8 @@ export interface MillCalendar {
   timeZone: string;
   /** YYYY-MM-DD and HH:MM (24-hour) of an ISO instant. */
   local(instant: string): { date: string; time: string };
+  /** The ISO instant at which the mill's date `YYYY-MM-DD` begins. */
+  dayStart(date: string): string;
 }
 
 const HOUR_MS = 3_600_000;
@@ -96,6 +98,11 @@ export function millCalendar(timeZone: string): MillCalendar {
       const ms = Date.parse(instant);
       const wall = new Date(ms + offsetOf(ms)).toISOString();
       return { date: wall.slice(0, 10), time: wall.slice(11, 16) };
+    },
+    dayStart(date) {
+      const midnight = Date.parse(`${date}T00:00:00Z`);
+      // The offset at the guess, not at UTC midnight: the two differ on a day the offset changes.
+      return new Date(midnight - offsetOf(midnight - offsetOf(midnight))).toISOString();
     },
   };
 }

@@ -11,6 +11,9 @@ export function csvCell(text: string): string {
   return /[",;\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
+/** A cell as `csvCell` wrote it, read back: the apostrophe that kept a formula from running is not part of the text. */
+export const cellText = (cell: string): string => (/^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);
+
 /** A whole file: UTF-8 byte-order mark first, so spreadsheets read Tamil names right, and CRLF after every line. */
 export function csvFile(rows: readonly (readonly string[])[]): string {
   return `\ufeff${rows.map((row) => `${row.map(csvCell).join(',')}\r\n`).join('')}`;
@@ -100,27 +103,78 @@ export function invisibleCharacter(text: string): string | undefined {
   return undefined;
 }
 
-/** RFC 4180 records with the line each starts on; a malformed file gives the line of the record it could not read. */
-export function readCsv(text: string): { lines: CsvLine[] } | { problem: LineProblem } {
+/** What the parser's refusals mean, and what to do about each, for a clerk with the file open in a spreadsheet. */
+const PARSER_WORDS: Record<string, string> = {
+  INVALID_OPENING_QUOTE:
+    'a quote mark (") stands inside a cell that does not begin with one: put the whole cell in quotes and double the quote mark in it ("the ""big"" press"), or take it out',
+  CSV_QUOTE_NOT_CLOSED:
+    'a cell begins with a quote mark (") that is never closed, so the rest of the file would be one cell: close the quote at the end of the cell, or take it out',
+  CSV_INVALID_CLOSING_QUOTE:
+    'a quoted cell goes on after its closing quote mark ("): put the separator right after the closing quote, or double a quote mark meant to be in the cell',
+  CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE:
+    'a quoted cell goes on after its closing quote mark ("): put the separator right after the closing quote, or double a quote mark meant to be in the cell',
+};
+
+export type CsvSeparator = ',' | ';';
+
+/** The first line's cells as read with this separator, or none where it cannot be read so. */
+function firstLine(text: string, separator: CsvSeparator): string[] {
+  try {
+    const [record] = parse(text, { bom: true, delimiter: separator, relax_column_count: true, to_line: 1, record_delimiter: ['\r\n', '\n'] }) as string[][];
+    return (record ?? []).map((cell) => cell.trim());
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The separator a file was saved with: what its `sep=` line says (as some
+ * spreadsheets write), else a semicolon when the header the file must start
+ * with reads with one and not with a comma (a spreadsheet set to a comma
+ * decimal saves so), else a comma.
+ */
+function separatorOf(text: string, header: readonly string[]): { separator: CsvSeparator; sepLine: boolean } {
+  const declared = /^\ufeff?sep=([,;])[ \t]*\r?(\n|$)/i.exec(text);
+  if (declared) return { separator: declared[1] as CsvSeparator, sepLine: true };
+  const holds = (separator: CsvSeparator) => {
+    const cells = firstLine(text, separator);
+    return header.length > 0 && header.every((name) => cells.includes(name));
+  };
+  return { separator: !holds(',') && holds(';') ? ';' : ',', sepLine: false };
+}
+
+/**
+ * RFC 4180 records with the line each starts on, comma or semicolon
+ * separated (see `separatorOf`; `header` names the columns the file must
+ * start with). Lines of empty cells only are skipped, as a spreadsheet
+ * writes them for a row it holds nothing in. A malformed file gives the line
+ * of the record it could not read, and what to do, in a clerk's words.
+ */
+export function readCsv(text: string, header: readonly string[] = []): { lines: CsvLine[] } | { problem: LineProblem } {
   const lineAt = lineCounter(Buffer.from(text, 'utf8'));
+  const { separator, sepLine } = separatorOf(text, header);
   const lines: CsvLine[] = [];
-  let recordStart = 0;
+  let recordStart = sepLine ? Buffer.byteLength(text.slice(0, text.indexOf('\n') + 1), 'utf8') : 0;
   try {
     parse(text, {
       bom: true,
+      delimiter: separator,
+      from_line: sepLine ? 2 : 1,
       relax_column_count: true,
       skip_empty_lines: true,
       // A file edited by hand may mix line ends.
       record_delimiter: ['\r\n', '\n'],
       on_record: (record: string[], context) => {
-        lines.push({ line: lineAt(recordStart), fields: record });
+        const line = lineAt(recordStart);
         recordStart = context.bytes;
+        if (record.some((cell) => cell.trim() !== '')) lines.push({ line, fields: record.map(cellText) });
         return null;
       },
     });
     return { lines };
   } catch (error) {
     if (!(error instanceof CsvError)) throw error;
-    return { problem: { line: lineAt(recordStart), message: `The file cannot be read as CSV here: ${error.message}` } };
+    const words = PARSER_WORDS[error.code] ?? 'check that it was saved as CSV, and that every quote mark (") that opens a cell closes it';
+    return { problem: { line: lineAt(recordStart), message: `The file cannot be read as CSV at this line: ${words}` } };
   }
 }

@@ -4,7 +4,10 @@ import type { Decision } from '../../src/contracts/review';
 /** A stored record as the office weighs it: its own fields, why it is flagged and what the office decided on what it says. */
 export interface ReviewedRecord<T> {
   clientId: string;
+  /** What counts: the station's contents, with the office's correction over them once it accepted one. */
   record: T;
+  /** The fields the office corrected, as they count; null when it corrected none, or its decision no longer holds. */
+  correction: Record<string, unknown> | null;
   /** Every reason it is held back (see `reviewState`); flagged when there is one. */
   reasons: string[];
   flagged: boolean;

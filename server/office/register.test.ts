@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedWorker } from '../../src/contracts/records';
-import { readCsv, type CsvLine } from './csv';
-import { planAddWorker, planEditWorker, planImport, registerVersion, rosterWorker } from './register';
+import { csvFile, readCsv, type CsvLine } from './csv';
+import {
+  csvHeader,
+  planAddWorker,
+  planEditWorker,
+  planImport,
+  registerCsvRows,
+  registerTemplateRows,
+  registerVersion,
+  rosterWorker,
+  stationLabelsOf,
+} from './register';
 
 const register: CachedWorker[] = [
   { id: 'w-001', workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true },
@@ -45,10 +55,10 @@ describe('importing workers from CSV', () => {
   });
 
   it.each<[string, string[], { line: number; message: RegExp }[]]>([
-    ['an empty name', ['COIR-101,w-101,  ,FIBER_BALING_PRESS,true'], [{ line: 2, message: /fullName is empty/ }]],
-    ['an unknown station type', ['COIR-101,w-101,A. New,LOOM,true'], [{ line: 2, message: /stationType "LOOM" is not one of/ }]],
-    ['a bad isActive', ['COIR-101,w-101,A. New,FIBER_BALING_PRESS,yes'], [{ line: 2, message: /isActive must be true or false/ }]],
-    ['a missing field', ['COIR-101,w-101,A. New,FIBER_BALING_PRESS'], [{ line: 2, message: /4 fields; the header has 5/ }]],
+    ['an empty name', ['COIR-101,w-101,  ,FIBER_BALING_PRESS,true'], [{ line: 2, message: /The name is empty/ }]],
+    ['an unknown station type', ['COIR-101,w-101,A. New,LOOM,true'], [{ line: 2, message: /The station type "LOOM" is none of the mill's: Defibering decorticator, / }]],
+    ['a bad isActive', ['COIR-101,w-101,A. New,FIBER_BALING_PRESS,maybe'], [{ line: 2, message: /Active must be true or false \(in a file, also Yes or No, 1 or 0\)/ }]],
+    ['a missing field', ['COIR-101,w-101,A. New,FIBER_BALING_PRESS'], [{ line: 2, message: /This line has 4 cells but the header has 5: a cell is missing/ }]],
     [
       'an id twice',
       ['COIR-101,w-101,A. New,FIBER_BALING_PRESS,true', 'COIR-102,w-101,B. New,FIBER_BALING_PRESS,true'],
@@ -68,9 +78,9 @@ describe('importing workers from CSV', () => {
       'every bad line, not only the first',
       ['COIR-101,,A. New,FIBER_BALING_PRESS,true', 'COIR-103,w-103,C. New,FIBER_BALING_PRESS,true', 'COIR-104,w-104,,LOOM,true'],
       [
-        { line: 2, message: /id is empty/ },
-        { line: 4, message: /fullName is empty/ },
-        { line: 4, message: /stationType "LOOM"/ },
+        { line: 2, message: /The worker id is empty/ },
+        { line: 4, message: /The name is empty/ },
+        { line: 4, message: /The station type "LOOM"/ },
       ],
     ],
   ])('refuses a file with %s, naming the line', (_case, rows, errors) => {
@@ -160,15 +170,15 @@ describe('the register of employees’ fields', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, RegExp]>([
-    ['an unknown category', { category: 'APPRENTICE' }, 'category', /category must be one of UNSKILLED, SEMI_SKILLED, SKILLED, HIGHLY_SKILLED/],
-    ['an unknown gender', { gender: 'X' }, 'gender', /gender must be one of F, M, O/],
+    ['an unknown category', { category: 'APPRENTICE' }, 'category', /The skill category \(category\) must be one of UNSKILLED, SEMI_SKILLED, SKILLED, HIGHLY_SKILLED/],
+    ['an unknown gender', { gender: 'X' }, 'gender', /The gender \(gender\) must be one of F, M, O/],
     ['a date that is not one', { dateOfBirth: '1990-02-30' }, 'dateOfBirth', /YYYY-MM-DD/],
-    ['leaving before joining', { dateJoined: '2024-06-01', dateLeft: '2024-05-31' }, 'dateLeft', /dateLeft is before dateJoined/],
+    ['leaving before joining', { dateJoined: '2024-06-01', dateLeft: '2024-05-31' }, 'dateLeft', /The date left \(dateLeft\) is before the date joined \(dateJoined\)/],
     ['a UAN of 11 digits', { uan: '10012345678' }, 'uan', /12 digits/],
     ['an ESIC number with a letter', { esicIp: '31123A5678' }, 'esicIp', /10 digits/],
     ['a bank account of 8 digits', { bankAccount: '12345678' }, 'bankAccount', /9 to 18 digits/],
     ['an IFSC without its 0', { ifsc: 'SBIN1001234' }, 'ifsc', /4 letters, 0, then 6/],
-    ['a language no station speaks', { language: 'fr' }, 'language', /language must be one of ta, ml, en, hi/],
+    ['a language no station speaks', { language: 'fr' }, 'language', /The language \(language\) must be one of ta, ml, en, hi/],
     ['a number where text is due', { fatherOrSpouseName: 42 }, 'fatherOrSpouseName', /at most 200 characters/],
   ])('refuses %s, naming the field', (_case, fields, field, message) => {
     expect(planAddWorker(register, { ...base, ...fields })).toEqual({ status: 422, errors: [{ field, message: expect.stringMatching(message) }] });
@@ -198,7 +208,7 @@ describe('the register of employees’ fields', () => {
 
   it('names the line and field of a bad value', () => {
     const read = readCsv(`${HEADER},gender\nCOIR-101,w-101,A. New,FIBER_BALING_PRESS,true,Q`) as { lines: CsvLine[] };
-    expect(planImport(register, read.lines)).toEqual({ errors: [{ line: 2, message: 'gender must be one of F, M, O' }] });
+    expect(planImport(register, read.lines)).toEqual({ errors: [{ line: 2, message: 'The gender (gender) must be one of F, M, O' }] });
   });
 
   it('versions the register by every field, and gives a station only the language of them', () => {
@@ -206,5 +216,61 @@ describe('the register of employees’ fields', () => {
     expect(registerVersion([worker, register[1]!])).not.toBe(registerVersion(register));
     expect(rosterWorker(worker)).toEqual({ ...register[0], language: 'hi' });
     expect(rosterWorker(register[1]!)).toEqual(register[1]);
+  });
+});
+
+describe('a workers file as a spreadsheet saves it', () => {
+  const labels = stationLabelsOf([{ stationType: 'FIBER_BALING_PRESS', label: 'Baling Press #1' }]);
+  const read = (text: string) => {
+    const file = readCsv(text, csvHeader);
+    return 'problem' in file ? { errors: [file.problem] } : planImport([], file.lines, labels);
+  };
+  const worker = (fullName: string, stationType = 'FIBER_BALING_PRESS', isActive = true) => ({ fullName, stationType, isActive });
+
+  it.each<[string, string, ReturnType<typeof worker>[]]>([
+    ['with blank rows between and after', `${HEADER}\r\nCOIR-101,w-101,A. One,FIBER_BALING_PRESS,true\r\n,,,,\r\n , ,,,\r\nCOIR-102,w-102,B. Two,FIBER_BALING_PRESS,true\r\n,,,,\r\n`, [worker('A. One'), worker('B. Two')]],
+    ['with semicolons, a comma in a name', 'workerCode;id;fullName;stationType;isActive\nCOIR-101;w-101;Anbu, M.;FIBER_BALING_PRESS;true\n;;;;\n', [worker('Anbu, M.')]],
+    ['with its separator named on a first line', 'sep=;\r\nworkerCode;id;fullName;stationType;isActive\r\nCOIR-101;w-101;"A; One";FIBER_BALING_PRESS;true\r\n', [worker('A; One')]],
+    ['with a byte-order mark and semicolons', '\ufeffworkerCode;id;fullName;stationType;isActive\r\nCOIR-101;w-101;A. One;FIBER_BALING_PRESS;true', [worker('A. One')]],
+    [
+      'with station types as the screens write them, in any case, or by the mill’s own label',
+      `${HEADER}\nCOIR-101,w-101,A,Fiber baling press,true\nCOIR-102,w-102,B,PITH block  PRESSING,true\nCOIR-103,w-103,C,yarn-spinning-auto,true\nCOIR-104,w-104,D, baling press #1 ,true`,
+      [worker('A'), worker('B', 'PITH_BLOCK_PRESSING'), worker('C', 'YARN_SPINNING_AUTO'), worker('D')],
+    ],
+    [
+      'with active as Yes, No, 1 or 0 in any case',
+      `${HEADER}\nCOIR-101,w-101,A,FIBER_BALING_PRESS,Yes\nCOIR-102,w-102,B,FIBER_BALING_PRESS,no\nCOIR-103,w-103,C,FIBER_BALING_PRESS,1\nCOIR-104,w-104,D,FIBER_BALING_PRESS, 0 \nCOIR-105,w-105,E,FIBER_BALING_PRESS,FALSE`,
+      [worker('A'), worker('B', 'FIBER_BALING_PRESS', false), worker('C'), worker('D', 'FIBER_BALING_PRESS', false), worker('E', 'FIBER_BALING_PRESS', false)],
+    ],
+    ['with a formula kept from running by an apostrophe', `${HEADER}\nCOIR-101,w-101,"'=Tessidar, S.",FIBER_BALING_PRESS,true`, [worker('=Tessidar, S.')]],
+  ])('reads one saved %s', (_case, text, workers) => {
+    const plan = read(text);
+    expect('rows' in plan ? plan.rows.map((r) => ({ fullName: r.worker.fullName, stationType: r.worker.stationType, isActive: r.worker.isActive })) : plan).toEqual(workers);
+  });
+
+  it.each<[string, string, { line: number; message: string | RegExp }]>([
+    ['a quote mark inside a cell', `${HEADER}\nCOIR-101,w-101,A. "Big" One,FIBER_BALING_PRESS,true`, { line: 2, message: /a quote mark \("\) stands inside a cell that does not begin with one: put the whole cell in quotes/ }],
+    ['a quote never closed', `${HEADER}\nCOIR-101,w-101,"A. One,FIBER_BALING_PRESS,true\nCOIR-102,w-102,B,FIBER_BALING_PRESS,true`, { line: 2, message: /a cell begins with a quote mark \("\) that is never closed/ }],
+    ['more after a closing quote', `${HEADER}\nCOIR-101,w-101,"A. One" Jr,FIBER_BALING_PRESS,true`, { line: 2, message: /a quoted cell goes on after its closing quote mark/ }],
+    ['a name with a comma, not quoted', `${HEADER}\nCOIR-101,w-101,Anbu, M.,FIBER_BALING_PRESS,true`, { line: 2, message: 'This line has 6 cells but the header has 5: a name or note holding the separator must be in quotes, like "Anbu, M."' }],
+    ['a station type of another mill', `${HEADER}\nCOIR-101,w-101,A,Loom shed,true`, { line: 2, message: /The station type "Loom shed" is none of the mill's: Defibering decorticator, Yarn spinning charkha, / }],
+    ['a header that reads with neither', 'workerCode|id|fullName|stationType|isActive\nCOIR-101|w-101|A|FIBER_BALING_PRESS|true', { line: 1, message: `The first line must be the header ${HEADER}` }],
+  ])('names the line of %s in a clerk’s words', (_case, text, problem) => {
+    expect(read(text)).toEqual({ errors: [{ line: problem.line, message: typeof problem.message === 'string' ? problem.message : expect.stringMatching(problem.message) }] });
+  });
+
+  it('exports the register so that it imports back unchanged, and gives a template that imports as one example worker', () => {
+    const full = [
+      { ...register[0]!, fullName: '=Tessidar, S.', category: 'SKILLED' as const, uan: '100123456789', dateJoined: '2024-06-01', language: 'ta' as const },
+      { ...register[1]!, isActive: false, fatherOrSpouseName: 'ஆர். ராமன்; மகன்', bankAccount: '00112233445566', ifsc: 'SBIN0001234' },
+    ];
+    const exported = readCsv(csvFile(registerCsvRows(full)), csvHeader) as { lines: CsvLine[] };
+    expect(exported.lines[0]!.fields.slice(0, 6)).toEqual([...csvHeader, 'category']);
+    expect(exported.lines[1]!.fields.slice(3, 5)).toEqual(['Fiber baling press', 'Yes']);
+    expect(planImport(full, exported.lines)).toMatchObject({ added: 0, updated: 0, unchanged: 2 });
+
+    const template = readCsv(csvFile(registerTemplateRows()), csvHeader) as { lines: CsvLine[] };
+    expect(template.lines).toHaveLength(2);
+    expect(planImport([], template.lines)).toMatchObject({ added: 1, rows: [{ worker: { workerCode: 'COIR-000', stationType: 'FIBER_BALING_PRESS', uan: '100200300400' } }] });
   });
 });

@@ -64,6 +64,21 @@ const detailRules: Record<keyof WorkerDetails, DetailRule> = {
   language: { normalise: (t) => t.toLowerCase(), valid: choice(languages), message: `must be one of ${languages.join(', ')}` },
 };
 
+/** Each register field as a clerk calls it, to begin a sentence. */
+const DETAIL_WORDS: Record<keyof WorkerDetails, string> = {
+  category: 'The skill category (category)',
+  fatherOrSpouseName: "The father's or spouse's name (fatherOrSpouseName)",
+  gender: 'The gender (gender)',
+  dateOfBirth: 'The date of birth (dateOfBirth)',
+  dateJoined: 'The date joined (dateJoined)',
+  dateLeft: 'The date left (dateLeft)',
+  uan: 'The UAN (uan)',
+  esicIp: 'The ESIC number (esicIp)',
+  bankAccount: 'The bank account (bankAccount)',
+  ifsc: 'The IFSC (ifsc)',
+  language: 'The language (language)',
+};
+
 /** The register fields beyond the station's five; a field absent, null or blank is not given. */
 function readDetails(input: Record<string, unknown>, problems: FieldProblem[]): WorkerDetails {
   const details: Record<string, string> = {};
@@ -72,11 +87,11 @@ function readDetails(input: Record<string, unknown>, problems: FieldProblem[]): 
     if (value === undefined || value === null || (typeof value === 'string' && !value.trim())) continue;
     const rule = detailRules[field];
     const text = typeof value === 'string' ? rule.normalise(value.trim()) : undefined;
-    if (text === undefined || !rule.valid(text)) problems.push({ field, message: `${field} ${rule.message}` });
+    if (text === undefined || !rule.valid(text)) problems.push({ field, message: `${DETAIL_WORDS[field]} ${rule.message}` });
     else details[field] = text;
   }
   if (details.dateJoined && details.dateLeft && details.dateLeft < details.dateJoined) {
-    problems.push({ field: 'dateLeft', message: 'dateLeft is before dateJoined' });
+    problems.push({ field: 'dateLeft', message: `${DETAIL_WORDS.dateLeft} is before the date joined (dateJoined)` });
   }
   return details as WorkerDetails;
 }
@@ -102,20 +117,20 @@ function inOrder(worker: RegisterWorker): RegisterWorker {
  */
 export function readWorker(input: Record<string, unknown>): { worker: RegisterWorker } | { problems: FieldProblem[] } {
   const problems: FieldProblem[] = [];
-  const id = text(input, 'id', 'id', 100, problems, true);
-  const workerCode = normaliseCode(text(input, 'workerCode', 'workerCode', 50, problems, true));
-  const fullName = text(input, 'fullName', 'fullName', 200, problems);
+  const id = text(input, 'id', 'The worker id', 100, problems, true);
+  const workerCode = normaliseCode(text(input, 'workerCode', 'The badge code', 50, problems, true));
+  const fullName = text(input, 'fullName', 'The name', 200, problems);
   const type = typeof input.stationType === 'string' ? input.stationType.trim().toUpperCase() : '';
   if (!(stationTypes as readonly string[]).includes(type)) {
     problems.push({
       field: 'stationType',
-      message: `stationType ${JSON.stringify(input.stationType ?? '')} is not one of ${stationTypes.join(', ')}`,
+      message: `The station type ${JSON.stringify(input.stationType ?? '')} is none of the mill's: ${stationTypes.map(stationTypeLabel).join(', ')}`,
     });
   }
   let isActive = input.isActive;
   if (typeof isActive === 'string' && /^(true|false)$/i.test(isActive.trim())) isActive = isActive.trim().toLowerCase() === 'true';
   if (isActive === undefined) isActive = true;
-  if (typeof isActive !== 'boolean') problems.push({ field: 'isActive', message: 'isActive must be true or false' });
+  if (typeof isActive !== 'boolean') problems.push({ field: 'isActive', message: 'Active must be true or false (in a file, also Yes or No, 1 or 0)' });
   const details = readDetails(input, problems);
   if (problems.length > 0) return { problems };
   return { worker: inOrder({ id, workerCode, fullName, stationType: type as StationType, isActive: isActive as boolean, ...details }) };
@@ -159,6 +174,52 @@ export function planEditWorker(
 
 export const csvHeader = ['workerCode', 'id', 'fullName', 'stationType', 'isActive'] as const;
 
+/** Every column of the register in a file, in order: the station's five, then the register of employees' fields. */
+export const registerColumns = [...csvHeader, ...workerDetailFields] as const;
+
+/** A station type as the office's screens write it: "Fiber baling press". */
+export function stationTypeLabel(type: StationType): string {
+  const words = type.toLowerCase().replaceAll('_', ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/** A worker's cells under `registerColumns`, written as a clerk would type them and as an import reads them back. */
+function registerCells(worker: RegisterWorker): string[] {
+  return registerColumns.map((column) => {
+    if (column === 'stationType') return stationTypeLabel(worker.stationType);
+    if (column === 'isActive') return worker.isActive ? 'Yes' : 'No';
+    return worker[column] ?? '';
+  });
+}
+
+/** The whole register as a file: every worker, every field, under `registerColumns`. */
+export const registerCsvRows = (workers: readonly RegisterWorker[]): string[][] => [[...registerColumns], ...sortedRegister(workers).map(registerCells)];
+
+/**
+ * The line a template shows under its header, each field as it must be
+ * written (one still at work leaves dateLeft empty); its id and code are none
+ * a mill gives, so a template imported as it is changes no worker.
+ */
+const EXAMPLE_WORKER: RegisterWorker = {
+  id: 'w-000',
+  workerCode: 'COIR-000',
+  fullName: 'Example worker: replace this line',
+  stationType: 'FIBER_BALING_PRESS',
+  isActive: true,
+  category: 'SEMI_SKILLED',
+  fatherOrSpouseName: 'K. Raman',
+  gender: 'M',
+  dateOfBirth: '1990-04-01',
+  dateJoined: '2024-06-03',
+  uan: '100200300400',
+  esicIp: '3100200300',
+  bankAccount: '123456789012',
+  ifsc: 'SBIN0001234',
+  language: 'ta',
+};
+
+export const registerTemplateRows = (): string[][] => registerCsvRows([EXAMPLE_WORKER]);
+
 export type ImportOutcome =
   | { errors: LineProblem[] }
   | { added: number; updated: number; unchanged: number; rows: CsvImportRow[]; changes: { before: RegisterWorker | null; after: RegisterWorker }[] };
@@ -179,12 +240,41 @@ function headerProblems(line: number, names: readonly string[]): LineProblem[] {
   });
 }
 
+const ACTIVE_WORDS: Record<string, boolean> = { yes: true, no: false, '1': true, '0': false, true: true, false: false };
+
+const labelKey = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/** The mill's own labels of its station types, as a file may name them (see `planImport`). */
+export const stationLabelsOf = (stations: readonly { stationType: StationType; label: string }[]): Map<string, StationType> =>
+  new Map(stations.filter((s) => s.label.trim()).map((s) => [labelKey(s.label), s.stationType]));
+
+/**
+ * A file's cells as a clerk types them, in the form `readWorker` takes: a
+ * station type by its name (FIBER_BALING_PRESS), as the screens write it
+ * ("Fiber baling press") or by the mill's own label ("Baling Press #1"), in
+ * any case; active as Yes, No, 1, 0, true or false, in any case.
+ */
+function csvCells(cells: Record<string, string>, stationLabels: ReadonlyMap<string, StationType>): Record<string, string> {
+  const read = { ...cells };
+  const type = cells.stationType ?? '';
+  const named = type.trim().toUpperCase().replace(/[\s-]+/g, '_');
+  if ((stationTypes as readonly string[]).includes(named)) read.stationType = named;
+  else read.stationType = stationLabels.get(labelKey(type)) ?? type;
+  const active = ACTIVE_WORDS[(cells.isActive ?? '').trim().toLowerCase()];
+  if (active !== undefined) read.isActive = String(active);
+  return read;
+}
+
 /**
  * A CSV file's workers added or updated by id, or every bad line named and
  * nothing to change. A register field the file has no column for keeps what
  * the register holds, so a file of the five columns leaves the rest as it is.
  */
-export function planImport(register: readonly RegisterWorker[], lines: readonly CsvLine[]): ImportOutcome {
+export function planImport(
+  register: readonly RegisterWorker[],
+  lines: readonly CsvLine[],
+  stationLabels: ReadonlyMap<string, StationType> = new Map(),
+): ImportOutcome {
   const [head, ...body] = lines;
   const names = head?.fields.map((name) => name.trim()) ?? [];
   if (!head) return { errors: [{ line: 1, message: `The first line must be the header ${csvHeader.join(',')}` }] };
@@ -199,10 +289,14 @@ export function planImport(register: readonly RegisterWorker[], lines: readonly 
   const lineOfCode = new Map<string, number>();
   for (const { line, fields } of body) {
     if (fields.length !== names.length) {
-      errors.push({ line, message: `This line has ${fields.length} fields; the header has ${names.length}` });
+      const why =
+        fields.length > names.length
+          ? 'a name or note holding the separator must be in quotes, like "Anbu, M."'
+          : 'a cell is missing, or the line was cut short';
+      errors.push({ line, message: `This line has ${fields.length} cells but the header has ${names.length}: ${why}` });
       continue;
     }
-    const read = readWorker(Object.fromEntries(names.map((name, i) => [name, fields[i]])));
+    const read = readWorker(csvCells(Object.fromEntries(names.map((name, i) => [name, fields[i]!])), stationLabels));
     if ('problems' in read) {
       for (const problem of read.problems) errors.push({ line, message: problem.message });
       continue;

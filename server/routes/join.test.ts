@@ -163,6 +163,36 @@ for (const variant of storeVariants) {
       if (status === 422) expect(answer.body.errors).toEqual([{ field: 'name', message: expect.any(String) }]);
     });
 
+    it('refuses a second station of the same name, in any case, with 409 naming the other', async () => {
+      const yard = (await office.post('/api/office/stations', { name: 'Drying yard' })).body;
+      const shed = (await office.post('/api/office/stations', { name: 'Press shed' })).body;
+
+      for (const [method, path] of [
+        ['POST', '/api/office/stations'],
+        ['PUT', `/api/office/stations/${shed.deviceId}`],
+      ] as const) {
+        const body = { name: ' drying YARD ' };
+        const answer = method === 'POST' ? await office.post(path, body) : await office.put(path, body);
+        expect([answer.status, answer.body.message]).toEqual([409, expect.stringContaining(`already called Drying yard (device ${yard.deviceId})`)]);
+      }
+      expect((await office.get('/api/office/stations')).body.stations.map((s: { name: string }) => s.name).sort()).toEqual(['Drying yard', 'Press shed']);
+      // Its own name, in other letters, is no clash.
+      expect((await office.put(`/api/office/stations/${yard.deviceId}`, { name: 'Drying Yard' })).status).toBe(200);
+    });
+
+    it('gives the join link no address a phone could open while it listens on loopback, and the public address when set', async () => {
+      expect((await office.get('/api/office/join-addresses')).body).toEqual({ addresses: [], none: 'loopback-only' });
+      const named = await startTestServer({ ...database.settings, officeTokens: [OFFICE], publicUrl: 'https://mill.lan:8443' });
+      try {
+        expect((await apiClient(named.url, OFFICE).get('/api/office/join-addresses')).body).toEqual({
+          addresses: [{ origin: 'https://mill.lan:8443', interfaceName: null }],
+          none: null,
+        });
+      } finally {
+        await named.close();
+      }
+    });
+
     it.each([
       ['no body', undefined],
       ['no code', {}],
@@ -176,7 +206,7 @@ for (const variant of storeVariants) {
       expect(answer.status).toBe(400);
     });
 
-    it('keeps codes and tokens only as hashes, and audits every change with its time', async () => {
+    it('keeps codes and tokens only as hashes, and audits every change with its time and who made it', async () => {
       const { deviceId, joinCode } = (await office.post('/api/office/stations', { name: 'Yard' })).body;
       clock = new Date('2026-12-22T09:05:00.000Z');
       const { deviceToken } = (await anyone.post('/api/join', { code: joinCode })).body;
@@ -188,12 +218,12 @@ for (const variant of storeVariants) {
       expect(stored).not.toContain(joinCode.replaceAll('-', ''));
       expect(stored).not.toContain(joinCode);
       const audit = (await office.get('/api/office/audit')).body.entries;
-      expect(audit.map((e: { at: string; action: string }) => [e.at, e.action])).toEqual([
-        ['2026-12-22T09:05:00.000Z', 'station.revoked'],
-        ['2026-12-22T09:05:00.000Z', 'station.renamed'],
-        ['2026-12-22T09:05:00.000Z', 'station.joined'],
-        ['2026-12-22T09:00:00.000Z', 'station.join-code'],
-        ['2026-12-22T09:00:00.000Z', 'station.added'],
+      expect(audit.map((e: { at: string; by: string; action: string }) => [e.at, e.by, e.action])).toEqual([
+        ['2026-12-22T09:05:00.000Z', 'office', 'station.revoked'],
+        ['2026-12-22T09:05:00.000Z', 'office', 'station.renamed'],
+        ['2026-12-22T09:05:00.000Z', deviceId, 'station.joined'],
+        ['2026-12-22T09:00:00.000Z', 'office', 'station.join-code'],
+        ['2026-12-22T09:00:00.000Z', 'office', 'station.added'],
       ]);
       expect(audit[1].change).toEqual({ before: 'Yard', after: 'Drying yard' });
       expect(JSON.stringify(audit)).not.toContain(joinCode);

@@ -2,7 +2,8 @@ import { type RecordKind, type StationType } from '../../src/contracts/records';
 import { workerDetailFields, type RegisterWorker, type WorkerDetails } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
-import type { FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from './office-store';
+import type { StoredAudit } from '../../src/contracts/office';
+import type { AuditQuery, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from './office-store';
 
 // The office tables' rows as both stores give them.
 
@@ -100,6 +101,7 @@ export interface RecordRow {
   decision: Decision | null;
   decided_at: string | null;
   decision_contents: string | null;
+  correction: string | null;
 }
 
 export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRecord => ({
@@ -114,17 +116,60 @@ export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRe
   decision: row.decision,
   decidedAt: row.decided_at,
   decisionContents: row.decision_contents,
+  correction: row.correction,
 });
 
 /** The columns every office read of records takes, with the batch's device and the office's decision. */
 export const recordSelect = (table: string, kind: RecordKind) =>
   `SELECT r.client_id, r.body, r.review, r.received_at, b.device_id, r.batch_id, r.record_date,
-     d.decision, d.decided_at, d.contents AS decision_contents
+     d.decision, d.decided_at, d.contents AS decision_contents, d.correction
    FROM ${table} r JOIN batches b ON b.id = r.batch_id
    LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id`;
 
 export const deviceColumns =
   'device_id, name, created_at, joined_at, revoked_at, token_hash, join_code_hash, join_code_expires_at';
+
+/** The audit lines a query asks for, with `?` for each bound parameter; a kind holds only letters (see the route). */
+export function auditWhere(query: AuditQuery): { where: string; params: string[] } {
+  const conditions: string[] = [];
+  const params: string[] = [];
+  if (query.kind !== undefined) {
+    conditions.push('action LIKE ?');
+    params.push(`${query.kind}.%`);
+  }
+  if (query.from !== undefined) {
+    conditions.push('at >= ?');
+    params.push(query.from);
+  }
+  if (query.to !== undefined) {
+    conditions.push('at < ?');
+    params.push(query.to);
+  }
+  return { where: conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '', params };
+}
+
+export const auditColumns = 'id, at, by_whom, action, subject, change';
+
+export interface AuditRow {
+  id: number | string;
+  at: string;
+  by_whom: string;
+  action: string;
+  subject: string;
+  change: string;
+}
+
+export const auditOf = (row: AuditRow): StoredAudit => ({
+  id: Number(row.id),
+  at: row.at,
+  by: row.by_whom,
+  action: row.action,
+  subject: row.subject,
+  change: JSON.parse(row.change) as unknown,
+});
+
+/** A station that changes something (it joins, or its batch ends a decision) is named in the audit by its device id. */
+export const joinedBy = (device: StationDevice): string => device.deviceId;
 
 export interface MonthRow {
   month: string;

@@ -6,6 +6,21 @@ import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
 
+/** When and by whom an office change is made: what its audit lines record beside it. */
+export interface ChangeStamp {
+  at: string;
+  by: string;
+}
+
+/** Which audit lines to give: `kind` is the part of the action before its dot; `from` and `to` bound `at`, [from, to). */
+export interface AuditQuery {
+  limit: number;
+  offset: number;
+  kind?: string;
+  from?: string;
+  to?: string;
+}
+
 /** What a change decides once it has seen the current state, read inside the change's own transaction. */
 export interface Plan<T, W> {
   result: T;
@@ -32,10 +47,16 @@ export interface StoredOfficeRecord {
   decidedAt: string | null;
   /** The tag of the contents the decision judged (see `contentsTag`). */
   decisionContents: string | null;
+  /** The fields the office corrected with its acceptance, as JSON text. */
+  correction: string | null;
 }
 
-/** A decision on the contents named by their tag, or none. */
-export type DecisionWrite = { decision: Decision; contents: string } | { decision: null };
+/**
+ * A decision on the contents named by their tag, an acceptance perhaps with
+ * the office's correction (the corrected fields as JSON text), or none; and
+ * the date the record now counts on (see `recordDate`), which a corrected date moves.
+ */
+export type DecisionWrite = ({ decision: Decision; contents: string; correction: string | null } | { decision: null }) & { recordDate: string };
 
 /** A record another device sent under an id already held, kept aside for the office. */
 export interface StoredConflict {
@@ -111,11 +132,11 @@ export interface StoreMark {
 export interface OfficeStore {
   listWorkers(): Promise<RegisterWorker[]>;
   /** `write` lists the workers to add or replace by id. */
-  changeRegister<T>(at: string, plan: (workers: RegisterWorker[]) => Plan<T, RegisterWorker[]>): Promise<T>;
+  changeRegister<T>(stamp: ChangeStamp, plan: (workers: RegisterWorker[]) => Plan<T, RegisterWorker[]>): Promise<T>;
 
   /** The setup's JSON text, or null when the mill set nothing up. */
   readSetup(): Promise<string | null>;
-  changeSetup<T>(at: string, plan: (setup: string | null, workers: RegisterWorker[]) => Plan<T, string>): Promise<T>;
+  changeSetup<T>(stamp: ChangeStamp, plan: (setup: string | null, workers: RegisterWorker[]) => Plan<T, string>): Promise<T>;
 
   /** Records whose `record_date` lies in [from, to). */
   recordsDated(kind: 'punches' | 'productionLogs', from: string, to: string): Promise<StoredOfficeRecord[]>;
@@ -139,7 +160,7 @@ export interface OfficeStore {
   firstRecordDate(): Promise<string | null>;
   /** `write` is the new decision on the contents named by their tag, or null to undo one. */
   decide<T>(
-    at: string,
+    stamp: ChangeStamp,
     kind: RecordKind,
     clientId: string,
     plan: (record: StoredOfficeRecord | undefined) => Plan<T, DecisionWrite>,
@@ -149,16 +170,16 @@ export interface OfficeStore {
 
   listDevices(): Promise<StationDevice[]>;
   deviceUploads(): Promise<DeviceUploads[]>;
-  /** `seen`: the device id came in a batch. `write` is the device's whole new row. */
+  /** `seen`: the device id came in a batch; `others`, every other device the office keeps. `write` is the device's whole new row. */
   changeDevice<T>(
-    at: string,
+    stamp: ChangeStamp,
     deviceId: string,
-    plan: (device: StationDevice | undefined, seen: boolean) => Plan<T, StationDevice>,
+    plan: (device: StationDevice | undefined, seen: boolean, others: StationDevice[]) => Plan<T, StationDevice>,
   ): Promise<T>;
   /**
    * A join code unknown, used or expired at `at` gives undefined. Otherwise
    * the device takes the new token (its old one no longer works), is no longer
-   * revoked, and the code is spent.
+   * revoked, and the code is spent. The audit names the station as the one who joined.
    */
   join(at: string, joinCodeHash: string, tokenHash: string): Promise<StationDevice | undefined>;
   /** The id of the active device holding this token. */
@@ -166,8 +187,8 @@ export interface OfficeStore {
   /** The office revoked this device id and it has not joined again since. */
   isRevoked(deviceId: string): Promise<boolean>;
 
-  listAudit(limit: number): Promise<StoredAudit[]>;
-
+  /** Newest first; `total` counts every line the query matches. */
+  listAudit(query: AuditQuery): Promise<{ entries: StoredAudit[]; total: number }>;
   listMonths(): Promise<StoredMonth[]>;
   /**
    * A closed month's frozen register as it was served, or its slips; undefined
@@ -178,7 +199,7 @@ export interface OfficeStore {
   monthBases(months: readonly string[]): Promise<Map<string, string>>;
   mark(): Promise<StoreMark>;
   /** Every month's row and the mark are read inside the change, so a plan can refuse when anything was stored since it looked. */
-  changeMonth<T>(at: string, month: string, plan: (months: StoredMonth[], mark: StoreMark) => Plan<T, MonthWrite>): Promise<T>;
+  changeMonth<T>(stamp: ChangeStamp, month: string, plan: (months: StoredMonth[], mark: StoreMark) => Plan<T, MonthWrite>): Promise<T>;
 
   /** Every advance request the office decided in its ledger, with the request as stored. */
   decidedAdvances(): Promise<{ request: StoredOfficeRecord; decision: StoredAdvanceDecision }[]>;
@@ -191,7 +212,7 @@ export interface OfficeStore {
    * of it, read inside the change; `write` is the new decision, or null to undo.
    */
   changeAdvance<T>(
-    at: string,
+    stamp: ChangeStamp,
     clientAdvanceId: string,
     plan: (
       request: StoredOfficeRecord | undefined,

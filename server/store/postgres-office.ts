@@ -7,6 +7,7 @@ import { setupOf } from '../office/setup';
 import type { AuditEntry } from '../../src/contracts/office';
 import {
   newestFirst,
+  type ChangeStamp,
   type DecisionWrite,
   type FrozenRecovery,
   type MonthWrite,
@@ -21,6 +22,9 @@ import {
 import { inTransaction } from './pg-transaction';
 import { tables } from './schema';
 import {
+  auditColumns,
+  auditOf,
+  auditWhere,
   advanceDecisionColumns,
   advanceDecisionOf,
   advanceDecisionParams,
@@ -30,6 +34,7 @@ import {
   deviceColumns,
   deviceOf,
   deviceParams,
+  joinedBy,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -42,6 +47,7 @@ import {
   undecidedAdvancesSql,
   workerColumns,
   workerOf,
+  type AuditRow,
   workerParams,
   writeMonthSql,
   writeMonthStateSql,
@@ -82,13 +88,13 @@ export async function reviewStoredRecords(pool: pg.Pool): Promise<void> {
 }
 
 /** The audit lines of one change in one statement, in their order: a register import may write a hundred thousand. */
-export async function insertAudit(client: pg.PoolClient, at: string, entries: readonly AuditEntry[] | undefined): Promise<void> {
+export async function insertAudit(client: pg.PoolClient, { at, by }: ChangeStamp, entries: readonly AuditEntry[] | undefined): Promise<void> {
   if (!entries?.length) return;
   await client.query(
-    `INSERT INTO office_audit (at, action, subject, change)
-     SELECT $1, a.action, a.subject, a.change FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS a (action, subject, change, n)
+    `INSERT INTO office_audit (at, by_whom, action, subject, change)
+     SELECT $1, $2, a.action, a.subject, a.change FROM unnest($3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS a (action, subject, change, n)
      ORDER BY a.n`,
-    [at, entries.map((e) => e.action), entries.map((e) => e.subject), entries.map((e) => JSON.stringify(e.change))],
+    [at, by, entries.map((e) => e.action), entries.map((e) => e.subject), entries.map((e) => JSON.stringify(e.change))],
   );
 }
 
@@ -113,7 +119,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
 
   /** Locks the tables a change reads, so changes made at once by several instances take turns. */
   function change<T, W, S extends unknown[]>(
-    at: string,
+    stamp: ChangeStamp,
     lock: string[],
     read: (client: pg.PoolClient) => Promise<S>,
     apply: (client: pg.PoolClient, write: W) => Promise<void>,
@@ -124,7 +130,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       const decided = plan(...(await read(client)));
       if (decided.write !== undefined) {
         await apply(client, decided.write);
-        await insertAudit(client, at, decided.audit);
+        await insertAudit(client, stamp, decided.audit);
       }
       return decided.result;
     });
@@ -137,9 +143,9 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
 
   return {
     listWorkers: () => workers(pool),
-    changeRegister: (at, plan) =>
+    changeRegister: (stamp, plan) =>
       change(
-        at,
+        stamp,
         ['workers'],
         async (client) => [await workers(client)] as [RegisterWorker[]],
         async (client, write: RegisterWorker[]) => {
@@ -150,22 +156,22 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
           await client.query(
             `INSERT INTO workers (${workerColumns.join(', ')}, updated_at)
              SELECT w.*, $${workerColumns.length + 1} FROM unnest(${arrays.join(', ')}) AS w`,
-            [...workerColumns.map((_, i) => rows.map((row) => row[i])), at],
+            [...workerColumns.map((_, i) => rows.map((row) => row[i])), stamp.at],
           );
         },
         plan,
       ),
     readSetup: () => readSetupText(pool),
-    changeSetup: (at, plan) =>
+    changeSetup: (stamp, plan) =>
       change(
-        at,
+        stamp,
         ['mill_setup', 'workers'],
         async (client) => [await readSetupText(client), await workers(client)] as [string | null, RegisterWorker[]],
         async (client, write: string) => {
           await client.query(
             `INSERT INTO mill_setup (id, body, updated_at) VALUES (1, $1, $2)
              ON CONFLICT (id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
-            [write, at],
+            [write, stamp.at],
           );
         },
         plan,
@@ -191,12 +197,13 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
              UNION ALL SELECT min(received_at) FROM advance_requests) AS firsts`,
         )
       ).rows[0]?.first ?? null,
-    decide: (at, kind, clientId, plan) =>
+    decide: (stamp, kind, clientId, plan) =>
       change(
-        at,
+        stamp,
         ['review_decisions'],
         async (client) => {
-          const { rows } = await client.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`), [
+          // Locked: a decision moves the record's date, which a batch replacing it meanwhile would set from other contents.
+          const { rows } = await client.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ? FOR UPDATE OF r`), [
             clientId,
           ]);
           return [rows[0] && officeRecordOf(kind, rows[0])] as [StoredOfficeRecord | undefined];
@@ -204,14 +211,15 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         async (client, write: DecisionWrite) => {
           if (write.decision) {
             await client.query(
-              `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents) VALUES ($1, $2, $3, $4, $5)
+              `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction) VALUES ($1, $2, $3, $4, $5, $6)
                ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at,
-                 contents = excluded.contents`,
-              [kind, clientId, write.decision, at, write.contents],
+                 contents = excluded.contents, correction = excluded.correction`,
+              [kind, clientId, write.decision, stamp.at, write.contents, write.correction],
             );
           } else {
             await client.query('DELETE FROM review_decisions WHERE kind = $1 AND client_id = $2', [kind, clientId]);
           }
+          await client.query(`UPDATE ${tables[kind]} SET record_date = $1 WHERE client_id = $2`, [write.recordDate, clientId]);
         },
         plan,
       ),
@@ -231,15 +239,18 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
            FROM batches GROUP BY device_id`,
         )
       ).rows.map((row) => ({ ...row, batches: Number(row.batches), recordsReceived: Number(row.recordsReceived) })),
-    changeDevice: (at, deviceId, plan) =>
+    changeDevice: (stamp, deviceId, plan) =>
       change(
-        at,
+        stamp,
         ['station_devices'],
         async (client) => {
-          const device = (await client.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices WHERE device_id = $1`, [deviceId]))
-            .rows[0];
+          const devices = (await client.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices`)).rows.map(deviceOf);
           const seen = await client.query('SELECT 1 FROM batches WHERE device_id = $1 LIMIT 1', [deviceId]);
-          return [device && deviceOf(device), (seen.rowCount ?? 0) > 0] as [StationDevice | undefined, boolean];
+          return [
+            devices.find((d) => d.deviceId === deviceId),
+            (seen.rowCount ?? 0) > 0,
+            devices.filter((d) => d.deviceId !== deviceId),
+          ] as [StationDevice | undefined, boolean, StationDevice[]];
         },
         async (client, write: StationDevice) => {
           await client.query(
@@ -263,7 +274,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         );
         if (!rows[0]) return undefined;
         const device = deviceOf(rows[0]);
-        await insertAudit(client, at, [
+        await insertAudit(client, { at, by: joinedBy(device) }, [
           { action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } },
         ]);
         return device;
@@ -278,13 +289,18 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     isRevoked: async (deviceId) =>
       ((await pool.query('SELECT 1 FROM station_devices WHERE device_id = $1 AND revoked_at IS NOT NULL', [deviceId]))
         .rowCount ?? 0) > 0,
-    listAudit: async (limit) =>
-      (
-        await pool.query<{ at: string; action: string; subject: string; change: string }>(
-          'SELECT at, action, subject, change FROM office_audit ORDER BY at DESC, id DESC LIMIT $1',
-          [limit],
-        )
-      ).rows.map((row) => ({ ...row, change: JSON.parse(row.change) as unknown })),
+    listAudit: async (query) => {
+      const { where, params } = auditWhere(query);
+      const [page, count] = await Promise.all([
+        pool.query<AuditRow>(numbered(`SELECT ${auditColumns} FROM office_audit ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`), [
+          ...params,
+          query.limit,
+          query.offset,
+        ]),
+        pool.query<{ total: string }>(numbered(`SELECT count(*) AS total FROM office_audit ${where}`), params),
+      ]);
+      return { entries: page.rows.map(auditOf), total: Number(count.rows[0]!.total) };
+    },
     listMonths: () => months(pool),
     frozenRegister: async (month, format) =>
       (
@@ -304,9 +320,9 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       ),
     mark: () => mark(pool),
     // Batches and every office change take turns with a close, so what it froze is what was stored.
-    changeMonth: (at, month, plan) =>
+    changeMonth: (stamp, month, plan) =>
       change(
-        at,
+        stamp,
         ['wage_months', 'batches', 'office_audit'],
         async (client) => [await months(client), await mark(client)] as [StoredMonth[], StoreMark],
         async (client, write: MonthWrite) => {
@@ -331,9 +347,9 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       (await pool.query<RecordRow>(undecidedAdvancesSql)).rows.map((row) => officeRecordOf('advanceRequests', row)),
     frozenRecoveries: async () => (await pool.query<RecoveryRow>(`SELECT ${recoveryColumns} FROM advance_recoveries`)).rows.map(recoveryOf),
     // Takes turns with a close, which writes the recoveries a decision is checked against.
-    changeAdvance: (at, clientAdvanceId, plan) =>
+    changeAdvance: (stamp, clientAdvanceId, plan) =>
       change(
-        at,
+        stamp,
         ['advance_decisions', 'wage_months'],
         async (client) => {
           const request = (await client.query<RecordRow>(numbered(`${recordSelect('advance_requests', 'advanceRequests')} WHERE r.client_id = ?`), [clientAdvanceId])).rows[0];

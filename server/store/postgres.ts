@@ -174,7 +174,7 @@ export async function openPostgresStore(connectionString: string, report: Report
               plan.conflicts.map((c) => c.record.text),
             ]);
           }
-          await insertAudit(client, receivedAt, plan.audit);
+          await insertAudit(client, { at: receivedAt, by: deviceId }, plan.audit);
           outcome.replaced += plan.replace.length;
           outcome.conflicts += plan.conflicts.length;
           aside = new Set(plan.conflicts.map((c) => c.record));

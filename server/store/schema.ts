@@ -1,5 +1,7 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
+import { auditAuthorMigration } from './audit-schema';
+import { correctionMigration } from './correction-schema';
 import { integrityMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, slipsMigration } from './ledger-schema';
@@ -59,6 +61,8 @@ export const migrations: Migration[] = [
   wageMonthsMigration,
   lateRecordsMigration,
   integrityMigration,
+  auditAuthorMigration,
+  correctionMigration,
   advanceLedgerMigration,
   slipsMigration,
 ];

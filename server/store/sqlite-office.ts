@@ -4,9 +4,10 @@ import type { RegisterWorker } from '../../src/contracts/register';
 import type { DeviceUploads, StationDevice } from '../office/stations';
 import { judgeStoredRecord } from '../batch/prepare';
 import { setupOf } from '../office/setup';
-import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
+import type { AuditEntry } from '../../src/contracts/office';
 import {
   newestFirst,
+  type ChangeStamp,
   type DecisionWrite,
   type FrozenRecovery,
   type MonthWrite,
@@ -19,6 +20,9 @@ import {
   type StoredOfficeRecord,
 } from './office-store';
 import {
+  auditColumns,
+  auditOf,
+  auditWhere,
   advanceDecisionColumns,
   advanceDecisionOf,
   advanceDecisionParams,
@@ -28,6 +32,7 @@ import {
   deviceColumns,
   deviceOf,
   deviceParams,
+  joinedBy,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -42,6 +47,7 @@ import {
   undecidedAdvancesSql,
   workerColumns,
   workerOf,
+  type AuditRow,
   workerParams,
   writeAdvanceDecisionSql,
   type AdvanceDecisionRow,
@@ -89,9 +95,9 @@ export interface WriteGuard {
 }
 
 export function openSqliteOffice(db: Database.Database, guard: WriteGuard): OfficeStore {
-  const insertAudit = db.prepare('INSERT INTO office_audit (at, action, subject, change) VALUES (?, ?, ?, ?)');
-  const audit = (at: string, entries: AuditEntry[] | undefined) => {
-    for (const e of entries ?? []) insertAudit.run(at, e.action, e.subject, JSON.stringify(e.change));
+  const insertAudit = db.prepare('INSERT INTO office_audit (at, by_whom, action, subject, change) VALUES (?, ?, ?, ?, ?)');
+  const audit = ({ at, by }: ChangeStamp, entries: AuditEntry[] | undefined) => {
+    for (const e of entries ?? []) insertAudit.run(at, by, e.action, e.subject, JSON.stringify(e.change));
   };
 
   const allWorkers = db.prepare(`SELECT ${workerColumns.join(', ')} FROM workers`);
@@ -129,14 +135,16 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     recordKinds.map((kind) => [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`)]),
   ) as Record<RecordKind, Database.Statement>;
   const setDecision = db.prepare(
-    `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at,
-       contents = excluded.contents`,
+       contents = excluded.contents, correction = excluded.correction`,
   );
+  const setRecordDate = Object.fromEntries(
+    recordKinds.map((kind) => [kind, db.prepare(`UPDATE ${tables[kind]} SET record_date = ? WHERE client_id = ?`)]),
+  ) as Record<RecordKind, Database.Statement>;
   const dropDecision = db.prepare('DELETE FROM review_decisions WHERE kind = ? AND client_id = ?');
 
   const allDevices = db.prepare(`SELECT ${deviceColumns} FROM station_devices`);
-  const oneDevice = db.prepare(`SELECT ${deviceColumns} FROM station_devices WHERE device_id = ?`);
   const seenDevice = db.prepare('SELECT 1 FROM batches WHERE device_id = ? LIMIT 1');
   const writeDevice = db.prepare(
     `INSERT INTO station_devices (${deviceColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -159,7 +167,6 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     'SELECT device_id FROM station_devices WHERE token_hash = ? AND revoked_at IS NULL',
   );
   const revoked = db.prepare('SELECT 1 FROM station_devices WHERE device_id = ? AND revoked_at IS NOT NULL');
-  const auditLines = db.prepare('SELECT at, action, subject, change FROM office_audit ORDER BY at DESC, id DESC LIMIT ?');
 
   const named = (n: number) => ['@from', '@to', '@batchId', '@decidedAt'][n - 1]!;
   const changedSince = {
@@ -219,7 +226,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   }
 
   const change = <T, W, S extends unknown[]>(
-    at: string,
+    stamp: ChangeStamp,
     read: () => S,
     apply: (write: W) => void,
     plan: (...state: S) => Plan<T, W>,
@@ -228,27 +235,27 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       const decided = plan(...read());
       if (decided.write !== undefined) {
         apply(decided.write);
-        audit(at, decided.audit);
+        audit(stamp, decided.audit);
       }
       return decided.result;
     });
 
   return {
     listWorkers: async () => workers(),
-    changeRegister: async (at, plan) =>
+    changeRegister: async (stamp, plan) =>
       change(
-        at,
+        stamp,
         () => [workers()] as [RegisterWorker[]],
         (write: RegisterWorker[]) => {
           // Delete first: a file may swap two workers' badge codes.
           for (const w of write) deleteWorker.run(w.id);
-          for (const w of write) insertWorker.run(...workerParams(w), at);
+          for (const w of write) insertWorker.run(...workerParams(w), stamp.at);
         },
         plan,
       ),
     readSetup: async () => readSetupText(),
-    changeSetup: async (at, plan) =>
-      change(at, () => [readSetupText(), workers()] as [string | null, RegisterWorker[]], (write: string) => writeSetup.run(write, at), plan),
+    changeSetup: async (stamp, plan) =>
+      change(stamp, () => [readSetupText(), workers()] as [string | null, RegisterWorker[]], (write: string) => writeSetup.run(write, stamp.at), plan),
     recordsDated: async (kind, from, to) =>
       (dated[kind].all(from, to) as RecordRow[]).map((row) => officeRecordOf(kind, row)),
     advancesReceived: async (from, to) =>
@@ -266,28 +273,33 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         officeRecordOf(kind, row),
       ),
     firstRecordDate: async () => (firstDate.pluck().get() as string | null) ?? null,
-    decide: async (at, kind, clientId, plan) =>
+    decide: async (stamp, kind, clientId, plan) =>
       change(
-        at,
+        stamp,
         () => {
           const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
           return [row && officeRecordOf(kind, row)] as [StoredOfficeRecord | undefined];
         },
         (write: DecisionWrite) => {
-          if (write.decision) setDecision.run(kind, clientId, write.decision, at, write.contents);
+          if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at, write.contents, write.correction);
           else dropDecision.run(kind, clientId);
+          setRecordDate[kind].run(write.recordDate, clientId);
         },
         plan,
       ),
     conflicts: async () => keptAside.all() as StoredConflict[],
     listDevices: async () => (allDevices.all() as DeviceRow[]).map(deviceOf),
     deviceUploads: async () => uploads.all() as DeviceUploads[],
-    changeDevice: async (at, deviceId, plan) =>
+    changeDevice: async (stamp, deviceId, plan) =>
       change(
-        at,
+        stamp,
         () => {
-          const row = oneDevice.get(deviceId) as DeviceRow | undefined;
-          return [row && deviceOf(row), Boolean(seenDevice.get(deviceId))] as [StationDevice | undefined, boolean];
+          const devices = (allDevices.all() as DeviceRow[]).map(deviceOf);
+          return [
+            devices.find((d) => d.deviceId === deviceId),
+            Boolean(seenDevice.get(deviceId)),
+            devices.filter((d) => d.deviceId !== deviceId),
+          ] as [StationDevice | undefined, boolean, StationDevice[]];
         },
         (write: StationDevice) => writeDevice.run(...deviceParams(write)),
         plan,
@@ -297,24 +309,29 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         const row = spendCode.get(tokenHash, at, joinCodeHash, at) as DeviceRow | undefined;
         if (!row) return undefined;
         const device = deviceOf(row);
-        audit(at, [{ action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } }]);
+        audit({ at, by: joinedBy(device) }, [
+          { action: 'station.joined', subject: device.deviceId, change: { name: device.name, joinedAt: at } },
+        ]);
         return device;
       }),
     deviceForToken: async (tokenHash) => (tokenDevice.get(tokenHash) as { device_id: string } | undefined)?.device_id,
     isRevoked: async (deviceId) => revoked.get(deviceId) !== undefined,
-    listAudit: async (limit) =>
-      (auditLines.all(limit) as (Omit<StoredAudit, 'change'> & { change: string })[]).map((row) => ({
-        ...row,
-        change: JSON.parse(row.change) as unknown,
-      })),
+    listAudit: async (query) => {
+      const { where, params } = auditWhere(query);
+      const rows = db
+        .prepare(`SELECT ${auditColumns} FROM office_audit ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...params, query.limit, query.offset) as AuditRow[];
+      const { total } = db.prepare(`SELECT count(*) AS total FROM office_audit ${where}`).get(...params) as { total: number };
+      return { entries: rows.map(auditOf), total };
+    },
     listMonths: async () => months(),
     frozenRegister: async (month, format) => (frozen[format].get(month) as { text: string | null } | undefined)?.text ?? undefined,
     monthBases: async (list) =>
       new Map((bases.all(JSON.stringify(list)) as { month: string; basis_json: string }[]).map((r) => [r.month, r.basis_json])),
     mark: async () => mark(),
-    changeMonth: async (at, month, plan) =>
+    changeMonth: async (stamp, month, plan) =>
       change(
-        at,
+        stamp,
         () => [months(), mark()] as [StoredMonth[], StoreMark],
         (write: MonthWrite) => {
           if (write.frozen === undefined) {
@@ -330,9 +347,9 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     decidedAdvances: async () => (decided.all() as DecidedAdvanceRow[]).map(decidedAdvanceOf),
     undecidedAdvances: async () => (undecided.all() as RecordRow[]).map((row) => officeRecordOf('advanceRequests', row)),
     frozenRecoveries: async () => (allRecoveries.all() as RecoveryRow[]).map(recoveryOf),
-    changeAdvance: async (at, clientAdvanceId, plan) =>
+    changeAdvance: async (stamp, clientAdvanceId, plan) =>
       change(
-        at,
+        stamp,
         () => {
           const request = oneRecord.advanceRequests.get(clientAdvanceId) as RecordRow | undefined;
           const decision = oneDecision.get(clientAdvanceId) as AdvanceDecisionRow | undefined;

@@ -101,7 +101,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
     `INSERT INTO record_conflicts (kind, client_id, device_id, held_by, contents, body, received_at, batch_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
-  const insertAudit = db.prepare('INSERT INTO office_audit (at, action, subject, change) VALUES (?, ?, ?, ?)');
+  const insertAudit = db.prepare('INSERT INTO office_audit (at, by_whom, action, subject, change) VALUES (?, ?, ?, ?, ?)');
   const list = perKind((table) =>
     db.prepare(`SELECT body AS text, review FROM ${table} ORDER BY received_at DESC, client_id LIMIT ? OFFSET ?`),
   );
@@ -136,7 +136,8 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
       for (const { record, heldBy } of plan.conflicts) {
         keepAside.run(kind, record.clientId, deviceId, heldBy, contentsTag(record.text), record.text, receivedAt, batchId);
       }
-      for (const e of plan.audit) insertAudit.run(receivedAt, e.action, e.subject, JSON.stringify(e.change));
+      // The station whose batch ended a decision is who changed it.
+      for (const e of plan.audit) insertAudit.run(receivedAt, deviceId, e.action, e.subject, JSON.stringify(e.change));
       outcome.replaced += plan.replace.length;
       outcome.conflicts += plan.conflicts.length;
       const aside = new Set(plan.conflicts.map((c) => c.record));

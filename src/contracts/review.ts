@@ -11,8 +11,10 @@ export interface ReviewItem {
   deviceId: string;
   /** The rules the record breaks, in words; "changed after the office decided" when a decision no longer holds for what it says. */
   reasons: string[];
-  /** The record as the station sent it. */
+  /** The record as the station sent it, which stays so whatever the office corrects. */
   record: Record<string, unknown>;
+  /** The fields the office corrected when it accepted the record, as they now count; null for none. */
+  correction: Record<string, unknown> | null;
   /** The decision on what the record says now; one made on other contents no longer holds. */
   decision: null | { decision: Decision; decidedAt: string };
   /** Names these very contents: a decision sent with `If-Match: "<version>"` is refused (412) once they have changed. */

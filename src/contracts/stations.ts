@@ -24,3 +24,17 @@ export interface StationJoinCode {
   joinCode: string;
   expiresAt: string;
 }
+
+/** An address a phone may open the join link at: scheme, host and port. */
+export interface JoinAddress {
+  origin: string;
+  /** The network interface it is the address of; null for the mill's public address (`MILL_PUBLIC_URL`). */
+  interfaceName: string | null;
+}
+
+/** `/api/office/join-addresses`: the server's own addresses for a join link, the one to use first. */
+export interface JoinAddressList {
+  addresses: JoinAddress[];
+  /** Why no address is on the list: the server listens only on loopback, or has no network but loopback. */
+  none: null | 'loopback-only' | 'no-network';
+}

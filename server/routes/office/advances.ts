@@ -8,7 +8,7 @@ import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord
 import { formatPaise } from '../../office/wages';
 import type { StoredAdvanceDecision } from '../../store/office-store';
 import { payMonths } from './pay-months';
-import { monthOf, officeActor, reviewed, sendCsv, type OfficeOptions } from './shared';
+import { monthOf, reviewed, sendCsv, stampOf, type OfficeOptions } from './shared';
 
 type Request = ReviewedRecord<AdvanceRequestRecord>;
 
@@ -46,10 +46,10 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const read = readAdvanceDecision(request.body, today);
     if ('errors' in read) return sendError(reply, 422, 'The decision has fields to correct; nothing was stored', { errors: read.errors });
     const wanted = read.decision;
-    const by = officeActor(request);
-    const at = now().toISOString();
+    const stamp = stampOf(request, now);
+    const { at, by } = stamp;
     type Outcome = { status: 200; decision: StoredAdvanceDecision | undefined } | { status: 404 | 409 | 422; message: string; field?: string };
-    const outcome = await store.office.changeAdvance<Outcome>(at, clientAdvanceId, (stored, current, recovered) => {
+    const outcome = await store.office.changeAdvance<Outcome>(stamp, clientAdvanceId, (stored, current, recovered) => {
       if (!stored) return { result: { status: 404, message: `No advance request has the id ${clientAdvanceId}` } };
       const item = reviewed<AdvanceRequestRecord>(stored);
       let next: StoredAdvanceDecision | undefined;

@@ -1,18 +1,19 @@
 import type { WageRegister } from '../../../src/contracts/payroll';
-import type { AdvanceRequestRecord } from '../../../src/contracts/records';
+import type { AdvanceRequestRecord, PunchRecord } from '../../../src/contracts/records';
 import type { RegisterWorker } from '../../../src/contracts/register';
 import { byPaidOn, firstMonthOf, monthDues, recoveredIn, requestedPaise, type PaidAdvance, type RecoveryBook } from '../../office/advances';
 import { attendanceMonth } from '../../office/attendance';
 import { monthAfter, parseMonth, type Month } from '../../office/calendar';
 import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from '../../office/closing';
 import { earningsFrozen, earningsOf, wageRegister, type AdvanceRecovery, type Earned, type MonthBasis } from '../../office/payroll';
-import { counts, registerOf } from '../../office/records';
+import { counts, registerOf, type ReviewedRecord } from '../../office/records';
 import { slipBasis, type SlipBasis } from '../../office/slips';
 import type { StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from '../../store/office-store';
 import { currentSetup } from '../roster';
 import { closedMonthsOf, officeRecords, reviewed, type OfficeOptions } from './shared';
 
 type Setup = Awaited<ReturnType<typeof currentSetup>>;
+type Punch = ReviewedRecord<PunchRecord>;
 
 /** An open month worked out afresh, with what a close would freeze beside its register. */
 export interface WorkedOut {
@@ -54,8 +55,7 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
   const { calendar } = records;
 
   /** Closed hours and overtime minutes per worker: overtime of the weeks whose Saturday falls in the month. */
-  async function hoursOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[]) {
-    const punches = await records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
+  function hoursOf(month: Month, punches: readonly Punch[], register: RegisterWorker[]) {
     const { workers } = attendanceMonth(month, register, punches, calendar);
     return {
       overtime: new Map(workers.filter((w) => w.overtimeMinutes > 0).map((w) => [w.workerId, w.overtimeMinutes])),
@@ -157,14 +157,17 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
     }
 
     async function workOut(month: Month, closedAt: string | null): Promise<WorkedOut> {
-      const [data, register, setup, { paid, counting }, book] = await Promise.all([
-        records.month(month, closed),
+      // The hours' window holds the month's days and more: one read of the punches serves the hours and the rest.
+      const reading = records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
+      const [around, data, register, setup, { paid, counting }, book] = await Promise.all([
+        reading,
+        reading.then((read) => records.month(month, closed, read)),
         store.office.listWorkers(),
         currentSetup(store),
         ledger(),
         bookBefore(month),
       ]);
-      const hours = await hoursOf(month, closed, register);
+      const hours = hoursOf(month, around, register);
       const previous = hours.overtime.size > 0 ? await previousEarnings(month, closed, register, setup) : new Map<string, Earned>();
       const { arrears, counted } = await arrearsOf(month, closed, register, setup);
       const { register: wages, basis, recoveries } = wageRegister({

@@ -8,7 +8,7 @@ import { csvFile } from '../../office/csv';
 import { payrollCsvRows } from '../../office/payroll';
 import type { StoreMark, StoredMonth } from '../../store/office-store';
 import { payMonths } from './pay-months';
-import { officeActor, sendCsv, type OfficeOptions } from './shared';
+import { sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
 
@@ -84,13 +84,13 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     if (month.text >= current) {
       return sendError(reply, 422, `${month.text} has not ended in mill time (${timeZone}); it can be closed from ${monthAfter(month.text)}-01`);
     }
-    const by = officeActor(request);
     for (let attempt = 0; attempt < CLOSE_ATTEMPTS; attempt += 1) {
       // The mark first: what is read after it is at least what it counts.
       const [mark, months] = await Promise.all([store.office.mark(), store.office.listMonths()]);
       const state = stateOf(months, month.text);
       if (state !== 'open') return sendError(reply, 409, `${month.text} is already ${state}`);
-      const at = now().toISOString();
+      const stamp = stampOf(request, now);
+      const { at, by } = stamp;
       const { wages, basis, settlement, recoveries, slips } = await workOut(month, months, at);
       if (wages.awaitingReview > 0 && !withHeldBack) {
         const n = wages.awaitingReview;
@@ -111,7 +111,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         slips: JSON.stringify(slips),
         recoveries,
       };
-      const outcome = await store.office.changeMonth(at, month.text, (stored, stillMark) => {
+      const outcome = await store.office.changeMonth(stamp, month.text, (stored, stillMark) => {
         if (!sameMark(mark, stillMark)) return { result: 'changed' as const };
         const stateNow = stateOf(stored, month.text);
         if (stateNow !== 'open') return { result: stateNow };
@@ -144,9 +144,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   office.post('/months/:month/reopen', async (request, reply) => {
     const month = monthParam(request.params, reply);
     if (!month) return reply;
-    const by = officeActor(request);
-    const at = now().toISOString();
-    const refused = await store.office.changeMonth(at, month.text, (months) => {
+    const stamp = stampOf(request, now);
+    const { at, by } = stamp;
+    const refused = await store.office.changeMonth(stamp, month.text, (months) => {
       const row = months.find((m) => m.month === month.text);
       if (!row || row.state === 'open') return { result: `${month.text} is not closed` };
       if (row.state === 'paid') {
@@ -175,9 +175,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       const message = paidOn < ended ? `paidOn must be on or after ${ended}, once ${month.text} has ended` : `paidOn must not be after today (${today})`;
       return sendError(reply, 422, message, { errors: [{ field: 'paidOn', message }] });
     }
-    const by = officeActor(request);
-    const at = now().toISOString();
-    const refused = await store.office.changeMonth(at, month.text, (months) => {
+    const stamp = stampOf(request, now);
+    const { at, by } = stamp;
+    const refused = await store.office.changeMonth(stamp, month.text, (months) => {
       const row = months.find((m) => m.month === month.text);
       if (!row || row.state === 'open') return { result: `${month.text} is not closed: close it before marking it paid` };
       if (row.state === 'paid') return { result: `${month.text} was already marked paid on ${row.paidOn}` };

@@ -6,10 +6,14 @@ import { decisions, type ConflictItem, type Decision, type ReviewItem, type Revi
 import { parseMonth } from '../../office/calendar';
 import { asOfClosedMonth } from '../../office/closing';
 import type { ReviewedRecord } from '../../office/records';
+import { recordDate as recordDateOf } from '../../batch/record-date';
+import { countedRecord, readCorrection } from '../../office/corrections';
 import { contentsTag } from '../../office/review';
 import { inexactMoney } from '../../office/wages';
 import type { DecisionWrite, Plan, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
-import { officeRecords, reviewed, type OfficeOptions } from './shared';
+import type { FieldProblem } from '../../../src/contracts/register';
+import { currentSetup } from '../roster';
+import { officeRecords, reviewed, stampOf, type OfficeOptions } from './shared';
 
 type Flagged = { kind: RecordKind; item: ReviewedRecord<object> };
 
@@ -20,7 +24,8 @@ function itemOf({ kind, item }: Flagged): ReviewItem {
     receivedAt: item.receivedAt,
     deviceId: item.deviceId,
     reasons: item.reasons,
-    record: item.record as Record<string, unknown>,
+    record: JSON.parse(item.body) as Record<string, unknown>,
+    correction: item.correction,
     decision: item.decision && { decision: item.decision, decidedAt: item.decidedAt! },
     version: contentsTag(item.body),
   };
@@ -38,14 +43,14 @@ const conflictItem = (stored: StoredConflict): ConflictItem => ({
 const decisionSchema = {
   type: 'object',
   required: ['decision'],
-  properties: { decision: { enum: [...decisions, null] } },
+  properties: { decision: { enum: [...decisions, null] }, correction: { type: 'object' } },
 } as const;
 
 const order = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
-/** The stored row a record was weighed on is still the one stored: same contents, batch and decision. */
+/** The stored row a record was weighed on is still the one stored: same contents, batch, decision and correction. */
 const sameRow = (a: StoredOfficeRecord, b: StoredOfficeRecord) =>
-  a.body === b.body && a.batchId === b.batchId && a.decision === b.decision && a.decidedAt === b.decidedAt && a.decisionContents === b.decisionContents;
+  a.body === b.body && a.batchId === b.batchId && a.decision === b.decision && a.decidedAt === b.decidedAt && a.decisionContents === b.decisionContents && a.correction === b.correction;
 
 /** Weighs a record again that a batch or another clerk changed while it was being weighed, a few times. */
 const DECIDE_ATTEMPTS = 5;
@@ -55,6 +60,7 @@ type Outcome =
   /** `after`: the row as the decision left it, or null when it stood already. */
   | { status: 200; item: ReviewItem; after: StoredOfficeRecord | null }
   | { status: 404 | 422; message: string }
+  | { status: 422; problems: FieldProblem[] }
   | { status: 'changed' };
 
 export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now, timeZone }) => {
@@ -109,14 +115,22 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
       return sendError(reply, 404, `The kind must be one of ${recordKinds.join(', ')}, not ${kind}`);
     }
     const recordKind = kind as RecordKind;
-    const { decision } = request.body as { decision: Decision | null };
+    const { decision, correction } = request.body as { decision: Decision | null; correction?: Record<string, unknown> };
+    if (correction !== undefined && decision !== 'ACCEPTED') {
+      return sendError(reply, 400, 'A correction goes with accepting the record: send it with "decision": "ACCEPTED"');
+    }
     const precondition = preconditionOf(request);
+    const context = correction && {
+      workerIds: new Set((await store.office.listWorkers()).map((w) => w.id)),
+      maxAdvanceAmount: (await currentSetup(store)).maxAdvanceAmount,
+    };
     const notFlagged = { status: 404, message: `No flagged ${kind} record has the id ${clientId}` } as const;
     for (let attempt = 0; attempt < DECIDE_ATTEMPTS; attempt += 1) {
       const found = await store.office.findRecord(recordKind, clientId);
       const before = found && (await weighed(recordKind, found));
-      const at = now().toISOString();
-      const outcome = await store.office.decide(at, recordKind, clientId, (stored): Plan<Outcome, DecisionWrite> => {
+      const stamp = stampOf(request, now);
+      const { at } = stamp;
+      const outcome = await store.office.decide(stamp, recordKind, clientId, (stored): Plan<Outcome, DecisionWrite> => {
         if (!stored || !found || !before) return { result: notFlagged };
         // The flags the office's own checks give were read off this very row: another is weighed again.
         if (!sameRow(stored, found)) return { result: { status: 'changed' } };
@@ -124,26 +138,44 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
         const contents = contentsTag(stored.body);
         // Decided on a copy the clerk read before the station replaced it: the clerk must see what it says now.
         if (!holds(precondition, contents)) return { result: { status: 412, item: itemOf({ kind: recordKind, item: before }) } };
-        if (decision === 'ACCEPTED' && inexactMoney(recordKind, JSON.parse(stored.body) as Record<string, unknown>)) {
+        const original = JSON.parse(stored.body) as Record<string, unknown>;
+        const read = correction && context ? readCorrection(recordKind, original, correction, { ...context, receivedAt: stored.receivedAt }) : { fields: null };
+        if ('problems' in read) return { result: { status: 422, problems: read.problems } };
+        const corrected = read.fields && JSON.stringify(read.fields);
+        const counted = countedRecord(stored.body, corrected);
+        if (decision === 'ACCEPTED' && inexactMoney(recordKind, counted)) {
           return { result: { status: 422, message: 'Its amount is too large for any wage to be computed exactly from it; set it aside' } };
         }
         const item = itemOf({ kind: recordKind, item: before });
-        if (before.decision === decision) return { result: { status: 200, item, after: null } };
-        const after: StoredOfficeRecord = { ...stored, decision, decidedAt: decision && at, decisionContents: decision && contents };
+        const correctionBefore = before.correction && JSON.stringify(before.correction);
+        if (before.decision === decision && correctionBefore === corrected) return { result: { status: 200, item, after: null } };
+        const recordDate = recordDateOf(recordKind, decision === 'ACCEPTED' ? counted : original, stored.receivedAt);
+        const after: StoredOfficeRecord = {
+          ...stored,
+          decision,
+          decidedAt: decision && at,
+          decisionContents: decision && contents,
+          correction: corrected,
+          recordDate,
+        };
+        const change = read.fields
+          ? {
+              before: before.decision,
+              after: decision,
+              corrected: Object.fromEntries(Object.entries(read.fields).map(([field, to]) => [field, { from: original[field] ?? null, to }])),
+            }
+          : { before: before.decision, after: decision };
         return {
           result: { status: 200, item, after },
-          write: decision ? { decision, contents } : { decision: null },
-          audit: [
-            {
-              action: 'review.decided',
-              subject: `${kind}/${clientId}`,
-              change: { before: before.decision, after: decision },
-            },
-          ],
+          write: decision ? { decision, contents, correction: corrected, recordDate } : { decision: null, recordDate },
+          audit: [{ action: read.fields ? 'review.corrected' : 'review.decided', subject: `${kind}/${clientId}`, change }],
         };
       });
       if (outcome.status === 'changed') continue;
       if (outcome.status === 412) return sendStale(reply, `the ${kind} record ${clientId}`, outcome.item.version, outcome.item);
+      if ('problems' in outcome) {
+        return sendError(reply, 422, 'The correction has fields to set right; nothing was decided', { errors: outcome.problems });
+      }
       if (outcome.status !== 200) return sendError(reply, outcome.status, outcome.message);
       // Weighed again: a decision made after a month closed makes its record late.
       return outcome.after ? itemOf({ kind: recordKind, item: await weighed(recordKind, outcome.after) }) : outcome.item;

@@ -65,7 +65,7 @@ for (const variant of storeVariants) {
         language: 'ta',
         uploadEncodings: ['gzip'],
       });
-      expect((await office.get('/api/office/session')).body).toEqual({ unit: null, timeZone: 'Asia/Kolkata' });
+      expect((await office.get('/api/office/session')).body).toEqual({ unit: null, timeZone: 'Asia/Kolkata', signedInAs: 'office' });
 
       const stored = await office.put('/api/office/setup', setup);
 

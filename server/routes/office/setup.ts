@@ -6,7 +6,7 @@ import type { OfficeSetup, OfficeSetupFields } from '../../../src/contracts/mill
 import { officeSetupAnswer, readSetup, setupOf } from '../../office/setup';
 import type { Plan } from '../../store/office-store';
 import { currentSetup } from '../roster';
-import type { OfficeOptions } from './shared';
+import { stampOf, type OfficeOptions } from './shared';
 
 // The office's copy carries the pay rules, and its version (the ETag an If-Match names) covers them too.
 export const setupRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
@@ -20,7 +20,7 @@ export const setupRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { s
   office.put('/setup', async (request, reply) => {
     const precondition = preconditionOf(request);
     type Outcome = { setup: OfficeSetupFields } | { errors: FieldProblem[] } | { stale: OfficeSetup };
-    const outcome = await store.office.changeSetup(now().toISOString(), (stored, workers): Plan<Outcome, string> => {
+    const outcome = await store.office.changeSetup(stampOf(request, now), (stored, workers): Plan<Outcome, string> => {
       const current = officeSetupAnswer(setupOf(stored));
       if (!holds(precondition, current.version)) return { result: { stale: current } };
       const read = readSetup(request.body, workers);

@@ -1,33 +1,43 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../../src/contracts/records';
+import { officeActor } from '../../http/access';
 import { sendError } from '../../http/http-errors';
 import { attendanceWindow } from '../../office/attendance';
 import { millCalendar, monthMessage, monthsFrom, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../../office/calendar';
 import { asOfClosedMonth, gangMusterFlags, nextDay, type ClosedMonth, type MonthSettlement } from '../../office/closing';
+import { countedRecord } from '../../office/corrections';
 import { csvFile } from '../../office/csv';
 import { presentDays } from '../../office/muster';
 import { registerOf, type ReviewedRecord } from '../../office/records';
 import { reviewState } from '../../office/review';
 import type { MillStore } from '../../store';
-import type { StoredMonth, StoredOfficeRecord } from '../../store/office-store';
+import type { ChangeStamp, StoredMonth, StoredOfficeRecord } from '../../store/office-store';
 import { currentSetup } from '../roster';
 
 export interface OfficeOptions {
   store: MillStore;
   now: () => Date;
   timeZone: string;
+  /** The server speaks HTTPS. */
+  https: boolean;
+  /** `MILL_PUBLIC_URL`. */
+  publicUrl: string | undefined;
   /** Runs once a month's close has committed. */
   onMonthClosed?: (month: string) => Promise<void> | void;
 }
 
-/** Who made an office change, for the audit and the months list; office tokens name no clerk yet. */
-export const officeActor = (_request: FastifyRequest): string => 'office';
+export { officeActor };
+
+/** The time and author an office change made by this request is audited with. */
+export const stampOf = (request: FastifyRequest, now: () => Date): ChangeStamp => ({ at: now().toISOString(), by: officeActor(request) });
 
 export function reviewed<T>(stored: StoredOfficeRecord): ReviewedRecord<T> {
   const { reasons, decision } = reviewState(stored);
+  const correction = decision === 'ACCEPTED' ? stored.correction : null;
   return {
     clientId: stored.clientId,
-    record: JSON.parse(stored.body) as T,
+    record: countedRecord(stored.body, correction) as T,
+    correction: correction === null ? null : (JSON.parse(correction) as Record<string, unknown>),
     reasons,
     flagged: reasons.length > 0,
     decision,
@@ -156,9 +166,10 @@ export function officeRecords(store: MillStore, timeZone: string) {
   }
 
   /** Everything a month's registers read, the punches once. */
-  async function month(m: Month, closed?: ReadonlyMap<string, ClosedMonth>) {
+  /** `read`, when given, holds at least the punches from the month's first day to the day after its last. */
+  async function month(m: Month, closed?: ReadonlyMap<string, ClosedMonth>, read?: readonly Punch[]) {
     const months = closed ?? (await closedMonths());
-    const around = await punches(m.dates[0]!, nextDay(m.dates.at(-1)!), months);
+    const around = read ?? (await punches(m.dates[0]!, nextDay(m.dates.at(-1)!), months));
     const [monthLogs, monthAdvances] = await Promise.all([logs(m, months, around), advances(m)]);
     return { punches: around, logs: monthLogs, advances: monthAdvances };
   }

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { StationJoinCode, StationList } from '../../../src/contracts/stations';
+import { networkInterfaces } from 'node:os';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { JoinAddressList, StationJoinCode, StationList } from '../../../src/contracts/stations';
 import { sendError } from '../../http/http-errors';
 import {
   JOIN_CODE_LIFETIME_MS,
@@ -11,10 +12,11 @@ import {
   stationView,
   type StationDevice,
 } from '../../office/stations';
+import { joinAddresses } from '../../office/join-address';
 import type { Plan } from '../../store/office-store';
-import type { OfficeOptions } from './shared';
+import { stampOf, type OfficeOptions } from './shared';
 
-type Outcome = { status: 200 | 201; body: unknown } | { status: 404 | 422; message: string; field?: string };
+type Outcome = { status: 200 | 201; body: unknown } | { status: 404 | 409 | 422; message: string; field?: string };
 
 function readName(body: unknown): string | undefined {
   const name = (body as { name?: unknown } | null)?.name;
@@ -24,10 +26,23 @@ function readName(body: unknown): string | undefined {
 
 const nameProblem = { status: 422, message: 'name must be text of 1 to 100 characters', field: 'name' } as const;
 
+const sameName = (a: string, b: string) => a.normalize('NFC').toLocaleLowerCase('en') === b.normalize('NFC').toLocaleLowerCase('en');
+
+/** Two phones of one name could not be told apart on any office screen. */
+function nameTaken(name: string, others: readonly StationDevice[]): Outcome | undefined {
+  const other = others.find((d) => d.name !== null && sameName(d.name, name));
+  if (!other) return undefined;
+  return {
+    status: 409,
+    message: `Another station is already called ${other.name} (device ${other.deviceId}); give this one a name of its own`,
+    field: 'name',
+  };
+}
+
 /** The answer of a change whose reply is the station as it then stands. */
 const showStation: Outcome = { status: 200, body: undefined };
 
-export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now }) => {
+export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now, https, publicUrl }) => {
   function answer(reply: FastifyReply, outcome: Outcome) {
     if ('body' in outcome) return reply.code(outcome.status).send(outcome.body);
     const errors = outcome.field ? { errors: [{ field: outcome.field, message: outcome.message }] } : {};
@@ -46,12 +61,14 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
 
   /** A change to a device the office added or a batch brought; any other id is unknown. */
   async function change(
+    request: FastifyRequest,
     reply: FastifyReply,
     deviceId: string,
-    plan: (device: StationDevice, at: string) => Plan<Outcome, StationDevice>,
+    plan: (device: StationDevice, at: string, others: StationDevice[]) => Plan<Outcome, StationDevice>,
   ) {
-    const at = now().toISOString();
-    const outcome = await store.office.changeDevice(at, deviceId, (device, seen): Plan<Outcome, StationDevice> => {
+    const stamp = stampOf(request, now);
+    const { at } = stamp;
+    const outcome = await store.office.changeDevice(stamp, deviceId, (device, seen, others): Plan<Outcome, StationDevice> => {
       if (!device && !seen) return { result: { status: 404, message: `No station has the device id ${deviceId}` } };
       const current: StationDevice = device ?? {
         deviceId,
@@ -63,7 +80,7 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
         joinCodeHash: null,
         joinCodeExpiresAt: null,
       };
-      return plan(current, at);
+      return plan(current, at, others);
     });
     if (outcome === showStation) return answer(reply, { status: 200, body: await viewOf(deviceId) });
     return answer(reply, outcome);
@@ -85,15 +102,28 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
     return { stations: stationsOverview(devices, uploads, now()) };
   });
 
+  office.get('/join-addresses', async (request): Promise<JoinAddressList> =>
+    joinAddresses({
+      publicUrl,
+      https,
+      // A socket path (a string) is no address a phone can open.
+      listening: request.server.addresses().filter((a) => typeof a !== 'string'),
+      interfaces: networkInterfaces(),
+    }),
+  );
+
   office.post('/stations', async (request, reply) => {
     const name = readName(request.body);
     if (!name) return answer(reply, nameProblem);
     // A fresh random id; the rare one already in use is drawn again.
     for (;;) {
       const deviceId = newDeviceId();
-      const at = now().toISOString();
-      const outcome = await store.office.changeDevice(at, deviceId, (device, seen): Plan<Outcome | undefined, StationDevice> => {
+      const stamp = stampOf(request, now);
+      const { at } = stamp;
+      const outcome = await store.office.changeDevice(stamp, deviceId, (device, seen, others): Plan<Outcome | undefined, StationDevice> => {
         if (device || seen) return { result: undefined };
+        const taken = nameTaken(name, others);
+        if (taken) return { result: taken };
         const added: StationDevice = {
           deviceId,
           name,
@@ -113,12 +143,12 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
 
   office.post('/stations/:deviceId/join-code', async (request, reply) => {
     const { deviceId } = request.params as { deviceId: string };
-    return change(reply, deviceId, (device, at) => withJoinCode(device, at));
+    return change(request, reply, deviceId, (device, at) => withJoinCode(device, at));
   });
 
   office.post('/stations/:deviceId/revoke', async (request, reply) => {
     const { deviceId } = request.params as { deviceId: string };
-    return change(reply, deviceId, (device, at) => {
+    return change(request, reply, deviceId, (device, at) => {
       if (device.revokedAt && !device.tokenHash && !device.joinCodeHash) return { result: showStation };
       return {
         result: showStation,
@@ -133,8 +163,10 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
     const { deviceId } = request.params as { deviceId: string };
     const name = readName(request.body);
     if (!name) return answer(reply, nameProblem);
-    return change(reply, deviceId, (device) => {
+    return change(request, reply, deviceId, (device, _at, others) => {
       if (device.name === name) return { result: showStation };
+      const taken = nameTaken(name, others);
+      if (taken) return { result: taken };
       return {
         result: showStation,
         write: { ...device, name },

@@ -33,6 +33,30 @@ for (const variant of storeVariants) {
 
     const auditCount = async () => Number((await database.query('SELECT count(*) AS n FROM office_audit'))[0]!.n);
 
+    it('exports the whole register as a file that imports back unchanged, and gives a template of the same columns', async () => {
+      await office.put('/api/office/setup', { unit: null, shifts: [], stations: [], gangs: [], maxAdvanceAmount: 10000 });
+      const withFields = `${HEADER},uan,category\r\nCOIR-014,w-001,=Varendho K.,Fiber baling press,Yes,100123456789,skilled\r\n,,,,,,\r\nCOIR-022,w-002,"Tessidar; S.",pith block pressing,0,,\r\n`;
+      expect((await office.post('/api/office/workers', withFields)).body).toEqual({ added: 2, updated: 0, unchanged: 0 });
+      const audited = await auditCount();
+
+      const exported = await office.get('/api/office/workers.csv');
+      expect(exported.headers.get('content-disposition')).toBe('attachment; filename="workers.csv"');
+      const [header, ...rows] = (exported.body as string).replace(/^\ufeff/, '').split('\r\n');
+      expect(header).toBe(`${HEADER},category,fatherOrSpouseName,gender,dateOfBirth,dateJoined,dateLeft,uan,esicIp,bankAccount,ifsc,language`);
+      expect(rows.slice(0, 2)).toEqual([
+        "COIR-014,w-001,'=Varendho K.,Fiber baling press,Yes,SKILLED,,,,,,100123456789,,,,",
+        'COIR-022,w-002,"Tessidar; S.",Pith block pressing,No,,,,,,,,,,,',
+      ]);
+      expect((await office.post('/api/office/workers', exported.body)).body).toEqual({ added: 0, updated: 0, unchanged: 2 });
+      expect(await auditCount()).toBe(audited);
+
+      const template = await office.get('/api/office/workers-template.csv');
+      expect(template.headers.get('content-disposition')).toBe('attachment; filename="workers-template.csv"');
+      expect((template.body as string).split('\r\n')[0]).toBe(`\ufeff${header}`);
+      expect((await office.post('/api/office/workers?preview=1', template.body)).body).toMatchObject({ added: 1, rows: [{ worker: { id: 'w-000', workerCode: 'COIR-000' } }] });
+      expect((await station.get('/api/office/workers.csv')).status).toBe(403);
+    });
+
     it('imports a CSV file, then serves it to stations sorted by code, with an ETag that changes with it', async () => {
       const fresh = await station.get('/api/roster');
       expect(fresh.status).toBe(200);
@@ -141,8 +165,8 @@ for (const variant of storeVariants) {
     });
 
     it.each([
-      ['a zero-width space in a badge code', 'COIR\u200b-014,w-001,K. Varendho,FIBER_BALING_PRESS,true', /workerCode holds an invisible or direction-changing character \(U\+200B\)/],
-      ['a right-to-left override in an id', 'COIR-014,w-\u202e100,K. Varendho,FIBER_BALING_PRESS,true', /id holds an invisible or direction-changing character \(U\+202E\)/],
+      ['a zero-width space in a badge code', 'COIR\u200b-014,w-001,K. Varendho,FIBER_BALING_PRESS,true', /The badge code holds an invisible or direction-changing character \(U\+200B\)/],
+      ['a right-to-left override in an id', 'COIR-014,w-\u202e100,K. Varendho,FIBER_BALING_PRESS,true', /The worker id holds an invisible or direction-changing character \(U\+202E\)/],
     ])('refuses %s, by line and as one worker', async (_case, line, message) => {
       const answer = await office.post('/api/office/workers', csv(line));
       expect([answer.status, answer.body.errors]).toEqual([422, [{ line: 2, message: expect.stringMatching(message) }]]);

@@ -1,13 +1,23 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale, tagAnswer, type Precondition } from '../../http/versions';
 import { decodeCsv, readCsv } from '../../office/csv';
-import { planAddWorker, planEditWorker, planImport, workerVersion, type WorkerOutcome } from '../../office/register';
+import {
+  csvHeader,
+  planAddWorker,
+  planEditWorker,
+  planImport,
+  registerCsvRows,
+  registerTemplateRows,
+  stationLabelsOf,
+  workerVersion,
+  type WorkerOutcome,
+} from '../../office/register';
 import type { Plan } from '../../store/office-store';
 import type { AuditEntry } from '../../../src/contracts/office';
 import type { CsvImportCount, CsvPreview, RegisterWorker } from '../../../src/contracts/register';
-import { currentRegister } from '../roster';
-import type { OfficeOptions } from './shared';
+import { currentRegister, currentSetup } from '../roster';
+import { sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -41,6 +51,8 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
   });
 
   office.get('/workers', async () => currentRegister(store));
+  office.get('/workers.csv', async (_request, reply) => sendCsv(reply, 'workers.csv', registerCsvRows(await store.office.listWorkers())));
+  office.get('/workers-template.csv', async (_request, reply) => sendCsv(reply, 'workers-template.csv', registerTemplateRows()));
 
   office.get('/workers/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
@@ -51,12 +63,13 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
   });
 
   function changeOne(
+    request: FastifyRequest,
     reply: FastifyReply,
     plan: (register: RegisterWorker[]) => WorkerOutcome,
     precondition: { id: string; tags: Precondition } = { id: '', tags: undefined },
   ) {
     return store.office
-      .changeRegister(now().toISOString(), (register): Plan<WorkerOutcome | { stale: RegisterWorker }, RegisterWorker[]> => {
+      .changeRegister(stampOf(request, now), (register): Plan<WorkerOutcome | { stale: RegisterWorker }, RegisterWorker[]> => {
         const current = register.find((w) => w.id === precondition.id);
         if (current && !holds(precondition.tags, workerVersion(current))) return { result: { stale: current } };
         const outcome = plan(register);
@@ -75,25 +88,26 @@ export const workerRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
   office.post('/workers', async (request, reply) => {
     if (Buffer.isBuffer(request.body)) {
       const { preview } = request.query as Record<string, unknown>;
-      return importCsv(request.body, preview !== undefined && preview !== '0' && preview !== 'false', reply);
+      return importCsv(request, request.body, preview !== undefined && preview !== '0' && preview !== 'false', reply);
     }
     const body = request.body;
     if (!isObject(body)) return sendError(reply, 400, 'Send one worker as a JSON object, or a CSV file as text/csv');
-    return changeOne(reply, (register) => planAddWorker(register, body));
+    return changeOne(request, reply, (register) => planAddWorker(register, body));
   });
 
   office.put('/workers/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
     const body = request.body;
     if (!isObject(body)) return sendError(reply, 400, 'Send the worker as a JSON object');
-    return changeOne(reply, (register) => planEditWorker(register, id, body), { id, tags: preconditionOf(request) });
+    return changeOne(request, reply, (register) => planEditWorker(register, id, body), { id, tags: preconditionOf(request) });
   });
 
-  async function importCsv(bytes: Buffer, preview: boolean, reply: FastifyReply) {
+  async function importCsv(request: FastifyRequest, bytes: Buffer, preview: boolean, reply: FastifyReply) {
     const decoded = decodeCsv(bytes);
-    const read = 'problem' in decoded ? decoded : readCsv(decoded.text);
-    const outcome = await store.office.changeRegister(now().toISOString(), (register) => {
-      const plan = 'problem' in read ? { errors: [read.problem] } : planImport(register, read.lines);
+    const read = 'problem' in decoded ? decoded : readCsv(decoded.text, csvHeader);
+    const labels = stationLabelsOf((await currentSetup(store)).stations);
+    const outcome = await store.office.changeRegister(stampOf(request, now), (register) => {
+      const plan = 'problem' in read ? { errors: [read.problem] } : planImport(register, read.lines, labels);
       if ('errors' in plan || preview || plan.changes.length === 0) return { result: plan };
       return { result: plan, write: plan.changes.map((c) => c.after), audit: plan.changes.map(audited) };
     });

@@ -34,9 +34,9 @@ const who = (line: { workerCode: string; workerId: string; fullName: string }) =
 type Fields = 'amountPaid' | 'paidOn' | 'instalments';
 
 function WaitingRequest({ request, onDecided }: { request: AdvanceRequestLine; onDecided: () => void }) {
-  const { api, notify, fail } = useOffice();
+  const { api, notify, fail, timeZone } = useOffice();
   const [amount, setAmount] = useState(request.requestedAmount);
-  const [paidOn, setPaidOn] = useState(todayDate());
+  const [paidOn, setPaidOn] = useState(todayDate(timeZone));
   const [instalments, setInstalments] = useState('1');
   const [problems, setProblems] = useState<Partial<Record<Fields, string>>>({});
   const [busy, setBusy] = useState<string | null>(null);
@@ -188,7 +188,7 @@ export function AdvancesScreen() {
   const name = monthName(month);
   return (
     <>
-      <PageTitle lead="Cash advances the stations asked for: pay or refuse each, and see what the wages recover. Recovery starts with the month the cash was paid in, an instalment a month, and never takes EPF, ESI and the recovery together past half of the month's gross; what that holds back is taken later.">
+      <PageTitle millTime lead="Cash advances the stations asked for: pay or refuse each, and see what the wages recover. Recovery starts with the month the cash was paid in, an instalment a month, and never takes EPF, ESI and the recovery together past half of the month's gross; what that holds back is taken later.">
         Advances
       </PageTitle>
       <div className="flex flex-wrap items-end gap-4">

@@ -12,9 +12,11 @@ import {
   plural,
   ProblemText,
   Scroller,
+  StationName,
   tableClasses,
   useLoaded,
   useOffice,
+  useStationNames,
   Working,
 } from './office-ui';
 
@@ -61,7 +63,15 @@ export function DayTotals({ day }: { day: AttendanceDay | null }) {
 }
 
 /** The check-outs no check-in goes with, for the office to ask about; nothing when there are none. */
-export function UnpairedCheckOuts({ list, withDates = false }: { list: readonly UnpairedCheckOut[]; withDates?: boolean }) {
+export function UnpairedCheckOuts({
+  list,
+  names,
+  withDates = false,
+}: {
+  list: readonly UnpairedCheckOut[];
+  names: ReadonlyMap<string, string>;
+  withDates?: boolean;
+}) {
   if (list.length === 0) return null;
   return (
     <Panel title="Check-outs without check-in">
@@ -86,7 +96,9 @@ export function UnpairedCheckOuts({ list, withDates = false }: { list: readonly 
                 <td className={cellClasses}>
                   <span className="font-mono font-semibold">{c.workerCode || c.workerId}</span> {c.fullName}
                 </td>
-                <td className={`${cellClasses} font-mono text-sm`}>{c.deviceId}</td>
+                <td className={cellClasses}>
+                  <StationName deviceId={c.deviceId} names={names} />
+                </td>
               </tr>
             ))}
           </tbody>
@@ -147,6 +159,7 @@ function rowNotes(w: WorkerAttendance): string[] {
 
 /** The month's register of attendance (Form D): each day's in and out, the days, hours and overtime; printed on A4 landscape. */
 export function AttendanceView({ month }: { month: string }) {
+  const names = useStationNames();
   const { unit } = useOffice();
   const loaded = useLoaded((api) => api.attendance(month), `attendance:${month}`);
   if (loaded.loading && !loaded.data) return <Working>Loading the attendance of {monthName(month)}…</Working>;
@@ -178,7 +191,7 @@ export function AttendanceView({ month }: { month: string }) {
       <Panel title={`Register of attendance, ${monthName(m.month)}`} className="print:border-0 print:p-0 print:shadow-none">
         <div className="mb-3 flex flex-wrap items-center gap-3 print:hidden">
           <p className="flex-1 text-sm text-stone-700">
-            Each day's check-in over its check-out, mill time ({m.timeZone}); a night shift stays on the day it began. “—” is{' '}
+            Each day's check-in over its check-out; a night shift stays on the day it began. “—” is{' '}
             {NO_CHECK_OUT}; a shaded day is one of 7 or more in a row ({NO_WEEKLY_REST}). Overtime covers the weeks ending on
             this month's Saturdays ({weeks}).
           </p>
@@ -247,7 +260,7 @@ export function AttendanceView({ month }: { month: string }) {
         <p className="mt-6 hidden text-[8pt] print:block">Signature of the register keeper: ______________________________ Date: ______________</p>
       </Panel>
       <div className="print:hidden">
-        <UnpairedCheckOuts list={m.checkOutsWithoutCheckIn} withDates />
+        <UnpairedCheckOuts list={m.checkOutsWithoutCheckIn} names={names} withDates />
       </div>
     </>
   );

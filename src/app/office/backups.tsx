@@ -1,6 +1,6 @@
 import type { BackupState } from '../../contracts/backups';
 import { DownloadButton } from './download';
-import { dateTime, Figure, PageTitle, Panel, plural, ProblemText, useLoaded, Working } from './office-ui';
+import { dateTime, Figure, PageTitle, Panel, plural, ProblemText, useLoaded, useOffice, Working } from './office-ui';
 
 const REASON_WORDS = { scheduled: 'on its schedule', manual: 'by hand (npm run backup)', 'month-close': 'when a month was closed' } as const;
 
@@ -23,6 +23,7 @@ export function overdue(state: Extract<BackupState, { keptBy: 'server' }>): bool
 
 function ServerBackups({ state }: { state: Extract<BackupState, { keptBy: 'server' }> }) {
   const { newest } = state;
+  const { timeZone } = useOffice();
   const late = overdue(state);
   return (
     <>
@@ -31,7 +32,7 @@ function ServerBackups({ state }: { state: Extract<BackupState, { keptBy: 'serve
           label="Newest backup"
           value={newest && state.ageSeconds !== null ? ageInWords(state.ageSeconds) : 'none yet'}
           alarm={late}
-          {...(newest ? { note: `made ${dateTime(newest.at)}, ${REASON_WORDS[newest.reason]}` } : {})}
+          {...(newest ? { note: `made ${dateTime(newest.at, timeZone)}, ${REASON_WORDS[newest.reason]}` } : {})}
         />
         <Figure label="Copies kept" value={String(state.copies)} note={`${plural(state.monthCloses, 'month-close copy', 'month-close copies')} among them`} />
       </div>
@@ -64,7 +65,9 @@ export function BackupsScreen() {
   const backups = useLoaded((api) => api.backups(), 'backups');
   return (
     <>
-      <PageTitle lead="Copies of the mill's records, so the registers of wages outlive the computer they are on.">Backups</PageTitle>
+      <PageTitle millTime lead="Copies of the mill's records, so the registers of wages outlive the computer they are on.">
+        Backups
+      </PageTitle>
       {backups.loading && !backups.data ? <Working>Asking the server about its backups…</Working> : null}
       {backups.error ? <ProblemText>{backups.error}</ProblemText> : null}
       {backups.data?.keptBy === 'server' ? <ServerBackups state={backups.data} /> : null}

@@ -28,18 +28,22 @@ type Making = { state: 'idle' } | { state: 'making'; done: number; total: number
 /** The mill server's Content-Security-Policy allows this very text, by its hash: change both together. */
 export const PRINT_PAGE = '@page { size: A4 portrait; margin: 0; }';
 
+/** Each corner's two strokes, in a 5 mm square: drawn lines print by default, where backgrounds are left out unless asked for. */
+const CORNERS = [
+  { place: 'top-0 left-0', path: 'M0 0.15H5M0.15 0V5' },
+  { place: 'top-0 right-0', path: 'M0 0.15H5M4.85 0V5' },
+  { place: 'bottom-0 left-0', path: 'M0 4.85H5M0.15 0V5' },
+  { place: 'right-0 bottom-0', path: 'M0 4.85H5M4.85 0V5' },
+] as const;
+
 function CutMarks() {
-  const mark = 'absolute bg-slate-900 print:bg-black';
   return (
     <span aria-hidden="true">
-      <span className={`${mark} top-0 left-0 h-[0.3mm] w-[5mm]`} />
-      <span className={`${mark} top-0 left-0 h-[5mm] w-[0.3mm]`} />
-      <span className={`${mark} top-0 right-0 h-[0.3mm] w-[5mm]`} />
-      <span className={`${mark} top-0 right-0 h-[5mm] w-[0.3mm]`} />
-      <span className={`${mark} bottom-0 left-0 h-[0.3mm] w-[5mm]`} />
-      <span className={`${mark} bottom-0 left-0 h-[5mm] w-[0.3mm]`} />
-      <span className={`${mark} right-0 bottom-0 h-[0.3mm] w-[5mm]`} />
-      <span className={`${mark} right-0 bottom-0 h-[5mm] w-[0.3mm]`} />
+      {CORNERS.map(({ place, path }) => (
+        <svg key={place} data-cut-mark viewBox="0 0 5 5" className={`absolute ${place} h-[5mm] w-[5mm]`}>
+          <path d={path} stroke="#000" strokeWidth="0.3" fill="none" />
+        </svg>
+      ))}
     </span>
   );
 }

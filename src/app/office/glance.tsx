@@ -3,7 +3,7 @@ import { DailyBars } from './charts';
 import { HeldBack } from './muster';
 import { useQuery } from './office-route';
 import type { ProductionMonth } from '../../contracts/wages';
-import { logStationName, monthName, officeButtonClasses, PageTitle, Panel, plural, ProblemText, stationName, TextField, thisMonth, useLoaded, Working } from './office-ui';
+import { logStationName, monthName, officeButtonClasses, PageTitle, Panel, plural, ProblemText, stationName, TextField, thisMonth, useLoaded, useOffice, Working } from './office-ui';
 
 /** Each station's output a day, one series per station and unit of measure. */
 export function outputSeries(days: readonly string[], production: ProductionMonth) {
@@ -21,7 +21,8 @@ export function outputSeries(days: readonly string[], production: ProductionMont
 
 export function MonthGlanceScreen() {
   const [params, setParams] = useQuery();
-  const month = params.get('month') || thisMonth();
+  const { timeZone } = useOffice();
+  const month = params.get('month') || thisMonth(timeZone);
   const muster = useLoaded((api) => api.monthMuster(month), `month:${month}`);
   const production = useLoaded((api) => api.production(month), `production:${month}`);
   const stations = useLoaded((api) => api.stations(), 'stations');

@@ -1,4 +1,6 @@
-import { AttendanceView, DayHours, DayTotals, NO_CHECK_OUT, UnpairedCheckOuts } from './attendance';
+import { useState } from 'react';
+import type { DayMusterWorker } from '../../contracts/muster';
+import { AttendanceView, DayHours, DayTotals, hoursText, NO_CHECK_OUT, UnpairedCheckOuts } from './attendance';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
 import { useQuery } from './office-route';
@@ -8,17 +10,20 @@ import {
   cellClasses,
   headCellClasses,
   monthName,
-  officeButtonClasses,
   PageTitle,
   Panel,
   plural,
   Scroller,
   ProblemText,
   tableClasses,
+  StationName,
   TextField,
   thisMonth,
   todayDate,
+  ToggleGroup,
   useLoaded,
+  useOffice,
+  useStationNames,
   Working,
 } from './office-ui';
 
@@ -26,33 +31,58 @@ import {
 export { HeldBack };
 
 type View = 'day' | 'month' | 'attendance';
+
+function Stations({ deviceIds, names }: { deviceIds: readonly string[]; names: ReadonlyMap<string, string> }) {
+  if (deviceIds.length === 0) return <>—</>;
+  return (
+    <ul>
+      {deviceIds.map((id) => (
+        <li key={id}>
+          <StationName deviceId={id} names={names} />
+        </li>
+      ))}
+    </ul>
+  );
+}
 const VIEWS: Record<View, string> = { day: 'One day', month: 'Whole month', attendance: 'Attendance register' };
 
-function ViewSwitch({ view, onView }: { view: View; onView: (view: View) => void }) {
-  return (
-    <div role="group" aria-label="Muster view" className="flex flex-wrap gap-2">
-      {(Object.keys(VIEWS) as View[]).map((v) => (
-        <button
-          key={v}
-          type="button"
-          aria-pressed={view === v}
-          onClick={() => onView(v)}
-          className={officeButtonClasses(view === v ? 'primary' : 'outline')}
-        >
-          {VIEWS[v]}
-        </button>
-      ))}
-    </div>
+type Presence = 'all' | 'present' | 'absent';
+const PRESENCE: Record<Presence, string> = { all: 'Everyone', present: 'Present', absent: 'Absent' };
+
+/** The day's workers a clerk asked for: by badge code or name, present or absent. */
+export function musterRows(workers: readonly DayMusterWorker[], search: string, presence: Presence): DayMusterWorker[] {
+  const needle = search.trim().toLowerCase();
+  return workers.filter(
+    (w) =>
+      (presence === 'all' || w.present === (presence === 'present')) &&
+      (!needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle)),
   );
+}
+
+/** What the rows shown add up to: who was there, their punches, hours and overtime. */
+export function musterTotals(rows: readonly DayMusterWorker[]) {
+  return {
+    present: rows.filter((w) => w.present).length,
+    punches: rows.reduce((n, w) => n + w.punches, 0),
+    minutesWorked: rows.reduce((n, w) => n + (w.hours?.minutesWorked ?? 0), 0),
+    overtimeMinutes: rows.reduce((n, w) => n + (w.hours?.overtimeMinutes ?? 0), 0),
+    open: rows.filter((w) => w.hours?.open).length,
+  };
 }
 
 function DayMusterView({ date }: { date: string }) {
   const muster = useLoaded((api) => api.dayMuster(date), `day:${date}`);
+  const names = useStationNames();
+  const [search, setSearch] = useState('');
+  const [presence, setPresence] = useState<Presence>('all');
   if (muster.loading && !muster.data) return <Working>Loading the muster of {calendarDate(date)}…</Working>;
   if (muster.error) return <ProblemText>{muster.error}</ProblemText>;
   const day = muster.data;
   if (!day) return null;
   const absent = day.workers.filter((w) => w.isActive && !w.present).length;
+  const rows = musterRows(day.workers, search, presence);
+  const totals = musterTotals(rows);
+  const filtered = rows.length !== day.workers.length;
   return (
     <>
       <section aria-label={`Muster figures of ${calendarDate(day.date)}`} className="grid gap-3 sm:grid-cols-3">
@@ -62,7 +92,13 @@ function DayMusterView({ date }: { date: string }) {
       </section>
       <HeldBack count={day.heldBack} what="this muster" />
       <Panel title={`Muster of ${calendarDate(day.date)}`}>
-        <p className="mb-2 text-sm text-stone-700">Times are the mill's local time ({day.timeZone}).</p>
+        <div className="mb-3 grid gap-3 md:grid-cols-[1fr_auto] md:items-end">
+          <TextField label="Find by badge code or name" type="search" value={search} onChange={setSearch} />
+          <ToggleGroup label="Show" options={PRESENCE} value={presence} onChange={setPresence} />
+        </div>
+        <p className="mb-2 text-base" aria-live="polite">
+          {filtered ? `${plural(rows.length, 'worker')} shown of ${day.workers.length}.` : `All ${plural(rows.length, 'worker')} on the register.`}
+        </p>
         <Scroller label="Day's muster table">
           <table className={tableClasses}>
             <caption className="sr-only">Every worker on the register, present or absent</caption>
@@ -79,7 +115,7 @@ function DayMusterView({ date }: { date: string }) {
               </tr>
             </thead>
             <tbody>
-              {day.workers.map((w) => (
+              {rows.map((w) => (
                 <tr key={w.workerId} className={w.present ? '' : 'bg-stone-100'}>
                   <td className={`${cellClasses} font-mono`}>{w.workerCode}</td>
                   <td className={cellClasses}>
@@ -95,13 +131,34 @@ function DayMusterView({ date }: { date: string }) {
                   <td className={cellClasses}>
                     <DayTotals day={w.hours} />
                   </td>
-                  <td className={`${cellClasses} font-mono text-sm`}>{w.deviceIds.join(', ') || '—'}</td>
+                  <td className={cellClasses}>
+                    <Stations deviceIds={w.deviceIds} names={names} />
+                  </td>
                 </tr>
               ))}
             </tbody>
+            {rows.length > 0 ? (
+              <tfoot>
+                <tr className="bg-stone-100 font-bold">
+                  <th scope="row" colSpan={2} className={`${cellClasses} text-left`}>
+                    {filtered ? `Totals of the ${plural(rows.length, 'worker')} shown` : "The day's totals"}
+                  </th>
+                  <td className={cellClasses}>{totals.present} present</td>
+                  <td className={cellClasses} />
+                  <td className={cellClasses}>{totals.punches}</td>
+                  <td className={cellClasses}>{totals.open > 0 ? `${plural(totals.open, 'worker')} with ${NO_CHECK_OUT}` : ''}</td>
+                  <td className={cellClasses}>
+                    <span className="block whitespace-nowrap">{hoursText(totals.minutesWorked)}</span>
+                    {totals.overtimeMinutes > 0 ? <span className="block text-sm whitespace-nowrap">{hoursText(totals.overtimeMinutes)} overtime</span> : null}
+                  </td>
+                  <td className={cellClasses} />
+                </tr>
+              </tfoot>
+            ) : null}
           </table>
         </Scroller>
         {day.workers.length === 0 ? <p className="text-base">The register is empty: add workers on the Workers screen.</p> : null}
+        {day.workers.length > 0 && rows.length === 0 ? <p className="text-base">No worker shown matches “{search.trim() || PRESENCE[presence]}”.</p> : null}
       </Panel>
       {day.unknown.length > 0 ? (
         <Panel title="Unknown badges">
@@ -132,7 +189,9 @@ function DayMusterView({ date }: { date: string }) {
                     <td className={cellClasses}>
                       <DayTotals day={u.hours} />
                     </td>
-                    <td className={`${cellClasses} font-mono text-sm`}>{u.deviceIds.join(', ')}</td>
+                    <td className={cellClasses}>
+                      <Stations deviceIds={u.deviceIds} names={names} />
+                    </td>
                   </tr>
                 ))}
               </tbody>
@@ -140,7 +199,7 @@ function DayMusterView({ date }: { date: string }) {
           </Scroller>
         </Panel>
       ) : null}
-      <UnpairedCheckOuts list={day.checkOutsWithoutCheckIn} />
+      <UnpairedCheckOuts list={day.checkOutsWithoutCheckIn} names={names} />
     </>
   );
 }
@@ -158,7 +217,7 @@ function MonthMusterView({ month }: { month: string }) {
       <Panel title={`Muster roll of ${monthName(m.month)}`}>
         <div className="mb-3 flex flex-wrap items-center gap-3">
           <p className="flex-1 text-sm text-stone-700">
-            First check-in of each day, mill time ({m.timeZone}). {plural(m.registerCount, 'worker')} on the register.
+            First check-in of each day. {plural(m.registerCount, 'worker')} on the register.
           </p>
           <DownloadButton file={(api) => api.musterCsv(m.month)}>Download the muster CSV</DownloadButton>
         </div>
@@ -216,18 +275,19 @@ export function MusterScreen() {
   const [params, set] = useQuery();
   const asked = params.get('view');
   const view: View = asked === 'month' || asked === 'attendance' ? asked : 'day';
-  const date = params.get('date') || todayDate();
-  const month = params.get('month') || thisMonth();
+  const { timeZone } = useOffice();
+  const date = params.get('date') || todayDate(timeZone);
+  const month = params.get('month') || thisMonth(timeZone);
 
   return (
     <>
       <div className="print:hidden">
-        <PageTitle lead={`Who came to work and for how long, from what the stations sent. A worker's repeated check-ins on one day count once; a check-in that no check-out closes says “${NO_CHECK_OUT}”, and its hours are unknown.`}>
+        <PageTitle millTime lead={`Who came to work and for how long, from what the stations sent. A worker's repeated check-ins on one day count once; a check-in that no check-out closes says “${NO_CHECK_OUT}”, and its hours are unknown.`}>
           Muster
         </PageTitle>
       </div>
       <div className="flex flex-wrap items-end gap-4 print:hidden">
-        <ViewSwitch view={view} onView={(v) => set({ view: v })} />
+        <ToggleGroup label="Muster view" options={VIEWS} value={view} onChange={(v) => set({ view: v })} />
         {view === 'day' ? (
           <div className="w-56">
             <TextField label="Day" type="date" value={date} onChange={(v) => v && set({ date: v })} />

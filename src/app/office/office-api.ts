@@ -7,16 +7,25 @@ import type { AttendanceMonth } from '../../contracts/attendance';
 import type { BackupState } from '../../contracts/backups';
 import type { MillSetupFields, OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup';
 import type { DayMuster, MonthMuster } from '../../contracts/muster';
-import type { OfficeSessionInfo } from '../../contracts/office';
+import type { AuditKind, AuditPage, OfficeSessionInfo } from '../../contracts/office';
 import type { MonthState, WageMonthList, WageRegister } from '../../contracts/payroll';
 import type { RecordKind } from '../../contracts/records';
 import type { CsvImportCount, CsvPreview, FieldProblem, LineProblem, RegisterAnswer, RegisterWorker, WorkerFields } from '../../contracts/register';
 import type { Decision, ReviewItem, ReviewList } from '../../contracts/review';
 import type { StatutoryReturns, WageSlip, WageSlipList } from '../../contracts/slips';
-import type { OfficeStation, StationJoinCode, StationList } from '../../contracts/stations';
+import type { JoinAddressList, OfficeStation, StationJoinCode, StationList } from '../../contracts/stations';
 import type { ProductionMonth, WageMonth, WorkerWageMonth } from '../../contracts/wages';
 
 export type OfficeUnit = NonNullable<MillSetupFields['unit']>;
+
+/** Which audit lines to show: mill dates `YYYY-MM-DD`, empty for no bound. */
+export interface AuditFilter {
+  kind: AuditKind | '';
+  from: string;
+  to: string;
+  offset: number;
+  limit: number;
+}
 
 export interface CsvDownload {
   blob: Blob;
@@ -232,6 +241,8 @@ export function createOfficeApi(connection: OfficeConnection) {
       versioned<RegisterWorker>('PUT', `/api/office/workers/${segment(id)}`, { json: fields }, version),
     previewWorkerCsv: (csv: string | Uint8Array<ArrayBuffer>) => json<CsvPreview>('POST', `/api/office/workers${query({ preview: '1' })}`, { csv }),
     importWorkerCsv: (csv: string | Uint8Array<ArrayBuffer>) => json<CsvImportCount>('POST', '/api/office/workers', { csv }),
+    registerCsv: () => download('/api/office/workers.csv', 'workers.csv'),
+    registerTemplate: () => download('/api/office/workers-template.csv', 'workers-template.csv'),
 
     setup: () => json<OfficeSetup>('GET', '/api/office/setup'),
     /** Saves the setup made on the one of `version`; someone else's save since gets a 412 with theirs. */
@@ -272,8 +283,13 @@ export function createOfficeApi(connection: OfficeConnection) {
 
     review: () => json<ReviewList>('GET', '/api/office/review'),
     /** A decision on the contents of `version`; contents the station has replaced since get a 412 with what it says now. */
-    decide: (kind: RecordKind, clientId: string, decision: Decision | null, version: string) =>
-      json<ReviewItem>('PUT', `/api/office/review/${segment(kind)}/${segment(clientId)}`, { json: { decision } }, version),
+    decide: (kind: RecordKind, clientId: string, decision: Decision | null, version: string, correction?: Record<string, unknown>) =>
+      json<ReviewItem>(
+        'PUT',
+        `/api/office/review/${segment(kind)}/${segment(clientId)}`,
+        { json: correction ? { decision, correction } : { decision } },
+        version,
+      ),
 
     backups: () => json<BackupState>('GET', '/api/office/backups'),
     latestBackup: () => download('/api/office/backups/latest', 'mill-backup.db'),
@@ -284,6 +300,10 @@ export function createOfficeApi(connection: OfficeConnection) {
     revokeStation: (deviceId: string) => json<OfficeStation>('POST', `/api/office/stations/${segment(deviceId)}/revoke`),
     renameStation: (deviceId: string, name: string) =>
       json<OfficeStation>('PUT', `/api/office/stations/${segment(deviceId)}`, { json: { name } }),
+    joinAddresses: () => json<JoinAddressList>('GET', '/api/office/join-addresses'),
+
+    audit: ({ kind, from, to, offset, limit }: AuditFilter) =>
+      json<AuditPage>('GET', `/api/office/audit${query({ kind, from, to, offset: String(offset), limit: String(limit) })}`),
   };
 }
 

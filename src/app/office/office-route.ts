@@ -1,5 +1,5 @@
 import { useLocation, useNavigate } from 'react-router';
-import { thisMonth } from './office-ui';
+import { thisMonth, useOffice } from './office-ui';
 
 // The office reads its address through the two hooks the station's own links
 // already need, so nothing of the router is kept in the hub's bundle for it alone.
@@ -30,9 +30,10 @@ export function useLastSegment(): string {
   return decodeURIComponent(pathname.replace(/\/+$/, '').split('/').pop() ?? '');
 }
 
-/** The `month` of the address, this month when it gives none, and a way to choose another. */
+/** The `month` of the address, this month at the mill when it gives none, and a way to choose another. */
 export function useMonthParam(): readonly [string, (month: string) => void] {
   const [params, setParams] = useQuery();
-  const month = params.get('month') || thisMonth();
+  const { timeZone } = useOffice();
+  const month = params.get('month') || thisMonth(timeZone);
   return [month, (m: string) => m && setParams({ month: m })] as const;
 }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useEffectEvent, useId, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useEffectEvent, useId, useMemo, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { stationTypes, type StationType } from '../../contracts/records';
 import { workerCategories, type WorkerCategory } from '../../contracts/register';
 import { actionButtonBase } from '../../widgets/ActionButton';
@@ -118,6 +118,29 @@ export function SelectField({
   );
 }
 
+/** A row of buttons of which one is chosen, such as a view or a filter. */
+export function ToggleGroup<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+}: {
+  label: string;
+  options: Readonly<Record<T, string>>;
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <div role="group" aria-label={label} className="flex flex-wrap gap-2">
+      {(Object.keys(options) as T[]).map((v) => (
+        <button key={v} type="button" aria-pressed={value === v} onClick={() => onChange(v)} className={officeButtonClasses(value === v ? 'primary' : 'outline')}>
+          {options[v]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** A checkbox whose whole label row is the target, so it is large enough for a finger. */
 export function CheckField({ label, checked, onChange }: { label: ReactNode; checked: boolean; onChange: (checked: boolean) => void }) {
   return (
@@ -128,11 +151,19 @@ export function CheckField({ label, checked, onChange }: { label: ReactNode; che
   );
 }
 
-export function PageTitle({ children, lead }: { children: ReactNode; lead?: ReactNode }) {
+/** Says once on a screen that its times are the mill's, not this computer's. */
+export function MillTimeNote() {
+  const { timeZone } = useOffice();
+  return <p className="text-sm text-stone-700">Every time on this screen is mill time ({timeZone}).</p>;
+}
+
+/** A screen's heading; `millTime` for a screen that shows times. */
+export function PageTitle({ children, lead, millTime = false }: { children: ReactNode; lead?: ReactNode; millTime?: boolean }) {
   return (
     <div className="flex flex-col gap-1">
       <h1 className="text-2xl font-bold text-slate-900">{children}</h1>
       {lead ? <p className="text-base text-stone-700">{lead}</p> : null}
+      {millTime ? <MillTimeNote /> : null}
     </div>
   );
 }
@@ -177,6 +208,8 @@ export interface OfficeNotice {
 export interface OfficeContextValue {
   api: OfficeApi;
   unit: OfficeUnit | null;
+  /** The mill's time zone: every time the office shows is in it. */
+  timeZone: string;
   notify: (notice: OfficeNotice) => void;
   /** Reports a failed request: a refused token ends the session, anything else becomes the notice. */
   fail: (error: unknown) => void;
@@ -237,6 +270,32 @@ export function useLoaded<T>(load: (api: OfficeApi) => Promise<T>, key: string):
   };
 }
 
+/** The names the office gave the station phones, by device id; empty until they have loaded. */
+export function useStationNames(): ReadonlyMap<string, string> {
+  const stations = useLoaded((api) => api.stations(), 'stations');
+  return useMemo(
+    () => new Map((stations.data?.stations ?? []).flatMap((s): [string, string][] => (s.name ? [[s.deviceId, s.name]] : []))),
+    [stations.data],
+  );
+}
+
+/** A station phone in a sentence: its name with its device id, or the id alone while it has no name. */
+export function stationText(deviceId: string, names: ReadonlyMap<string, string>): string {
+  const name = names.get(deviceId);
+  return name ? `${name} (${deviceId})` : deviceId;
+}
+
+/** A station phone by its name, with its device id in small text and on hover. */
+export function StationName({ deviceId, names }: { deviceId: string; names: ReadonlyMap<string, string> }) {
+  const name = names.get(deviceId);
+  if (!name) return <span className="font-mono text-sm">{deviceId}</span>;
+  return (
+    <span title={deviceId} className="inline-block">
+      <span className="font-semibold">{name}</span> <span className="font-mono text-xs text-stone-700">{deviceId}</span>
+    </span>
+  );
+}
+
 const stationTypeWords = (type: string) => {
   const words = type.toLowerCase().split('_').join(' ');
   return words.charAt(0).toUpperCase() + words.slice(1);
@@ -278,11 +337,17 @@ export function money(amount: string | number): string {
   return Number.isFinite(n) ? `₹${rupees.format(n)}` : `₹${amount}`;
 }
 
-export function dateTime(instant: string | null | undefined): string {
+/** An instant as the mill's clock showed it. */
+export function dateTime(instant: string | null | undefined, timeZone: string): string {
   if (!instant) return '—';
   const d = new Date(instant);
   if (Number.isNaN(d.getTime())) return instant;
-  return d.toLocaleString('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+  return d.toLocaleString('en-IN', { timeZone, day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+}
+
+/** The mill's calendar date `YYYY-MM-DD` of an instant. */
+export function millDate(instant: Date, timeZone: string): string {
+  return millClock(instant, timeZone).date;
 }
 
 /** A calendar date `YYYY-MM-DD` as "22 Dec 2026". */
@@ -298,14 +363,34 @@ export function monthName(month: string): string {
   return d.toLocaleDateString('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function todayDate(now = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+/** The mill's date and 24-hour time HH:MM of an instant. */
+export function millClock(instant: Date, timeZone: string): { date: string; time: string } {
+  const parts: Record<string, string> = {};
+  const format = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  for (const part of format.formatToParts(instant)) parts[part.type] = part.value;
+  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
 }
 
-export function thisMonth(now = new Date()): string {
-  return todayDate(now).slice(0, 7);
+/** The instant the mill's clock shows `date` `time` (YYYY-MM-DD, HH:MM), as UTC text; undefined for no such date or time. */
+export function millInstant(date: string, time: string, timeZone: string): string | undefined {
+  const wall = Date.parse(`${date}T${time}:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^\d{2}:\d{2}$/.test(time) || Number.isNaN(wall)) return undefined;
+  // The offset at the guess, then at the instant it gives: they differ only across a change of offset.
+  const offsetAt = (ms: number) => {
+    const shown = millClock(new Date(ms), timeZone);
+    return Date.parse(`${shown.date}T${shown.time}:00Z`) - Math.floor(ms / 60_000) * 60_000;
+  };
+  const first = wall - offsetAt(wall);
+  return new Date(wall - offsetAt(first)).toISOString();
+}
+
+/** Today at the mill, which need not be today where this computer is. */
+export function todayDate(timeZone: string, now = new Date()): string {
+  return millDate(now, timeZone);
+}
+
+export function thisMonth(timeZone: string, now = new Date()): string {
+  return todayDate(timeZone, now).slice(0, 7);
 }
 
 export function plural(n: number, one: string, many = `${one}s`): string {

@@ -15,7 +15,7 @@ async function millServer(accepted: string | null) {
     const presented = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
     if (presented !== accepted) return { status: 401, body: REFUSED };
     const path = request.path.split('?')[0];
-    if (path === '/api/office/session') return { status: 200, body: { unit: UNIT } };
+    if (path === '/api/office/session') return { status: 200, body: { unit: UNIT, timeZone: 'Asia/Kolkata', signedInAs: 'office' } };
     if (path === '/api/office/muster') return { status: 200, body: { month: '2026-12', timeZone: 'Asia/Kolkata', days: ['01'], registerCount: 0, heldBack: 0, presentByDay: [0], rows: [] } };
     if (path === '/api/office/production') return { status: 200, body: { month: '2026-12', heldBack: 0, logs: [], outputByDay: [] } };
     if (path === '/api/office/stations') return { status: 200, body: { stations: [] } };

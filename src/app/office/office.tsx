@@ -3,6 +3,7 @@ import { Link, Route, Routes, useLocation } from 'react-router';
 import { AdvancesScreen } from './advances';
 import { BackupsScreen } from './backups';
 import { BadgeSheetScreen } from './badges';
+import { AuditScreen } from './audit';
 import { MonthGlanceScreen } from './glance';
 import { MusterScreen } from './muster';
 import { createOfficeApi, OfficeApiError } from './office-api';
@@ -28,6 +29,7 @@ const SECTIONS = [
   { to: '/office/stations', word: 'Stations', end: false },
   { to: '/office/setup', word: 'Setup', end: false },
   { to: '/office/backups', word: 'Backups', end: false },
+  { to: '/office/audit', word: 'Audit', end: false },
 ] as const;
 
 const ENDED = 'The mill server no longer accepts this sign-in. Sign in again with the office token.';
@@ -61,7 +63,7 @@ export default function MillOffice({ baseUrl, storage }: MillOfficeProps) {
     let current = true;
     const checked = token === null ? Promise.reject(new OfficeApiError(ENDED, 401)) : api.session();
     checked.then(
-      ({ unit }) => current && setSession({ state: 'in', api, unit }),
+      ({ unit, timeZone, signedInAs }) => current && setSession({ state: 'in', api, unit, timeZone, signedInAs }),
       (error: unknown) => {
         if (!current) return;
         if (error instanceof OfficeApiError && error.status === 401) {
@@ -166,9 +168,15 @@ function SectionLink({ to, word, end }: { to: string; word: string; end: boolean
   );
 }
 
-function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice: string | null) => void }) {
+/**
+ * One screen's messages: a notice belongs to the screen whose action it
+ * answers, so a new screen (its own instance, by address) starts with none,
+ * and an answer arriving after the clerk left is not shown on the next screen.
+ */
+function ScreenScope({ office, children }: { office: Omit<OfficeContextValue, 'notify' | 'fail'> & { signOut: (notice: string | null) => void }; children: ReactNode }) {
   const [notice, setNotice] = useState<(OfficeNotice & { n: number }) | null>(null);
   const notify = useCallback((next: OfficeNotice) => setNotice((old) => ({ ...next, n: (old?.n ?? 0) + 1 })), []);
+  const { signOut, api, unit, timeZone } = office;
   const fail = useCallback(
     (error: unknown) => {
       if (error instanceof OfficeApiError && error.status === 401) signOut(ENDED);
@@ -176,80 +184,90 @@ function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice
     },
     [notify, signOut],
   );
+  const value = useMemo<OfficeContextValue>(() => ({ api, unit, timeZone, notify, fail }), [api, unit, timeZone, notify, fail]);
+  return (
+    <OfficeContext value={value}>
+      <div role="status" aria-label="Office messages" className="sticky top-0 z-10 mx-auto w-full max-w-7xl px-4 print:hidden">
+        {notice ? (
+          <p
+            key={notice.n}
+            className={`mt-3 flex items-center justify-between gap-3 rounded-xl border-2 px-4 py-2 text-base font-semibold shadow-md ${
+              notice.tone === 'done' ? 'border-green-700 bg-green-50 text-green-900' : 'border-red-700 bg-red-50 text-red-900'
+            }`}
+          >
+            <span>{notice.text}</span>
+            <button
+              type="button"
+              onClick={() => setNotice(null)}
+              className="min-h-12 min-w-12 shrink-0 rounded-lg text-lg hover:bg-white/60"
+              aria-label="Dismiss the message"
+            >
+              ✕
+            </button>
+          </p>
+        ) : null}
+      </div>
+      {children}
+    </OfficeContext>
+  );
+}
+
+function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice: string | null) => void }) {
   const location = useLocation();
-  const office = useMemo<OfficeContextValue>(() => ({ api: session.api, unit: session.unit, notify, fail }), [session, notify, fail]);
+  const scope = useMemo(
+    () => ({ api: session.api, unit: session.unit, timeZone: session.timeZone, signOut }),
+    [session, signOut],
+  );
 
   return (
-    <OfficeContext value={office}>
-      <div className="flex min-h-dvh flex-col bg-stone-50 text-slate-900 print:block print:min-h-0 print:bg-white">
-        <header className="border-b-4 border-amber-500 bg-slate-900 text-white print:hidden">
-          <div className="mx-auto flex max-w-7xl items-center gap-3 px-4 py-2">
-            <div className="min-w-0 flex-1">
-              <p className="text-xl font-extrabold text-amber-400">
-                Quorla <span className="font-semibold text-stone-200">mill office</span>
-              </p>
-              <p className="truncate text-sm text-stone-300">{session.unit ? `${session.unit.name} (${session.unit.id})` : 'No mill unit set up yet'}</p>
-            </div>
-            <OfficeButton variant="outline" onClick={() => signOut('You have signed out. The token is no longer kept in this browser.')}>
-              Sign out
-            </OfficeButton>
-          </div>
-          <nav aria-label="Office" className="mx-auto max-w-7xl overflow-x-auto px-2">
-            <ul className="flex gap-1">
-              {SECTIONS.map((s) => (
-                <li key={s.to}>
-                  <SectionLink {...s} />
-                </li>
-              ))}
-            </ul>
-          </nav>
-        </header>
-        <div
-          role="status"
-          aria-label="Office messages"
-          className="sticky top-0 z-10 mx-auto w-full max-w-7xl px-4 print:hidden"
-        >
-          {notice ? (
-            <p
-              key={notice.n}
-              className={`mt-3 flex items-center justify-between gap-3 rounded-xl border-2 px-4 py-2 text-base font-semibold shadow-md ${
-                notice.tone === 'done' ? 'border-green-700 bg-green-50 text-green-900' : 'border-red-700 bg-red-50 text-red-900'
-              }`}
-            >
-              <span>{notice.text}</span>
-              <button
-                type="button"
-                onClick={() => setNotice(null)}
-                className="min-h-12 min-w-12 shrink-0 rounded-lg text-lg hover:bg-white/60"
-                aria-label="Dismiss the message"
-              >
-                ✕
-              </button>
+    <div className="flex min-h-dvh flex-col bg-stone-50 text-slate-900 print:block print:min-h-0 print:bg-white">
+      <header className="border-b-4 border-amber-500 bg-slate-900 text-white print:hidden">
+        <div className="mx-auto flex max-w-7xl items-center gap-3 px-4 py-2">
+          <div className="min-w-0 flex-1">
+            <p className="text-xl font-extrabold text-amber-400">
+              Quorla <span className="font-semibold text-stone-200">mill office</span>
             </p>
-          ) : null}
+            <p className="truncate text-sm text-stone-300">{session.unit ? `${session.unit.name} (${session.unit.id})` : 'No mill unit set up yet'}</p>
+            <p className="truncate text-sm text-stone-300">Signed in as {session.signedInAs}</p>
+          </div>
+          <OfficeButton variant="outline" onClick={() => signOut('You have signed out. The token is no longer kept in this browser.')}>
+            Sign out
+          </OfficeButton>
         </div>
+        <nav aria-label="Office" className="mx-auto max-w-7xl overflow-x-auto px-2">
+          <ul className="flex gap-1">
+            {SECTIONS.map((s) => (
+              <li key={s.to}>
+                <SectionLink {...s} />
+              </li>
+            ))}
+          </ul>
+        </nav>
+      </header>
+      <ScreenScope key={location.pathname} office={scope}>
         <main className="mx-auto flex w-full max-w-7xl flex-1 flex-col gap-5 px-4 py-5 print:block print:max-w-none print:p-0">
           <ScreenFault screen={location.pathname}>
-          <Routes>
-            <Route index element={<MonthGlanceScreen />} />
-            <Route path="workers" element={<WorkersScreen />} />
-            <Route path="workers/:workerId" element={<WorkerPage />} />
-            <Route path="badges" element={<BadgeSheetScreen />} />
-            <Route path="muster" element={<MusterScreen />} />
-            <Route path="wages" element={<WagesScreen />} />
-            <Route path="wages/:workerId" element={<WorkerWagesScreen />} />
-            <Route path="advances" element={<AdvancesScreen />} />
-            <Route path="slips" element={<WageSlipsScreen />} />
-            <Route path="slips/:workerId" element={<WorkerSlipScreen />} />
-            <Route path="review" element={<ReviewScreen />} />
-            <Route path="stations" element={<StationsScreen />} />
-            <Route path="setup" element={<SetupScreen />} />
-            <Route path="backups" element={<BackupsScreen />} />
-            <Route path="*" element={<p className="text-lg">There is no such office screen. Choose one above.</p>} />
-          </Routes>
+            <Routes>
+              <Route index element={<MonthGlanceScreen />} />
+              <Route path="workers" element={<WorkersScreen />} />
+              <Route path="workers/:workerId" element={<WorkerPage />} />
+              <Route path="badges" element={<BadgeSheetScreen />} />
+              <Route path="muster" element={<MusterScreen />} />
+              <Route path="wages" element={<WagesScreen />} />
+              <Route path="wages/:workerId" element={<WorkerWagesScreen />} />
+              <Route path="advances" element={<AdvancesScreen />} />
+              <Route path="slips" element={<WageSlipsScreen />} />
+              <Route path="slips/:workerId" element={<WorkerSlipScreen />} />
+              <Route path="review" element={<ReviewScreen />} />
+              <Route path="stations" element={<StationsScreen />} />
+              <Route path="setup" element={<SetupScreen />} />
+              <Route path="backups" element={<BackupsScreen />} />
+              <Route path="audit" element={<AuditScreen />} />
+              <Route path="*" element={<p className="text-lg">There is no such office screen. Choose one above.</p>} />
+            </Routes>
           </ScreenFault>
         </main>
-      </div>
-    </OfficeContext>
+      </ScreenScope>
+    </div>
   );
 }

@@ -5,6 +5,7 @@ import type { OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup'
 import { epfRates, type EpfRate, type MinimumWageRow } from '../../contracts/payroll';
 import type { WorkerCategory } from '../../contracts/register';
 import { OfficeApiError } from './office-api';
+import { WorkerTicks } from './worker-ticks';
 import {
   categoryOptions,
   categoryWords,
@@ -160,6 +161,24 @@ function Row({ children, onRemove, what }: { children: React.ReactNode; onRemove
   );
 }
 
+function GangWorkers({
+  gang,
+  workers,
+  stationLabel,
+  onChange,
+}: {
+  gang: SetupDraft['gangs'][number];
+  workers: readonly CachedWorker[];
+  stationLabel: string;
+  onChange: (workerIds: string[]) => void;
+}) {
+  return (
+    <div className="sm:col-span-2 lg:col-span-3">
+      <WorkerTicks legend="Workers in the gang" selected={gang.workerIds} workers={workers} station={{ type: gang.stationType, label: stationLabel }} onChange={onChange} />
+    </div>
+  );
+}
+
 /** Someone else's setup, in the words of the form, beside the clerk's own. */
 function TheirSetup({ setup, onTake }: { setup: OfficeSetup; onTake: () => void }) {
   const rupees = (n: number) => `₹${n}`;
@@ -302,19 +321,12 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
             <Row key={i} what={`gang ${g.name || i + 1}`} onRemove={() => remove('gangs', i)}>
               <TextField label="Gang name" value={g.name} onChange={(v) => edit('gangs', i, { name: v })} />
               <SelectField label="Works at" value={g.stationType} onChange={(v) => edit('gangs', i, { stationType: v as StationType })} options={stationTypeOptions(labels)} />
-              <fieldset className="sm:col-span-2 lg:col-span-3">
-                <legend className="text-sm font-semibold text-slate-800">Workers in the gang ({g.workerIds.length})</legend>
-                <div className="grid max-h-56 gap-1 overflow-y-auto rounded-lg border border-stone-200 p-1 sm:grid-cols-2 lg:grid-cols-3">
-                  {active.map((w) => (
-                    <CheckField
-                      key={w.id}
-                      label={`${w.workerCode} ${w.fullName}`}
-                      checked={g.workerIds.includes(w.id)}
-                      onChange={(on) => edit('gangs', i, { workerIds: on ? [...g.workerIds, w.id] : g.workerIds.filter((id) => id !== w.id) })}
-                    />
-                  ))}
-                </div>
-              </fieldset>
+              <GangWorkers
+                gang={g}
+                workers={active}
+                stationLabel={labels.get(g.stationType) ?? stationName(g.stationType)}
+                onChange={(workerIds) => edit('gangs', i, { workerIds })}
+              />
             </Row>
           ))}
         </ul>

@@ -6,6 +6,9 @@ import { inputClasses, labelClasses, messageOf, OfficeButton, ProblemText, Worki
 export interface SignedIn {
   api: OfficeApi;
   unit: OfficeUnit | null;
+  timeZone: string;
+  /** The name of the office token signed in with. */
+  signedInAs: string;
 }
 
 export interface OfficeSignInProps {
@@ -31,9 +34,9 @@ export function OfficeSignIn({ onSignedIn, notice = null, baseUrl, storage }: Of
     const entered = token.trim();
     const api = createOfficeApi({ token: entered, ...(baseUrl === undefined ? {} : { baseUrl }) });
     try {
-      const { unit } = await api.session();
+      const { unit, timeZone, signedInAs } = await api.session();
       keepOfficeToken(entered, storage);
-      onSignedIn({ api, unit });
+      onSignedIn({ api, unit, timeZone, signedInAs });
     } catch (error) {
       setProblem(messageOf(error));
       setChecking(false);

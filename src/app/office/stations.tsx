@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { OfficeStation, StationJoinCode } from '../../contracts/stations';
+import type { JoinAddressList, OfficeStation, StationJoinCode } from '../../contracts/stations';
 import {
   cellClasses,
   dateTime,
@@ -11,6 +11,7 @@ import {
   plural,
   Scroller,
   ProblemText,
+  SelectField,
   tableClasses,
   TextField,
   useLoaded,
@@ -22,11 +23,56 @@ import { QrCode, qrGrid, type QrGrid } from './qr-code';
 /** The code rides in the fragment, so it never reaches a request log. */
 export const joinLink = (origin: string, joinCode: string) => `${origin}/join#${joinCode}`;
 
+/** localhost, 127.x.x.x or [::1]: an address that is this computer to every device, a phone included. */
+export function isLoopbackOrigin(origin: string): boolean {
+  const host = new URL(origin).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+}
+
+export interface JoinChoice {
+  origin: string;
+  /** Where the address comes from, in words. */
+  from: string;
+}
+
+/**
+ * The addresses a phone could open the join link at, best first: the mill's
+ * public address, then the one this office was opened at (a browser reached
+ * the server there, and its certificate names it), then the server's LAN addresses.
+ */
+export function joinChoices(pageOrigin: string, list: JoinAddressList): JoinChoice[] {
+  const choices: JoinChoice[] = [];
+  const add = (origin: string, from: string) => {
+    if (!choices.some((c) => c.origin === origin)) choices.push({ origin, from });
+  };
+  for (const a of list.addresses.filter((a) => a.interfaceName === null)) add(a.origin, "the mill's public address (MILL_PUBLIC_URL)");
+  if (!isLoopbackOrigin(pageOrigin)) add(pageOrigin, 'the address this office is open at');
+  for (const a of list.addresses) if (a.interfaceName !== null) add(a.origin, `this server's address on its network ${a.interfaceName}`);
+  return choices;
+}
+
+const NO_ADDRESS = {
+  'loopback-only':
+    'No phone can open this link: the mill server listens only on this computer (HOST is a loopback address). Restart it with HOST=0.0.0.0 and an office token, as the README says for a mill LAN, then open this screen again: the code stays good for a day.',
+  'no-network':
+    'No phone can open this link: this computer is on no network but itself. Connect it to the mill’s Wi-Fi or LAN, then open this screen again: the code stays good for a day.',
+} as const;
+
+const hostOf = (origin: string) => new URL(origin).host;
+
 function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => void }) {
-  const { api, notify } = useOffice();
-  const link = joinLink(api.origin, join.joinCode);
+  const { api, notify, timeZone } = useOffice();
+  const addresses = useLoaded((a) => a.joinAddresses(), 'join-addresses');
+  const choices = addresses.data ? joinChoices(api.origin, addresses.data) : [];
+  const [picked, setPicked] = useState<string | null>(null);
+  const chosen = choices.find((c) => c.origin === picked) ?? choices[0];
+  const origin = chosen?.origin ?? api.origin;
+  const link = joinLink(origin, join.joinCode);
   const title = join.name ?? join.deviceId;
-  const [grid, setGrid] = useState<QrGrid | null>(null);
+  const openedHere = isLoopbackOrigin(api.origin);
+  // The code of another link than the one shown (the clerk picked another address) is never drawn.
+  const [made, setMade] = useState<{ link: string; grid: QrGrid } | null>(null);
+  const grid = made?.link === link ? made.grid : null;
   const [problem, setProblem] = useState<string | null>(null);
   const top = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -36,7 +82,7 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
   useEffect(() => {
     let current = true;
     qrGrid(link).then(
-      (g) => current && setGrid(g),
+      (g) => current && setMade({ link, grid: g }),
       (error: unknown) => current && setProblem(`The QR code could not be made (${messageOf(error)}); type the link on the phone instead.`),
     );
     return () => {
@@ -64,8 +110,27 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
         <div className="flex min-w-0 flex-col gap-3">
           <p className="text-base">
             On the station's phone, scan this code with the station's scanner or open the link. The code works once and runs out at{' '}
-            <span className="font-semibold">{dateTime(join.expiresAt)}</span>.
+            <span className="font-semibold">{dateTime(join.expiresAt, timeZone)}</span>.
           </p>
+          {addresses.loading && !addresses.data ? <Working>Finding the address a phone can reach this server at…</Working> : null}
+          {addresses.error ? <ProblemText>{`The server's addresses could not be read (${addresses.error}); the link uses the address this office is open at.`}</ProblemText> : null}
+          {addresses.data && !chosen ? <ProblemText>{NO_ADDRESS[addresses.data.none ?? 'no-network']}</ProblemText> : null}
+          {chosen && openedHere ? (
+            <p className="rounded-lg border-2 border-amber-700 bg-amber-50 px-3 py-2 text-base text-amber-950">
+              This office is open at {hostOf(api.origin)}, which is this computer to a phone too, so the link uses{' '}
+              <span className="font-semibold">{hostOf(chosen.origin)}</span>, {chosen.from}. The phone must be on the same network.
+            </p>
+          ) : null}
+          {choices.length > 1 && chosen ? (
+            <div className="max-w-md">
+              <SelectField
+                label="Address the phone will use"
+                value={chosen.origin}
+                onChange={setPicked}
+                options={choices.map((c) => ({ value: c.origin, text: `${hostOf(c.origin)}: ${c.from}` }))}
+              />
+            </div>
+          ) : null}
           <p className="rounded-lg bg-stone-100 p-3 font-mono text-base break-all select-all" aria-label="Join link">
             {link}
           </p>
@@ -85,21 +150,21 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
   );
 }
 
-function stationState(s: OfficeStation): { text: string; alarm: boolean } {
-  if (s.revokedAt) return { text: `Revoked ${dateTime(s.revokedAt)}: it cannot upload until joined again`, alarm: true };
-  if (s.silent) return { text: `Silent: nothing sent for more than a day (last ${dateTime(s.lastUploadAt)})`, alarm: true };
-  if (!s.joinedAt && s.joinCodeExpiresAt) return { text: `Not joined yet; its code runs out ${dateTime(s.joinCodeExpiresAt)}`, alarm: false };
+function stationState(s: OfficeStation, timeZone: string): { text: string; alarm: boolean } {
+  if (s.revokedAt) return { text: `Revoked ${dateTime(s.revokedAt, timeZone)}: it cannot upload until joined again`, alarm: true };
+  if (s.silent) return { text: `Silent: nothing sent for more than a day (last ${dateTime(s.lastUploadAt, timeZone)})`, alarm: true };
+  if (!s.joinedAt && s.joinCodeExpiresAt) return { text: `Not joined yet; its code runs out ${dateTime(s.joinCodeExpiresAt, timeZone)}`, alarm: false };
   if (s.lastUploadAt) return { text: 'Sending', alarm: false };
   return { text: s.joinedAt ? 'Joined; nothing sent yet' : 'Nothing sent yet', alarm: false };
 }
 
 function StationRow({ station, onJoin, onChanged }: { station: OfficeStation; onJoin: (join: StationJoinCode) => void; onChanged: () => void }) {
-  const { api, notify, fail } = useOffice();
+  const { api, notify, fail, timeZone } = useOffice();
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [renaming, setRenaming] = useState<string | null>(null);
   const title = station.name ?? station.deviceId;
-  const state = stationState(station);
+  const state = stationState(station, timeZone);
 
   async function run(work: () => Promise<void>) {
     setBusy(true);
@@ -158,7 +223,7 @@ function StationRow({ station, onJoin, onChanged }: { station: OfficeStation; on
           </>
         )}
       </td>
-      <td className={cellClasses}>{dateTime(station.lastUploadAt)}</td>
+      <td className={cellClasses}>{dateTime(station.lastUploadAt, timeZone)}</td>
       <td className={`${cellClasses} text-right font-mono`}>
         {station.recordsReceived}
         <span className="block text-sm text-stone-700">{plural(station.batches, 'batch', 'batches')}</span>
@@ -226,7 +291,9 @@ export function StationsScreen() {
 
   return (
     <>
-      <PageTitle lead="Every station phone the mill server has heard from or added here, with what it sent.">Stations</PageTitle>
+      <PageTitle millTime lead="Every station phone the mill server has heard from or added here, with what it sent.">
+        Stations
+      </PageTitle>
       {silent.length > 0 ? (
         <p role="alert" className="rounded-xl border-2 border-red-700 bg-red-50 px-4 py-3 text-base font-semibold text-red-900">
           {plural(silent.length, 'station has', 'stations have')} sent nothing for more than a day: {silent.map((s) => s.name ?? s.deviceId).join(', ')}.

@@ -24,17 +24,20 @@ import {
   Scroller,
   ProblemText,
   stationName,
+  StationName,
   tableClasses,
   TextField,
   todayDate,
   useLoaded,
   useOffice,
+  useStationNames,
   Working,
 } from './office-ui';
 
 const quantity = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
 
 function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title: string }) {
+  const names = useStationNames();
   return (
     <Panel title={title}>
       <Scroller label={`Table: ${title}`}>
@@ -58,7 +61,7 @@ function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title:
                 <td className={cellClasses}>
                   {logStationName(log.stationType, log.stationLabel)}
                   <span className="block text-sm text-stone-700">
-                    {log.itemDescription} · {log.deviceId}
+                    {log.itemDescription} · <StationName deviceId={log.deviceId} names={names} />
                   </span>
                 </td>
                 <td className={`${cellClasses} text-right font-mono whitespace-nowrap`}>
@@ -217,9 +220,9 @@ function MillCostPanel({ register }: { register: WageRegister }) {
 
 /** The month's state, what it takes to close it, and the close, reopen and mark-paid buttons. */
 function MonthClose({ month, entry, register, onChanged }: { month: string; entry: WageMonthEntry | undefined; register: WageRegister | null; onChanged: () => void }) {
-  const { api, notify, fail } = useOffice();
+  const { api, notify, fail, timeZone } = useOffice();
   const [busy, setBusy] = useState<string | null>(null);
-  const [paidOn, setPaidOn] = useState(todayDate());
+  const [paidOn, setPaidOn] = useState(todayDate(timeZone));
   const [confirmPaid, setConfirmPaid] = useState(false);
   const name = monthName(month);
   const state = entry?.state ?? 'open';
@@ -239,7 +242,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
   }
 
   const waiting = register?.awaitingReview ?? 0;
-  const changed = entry?.changedAt ? ` on ${dateTime(entry.changedAt)} by ${entry.changedBy}` : '';
+  const changed = entry?.changedAt ? ` on ${dateTime(entry.changedAt, timeZone)} by ${entry.changedBy}` : '';
   return (
     <Panel title={`The month: ${state === 'open' ? 'open' : state === 'closed' ? 'closed' : 'paid'}`}>
       {state === 'open' ? (
@@ -249,7 +252,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
       ) : (
         <p className="text-base">
           {state === 'paid'
-            ? `${name} was closed on ${dateTime(entry?.closedAt)} and paid on ${calendarDate(entry!.paidOn!)} (marked${changed}).`
+            ? `${name} was closed on ${dateTime(entry?.closedAt, timeZone)} and paid on ${calendarDate(entry!.paidOn!)} (marked${changed}).`
             : `${name} was closed${changed}.`}{' '}
           Its register is the copy frozen at the close; whatever arrives for it now is paid as arrears of the next open month.
         </p>
@@ -375,6 +378,7 @@ function SlipsAndReturns({ month }: { month: string }) {
 
 export function WagesScreen() {
   const [month, setMonth] = useMonthParam();
+  const { timeZone } = useOffice();
   const register = useLoaded((api) => api.wageRegister(month), `wage-register:${month}`);
   const months = useLoaded((api) => api.months(), 'months');
   const production = useLoaded((api) => api.production(month), `production:${month}`);
@@ -385,7 +389,7 @@ export function WagesScreen() {
 
   return (
     <>
-      <PageTitle lead="The month's wage register from gross to net: piece earnings from the stations' logs, paid up to the minimum wage for the days present, with overtime, arrears, EPF, ESI and the advances recovered. Close the month once it is paid out; its register then stays as it was, and its wage slips and returns are made from it.">
+      <PageTitle millTime lead="The month's wage register from gross to net: piece earnings from the stations' logs, paid up to the minimum wage for the days present, with overtime, arrears, EPF, ESI and the advances recovered. Close the month once it is paid out; its register then stays as it was, and its wage slips and returns are made from it.">
         Wages
       </PageTitle>
       <div className="flex flex-wrap items-end gap-4">
@@ -417,7 +421,7 @@ export function WagesScreen() {
             <Figure label="Held back" value={String(w.heldBack)} note={w.closedAt ? 'when the month closed' : 'flagged records awaiting review or set aside'} />
           </section>
           <HeldBack count={w.heldBack} what="these wages" />
-          <Panel title={`Wage register of ${monthName(w.month)}${w.closedAt ? `, frozen ${dateTime(w.closedAt)}` : ''}`}>
+          <Panel title={`Wage register of ${monthName(w.month)}${w.closedAt ? `, frozen ${dateTime(w.closedAt, timeZone)}` : ''}`}>
             {w.rows.length > 0 ? <RegisterTable register={w} /> : <p className="text-base">No worker is on the register or in the records of {monthName(w.month)} yet.</p>}
           </Panel>
           <MillCostPanel register={w} />
@@ -444,13 +448,14 @@ export function WorkerWagesScreen() {
   const workerId = useLastSegment();
   const [month, setMonth] = useMonthParam();
   const wages = useLoaded((api) => api.workerWages(workerId, month), `worker:${workerId}:${month}`);
+  const { timeZone } = useOffice();
   const w = wages.data;
   return (
     <>
       <Link to={`/office/wages?month=${month}`} className={`${officeButtonClasses('outline')} self-start`}>
         ← All workers
       </Link>
-      <PageTitle>{w ? `${w.worker.fullName} (${w.worker.workerCode || workerId})` : 'A worker’s month'}</PageTitle>
+      <PageTitle millTime>{w ? `${w.worker.fullName} (${w.worker.workerCode || workerId})` : 'A worker’s month'}</PageTitle>
       <div className="w-56">
         <TextField label="Month" type="month" value={month} onChange={setMonth} />
       </div>
@@ -494,7 +499,7 @@ export function WorkerWagesScreen() {
             <ul className="flex flex-col gap-2">
               {w.advances.map((a) => (
                 <li key={a.clientAdvanceId} className="text-base">
-                  <span className="font-mono font-bold">{money(a.requestedAmount)}</span> received {dateTime(a.receivedAt)}
+                  <span className="font-mono font-bold">{money(a.requestedAmount)}</span> received {dateTime(a.receivedAt, timeZone)}
                   {a.notes ? `: ${a.notes}` : ''}
                 </li>
               ))}

@@ -14,7 +14,7 @@ afterEach(async () => {
 
 async function showImport(answer: (request: ReceivedRequest) => PeerAnswer) {
   peer = await startRecordingServer(answer);
-  const office: OfficeContextValue = { api: createOfficeApi({ token: 't', baseUrl: peer.baseUrl }), unit: null, notify: vi.fn(), fail: vi.fn() };
+  const office: OfficeContextValue = { api: createOfficeApi({ token: 't', baseUrl: peer.baseUrl }), unit: null, timeZone: 'Asia/Kolkata', notify: vi.fn(), fail: vi.fn() };
   const onImported = vi.fn();
   render(
     <OfficeContext value={office}>

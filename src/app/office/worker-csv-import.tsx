@@ -1,5 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { workerDetailFields, type CsvPreview, type LineProblem } from '../../contracts/register';
+import { DownloadButton } from './download';
 import { OfficeApiError } from './office-api';
 import {
   cellClasses,
@@ -98,15 +99,21 @@ export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
   return (
     <Panel title="Import workers from a CSV file">
       <p className="text-base text-stone-800">
-        The first line must be <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{CSV_HEADER}</code>, then one worker a line,
-        with <code className="font-mono text-sm">true</code> or <code className="font-mono text-sm">false</code> for active. A worker whose
-        id is already on the register is updated. The file is checked first; nothing is stored until you press Import.
+        The first line must be <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{CSV_HEADER}</code>, then one worker a line.
+        A station type may be written as this office shows it (“Fiber baling press”) or by the mill&apos;s own label, and active as Yes or No
+        (or 1 and 0). A file saved with commas or with semicolons is read alike, and empty rows are skipped. A worker whose id is already on
+        the register is updated. The file is checked first; nothing is stored until you press Import.
       </p>
       <p className="mt-2 text-base text-stone-800">
         After the five, the file may add any of the register&apos;s other columns, in any order:{' '}
         <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{workerDetailFields.join(', ')}</code> (dates as YYYY-MM-DD). A
-        column the file leaves out keeps what the register holds; an empty cell clears it.
+        column the file leaves out keeps what the register holds; an empty cell clears it. The template has every column with an example line;
+        the export has every worker with every field, and imports back as it is.
       </p>
+      <div className="mt-3 flex flex-wrap gap-3">
+        <DownloadButton file={(a) => a.registerTemplate()}>Download a template</DownloadButton>
+        <DownloadButton file={(a) => a.registerCsv()}>Export the register</DownloadButton>
+      </div>
       <div className="mt-3 flex flex-wrap items-end gap-3">
         <div className="flex flex-col gap-1">
           <label htmlFor={`${id}-file`} className="text-sm font-semibold text-slate-800">

@@ -392,6 +392,7 @@ const dateOf = (date: string | undefined) => (date ? calendarDate(date) : '');
 /** One worker's entry in the register of employees, personal numbers in full, and its form. */
 export function WorkerPage() {
   const workerId = useLastSegment();
+  const { timeZone } = useOffice();
   const register = useLoaded((a) => a.workers(), 'workers');
   const setup = useLoaded((a) => a.setup(), 'setup');
   const [editing, setEditing] = useState(false);
@@ -404,7 +405,7 @@ export function WorkerPage() {
           ← All workers
         </Link>
         {worker ? (
-          <Link to={`/office/wages/${encodeURIComponent(worker.id)}?month=${thisMonth()}`} className={officeButtonClasses('outline')}>
+          <Link to={`/office/wages/${encodeURIComponent(worker.id)}?month=${thisMonth(timeZone)}`} className={officeButtonClasses('outline')}>
             This month&apos;s logs and advances
           </Link>
         ) : null}

@@ -1,0 +1,52 @@
+import type { NetworkInterfaceInfo } from 'node:os';
+import type { JoinAddress, JoinAddressList } from '../../src/contracts/stations';
+
+/** An address the server listens on, as Node gives it. */
+export interface ListeningAddress {
+  address: string;
+  port: number;
+}
+
+export interface JoinAddressFacts {
+  /** `MILL_PUBLIC_URL`, an origin. */
+  publicUrl?: string | undefined;
+  https: boolean;
+  listening: readonly ListeningAddress[];
+  /** As `os.networkInterfaces()` gives them. */
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>;
+}
+
+const WILDCARDS = new Set(['0.0.0.0', '::', '::0']);
+const LOOPBACK_V4 = /^127\./;
+// A link-local address (169.254/16) is what a computer gives itself when no network answered: no phone reaches it.
+const LINK_LOCAL_V4 = /^169\.254\./;
+
+const usable = (address: string) => !LOOPBACK_V4.test(address) && !LINK_LOCAL_V4.test(address);
+
+/**
+ * The addresses a phone may open the join link at, best first: the mill's
+ * public address when set, then each LAN IPv4 address the server listens on,
+ * in the order of the computer's interfaces.
+ */
+export function joinAddresses({ publicUrl, https, listening, interfaces }: JoinAddressFacts): JoinAddressList {
+  const scheme = https ? 'https' : 'http';
+  const port = listening[0]?.port;
+  const portPart = port === undefined || port === (https ? 443 : 80) ? '' : `:${port}`;
+  const everywhere = listening.some((l) => WILDCARDS.has(l.address));
+  const bound = new Set(listening.map((l) => l.address.replace(/^::ffff:/, '')));
+
+  const lan: JoinAddress[] = [];
+  for (const [name, infos] of Object.entries(interfaces)) {
+    for (const info of infos ?? []) {
+      if (info.family !== 'IPv4' || info.internal || !usable(info.address)) continue;
+      if (!everywhere && !bound.has(info.address)) continue;
+      lan.push({ origin: `${scheme}://${info.address}${portPart}`, interfaceName: name });
+    }
+  }
+  const addresses: JoinAddress[] = publicUrl ? [{ origin: publicUrl, interfaceName: null }] : [];
+  for (const address of lan) if (!addresses.some((a) => a.origin === address.origin)) addresses.push(address);
+
+  const onlyLoopback = bound.size > 0 && [...bound].every((address) => LOOPBACK_V4.test(address) || address === '::1');
+  const none = addresses.length > 0 ? null : onlyLoopback ? 'loopback-only' : 'no-network';
+  return { addresses, none };
+}

@@ -1,0 +1,13 @@
+import type { Migration } from './migration';
+
+/** The audit says who made each change: the name of the office token, or the device id of the station. */
+export const auditAuthorMigration: Migration = {
+  version: 50,
+  statements: (dialect) => [
+    // Before names, every change but a station's came with an office token, and those carried no name.
+    "ALTER TABLE office_audit ADD COLUMN by_whom TEXT NOT NULL DEFAULT 'office'",
+    "UPDATE office_audit SET by_whom = subject WHERE action = 'station.joined'",
+    `UPDATE office_audit SET by_whom = ${dialect === 'postgres' ? "change::json->>'deviceId'" : "json_extract(change, '$.deviceId')"}
+     WHERE action = 'review.ended'`,
+  ],
+};
