@@ -4,7 +4,8 @@ import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from '.
 import { inTransaction } from './pg-transaction';
 import { insertAudit, openPostgresOffice, reviewStoredRecords } from './postgres-office';
 import { contentsTag } from '../office/review';
-import { heldSelect, planHeld, type HeldRecord } from './record-plan';
+import { officeRecordOf, recordSelect, type RecordRow } from './office-rows';
+import { planHeld } from './record-plan';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
@@ -156,11 +157,11 @@ export async function openPostgresStore(connectionString: string, report: Report
         const again = records.filter((r) => !fresh.has(r.clientId));
         let aside = new Set<PreparedRecord>();
         if (again.length > 0) {
-          const held = await client.query<HeldRecord>(
-            `${heldSelect(table, kind)} WHERE r.client_id = ANY($1::text[]) ORDER BY r.client_id FOR UPDATE OF r`,
+          const held = await client.query<RecordRow>(
+            `${recordSelect(table, kind)} WHERE r.client_id = ANY($1::text[]) ORDER BY r.client_id FOR UPDATE OF r`,
             [again.map((r) => r.clientId)],
           );
-          const plan = planHeld(kind, again, new Map(held.rows.map((row) => [row.clientId, row])), deviceId);
+          const plan = planHeld(kind, again, new Map(held.rows.map((row) => [row.client_id, officeRecordOf(kind, row)])), deviceId);
           if (plan.replace.length > 0) await client.query(replaceHeld(table), recordColumns(plan.replace, receivedAt, batchId));
           if (plan.conflicts.length > 0) {
             await client.query(KEEP_ASIDE, [

@@ -1,18 +1,11 @@
 import type { AuditEntry } from '../../src/contracts/office';
 import type { RecordKind } from '../../src/contracts/records';
-import type { Decision } from '../../src/contracts/review';
 import { CHANGED_AFTER_DECISION, decisionApplies } from '../office/review';
+import type { StoredOfficeRecord } from './office-store';
 import type { PreparedRecord } from './store';
 
-/** A record the store already holds under an id a batch brings again. */
-export interface HeldRecord {
-  clientId: string;
-  body: string;
-  /** The device of the batch that stored it. */
-  deviceId: string;
-  decision: Decision | null;
-  decisionContents: string | null;
-}
+/** A record the store already holds under an id a batch brings again, as the office reads it. */
+export type HeldRecord = Pick<StoredOfficeRecord, 'clientId' | 'body' | 'deviceId' | 'decision' | 'decisionContents'>;
 
 /** What a batch does with the records whose ids are already held; both stores carry it out alike. */
 export interface HeldPlan {
@@ -50,8 +43,3 @@ export function planHeld(kind: RecordKind, records: readonly PreparedRecord[], h
   return plan;
 }
 
-/** The columns of a `HeldRecord`, for a `WHERE` on `r.client_id` to follow. */
-export const heldSelect = (table: string, kind: RecordKind) =>
-  `SELECT r.client_id AS "clientId", r.body, b.device_id AS "deviceId", d.decision, d.contents AS "decisionContents"
-   FROM ${table} r JOIN batches b ON b.id = r.batch_id
-   LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id`;

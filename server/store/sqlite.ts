@@ -7,7 +7,8 @@ import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from '.
 import { openBackups, type BackupSettings } from './backups';
 import { watchDatabaseFiles } from './database-file';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
-import { heldSelect, planHeld, type HeldRecord } from './record-plan';
+import { officeRecordOf, recordSelect, type RecordRow } from './office-rows';
+import { planHeld } from './record-plan';
 import { openSqliteOffice, reviewStoredRecords } from './sqlite-office';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
@@ -90,7 +91,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING`,
     ),
   );
-  const heldOne = perKind((table, kind) => db.prepare(`${heldSelect(table, kind)} WHERE r.client_id = ?`));
+  const heldOne = perKind((table, kind) => db.prepare(`${recordSelect(table, kind)} WHERE r.client_id = ?`));
   const replace = perKind((table) =>
     db.prepare(
       `UPDATE ${table} SET body = ?, review = ?, needs_review = ?, received_at = ?, batch_id = ?, record_date = ?
@@ -130,8 +131,11 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
         if (insertNew[kind].run(record.clientId, ...row(record)).changes) outcome.new += 1;
         else again.push(record);
       }
-      const held = new Map(again.map((r) => [r.clientId, heldOne[kind].get(r.clientId) as HeldRecord]));
-      const plan = planHeld(kind, again, held, deviceId);
+      const held = again.flatMap((r) => {
+        const stored = heldOne[kind].get(r.clientId) as RecordRow | undefined;
+        return stored ? [officeRecordOf(kind, stored)] : [];
+      });
+      const plan = planHeld(kind, again, new Map(held.map((h) => [h.clientId, h])), deviceId);
       for (const record of plan.replace) replace[kind].run(...row(record), record.clientId);
       for (const { record, heldBy } of plan.conflicts) {
         keepAside.run(kind, record.clientId, deviceId, heldBy, contentsTag(record.text), record.text, receivedAt, batchId);
