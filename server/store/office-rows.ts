@@ -126,6 +126,22 @@ export const recordSelect = (table: string, kind: RecordKind) =>
    FROM ${table} r JOIN batches b ON b.id = r.batch_id
    LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id`;
 
+/** Sets one review decision over any before it; its parameters: kind, client id, decision, decided at, contents, correction. */
+export const writeReviewDecisionSql = `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction)
+   VALUES (?, ?, ?, ?, ?, ?)
+   ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at,
+     contents = excluded.contents, correction = excluded.correction`;
+
+/** The records kept aside, as `StoredConflict`s, newest first. */
+export const conflictsSql = `SELECT kind, client_id AS "clientId", device_id AS "deviceId", held_by AS "heldBy", body, received_at AS "receivedAt"
+   FROM record_conflicts ORDER BY received_at DESC, id DESC`;
+
+/** The earliest date a punch or log gives, or advance was received at, as `first`; a record of no date gives none. */
+export const firstRecordDateSql = `SELECT min(first) AS first FROM (
+     SELECT min(record_date) AS first FROM punches WHERE record_date <> ''
+     UNION ALL SELECT min(record_date) FROM production_logs WHERE record_date <> ''
+     UNION ALL SELECT min(received_at) FROM advance_requests) AS firsts`;
+
 export const deviceColumns =
   'device_id, name, created_at, joined_at, revoked_at, token_hash, join_code_hash, join_code_expires_at';
 

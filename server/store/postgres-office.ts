@@ -29,12 +29,14 @@ import {
   advanceDecisionOf,
   advanceDecisionParams,
   changedSinceSql,
+  conflictsSql,
   decidedAdvanceOf,
   decidedAdvancesSql,
   deviceColumns,
   deviceOf,
   deviceParams,
   joinedBy,
+  firstRecordDateSql,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -52,6 +54,7 @@ import {
   writeMonthSql,
   writeMonthStateSql,
   writeAdvanceDecisionSql,
+  writeReviewDecisionSql,
   type AdvanceDecisionRow,
   type DecidedAdvanceRow,
   type DeviceRow,
@@ -188,15 +191,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       const { rows } = await pool.query<RecordRow>(sql, [from, to, since.batchId, since.decidedAt, clientIds]);
       return rows.map((row) => officeRecordOf(kind, row));
     },
-    firstRecordDate: async () =>
-      (
-        await pool.query<{ first: string | null }>(
-          `SELECT min(first) AS first FROM (
-             SELECT min(record_date) AS first FROM punches WHERE record_date <> ''
-             UNION ALL SELECT min(record_date) FROM production_logs WHERE record_date <> ''
-             UNION ALL SELECT min(received_at) FROM advance_requests) AS firsts`,
-        )
-      ).rows[0]?.first ?? null,
+    firstRecordDate: async () => (await pool.query<{ first: string | null }>(firstRecordDateSql)).rows[0]?.first ?? null,
     decide: (stamp, kind, clientId, plan) =>
       change(
         stamp,
@@ -210,12 +205,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         },
         async (client, write: DecisionWrite) => {
           if (write.decision) {
-            await client.query(
-              `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction) VALUES ($1, $2, $3, $4, $5, $6)
-               ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at,
-                 contents = excluded.contents, correction = excluded.correction`,
-              [kind, clientId, write.decision, stamp.at, write.contents, write.correction],
-            );
+            await client.query(numbered(writeReviewDecisionSql), [kind, clientId, write.decision, stamp.at, write.contents, write.correction]);
           } else {
             await client.query('DELETE FROM review_decisions WHERE kind = $1 AND client_id = $2', [kind, clientId]);
           }
@@ -223,13 +213,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         },
         plan,
       ),
-    conflicts: async () =>
-      (
-        await pool.query<StoredConflict>(
-          `SELECT kind, client_id AS "clientId", device_id AS "deviceId", held_by AS "heldBy", body, received_at AS "receivedAt"
-           FROM record_conflicts ORDER BY received_at DESC, id DESC`,
-        )
-      ).rows,
+    conflicts: async () => (await pool.query<StoredConflict>(conflictsSql)).rows,
     listDevices: async () => (await pool.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices`)).rows.map(deviceOf),
     deviceUploads: async () =>
       (

@@ -27,12 +27,14 @@ import {
   advanceDecisionOf,
   advanceDecisionParams,
   changedSinceSql,
+  conflictsSql,
   decidedAdvanceOf,
   decidedAdvancesSql,
   deviceColumns,
   deviceOf,
   deviceParams,
   joinedBy,
+  firstRecordDateSql,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -50,6 +52,7 @@ import {
   type AuditRow,
   workerParams,
   writeAdvanceDecisionSql,
+  writeReviewDecisionSql,
   type AdvanceDecisionRow,
   type DecidedAdvanceRow,
   type DeviceRow,
@@ -127,18 +130,11 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     (kind) =>
       [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.needs_review = 1 OR d.client_id IS NOT NULL`)] as const,
   );
-  const keptAside = db.prepare(
-    `SELECT kind, client_id AS clientId, device_id AS deviceId, held_by AS heldBy, body, received_at AS receivedAt
-     FROM record_conflicts ORDER BY received_at DESC, id DESC`,
-  );
+  const keptAside = db.prepare(conflictsSql);
   const oneRecord = Object.fromEntries(
     recordKinds.map((kind) => [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`)]),
   ) as Record<RecordKind, Database.Statement>;
-  const setDecision = db.prepare(
-    `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (kind, client_id) DO UPDATE SET decision = excluded.decision, decided_at = excluded.decided_at,
-       contents = excluded.contents, correction = excluded.correction`,
-  );
+  const setDecision = db.prepare(writeReviewDecisionSql);
   const setRecordDate = Object.fromEntries(
     recordKinds.map((kind) => [kind, db.prepare(`UPDATE ${tables[kind]} SET record_date = ? WHERE client_id = ?`)]),
   ) as Record<RecordKind, Database.Statement>;
@@ -173,12 +169,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     punches: db.prepare(changedSinceSql('punches', 'punches', named, 'SELECT value FROM json_each(@ids)')),
     productionLogs: db.prepare(changedSinceSql('production_logs', 'productionLogs', named, 'SELECT value FROM json_each(@ids)')),
   };
-  const firstDate = db.prepare(
-    `SELECT min(first) FROM (
-       SELECT min(record_date) AS first FROM punches WHERE record_date <> ''
-       UNION ALL SELECT min(record_date) FROM production_logs WHERE record_date <> ''
-       UNION ALL SELECT min(received_at) FROM advance_requests)`,
-  );
+  const firstDate = db.prepare(firstRecordDateSql);
   const allMonths = db.prepare(`SELECT ${monthColumns} FROM wage_months ORDER BY month`);
   const months = () => (allMonths.all() as MonthRow[]).map(monthOf);
   const frozen = Object.fromEntries(
