@@ -46,7 +46,7 @@ export const officeMigration: Migration = {
         change TEXT NOT NULL
       )`,
       'CREATE INDEX office_audit_by_time ON office_audit (at, id)',
-      // NULL until the server has read the record's date out of its text; see fillRecordDates.
+      // NULL until the server has read the record's date out of its text; see reviewStoredRecords.
       ...['punches', 'production_logs', 'advance_requests'].map(
         (table) => `ALTER TABLE ${table} ADD COLUMN record_date ${key}`,
       ),
