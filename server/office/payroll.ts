@@ -10,6 +10,7 @@ import type {
 } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
 import { DEFAULT_CATEGORY, type RegisterWorker, type WorkerCategory } from '../../src/contracts/register';
+import { decimalHours } from './attendance';
 import type { MillCalendar, Month } from './calendar';
 import { musterDays } from './muster';
 import { awaitsReview, byCodeThenId, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
@@ -199,9 +200,6 @@ export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): 
     recoveries,
   };
 }
-
-/** Decimal hours with two decimals from whole minutes, half up (488 minutes are 8.13). */
-export const decimalHours = (minutes: number): string => formatPaise(halfUp(minutes * 100, 60));
 
 export const payrollCsvHeader = [
   'workerId',

@@ -3,8 +3,8 @@ import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { ProductionLogRecord } from '../../src/contracts/records';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { slipMoney, type SlipOutput, type WageSlip } from '../../src/contracts/slips';
+import { decimalHours } from './attendance';
 import type { Month } from './calendar';
-import { decimalHours } from './payroll';
 import { byText, type ReviewedRecord } from './records';
 import { monthLogs } from './wages';
 
