@@ -13,7 +13,7 @@ import { DEFAULT_CATEGORY, type RegisterWorker, type WorkerCategory } from '../.
 import { decimalHours } from './attendance';
 import type { MillCalendar, Month } from './calendar';
 import { musterDays } from './muster';
-import { awaitsReview, byCodeThenId, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
+import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from './records';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
 import { formatPaise, monthLogs, toPaise } from './wages';
 
@@ -379,9 +379,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     daysTotal += days.length;
     const atMinimum: DaysAtMinimum[] = pay.atRate.map((r) => ({ perDay: formatPaise(r.perDay), days: r.days }));
     return {
-      workerId,
-      workerCode: worker?.workerCode ?? '',
-      fullName: worker?.fullName ?? unknownWorkerName(workerId),
+      ...personOf(known, workerId),
       known: worker !== undefined,
       category,
       daysPresent: days.length,

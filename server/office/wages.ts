@@ -1,7 +1,7 @@
 import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord, RecordKind } from '../../src/contracts/records';
 import type { OutputOfDay, ProductionMonth, WageMonth, WageRow, WorkerWageMonth } from '../../src/contracts/wages';
 import type { MillCalendar, Month } from './calendar';
-import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type Register, type ReviewedRecord } from './records';
+import { byCodeThenId, byText, counts, personOf, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
 
 type Log = ReviewedRecord<ProductionLogRecord>;
 type Advance = ReviewedRecord<AdvanceRequestRecord>;
@@ -67,15 +67,6 @@ export function splitPaise(total: number, workers: number): number[] {
 const gangOf = (log: ProductionLogRecord): string[] => (Array.isArray(log.gangWorkerIds) ? log.gangWorkerIds : []);
 
 export const inMonth = (month: Month) => (date: string) => date.startsWith(`${month.text}-`);
-
-function person(register: Register, workerId: string) {
-  const worker = register.get(workerId);
-  return {
-    workerId,
-    workerCode: worker?.workerCode ?? '',
-    fullName: worker?.fullName ?? unknownWorkerName(workerId),
-  };
-}
 
 export interface PricedLog {
   item: Log;
@@ -148,7 +139,7 @@ export function production(month: Month, workers: readonly CachedWorker[], logs:
         idleCompensation: formatPaise(toPaise(amount(log.idleHours) * amount(log.idleRatePerHour))),
         qualityDeductionAmount: formatPaise(toPaise(amount(log.qualityDeductionAmount))),
         gross: formatPaise(gross),
-        gang: shares.map((share) => ({ ...person(register, share.workerId), share: formatPaise(share.paise) })),
+        gang: shares.map((share) => ({ ...personOf(register, share.workerId), share: formatPaise(share.paise) })),
         unassigned: shares.length === 0,
       };
     }),
@@ -199,7 +190,7 @@ export function wageRegister(
     .map((workerId): WageRow => {
       const entry = totals.get(workerId);
       return {
-        ...person(register, workerId),
+        ...personOf(register, workerId),
         logs: entry?.logs.size ?? 0,
         earnings: formatPaise(entry?.earnings ?? 0),
         advancesRequested: formatPaise(entry?.advances ?? 0),
