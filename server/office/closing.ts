@@ -6,7 +6,7 @@ import type { MillCalendar, Month } from './calendar';
 import { presentDays } from './muster';
 import { makeUp, minimumRateOn, type MonthBasis } from './payroll';
 import { flaggedFor, type Register, type ReviewedRecord } from './records';
-import { monthLogs } from './wages';
+import { gangOf, monthLogs } from './wages';
 
 type Punch = ReviewedRecord<PunchRecord>;
 type Log = ReviewedRecord<ProductionLogRecord>;
@@ -65,9 +65,8 @@ export function gangMusterFlags(
   register: Register,
 ): Log[] {
   return logs.map((log) => {
-    const gang = Array.isArray(log.record.gangWorkerIds) ? log.record.gangWorkerIds : [];
     const days = [log.date, nextDay(log.date)];
-    const absent = [...new Set(gang)].filter((workerId) => !days.some((day) => present.get(workerId)?.has(day)));
+    const absent = [...new Set(gangOf(log.record))].filter((workerId) => !days.some((day) => present.get(workerId)?.has(day)));
     return flaggedFor(
       log,
       absent.map((workerId) => offMusterReason(register.get(workerId)?.workerCode || workerId)),

@@ -15,7 +15,7 @@ import type { MillCalendar, Month } from './calendar';
 import { musterDays } from './muster';
 import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from './records';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
-import { formatPaise, monthLogs, toPaise } from './wages';
+import { formatPaise, gangOf, inMonth, monthLogs, toPaise } from './wages';
 
 // Every amount here is in whole paise; every rate in hundredths of a per cent (833 is 8.33 %).
 
@@ -329,14 +329,14 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
   const day = month.dates.at(-1)!;
   const known = registerOf(input.register);
   const work = monthWork(input);
-  const inMonth = new Set(month.dates);
+  const ofThisMonth = inMonth(month);
   const punches = work.punches;
-  const logs = input.logs.filter((l) => l.date.startsWith(`${month.text}-`));
-  const advances = input.advances.filter((a) => inMonth.has(input.calendar.local(a.receivedAt).date));
+  const logs = input.logs.filter((l) => ofThisMonth(l.date));
+  const advances = input.advances.filter((a) => ofThisMonth(input.calendar.local(a.receivedAt).date));
   const ofMonth = [...punches, ...logs, ...advances];
   const named = [
     ...punches.filter(counts).map((p) => p.record.workerId),
-    ...logs.filter(counts).flatMap((l) => (Array.isArray(l.record.gangWorkerIds) ? l.record.gangWorkerIds : [])),
+    ...logs.filter(counts).flatMap((l) => gangOf(l.record)),
     ...advances.filter(counts).map((a) => a.record.workerId),
     ...input.arrears.keys(),
     ...input.advanceDues.keys(),

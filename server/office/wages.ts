@@ -64,7 +64,8 @@ export function splitPaise(total: number, workers: number): number[] {
   return Array.from({ length: workers }, (_, i) => floor + (i < left ? 1 : 0));
 }
 
-const gangOf = (log: ProductionLogRecord): string[] => (Array.isArray(log.gangWorkerIds) ? log.gangWorkerIds : []);
+/** The workers a log names; none when the station wrote no list. */
+export const gangOf = (log: ProductionLogRecord): string[] => (Array.isArray(log.gangWorkerIds) ? log.gangWorkerIds : []);
 
 export const inMonth = (month: Month) => (date: string) => date.startsWith(`${month.text}-`);
 
