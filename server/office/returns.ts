@@ -4,11 +4,11 @@ import type { StatutoryReturns, WorkerNamed } from '../../src/contracts/slips';
 import type { Month } from './calendar';
 import { ageOn, epfWages, lawOn } from './payroll';
 import { byCodeThenId, type Register } from './records';
+import { paiseOf } from './wages';
 
 // Amounts come in whole paise and leave in whole rupees, half up, as EPFO and ESIC take them.
 
 const rupees = (paise: number) => Math.floor((2 * paise + 100) / 200);
-const paiseOf = (amount: string) => Math.round(Number(amount) * 100);
 
 const VALID_UAN = /^\d{12}$/;
 const VALID_IP = /^\d{10}$/;

@@ -25,6 +25,9 @@ export function formatPaise(paise: number): string {
   return `${sign}${whole / 100n}.${String(whole % 100n).padStart(2, '0')}`;
 }
 
+/** An amount as `formatPaise` wrote it, back in paise. */
+export const paiseOf = (amount: string): number => Math.round(Number(amount) * 100);
+
 /**
  * Paise of one record beyond which sums of a month's records could lose a
  * paisa: far above anything the record checks let through unflagged
