@@ -2,7 +2,7 @@ import type { AdvanceDecision, AdvanceLedgerRow, WorkerAdvanceBalance } from '..
 import type { AdvanceRequestRecord } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
-import { byText, personOf, type Register, type ReviewedRecord } from './records';
+import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from './records';
 import { formatPaise, toPaise } from './wages';
 
 // Every amount here is in whole paise.
@@ -144,7 +144,7 @@ export function ledgerOf(
       paise: outstanding,
     });
   }
-  rows.sort((a, b) => byText(a.workerCode, b.workerCode) || byText(a.workerId, b.workerId) || byText(a.paidOn, b.paidOn) || byText(a.clientAdvanceId, b.clientAdvanceId));
+  rows.sort((a, b) => byCodeThenId(a, b) || byText(a.paidOn, b.paidOn) || byText(a.clientAdvanceId, b.clientAdvanceId));
   const owed = new Map<string, number>();
   for (const row of rows) owed.set(row.workerId, (owed.get(row.workerId) ?? 0) + row.paise);
   const balances = [...owed]
