@@ -50,7 +50,7 @@ export const law = {
 export const lawOn = (name: keyof typeof law, day: string): number => valueOn(law[name], day) ?? 0;
 
 /** a ÷ b to the nearest whole number, a half up; a ≥ 0, b > 0. */
-const halfUp = (a: number, b: number) => Math.floor((2 * a + b) / (2 * b));
+export const halfUp = (a: number, b: number) => Math.floor((2 * a + b) / (2 * b));
 /** a ÷ b rounded up to a whole number; a ≥ 0, b > 0. */
 const roundedUp = (a: number, b: number) => Math.floor((a + b - 1) / b);
 /** A share of an amount at a rate in hundredths of a per cent, in paise, to the nearest rupee. */
@@ -131,6 +131,10 @@ export function ageOn(dateOfBirth: string, day: string): number {
   return day.slice(5) < dateOfBirth.slice(5) ? years - 1 : years;
 }
 
+/** Whether the pension scheme takes a share of a month: not for a member aged 58 on its first day, as the ECR counts it. */
+export const pensionable = (dateOfBirth: string | undefined, day: string): boolean =>
+  dateOfBirth === undefined || ageOn(dateOfBirth, `${day.slice(0, 8)}01`) < lawOn('epsLastAge', day);
+
 /** The mill's own contributions: EPF split into the pension scheme and the fund, and ESI even where the worker pays none. */
 export function millCost(
   figures: { gross: number; epfWages: number },
@@ -139,9 +143,7 @@ export function millCost(
   dateOfBirth: string | undefined,
 ): Record<keyof MillCost, number> {
   const epf = epfShare(figures.epfWages, statutory);
-  // Aged 58 on the month's first day, as the ECR counts it, so the return and the register agree.
-  const pensionable = dateOfBirth === undefined || ageOn(dateOfBirth, `${day.slice(0, 8)}01`) < lawOn('epsLastAge', day);
-  const eps = statutory.epf.covered && pensionable ? Math.min(epf, rupeesHalfUp(figures.epfWages, lawOn('epsRate', day))) : 0;
+  const eps = statutory.epf.covered && pensionable(dateOfBirth, day) ? Math.min(epf, rupeesHalfUp(figures.epfWages, lawOn('epsRate', day))) : 0;
   const esi = esiCovers(figures.gross, statutory, day) ? rupeesUp(figures.gross, lawOn('esiEmployerRate', day)) : 0;
   return { eps, epfFund: epf - eps, esi, total: epf + esi };
 }
