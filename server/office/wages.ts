@@ -25,6 +25,10 @@ export function formatPaise(paise: number): string {
   return `${sign}${whole / 100n}.${String(whole % 100n).padStart(2, '0')}`;
 }
 
+/** Rupees as a clerk types them: 0 or more, below a billion, with at most two decimals, so whole in paise. */
+export const isRupees = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < 1e9 && Math.abs(value * 100 - Math.round(value * 100)) <= 1e-6;
+
 /** An amount as `formatPaise` wrote it, back in paise. */
 export const paiseOf = (amount: string): number => Math.round(Number(amount) * 100);
 
