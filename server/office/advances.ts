@@ -2,8 +2,8 @@ import type { AdvanceDecision, AdvanceLedgerRow, WorkerAdvanceBalance } from '..
 import type { AdvanceRequestRecord } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
-import { byText, personOf, type Register, type ReviewedRecord } from './records';
-import { formatPaise, toPaise } from './wages';
+import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from './records';
+import { formatPaise, isRupees, toPaise } from './wages';
 
 // Every amount here is in whole paise.
 
@@ -144,7 +144,7 @@ export function ledgerOf(
       paise: outstanding,
     });
   }
-  rows.sort((a, b) => byText(a.workerCode, b.workerCode) || byText(a.workerId, b.workerId) || byText(a.paidOn, b.paidOn) || byText(a.clientAdvanceId, b.clientAdvanceId));
+  rows.sort((a, b) => byCodeThenId(a, b) || byText(a.paidOn, b.paidOn) || byText(a.clientAdvanceId, b.clientAdvanceId));
   const owed = new Map<string, number>();
   for (const row of rows) owed.set(row.workerId, (owed.get(row.workerId) ?? 0) + row.paise);
   const balances = [...owed]
@@ -193,8 +193,7 @@ export function readAdvanceDecision(body: unknown, today: string): { decision: L
   if (decision !== 'PAID') return { errors: [{ field: 'decision', message: 'decision must be "PAID", "REFUSED" or null' }] };
   const errors: FieldProblem[] = [];
   const { amountPaid, paidOn, instalments } = body;
-  const rupees = typeof amountPaid === 'number' && Number.isFinite(amountPaid) && amountPaid < 1e9 ? amountPaid : NaN;
-  if (!(rupees > 0) || Math.abs(rupees * 100 - Math.round(rupees * 100)) > 1e-6) {
+  if (!isRupees(amountPaid) || amountPaid === 0) {
     errors.push({ field: 'amountPaid', message: 'amountPaid must be rupees above 0, with at most two decimals' });
   }
   const day = calendarDate(paidOn);
@@ -204,5 +203,5 @@ export function readAdvanceDecision(body: unknown, today: string): { decision: L
     errors.push({ field: 'instalments', message: `instalments must be a whole number from 1 to ${MAX_INSTALMENTS}` });
   }
   if (errors.length > 0) return { errors };
-  return { decision: { decision, amountPaid: toPaise(rupees), paidOn: day!, instalments: instalments as number } };
+  return { decision: { decision, amountPaid: toPaise(amountPaid as number), paidOn: day!, instalments: instalments as number } };
 }

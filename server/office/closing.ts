@@ -1,11 +1,12 @@
 import type { MinimumWageRow } from '../../src/contracts/payroll';
 import type { ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
 import { DEFAULT_CATEGORY, type RegisterWorker } from '../../src/contracts/register';
+import { addDays } from './attendance';
 import type { MillCalendar, Month } from './calendar';
 import { presentDays } from './muster';
 import { makeUp, minimumRateOn, type MonthBasis } from './payroll';
 import { flaggedFor, type Register, type ReviewedRecord } from './records';
-import { monthLogs } from './wages';
+import { gangOf, monthLogs } from './wages';
 
 type Punch = ReviewedRecord<PunchRecord>;
 type Log = ReviewedRecord<ProductionLogRecord>;
@@ -51,7 +52,7 @@ export function asOfClosedMonth<T>(item: ReviewedRecord<T>, kind: Kind, closed: 
   return flaggedFor(item, [...heldBy.filter((reason) => !item.reasons.includes(reason)), lateReason(closed.month)]);
 }
 
-export const nextDay = (date: string): string => new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+export const nextDay = (date: string): string => addDays(date, 1);
 
 /**
  * Each log flagged for every worker it names who has no counted check-in on
@@ -64,9 +65,8 @@ export function gangMusterFlags(
   register: Register,
 ): Log[] {
   return logs.map((log) => {
-    const gang = Array.isArray(log.record.gangWorkerIds) ? log.record.gangWorkerIds : [];
     const days = [log.date, nextDay(log.date)];
-    const absent = [...new Set(gang)].filter((workerId) => !days.some((day) => present.get(workerId)?.has(day)));
+    const absent = [...new Set(gangOf(log.record))].filter((workerId) => !days.some((day) => present.get(workerId)?.has(day)));
     return flaggedFor(
       log,
       absent.map((workerId) => offMusterReason(register.get(workerId)?.workerCode || workerId)),

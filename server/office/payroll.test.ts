@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { MinimumWageRow, PaySetupFields, StatutorySetup } from '../../src/contracts/payroll';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { ids, productionLog, punch, reviewedRecord } from '../../test-support/mill-server';
+import { decimalHours } from './attendance';
 import { millCalendar, parseMonth } from './calendar';
 import {
   ageOn,
-  decimalHours,
   earningsFrozen,
   earningsOf,
   employeeEsi,

@@ -10,11 +10,12 @@ import type {
 } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
 import { DEFAULT_CATEGORY, type RegisterWorker, type WorkerCategory } from '../../src/contracts/register';
+import { decimalHours } from './attendance';
 import type { MillCalendar, Month } from './calendar';
 import { musterDays } from './muster';
-import { awaitsReview, byCodeThenId, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
+import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from './records';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
-import { formatPaise, monthLogs, toPaise } from './wages';
+import { formatPaise, gangOf, inMonth, monthLogs, toPaise } from './wages';
 
 // Every amount here is in whole paise; every rate in hundredths of a per cent (833 is 8.33 %).
 
@@ -49,7 +50,7 @@ export const law = {
 export const lawOn = (name: keyof typeof law, day: string): number => valueOn(law[name], day) ?? 0;
 
 /** a ÷ b to the nearest whole number, a half up; a ≥ 0, b > 0. */
-const halfUp = (a: number, b: number) => Math.floor((2 * a + b) / (2 * b));
+export const halfUp = (a: number, b: number) => Math.floor((2 * a + b) / (2 * b));
 /** a ÷ b rounded up to a whole number; a ≥ 0, b > 0. */
 const roundedUp = (a: number, b: number) => Math.floor((a + b - 1) / b);
 /** A share of an amount at a rate in hundredths of a per cent, in paise, to the nearest rupee. */
@@ -130,6 +131,10 @@ export function ageOn(dateOfBirth: string, day: string): number {
   return day.slice(5) < dateOfBirth.slice(5) ? years - 1 : years;
 }
 
+/** Whether the pension scheme takes a share of a month: not for a member aged 58 on its first day, as the ECR counts it. */
+export const pensionable = (dateOfBirth: string | undefined, day: string): boolean =>
+  dateOfBirth === undefined || ageOn(dateOfBirth, `${day.slice(0, 8)}01`) < lawOn('epsLastAge', day);
+
 /** The mill's own contributions: EPF split into the pension scheme and the fund, and ESI even where the worker pays none. */
 export function millCost(
   figures: { gross: number; epfWages: number },
@@ -138,9 +143,7 @@ export function millCost(
   dateOfBirth: string | undefined,
 ): Record<keyof MillCost, number> {
   const epf = epfShare(figures.epfWages, statutory);
-  // Aged 58 on the month's first day, as the ECR counts it, so the return and the register agree.
-  const pensionable = dateOfBirth === undefined || ageOn(dateOfBirth, `${day.slice(0, 8)}01`) < lawOn('epsLastAge', day);
-  const eps = statutory.epf.covered && pensionable ? Math.min(epf, rupeesHalfUp(figures.epfWages, lawOn('epsRate', day))) : 0;
+  const eps = statutory.epf.covered && pensionable(dateOfBirth, day) ? Math.min(epf, rupeesHalfUp(figures.epfWages, lawOn('epsRate', day))) : 0;
   const esi = esiCovers(figures.gross, statutory, day) ? rupeesUp(figures.gross, lawOn('esiEmployerRate', day)) : 0;
   return { eps, epfFund: epf - eps, esi, total: epf + esi };
 }
@@ -199,9 +202,6 @@ export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): 
     recoveries,
   };
 }
-
-/** Decimal hours with two decimals from whole minutes, half up (488 minutes are 8.13). */
-export const decimalHours = (minutes: number): string => formatPaise(halfUp(minutes * 100, 60));
 
 export const payrollCsvHeader = [
   'workerId',
@@ -331,14 +331,14 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
   const day = month.dates.at(-1)!;
   const known = registerOf(input.register);
   const work = monthWork(input);
-  const inMonth = new Set(month.dates);
+  const ofThisMonth = inMonth(month);
   const punches = work.punches;
-  const logs = input.logs.filter((l) => l.date.startsWith(`${month.text}-`));
-  const advances = input.advances.filter((a) => inMonth.has(input.calendar.local(a.receivedAt).date));
+  const logs = input.logs.filter((l) => ofThisMonth(l.date));
+  const advances = input.advances.filter((a) => ofThisMonth(input.calendar.local(a.receivedAt).date));
   const ofMonth = [...punches, ...logs, ...advances];
   const named = [
     ...punches.filter(counts).map((p) => p.record.workerId),
-    ...logs.filter(counts).flatMap((l) => (Array.isArray(l.record.gangWorkerIds) ? l.record.gangWorkerIds : [])),
+    ...logs.filter(counts).flatMap((l) => gangOf(l.record)),
     ...advances.filter(counts).map((a) => a.record.workerId),
     ...input.arrears.keys(),
     ...input.advanceDues.keys(),
@@ -381,9 +381,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     daysTotal += days.length;
     const atMinimum: DaysAtMinimum[] = pay.atRate.map((r) => ({ perDay: formatPaise(r.perDay), days: r.days }));
     return {
-      workerId,
-      workerCode: worker?.workerCode ?? '',
-      fullName: worker?.fullName ?? unknownWorkerName(workerId),
+      ...personOf(known, workerId),
       known: worker !== undefined,
       category,
       daysPresent: days.length,

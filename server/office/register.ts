@@ -231,7 +231,7 @@ function headerProblems(line: number, names: readonly string[]): LineProblem[] {
   if (!csvHeader.every((name) => names.includes(name))) {
     return [{ line, message: `The first line must be the header ${csvHeader.join(',')}` }];
   }
-  const known: readonly string[] = [...csvHeader, ...workerDetailFields];
+  const known: readonly string[] = registerColumns;
   return names.flatMap((name, i): LineProblem[] => {
     if (!known.includes(name)) {
       return [{ line, message: `The column ${JSON.stringify(name)} is not a register field; after the five, a file may have ${workerDetailFields.join(', ')}` }];
@@ -309,8 +309,7 @@ export function planImport(
     if (codeLine !== undefined) errors.push({ line, message: `The badge code ${worker.workerCode} is also on line ${codeLine}` });
     lineOfId.set(worker.id, idLine ?? line);
     lineOfCode.set(worker.workerCode, codeLine ?? line);
-    const before = byId.get(worker.id);
-    rows.push({ line, action: !before ? 'add' : same(before, worker) ? 'unchanged' : 'update', worker });
+    rows.push({ line, action: !stored ? 'add' : same(stored, worker) ? 'unchanged' : 'update', worker });
   }
   // A code held on the register by a worker whom this file leaves as is.
   for (const { line, worker } of rows) {

@@ -2,13 +2,13 @@ import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { RegisterWorker } from '../../src/contracts/register';
 import type { StatutoryReturns, WorkerNamed } from '../../src/contracts/slips';
 import type { Month } from './calendar';
-import { ageOn, epfWages, lawOn } from './payroll';
+import { epfWages, halfUp, lawOn, pensionable } from './payroll';
 import { byCodeThenId, type Register } from './records';
+import { paiseOf } from './wages';
 
 // Amounts come in whole paise and leave in whole rupees, half up, as EPFO and ESIC take them.
 
-const rupees = (paise: number) => Math.floor((2 * paise + 100) / 200);
-const paiseOf = (amount: string) => Math.round(Number(amount) * 100);
+const rupees = (paise: number) => halfUp(paise, 100);
 
 const VALID_UAN = /^\d{12}$/;
 const VALID_IP = /^\d{10}$/;
@@ -33,10 +33,8 @@ export interface EcrMonth {
 export function ecrLine(member: EcrMonth, month: Month): string {
   const first = month.dates[0]!;
   const epfRupees = rupees(member.epfWages);
-  const pensionable = member.dateOfBirth === undefined || ageOn(member.dateOfBirth, first) < lawOn('epsLastAge', first);
-  const epsWages = pensionable ? epfRupees : 0;
-  const epsRate = lawOn('epsRate', first);
-  const eps = Math.floor((2 * epsWages * epsRate + 10_000) / 20_000);
+  const epsWages = pensionable(member.dateOfBirth, first) ? epfRupees : 0;
+  const eps = halfUp(epsWages * lawOn('epsRate', first), 10_000);
   const epf = rupees(member.epf);
   return [
     member.uan,

@@ -13,6 +13,7 @@ import { stationTypes, unitsOfMeasure, type CachedWorker } from '../../src/contr
 import { workerCategories, type FieldProblem } from '../../src/contracts/register';
 import { RECORD_LIMITS } from '../batch/checks';
 import { calendarDate } from '../batch/record-date';
+import { isRupees } from './wages';
 
 /** A mill that set nothing up gets nothing, and is covered by neither EPF nor ESI until it says so. */
 export const emptySetup: OfficeSetupFields = {
@@ -96,8 +97,7 @@ class Checker {
 
   /** Rupees and paise: what a notification prints. */
   paise(value: unknown, field: string): number {
-    const ok = typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < 1e9;
-    if (!ok || Math.abs(value * 100 - Math.round(value * 100)) > 1e-6) {
+    if (!isRupees(value)) {
       this.fail(field, `${field} must be rupees, 0 or more, with at most two decimals`);
     }
     return value as number;

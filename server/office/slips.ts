@@ -3,10 +3,10 @@ import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { ProductionLogRecord } from '../../src/contracts/records';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { slipMoney, type SlipOutput, type WageSlip } from '../../src/contracts/slips';
+import { decimalHours } from './attendance';
 import type { Month } from './calendar';
-import { decimalHours } from './payroll';
 import { byText, type ReviewedRecord } from './records';
-import { monthLogs } from './wages';
+import { monthLogs, paiseOf } from './wages';
 
 /** What a wage slip shows beyond the register's row, frozen with it when the month closes. */
 export interface SlipBasis {
@@ -58,8 +58,6 @@ export function millLanguage(setup: object): Language {
   const language = (setup as { language?: unknown }).language;
   return (languages as readonly unknown[]).includes(language) ? (language as Language) : 'ta';
 }
-
-const paiseOf = (amount: string) => Math.round(Number(amount) * 100);
 
 /** A worker gets a slip when the month paid or recovered anything. */
 export const hasSlip = (row: Pick<PayrollRow, 'gross' | 'advanceRecovery'>): boolean => paiseOf(row.gross) > 0 || paiseOf(row.advanceRecovery) > 0;

@@ -1,7 +1,7 @@
 import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord, RecordKind } from '../../src/contracts/records';
 import type { OutputOfDay, ProductionMonth, WageMonth, WageRow, WorkerWageMonth } from '../../src/contracts/wages';
 import type { MillCalendar, Month } from './calendar';
-import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type Register, type ReviewedRecord } from './records';
+import { byCodeThenId, byText, counts, personOf, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
 
 type Log = ReviewedRecord<ProductionLogRecord>;
 type Advance = ReviewedRecord<AdvanceRequestRecord>;
@@ -24,6 +24,13 @@ export function formatPaise(paise: number): string {
   const whole = BigInt(Math.abs(Math.round(paise)));
   return `${sign}${whole / 100n}.${String(whole % 100n).padStart(2, '0')}`;
 }
+
+/** Rupees as a clerk types them: 0 or more, below a billion, with at most two decimals, so whole in paise. */
+export const isRupees = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < 1e9 && Math.abs(value * 100 - Math.round(value * 100)) <= 1e-6;
+
+/** An amount as `formatPaise` wrote it, back in paise. */
+export const paiseOf = (amount: string): number => Math.round(Number(amount) * 100);
 
 /**
  * Paise of one record beyond which sums of a month's records could lose a
@@ -64,18 +71,10 @@ export function splitPaise(total: number, workers: number): number[] {
   return Array.from({ length: workers }, (_, i) => floor + (i < left ? 1 : 0));
 }
 
-const gangOf = (log: ProductionLogRecord): string[] => (Array.isArray(log.gangWorkerIds) ? log.gangWorkerIds : []);
+/** The workers a log names; none when the station wrote no list. */
+export const gangOf = (log: ProductionLogRecord): string[] => (Array.isArray(log.gangWorkerIds) ? log.gangWorkerIds : []);
 
 export const inMonth = (month: Month) => (date: string) => date.startsWith(`${month.text}-`);
-
-function person(register: Register, workerId: string) {
-  const worker = register.get(workerId);
-  return {
-    workerId,
-    workerCode: worker?.workerCode ?? '',
-    fullName: worker?.fullName ?? unknownWorkerName(workerId),
-  };
-}
 
 export interface PricedLog {
   item: Log;
@@ -148,7 +147,7 @@ export function production(month: Month, workers: readonly CachedWorker[], logs:
         idleCompensation: formatPaise(toPaise(amount(log.idleHours) * amount(log.idleRatePerHour))),
         qualityDeductionAmount: formatPaise(toPaise(amount(log.qualityDeductionAmount))),
         gross: formatPaise(gross),
-        gang: shares.map((share) => ({ ...person(register, share.workerId), share: formatPaise(share.paise) })),
+        gang: shares.map((share) => ({ ...personOf(register, share.workerId), share: formatPaise(share.paise) })),
         unassigned: shares.length === 0,
       };
     }),
@@ -199,7 +198,7 @@ export function wageRegister(
     .map((workerId): WageRow => {
       const entry = totals.get(workerId);
       return {
-        ...person(register, workerId),
+        ...personOf(register, workerId),
         logs: entry?.logs.size ?? 0,
         earnings: formatPaise(entry?.earnings ?? 0),
         advancesRequested: formatPaise(entry?.advances ?? 0),
