@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import { DailyBars } from './charts';
-import { HeldBack } from './muster';
+import { HeldBack } from './held-back';
 import { useQuery } from './office-route';
 import type { ProductionMonth } from '../../contracts/wages';
 import { logStationName, monthName, officeButtonClasses, PageTitle, Panel, plural, ProblemText, stationName, TextField, thisMonth, useLoaded, useOffice, Working } from './office-ui';

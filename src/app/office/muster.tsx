@@ -27,9 +27,6 @@ import {
   Working,
 } from './office-ui';
 
-// The wage and month screens take it from here, as they always have.
-export { HeldBack };
-
 type View = 'day' | 'month' | 'attendance';
 
 function Stations({ deviceIds, names }: { deviceIds: readonly string[]; names: ReadonlyMap<string, string> }) {
