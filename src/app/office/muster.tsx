@@ -3,7 +3,7 @@ import type { DayMusterWorker } from '../../contracts/muster';
 import { AttendanceView, DayHours, DayTotals, hoursText, NO_CHECK_OUT, UnpairedCheckOuts } from './attendance';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
-import { useQuery } from './office-route';
+import { useMonthParam, useQuery } from './office-route';
 import {
   calendarDate,
   Figure,
@@ -18,7 +18,6 @@ import {
   tableClasses,
   StationName,
   TextField,
-  thisMonth,
   todayDate,
   ToggleGroup,
   useLoaded,
@@ -274,7 +273,7 @@ export function MusterScreen() {
   const view: View = asked === 'month' || asked === 'attendance' ? asked : 'day';
   const { timeZone } = useOffice();
   const date = params.get('date') || todayDate(timeZone);
-  const month = params.get('month') || thisMonth(timeZone);
+  const [month, setMonth] = useMonthParam();
 
   return (
     <>
@@ -291,7 +290,7 @@ export function MusterScreen() {
           </div>
         ) : (
           <div className="w-56">
-            <TextField label="Month" type="month" value={month} onChange={(v) => v && set({ month: v })} />
+            <TextField label="Month" type="month" value={month} onChange={setMonth} />
           </div>
         )}
       </div>
