@@ -279,6 +279,12 @@ export function useStationNames(): ReadonlyMap<string, string> {
   );
 }
 
+/** The mill's own labels of its station types, by type; empty until the setup has loaded. */
+export function useStationLabels(): ReadonlyMap<string, string> {
+  const setup = useLoaded((api) => api.setup(), 'setup');
+  return useMemo(() => new Map((setup.data?.stations ?? []).filter((s) => s.label).map((s) => [s.stationType, s.label])), [setup.data]);
+}
+
 /** A station phone in a sentence: its name with its device id, or the id alone while it has no name. */
 export function stationText(deviceId: string, names: ReadonlyMap<string, string>): string {
   const name = names.get(deviceId);

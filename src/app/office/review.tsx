@@ -21,6 +21,7 @@ import {
   TextField,
   useLoaded,
   useOffice,
+  useStationLabels,
   useStationNames,
   Working,
 } from './office-ui';
@@ -439,17 +440,10 @@ export function ReviewScreen() {
   const { timeZone } = useOffice();
   const review = useLoaded((api) => api.review(), 'review');
   const register = useLoaded((api) => api.workers(), 'workers');
-  const setup = useLoaded((api) => api.setup(), 'setup');
+  const labels = useStationLabels();
   const names = useStationNames();
   const workers = useMemo(() => register.data?.workers ?? [], [register.data]);
-  const context = useMemo<ReviewContext>(
-    () => ({
-      people: new Map(workers.map((w) => [w.id, w])),
-      labels: new Map((setup.data?.stations ?? []).filter((s) => s.label).map((s) => [s.stationType, s.label])),
-      timeZone,
-    }),
-    [workers, setup.data, timeZone],
-  );
+  const context = useMemo<ReviewContext>(() => ({ people: new Map(workers.map((w) => [w.id, w])), labels, timeZone }), [workers, labels, timeZone]);
   const [decided, setDecided] = useState<Map<string, ReviewItem>>(new Map());
   const [showDecided, setShowDecided] = useState(false);
   const items = (review.data?.records ?? []).map((r) => decided.get(`${r.kind}/${r.clientId}`) ?? r);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import type { Language } from '../../contracts/languages';
 import type { StationType } from '../../contracts/records';
@@ -29,6 +29,7 @@ import {
   thisMonth,
   useLoaded,
   useOffice,
+  useStationLabels,
   Working,
 } from './office-ui';
 import { WorkerCsvImport } from './worker-csv-import';
@@ -256,13 +257,12 @@ function WorkerForm({
 export function WorkersScreen() {
   const { api, notify, fail } = useOffice();
   const register = useLoaded((a) => a.workers(), 'workers');
-  const setup = useLoaded((a) => a.setup(), 'setup');
+  const labels = useStationLabels();
   const [adding, setAdding] = useState(false);
   const [search, setSearch] = useState('');
   const [showInactive, setShowInactive] = useState(true);
   const [busyId, setBusyId] = useState<string | null>(null);
 
-  const labels = useMemo(() => new Map((setup.data?.stations ?? []).map((s) => [s.stationType, s.label])), [setup.data]);
   const workers = register.data?.workers ?? [];
   const shown = workers.filter((w) => {
     if (!showInactive && !w.isActive) return false;
@@ -394,9 +394,8 @@ export function WorkerPage() {
   const workerId = useLastSegment();
   const { timeZone } = useOffice();
   const register = useLoaded((a) => a.workers(), 'workers');
-  const setup = useLoaded((a) => a.setup(), 'setup');
+  const labels = useStationLabels();
   const [editing, setEditing] = useState(false);
-  const labels = useMemo(() => new Map((setup.data?.stations ?? []).map((s) => [s.stationType, s.label])), [setup.data]);
   const worker = register.data?.workers.find((w) => w.id === workerId);
   return (
     <>
