@@ -36,8 +36,7 @@ import {
 
 const quantity = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
 
-function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title: string }) {
-  const names = useStationNames();
+function ProductionLogs({ logs, title, names }: { logs: ProductionMonth['logs']; title: string; names: ReadonlyMap<string, string> }) {
   return (
     <Panel title={title}>
       <Scroller label={`Table: ${title}`}>
@@ -92,6 +91,19 @@ function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title:
         </table>
       </Scroller>
     </Panel>
+  );
+}
+
+/** The month's logs, those with no gang workers first, with the station phones' names read once for both tables. */
+function MonthLogs({ month, logs, unassigned }: { month: string; logs: ProductionMonth['logs']; unassigned: ProductionMonth['logs'] }) {
+  const names = useStationNames();
+  return (
+    <>
+      {unassigned.length > 0 ? (
+        <ProductionLogs logs={unassigned} names={names} title={`Unassigned logs: ${plural(unassigned.length, 'log')} with no gang workers`} />
+      ) : null}
+      <ProductionLogs logs={logs} names={names} title={`Production logs of ${monthName(month)}`} />
+    </>
   );
 }
 
@@ -429,16 +441,11 @@ export function WagesScreen() {
       ) : null}
       {production.error ? <ProblemText>{production.error}</ProblemText> : null}
       {production.data ? (
-        <>
-          {unassigned.length > 0 ? (
-            <ProductionLogs logs={unassigned} title={`Unassigned logs: ${plural(unassigned.length, 'log')} with no gang workers`} />
-          ) : null}
-          {logs.length > 0 ? (
-            <ProductionLogs logs={logs} title={`Production logs of ${monthName(production.data.month)}`} />
-          ) : (
-            <p className="text-base">No production logs in {monthName(production.data.month)} yet.</p>
-          )}
-        </>
+        logs.length > 0 ? (
+          <MonthLogs month={production.data.month} logs={logs} unassigned={unassigned} />
+        ) : (
+          <p className="text-base">No production logs in {monthName(production.data.month)} yet.</p>
+        )
       ) : null}
     </>
   );
