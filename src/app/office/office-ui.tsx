@@ -182,6 +182,18 @@ export function Panel({ title, children, className = '' }: { title?: string; chi
   );
 }
 
+/** What someone else saved while the clerk worked on an older copy, shown beside the clerk's own, with the way to take it instead. */
+export function TheirsPanel({ title, onTake, children, className = '' }: { title: string; onTake: () => void; children: ReactNode; className?: string }) {
+  return (
+    <Panel title={title} className={`ring-2 ring-amber-700 ${className}`}>
+      {children}
+      <OfficeButton variant="outline" className="mt-3" onClick={onTake}>
+        Drop my changes and take theirs
+      </OfficeButton>
+    </Panel>
+  );
+}
+
 /** Shown while something is loading or working; says what. */
 export function Working({ children }: { children: ReactNode }) {
   return (

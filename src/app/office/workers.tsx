@@ -26,6 +26,7 @@ import {
   stationTypeOptions,
   tableClasses,
   TextField,
+  TheirsPanel,
   thisMonth,
   useLoaded,
   useOffice,
@@ -229,24 +230,20 @@ function WorkerForm({
           </div>
         ) : null}
         {theirs ? (
-          <div className="flex flex-col gap-2 rounded-xl border-2 border-amber-700 p-3 md:col-span-2">
-            <p className="text-base font-bold">Saved by someone else meanwhile</p>
+          <TheirsPanel
+            title="Saved by someone else meanwhile"
+            className="md:col-span-2"
+            onTake={() => {
+              take(theirs);
+              setTheirs(null);
+              setProblem(null);
+            }}
+          >
             <p className="text-base">
               <span className="font-mono font-semibold">{theirs.workerCode}</span> {theirs.fullName}, {stationName(theirs.stationType, labels)},{' '}
               {theirs.isActive ? 'active' : 'inactive'}, {categoryWords[theirs.category ?? DEFAULT_CATEGORY]}
             </p>
-            <OfficeButton
-              variant="outline"
-              className="self-start"
-              onClick={() => {
-                take(theirs);
-                setTheirs(null);
-                setProblem(null);
-              }}
-            >
-              Drop my changes and take theirs
-            </OfficeButton>
-          </div>
+          </TheirsPanel>
         ) : null}
       </form>
     </Panel>
