@@ -23,6 +23,7 @@ import {
   useLoaded,
   useOffice,
   useStationNames,
+  workerSearch,
   Working,
 } from './office-ui';
 
@@ -47,12 +48,8 @@ const PRESENCE: Record<Presence, string> = { all: 'Everyone', present: 'Present'
 
 /** The day's workers a clerk asked for: by badge code or name, present or absent. */
 export function musterRows(workers: readonly DayMusterWorker[], search: string, presence: Presence): DayMusterWorker[] {
-  const needle = search.trim().toLowerCase();
-  return workers.filter(
-    (w) =>
-      (presence === 'all' || w.present === (presence === 'present')) &&
-      (!needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle)),
-  );
+  const matches = workerSearch(search);
+  return workers.filter((w) => (presence === 'all' || w.present === (presence === 'present')) && matches(w));
 }
 
 /** What the rows shown add up to: who was there, their punches, hours and overtime. */

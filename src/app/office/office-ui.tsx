@@ -411,6 +411,12 @@ export function thisMonth(timeZone: string, now = new Date()): string {
   return todayDate(timeZone, now).slice(0, 7);
 }
 
+/** Which workers hold what a clerk typed in their badge code or name; every worker, when nothing is typed. */
+export function workerSearch(search: string): (worker: { workerCode: string; fullName: string }) => boolean {
+  const needle = search.trim().toLowerCase();
+  return (w) => !needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle);
+}
+
 export function plural(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }

@@ -31,6 +31,7 @@ import {
   useLoaded,
   useOffice,
   useStationLabels,
+  workerSearch,
   Working,
 } from './office-ui';
 import { WorkerCsvImport } from './worker-csv-import';
@@ -261,11 +262,8 @@ export function WorkersScreen() {
   const [busyId, setBusyId] = useState<string | null>(null);
 
   const workers = register.data?.workers ?? [];
-  const shown = workers.filter((w) => {
-    if (!showInactive && !w.isActive) return false;
-    const needle = search.trim().toLowerCase();
-    return !needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle);
-  });
+  const matches = workerSearch(search);
+  const shown = workers.filter((w) => (showInactive || w.isActive) && matches(w));
   const activeCount = workers.filter((w) => w.isActive).length;
 
   async function setActive(worker: RegisterWorker, isActive: boolean) {
