@@ -355,6 +355,13 @@ export function money(amount: string | number): string {
   return Number.isFinite(n) ? `₹${rupees.format(n)}` : `₹${amount}`;
 }
 
+const quantities = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
+
+/** A quantity or a number of hours, with Indian grouping and at most three decimals. */
+export function quantityText(n: number): string {
+  return quantities.format(n);
+}
+
 /** An instant as the mill's clock showed it. */
 export function dateTime(instant: string | null | undefined, timeZone: string): string {
   if (!instant) return '—';

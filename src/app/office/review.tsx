@@ -15,6 +15,7 @@ import {
   Panel,
   plural,
   ProblemText,
+  quantityText,
   SelectField,
   stationName,
   StationName,
@@ -31,9 +32,8 @@ import { WorkerTicks } from './worker-ticks';
 const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', advanceRequests: 'Cash advance' } as const;
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : v == null ? '—' : JSON.stringify(v));
-const quantity = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
 const amount = (v: unknown) => (typeof v === 'number' ? money(v) : text(v));
-const count = (v: unknown) => (typeof v === 'number' ? quantity.format(v) : text(v));
+const count = (v: unknown) => (typeof v === 'number' ? quantityText(v) : text(v));
 
 /** What the office knows besides the record: who the workers are, the mill's station labels and the phones' names. */
 export interface ReviewContext {

@@ -23,6 +23,7 @@ import {
   plural,
   Scroller,
   ProblemText,
+  quantityText,
   stationName,
   StationName,
   tableClasses,
@@ -33,8 +34,6 @@ import {
   useStationNames,
   Working,
 } from './office-ui';
-
-const quantity = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
 
 function ProductionLogs({ logs, title, names }: { logs: ProductionMonth['logs']; title: string; names: ReadonlyMap<string, string> }) {
   return (
@@ -64,11 +63,11 @@ function ProductionLogs({ logs, title, names }: { logs: ProductionMonth['logs'];
                   </span>
                 </td>
                 <td className={`${cellClasses} text-right font-mono whitespace-nowrap`}>
-                  {quantity.format(log.totalQuantity)} {log.unitOfMeasure}
+                  {quantityText(log.totalQuantity)} {log.unitOfMeasure}
                 </td>
                 <td className={`${cellClasses} text-right font-mono`}>{money(log.ratePerUnit)}</td>
                 <td className={`${cellClasses} text-right font-mono whitespace-nowrap`}>
-                  {quantity.format(log.idleHours)} h<span className="block text-sm">{money(log.idleCompensation)}</span>
+                  {quantityText(log.idleHours)} h<span className="block text-sm">{money(log.idleCompensation)}</span>
                 </td>
                 <td className={`${cellClasses} text-right font-mono`}>{money(log.qualityDeductionAmount)}</td>
                 <td className={`${cellClasses} text-right font-mono font-bold`}>{money(log.gross)}</td>
