@@ -25,7 +25,7 @@ interface Badge {
 
 type Making = { state: 'idle' } | { state: 'making'; done: number; total: number } | { state: 'made'; badges: Badge[] } | { state: 'failed'; message: string };
 
-/** The mill server's Content-Security-Policy allows this very text, by its hash: change both together. */
+/** The badge sheet's and the wage slips' page; the mill server's Content-Security-Policy allows this very text, by its hash: change both together. */
 export const PRINT_PAGE = '@page { size: A4 portrait; margin: 0; }';
 
 /** Each corner's two strokes, in a 5 mm square: drawn lines print by default, where backgrounds are left out unless asked for. */

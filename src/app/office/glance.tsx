@@ -1,9 +1,9 @@
 import { Link } from 'react-router';
 import { DailyBars } from './charts';
-import { HeldBack } from './muster';
-import { useQuery } from './office-route';
+import { HeldBack } from './held-back';
+import { useMonthParam } from './office-route';
 import type { ProductionMonth } from '../../contracts/wages';
-import { logStationName, monthName, officeButtonClasses, PageTitle, Panel, plural, ProblemText, stationName, TextField, thisMonth, useLoaded, useOffice, Working } from './office-ui';
+import { logStationName, monthName, officeButtonClasses, PageTitle, Panel, plural, ProblemText, stationName, TextField, useLoaded, Working } from './office-ui';
 
 /** Each station's output a day, one series per station and unit of measure. */
 export function outputSeries(days: readonly string[], production: ProductionMonth) {
@@ -20,9 +20,7 @@ export function outputSeries(days: readonly string[], production: ProductionMont
 }
 
 export function MonthGlanceScreen() {
-  const [params, setParams] = useQuery();
-  const { timeZone } = useOffice();
-  const month = params.get('month') || thisMonth(timeZone);
+  const [month, setMonth] = useMonthParam();
   const muster = useLoaded((api) => api.monthMuster(month), `month:${month}`);
   const production = useLoaded((api) => api.production(month), `production:${month}`);
   const stations = useLoaded((api) => api.stations(), 'stations');
@@ -33,7 +31,7 @@ export function MonthGlanceScreen() {
     <>
       <PageTitle lead="Who came each day and what each station produced.">{monthName(month)} at a glance</PageTitle>
       <div className="w-56">
-        <TextField label="Month" type="month" value={month} onChange={(v) => v && setParams({ month: v })} />
+        <TextField label="Month" type="month" value={month} onChange={setMonth} />
       </div>
       {silent.length > 0 ? (
         <div className="flex flex-wrap items-center gap-3 rounded-xl border-2 border-red-700 bg-red-50 px-4 py-2 text-base text-red-900">

@@ -3,7 +3,7 @@ import type { DayMusterWorker } from '../../contracts/muster';
 import { AttendanceView, DayHours, DayTotals, hoursText, NO_CHECK_OUT, UnpairedCheckOuts } from './attendance';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
-import { useQuery } from './office-route';
+import { useMonthParam, useQuery } from './office-route';
 import {
   calendarDate,
   Figure,
@@ -18,17 +18,14 @@ import {
   tableClasses,
   StationName,
   TextField,
-  thisMonth,
   todayDate,
   ToggleGroup,
   useLoaded,
   useOffice,
   useStationNames,
+  workerSearch,
   Working,
 } from './office-ui';
-
-// The wage and month screens take it from here, as they always have.
-export { HeldBack };
 
 type View = 'day' | 'month' | 'attendance';
 
@@ -51,12 +48,8 @@ const PRESENCE: Record<Presence, string> = { all: 'Everyone', present: 'Present'
 
 /** The day's workers a clerk asked for: by badge code or name, present or absent. */
 export function musterRows(workers: readonly DayMusterWorker[], search: string, presence: Presence): DayMusterWorker[] {
-  const needle = search.trim().toLowerCase();
-  return workers.filter(
-    (w) =>
-      (presence === 'all' || w.present === (presence === 'present')) &&
-      (!needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle)),
-  );
+  const matches = workerSearch(search);
+  return workers.filter((w) => (presence === 'all' || w.present === (presence === 'present')) && matches(w));
 }
 
 /** What the rows shown add up to: who was there, their punches, hours and overtime. */
@@ -277,7 +270,7 @@ export function MusterScreen() {
   const view: View = asked === 'month' || asked === 'attendance' ? asked : 'day';
   const { timeZone } = useOffice();
   const date = params.get('date') || todayDate(timeZone);
-  const month = params.get('month') || thisMonth(timeZone);
+  const [month, setMonth] = useMonthParam();
 
   return (
     <>
@@ -294,7 +287,7 @@ export function MusterScreen() {
           </div>
         ) : (
           <div className="w-56">
-            <TextField label="Month" type="month" value={month} onChange={(v) => v && set({ month: v })} />
+            <TextField label="Month" type="month" value={month} onChange={setMonth} />
           </div>
         )}
       </div>

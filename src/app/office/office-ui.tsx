@@ -182,6 +182,18 @@ export function Panel({ title, children, className = '' }: { title?: string; chi
   );
 }
 
+/** What someone else saved while the clerk worked on an older copy, shown beside the clerk's own, with the way to take it instead. */
+export function TheirsPanel({ title, onTake, children, className = '' }: { title: string; onTake: () => void; children: ReactNode; className?: string }) {
+  return (
+    <Panel title={title} className={`ring-2 ring-amber-700 ${className}`}>
+      {children}
+      <OfficeButton variant="outline" className="mt-3" onClick={onTake}>
+        Drop my changes and take theirs
+      </OfficeButton>
+    </Panel>
+  );
+}
+
 /** Shown while something is loading or working; says what. */
 export function Working({ children }: { children: ReactNode }) {
   return (
@@ -279,6 +291,12 @@ export function useStationNames(): ReadonlyMap<string, string> {
   );
 }
 
+/** The mill's own labels of its station types, by type; empty until the setup has loaded. */
+export function useStationLabels(): ReadonlyMap<string, string> {
+  const setup = useLoaded((api) => api.setup(), 'setup');
+  return useMemo(() => new Map((setup.data?.stations ?? []).filter((s) => s.label).map((s) => [s.stationType, s.label])), [setup.data]);
+}
+
 /** A station phone in a sentence: its name with its device id, or the id alone while it has no name. */
 export function stationText(deviceId: string, names: ReadonlyMap<string, string>): string {
   const name = names.get(deviceId);
@@ -337,6 +355,13 @@ export function money(amount: string | number): string {
   return Number.isFinite(n) ? `₹${rupees.format(n)}` : `₹${amount}`;
 }
 
+const quantities = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
+
+/** A quantity or a number of hours, with Indian grouping and at most three decimals. */
+export function quantityText(n: number): string {
+  return quantities.format(n);
+}
+
 /** An instant as the mill's clock showed it. */
 export function dateTime(instant: string | null | undefined, timeZone: string): string {
   if (!instant) return '—';
@@ -391,6 +416,12 @@ export function todayDate(timeZone: string, now = new Date()): string {
 
 export function thisMonth(timeZone: string, now = new Date()): string {
   return todayDate(timeZone, now).slice(0, 7);
+}
+
+/** Which workers hold what a clerk typed in their badge code or name; every worker, when nothing is typed. */
+export function workerSearch(search: string): (worker: { workerCode: string; fullName: string }) => boolean {
+  const needle = search.trim().toLowerCase();
+  return (w) => !needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle);
 }
 
 export function plural(n: number, one: string, many = `${one}s`): string {

@@ -15,12 +15,14 @@ import {
   Panel,
   plural,
   ProblemText,
+  quantityText,
   SelectField,
   stationName,
   StationName,
   TextField,
   useLoaded,
   useOffice,
+  useStationLabels,
   useStationNames,
   Working,
 } from './office-ui';
@@ -30,9 +32,8 @@ import { WorkerTicks } from './worker-ticks';
 const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', advanceRequests: 'Cash advance' } as const;
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : v == null ? '—' : JSON.stringify(v));
-const quantity = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
 const amount = (v: unknown) => (typeof v === 'number' ? money(v) : text(v));
-const count = (v: unknown) => (typeof v === 'number' ? quantity.format(v) : text(v));
+const count = (v: unknown) => (typeof v === 'number' ? quantityText(v) : text(v));
 
 /** What the office knows besides the record: who the workers are, the mill's station labels and the phones' names. */
 export interface ReviewContext {
@@ -439,17 +440,10 @@ export function ReviewScreen() {
   const { timeZone } = useOffice();
   const review = useLoaded((api) => api.review(), 'review');
   const register = useLoaded((api) => api.workers(), 'workers');
-  const setup = useLoaded((api) => api.setup(), 'setup');
+  const labels = useStationLabels();
   const names = useStationNames();
   const workers = useMemo(() => register.data?.workers ?? [], [register.data]);
-  const context = useMemo<ReviewContext>(
-    () => ({
-      people: new Map(workers.map((w) => [w.id, w])),
-      labels: new Map((setup.data?.stations ?? []).filter((s) => s.label).map((s) => [s.stationType, s.label])),
-      timeZone,
-    }),
-    [workers, setup.data, timeZone],
-  );
+  const context = useMemo<ReviewContext>(() => ({ people: new Map(workers.map((w) => [w.id, w])), labels, timeZone }), [workers, labels, timeZone]);
   const [decided, setDecided] = useState<Map<string, ReviewItem>>(new Map());
   const [showDecided, setShowDecided] = useState(false);
   const items = (review.data?.records ?? []).map((r) => decided.get(`${r.kind}/${r.clientId}`) ?? r);

@@ -19,6 +19,7 @@ import {
   stationName,
   stationTypeOptions,
   TextField,
+  TheirsPanel,
   typedPaise,
   useLoaded,
   useOffice,
@@ -184,7 +185,7 @@ function TheirSetup({ setup, onTake }: { setup: OfficeSetup; onTake: () => void 
   const rupees = (n: number) => `₹${n}`;
   const { epf, esi } = setup.statutory;
   return (
-    <Panel title="The setup someone else saved meanwhile" className="ring-2 ring-amber-700">
+    <TheirsPanel title="The setup someone else saved meanwhile" onTake={onTake}>
       <dl className="grid gap-x-4 gap-y-1 text-base sm:grid-cols-[auto_1fr]">
         <dt className="font-semibold">Unit</dt>
         <dd>{setup.unit ? `${setup.unit.name} (${setup.unit.id})` : 'none'}</dd>
@@ -212,10 +213,7 @@ function TheirSetup({ setup, onTake }: { setup: OfficeSetup; onTake: () => void 
         <dt className="font-semibold">Attendance</dt>
         <dd>{setup.gangNeedsMuster ? 'Gang logs naming a worker not on the muster are held back' : 'Gang logs are not checked against the muster'}</dd>
       </dl>
-      <OfficeButton variant="outline" className="mt-3" onClick={onTake}>
-        Drop my changes and take theirs
-      </OfficeButton>
-    </Panel>
+    </TheirsPanel>
   );
 }
 

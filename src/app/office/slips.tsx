@@ -2,17 +2,13 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { UnitOfMeasure } from '../../contracts/records';
 import type { slipMoney, WageSlip } from '../../contracts/slips';
+import { PRINT_PAGE } from './badges';
 import { loadSlipLabels, type SlipLabels } from './slip-labels';
 import { useLastSegment, useMonthParam } from './office-route';
-import { money, monthName, OfficeButton, officeButtonClasses, PageTitle, plural, ProblemText, TextField, useLoaded, Working } from './office-ui';
+import { money, monthName, OfficeButton, officeButtonClasses, PageTitle, plural, ProblemText, quantityText, TextField, useLoaded, Working } from './office-ui';
 
-/** Two across, two down: an A6 slip each, cut apart along the dashed borders. */
+/** Two across, two down: an A6 slip each, cut apart along the dashed borders (borders print without background graphics). */
 export const SLIPS_PER_PAGE = 4;
-
-// Borders print without background graphics, so the cut lines are borders.
-const PRINT_PAGE = '@page { size: A4 portrait; margin: 0; }';
-
-const quantity = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
 
 /** A month or day in the slip's language, with Latin digits. */
 function inLanguage(labels: SlipLabels, date: string, withDay: boolean): string {
@@ -121,7 +117,7 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
             <tr key={`${o.itemDescription}/${o.unitOfMeasure}`}>
               <td>{o.itemDescription}</td>
               <td className="text-right font-mono whitespace-nowrap">
-                {quantity.format(o.quantity)} {unitWords(labels, o.unitOfMeasure)}
+                {quantityText(o.quantity)} {unitWords(labels, o.unitOfMeasure)}
               </td>
             </tr>
           ))}

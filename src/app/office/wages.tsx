@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import type { PayrollFigures, PayrollRow, WageMonthEntry, WageRegister } from '../../contracts/payroll';
 import { DownloadButton } from './download';
-import { HeldBack } from './muster';
+import { HeldBack } from './held-back';
 import { useLastSegment, useMonthParam } from './office-route';
 import type { WorkerNamed } from '../../contracts/slips';
 import type { ProductionMonth } from '../../contracts/wages';
@@ -23,6 +23,7 @@ import {
   plural,
   Scroller,
   ProblemText,
+  quantityText,
   stationName,
   StationName,
   tableClasses,
@@ -34,10 +35,7 @@ import {
   Working,
 } from './office-ui';
 
-const quantity = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
-
-function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title: string }) {
-  const names = useStationNames();
+function ProductionLogs({ logs, title, names }: { logs: ProductionMonth['logs']; title: string; names: ReadonlyMap<string, string> }) {
   return (
     <Panel title={title}>
       <Scroller label={`Table: ${title}`}>
@@ -65,11 +63,11 @@ function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title:
                   </span>
                 </td>
                 <td className={`${cellClasses} text-right font-mono whitespace-nowrap`}>
-                  {quantity.format(log.totalQuantity)} {log.unitOfMeasure}
+                  {quantityText(log.totalQuantity)} {log.unitOfMeasure}
                 </td>
                 <td className={`${cellClasses} text-right font-mono`}>{money(log.ratePerUnit)}</td>
                 <td className={`${cellClasses} text-right font-mono whitespace-nowrap`}>
-                  {quantity.format(log.idleHours)} h<span className="block text-sm">{money(log.idleCompensation)}</span>
+                  {quantityText(log.idleHours)} h<span className="block text-sm">{money(log.idleCompensation)}</span>
                 </td>
                 <td className={`${cellClasses} text-right font-mono`}>{money(log.qualityDeductionAmount)}</td>
                 <td className={`${cellClasses} text-right font-mono font-bold`}>{money(log.gross)}</td>
@@ -92,6 +90,19 @@ function ProductionLogs({ logs, title }: { logs: ProductionMonth['logs']; title:
         </table>
       </Scroller>
     </Panel>
+  );
+}
+
+/** The month's logs, those with no gang workers first, with the station phones' names read once for both tables. */
+function MonthLogs({ month, logs, unassigned }: { month: string; logs: ProductionMonth['logs']; unassigned: ProductionMonth['logs'] }) {
+  const names = useStationNames();
+  return (
+    <>
+      {unassigned.length > 0 ? (
+        <ProductionLogs logs={unassigned} names={names} title={`Unassigned logs: ${plural(unassigned.length, 'log')} with no gang workers`} />
+      ) : null}
+      <ProductionLogs logs={logs} names={names} title={`Production logs of ${monthName(month)}`} />
+    </>
   );
 }
 
@@ -429,16 +440,11 @@ export function WagesScreen() {
       ) : null}
       {production.error ? <ProblemText>{production.error}</ProblemText> : null}
       {production.data ? (
-        <>
-          {unassigned.length > 0 ? (
-            <ProductionLogs logs={unassigned} title={`Unassigned logs: ${plural(unassigned.length, 'log')} with no gang workers`} />
-          ) : null}
-          {logs.length > 0 ? (
-            <ProductionLogs logs={logs} title={`Production logs of ${monthName(production.data.month)}`} />
-          ) : (
-            <p className="text-base">No production logs in {monthName(production.data.month)} yet.</p>
-          )}
-        </>
+        logs.length > 0 ? (
+          <MonthLogs month={production.data.month} logs={logs} unassigned={unassigned} />
+        ) : (
+          <p className="text-base">No production logs in {monthName(production.data.month)} yet.</p>
+        )
       ) : null}
     </>
   );

@@ -1,15 +1,11 @@
 import { useState } from 'react';
 import type { CachedWorker, StationType } from '../../contracts/records';
-import { CheckField, TextField } from './office-ui';
+import { CheckField, TextField, workerSearch } from './office-ui';
 
 /** The workers a list of tick boxes shows: by badge code or name, and at one station if asked. */
 export function workerCandidates(workers: readonly CachedWorker[], search: string, stationType: StationType | null): CachedWorker[] {
-  const needle = search.trim().toLowerCase();
-  return workers.filter(
-    (w) =>
-      (stationType === null || w.stationType === stationType) &&
-      (!needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle)),
-  );
+  const matches = workerSearch(search);
+  return workers.filter((w) => (stationType === null || w.stationType === stationType) && matches(w));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import type { Language } from '../../contracts/languages';
 import type { StationType } from '../../contracts/records';
@@ -26,9 +26,12 @@ import {
   stationTypeOptions,
   tableClasses,
   TextField,
+  TheirsPanel,
   thisMonth,
   useLoaded,
   useOffice,
+  useStationLabels,
+  workerSearch,
   Working,
 } from './office-ui';
 import { WorkerCsvImport } from './worker-csv-import';
@@ -228,24 +231,20 @@ function WorkerForm({
           </div>
         ) : null}
         {theirs ? (
-          <div className="flex flex-col gap-2 rounded-xl border-2 border-amber-700 p-3 md:col-span-2">
-            <p className="text-base font-bold">Saved by someone else meanwhile</p>
+          <TheirsPanel
+            title="Saved by someone else meanwhile"
+            className="md:col-span-2"
+            onTake={() => {
+              take(theirs);
+              setTheirs(null);
+              setProblem(null);
+            }}
+          >
             <p className="text-base">
               <span className="font-mono font-semibold">{theirs.workerCode}</span> {theirs.fullName}, {stationName(theirs.stationType, labels)},{' '}
               {theirs.isActive ? 'active' : 'inactive'}, {categoryWords[theirs.category ?? DEFAULT_CATEGORY]}
             </p>
-            <OfficeButton
-              variant="outline"
-              className="self-start"
-              onClick={() => {
-                take(theirs);
-                setTheirs(null);
-                setProblem(null);
-              }}
-            >
-              Drop my changes and take theirs
-            </OfficeButton>
-          </div>
+          </TheirsPanel>
         ) : null}
       </form>
     </Panel>
@@ -256,19 +255,15 @@ function WorkerForm({
 export function WorkersScreen() {
   const { api, notify, fail } = useOffice();
   const register = useLoaded((a) => a.workers(), 'workers');
-  const setup = useLoaded((a) => a.setup(), 'setup');
+  const labels = useStationLabels();
   const [adding, setAdding] = useState(false);
   const [search, setSearch] = useState('');
   const [showInactive, setShowInactive] = useState(true);
   const [busyId, setBusyId] = useState<string | null>(null);
 
-  const labels = useMemo(() => new Map((setup.data?.stations ?? []).map((s) => [s.stationType, s.label])), [setup.data]);
   const workers = register.data?.workers ?? [];
-  const shown = workers.filter((w) => {
-    if (!showInactive && !w.isActive) return false;
-    const needle = search.trim().toLowerCase();
-    return !needle || w.workerCode.toLowerCase().includes(needle) || w.fullName.toLowerCase().includes(needle);
-  });
+  const matches = workerSearch(search);
+  const shown = workers.filter((w) => (showInactive || w.isActive) && matches(w));
   const activeCount = workers.filter((w) => w.isActive).length;
 
   async function setActive(worker: RegisterWorker, isActive: boolean) {
@@ -394,9 +389,8 @@ export function WorkerPage() {
   const workerId = useLastSegment();
   const { timeZone } = useOffice();
   const register = useLoaded((a) => a.workers(), 'workers');
-  const setup = useLoaded((a) => a.setup(), 'setup');
+  const labels = useStationLabels();
   const [editing, setEditing] = useState(false);
-  const labels = useMemo(() => new Map((setup.data?.stations ?? []).map((s) => [s.stationType, s.label])), [setup.data]);
   const worker = register.data?.workers.find((w) => w.id === workerId);
   return (
     <>
