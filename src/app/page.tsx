@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
-import type { Language } from '../contracts/languages';
+import { languages, type Language } from '../contracts/languages';
 import type { TodaysWork } from '../offline/station-state';
 import { actionButtonClasses } from '../widgets/ActionButton';
 import { RavevHeader } from '../widgets/RavevHeader';
@@ -22,14 +22,13 @@ export const DEVICE_ID = SAMPLE_MILL.batchDeviceId;
 /** The sample mill's button only cycles its label, as it always did; a mill's station speaks what it shows. */
 const SAMPLE_LABELS = ['TA', 'ML', 'EN'] as const;
 type SampleLabel = (typeof SAMPLE_LABELS)[number];
-const MILL_LANGUAGES: readonly Language[] = ['ta', 'ml', 'en', 'hi'];
 
 export function nextLanguage(current: SampleLabel): SampleLabel {
   return SAMPLE_LABELS[(SAMPLE_LABELS.indexOf(current) + 1) % SAMPLE_LABELS.length] ?? 'TA';
 }
 
 function nextMillLanguage(current: Language): Language {
-  return MILL_LANGUAGES[(MILL_LANGUAGES.indexOf(current) + 1) % MILL_LANGUAGES.length] ?? 'ta';
+  return languages[(languages.indexOf(current) + 1) % languages.length] ?? 'ta';
 }
 
 const entries = (t: HubTexts) =>

@@ -34,15 +34,16 @@ export function syncFeedback(outcome: SyncOutcome, now: Date, t: FeedbackTexts, 
 /**
  * Why a request to the mill did not work, as part of a sentence: the mill
  * server's English words on the sample mill, the station's language otherwise.
+ * `storage` names what the phone could not keep, when that was not the new list.
  */
-export function reasonText(problem: Omit<MillDataProblem, 'kind'>, t: RequestTexts | undefined, storage: string): string {
+export function reasonText(problem: Omit<MillDataProblem, 'kind'>, t: RequestTexts | undefined, storage?: string): string {
   if (!t) return problem.message;
   switch (problem.reason) {
     case 'server':
     case 'refused':
       return t[problem.reason](problem.status);
     case 'storage':
-      return storage;
+      return storage ?? t.storage;
     default:
       return t[problem.reason];
   }
@@ -51,5 +52,5 @@ export function reasonText(problem: Omit<MillDataProblem, 'kind'>, t: RequestTex
 export function refreshFeedback(outcome: RefreshOutcome, now: Date, t: FeedbackTexts, request?: RequestTexts, language: Language = 'en'): Feedback {
   const at = whenText(outcome.at, now, language);
   if (outcome.ok) return { good: true, text: outcome.changed ? t.refreshed(at) : t.upToDate(at) };
-  return { good: false, text: t.notRefreshed(reasonText(outcome, request, request?.storage ?? outcome.message)) };
+  return { good: false, text: t.notRefreshed(reasonText(outcome, request)) };
 }

@@ -199,20 +199,20 @@ export class MillRequestError extends Error {
   }
 }
 
-const REQUEST_FAILURES = {
+/** The English of a failed request: the sample mill's words as they are, and a mill's English station's. */
+export const REQUEST_FAILURES = {
   unreachable: 'the mill server could not be reached',
   timeout: 'the mill server did not answer within a minute',
   unauthorized: 'the mill server does not accept this phone any more: it must be joined to the mill again',
   server: 'the mill server had a fault',
   answer: 'the answer did not come from the mill server (a Wi-Fi login page, perhaps)',
   code: 'this join code has been used or has expired: ask the office for a new join link',
+  busy: 'the mill server has had too many tries from this phone: wait a minute and try again',
 } as const;
 
 function requestStatusFailure(status: number, what: string): MillRequestError {
   if (status === 401) return new MillRequestError('unauthorized', 'unauthorized', REQUEST_FAILURES.unauthorized, status);
-  if (status === 429) {
-    return new MillRequestError('status', 'busy', 'the mill server has had too many tries from this phone: wait a minute and try again', status);
-  }
+  if (status === 429) return new MillRequestError('status', 'busy', REQUEST_FAILURES.busy, status);
   if (status >= 500) return new MillRequestError('server', 'server', `${REQUEST_FAILURES.server} (status ${status})`, status);
   return new MillRequestError('status', 'refused', `the mill server refused ${what} (status ${status})`, status);
 }

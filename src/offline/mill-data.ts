@@ -68,7 +68,13 @@ export function problemOf(error: unknown, storageMessage: string): MillDataProbl
   return { kind: 'storage', reason: 'storage', status: null, message: storageMessage };
 }
 
-const failureOf = (error: unknown) => problemOf(error, 'this phone could not store the new list');
+/** What a station could not keep of what the mill gave it, in the English of its failures. */
+export const STORAGE_FAILURES = {
+  list: 'this phone could not store the new list',
+  identity: 'this phone could not keep its new identity',
+} as const;
+
+const failureOf = (error: unknown) => problemOf(error, STORAGE_FAILURES.list);
 
 /**
  * Fetches the roster and the setup, each only when the mill's version differs

@@ -8,6 +8,7 @@ import {
   problemOf,
   readCachedWorkers,
   refreshMillData,
+  STORAGE_FAILURES,
   workerPunchesBetween,
   type MillDataProblem,
   type WorkerPunchesOnPhone,
@@ -190,7 +191,7 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
           identity = { ...answer, joinedAt: now().toISOString() };
           await saveStationRecord(stationDb, 'identity', identity);
         } catch (error) {
-          return failed(problemOf(error, 'this phone could not keep its new identity'));
+          return failed(problemOf(error, STORAGE_FAILURES.identity));
         }
         // The reading at start, still under way, must not put back the identity held before.
         await load().catch(() => {});

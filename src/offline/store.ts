@@ -11,9 +11,7 @@ import { uploadPendingBatch, type SyncOptions, type SyncProgress } from './sync'
 export interface RavevSyncState extends StationState, QueueSide {
   isOnline: boolean;
   isSyncing: boolean;
-  pendingSyncCount: number;
   lastSyncTime: string | null;
-  errorMessage: string | null;
   /** Chunks delivered out of the chunks being sent, while an upload runs. */
   syncProgress: SyncProgress | null;
 

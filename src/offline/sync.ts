@@ -18,7 +18,6 @@ export interface SyncResult {
   failureKind?: SyncFailureKind;
 }
 
-/** Chunks delivered so far out of the chunks this upload sends. */
 export interface SyncFailure {
   kind: SyncFailureKind;
   message: string;
@@ -29,6 +28,7 @@ export interface SyncOptions {
   gzip?: boolean;
 }
 
+/** Chunks delivered so far out of the chunks this upload sends. */
 export interface SyncProgress {
   sent: number;
   total: number;

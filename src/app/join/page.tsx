@@ -20,7 +20,7 @@ function codeFrom(hash: string): string {
 
 function joinedText(outcome: Extract<JoinOutcome, { ok: true }>, t: JoinTexts, request: RequestTexts | undefined): string[] {
   const refresh = outcome.refresh;
-  const second = refresh.ok ? t.dataHere : t.dataNotYet(reasonText(refresh, request, request?.storage ?? refresh.message));
+  const second = refresh.ok ? t.dataHere : t.dataNotYet(reasonText(refresh, request));
   return [t.joined(outcome.name), second];
 }
 
@@ -91,7 +91,7 @@ function Join({ t, request }: { t: JoinTexts; request: RequestTexts | undefined 
 
         {outcome && !outcome.ok ? (
           <div role="alert" className="flex flex-col gap-3 rounded-2xl border-2 border-red-600 bg-red-50 p-4 text-base font-semibold text-red-900">
-            <p>{t.notJoined(reasonText(outcome, request, request ? t.storage : outcome.message))}</p>
+            <p>{t.notJoined(reasonText(outcome, request, t.storage))}</p>
             {outcome.failure === 'code' ? null : (
               <>
                 <p>{t.connectAndRetry}</p>

@@ -33,19 +33,6 @@ function failureMessage(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : PUNCH_FAILED_MESSAGE;
 }
 
-const alreadyOf = (t: ScannerTexts) => (last: PunchType, time: string) =>
-  last === 'CHECK_OUT' ? t.alreadyCheckedOut(time) : t.alreadyCheckedIn(time);
-
-/** The sample mill's card tells a failed store by the failure's own message. */
-export const SAMPLE_PUNCH_WORDS: PunchWords = {
-  saved: () => PUNCH_SAVED_MESSAGE,
-  failed: (_punch, error) => failureMessage(error),
-  notListed: NOT_LISTED_NOTE,
-  inactive: INACTIVE_NOTE,
-  already: alreadyOf(sample),
-  checkedOutAfter: sample.checkedOutAfter,
-};
-
 /** A mill's card, in the station's language. */
 export function millPunchWords(t: ScannerTexts): PunchWords {
   return {
@@ -53,10 +40,13 @@ export function millPunchWords(t: ScannerTexts): PunchWords {
     failed: (punch) => (punch === 'CHECK_OUT' ? t.checkOutFailed : t.punchFailed),
     notListed: t.notListed,
     inactive: t.inactive,
-    already: alreadyOf(t),
+    already: (last, time) => (last === 'CHECK_OUT' ? t.alreadyCheckedOut(time) : t.alreadyCheckedIn(time)),
     checkedOutAfter: t.checkedOutAfter,
   };
 }
+
+/** The sample mill's card tells a failed store by the failure's own message. */
+export const SAMPLE_PUNCH_WORDS: PunchWords = { ...millPunchWords(sample), failed: (_punch, error) => failureMessage(error) };
 
 export interface PunchResult {
   workerName: string;

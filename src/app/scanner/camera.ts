@@ -37,7 +37,6 @@ export function browserCameraPlatform(): CameraPlatform {
 
 // Chromium reports every missing or misconfigured camera as NotFoundError, and one held by another app as NotReadableError.
 const KINDS: Record<string, CameraProblemKind> = {
-  NotAllowedError: 'denied',
   NotFoundError: 'missing',
   OverconstrainedError: 'missing',
   NotReadableError: 'busy',

@@ -1,4 +1,4 @@
-export const CREDITED_PHRASE = ' வரவு வைக்கப்பட்டது';
+import { SAMPLE_SCANNER_TEXTS } from '../texts/sample/scanner';
 
 export interface Speaker {
   cancel(): void;
@@ -31,11 +31,12 @@ function say(platform: SpeechPlatform, text: string, lang: string, voice?: Speec
   return true;
 }
 
-/** Fire and forget: headless browsers and some phones never send an utterance's `end`. */
+/** The sample mill's Tamil confirmation. Fire and forget: headless browsers and some phones never send an utterance's `end`. */
 export function createAnnouncer(platform: SpeechPlatform = browserSpeech): (name: string) => void {
+  const { checkIn, lang } = SAMPLE_SCANNER_TEXTS.speech;
   return function announceWorker(name: string) {
     try {
-      say(platform, name + CREDITED_PHRASE, 'ta-IN');
+      say(platform, checkIn(name), lang);
     } catch {
       // Speech is optional; the card already says the punch is stored.
     }

@@ -1,3 +1,6 @@
+import { REQUEST_FAILURES } from '../../offline/mill-api';
+import { STORAGE_FAILURES } from '../../offline/mill-data';
+import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_UNSUPPORTED } from '../scanner/camera';
 import { SAMPLE_ADVANCE_TEXTS } from './sample/advance';
 import { SAMPLE_HUB_TEXTS } from './sample/hub';
 import { SAMPLE_JOIN_TEXTS } from './sample/join';
@@ -29,22 +32,17 @@ const en: StationTexts = {
     saved: '✓ Log saved on this phone; it goes to the mill with the next sync.',
   },
   request: {
-    unreachable: 'the mill server could not be reached',
-    timeout: 'the mill server did not answer within a minute',
-    code: 'this join code has been used or has expired: ask the office for a new join link',
-    unauthorized: 'the mill server does not accept this phone any more: it must be joined to the mill again',
-    server: (status) => `the mill server had a fault${status ? ` (status ${status})` : ''}`,
-    busy: 'the mill server has had too many tries from this phone: wait a minute and try again',
+    ...REQUEST_FAILURES,
+    server: (status) => `${REQUEST_FAILURES.server}${status ? ` (status ${status})` : ''}`,
     refused: (status) => `the mill server refused the request${status ? ` (status ${status})` : ''}`,
-    answer: 'the answer did not come from the mill server (a Wi-Fi login page, perhaps)',
-    storage: 'this phone could not store the new list',
+    storage: STORAGE_FAILURES.list,
   },
   camera: {
-    unsupported: 'Camera hardware access is not supported in this browser.',
-    denied: 'Camera permission denied. Enable camera access or use manual scan buttons.',
+    unsupported: CAMERA_UNSUPPORTED,
+    denied: CAMERA_DENIED,
     missing: 'No camera was found on this phone: use the roster buttons below.',
     busy: 'The camera is in use by another app: close it, then press Retry Camera.',
-    failed: 'Unable to access camera.',
+    failed: CAMERA_FAILED,
   },
   speech: {
     lang: 'en-IN',

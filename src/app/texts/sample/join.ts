@@ -1,3 +1,4 @@
+import { STORAGE_FAILURES } from '../../../offline/mill-data';
 import type { StationTexts } from '../station-texts';
 
 /** The join screen of a phone that holds no mill's data yet. */
@@ -16,6 +17,6 @@ export const SAMPLE_JOIN_TEXTS: Pick<StationTexts, 'join'> = {
     thisPhoneIs: (name) => `This phone is the mill's station “${name}”. `,
     howTo: "To join a phone, open the join link from the office's Stations screen on it, or scan the link's QR code with the muster scanner.",
     goToHub: 'Go to the hub',
-    storage: 'this phone could not keep its new identity',
+    storage: STORAGE_FAILURES.identity,
   },
 };

@@ -1,5 +1,9 @@
 import type { StationTexts } from '../station-texts';
 
+// The sample mill checks in alone: a check-out's words there are a check-in's.
+const PUNCH_SAVED = 'Verified muster punch logged to local database & queued for sync.';
+const PUNCH_FAILED = 'Failed to save punch to local storage.';
+
 /** The muster scanner on the sample mill, as its Part gives it; its spoken phrase is the Part's Tamil one. */
 export const SAMPLE_SCANNER_TEXTS: Pick<StationTexts, 'scanner' | 'speech'> = {
   scanner: {
@@ -20,10 +24,10 @@ export const SAMPLE_SCANNER_TEXTS: Pick<StationTexts, 'scanner' | 'speech'> = {
     searchPlaceholder: 'Find by badge code or name',
     noMatch: (search) => `No worker matches “${search}”.`,
     punchTypes: { CHECK_IN: 'CHECK_IN', CHECK_OUT: 'CHECK_OUT' },
-    punchSaved: 'Verified muster punch logged to local database & queued for sync.',
-    punchFailed: 'Failed to save punch to local storage.',
-    checkOutSaved: 'Verified muster punch logged to local database & queued for sync.',
-    checkOutFailed: 'Failed to save punch to local storage.',
+    punchSaved: PUNCH_SAVED,
+    punchFailed: PUNCH_FAILED,
+    checkOutSaved: PUNCH_SAVED,
+    checkOutFailed: PUNCH_FAILED,
     punchRecorded: 'Muster punch recorded.',
     notListed: "Not on the mill's worker list: the office will check this badge",
     inactive: "Marked inactive on the mill's worker list: the office will check this punch",
