@@ -50,7 +50,7 @@ export function reviewed<T>(stored: StoredOfficeRecord): ReviewedRecord<T> {
   };
 }
 
-/** The `month` of the query, or a 400 sent. */
+/** The `month` of the query or of the path, or a 400 sent. */
 export function monthOf(query: unknown, reply: FastifyReply): Month | undefined {
   const month = parseMonth((query as Record<string, unknown>).month);
   if (!month) sendError(reply, 400, monthMessage);
