@@ -211,7 +211,7 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
       return book;
     }
 
-    return { closed, ledger, workOut, openMonth, bookThrough };
+    return { closed, ledger, register, workOut, bookThrough };
   }
 
   return { records, calendar, session };
