@@ -216,5 +216,3 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
 
   return { records, calendar, session };
 }
-
-export type PayMonths = ReturnType<typeof payMonths>;

@@ -26,8 +26,6 @@ export interface OfficeOptions {
   onMonthClosed?: (month: string) => Promise<void> | void;
 }
 
-export { officeActor };
-
 /** The time and author an office change made by this request is audited with. */
 export const stampOf = (request: FastifyRequest, now: () => Date): ChangeStamp => ({ at: now().toISOString(), by: officeActor(request) });
 
