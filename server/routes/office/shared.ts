@@ -163,12 +163,9 @@ export function officeRecords(store: MillStore, timeZone: string) {
     };
   }
 
-  /** Everything a month's registers read, the punches once. */
-  /** `read`, when given, holds at least the punches from the month's first day to the day after its last. */
-  async function month(m: Month, closed?: ReadonlyMap<string, ClosedMonth>, read?: readonly Punch[]) {
-    const months = closed ?? (await closedMonths());
-    const around = read ?? (await punches(m.dates[0]!, nextDay(m.dates.at(-1)!), months));
-    const [monthLogs, monthAdvances] = await Promise.all([logs(m, months, around), advances(m)]);
+  /** Everything a month's registers read, given the punches read already: at least those from its first day to the day after its last. */
+  async function month(m: Month, closed: ReadonlyMap<string, ClosedMonth>, around: readonly Punch[]) {
+    const [monthLogs, monthAdvances] = await Promise.all([logs(m, closed, around), advances(m)]);
     return { punches: around, logs: monthLogs, advances: monthAdvances };
   }
 
