@@ -99,7 +99,7 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const [{ paid, frozen, decided }, book, workers, undecided, devices] = await Promise.all([
       session.ledger(),
       session.bookThrough(month),
-      store.office.listWorkers(),
+      session.register(),
       store.office.undecidedAdvances(),
       store.office.listDevices(),
     ]);

@@ -10,10 +10,11 @@ import { counts, registerOf, type ReviewedRecord } from '../../office/records';
 import { slipBasis, type SlipBasis } from '../../office/slips';
 import type { StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from '../../store/office-store';
 import { currentSetup } from '../roster';
-import { closedMonthsOf, officeRecords, reviewed, type OfficeOptions } from './shared';
+import { closedMonthsOf, officeRecords, reviewed, type OfficeOptions, type OfficeRecords } from './shared';
 
 type Setup = Awaited<ReturnType<typeof currentSetup>>;
 type Punch = ReviewedRecord<PunchRecord>;
+type MonthRecords = Awaited<ReturnType<OfficeRecords['month']>>;
 
 /** An open month worked out afresh, with what a close would freeze beside its register. */
 export interface WorkedOut {
@@ -49,6 +50,21 @@ function enter(book: Book, month: string, recoveries: Iterable<{ clientAdvanceId
 
 const copyOf = (book: RecoveryBook) => new Map([...book].map(([id, months]) => [id, new Map(months)]));
 
+/** A read made on first asking and shared by every later one. */
+function once<T>(read: () => Promise<T>): () => Promise<T> {
+  let reading: Promise<T> | undefined;
+  return () => (reading ??= read());
+}
+
+function memo<T>(made: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
+  let promise = made.get(key);
+  if (!promise) {
+    promise = make();
+    made.set(key, promise);
+  }
+  return promise;
+}
+
 /** The months' wage registers worked out from the records, the ledger and what closed months froze. */
 export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'timeZone'>) {
   const records = officeRecords(store, timeZone);
@@ -61,16 +77,6 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
       overtime: new Map(workers.filter((w) => w.overtimeMinutes > 0).map((w) => [w.workerId, w.overtimeMinutes])),
       minutes: new Map(workers.filter((w) => w.minutesWorked > 0).map((w) => [w.workerId, w.minutesWorked])),
     };
-  }
-
-  /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
-  async function previousEarnings(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: Setup) {
-    const previous = parseMonth(monthAfter(month.text, -1))!;
-    if (closed.has(previous.text)) {
-      const basis = (await store.office.monthBases([previous.text])).get(previous.text);
-      return basis ? earningsFrozen(JSON.parse(basis) as MonthBasis) : new Map<string, Earned>();
-    }
-    return earningsOf({ month: previous, ...(await records.month(previous, closed)), calendar, register, setup });
   }
 
   /**
@@ -127,17 +133,29 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
    */
   function session(months: readonly StoredMonth[]) {
     const closed = closedMonthsOf(months);
-    let ledgerRead: Promise<Ledger> | undefined;
-    const ledger = () => (ledgerRead ??= readLedger());
+    const ledger = once(readLedger);
+    const register = once(() => store.office.listWorkers());
+    const setup = once(() => currentSetup(store));
     const open = new Map<string, Promise<WorkedOut>>();
-    const openMonth = (text: string) => {
-      let worked = open.get(text);
-      if (!worked) {
-        worked = workOut(parseMonth(text)!, null);
-        open.set(text, worked);
+    const openMonth = (text: string) => memo(open, text, () => workOut(parseMonth(text)!, null));
+    // A month's register and the overtime of the month after it both read its records: they are read once.
+    const read = new Map<string, Promise<MonthRecords>>();
+    const recordsOf = (month: Month) =>
+      memo(read, month.text, async () => {
+        // The hours' window holds the month's days and more: one read of the punches serves the hours and the rest.
+        const around = await records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
+        return records.month(month, closed, around);
+      });
+
+    /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
+    async function previousEarnings(month: Month, workers: RegisterWorker[], rules: Setup) {
+      const previous = parseMonth(monthAfter(month.text, -1))!;
+      if (closed.has(previous.text)) {
+        const basis = (await store.office.monthBases([previous.text])).get(previous.text);
+        return basis ? earningsFrozen(JSON.parse(basis) as MonthBasis) : new Map<string, Earned>();
       }
-      return worked;
-    };
+      return earningsOf({ month: previous, ...(await recordsOf(previous)), calendar, register: workers, setup: rules });
+    }
 
     /** What closed months froze and open months before `month` recover, per advance. */
     async function bookBefore(month: Month): Promise<Book> {
@@ -157,24 +175,15 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
     }
 
     async function workOut(month: Month, closedAt: string | null): Promise<WorkedOut> {
-      // The hours' window holds the month's days and more: one read of the punches serves the hours and the rest.
-      const reading = records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
-      const [around, data, register, setup, { paid, counting }, book] = await Promise.all([
-        reading,
-        reading.then((read) => records.month(month, closed, read)),
-        store.office.listWorkers(),
-        currentSetup(store),
-        ledger(),
-        bookBefore(month),
-      ]);
-      const hours = hoursOf(month, around, register);
-      const previous = hours.overtime.size > 0 ? await previousEarnings(month, closed, register, setup) : new Map<string, Earned>();
-      const { arrears, counted } = await arrearsOf(month, closed, register, setup);
+      const [data, workers, rules, { paid, counting }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
+      const hours = hoursOf(month, data.punches, workers);
+      const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
+      const { arrears, counted } = await arrearsOf(month, closed, workers, rules);
       const { register: wages, basis, recoveries } = wageRegister({
         month,
-        register,
+        register: workers,
         ...data,
-        setup,
+        setup: rules,
         calendar,
         overtimeMinutes: hours.overtime,
         previous,
@@ -202,10 +211,8 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
       return book;
     }
 
-    return { closed, ledger, workOut, openMonth, bookThrough };
+    return { closed, ledger, register, workOut, bookThrough };
   }
 
   return { records, calendar, session };
 }
-
-export type PayMonths = ReturnType<typeof payMonths>;

@@ -1,14 +1,14 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AuditEntry } from '../../../src/contracts/office';
 import type { MonthState, WageMonthEntry, WageMonthList, WageRegister } from '../../../src/contracts/payroll';
 import { sendError } from '../../http/http-errors';
 import { calendarDate } from '../../batch/record-date';
-import { monthAfter, monthMessage, parseMonth, type Month } from '../../office/calendar';
+import { monthAfter, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
 import { payrollCsvRows } from '../../office/payroll';
 import type { StoreMark, StoredMonth } from '../../store/office-store';
 import { payMonths } from './pay-months';
-import { sendCsv, stampOf, type OfficeOptions } from './shared';
+import { monthOf, sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
 
@@ -22,12 +22,6 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
 
   /** The month's register worked out afresh, with what a close would freeze beside it. */
   const workOut = async (month: Month, months: readonly StoredMonth[], closedAt: string | null) => pay.session(months).workOut(month, closedAt);
-
-  function monthParam(params: unknown, reply: FastifyReply): Month | undefined {
-    const month = parseMonth((params as { month?: unknown }).month);
-    if (!month) sendError(reply, 400, monthMessage);
-    return month;
-  }
 
   const stateOf = (months: readonly StoredMonth[], month: string): MonthState => months.find((m) => m.month === month)?.state ?? 'open';
 
@@ -54,7 +48,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   });
 
   office.get('/wage-register', async (request, reply) => {
-    const month = monthParam(request.query, reply);
+    const month = monthOf(request.query, reply);
     if (!month) return reply;
     const frozen = await store.office.frozenRegister(month.text, 'json');
     if (frozen !== undefined) return reply.type('application/json; charset=utf-8').send(frozen);
@@ -62,7 +56,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   });
 
   office.get('/wage-register.csv', async (request, reply) => {
-    const month = monthParam(request.query, reply);
+    const month = monthOf(request.query, reply);
     if (!month) return reply;
     const name = `wage-register-${month.text}.csv`;
     const frozen = await store.office.frozenRegister(month.text, 'csv');
@@ -73,7 +67,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];
 
   office.post('/months/:month/close', async (request, reply) => {
-    const month = monthParam(request.params, reply);
+    const month = monthOf(request.params, reply);
     if (!month) return reply;
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body !== 'object' || Array.isArray(body) || (body.withHeldBack !== undefined && typeof body.withHeldBack !== 'boolean')) {
@@ -142,7 +136,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   });
 
   office.post('/months/:month/reopen', async (request, reply) => {
-    const month = monthParam(request.params, reply);
+    const month = monthOf(request.params, reply);
     if (!month) return reply;
     const stamp = stampOf(request, now);
     const { at, by } = stamp;
@@ -165,7 +159,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   });
 
   office.post('/months/:month/paid', async (request, reply) => {
-    const month = monthParam(request.params, reply);
+    const month = monthOf(request.params, reply);
     if (!month) return reply;
     const paidOn = calendarDate((request.body as { paidOn?: unknown } | undefined)?.paidOn);
     const today = calendar.local(now().toISOString()).date;

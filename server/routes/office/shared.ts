@@ -26,8 +26,6 @@ export interface OfficeOptions {
   onMonthClosed?: (month: string) => Promise<void> | void;
 }
 
-export { officeActor };
-
 /** The time and author an office change made by this request is audited with. */
 export const stampOf = (request: FastifyRequest, now: () => Date): ChangeStamp => ({ at: now().toISOString(), by: officeActor(request) });
 
@@ -50,7 +48,7 @@ export function reviewed<T>(stored: StoredOfficeRecord): ReviewedRecord<T> {
   };
 }
 
-/** The `month` of the query, or a 400 sent. */
+/** The `month` of the query or of the path, or a 400 sent. */
 export function monthOf(query: unknown, reply: FastifyReply): Month | undefined {
   const month = parseMonth((query as Record<string, unknown>).month);
   if (!month) sendError(reply, 400, monthMessage);
@@ -165,12 +163,9 @@ export function officeRecords(store: MillStore, timeZone: string) {
     };
   }
 
-  /** Everything a month's registers read, the punches once. */
-  /** `read`, when given, holds at least the punches from the month's first day to the day after its last. */
-  async function month(m: Month, closed?: ReadonlyMap<string, ClosedMonth>, read?: readonly Punch[]) {
-    const months = closed ?? (await closedMonths());
-    const around = read ?? (await punches(m.dates[0]!, nextDay(m.dates.at(-1)!), months));
-    const [monthLogs, monthAdvances] = await Promise.all([logs(m, months, around), advances(m)]);
+  /** Everything a month's registers read, given the punches read already: at least those from its first day to the day after its last. */
+  async function month(m: Month, closed: ReadonlyMap<string, ClosedMonth>, around: readonly Punch[]) {
+    const [monthLogs, monthAdvances] = await Promise.all([logs(m, closed, around), advances(m)]);
     return { punches: around, logs: monthLogs, advances: monthAdvances };
   }
 
