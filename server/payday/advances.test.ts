@@ -13,9 +13,9 @@ import {
   type PaidAdvance,
   type RecoveryBook,
 } from './advances';
-import { monthAfter } from './calendar';
+import { monthAfter } from '../office/calendar';
 import { payOf } from './payroll';
-import { registerOf } from './records';
+import { registerOf } from '../office/records';
 
 const advance = (id: string, fields: Partial<PaidAdvance> = {}): PaidAdvance => ({
   clientAdvanceId: id,

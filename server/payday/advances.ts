@@ -2,7 +2,7 @@ import type { AdvanceDecision, AdvanceLedgerRow, WorkerAdvanceBalance } from '..
 import type { AdvanceRequestRecord } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
-import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from './records';
+import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from '../office/records';
 import { formatPaise, isRupees, toPaise } from './wages';
 
 // Every amount here is in whole paise.

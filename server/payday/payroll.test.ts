@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { MinimumWageRow, PaySetupFields, StatutorySetup } from '../../src/contracts/payroll';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { ids, productionLog, punch, reviewedRecord } from '../../test-support/mill-server';
-import { decimalHours } from './attendance';
-import { millCalendar, parseMonth } from './calendar';
+import { decimalHours } from '../office/attendance';
+import { millCalendar, parseMonth } from '../office/calendar';
 import {
   ageOn,
   earningsFrozen,

@@ -10,10 +10,10 @@ import type {
 } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
 import { DEFAULT_CATEGORY, type RegisterWorker, type WorkerCategory } from '../../src/contracts/register';
-import { decimalHours } from './attendance';
-import type { MillCalendar, Month } from './calendar';
-import { musterDays } from './muster';
-import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from './records';
+import { decimalHours } from '../office/attendance';
+import type { MillCalendar, Month } from '../office/calendar';
+import { musterDays } from '../office/muster';
+import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from '../office/records';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
 import { formatPaise, gangOf, inMonth, monthLogs, toPaise } from './wages';
 

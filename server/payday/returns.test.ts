@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { RegisterWorker } from '../../src/contracts/register';
-import { parseMonth } from './calendar';
-import { registerOf } from './records';
+import { parseMonth } from '../office/calendar';
+import { registerOf } from '../office/records';
 import { ecrLine, ecrOf, employeesCsvRows, esicOf, type EcrMonth } from './returns';
 
 const november = parseMonth('2026-11')!;

@@ -1,9 +1,9 @@
 import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { RegisterWorker } from '../../src/contracts/register';
 import type { StatutoryReturns, WorkerNamed } from '../../src/contracts/slips';
-import type { Month } from './calendar';
+import type { Month } from '../office/calendar';
 import { epfWages, halfUp, lawOn, pensionable } from './payroll';
-import { byCodeThenId, type Register } from './records';
+import { byCodeThenId, type Register } from '../office/records';
 import { paiseOf } from './wages';
 
 // Amounts come in whole paise and leave in whole rupees, half up, as EPFO and ESIC take them.

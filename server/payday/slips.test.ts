@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import { ids, productionLog, reviewedRecord } from '../../test-support/mill-server';
-import { parseMonth } from './calendar';
+import { parseMonth } from '../office/calendar';
 import { hasSlip, millLanguage, slipBasis, wageSlip, type SlipMonth } from './slips';
 
 const november = parseMonth('2026-11')!;

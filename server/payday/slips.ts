@@ -3,9 +3,9 @@ import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { ProductionLogRecord } from '../../src/contracts/records';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { slipMoney, type SlipOutput, type WageSlip } from '../../src/contracts/slips';
-import { decimalHours } from './attendance';
-import type { Month } from './calendar';
-import { byText, type ReviewedRecord } from './records';
+import { decimalHours } from '../office/attendance';
+import type { Month } from '../office/calendar';
+import { byText, type ReviewedRecord } from '../office/records';
 import { monthLogs, paiseOf } from './wages';
 
 /** What a wage slip shows beyond the register's row, frozen with it when the month closes. */

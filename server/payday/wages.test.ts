@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord } from '../../src/contracts/records';
 import { advanceRequest, ids, productionLog, reviewedRecord } from '../../test-support/mill-server';
-import { millCalendar, parseMonth } from './calendar';
+import { millCalendar, parseMonth } from '../office/calendar';
 import type { Decision } from '../../src/contracts/review';
-import type { ReviewedRecord } from './records';
+import type { ReviewedRecord } from '../office/records';
 import { formatPaise, inexactMoney, logGrossPaise, production, splitPaise, toPaise, wageRegister, wagesCsvRows, workerWages } from './wages';
 
 const ist = millCalendar('Asia/Kolkata');

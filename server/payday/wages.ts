@@ -1,7 +1,7 @@
 import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord, RecordKind } from '../../src/contracts/records';
 import type { OutputOfDay, ProductionMonth, WageMonth, WageRow, WorkerWageMonth } from '../../src/contracts/wages';
-import type { MillCalendar, Month } from './calendar';
-import { byCodeThenId, byText, counts, personOf, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
+import type { MillCalendar, Month } from '../office/calendar';
+import { byCodeThenId, byText, counts, personOf, registerOf, unknownWorkerName, type ReviewedRecord } from '../office/records';
 
 type Log = ReviewedRecord<ProductionLogRecord>;
 type Advance = ReviewedRecord<AdvanceRequestRecord>;

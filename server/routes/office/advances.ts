@@ -2,12 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AdvanceDecisionAnswer, AdvanceLedger, AdvanceRequestLine } from '../../../src/contracts/advances';
 import type { AdvanceRequestRecord } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
-import { advancesCsvRows, ledgerOf, readAdvanceDecision, requestedPaise, standardInstalment } from '../../office/advances';
+import { advancesCsvRows, ledgerOf, readAdvanceDecision, requestedPaise, standardInstalment } from '../../payday/advances';
 import { monthAfter, type Month } from '../../office/calendar';
 import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord } from '../../office/records';
-import { formatPaise } from '../../office/wages';
+import { formatPaise } from '../../payday/wages';
 import type { StoredAdvanceDecision } from '../../store/office-store';
-import { payMonths } from './pay-months';
+import { payMonths } from '../../payday/pay-months';
 import { monthOf, reviewed, sendCsv, stampOf, type OfficeOptions } from './shared';
 
 type Request = ReviewedRecord<AdvanceRequestRecord>;

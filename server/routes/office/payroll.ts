@@ -5,9 +5,9 @@ import { sendError } from '../../http/http-errors';
 import { calendarDate } from '../../batch/record-date';
 import { monthAfter, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
-import { payrollCsvRows } from '../../office/payroll';
+import { payrollCsvRows } from '../../payday/payroll';
 import type { StoreMark, StoredMonth } from '../../store/office-store';
-import { payMonths } from './pay-months';
+import { payMonths } from '../../payday/pay-months';
 import { monthOf, sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;

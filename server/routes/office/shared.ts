@@ -4,7 +4,7 @@ import { officeActor } from '../../http/access';
 import { sendError } from '../../http/http-errors';
 import { attendanceWindow } from '../../office/attendance';
 import { millCalendar, monthMessage, monthsFrom, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../../office/calendar';
-import { asOfClosedMonth, gangMusterFlags, nextDay, type ClosedMonth, type MonthSettlement } from '../../office/closing';
+import { asOfClosedMonth, gangMusterFlags, nextDay, type ClosedMonth, type MonthSettlement } from '../../payday/closing';
 import { countedRecord } from '../../office/corrections';
 import { csvFile } from '../../office/csv';
 import { presentDays } from '../../office/muster';

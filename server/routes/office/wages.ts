@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sendError } from '../../http/http-errors';
 import type { Month } from '../../office/calendar';
-import { production, wageRegister, wagesCsvRows, workerWages } from '../../office/wages';
+import { production, wageRegister, wagesCsvRows, workerWages } from '../../payday/wages';
 import { currentSetup } from '../roster';
 import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';
 
