@@ -86,6 +86,7 @@ export default tseslint.config(
   },
   {
     files: ['src/contracts/**/*.ts'],
+    ignores: ['src/contracts/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -13,7 +13,7 @@ import { stationTypes, unitsOfMeasure, type CachedWorker } from '../../src/contr
 import { workerCategories, type FieldProblem } from '../../src/contracts/register';
 import { RECORD_LIMITS } from '../batch/checks';
 import { calendarDate } from '../batch/record-date';
-import { isRupees } from '../payday/wages';
+import { isRupees } from '../../src/contracts/money';
 
 /** A mill that set nothing up gets nothing, and is covered by neither EPF nor ESI until it says so. */
 export const emptySetup: OfficeSetupFields = {

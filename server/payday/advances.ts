@@ -3,7 +3,7 @@ import type { AdvanceRequestRecord } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
 import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from '../office/records';
-import { formatPaise, isRupees, toPaise } from './wages';
+import { formatPaise, isRupees, toPaise } from '../../src/contracts/money';
 
 // Every amount here is in whole paise.
 

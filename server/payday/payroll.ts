@@ -15,7 +15,8 @@ import type { MillCalendar, Month } from '../office/calendar';
 import { musterDays } from '../office/muster';
 import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from '../office/records';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
-import { formatPaise, gangOf, inMonth, monthLogs, toPaise } from './wages';
+import { formatPaise, toPaise } from '../../src/contracts/money';
+import { gangOf, inMonth, monthLogs } from './wages';
 
 // Every amount here is in whole paise; every rate in hundredths of a per cent (833 is 8.33 %).
 

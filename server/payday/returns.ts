@@ -4,7 +4,7 @@ import type { StatutoryReturns, WorkerNamed } from '../../src/contracts/slips';
 import type { Month } from '../office/calendar';
 import { epfWages, halfUp, lawOn, pensionable } from './payroll';
 import { byCodeThenId, type Register } from '../office/records';
-import { paiseOf } from './wages';
+import { paiseOf } from '../../src/contracts/money';
 
 // Amounts come in whole paise and leave in whole rupees, half up, as EPFO and ESIC take them.
 

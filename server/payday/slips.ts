@@ -6,7 +6,8 @@ import { slipMoney, type SlipOutput, type WageSlip } from '../../src/contracts/s
 import { decimalHours } from '../office/attendance';
 import type { Month } from '../office/calendar';
 import { byText, type ReviewedRecord } from '../office/records';
-import { monthLogs, paiseOf } from './wages';
+import { paiseOf } from '../../src/contracts/money';
+import { monthLogs } from './wages';
 
 /** What a wage slip shows beyond the register's row, frozen with it when the month closes. */
 export interface SlipBasis {

@@ -4,39 +4,12 @@ import { advanceRequest, ids, productionLog, reviewedRecord } from '../../test-s
 import { millCalendar, parseMonth } from '../office/calendar';
 import type { Decision } from '../../src/contracts/review';
 import type { ReviewedRecord } from '../office/records';
-import { formatPaise, inexactMoney, logGrossPaise, production, splitPaise, toPaise, wageRegister, wagesCsvRows, workerWages } from './wages';
+import { inexactMoney, logGrossPaise, production, wageRegister, wagesCsvRows, workerWages } from './wages';
 
 const ist = millCalendar('Asia/Kolkata');
 const december = parseMonth('2026-12')!;
 
 describe('money in paise', () => {
-  it.each([
-    [1045, 104500],
-    [261.25, 26125],
-    [0.1 + 0.2, 30],
-    [1.005, 100],
-    [1.015, 101],
-    [2.675, 267],
-    [0.125, 13],
-    [-60, -6000],
-    [Number.NaN, 0],
-    [1e10, 1e12],
-    [2 ** 70, 2 ** 70 * 100],
-  ])('%d rupees are %i paise (half up on the exact double)', (rupees, paise) => {
-    expect(toPaise(rupees)).toBe(paise);
-  });
-
-  it.each([
-    [104500, '1045.00'],
-    [5, '0.05'],
-    [0, '0.00'],
-    [-6000, '-60.00'],
-    [123456789, '1234567.89'],
-    [2 ** 70 * 100, '1180591620717411303424.00'],
-  ])('%i paise read %s', (paise, text) => {
-    expect(formatPaise(paise)).toBe(text);
-  });
-
   it.each<[string, 'productionLogs' | 'advanceRequests', Record<string, unknown>, boolean]>([
     ['the largest log no check flags', 'productionLogs', { totalQuantity: 100_000, ratePerUnit: 100_000, idleHours: 24, idleRatePerHour: 100_000 }, false],
     ['a log of 1.2e20 bales', 'productionLogs', { totalQuantity: 1.2e20, ratePerUnit: 12.5 }, true],
@@ -58,24 +31,6 @@ describe('money in paise', () => {
     ['9876 at 12.5', { totalQuantity: 9876, idleHours: 0 }, 12345000],
   ])('prices %s as the station does', (_case, fields, paise) => {
     expect(logGrossPaise(productionLog(1, fields))).toBe(paise);
-  });
-});
-
-describe('splitPaise', () => {
-  const totals = [0, 1, 99, 100, 104500, 100001, 333333, 1234567, 999999999];
-  const cases = totals.flatMap((total) => [1, 2, 3, 4, 5, 6, 7].map((workers) => [total, workers] as const));
-
-  it.each(cases)('splits %i paise between %i workers exactly, the extra paise to the first', (total, workers) => {
-    const shares = splitPaise(total, workers);
-    expect(shares).toHaveLength(workers);
-    expect(shares.reduce((a, b) => a + b, 0)).toBe(total);
-    expect(shares.every((s) => Number.isInteger(s))).toBe(true);
-    const floor = Math.floor(total / workers);
-    expect(shares).toEqual(shares.map((_, i) => floor + (i < total - floor * workers ? 1 : 0)));
-  });
-
-  it('gives nothing to no one', () => {
-    expect(splitPaise(500, 0)).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import { sendError } from '../../http/http-errors';
 import { advancesCsvRows, ledgerOf, readAdvanceDecision, requestedPaise, standardInstalment } from '../../payday/advances';
 import { monthAfter, type Month } from '../../office/calendar';
 import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord } from '../../office/records';
-import { formatPaise } from '../../payday/wages';
+import { formatPaise } from '../../../src/contracts/money';
 import type { StoredAdvanceDecision } from '../../store/office-store';
 import { payMonths } from '../../payday/pay-months';
 import { monthOf, reviewed, sendCsv, stampOf, type OfficeOptions } from './shared';
