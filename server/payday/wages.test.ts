@@ -4,7 +4,7 @@ import { advanceRequest, ids, productionLog, reviewedRecord } from '../../test-s
 import { millCalendar, parseMonth } from '../office/calendar';
 import type { Decision } from '../../src/contracts/review';
 import type { ReviewedRecord } from '../office/records';
-import { inexactMoney, logGrossPaise, production, wageRegister, wagesCsvRows, workerWages } from './wages';
+import { earningsMonth, inexactMoney, logGrossPaise, production, wagesCsvRows, workerWages } from './wages';
 
 const ist = millCalendar('Asia/Kolkata');
 const december = parseMonth('2026-12')!;
@@ -63,7 +63,7 @@ describe('the wage register', () => {
       advance(3, { workerId: 'w-003', requestedAmount: 999 }, { receivedAt: '2026-11-30T18:29:59.999Z' }),
     ];
 
-    const register = wageRegister(december, workers, logs, advances, ist);
+    const register = earningsMonth(december, workers, logs, advances, ist);
 
     expect(register).toMatchObject({ month: '2026-12', heldBack: 0, unassignedLogs: 1 });
     expect(wagesCsvRows(register)).toEqual([
@@ -81,7 +81,7 @@ describe('the wage register', () => {
     ['flagged and accepted', { flagged: true, decision: 'ACCEPTED' }, '522.50', 0],
     ['flagged and set aside', { flagged: true, decision: 'SET_ASIDE' }, '0.00', 2],
   ])('counts a log and an advance %s: earnings %s, held back %i', (_case, review, earnings, heldBack) => {
-    const register = wageRegister(
+    const register = earningsMonth(
       december,
       workers,
       [log(1, { gangWorkerIds: ['w-001', 'w-002'] }, review)],

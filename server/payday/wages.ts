@@ -148,8 +148,12 @@ function totalsByWorker(counted: PricedLog[], advances: Advance[]) {
   return totals;
 }
 
-/** Every worker on the register, and every other id the month's logs or advances name. */
-export function wageRegister(
+/**
+ * The month's earnings of each worker, apart from the wage register: the logs
+ * they share, their piece earnings and the advances they asked; every worker on
+ * the register, and every other id the month's logs or advances name.
+ */
+export function earningsMonth(
   month: Month,
   workers: readonly CachedWorker[],
   logs: readonly Log[],

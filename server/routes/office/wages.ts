@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sendError } from '../../http/http-errors';
 import type { Month } from '../../office/calendar';
-import { production, wageRegister, wagesCsvRows, workerWages } from '../../payday/wages';
+import { production, earningsMonth, wagesCsvRows, workerWages } from '../../payday/wages';
 import { currentSetup } from '../roster';
 import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';
 
@@ -22,14 +22,14 @@ export const wageRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { st
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     const [workers, logs, advances] = await monthData(month);
-    return wageRegister(month, workers, logs, advances, records.calendar);
+    return earningsMonth(month, workers, logs, advances, records.calendar);
   });
 
   office.get('/wages.csv', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     const [workers, logs, advances] = await monthData(month);
-    return sendCsv(reply, `wages-${month.text}.csv`, wagesCsvRows(wageRegister(month, workers, logs, advances, records.calendar)));
+    return sendCsv(reply, `wages-${month.text}.csv`, wagesCsvRows(earningsMonth(month, workers, logs, advances, records.calendar)));
   });
 
   office.get('/wages/:workerId', async (request, reply) => {
