@@ -4,6 +4,7 @@ import type { FieldProblem } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
 import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from '../office/records';
 import { formatPaise, isRupees, toPaise } from '../../src/contracts/money';
+import type { Law } from './law';
 
 // Every amount here is in whole paise.
 
@@ -96,7 +97,8 @@ export function monthDues(advances: readonly PaidAdvance[], month: string, book:
  * The most a month may recover (Code on Wages s.18): with EPF and ESI, at
  * most half of gross, rounded down to the paisa.
  */
-export const recoveryCap = (gross: number, epf: number, esi: number): number => Math.max(0, Math.floor(gross / 2) - epf - esi);
+export const recoveryCap = (gross: number, epf: number, esi: number, law: Pick<Law, 'deductionCap'>): number =>
+  Math.max(0, Math.floor((gross * law.deductionCap) / 10_000) - epf - esi);
 
 /** The dues taken in order up to the cap; what it holds back stays outstanding, due again next month. */
 export function recover(dues: readonly AdvanceDue[], cap: number): AdvanceDue[] {

@@ -17,10 +17,11 @@ import {
   overtimePay,
   payOf,
   payrollCsvRows,
-  valueOn,
   wageRegister,
+  type MonthRules,
   type WorkerMonth,
 } from './payroll';
+import { lawOn, valueOn } from './law';
 
 const ist = millCalendar('Asia/Kolkata');
 
@@ -37,6 +38,7 @@ const days = (from: number, to: number, month = '2026-04') =>
 const covered: StatutorySetup = { epf: { covered: true, rate: 12 }, esi: { covered: true } };
 const uncovered: StatutorySetup = { epf: { covered: false, rate: 12 }, esi: { covered: false } };
 const LAST = '2026-04-30';
+const law = lawOn(LAST);
 
 describe('a dated parameter', () => {
   const series = [
@@ -71,7 +73,7 @@ describe('the minimum wage and the make-up, in paise', () => {
       { perDay: 41_200, days: 1 },
     ]],
   ])('%s', (_case, category, present, piece, due, lift, atRate) => {
-    const pay = payOf({ workerId: 'w-1', category: category as WorkerMonth['category'], days: present, pieceEarnings: piece, overtimeMinutes: 0, arrears: 0 }, { minimumWages: rates, statutory: uncovered, gangNeedsMuster: true }, LAST);
+    const pay = payOf({ workerId: 'w-1', category: category as WorkerMonth['category'], days: present, pieceEarnings: piece, overtimeMinutes: 0, arrears: 0 }, { minimumWages: rates, statutory: uncovered }, law);
     expect([pay.minimumDue, pay.makeUp, pay.gross]).toEqual([due, lift, piece + lift]);
     expect(minimumDue(rates, category as WorkerMonth['category'], present).atRate).toEqual(atRate);
   });
@@ -94,7 +96,7 @@ describe('overtime, at twice the ordinary rate', () => {
     [120, 1, 1],
     [0, 41_667, 0],
   ])('%i minutes at a daily rate of %i paise: %i paise, half up', (minutes, rate, pay) => {
-    expect(overtimePay(minutes, rate, LAST)).toBe(pay);
+    expect(overtimePay(minutes, rate, law)).toBe(pay);
   });
 
   it.each([
@@ -116,7 +118,7 @@ describe('EPF, to the nearest rupee', () => {
     ['half a rupee rounds up, at 10 %', 1_234_500, 0, { ...covered, epf: { covered: true, rate: 10 } }, 1_234_500, 123_500],
     ['a mill not covered', 1_200_000, 0, uncovered, 1_200_000, 0],
   ])('%s', (_case, gross, overtime, statutory, wages, epf) => {
-    expect(epfWages(gross, overtime, LAST)).toBe(wages);
+    expect(epfWages(gross, overtime, law)).toBe(wages);
     expect(epfShare(wages, statutory)).toBe(epf);
   });
 });
@@ -131,7 +133,7 @@ describe('ESI, rounded up to the rupee', () => {
     ['no days present', 1_000_000, 0, covered, 0],
     ['a mill not covered', 1_000_000, 26, uncovered, 0],
   ])('%s', (_case, gross, present, statutory, esi) => {
-    expect(employeeEsi(gross, present, statutory, LAST)).toBe(esi);
+    expect(employeeEsi(gross, present, statutory, law)).toBe(esi);
   });
 
   it.each<[string, number, number, StatutorySetup, string | undefined, { eps: number; epfFund: number; esi: number; total: number }]>([
@@ -142,7 +144,7 @@ describe('ESI, rounded up to the rupee', () => {
     ['the mill pays ESI where the worker is exempt', 457_600, 457_600, covered, undefined, { eps: 38_100, epfFund: 16_800, esi: 14_900, total: 69_800 }],
     ['not covered', 1_500_000, 2_000_000, uncovered, undefined, { eps: 0, epfFund: 0, esi: 0, total: 0 }],
   ])('the mill’s cost: %s', (_case, wages, gross, statutory, born, cost) => {
-    expect(millCost({ gross, epfWages: wages }, statutory, LAST, born)).toEqual(cost);
+    expect(millCost({ gross, epfWages: wages }, statutory, law, born)).toEqual(cost);
   });
 
   it.each([
@@ -154,7 +156,7 @@ describe('ESI, rounded up to the rupee', () => {
 });
 
 describe('one worker from gross to net', () => {
-  const setup: PaySetupFields = { minimumWages: rates, statutory: covered, gangNeedsMuster: true };
+  const rules: MonthRules = { minimumWages: rates, statutory: covered };
   it('adds make-up, overtime and arrears to the piece earnings, and deducts EPF on gross less overtime and ESI on gross', () => {
     const pay = payOf(
       {
@@ -166,8 +168,8 @@ describe('one worker from gross to net', () => {
         previous: { earned: 960_000, days: 24 },
         arrears: 12_345,
       },
-      setup,
-      LAST,
+      rules,
+      law,
     );
     const due = 15 * 41_200 + 5 * 42_575;
     const overtime = (240 * 2 * 40_000) / 480;
@@ -198,7 +200,8 @@ describe('the month’s register', () => {
       reviewedRecord(ids.log(2), productionLog(2, { shiftDate: '2026-04-02', gangWorkerIds: ['w-001'] }), { flagged: true }),
     ],
     advances: [],
-    setup: { minimumWages: rates, statutory: covered, gangNeedsMuster: true },
+    setup: { minimumWages: rates, statutoryCover: [{ effectiveFrom: '2026-04-01', ...covered }], gangNeedsMuster: true },
+    law,
     calendar: ist,
     overtimeMinutes: new Map(),
     previous: new Map(),
@@ -243,7 +246,7 @@ describe('the ordinary earnings overtime is paid at', () => {
       reviewedRecord(ids.punch(i + 1), punch(i + 1, { workerId: 'w-001', punchTimestamp: `${date}T01:00:00.000Z` })),
     );
     const logs = [reviewedRecord(ids.log(1), productionLog(1, { shiftDate: '2026-04-01', gangWorkerIds: ['w-001', 'w-002'] }))];
-    const setup = { minimumWages: rates, statutory: uncovered, gangNeedsMuster: true };
+    const setup: PaySetupFields = { minimumWages: rates, statutoryCover: [], gangNeedsMuster: true };
     expect(Object.fromEntries(earningsOf({ month: march, punches, logs, calendar: ist, register: [], setup }))).toEqual({
       'w-001': { earned: 82_400, days: 2 },
       'w-002': { earned: 52_250, days: 0 },

@@ -1,52 +1,35 @@
 import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { RegisterWorker } from '../../src/contracts/register';
 import type { StatutoryReturns, WorkerNamed } from '../../src/contracts/slips';
-import type { Month } from '../office/calendar';
-import { epfWages, halfUp, lawOn, pensionable } from './payroll';
-import { byCodeThenId, type Register } from '../office/records';
 import { paiseOf } from '../../src/contracts/money';
+import type { Month } from '../office/calendar';
+import { byCodeThenId } from '../office/records';
+import type { PrintedRow } from './frozen';
+import { rupees } from './payroll';
 
-// Amounts come in whole paise and leave in whole rupees, half up, as EPFO and ESIC take them.
-
-const rupees = (paise: number) => halfUp(paise, 100);
+// Amounts come in whole paise and leave in whole rupees, half up, as EPFO and ESIC take them;
+// the EPF figures are those the close froze (see `ecrShares`).
 
 const VALID_UAN = /^\d{12}$/;
 const VALID_IP = /^\d{10}$/;
 
-/** What the ECR reads of a worker's month, in paise. */
-export interface EcrMonth {
-  uan: string;
-  name: string;
-  dateOfBirth?: string | undefined;
-  gross: number;
-  epfWages: number;
-  /** The worker's EPF as deducted. */
-  epf: number;
-  daysPresent: number;
-}
-
 /**
  * One member's line of the EPF electronic return (ECR 2.0): the fields in
- * EPFO's order, joined by `#~#`. No pension for a member 58 or older on the
- * month's first day.
+ * EPFO's order, joined by `#~#`.
  */
-export function ecrLine(member: EcrMonth, month: Month): string {
-  const first = month.dates[0]!;
-  const epfRupees = rupees(member.epfWages);
-  const epsWages = pensionable(member.dateOfBirth, first) ? epfRupees : 0;
-  const eps = halfUp(epsWages * lawOn('epsRate', first), 10_000);
-  const epf = rupees(member.epf);
+export function ecrLine(row: PrintedRow, month: Month): string {
+  const epf = rupees(paiseOf(row.epf));
   return [
-    member.uan,
-    member.name.replaceAll('#~#', ' '),
-    rupees(member.gross),
-    epfRupees,
-    epsWages,
-    epfRupees,
+    row.uan,
+    row.fullName.replaceAll('#~#', ' '),
+    rupees(paiseOf(row.gross)),
+    row.epfWages,
+    row.epsWages,
+    row.edliWages,
     epf,
-    eps,
-    epf - eps,
-    Math.max(0, month.dates.length - member.daysPresent),
+    row.eps,
+    row.epfFund,
+    Math.max(0, month.dates.length - row.daysPresent),
     0,
   ].join('#~#');
 }
@@ -57,33 +40,16 @@ const named = (row: Pick<PayrollRow, 'workerId' | 'workerCode' | 'fullName'>): W
   fullName: row.fullName,
 });
 
-/** The ECR of a closed month's frozen register: workers with a valid UAN and gross above 0, by badge code. */
-export function ecrOf(register: WageRegister, month: Month, workers: Register<RegisterWorker>): { lines: string[]; withoutUan: WorkerNamed[] } {
-  const last = month.dates.at(-1)!;
+const byCode = (rows: readonly PrintedRow[]) => [...rows].sort(byCodeThenId);
+
+/** The ECR of a closed month: workers with a valid UAN and gross above 0, by badge code. */
+export function ecrOf(rows: readonly PrintedRow[], month: Month): { lines: string[]; withoutUan: WorkerNamed[] } {
   const lines: string[] = [];
   const withoutUan: WorkerNamed[] = [];
-  for (const row of [...register.rows].sort(byCodeThenId)) {
-    const gross = paiseOf(row.gross);
-    if (gross <= 0) continue;
-    const worker = workers.get(row.workerId);
-    if (!worker?.uan || !VALID_UAN.test(worker.uan)) {
-      withoutUan.push(named(row));
-      continue;
-    }
-    lines.push(
-      ecrLine(
-        {
-          uan: worker.uan,
-          name: row.fullName,
-          dateOfBirth: worker.dateOfBirth,
-          gross,
-          epfWages: epfWages(gross, paiseOf(row.overtimePay), last),
-          epf: paiseOf(row.epf),
-          daysPresent: row.daysPresent,
-        },
-        month,
-      ),
-    );
+  for (const row of byCode(rows)) {
+    if (paiseOf(row.gross) <= 0) continue;
+    if (!row.uan || !VALID_UAN.test(row.uan)) withoutUan.push(named(row));
+    else lines.push(ecrLine(row, month));
   }
   return { lines, withoutUan };
 }
@@ -95,25 +61,24 @@ export const esicCsvHeader = ['ipNumber', 'name', 'days', 'wages', 'reasonCode',
  * present or left in the month; reason 0 when present, 2 (left service) with
  * the last working day for one who left in it.
  */
-export function esicOf(register: WageRegister, month: Month, workers: Register<RegisterWorker>): { rows: string[][]; withoutIp: WorkerNamed[] } {
-  const rows: string[][] = [];
+export function esicOf(rows: readonly PrintedRow[], month: Month): { rows: string[][]; withoutIp: WorkerNamed[] } {
+  const lines: string[][] = [];
   const withoutIp: WorkerNamed[] = [];
-  for (const row of [...register.rows].sort(byCodeThenId)) {
-    const worker = workers.get(row.workerId);
-    const left = worker?.dateLeft?.startsWith(`${month.text}-`) ? worker.dateLeft : undefined;
+  for (const row of byCode(rows)) {
+    const left = row.dateLeft?.startsWith(`${month.text}-`) ? row.dateLeft : undefined;
     if (row.daysPresent === 0 && !left) continue;
-    if (!worker?.esicIp || !VALID_IP.test(worker.esicIp)) {
+    if (!row.esicIp || !VALID_IP.test(row.esicIp)) {
       withoutIp.push(named(row));
       continue;
     }
-    rows.push([worker.esicIp, row.fullName, String(row.daysPresent), String(rupees(paiseOf(row.gross))), left ? '2' : '0', left ?? '']);
+    lines.push([row.esicIp, row.fullName, String(row.daysPresent), String(rupees(paiseOf(row.gross))), left ? '2' : '0', left ?? '']);
   }
-  return { rows, withoutIp };
+  return { rows: lines, withoutIp };
 }
 
-export function statutoryReturns(register: WageRegister, month: Month, workers: Register<RegisterWorker>): StatutoryReturns {
-  const ecr = ecrOf(register, month, workers);
-  const esic = esicOf(register, month, workers);
+export function statutoryReturns(register: Pick<WageRegister, 'statutory'>, rows: readonly PrintedRow[], month: Month): StatutoryReturns {
+  const ecr = ecrOf(rows, month);
+  const esic = esicOf(rows, month);
   return {
     month: month.text,
     epf: { covered: register.statutory.epf.covered, members: ecr.lines.length, withoutUan: ecr.withoutUan },

@@ -99,6 +99,8 @@ export interface FrozenMonth {
   basis: string;
   settlement: string;
   slips: string;
+  /** Who each worker was and the EPF figures the ECR takes (see `FrozenRows`). */
+  rows: string;
   recoveries: Omit<FrozenRecovery, 'month'>[];
 }
 
@@ -191,10 +193,10 @@ export interface OfficeStore {
   listAudit(query: AuditQuery): Promise<{ entries: StoredAudit[]; total: number }>;
   listMonths(): Promise<StoredMonth[]>;
   /**
-   * A closed month's frozen register as it was served, or its slips; undefined
-   * for a month not closed, or closed before slips were frozen with it.
+   * A closed month's frozen register as it was served, its slips or its frozen
+   * rows; undefined for a month not closed, or closed before these were frozen with it.
    */
-  frozenRegister(month: string, format: 'json' | 'csv' | 'slips'): Promise<string | undefined>;
+  frozenRegister(month: string, format: 'json' | 'csv' | 'slips' | 'rows'): Promise<string | undefined>;
   /** The frozen bases of these closed months, as JSON texts by month. */
   monthBases(months: readonly string[]): Promise<Map<string, string>>;
   mark(): Promise<StoreMark>;

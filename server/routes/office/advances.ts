@@ -1,16 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AdvanceDecisionAnswer, AdvanceLedger, AdvanceRequestLine } from '../../../src/contracts/advances';
+import type { AdvanceDecisionAnswer, AdvanceLedger } from '../../../src/contracts/advances';
 import type { AdvanceRequestRecord } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
-import { advancesCsvRows, ledgerOf, readAdvanceDecision, requestedPaise, standardInstalment } from '../../payday/advances';
+import { advancesCsvRows, readAdvanceDecision, requestedPaise, standardInstalment } from '../../payday/advances';
 import { monthAfter, type Month } from '../../office/calendar';
-import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord } from '../../office/records';
+import { counts } from '../../office/records';
 import { formatPaise } from '../../../src/contracts/money';
+import { reviewed } from '../../payday/office-records';
 import type { StoredAdvanceDecision } from '../../store/office-store';
-import { payMonths } from '../../payday/pay-months';
-import { monthOf, reviewed, sendCsv, stampOf, type OfficeOptions } from './shared';
-
-type Request = ReviewedRecord<AdvanceRequestRecord>;
+import { checkedRecord } from '../../store/pay-source';
+import { monthOf, paydayOf, sendCsv, stampOf, type OfficeOptions } from './shared';
 
 function answerOf(clientAdvanceId: string, stored: StoredAdvanceDecision | undefined): AdvanceDecisionAnswer {
   const paid = stored?.decision === 'PAID' ? stored : undefined;
@@ -37,7 +36,7 @@ const closedList = (months: string[]) => (months.length === 1 ? `${months[0]}, w
 
 export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   const { store, now } = options;
-  const pay = payMonths(options);
+  const pay = paydayOf(options);
   const { calendar } = pay;
 
   office.put('/advances/:clientAdvanceId', async (request, reply) => {
@@ -51,7 +50,7 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     type Outcome = { status: 200; decision: StoredAdvanceDecision | undefined } | { status: 404 | 409 | 422; message: string; field?: string };
     const outcome = await store.office.changeAdvance<Outcome>(stamp, clientAdvanceId, (stored, current, recovered) => {
       if (!stored) return { result: { status: 404, message: `No advance request has the id ${clientAdvanceId}` } };
-      const item = reviewed<AdvanceRequestRecord>(stored);
+      const item = reviewed<AdvanceRequestRecord>(checkedRecord(stored));
       let next: StoredAdvanceDecision | undefined;
       if (wanted.decision === 'PAID') {
         if (!counts(item)) {
@@ -95,38 +94,8 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   });
 
   async function ledger(month: Month): Promise<AdvanceLedger> {
-    const session = pay.session(await store.office.listMonths());
-    const [{ paid, frozen, decided }, book, workers, undecided, devices] = await Promise.all([
-      session.ledger(),
-      session.bookThrough(month),
-      session.register(),
-      store.office.undecidedAdvances(),
-      store.office.listDevices(),
-    ]);
-    const register = registerOf(workers);
-    const stations = new Map(devices.map((d) => [d.deviceId, d.name]));
-    const line = (item: Request): AdvanceRequestLine => ({
-      clientAdvanceId: item.clientId,
-      ...personOf(register, item.record.workerId),
-      requestedAmount: formatPaise(requestedPaise(item)),
-      notes: typeof item.record.notes === 'string' && item.record.notes ? item.record.notes : null,
-      station: stations.get(item.deviceId) || item.deviceId,
-      receivedAt: item.receivedAt,
-      receivedOn: calendar.local(item.receivedAt).date,
-    });
-    const requests = undecided.map((r) => reviewed<AdvanceRequestRecord>(r));
-    const refused = decided
-      .filter(({ decision }) => decision.decision === 'REFUSED')
-      .sort((a, b) => byText(b.decision.decidedAt, a.decision.decidedAt) || byText(a.request.clientId, b.request.clientId))
-      .map(({ request }) => line(reviewed<AdvanceRequestRecord>(request)));
-    return {
-      month: month.text,
-      closed: session.closed.has(month.text),
-      waiting: requests.filter(counts).map(line),
-      heldBack: requests.filter(awaitsReview).length,
-      refused,
-      ...ledgerOf(month.text, paid, book, register, new Set(frozen.keys())),
-    };
+    const [months, devices] = await Promise.all([pay.source.months(), store.office.listDevices()]);
+    return pay.session(months).advanceLedger(month, new Map(devices.map((d) => [d.deviceId, d.name])));
   }
 
   office.get('/advances', async (request, reply) => {

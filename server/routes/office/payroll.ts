@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AuditEntry } from '../../../src/contracts/office';
-import type { MonthState, WageMonthEntry, WageMonthList, WageRegister } from '../../../src/contracts/payroll';
-import { sendError } from '../../http/http-errors';
+import type { MonthState, WageMonthList } from '../../../src/contracts/payroll';
 import { calendarDate } from '../../batch/record-date';
+import { sendError } from '../../http/http-errors';
 import { monthAfter, type Month } from '../../office/calendar';
-import { csvFile } from '../../office/csv';
+import { frozenTexts } from '../../payday/pay-months';
 import { payrollCsvRows } from '../../payday/payroll';
-import type { StoreMark, StoredMonth } from '../../store/office-store';
-import { payMonths } from '../../payday/pay-months';
-import { monthOf, sendCsv, stampOf, type OfficeOptions } from './shared';
+import type { SourceMonth } from '../../payday/source';
+import type { StoreMark } from '../../store/office-store';
+import { monthOf, paydayOf, sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
 
@@ -17,42 +17,22 @@ const CLOSE_ATTEMPTS = 5;
 
 export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   const { store, now, timeZone } = options;
-  const pay = payMonths(options);
-  const { records, calendar } = pay;
+  const pay = paydayOf(options);
+  const { source, records, calendar } = pay;
 
   /** The month's register worked out afresh, with what a close would freeze beside it. */
-  const workOut = async (month: Month, months: readonly StoredMonth[], closedAt: string | null) => pay.session(months).workOut(month, closedAt);
+  const workOut = async (month: Month, months: readonly SourceMonth[], closedAt: string | null) => pay.session(months).workOut(month, closedAt);
 
-  const stateOf = (months: readonly StoredMonth[], month: string): MonthState => months.find((m) => m.month === month)?.state ?? 'open';
+  const stateOf = (months: readonly { month: string; state: MonthState }[], month: string): MonthState => months.find((m) => m.month === month)?.state ?? 'open';
 
-  office.get('/months', async (): Promise<WageMonthList> => {
-    const currentMonth = records.currentMonth(now());
-    const [stored, withRecords] = await Promise.all([store.office.listMonths(), records.recordMonths(currentMonth)]);
-    const byMonth = new Map(stored.map((m) => [m.month, m]));
-    const listed = [...new Set([...withRecords, ...byMonth.keys(), currentMonth])].sort().reverse();
-    return {
-      currentMonth,
-      months: listed.map((month): WageMonthEntry => {
-        const row = byMonth.get(month);
-        return {
-          month,
-          state: row?.state ?? 'open',
-          changedAt: row?.changedAt ?? null,
-          changedBy: row?.changedBy ?? null,
-          closedAt: row?.closedAt ?? null,
-          paidOn: row?.paidOn ?? null,
-          ended: month < currentMonth,
-        };
-      }),
-    };
-  });
+  office.get('/months', async (): Promise<WageMonthList> => pay.monthList(now()));
 
   office.get('/wage-register', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     const frozen = await store.office.frozenRegister(month.text, 'json');
     if (frozen !== undefined) return reply.type('application/json; charset=utf-8').send(frozen);
-    return (await workOut(month, await store.office.listMonths(), null)).wages;
+    return (await workOut(month, await source.months(), null)).wages;
   });
 
   office.get('/wage-register.csv', async (request, reply) => {
@@ -61,7 +41,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const name = `wage-register-${month.text}.csv`;
     const frozen = await store.office.frozenRegister(month.text, 'csv');
     if (frozen !== undefined) return sendCsv(reply, name, frozen);
-    return sendCsv(reply, name, payrollCsvRows((await workOut(month, await store.office.listMonths(), null)).wages));
+    return sendCsv(reply, name, payrollCsvRows((await workOut(month, await source.months(), null)).wages));
   });
 
   const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];
@@ -80,12 +60,13 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     }
     for (let attempt = 0; attempt < CLOSE_ATTEMPTS; attempt += 1) {
       // The mark first: what is read after it is at least what it counts.
-      const [mark, months] = await Promise.all([store.office.mark(), store.office.listMonths()]);
+      const [mark, months] = await Promise.all([store.office.mark(), source.months()]);
       const state = stateOf(months, month.text);
       if (state !== 'open') return sendError(reply, 409, `${month.text} is already ${state}`);
       const stamp = stampOf(request, now);
       const { at, by } = stamp;
-      const { wages, basis, settlement, recoveries, slips } = await workOut(month, months, at);
+      const worked = await workOut(month, months, at);
+      const { wages } = worked;
       if (wages.awaitingReview > 0 && !withHeldBack) {
         const n = wages.awaitingReview;
         return sendError(
@@ -96,15 +77,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
           { awaitingReview: n },
         );
       }
-      const registerJson = JSON.stringify(wages satisfies WageRegister);
-      const frozen = {
-        registerJson,
-        registerCsv: csvFile(payrollCsvRows(wages)),
-        basis: JSON.stringify(basis),
-        settlement: JSON.stringify(settlement),
-        slips: JSON.stringify(slips),
-        recoveries,
-      };
+      const frozen = frozenTexts(worked);
       const outcome = await store.office.changeMonth(stamp, month.text, (stored, stillMark) => {
         if (!sameMark(mark, stillMark)) return { result: 'changed' as const };
         const stateNow = stateOf(stored, month.text);
@@ -130,7 +103,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         // The close has committed: the clerk is told so, and the log says what failed after it.
         request.log.error({ message: (error as Error).message }, `after closing ${month.text}`);
       }
-      return reply.type('application/json; charset=utf-8').send(registerJson);
+      return reply.type('application/json; charset=utf-8').send(frozen.registerJson);
     }
     return sendError(reply, 503, `Records kept arriving while ${month.text} was being closed; nothing was closed, try again`);
   });
