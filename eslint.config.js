@@ -118,6 +118,28 @@ export default tseslint.config(
     },
   },
   {
+    // Later than the server's own block, so it holds all of payday's arrows.
+    files: ['server/payday/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!contracts/)',
+              message: 'The mill server shares only src/contracts/ with the station and the office.',
+            },
+            { regex: '^(fastify|@fastify/)', message: 'Payday knows no HTTP: a route reads the request and calls payday.' },
+            {
+              regex: '^\\.\\./(http|store)(/|$)',
+              message: 'Payday knows no HTTP and no SQL: it reads what it needs through its source (server/payday/source.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/widgets/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
