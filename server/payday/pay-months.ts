@@ -327,6 +327,6 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     };
   }
 
-  return { records, calendar, session, monthList, closedPrints };
+  return { source, records, calendar, session, monthList, closedPrints };
 }
 

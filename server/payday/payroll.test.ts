@@ -6,6 +6,7 @@ import { decimalHours } from '../office/attendance';
 import { millCalendar, parseMonth } from '../office/calendar';
 import {
   ageOn,
+  coverOn,
   earningsFrozen,
   earningsOf,
   employeeEsi,
@@ -79,6 +80,20 @@ describe('the minimum wage and the make-up, in paise', () => {
   });
 });
 
+describe('the mill’s cover, dated', () => {
+  const rows = [
+    { effectiveFrom: '2026-04-16', epf: { covered: true, rate: 10 as const }, esi: { covered: true } },
+    { effectiveFrom: '2026-01-01', epf: { covered: false, rate: 12 as const }, esi: { covered: true }, source: 'ESI from 10 workers' },
+  ];
+  it.each<[string, string, StatutorySetup]>([
+    ['before the first row: covered by neither', '2025-12-31', uncovered],
+    ['the first row, whatever the order given', '2026-04-15', { epf: { covered: false, rate: 12 }, esi: { covered: true } }],
+    ['from the day the next takes effect', '2026-04-16', { epf: { covered: true, rate: 10 }, esi: { covered: true } }],
+  ])('%s', (_case, day, cover) => {
+    expect(coverOn(rows, day)).toEqual(cover);
+  });
+});
+
 describe('overtime, at twice the ordinary rate', () => {
   it.each<[string, { earned: number; days: number } | undefined, { earned: number; days: number }, number]>([
     ['the previous month’s earnings a day present', { earned: 1_000_000, days: 24 }, { earned: 2_000_000, days: 20 }, 41_667],
@@ -142,6 +157,8 @@ describe('ESI, rounded up to the rupee', () => {
     ['a member aged 58 on the month’s first day: no EPS', 1_500_000, 2_500_000, covered, '1968-04-01', { eps: 0, epfFund: 180_000, esi: 0, total: 180_000 }],
     ['a member turning 58 later in the month: EPS still, as the ECR counts it', 1_500_000, 2_500_000, covered, '1968-04-30', { eps: 125_000, epfFund: 55_000, esi: 0, total: 180_000 }],
     ['the mill pays ESI where the worker is exempt', 457_600, 457_600, covered, undefined, { eps: 38_100, epfFund: 16_800, esi: 14_900, total: 69_800 }],
+    // ₹10,006 at 8.33 % is ₹833.4998: EPS on the whole-rupee wages, as the ECR has it, and not ₹834 from the paise.
+    ['EPS on the whole-rupee EPF wages', 1_000_601, 1_000_601, covered, undefined, { eps: 83_300, epfFund: 36_800, esi: 32_600, total: 152_700 }],
     ['not covered', 1_500_000, 2_000_000, uncovered, undefined, { eps: 0, epfFund: 0, esi: 0, total: 0 }],
   ])('the mill’s cost: %s', (_case, wages, gross, statutory, born, cost) => {
     expect(millCost({ gross, epfWages: wages }, statutory, law, born)).toEqual(cost);

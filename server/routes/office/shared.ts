@@ -41,5 +41,5 @@ export function sendCsv(reply: FastifyReply, name: string, rows: string[][] | st
 /** The pay rules' source over this server's store, and the month engine reading through it. */
 export function paydayOf({ store, timeZone, now }: Pick<OfficeOptions, 'store' | 'timeZone' | 'now'>) {
   const source = officeSource(store, millCalendar(timeZone), now);
-  return { source, ...payMonths({ source, timeZone }) };
+  return { ...payMonths({ source, timeZone }), source };
 }
