@@ -10,6 +10,11 @@ const reactImports = [
   { name: 'zustand/react', message: 'The offline core exposes a vanilla store; screens bind it.' },
 ];
 
+const serverSharesContracts = {
+  regex: '^(\\.\\./)+src/(?!contracts/)',
+  message: 'The mill server shares only src/contracts/ with the station and the office.',
+};
+
 const onlyFetchers =
   'The station talks to the mill server only through src/offline/mill-api.ts, the office only through src/app/office/office-api.ts.';
 
@@ -108,10 +113,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              regex: '^(\\.\\./)+src/(?!contracts/)',
-              message: 'The mill server shares only src/contracts/ with the station and the office.',
-            },
+            serverSharesContracts,
           ],
         },
       ],
@@ -125,10 +127,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              regex: '^(\\.\\./)+src/(?!contracts/)',
-              message: 'The mill server shares only src/contracts/ with the station and the office.',
-            },
+            serverSharesContracts,
             { regex: '^(fastify|@fastify/)', message: 'Payday knows no HTTP: a route reads the request and calls payday.' },
             {
               regex: '^\\.\\./(http|store)(/|$)',

@@ -49,7 +49,7 @@ const log = (n: number, fields: Partial<ProductionLogRecord> = {}, review = {}) 
 const advance = (n: number, fields: Partial<AdvanceRequestRecord> = {}, review = {}) =>
   reviewed(ids.advance(n), advanceRequest(n, fields), review);
 
-describe('the wage register', () => {
+describe('the month’s earnings of each worker', () => {
   it('sums each worker’s paise shares of the month’s logs and advances, and names workers on no register', () => {
     const logs = [
       log(1, { gangWorkerIds: ['w-002', 'w-001', 'w-003'], totalQuantity: 1, ratePerUnit: 1, idleHours: 0 }),
