@@ -226,8 +226,9 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
     frozenRecoveries: () => office.frozenRecoveries(),
     register: () => office.listWorkers(),
     setup: async (): Promise<OfficeSetupFields> => {
-      const [text, month] = await Promise.all([office.readSetup(), firstMonth()]);
-      return officeSetupOf(setupOf(text), month);
+      const stored = setupOf(await office.readSetup());
+      // Only a setup stored before the cover was dated needs the mill's first month.
+      return officeSetupOf(stored, stored.statutoryCover ? '' : await firstMonth());
     },
     firstMonth,
   };
