@@ -289,7 +289,6 @@ function readCover(input: Fields, check: Checker): Pick<StoredSetup, 'statutoryC
   return { statutoryCover: rows };
 }
 
-const clock = text;
 const money = { type: 'number' } as const;
 const cover = {
   type: 'object',
@@ -306,7 +305,7 @@ export const storedSetup = storedJson<Partial<StoredSetup>>({
   required: [],
   properties: {
     unit: { type: ['object', 'null'], required: ['id', 'name'], properties: { id: text, name: text } },
-    shifts: listOf({ type: 'object', required: ['name', 'start', 'end'], properties: { name: text, start: clock, end: clock } }),
+    shifts: listOf({ type: 'object', required: ['name', 'start', 'end'], properties: { name: text, start: text, end: text } }),
     stations: listOf({
       type: 'object',
       required: ['stationType', 'label', 'itemDescription', 'unitOfMeasure', 'ratePerUnit', 'idleRatePerHour'],
