@@ -1,4 +1,5 @@
 import { expect, test } from './journey';
+import { expectReadableMidway } from './accessibility';
 import { productionLog, punch } from '../test-support/station';
 import { startMillServer, type MillServer } from './mill-server';
 import {
@@ -176,7 +177,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       expect(musterCsv.text).toContain('முருகன் R.');
       await expectUsable(page, 'month muster');
 
-      await page.getByRole('button', { name: 'Attendance register' }).click();
+      await expectReadableMidway(page, page.getByRole('button', { name: 'Attendance register' }), 'muster view toggle');
       const attendance = page.getByRole('table', { name: 'Attendance register, one column per day' });
       // Two check-ins and no check-out: open from the first.
       await expect(attendance.getByRole('row', { name: /COIR-014/ })).toContainText(/no check-out: 22.*06:01—06:01 – no check-out/);
