@@ -19,7 +19,7 @@ export const maskedGzipSize = (code: string) =>
     maxBuffer: 64 * 1024 * 1024,
   }).length;
 
-export const isOffice = (id: string) => /[/\\]src[/\\]app[/\\]office[/\\]/.test(id);
+export const isOffice = (id: string) => /[/\\]src[/\\]office[/\\]/.test(id);
 
 /** Builds the station in `root` and weighs the entry chunk and every chunk it imports statically: what "/" loads before any lazy route. */
 export async function hubJavaScript(root: string, outDir: string, plugins: Plugin[] = []) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { AdvanceLedger, AdvanceLedgerRow, AdvanceRequestLine } from '../../contracts/advances';
-import type { FieldProblem } from '../../contracts/register';
+import type { AdvanceLedger, AdvanceLedgerRow, AdvanceRequestLine } from '../contracts/advances';
+import type { FieldProblem } from '../contracts/register';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
 import { OfficeApiError } from './office-api';

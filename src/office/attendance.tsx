@@ -1,4 +1,4 @@
-import type { AttendanceDay, AttendanceSpan, UnpairedCheckOut, WorkerAttendance } from '../../contracts/attendance';
+import type { AttendanceDay, AttendanceSpan, UnpairedCheckOut, WorkerAttendance } from '../contracts/attendance';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
 import {

@@ -1,4 +1,4 @@
-import { auditKinds, type AuditKind, type StoredAudit } from '../../contracts/office';
+import { auditKinds, type AuditKind, type StoredAudit } from '../contracts/office';
 import { useQuery } from './office-route';
 import { FIELD_WORDS } from './review-words';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BackupState } from '../../contracts/backups';
+import type { BackupState } from '../contracts/backups';
 import { ageInWords, overdue } from './backups';
 
 describe('the newest backup, in words', () => {

@@ -1,4 +1,4 @@
-import type { BackupState } from '../../contracts/backups';
+import type { BackupState } from '../contracts/backups';
 import { DownloadButton } from './download';
 import { dateTime, Figure, PageTitle, Panel, plural, ProblemText, useLoaded, useOffice, Working } from './office-ui';
 

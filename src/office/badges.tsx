@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { CachedWorker } from '../../contracts/records';
+import type { CachedWorker } from '../contracts/records';
 import {
   CheckField,
   messageOf,

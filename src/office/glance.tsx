@@ -2,7 +2,7 @@ import { Link } from 'react-router';
 import { DailyBars } from './charts';
 import { HeldBack } from './held-back';
 import { useMonthParam } from './office-route';
-import type { ProductionMonth } from '../../contracts/wages';
+import type { ProductionMonth } from '../contracts/wages';
 import { logStationName, monthName, officeButtonClasses, PageTitle, Panel, plural, ProblemText, stationName, TextField, useLoaded, Working } from './office-ui';
 
 /** Each station's output a day, one series per station and unit of measure. */

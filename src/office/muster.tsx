@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DayMusterWorker } from '../../contracts/muster';
+import type { DayMusterWorker } from '../contracts/muster';
 import { AttendanceView, DayHours, DayTotals, hoursText, NO_CHECK_OUT, UnpairedCheckOuts } from './attendance';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';

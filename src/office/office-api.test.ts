@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type PeerAnswer } from '../../../test-support/station';
+import { startRecordingServer, type PeerAnswer } from '../../test-support/station';
 import { createOfficeApi, OfficeApiError, STALE, UNREACHABLE } from './office-api';
 
 type Peer = Awaited<ReturnType<typeof startRecordingServer>>;

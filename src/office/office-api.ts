@@ -2,19 +2,19 @@
  * The one place the office talks to the mill server. Screens call these
  * functions and show `OfficeApiError.message`, a sentence a clerk can act on.
  */
-import type { AdvanceDecisionAnswer, AdvanceDecisionBody, AdvanceLedger } from '../../contracts/advances';
-import type { AttendanceMonth } from '../../contracts/attendance';
-import type { BackupState } from '../../contracts/backups';
-import type { MillSetupFields, OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup';
-import type { DayMuster, MonthMuster } from '../../contracts/muster';
-import type { AuditKind, AuditPage, OfficeSessionInfo } from '../../contracts/office';
-import type { MonthState, WageMonthList, WageRegister } from '../../contracts/payroll';
-import type { RecordKind } from '../../contracts/records';
-import type { CsvImportCount, CsvPreview, FieldProblem, LineProblem, RegisterAnswer, RegisterWorker, WorkerFields } from '../../contracts/register';
-import type { Decision, ReviewItem, ReviewList } from '../../contracts/review';
-import type { StatutoryReturns, WageSlip, WageSlipList } from '../../contracts/slips';
-import type { JoinAddressList, OfficeStation, StationJoinCode, StationList } from '../../contracts/stations';
-import type { ProductionMonth, WageMonth, WorkerWageMonth } from '../../contracts/wages';
+import type { AdvanceDecisionAnswer, AdvanceDecisionBody, AdvanceLedger } from '../contracts/advances';
+import type { AttendanceMonth } from '../contracts/attendance';
+import type { BackupState } from '../contracts/backups';
+import type { MillSetupFields, OfficeSetup, OfficeSetupFields } from '../contracts/mill-setup';
+import type { DayMuster, MonthMuster } from '../contracts/muster';
+import type { AuditKind, AuditPage, OfficeSessionInfo } from '../contracts/office';
+import type { MonthState, WageMonthList, WageRegister } from '../contracts/payroll';
+import type { RecordKind } from '../contracts/records';
+import type { CsvImportCount, CsvPreview, FieldProblem, LineProblem, RegisterAnswer, RegisterWorker, WorkerFields } from '../contracts/register';
+import type { Decision, ReviewItem, ReviewList } from '../contracts/review';
+import type { StatutoryReturns, WageSlip, WageSlipList } from '../contracts/slips';
+import type { JoinAddressList, OfficeStation, StationJoinCode, StationList } from '../contracts/stations';
+import type { ProductionMonth, WageMonth, WorkerWageMonth } from '../contracts/wages';
 
 export type OfficeUnit = NonNullable<MillSetupFields['unit']>;
 

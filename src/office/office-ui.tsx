@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useEffectEvent, useId, useMemo, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
-import { stationTypes, type StationType } from '../../contracts/records';
-import { workerCategories, type WorkerCategory } from '../../contracts/register';
-import { actionButtonBase } from '../../widgets/ActionButton';
+import { stationTypes, type StationType } from '../contracts/records';
+import { workerCategories, type WorkerCategory } from '../contracts/register';
+import { actionButtonBase } from '../widgets/ActionButton';
 import { OfficeApiError, type OfficeApi, type OfficeUnit } from './office-api';
 
 export type OfficeButtonVariant = 'primary' | 'secondary' | 'danger' | 'outline';

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type ReceivedRequest } from '../../../test-support/station';
+import { startRecordingServer, type ReceivedRequest } from '../../test-support/station';
 import MillOffice from './office';
 import { keepOfficeToken, readOfficeToken } from './office-session';
 

@@ -1,6 +1,6 @@
 import { useMemo, useState, type FormEvent } from 'react';
-import { punchTypes, stationTypes, unitsOfMeasure, type CachedWorker, type RecordKind } from '../../contracts/records';
-import type { ConflictItem, Decision, ReviewItem } from '../../contracts/review';
+import { punchTypes, stationTypes, unitsOfMeasure, type CachedWorker, type RecordKind } from '../contracts/records';
+import type { ConflictItem, Decision, ReviewItem } from '../contracts/review';
 import { OfficeApiError } from './office-api';
 import {
   calendarDate,

@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
-import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../../contracts/records';
-import type { Language } from '../../contracts/languages';
-import type { OfficeSetup, OfficeSetupFields } from '../../contracts/mill-setup';
-import { epfRates, type EpfRate, type MinimumWageRow } from '../../contracts/payroll';
-import type { WorkerCategory } from '../../contracts/register';
+import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../contracts/records';
+import type { Language } from '../contracts/languages';
+import type { OfficeSetup, OfficeSetupFields } from '../contracts/mill-setup';
+import { epfRates, type EpfRate, type MinimumWageRow } from '../contracts/payroll';
+import type { WorkerCategory } from '../contracts/register';
 import { OfficeApiError } from './office-api';
 import { WorkerTicks } from './worker-ticks';
 import {

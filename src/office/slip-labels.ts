@@ -1,6 +1,6 @@
-import type { Language } from '../../contracts/languages';
-import type { UnitOfMeasure } from '../../contracts/records';
-import type { WorkerCategory } from '../../contracts/register';
+import type { Language } from '../contracts/languages';
+import type { UnitOfMeasure } from '../contracts/records';
+import type { WorkerCategory } from '../contracts/register';
 
 /** What a wage slip says, in one language; every language gives every key. */
 export interface SlipLabels {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import type { UnitOfMeasure } from '../../contracts/records';
-import type { slipMoney, WageSlip } from '../../contracts/slips';
+import type { UnitOfMeasure } from '../contracts/records';
+import type { slipMoney, WageSlip } from '../contracts/slips';
 import { PRINT_PAGE } from './badges';
 import { loadSlipLabels, type SlipLabels } from './slip-labels';
 import { useLastSegment, useMonthParam } from './office-route';

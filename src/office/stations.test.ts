@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JoinAddressList } from '../../contracts/stations';
+import type { JoinAddressList } from '../contracts/stations';
 import { joinChoices } from './stations';
 
 const lan: JoinAddressList = {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { JoinAddressList, OfficeStation, StationJoinCode } from '../../contracts/stations';
+import type { JoinAddressList, OfficeStation, StationJoinCode } from '../contracts/stations';
 import {
   cellClasses,
   dateTime,

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import type { PayrollFigures, PayrollRow, WageMonthEntry, WageRegister } from '../../contracts/payroll';
+import type { PayrollFigures, PayrollRow, WageMonthEntry, WageRegister } from '../contracts/payroll';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
 import { useLastSegment, useMonthParam } from './office-route';
-import type { WorkerNamed } from '../../contracts/slips';
-import type { ProductionMonth } from '../../contracts/wages';
+import type { WorkerNamed } from '../contracts/slips';
+import type { ProductionMonth } from '../contracts/wages';
 import {
   calendarDate,
   categoryWords,

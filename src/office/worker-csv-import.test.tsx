@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingServer, type PeerAnswer, type ReceivedRequest } from '../../../test-support/station';
+import { startRecordingServer, type PeerAnswer, type ReceivedRequest } from '../../test-support/station';
 import { createOfficeApi } from './office-api';
 import { OfficeContext, type OfficeContextValue } from './office-ui';
 import { CSV_HEADER, WorkerCsvImport } from './worker-csv-import';

@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react';
-import { workerDetailFields, type CsvPreview, type LineProblem } from '../../contracts/register';
+import { workerDetailFields, type CsvPreview, type LineProblem } from '../contracts/register';
 import { DownloadButton } from './download';
 import { OfficeApiError } from './office-api';
 import {

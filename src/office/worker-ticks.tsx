@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { CachedWorker, StationType } from '../../contracts/records';
+import type { CachedWorker, StationType } from '../contracts/records';
 import { CheckField, TextField, workerSearch } from './office-ui';
 
 /** The workers a list of tick boxes shows: by badge code or name, and at one station if asked. */

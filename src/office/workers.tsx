@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
-import type { Language } from '../../contracts/languages';
-import type { StationType } from '../../contracts/records';
-import { DEFAULT_CATEGORY, personalNumberFields, workerDetailFields, type Gender, type RegisterWorker, type WorkerDetails } from '../../contracts/register';
+import type { Language } from '../contracts/languages';
+import type { StationType } from '../contracts/records';
+import { DEFAULT_CATEGORY, personalNumberFields, workerDetailFields, type Gender, type RegisterWorker, type WorkerDetails } from '../contracts/register';
 import { DownloadButton } from './download';
 import { OfficeApiError } from './office-api';
 import { useLastSegment } from './office-route';

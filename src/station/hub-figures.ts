@@ -1,6 +1,6 @@
 import type { MillSetup, RosterWorker } from '../contracts/mill-setup';
 import type { UnitOfMeasure } from '../contracts/records';
-import type { TodaysWork } from '../offline/station-state';
+import type { TodaysWork } from './offline/station-state';
 import { quantityText } from './texts/format';
 import type { HubTexts, UnitWords } from './texts/station-texts';
 

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import RootLayout from './app/layout';
+import RootLayout from './layout';
 import './index.css';
 
 createRoot(document.getElementById('root')!).render(

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { languages, type Language } from '../contracts/languages';
-import type { TodaysWork } from '../offline/station-state';
+import type { TodaysWork } from './offline/station-state';
 import { actionButtonClasses } from '../widgets/ActionButton';
 import { RavevHeader } from '../widgets/RavevHeader';
 import { StatTile } from '../widgets/StatTile';

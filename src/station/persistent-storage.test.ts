@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRavevSyncStore } from '../offline/store';
+import { createRavevSyncStore } from './offline/store';
 import { freshDatabase, productionLog, punch } from '../../test-support/station';
 import { askOnceForPersistentStorage, type PersistableStorage } from './persistent-storage';
 

@@ -1,10 +1,10 @@
 import type { Language } from '../contracts/languages';
 import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillShift, type RosterWorker as MillWorker } from '../contracts/mill-setup';
-import { holdsMillData } from '../offline/mill-data';
+import { holdsMillData } from './offline/mill-data';
 import type { StationType, UnitOfMeasure } from '../contracts/records';
-import { syncBaseUrl, syncToken } from '../offline/settings';
+import { syncBaseUrl, syncToken } from './offline/settings';
 import { dayText } from './texts/format';
-import type { StationIdentity } from '../offline/station-database';
+import type { StationIdentity } from './offline/station-database';
 
 export interface RosterWorker {
   badgeCode: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SyncOutcome } from '../offline/station-state';
+import type { SyncOutcome } from './offline/station-state';
 import { refreshFeedback, syncFeedback } from './sync-feedback';
 import { SAMPLE_HUB_TEXTS } from './texts/sample/hub';
 import ml from './texts/ml';

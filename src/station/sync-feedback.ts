@@ -1,6 +1,6 @@
 import type { Language } from '../contracts/languages';
-import type { MillDataProblem } from '../offline/mill-data';
-import type { RefreshOutcome, SyncOutcome } from '../offline/station-state';
+import type { MillDataProblem } from './offline/mill-data';
+import type { RefreshOutcome, SyncOutcome } from './offline/station-state';
 import { whenText } from './station';
 import type { FeedbackTexts, RequestTexts } from './texts/station-texts';
 

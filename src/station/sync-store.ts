@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
-import { holdsMillData, stationLanguage } from '../offline/mill-data';
-import { createRavevSyncStore, type RavevSyncState, type RavevSyncStore } from '../offline/store';
+import { holdsMillData, stationLanguage } from './offline/mill-data';
+import { createRavevSyncStore, type RavevSyncState, type RavevSyncStore } from './offline/store';
 import { askOnceForPersistentStorage } from './persistent-storage';
 import { loadStationTexts } from './texts/load';
 

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { syncBaseUrl } from '../../offline/settings';
+import { syncBaseUrl } from '../offline/settings';
 import { cachedWorker, EMPTY_SETUP, startFakeMill, storeOnMill, type FakeMill } from '../../../test-support/station';
 import { RavevSyncStoreContext } from '../sync-store';
 import JoinStation from './page';

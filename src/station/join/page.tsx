@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
-import type { JoinOutcome } from '../../offline/station-state';
+import type { JoinOutcome } from '../offline/station-state';
 import { ActionButton, actionButtonClasses } from '../../widgets/ActionButton';
 import { ScreenLoading } from '../screen-loading';
 import { uploadCredentials } from '../station';

@@ -1,6 +1,6 @@
 import { Dexie, type Table } from 'dexie';
-import type { RosterWorker } from '../contracts/mill-setup';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../contracts/records';
+import type { RosterWorker } from '../../contracts/mill-setup';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../contracts/records';
 import type { Queued } from './queued';
 
 export const QUEUE_DATABASE_NAME = 'QuorlaOfflineDb';

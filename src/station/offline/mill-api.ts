@@ -4,8 +4,8 @@
  * wording of a failure are decided here once.
  */
 
-import { DEFAULT_LANGUAGE, isLanguage } from '../contracts/languages';
-import { DEFAULT_MAX_ADVANCE_AMOUNT, type JoinAnswer, type MillSetup, type RosterAnswer, type RosterWorker } from '../contracts/mill-setup';
+import { DEFAULT_LANGUAGE, isLanguage } from '../../contracts/languages';
+import { DEFAULT_MAX_ADVANCE_AMOUNT, type JoinAnswer, type MillSetup, type RosterAnswer, type RosterWorker } from '../../contracts/mill-setup';
 import {
   recordKinds,
   stationTypes,
@@ -15,7 +15,7 @@ import {
   type SyncBatch,
   type SyncReceipt,
   type UnitOfMeasure,
-} from '../contracts/records';
+} from '../../contracts/records';
 
 export const SYNC_PATH = '/api/sync/batch';
 

@@ -1,6 +1,6 @@
 import type { OfflineQueueDatabase } from './database';
-import { DEFAULT_LANGUAGE, type Language } from '../contracts/languages';
-import type { MillSetup, RosterAnswer, RosterWorker } from '../contracts/mill-setup';
+import { DEFAULT_LANGUAGE, type Language } from '../../contracts/languages';
+import type { MillSetup, RosterAnswer, RosterWorker } from '../../contracts/mill-setup';
 import {
   fetchRoster,
   fetchSetup,
@@ -9,7 +9,7 @@ import {
   type MillRequestFailure,
   type MillRequestReason,
 } from './mill-api';
-import type { ProductionLogRecord, PunchRecord } from '../contracts/records';
+import type { ProductionLogRecord, PunchRecord } from '../../contracts/records';
 import type { Queued } from './queued';
 import { saveStationRecord, type StationDatabase } from './station-database';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueueDatabase } from './database';
 import { createRavevSyncStore, type RavevSyncStore } from './store';
-import { freshDatabase, productionLog, punch, startRecordingServer } from '../../test-support/station';
+import { freshDatabase, productionLog, punch, startRecordingServer } from '../../../test-support/station';
 
 const id = (n: number) => `${n.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`;
 

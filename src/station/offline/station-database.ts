@@ -1,6 +1,6 @@
 import { Dexie, type Table } from 'dexie';
-import { isLanguage, type Language } from '../contracts/languages';
-import type { MillSetup } from '../contracts/mill-setup';
+import { isLanguage, type Language } from '../../contracts/languages';
+import type { MillSetup } from '../../contracts/mill-setup';
 
 export const STATION_DATABASE_NAME = 'QuorlaStation';
 

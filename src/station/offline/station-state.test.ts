@@ -3,7 +3,7 @@ import type { OfflineQueueDatabase } from './database';
 import { holdsMillData, readCachedWorkers } from './mill-data';
 import { readStationRecords, StationDatabase } from './station-database';
 import { createRavevSyncStore } from './store';
-import { cachedWorker, EMPTY_SETUP, freshDatabase, millSetup, punch, startFakeMill, type Answer } from '../../test-support/station';
+import { cachedWorker, EMPTY_SETUP, freshDatabase, millSetup, punch, startFakeMill, type Answer } from '../../../test-support/station';
 
 const WORKERS = [cachedWorker('m-1', 'MILL-001', 'A. Kannan'), cachedWorker('m-2', 'MILL-002', 'B. Selvi', { isActive: false })];
 const html: Answer = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<!DOCTYPE html><html><body>Log in to the Wi-Fi</body></html>' };

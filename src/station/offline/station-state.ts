@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { OfflineQueueDatabase } from './database';
-import type { Language } from '../contracts/languages';
-import type { MillSetup, RosterWorker } from '../contracts/mill-setup';
+import type { Language } from '../../contracts/languages';
+import type { MillSetup, RosterWorker } from '../../contracts/mill-setup';
 import { postJoin, type MillConnection } from './mill-api';
 import {
   logsQueuedBetween,
@@ -13,7 +13,7 @@ import {
   type MillDataProblem,
   type WorkerPunchesOnPhone,
 } from './mill-data';
-import type { ProductionLogRecord } from '../contracts/records';
+import type { ProductionLogRecord } from '../../contracts/records';
 import {
   readStationRecords,
   saveStationRecord,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRavevSyncStore } from './store';
-import { freshDatabase, productionLog, punch } from '../../test-support/station';
+import { freshDatabase, productionLog, punch } from '../../../test-support/station';
 import type { OfflineQueueDatabase } from './database';
 
 const ID_A = '0a1b2c3d-0000-4000-8000-000000000001';

@@ -2,7 +2,7 @@ import type { Table } from 'dexie';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { OfflineQueueDatabase, QUEUE_DATABASE_NAME } from './database';
 import { broadcastQueueNotices, type QueueNotices } from './queue-notices';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../contracts/records';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../contracts/records';
 import type { Queued } from './queued';
 import { STATION_DATABASE_NAME, StationDatabase } from './station-database';
 import { createStationState, type QueueSide, type StationState } from './station-state';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRavevSyncStore } from './store';
 import { buildSyncBatch, uploadPendingBatch, type SyncFailureKind, type SyncProgress } from './sync';
-import { freshDatabase, productionLog, punch, sharedLocks, startRecordingServer, type Answer, type ReceivedRequest } from '../../test-support/station';
+import { freshDatabase, productionLog, punch, sharedLocks, startRecordingServer, type Answer, type ReceivedRequest } from '../../../test-support/station';
 import type { OfflineQueueDatabase } from './database';
-import type { SyncBatch } from '../contracts/records';
+import type { SyncBatch } from '../../contracts/records';
 
 const NOW = '2026-12-22T08:15:30.250Z';
 const now = () => new Date(NOW);

@@ -1,7 +1,7 @@
 import type { Table } from 'dexie';
 import type { OfflineQueueDatabase } from './database';
 import { postSyncBatch, UPLOAD_MESSAGES, UploadFailure, type UploadFailureKind } from './mill-api';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, SyncBatch } from '../contracts/records';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, SyncBatch } from '../../contracts/records';
 import type { Queued } from './queued';
 
 export const CHUNK_SIZE = 500;

@@ -1,6 +1,6 @@
 import type { Language } from '../../contracts/languages';
 import type { PunchRecord, PunchType } from '../../contracts/records';
-import { withPunch, type WorkerPunchesOnPhone } from '../../offline/mill-data';
+import { withPunch, type WorkerPunchesOnPhone } from '../offline/mill-data';
 import { clockText, SAMPLE_PUNCH_STAMP, type PunchStamp } from '../station';
 import { SAMPLE_SCANNER_TEXTS } from '../texts/sample/scanner';
 import type { ScannerTexts } from '../texts/station-texts';

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineQueueDatabase } from '../../offline/database';
-import { replaceCachedWorkers } from '../../offline/mill-data';
-import { saveStationRecord, StationDatabase } from '../../offline/station-database';
+import { OfflineQueueDatabase } from '../offline/database';
+import { replaceCachedWorkers } from '../offline/mill-data';
+import { saveStationRecord, StationDatabase } from '../offline/station-database';
 import type { Language } from '../../contracts/languages';
 import type { RosterWorker } from '../../contracts/mill-setup';
 import { cachedWorker } from '../../../test-support/station';
-import { createRavevSyncStore, type RavevSyncStore } from '../../offline/store';
+import { createRavevSyncStore, type RavevSyncStore } from '../offline/store';
 import { RavevSyncStoreContext } from '../sync-store';
 import { CAMERA_DENIED, type CameraPlatform } from './camera';
 import MusterScanner, { type ScannerDevices } from './page';

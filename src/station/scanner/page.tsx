@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { Link, useNavigate } from 'react-router';
 import type { Language } from '../../contracts/languages';
 import type { PunchType } from '../../contracts/records';
-import { holdsMillData, stationLanguage } from '../../offline/mill-data';
+import { holdsMillData, stationLanguage } from '../offline/mill-data';
 import { ActionButton } from '../../widgets/ActionButton';
 import { PunchResultCard } from '../../widgets/PunchResultCard';
 import { ScreenLoading } from '../screen-loading';

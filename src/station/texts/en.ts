@@ -1,5 +1,5 @@
-import { REQUEST_FAILURES } from '../../offline/mill-api';
-import { STORAGE_FAILURES } from '../../offline/mill-data';
+import { REQUEST_FAILURES } from '../offline/mill-api';
+import { STORAGE_FAILURES } from '../offline/mill-data';
 import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_UNSUPPORTED } from '../scanner/camera';
 import { SAMPLE_ADVANCE_TEXTS } from './sample/advance';
 import { SAMPLE_HUB_TEXTS } from './sample/hub';

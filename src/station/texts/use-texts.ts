@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Language } from '../../contracts/languages';
-import { holdsMillData, stationLanguage } from '../../offline/mill-data';
+import { holdsMillData, stationLanguage } from '../offline/mill-data';
 import { useRavevSyncStore } from '../sync-store';
 import { loadedTexts, loadStationTexts, onTextsLoaded } from './load';
 import type { StationTexts } from './station-texts';

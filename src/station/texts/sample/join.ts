@@ -1,4 +1,4 @@
-import { STORAGE_FAILURES } from '../../../offline/mill-data';
+import { STORAGE_FAILURES } from '../../offline/mill-data';
 import type { StationTexts } from '../station-texts';
 
 /** The join screen of a phone that holds no mill's data yet. */
