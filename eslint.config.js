@@ -57,13 +57,21 @@ export default tseslint.config(
     },
   },
   {
-    // The station reaches the office only through the lazy route in layout.tsx, a dynamic import this rule lets through.
     files: ['src/station/**/*.{ts,tsx}'],
     ignores: ['src/station/offline/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/office', '**/office/**'], message: 'The station never loads the office: it is a lazy chunk of its own.' }] },
+        { patterns: [{ group: ['**/office', '**/office/**'], message: 'The station never loads the office: it is a page of its own.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/station/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)office(\\/|$)/]', message: 'The station never loads the office, not even lazily: it is a page of its own.' },
       ],
     },
   },
@@ -79,6 +87,7 @@ export default tseslint.config(
               regex: '^\\.\\./(?!(contracts|widgets)/|\\.\\./test-support/)',
               message: "The office is not a station: it uses only src/contracts/ and the widgets' pure look.",
             },
+            { group: ['virtual:pwa-register', 'virtual:pwa-register/*', 'workbox-window'], message: 'The office is a desk page: it registers no service worker.' },
           ],
         },
       ],

@@ -1,8 +1,6 @@
 import { useLocation, useNavigate } from 'react-router';
 import { thisMonth, useOffice } from './office-ui';
 
-// The office reads its address through the two hooks the station's own links
-// already need, so nothing of the router is kept in the hub's bundle for it alone.
 
 /** The page address's query, and a way to change some of it in place. */
 export function useQuery(): [URLSearchParams, (changes: Record<string, string>) => void] {

@@ -49,14 +49,6 @@ export default function MillOffice({ baseUrl, storage }: MillOfficeProps) {
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    const title = document.title;
-    document.title = 'Quorla mill office';
-    return () => {
-      document.title = title;
-    };
-  }, []);
-
-  useEffect(() => {
     if (session.state !== 'checking') return;
     const token = readOfficeToken(storage);
     const api = createOfficeApi({ token: token ?? '', ...(baseUrl === undefined ? {} : { baseUrl }) });

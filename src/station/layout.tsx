@@ -11,8 +11,6 @@ const MusterScanner = lazy(() => import('./scanner/page'));
 const PieceRateEntry = lazy(() => import('./production/page'));
 const CashAdvance = lazy(() => import('./advance/page'));
 const JoinStation = lazy(() => import('./join/page'));
-// The office is a chunk of its own: the station's screens never load it.
-const MillOffice = lazy(() => import('../office/office'));
 
 // Vite folds the flag to false in a production build, so the overlay's chunk is never emitted there.
 const FeedbackOverlay = import.meta.env.DEV ? lazy(() => import('./dev/feedback-overlay')) : null;
@@ -60,17 +58,9 @@ function AppFrame({ children }: { children: ReactNode }) {
 export default function RootLayout() {
   return (
     <BrowserRouter>
-      <Routes>
-        <Route path="/office/*" element={later(<MillOffice />)} />
-        <Route
-          path="*"
-          element={
-            <AppFrame>
-              <AppRoutes />
-            </AppFrame>
-          }
-        />
-      </Routes>
+      <AppFrame>
+        <AppRoutes />
+      </AppFrame>
     </BrowserRouter>
   );
 }
