@@ -1,4 +1,4 @@
-import type { MillSetup, RosterWorker } from '../contracts/mill-setup';
+import type { MillSetup, MillWorker } from '../contracts/mill-setup';
 import type { UnitOfMeasure } from '../contracts/records';
 import type { TodaysWork } from './offline/station-state';
 import { quantityText } from './texts/format';
@@ -19,7 +19,7 @@ export interface Line {
 }
 
 /** Distinct workers of the active roster checked in on this phone today, and how many of them are not yet out. */
-export function presentFigure(work: TodaysWork | null, roster: readonly RosterWorker[], t: HubTexts): Figure {
+export function presentFigure(work: TodaysWork | null, roster: readonly MillWorker[], t: HubTexts): Figure {
   const active = new Set(roster.filter((w) => w.isActive).map((w) => w.id));
   const present = (work?.checkedInWorkerIds ?? []).filter((id) => active.has(id)).length;
   const stillIn = (work?.stillInWorkerIds ?? []).filter((id) => active.has(id)).length;

@@ -1,12 +1,17 @@
 import type { Language } from '../contracts/languages';
-import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillShift, type RosterWorker as MillWorker } from '../contracts/mill-setup';
+import { DEFAULT_MAX_ADVANCE_AMOUNT, type MillSetup, type MillShift, type MillWorker } from '../contracts/mill-setup';
 import { holdsMillData } from './offline/mill-data';
 import type { StationType, UnitOfMeasure } from '../contracts/records';
 import { syncBaseUrl, syncToken } from './offline/settings';
 import { dayText } from './texts/format';
 import type { StationIdentity } from './offline/station-database';
 
-export interface RosterWorker {
+/**
+ * A worker as the station's screens know them: the badge they carry, the id
+ * their records carry, the name shown and spoken; from the mill's roster, the
+ * sample mill's, or made from a badge on neither.
+ */
+export interface BadgeHolder {
   badgeCode: string;
   workerId: string;
   name: string;
@@ -34,13 +39,13 @@ export const SAMPLE_MILL = {
     { badgeCode: 'COIR-045', workerId: 'w-004', name: 'V. Daumek' },
     { badgeCode: 'COIR-055', workerId: 'w-005', name: 'M. Lirenna' },
     { badgeCode: 'COIR-089', workerId: 'w-006', name: 'R. Corvath' },
-  ] as readonly RosterWorker[],
+  ] as readonly BadgeHolder[],
   gang: [
     { badgeCode: 'COIR-014', name: 'K. Varendho', workerId: 'w-001' },
     { badgeCode: 'COIR-022', name: 'S. Tessidar', workerId: 'w-002' },
     { badgeCode: 'COIR-031', name: 'R. Dorezira', workerId: 'w-003' },
     { badgeCode: 'COIR-045', name: 'V. Daumek', workerId: 'w-004' },
-  ] as readonly RosterWorker[],
+  ] as readonly BadgeHolder[],
   stations: [
     { value: 'FIBER_BALING_PRESS', label: 'Baling Press #1 (Bales)' },
     { value: 'DEFIBERING_DECORTICATOR', label: 'Defibering Decorticator #1 (Kg/MT)' },
@@ -134,16 +139,16 @@ export function maxAdvanceAmountOf(source: MillSource): number {
   return source.millSetup?.maxAdvanceAmount ?? SAMPLE_MILL.maxAdvanceAmount;
 }
 
-export function rosterWorkerOf(worker: MillWorker): RosterWorker {
-  const picked: RosterWorker = { badgeCode: worker.workerCode, workerId: worker.id, name: worker.fullName };
+export function badgeHolderOf(worker: MillWorker): BadgeHolder {
+  const picked: BadgeHolder = { badgeCode: worker.workerCode, workerId: worker.id, name: worker.fullName };
   if (worker.language) picked.language = worker.language;
   return picked;
 }
 
 /** The workers a supervisor can pick from: the mill's active ones, or the sample's while the phone holds no roster. */
-export function pickableWorkers(roster: readonly MillWorker[]): RosterWorker[] {
+export function pickableWorkers(roster: readonly MillWorker[]): BadgeHolder[] {
   if (roster.length === 0) return [...SAMPLE_MILL.badgeRoster];
-  return roster.filter((w) => w.isActive).map(rosterWorkerOf);
+  return roster.filter((w) => w.isActive).map(badgeHolderOf);
 }
 
 const clock = new Intl.DateTimeFormat('en-IN', { hour: 'numeric', minute: '2-digit', hour12: true });
@@ -160,7 +165,7 @@ export function whenText(iso: string, now: Date, language: Language = 'en'): str
   return sameDay ? clockText(at) : `${dayText(at, language)}, ${clockText(at)}`;
 }
 
-export function matchesSearch(worker: RosterWorker, search: string): boolean {
+export function matchesSearch(worker: BadgeHolder, search: string): boolean {
   const words = search.trim().toLowerCase();
   if (!words) return true;
   return worker.badgeCode.toLowerCase().includes(words) || worker.name.toLowerCase().includes(words);

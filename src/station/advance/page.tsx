@@ -2,7 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { ActionButton } from '../../widgets/ActionButton';
 import { ScreenLoading } from '../screen-loading';
-import { matchesSearch, maxAdvanceAmountOf, pickableWorkers, type RosterWorker } from '../station';
+import { matchesSearch, maxAdvanceAmountOf, pickableWorkers, type BadgeHolder } from '../station';
 import { useRavevSyncStore } from '../sync-store';
 import { rupees } from '../texts/format';
 import { SAMPLE_ADVANCE_TEXTS } from '../texts/sample/advance';
@@ -50,7 +50,7 @@ function Advance({ device, t, money }: { device: AdvanceDevice; t: AdvanceTexts;
   const workers = pickableWorkers(millRoster);
 
   const [search, setSearch] = useState('');
-  const [worker, setWorker] = useState<RosterWorker | null>(null);
+  const [worker, setWorker] = useState<BadgeHolder | null>(null);
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
   const [problem, setProblem] = useState<string | null>(null);

@@ -1,5 +1,5 @@
 import { Dexie, type Table } from 'dexie';
-import type { RosterWorker } from '../../contracts/mill-setup';
+import type { MillWorker } from '../../contracts/mill-setup';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../contracts/records';
 import type { Queued } from './queued';
 
@@ -10,7 +10,7 @@ export class OfflineQueueDatabase extends Dexie {
   production!: Table<Queued<ProductionLogRecord>, string>;
   advances!: Table<Queued<AdvanceRequestRecord>, string>;
   /** The mill's roster; a worker's `language` rides along unindexed. */
-  cachedWorkers!: Table<RosterWorker, string>;
+  cachedWorkers!: Table<MillWorker, string>;
 
   constructor(name: string = QUEUE_DATABASE_NAME) {
     // A punch confirmed to a worker must survive a power cut: Chromium otherwise

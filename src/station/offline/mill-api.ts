@@ -5,7 +5,7 @@
  */
 
 import { DEFAULT_LANGUAGE, isLanguage } from '../../contracts/languages';
-import { DEFAULT_MAX_ADVANCE_AMOUNT, type JoinAnswer, type MillSetup, type RosterAnswer, type RosterWorker } from '../../contracts/mill-setup';
+import { DEFAULT_MAX_ADVANCE_AMOUNT, type JoinAnswer, type MillSetup, type RosterAnswer, type MillWorker } from '../../contracts/mill-setup';
 import {
   recordKinds,
   stationTypes,
@@ -268,12 +268,12 @@ export async function postJoin(connection: MillConnection, code: string): Promis
   return { deviceId: body.deviceId, deviceToken: body.deviceToken, name: isText(body.name) ? body.name : '' };
 }
 
-function readWorker(value: unknown): RosterWorker {
+function readWorker(value: unknown): MillWorker {
   if (!isObject(value)) badAnswer();
   const { id, workerCode, fullName, stationType, isActive, language } = value;
   if (!isText(id) || !id || !isText(workerCode) || !isText(fullName) || typeof isActive !== 'boolean') badAnswer();
   if (!(stationTypes as readonly unknown[]).includes(stationType)) badAnswer();
-  const worker: RosterWorker = { id, workerCode: workerCode.trim().toUpperCase(), fullName, stationType: stationType as StationType, isActive };
+  const worker: MillWorker = { id, workerCode: workerCode.trim().toUpperCase(), fullName, stationType: stationType as StationType, isActive };
   // A language this station cannot speak costs only the worker's own phrase: the station's is spoken instead.
   if (isLanguage(language)) worker.language = language;
   return worker;

@@ -1,6 +1,6 @@
 import type { OfflineQueueDatabase } from './database';
 import { DEFAULT_LANGUAGE, type Language } from '../../contracts/languages';
-import type { MillSetup, RosterAnswer, RosterWorker } from '../../contracts/mill-setup';
+import type { MillSetup, RosterAnswer, MillWorker } from '../../contracts/mill-setup';
 import {
   fetchRoster,
   fetchSetup,
@@ -19,7 +19,7 @@ export function setupHoldsMillData(setup: MillSetup | null): boolean {
 }
 
 /** Until this holds, every screen shows the built-in sample mill. */
-export function holdsMillData(roster: readonly RosterWorker[], setup: MillSetup | null): boolean {
+export function holdsMillData(roster: readonly MillWorker[], setup: MillSetup | null): boolean {
   return roster.length > 0 || setupHoldsMillData(setup);
 }
 
@@ -28,12 +28,12 @@ export function stationLanguage(chosen: Language | null, setup: MillSetup | null
   return chosen ?? setup?.language ?? DEFAULT_LANGUAGE;
 }
 
-export function readCachedWorkers(db: OfflineQueueDatabase): Promise<RosterWorker[]> {
+export function readCachedWorkers(db: OfflineQueueDatabase): Promise<MillWorker[]> {
   return db.cachedWorkers.orderBy('workerCode').toArray();
 }
 
 /** All or nothing: a roster that fails to land leaves the one before it whole. */
-export async function replaceCachedWorkers(db: OfflineQueueDatabase, workers: readonly RosterWorker[]): Promise<void> {
+export async function replaceCachedWorkers(db: OfflineQueueDatabase, workers: readonly MillWorker[]): Promise<void> {
   await db.transaction('rw', db.cachedWorkers, async () => {
     await db.cachedWorkers.clear();
     await db.cachedWorkers.bulkAdd([...workers]);
@@ -53,7 +53,7 @@ export interface MillDataProblem {
 
 export interface MillDataRefresh {
   /** The new roster when the mill's had changed and it was stored; null otherwise. */
-  roster: RosterWorker[] | null;
+  roster: MillWorker[] | null;
   setup: MillSetup | null;
   failure: MillDataProblem | null;
 }
@@ -90,7 +90,7 @@ export async function refreshMillData(
 ): Promise<MillDataRefresh> {
   const failures: MillDataProblem[] = [];
 
-  async function roster(): Promise<RosterWorker[] | null> {
+  async function roster(): Promise<MillWorker[] | null> {
     let answer: RosterAnswer | null;
     try {
       answer = await fetchRoster(connection, held.rosterVersion);

@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { OfflineQueueDatabase } from './database';
 import type { Language } from '../../contracts/languages';
-import type { MillSetup, RosterWorker } from '../../contracts/mill-setup';
+import type { MillSetup, MillWorker } from '../../contracts/mill-setup';
 import { postJoin, type MillConnection } from './mill-api';
 import {
   logsQueuedBetween,
@@ -50,7 +50,7 @@ export interface StationState {
   station: StationIdentity | null;
   millSetup: MillSetup | null;
   /** The mill's workers, active and inactive, by badge code; empty while the phone holds no roster. */
-  millRoster: RosterWorker[];
+  millRoster: MillWorker[];
   /** The language the supervisor picked on this phone; null while none was. */
   chosenLanguage: Language | null;
   lastUpload: LastUpload | null;

@@ -6,7 +6,7 @@ import { OfflineQueueDatabase } from '../offline/database';
 import { replaceCachedWorkers } from '../offline/mill-data';
 import { saveStationRecord, StationDatabase } from '../offline/station-database';
 import type { Language } from '../../contracts/languages';
-import type { RosterWorker } from '../../contracts/mill-setup';
+import type { MillWorker } from '../../contracts/mill-setup';
 import { cachedWorker } from '../../../test-support/station';
 import { createRavevSyncStore, type RavevSyncStore } from '../offline/store';
 import { RavevSyncStoreContext } from '../sync-store';
@@ -184,14 +184,14 @@ describe('MusterScanner on a station holding its mill roster', () => {
   const mill = names.map((name, i) => cachedWorker(`m-${i + 1}`, `MILL-00${i + 1}`, name));
 
   /** A supervisor who picked English on this phone, unless a language is given. */
-  async function millDatabase(workers: RosterWorker[], language: Language | null) {
+  async function millDatabase(workers: MillWorker[], language: Language | null) {
     const db = new OfflineQueueDatabase(`test-${crypto.randomUUID()}`);
     await replaceCachedWorkers(db, workers);
     if (language) await saveStationRecord(new StationDatabase(`${db.name}-station`), 'language', language);
     return db;
   }
 
-  async function onMill(workers: RosterWorker[] = mill, now?: () => Date, language: Language | null = 'en') {
+  async function onMill(workers: MillWorker[] = mill, now?: () => Date, language: Language | null = 'en') {
     const scanner = setUp(async () => fakeStream(), () => {}, { db: await millDatabase(workers, language), ...(now ? { now } : {}) });
     await screen.findByRole('button', { name: /MILL-001/ });
     return scanner;
@@ -271,7 +271,7 @@ describe('MusterScanner on a station holding its mill roster', () => {
   });
 
   it("speaks to each worker in the worker's own language from the register, else in the station's", async () => {
-    const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan', { language: 'hi' } as Partial<RosterWorker>), cachedWorker('m-2', 'MILL-002', 'B. Selvi')];
+    const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan', { language: 'hi' } as Partial<MillWorker>), cachedWorker('m-2', 'MILL-002', 'B. Selvi')];
     const { devices } = await onMill(workers, undefined, 'ml');
     await screen.findByRole('region', { name: 'പെട്ടെന്നുള്ള പട്ടിക' });
     await userEvent.click(screen.getByRole('button', { name: /MILL-001/ }));
@@ -283,7 +283,7 @@ describe('MusterScanner on a station holding its mill roster', () => {
 
   it("checks out on the station's language card, and speaks the check-out in the worker's own", async () => {
     let clock = new Date(2026, 11, 22, 6, 2, 0);
-    const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan', { language: 'hi' } as Partial<RosterWorker>)];
+    const workers = [cachedWorker('m-1', 'MILL-001', 'A. Kannan', { language: 'hi' } as Partial<MillWorker>)];
     const { devices } = await onMill(workers, () => clock, 'ml');
     await userEvent.click(screen.getByRole('button', { name: /MILL-001/ }));
     expect(await screen.findByRole('status')).toHaveTextContent('ഹാജർ');

@@ -7,7 +7,7 @@ import { holdsMillData, stationLanguage } from '../offline/mill-data';
 import { ActionButton } from '../../widgets/ActionButton';
 import { PunchResultCard } from '../../widgets/PunchResultCard';
 import { ScreenLoading } from '../screen-loading';
-import { matchesSearch, pickableWorkers, punchStamp, type RosterWorker } from '../station';
+import { matchesSearch, pickableWorkers, punchStamp, type BadgeHolder } from '../station';
 import { useRavevSyncStore, useRavevSyncStoreApi } from '../sync-store';
 import { loadedTexts, loadStationTexts } from '../texts/load';
 import { SAMPLE_SCANNER_TEXTS } from '../texts/sample/scanner';
@@ -132,7 +132,7 @@ const darkRosterButton =
 const TAP_SLOP_PX = 12;
 
 /** Drawn again only when the workers shown change: a mill's roster runs to hundreds, and every punch redraws the screen twice. */
-const RosterGrid = memo(function RosterGrid({ workers, onTap }: { workers: readonly RosterWorker[]; onTap: (code: string) => void }) {
+const RosterGrid = memo(function RosterGrid({ workers, onTap }: { workers: readonly BadgeHolder[]; onTap: (code: string) => void }) {
   // A finger lifted on a button is the tap, at once: the browser would send its
   // click only after a round of mouse events for the touch, which the touch's
   // end cancels here (a tap in the time a cheap phone takes to draw them). A

@@ -1,16 +1,14 @@
-import type { RosterWorker as MillWorker } from '../../contracts/mill-setup';
-import { rosterWorkerOf, SAMPLE_MILL, type RosterWorker } from '../station';
+import type { MillWorker } from '../../contracts/mill-setup';
+import { badgeHolderOf, SAMPLE_MILL, type BadgeHolder } from '../station';
 
-export type { RosterWorker };
-
-export const BadgeRoster: readonly RosterWorker[] = SAMPLE_MILL.badgeRoster;
+export const BadgeRoster: readonly BadgeHolder[] = SAMPLE_MILL.badgeRoster;
 
 export function normaliseBadgeCode(text: string): string {
   return text.trim().toUpperCase();
 }
 
 export interface BadgeLookup {
-  worker: RosterWorker;
+  worker: BadgeHolder;
   /** On the mill's worker list, or on the sample's while the phone holds no roster. */
   listed: boolean;
   isActive: boolean;
@@ -23,13 +21,13 @@ export interface BadgeLookup {
  */
 export function lookUpBadge(code: string, millRoster: readonly MillWorker[], unknownName = (badge: string) => `Worker ${badge}`): BadgeLookup {
   const cached = millRoster.find((w) => w.workerCode === code);
-  if (cached) return { worker: rosterWorkerOf(cached), listed: true, isActive: cached.isActive };
+  if (cached) return { worker: badgeHolderOf(cached), listed: true, isActive: cached.isActive };
   const sample = millRoster.length === 0 ? BadgeRoster.find((w) => w.badgeCode === code) : undefined;
   if (sample) return { worker: sample, listed: true, isActive: true };
   return { worker: { badgeCode: code, workerId: `w-${code.toLowerCase()}`, name: unknownName(code) }, listed: false, isActive: true };
 }
 
-export function workerForBadge(code: string): RosterWorker {
+export function workerForBadge(code: string): BadgeHolder {
   return lookUpBadge(code, []).worker;
 }
 
