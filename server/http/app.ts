@@ -20,7 +20,7 @@ import { joinRoutes } from '../routes/join';
 import { officeRoutes } from '../routes/office/index';
 import { recordsRoutes } from '../routes/records';
 import { rosterRoutes } from '../routes/roster';
-import { serveStation } from '../routes/station';
+import { serveStationAndOffice } from '../routes/station';
 import { syncBatchRoutes } from '../routes/sync-batch';
 import { DatabaseUnavailableError, openMillStore, type MillStore } from '../store/index';
 import { countContainers } from '../batch/raw-json';
@@ -189,7 +189,7 @@ function buildApp(
     { prefix: '/api' },
   );
 
-  serveStation(app, config.distDir);
+  serveStationAndOffice(app, config.distDir);
   return app;
 }
 
