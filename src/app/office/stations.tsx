@@ -54,7 +54,7 @@ export function joinChoices(pageOrigin: string, list: JoinAddressList): JoinChoi
 
 /** In words, what a phone meets at the join link's address, and what to do when that is not the camera and the offline station. */
 export function securityText(choice: JoinChoice, certificateEnds: string | null, timeZone: string): string {
-  const host = hostOf(choice.origin);
+  const host = new URL(choice.origin).hostname;
   switch (choice.security) {
     case 'covered':
       return `The link is HTTPS, and the server's certificate covers ${host}${certificateEnds ? ` (until ${dateTime(certificateEnds, timeZone)})` : ''}: a phone that trusts the mill gets the camera and the offline station.`;
