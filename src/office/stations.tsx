@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { JoinAddressList, OfficeStation, StationJoinCode } from '../contracts/stations';
+import type { JoinAddressList, LinkSecurity, OfficeStation, StationJoinCode } from '../contracts/stations';
 import {
   cellClasses,
   dateTime,
@@ -33,6 +33,7 @@ export interface JoinChoice {
   origin: string;
   /** Where the address comes from, in words. */
   from: string;
+  security: LinkSecurity;
 }
 
 /**
@@ -42,13 +43,35 @@ export interface JoinChoice {
  */
 export function joinChoices(pageOrigin: string, list: JoinAddressList): JoinChoice[] {
   const choices: JoinChoice[] = [];
-  const add = (origin: string, from: string) => {
-    if (!choices.some((c) => c.origin === origin)) choices.push({ origin, from });
+  const add = (origin: string, from: string, security: LinkSecurity) => {
+    if (!choices.some((c) => c.origin === origin)) choices.push({ origin, from, security });
   };
-  for (const a of list.addresses.filter((a) => a.interfaceName === null)) add(a.origin, "the mill's public address (MILL_PUBLIC_URL)");
-  if (!isLoopbackOrigin(pageOrigin)) add(pageOrigin, 'the address this office is open at');
-  for (const a of list.addresses) if (a.interfaceName !== null) add(a.origin, `this server's address on its network ${a.interfaceName}`);
+  for (const a of list.addresses.filter((a) => a.interfaceName === null)) add(a.origin, "the mill's public address (MILL_PUBLIC_URL)", a.security);
+  if (!isLoopbackOrigin(pageOrigin)) add(pageOrigin, 'the address this office is open at', list.here);
+  for (const a of list.addresses) if (a.interfaceName !== null) add(a.origin, `this server's address on its network ${a.interfaceName}`, a.security);
   return choices;
+}
+
+/** In words, what a phone meets at the join link's address, and what to do when that is not the camera and the offline station. */
+export function securityText(choice: JoinChoice, certificateEnds: string | null, timeZone: string): string {
+  const host = new URL(choice.origin).hostname;
+  switch (choice.security) {
+    case 'covered':
+      return `The link is HTTPS, and the server's certificate covers ${host}${certificateEnds ? ` (until ${dateTime(certificateEnds, timeZone)})` : ''}: a phone that trusts the mill gets the camera and the offline station.`;
+    case 'not-covered':
+      return `The link is HTTPS, but the server's certificate does not cover ${host}: the phone will warn, and the camera and the offline station will not work. Pick another address, or on the server run npm run certificate and restart it.`;
+    case 'plain-http':
+      return "The link is plain HTTP: on the phone the camera and the offline station will not work. On the server run npm run certificate, then restart it with HOST=0.0.0.0 (the operator's LAN guide gives the steps).";
+    case 'elsewhere':
+      return `The link is HTTPS at ${host}, which another server answers (a reverse proxy for MILL_PUBLIC_URL); this screen cannot check its certificate. Open the link once on a phone to see that it opens without a warning.`;
+  }
+}
+
+/** The page that lets a phone trust the mill's own certificate, at the host of the join link; only where this server answers that host with it. */
+export function trustPageUrl(choice: JoinChoice, trustPort: number | null): string | null {
+  if (trustPort === null || (choice.security !== 'covered' && choice.security !== 'not-covered')) return null;
+  const { hostname } = new URL(choice.origin);
+  return `http://${hostname}${trustPort === 80 ? '' : `:${trustPort}`}/`;
 }
 
 const NO_ADDRESS = {
@@ -60,6 +83,34 @@ const NO_ADDRESS = {
 
 const hostOf = (origin: string) => new URL(origin).host;
 
+/** A QR code made in the office, or why it could not be. */
+function useQr(text: string | null): { grid: QrGrid | null; problem: string | null } {
+  // The code of another text than the one shown (the clerk picked another address) is never drawn.
+  const [made, setMade] = useState<{ text: string; grid: QrGrid } | null>(null);
+  const [problem, setProblem] = useState<{ text: string; message: string } | null>(null);
+  useEffect(() => {
+    if (text === null) return;
+    let current = true;
+    qrGrid(text).then(
+      (g) => current && setMade({ text, grid: g }),
+      (error: unknown) => current && setProblem({ text, message: messageOf(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [text]);
+  return { grid: made?.text === text ? made.grid : null, problem: problem?.text === text ? problem.message : null };
+}
+
+function QrBox({ grid, label, problem, working }: { grid: QrGrid | null; label: string; problem: string | null; working: string }) {
+  return (
+    <div className="flex size-64 shrink-0 items-center justify-center self-center rounded-lg border border-stone-300 bg-white">
+      {grid ? <QrCode grid={grid} label={label} className="size-60" /> : null}
+      {!grid && !problem ? <Working>{working}</Working> : null}
+    </div>
+  );
+}
+
 function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => void }) {
   const { api, notify, timeZone } = useOffice();
   const addresses = useLoaded((a) => a.joinAddresses(), 'join-addresses');
@@ -70,25 +121,14 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
   const link = joinLink(origin, join.joinCode);
   const title = join.name ?? join.deviceId;
   const openedHere = isLoopbackOrigin(api.origin);
-  // The code of another link than the one shown (the clerk picked another address) is never drawn.
-  const [made, setMade] = useState<{ link: string; grid: QrGrid } | null>(null);
-  const grid = made?.link === link ? made.grid : null;
-  const [problem, setProblem] = useState<string | null>(null);
+  const joinQr = useQr(link);
+  const trustUrl = chosen && addresses.data ? trustPageUrl(chosen, addresses.data.trustPort) : null;
+  const trustQr = useQr(trustUrl);
+  const problem = joinQr.problem ? `The QR code could not be made (${joinQr.problem}); type the link on the phone instead.` : null;
   const top = useRef<HTMLDivElement>(null);
   useEffect(() => {
     top.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   }, []);
-
-  useEffect(() => {
-    let current = true;
-    qrGrid(link).then(
-      (g) => current && setMade({ link, grid: g }),
-      (error: unknown) => current && setProblem(`The QR code could not be made (${messageOf(error)}); type the link on the phone instead.`),
-    );
-    return () => {
-      current = false;
-    };
-  }, [link]);
 
   async function copy() {
     try {
@@ -103,10 +143,7 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
     <div ref={top} className="scroll-mt-36">
     <Panel title={`Join ${title} to the mill`}>
       <div className="flex flex-col gap-4 md:flex-row md:items-start">
-        <div className="flex size-64 shrink-0 items-center justify-center self-center rounded-lg border border-stone-300 bg-white">
-          {grid ? <QrCode grid={grid} label={`QR code of the join link for ${title}`} className="size-60" /> : null}
-          {!grid && !problem ? <Working>Making the QR code…</Working> : null}
-        </div>
+        <QrBox grid={joinQr.grid} label={`QR code of the join link for ${title}`} problem={joinQr.problem} working="Making the QR code…" />
         <div className="flex min-w-0 flex-col gap-3">
           <p className="text-base">
             On the station's phone, scan this code with the station's scanner or open the link. The code works once and runs out at{' '}
@@ -134,6 +171,15 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
           <p className="rounded-lg bg-stone-100 p-3 font-mono text-base break-all select-all" aria-label="Join link">
             {link}
           </p>
+          {chosen && addresses.data ? (
+            <p
+              className={`rounded-lg border-2 px-3 py-2 text-base ${
+                chosen.security === 'covered' ? 'border-green-700 bg-green-50 text-green-950' : 'border-amber-700 bg-amber-50 text-amber-950'
+              }`}
+            >
+              {securityText(chosen, addresses.data.certificateEnds, timeZone)}
+            </p>
+          ) : null}
           {problem ? <ProblemText>{problem}</ProblemText> : null}
           <div className="flex flex-wrap gap-3">
             <OfficeButton variant="outline" onClick={() => void copy()}>
@@ -145,6 +191,22 @@ function JoinPanel({ join, onClose }: { join: StationJoinCode; onClose: () => vo
           </div>
         </div>
       </div>
+      {trustUrl ? (
+        <div className="mt-6 flex flex-col gap-4 border-t border-stone-300 pt-4 md:flex-row md:items-start">
+          <QrBox grid={trustQr.grid} label="QR code of the page that lets a phone trust the mill" problem={trustQr.problem} working="Making the QR code…" />
+          <div className="flex min-w-0 flex-col gap-3">
+            <h3 className="text-lg font-semibold">Once per phone, before it joins: trust the mill</h3>
+            <p className="text-base">
+              A phone must trust this mill's own certificate before it opens the join link. Scan this code with the phone's camera (or open the
+              address in its browser) and follow the page's steps, in Tamil, Malayalam, Hindi or English; then scan the join code.
+            </p>
+            <p className="rounded-lg bg-stone-100 p-3 font-mono text-base break-all select-all" aria-label="Address of the trust page">
+              {trustUrl}
+            </p>
+            {trustQr.problem ? <ProblemText>{`The QR code could not be made (${trustQr.problem}); type the address on the phone instead.`}</ProblemText> : null}
+          </div>
+        </div>
+      ) : null}
     </Panel>
     </div>
   );

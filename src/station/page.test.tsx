@@ -157,20 +157,37 @@ describe('HomeHub on a station holding its mill data', () => {
     cachedWorker('m-4', 'MILL-004', 'D. Gone', { isActive: false }),
   ];
 
-  async function renderOnMill(deps: SyncStoreDeps = {}) {
+  async function renderOnMill(deps: SyncStoreDeps = {}, { setup = millSetup(), secure = true } = {}) {
     const held = await storeOnMill(
-      { workers, setup: millSetup(), identity: { deviceId: 'STN-7F3A', deviceToken: 'tok', name: 'Baler shed phone', joinedAt: today(5) } },
+      { workers, setup, identity: { deviceId: 'STN-7F3A', deviceToken: 'tok', name: 'Baler shed phone', joinedAt: today(5) } },
       { now: () => NOW, ...deps },
     );
     render(
       <RavevSyncStoreContext value={held.store}>
         <MemoryRouter>
-          <HomeHub now={() => NOW} />
+          <HomeHub now={() => NOW} secure={secure} />
         </MemoryRouter>
       </RavevSyncStoreContext>,
     );
     return held;
   }
+
+  it('says nothing is pending rather than online, and tells of no upload after an offline press with nothing waiting', async () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    await renderOnMill({ fetch: offline });
+    await userEvent.click(screen.getByRole('button', { name: 'NOTHING PENDING' }));
+    expect(await screen.findByText('Nothing was waiting to be sent at 3:10 pm')).toBeInTheDocument();
+    expect(screen.getByText('Nothing sent to the mill yet')).toBeInTheDocument();
+    expect(screen.queryByText(/Last sent to the mill/)).toBeNull();
+  });
+
+  it.each([
+    ['en', /^Not a secure connection: on this phone the camera cannot read badges/],
+    ['ta', /^பாதுகாப்பான இணைப்பு இல்லை/],
+  ] as const)('over plain HTTP says in %s that the camera and the offline start are missing, and what to do', async (language, notice) => {
+    await renderOnMill({}, { setup: millSetup({ language }), secure: false });
+    expect(await screen.findByRole('alert')).toHaveTextContent(notice);
+  });
 
   it("takes unit and shift from the setup and counts today's check-ins, those still in, and logs", async () => {
     const db = freshDatabase();

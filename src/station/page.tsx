@@ -72,12 +72,19 @@ function FeedbackLine({ feedback }: { feedback: Feedback }) {
 
 type HubShown = Pick<StationTexts, 'header' | 'hub' | 'feedback'>;
 
-export default function HomeHub({ now = () => new Date() }: { now?: () => Date }) {
+/** Browsers give the camera and service workers only to a secure context: HTTPS, or localhost. */
+const browserIsSecure = () => typeof window === 'undefined' || window.isSecureContext !== false;
+
+export default function HomeHub({ now = () => new Date(), secure = browserIsSecure() }: { now?: () => Date; secure?: boolean }) {
   const shown = useScreenTexts(SAMPLE_HUB_TEXTS);
-  return shown ? <Hub now={now} t={shown.t} mill={shown.speaks.onMill ? shown.speaks.texts : undefined} language={shown.speaks.language} /> : <ScreenLoading />;
+  return shown ? (
+    <Hub now={now} secure={secure} t={shown.t} mill={shown.speaks.onMill ? shown.speaks.texts : undefined} language={shown.speaks.language} />
+  ) : (
+    <ScreenLoading />
+  );
 }
 
-function Hub({ now, t, mill, language }: { now: () => Date; t: HubShown; mill: StationTexts | undefined; language: Language }) {
+function Hub({ now, secure, t, mill, language }: { now: () => Date; secure: boolean; t: HubShown; mill: StationTexts | undefined; language: Language }) {
   const [sampleLabel, setSampleLabel] = useState<SampleLabel>('TA');
   const pendingSyncCount = useRavevSyncStore((s) => s.pendingSyncCount);
   const isSyncing = useRavevSyncStore((s) => s.isSyncing);
@@ -138,16 +145,22 @@ function Hub({ now, t, mill, language }: { now: () => Date; t: HubShown; mill: S
         onLanguageToggle={toggleLanguage}
         onSyncClick={() => void syncWithMill(credentials.baseUrl, credentials.deviceId, credentials.token)}
         texts={t.header}
+        wrapNames={!sample}
       />
       <UploadProgress t={t.hub} />
       <main className="flex flex-col gap-5 px-4 pt-4 pb-6">
         <section aria-label={t.hub.connection} className="flex flex-col gap-2">
+          {secure ? null : (
+            <p role="alert" className="rounded-xl border-2 border-amber-600 bg-amber-50 px-4 py-3 text-base font-semibold text-amber-950">
+              {t.hub.plainHttp}
+            </p>
+          )}
           {lastSyncOutcome ? <FeedbackLine feedback={syncFeedback(lastSyncOutcome, shownAt, t.feedback, mill ? language : 'en')} /> : null}
           {/* Wraps, so that a long word for "refresh" never squeezes the line beside it. */}
           <div className="flex flex-wrap items-center justify-between gap-3">
             <div className="min-w-0 flex-1 basis-40 text-sm text-slate-700">
               <p>{lastUpload ? t.hub.lastSent(when(lastUpload.at)) : t.hub.nothingSent}</p>
-              {station ? <p className="truncate">{t.hub.thisPhone(station.name || station.deviceId)}</p> : null}
+              {station ? <p className="break-words">{t.hub.thisPhone(station.name || station.deviceId)}</p> : null}
             </div>
             {/* A station on the sample mill has no mill to refresh from; an upload that finds one fetches it anyway. */}
             {sample && station === null ? null : (

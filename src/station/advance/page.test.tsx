@@ -42,6 +42,14 @@ describe('checkAdvanceAmount', () => {
     ['10000.01', 10_000, { problem: 'tooBig' }],
     ['6000', 5_000, { problem: 'tooBig' }],
     ['12.345', 10_000, { problem: 'paise' }],
+    ['₹500', 10_000, { amount: 500 }],
+    ['₹ 1,500.50', 10_000, { amount: 1500.5 }],
+    ['Rs. 500', 10_000, { amount: 500 }],
+    ['500/-', 10_000, { amount: 500 }],
+    ['₹', 10_000, { problem: 'empty' }],
+    ['₹-500', 10_000, { problem: 'zero' }],
+    ['₹10,001', 10_000, { problem: 'tooBig' }],
+    ['500₹', 10_000, { problem: 'empty' }],
   ])('%j with a limit of %d gives %o', (text, max, expected) => {
     expect(checkAdvanceAmount(text, max)).toEqual(expected);
   });

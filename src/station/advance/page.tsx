@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import { ActionButton } from '../../widgets/ActionButton';
 import { ScreenLoading } from '../screen-loading';
 import { matchesSearch, maxAdvanceAmountOf, pickableWorkers, type BadgeHolder } from '../station';
+import { newRecordId } from '../offline/record-id';
 import { useRavevSyncStore } from '../sync-store';
 import { rupees } from '../texts/format';
 import { SAMPLE_ADVANCE_TEXTS } from '../texts/sample/advance';
@@ -14,7 +15,7 @@ export interface AdvanceDevice {
   randomId(): string;
 }
 
-const browserDevice: AdvanceDevice = { randomId: () => crypto.randomUUID() };
+const browserDevice: AdvanceDevice = { randomId: () => newRecordId() };
 
 /** At most this many workers are listed at once; typing narrows the list. */
 const LISTED = 40;
@@ -83,9 +84,9 @@ function Advance({ device, t, money }: { device: AdvanceDevice; t: AdvanceTexts;
       attemptId.current = null;
       done.current = true;
       setSaved(t.saved(money(checked.amount), worker.name));
-    } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : t.couldNotStore;
-      setProblem(t.notSaved(message));
+    } catch {
+      // The platform's own words (often English, often a developer's) never reach the supervisor.
+      setProblem(t.notSaved(t.couldNotStore));
     } finally {
       saving.current = false;
     }
@@ -158,7 +159,7 @@ function Advance({ device, t, money }: { device: AdvanceDevice; t: AdvanceTexts;
                     }`}
                   >
                     <span className="font-mono text-xs font-bold text-amber-800">{w.badgeCode}</span>
-                    <span className="w-full truncate text-sm font-semibold text-slate-900">{w.name}</span>
+                    <span className="w-full text-sm font-semibold break-words text-slate-900">{w.name}</span>
                   </button>
                 ))}
               </div>

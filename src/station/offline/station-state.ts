@@ -219,8 +219,12 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
         return false;
       }
       const upload = { at, sent: state.lastSyncSentCount ?? 0 };
-      set({ lastSyncOutcome: { ok: true, ...upload }, lastUpload: upload });
-      await saveStationRecord(stationDb, 'lastUpload', upload).catch(() => {});
+      set({ lastSyncOutcome: { ok: true, ...upload } });
+      // A press with nothing waiting reaches no server, offline too: it is no upload to tell of.
+      if (upload.sent > 0) {
+        set({ lastUpload: upload });
+        await saveStationRecord(stationDb, 'lastUpload', upload).catch(() => {});
+      }
       await get().refreshMillData({ baseUrl, token });
       return true;
     },

@@ -195,7 +195,7 @@ describe('PieceRateEntry on a station holding its mill setup', () => {
       </RavevSyncStoreContext>,
     );
     await screen.findByRole('group');
-    return { db };
+    return { db, store };
   }
 
   const quantity = (unit = 'Kg') => screen.getByRole('textbox', { name: `Total ${unit}` });
@@ -219,6 +219,7 @@ describe('PieceRateEntry on a station holding its mill setup', () => {
     ['-5', '', 'quantity', 'The total cannot be below 0.'],
     ['eighty', '', 'quantity', 'Enter the total as a number, for example 1,500 or 80.5.'],
     ['1,00,001', '', 'quantity', 'The total can be at most 1,00,000: check the number.'],
+    ['12.5', '', 'quantity', 'Count the Bales whole, without a point: for example 80.'],
     ['80', '-1', 'idle', 'Idle hours cannot be below 0.'],
     ['80', 'one', 'idle', 'Enter the idle hours as a number, for example 1.5.'],
     ['80', '8.5', 'idle', "Idle hours cannot be more than the shift's 8 hours."],
@@ -250,17 +251,17 @@ describe('PieceRateEntry on a station holding its mill setup', () => {
     expect(absent.closest('label')).toHaveTextContent('not checked in today');
     expect(screen.getByRole('heading', { name: 'Gang Workers Assigned (2 Workers)' })).toBeInTheDocument();
 
-    await userEvent.type(quantity('Bales'), '1,000.5');
+    await userEvent.type(quantity('Bales'), '1,001');
     await userEvent.type(idle(), '1.5');
     expect(screen.getByText('@ ₹14.00 / bale')).toBeInTheDocument();
     expect(screen.getByText('+₹52.50 comp')).toBeInTheDocument();
-    expect(screen.getByTestId('gross-total')).toHaveTextContent('₹14,059.50');
-    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹7,029.75 each');
+    expect(screen.getByTestId('gross-total')).toHaveTextContent('₹14,066.50');
+    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹7,033.25 each');
 
     await userEvent.click(absent);
     expect(absent.closest('label')).toHaveTextContent('not checked in: noted for the office to check');
     expect(screen.getByText('Per Worker Split (3 Workers):')).toBeInTheDocument();
-    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹4,686.50 each');
+    expect(screen.getByTestId('per-worker')).toHaveTextContent('₹4,688.83–₹4,688.84 each');
     await userEvent.clear(quantity('Bales'));
     await userEvent.type(quantity('Bales'), '1,000');
     expect(screen.getByTestId('per-worker')).toHaveTextContent('₹4,684.16–₹4,684.17 each');
@@ -294,6 +295,17 @@ describe('PieceRateEntry on a station holding its mill setup', () => {
     const [log] = await db.production.toArray();
     expect(log).toMatchObject({ totalQuantity: 80, gangWorkerIds: ['m-3'], idleHours: 0 });
     expect(log).not.toHaveProperty('notes');
+  });
+
+  it("words a failed save in the station's language, never in the platform's", async () => {
+    const { store } = await onMill({ setup: millSetup({ language: 'ta' }) });
+    store.setState({ recordOfflineProduction: () => Promise.reject(new TypeError('crypto.randomUUID is not a function')) });
+    await userEvent.selectOptions(screen.getAllByRole('combobox')[0]!, 'Baler North');
+    await userEvent.type(screen.getAllByRole('textbox')[0]!, '80');
+    await userEvent.click(screen.getByRole('button', { name: /^💾/ }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('சேமிக்கவில்லை: இந்த போனில் பதிவைச் சேமிக்க முடியவில்லை. மீண்டும் அழுத்தவும்.');
+    expect(alert.textContent).not.toMatch(/[A-Za-z]/);
   });
 
   it('shows the whole screen in Malayalam for a mill that speaks it', async () => {

@@ -5,6 +5,7 @@ import type { ProductionLogRecord, StationType } from '../../contracts/records';
 import { ActionButton } from '../../widgets/ActionButton';
 import { ScreenLoading } from '../screen-loading';
 import { currentShift, SAMPLE_MILL, shiftHours } from '../station';
+import { newRecordId } from '../offline/record-id';
 import { useRavevSyncStore } from '../sync-store';
 import { paiseText, quantityText, rupees } from '../texts/format';
 import { SAMPLE_PRODUCTION_TEXTS } from '../texts/sample/production';
@@ -21,7 +22,7 @@ export interface PieceRateDevice {
 
 const browserDevice: PieceRateDevice = {
   now: () => new Date(),
-  randomId: () => crypto.randomUUID(),
+  randomId: () => newRecordId(),
 };
 
 /** An emptied field counts, and is redrawn, as 0. */
@@ -77,17 +78,27 @@ function TopStrip({ back, tag }: { back: string; tag: string }) {
   );
 }
 
+/** The figure's size by its length, so that a large log's amount stays on the card of a 390 px phone. */
+function figureSize(text: string, sizes: readonly [number, string][], smallest: string): string {
+  return sizes.find(([most]) => text.length <= most)?.[1] ?? smallest;
+}
+
 function OutputPanel({ t, gross, workers, each }: { t: ProductionTexts; gross: string; workers: number; each: string }) {
+  const share = t.each(each);
   return (
     <section aria-label={t.outputValue} className="rounded-2xl bg-amber-800 p-5 text-white shadow-lg shadow-amber-900/30">
       <h2 className="text-xs font-bold tracking-widest text-amber-200 uppercase">{t.outputValue}</h2>
-      <p className="mt-1 font-mono text-5xl font-bold tabular-nums" data-testid="gross-total">
+      <p className={`mt-1 font-mono font-bold break-words tabular-nums ${figureSize(gross, [[10, 'text-5xl'], [13, 'text-4xl']], 'text-3xl')}`} data-testid="gross-total">
         {gross}
       </p>
+      {/* Wraps, after the dash of an uneven split first, rather than running off the card. */}
       <div className="mt-4 flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1 border-t border-amber-600 pt-3">
         <span className="text-sm text-amber-100">{t.perWorker(workers)}</span>
-        <span className="ml-auto font-mono text-2xl font-bold whitespace-nowrap tabular-nums" data-testid="per-worker">
-          {t.each(each)}
+        <span
+          className={`ml-auto min-w-0 text-right font-mono font-bold break-words tabular-nums ${figureSize(share, [[16, 'text-2xl']], 'text-xl')}`}
+          data-testid="per-worker"
+        >
+          {share}
         </span>
       </div>
     </section>
@@ -184,7 +195,7 @@ function SamplePieceRate({ device }: { device: PieceRateDevice }) {
             {GANG_ROSTER.map((w) => (
               <li key={w.workerId} className="rounded-xl bg-stone-100 px-3 py-2">
                 <p className="font-mono text-xs font-bold text-amber-800">{w.badgeCode}</p>
-                <p className="truncate text-sm font-semibold text-slate-900">{w.name}</p>
+                <p className="text-sm font-semibold break-words text-slate-900">{w.name}</p>
               </li>
             ))}
           </ul>
@@ -245,6 +256,8 @@ function quantityProblemText(problem: QuantityProblem, t: ProductionTexts, unit:
   switch (problem) {
     case 'empty':
       return t.quantityEmpty(unit);
+    case 'whole':
+      return t.quantityWhole(unit);
     case 'zero':
       return t.quantityZero;
     case 'negative':
@@ -314,7 +327,7 @@ function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<
 
   const shift = currentShift(millSetup?.shifts ?? [], device.now());
   const shiftLength = shift ? shiftHours(shift) : 24;
-  const quantity = checkQuantity(typedQuantity);
+  const quantity = checkQuantity(typedQuantity, station?.unitOfMeasure ?? 'BALES');
   const idle = checkIdleHours(typedIdle, shiftLength);
   const quantityProblem = 'problem' in quantity ? quantityProblemText(quantity.problem, t, words.total) : null;
   const idleProblem = 'problem' in idle ? idleProblemText(idle.problem, t, shiftLength) : null;
@@ -339,7 +352,8 @@ function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<
       ...(unchecked.length ? { notes: notCheckedInNote(unchecked) } : {}),
     };
     const outcome = await save((id, now) => productionLog(id, station.stationType, quantity.value, idle.value, now, priced));
-    if (outcome) setProblem(t.notSaved(outcome.failed instanceof Error && outcome.failed.message ? outcome.failed.message : t.couldNotStore));
+    // The platform's own words (often English, often a developer's) never reach the supervisor.
+    if (outcome) setProblem(t.notSaved(t.couldNotStore));
   }
 
   function chooseGang(change: () => void) {
@@ -400,7 +414,7 @@ function MillPieceRate({ device, t: texts }: { device: PieceRateDevice; t: Pick<
                   />
                   <span className="min-w-0">
                     <span className="block font-mono text-xs font-bold text-amber-800">{m.badgeCode}</span>
-                    <span className="block truncate text-sm font-semibold text-slate-900">{m.name}</span>
+                    <span className="block text-sm font-semibold break-words text-slate-900">{m.name}</span>
                     {!m.isActive ? (
                       <span className="block text-xs text-slate-700">{t.inactive}</span>
                     ) : cameToday(m) ? null : (

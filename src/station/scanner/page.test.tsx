@@ -237,7 +237,9 @@ describe('MusterScanner on a station holding its mill roster', () => {
     await userEvent.click(rosterButton('MILL-003'));
     expect(await screen.findByText('Already checked in at 6:02 am today')).toBeInTheDocument();
     expect(screen.getByRole('status').className).toContain('bg-amber-700');
-    expect(screen.getByRole('status')).toHaveTextContent('CHECK-IN');
+    // No punch was made: the card does not carry the tag of one.
+    expect(screen.getByRole('status')).toHaveTextContent('NOT RECORDED AGAIN');
+    expect(screen.getByRole('status')).not.toHaveTextContent('CHECK-IN');
     expect(devices.playRepeatTone).toHaveBeenCalledTimes(1);
     expect(await db.punches.count()).toBe(1);
 
@@ -293,7 +295,7 @@ describe('MusterScanner on a station holding its mill roster', () => {
     const card = screen.getByRole('status');
     expect(card).toHaveTextContent('മടക്കം ഈ ഫോണിൽ രേഖപ്പെടുത്തി; അടുത്ത അയയ്ക്കലിൽ മില്ലിലേക്ക് പോകും.');
     expect(card.className).toContain('bg-blue-800');
-    await waitFor(() => expect(devices.speakPhrase).toHaveBeenLastCalledWith('A. Kannan, छुट्टी दर्ज हो गई', 'hi-IN'));
+    await waitFor(() => expect(devices.speakPhrase).toHaveBeenLastCalledWith('A. Kannan, प्रस्थान दर्ज हो गया', 'hi-IN'));
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { ActionButton } from '../../widgets/ActionButton';
 import { PunchResultCard } from '../../widgets/PunchResultCard';
 import { ScreenLoading } from '../screen-loading';
 import { matchesSearch, pickableWorkers, punchStamp, type BadgeHolder } from '../station';
+import { newRecordId } from '../offline/record-id';
 import { useRavevSyncStore, useRavevSyncStoreApi } from '../sync-store';
 import { loadedTexts, loadStationTexts } from '../texts/load';
 import { SAMPLE_SCANNER_TEXTS } from '../texts/sample/scanner';
@@ -79,7 +80,7 @@ export const browserScannerDevices: ScannerDevices = {
   speakPhrase,
   askForVoices: () => askForVoices(),
   now: () => new Date(),
-  newId: () => crypto.randomUUID(),
+  newId: () => newRecordId(),
   setTimer: (run, ms) => void setTimeout(run, ms),
   warn: (message, error) => console.warn(message, error),
 };
@@ -160,7 +161,7 @@ const RosterGrid = memo(function RosterGrid({ workers, onTap }: { workers: reado
           onClick={() => onTap(worker.badgeCode)}
         >
           <span className="font-mono text-xs font-bold text-amber-400">{worker.badgeCode}</span>
-          <span className="w-full truncate text-sm">{worker.name}</span>
+          <span className="w-full text-sm break-words">{worker.name}</span>
         </ActionButton>
       ))}
     </div>
@@ -217,7 +218,7 @@ function LastPunch({ shown, t, cardTimer }: { shown: PunchShown; t: ScannerTexts
         workerCode={result.workerCode}
         punchTime={result.punchTime}
         punchType={result.punchType}
-        punchLabel={t.punchTypes[result.punchType]}
+        punchLabel={result.status === 'DUPLICATE' ? t.repeatTag : t.punchTypes[result.punchType]}
         status={result.status}
         message={result.message || t.punchRecorded}
         notes={result.notes}

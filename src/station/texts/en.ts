@@ -14,6 +14,8 @@ const en: StationTexts = {
   ...SAMPLE_PRODUCTION_TEXTS,
   ...SAMPLE_ADVANCE_TEXTS,
   ...SAMPLE_JOIN_TEXTS,
+  // The sample's header says ONLINE with nothing pending, offline too; a mill's says what it knows.
+  header: { ...SAMPLE_HUB_TEXTS.header, online: 'NOTHING PENDING' },
   scanner: {
     ...SAMPLE_SCANNER_TEXTS.scanner,
     decoding: '⚡ Reading the badge…',

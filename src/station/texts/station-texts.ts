@@ -42,6 +42,8 @@ export interface HubTexts {
   noShift: string;
   noUnit: string;
   loading: string;
+  /** The page is not a secure context (plain HTTP on the LAN): no camera, no offline start, and what to do. */
+  plainHttp: string;
 }
 
 export interface FeedbackTexts {
@@ -95,6 +97,8 @@ export interface ScannerTexts {
   searchPlaceholder: string;
   noMatch(search: string): string;
   punchTypes: Record<PunchType, string>;
+  /** The tag of a card for a read that made no punch. */
+  repeatTag: string;
   punchSaved: string;
   punchFailed: string;
   checkOutSaved: string;
@@ -148,6 +152,8 @@ export interface ProductionTexts {
   loadingCheckIns: string;
   noneTicked: string;
   quantityEmpty(unit: string): string;
+  /** A fraction of a unit that is counted, such as bales. */
+  quantityWhole(unit: string): string;
   quantityZero: string;
   quantityNegative: string;
   quantityNotNumber: string;

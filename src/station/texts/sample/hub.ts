@@ -35,6 +35,7 @@ export const SAMPLE_HUB_TEXTS: Pick<StationTexts, 'header' | 'hub' | 'feedback' 
     noShift: 'No shift set up',
     noUnit: 'Mill unit not set up',
     loading: 'Loading…',
+    plainHttp: "Not a secure connection: on this phone the camera cannot read badges and the station does not open without network; tap the workers' names meanwhile. To fix it: first send what waits here, then ask the office for the mill server's certificate and a new join link (the operator's LAN guide says how), and open the station from that link.",
   },
   feedback: {
     sent: (count, at) => `${count} sent at ${at}`,

@@ -27,6 +27,7 @@ export const SAMPLE_PRODUCTION_TEXTS: Pick<StationTexts, 'production' | 'units'>
     loadingCheckIns: "Reading today's check-ins…",
     noneTicked: 'Tick at least one worker of the gang who is here today.',
     quantityEmpty: (unit) => `Enter the total ${unit} made.`,
+    quantityWhole: (unit) => `Count the ${unit} whole, without a point: for example 80.`,
     quantityZero: 'The total must be more than 0.',
     quantityNegative: 'The total cannot be below 0.',
     quantityNotNumber: 'Enter the total as a number, for example 1,500 or 80.5.',

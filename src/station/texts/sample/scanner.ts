@@ -24,6 +24,7 @@ export const SAMPLE_SCANNER_TEXTS: Pick<StationTexts, 'scanner' | 'speech'> = {
     searchPlaceholder: 'Find by badge code or name',
     noMatch: (search) => `No worker matches “${search}”.`,
     punchTypes: { CHECK_IN: 'CHECK_IN', CHECK_OUT: 'CHECK_OUT' },
+    repeatTag: 'NOT RECORDED AGAIN',
     punchSaved: PUNCH_SAVED,
     punchFailed: PUNCH_FAILED,
     checkOutSaved: PUNCH_SAVED,
