@@ -12,8 +12,8 @@ export interface JourneyClock {
   millDay(timeZone?: string): string;
   /**
    * Sets the clock of a browser context's pages, from their next script on.
-   * Only the time is set: timers still fire as the browser's own would, and the
-   * service worker, which the clock never reaches, keeps the machine's time.
+   * Only the time is set: timers keep running in real time, and the service
+   * worker, which the clock never reaches, keeps the machine's time.
    */
   set(target: Page | BrowserContext): Promise<void>;
 }

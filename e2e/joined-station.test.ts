@@ -170,7 +170,7 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
   expect(mill.uploads).toEqual([]);
   portal.catching = false;
 
-  await pressSync(page, 'ONLINE');
+  await pressSync(page, 'NOTHING PENDING');
   await expect(page.getByRole('main').getByText(/^3 sent at \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
   await expect(page.getByText(/^Last sent to the mill: \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
   await expect(banner(page)).toHaveCount(0);

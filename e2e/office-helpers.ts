@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { decodeBadge, prepareBadgeDecoder } from '../src/app/scanner/decoder';
+import { decodeBadge, prepareBadgeDecoder } from '../src/station/scanner/decoder';
 import type { SyncBatch } from '../src/contracts/records';
 
 export const OFFICE_TOKEN = 'office-journey-token';

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Language } from '../src/contracts/languages';
-import type { SlipLabels } from '../src/app/office/slip-labels';
-import { en } from '../src/app/office/slip-labels-en';
-import { hi } from '../src/app/office/slip-labels-hi';
-import { ml } from '../src/app/office/slip-labels-ml';
-import { ta } from '../src/app/office/slip-labels-ta';
+import type { SlipLabels } from '../src/office/slip-labels';
+import { en } from '../src/office/slip-labels-en';
+import { hi } from '../src/office/slip-labels-hi';
+import { ml } from '../src/office/slip-labels-ml';
+import { ta } from '../src/office/slip-labels-ta';
 import { productionLog, punch } from '../test-support/station';
 import { journeyClock, type JourneyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';

@@ -1,10 +1,10 @@
-import { OfflineQueueDatabase } from '../../src/offline/database';
+import { OfflineQueueDatabase } from '../../src/station/offline/database';
 import type { ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
-import { createRavevSyncStore } from '../../src/offline/store';
-import { buildSyncBatch } from '../../src/offline/sync';
-import { productionLog } from '../../src/app/production/gang-log';
-import { checkInPunch, createBadgeHandler } from '../../src/app/scanner/badge-punch';
-import { lookUpBadge } from '../../src/app/scanner/roster';
+import { createRavevSyncStore } from '../../src/station/offline/store';
+import { buildSyncBatch } from '../../src/station/offline/sync';
+import { productionLog } from '../../src/station/production/gang-log';
+import { checkInPunch, createBadgeHandler } from '../../src/station/scanner/badge-punch';
+import { lookUpBadge } from '../../src/station/scanner/roster';
 
 export interface SyncTimings {
   success: boolean;

@@ -8,6 +8,7 @@ describe('loadConfig', () => {
   it('defaults to loopback port 4000, SQLite under data/, no tokens, mill time in India, no other origins, 2 MiB bodies and bounded connections', () => {
     expect(loadConfig({})).toEqual({
       port: 4000,
+      httpPort: 'default',
       host: '127.0.0.1',
       dbPath: resolve('data/mill.db'),
       tokens: [],
@@ -47,9 +48,11 @@ describe('loadConfig', () => {
       MILL_BACKUP_DIR: '/mnt/usb/mill-backups',
       MILL_BACKUP_HOURS: '6',
       MILL_BACKUP_KEEP: '28',
+      MILL_HTTP_PORT: '8080',
     });
     expect(config).toMatchObject({
       port: 8443,
+      httpPort: 8080,
       host: '0.0.0.0',
       dbPath: '/var/lib/mill/records.db',
       tokens: [TOKEN, 'second-token-0123456789'],
@@ -69,6 +72,7 @@ describe('loadConfig', () => {
       backupKeep: 28,
     });
     expect(loadConfig({ MILL_BACKUP_HOURS: '0' }).backupHours).toBe(0);
+    expect([loadConfig({ MILL_HTTP_PORT: 'Off' }).httpPort, loadConfig({ MILL_HTTP_PORT: '0', PORT: '0' }).httpPort]).toEqual(['off', 0]);
   });
 
   it.each([
@@ -96,6 +100,8 @@ describe('loadConfig', () => {
     [{ MILL_BACKUP_HOURS: 'daily' }, /MILL_BACKUP_HOURS must be a number of hours from 0 \(none\) to 8784/],
     [{ MILL_BACKUP_HOURS: '-1' }, /MILL_BACKUP_HOURS/],
     [{ MILL_BACKUP_KEEP: '0' }, /MILL_BACKUP_KEEP must be a whole number of 1 or more/],
+    [{ MILL_HTTP_PORT: 'eighty' }, /MILL_HTTP_PORT must be a whole number from 0 to 65535, or off/],
+    [{ MILL_HTTP_PORT: '4000' }, /MILL_HTTP_PORT and PORT are both 4000/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -37,6 +37,10 @@ export interface MillServerConfig {
   idleTimeoutMs: number;
   tlsCert?: string;
   tlsKey?: string;
+  /** The mill's own CA certificate (`npm run certificate`), offered to phones on the plain-HTTP port when it signed `tlsCert`. */
+  millCaCertificate?: string;
+  /** The plain-HTTP port beside HTTPS (`MILL_HTTP_PORT`): 'default' tries 80, then 8080; 'off' runs none. */
+  httpPort: number | 'default' | 'off';
   /** The built station, served at `/`. */
   distDir: string;
 }
@@ -67,6 +71,17 @@ function readPort(env: Env): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function readHttpPort(env: Env): MillServerConfig['httpPort'] {
+  const text = setting(env, 'MILL_HTTP_PORT');
+  if (text === undefined) return 'default';
+  if (text.toLowerCase() === 'off') return 'off';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new ConfigError(`MILL_HTTP_PORT must be a whole number from 0 to 65535, or off, not "${text}"`);
   }
   return port;
 }
@@ -195,6 +210,7 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
   }
   const config: MillServerConfig = {
     port: readPort(env),
+    httpPort: readHttpPort(env),
     host: setting(env, 'HOST') ?? '127.0.0.1',
     dbPath: resolve(setting(env, 'MILL_DB') ?? 'data/mill.db'),
     backupHours: readHours(env, 'MILL_BACKUP_HOURS', 24),
@@ -220,6 +236,9 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
   if (tlsCert && tlsKey) {
     config.tlsCert = resolve(tlsCert);
     config.tlsKey = resolve(tlsKey);
+  }
+  if (typeof config.httpPort === 'number' && config.httpPort !== 0 && config.httpPort === config.port) {
+    throw new ConfigError(`MILL_HTTP_PORT and PORT are both ${config.port}: give the plain-HTTP port a port of its own, or set MILL_HTTP_PORT=off`);
   }
   return config;
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { languages } from '../../src/contracts/languages';
-import type { RosterWorker } from '../../src/contracts/mill-setup';
+import type { MillWorker } from '../../src/contracts/mill-setup';
 import { stationTypes, type StationType } from '../../src/contracts/records';
 import {
   genders,
@@ -340,7 +340,7 @@ export const sortedRegister = (workers: readonly RegisterWorker[]): RegisterWork
   [...workers].sort((a, b) => byText(a.workerCode, b.workerCode) || byText(a.id, b.id)).map(inOrder);
 
 /** What a station gets of a worker: the queue's fields, and the language to speak in when the register has one. */
-export function rosterWorker(worker: RegisterWorker): RosterWorker {
+export function rosterWorker(worker: RegisterWorker): MillWorker {
   const { id, workerCode, fullName, stationType, isActive, language } = worker;
   return language === undefined ? { id, workerCode, fullName, stationType, isActive } : { id, workerCode, fullName, stationType, isActive, language };
 }

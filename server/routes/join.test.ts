@@ -181,12 +181,15 @@ for (const variant of storeVariants) {
     });
 
     it('gives the join link no address a phone could open while it listens on loopback, and the public address when set', async () => {
-      expect((await office.get('/api/office/join-addresses')).body).toEqual({ addresses: [], none: 'loopback-only' });
+      const plain = { here: 'plain-http', certificateEnds: null, trustPort: null };
+      expect((await office.get('/api/office/join-addresses')).body).toEqual({ addresses: [], none: 'loopback-only', ...plain });
       const named = await startTestServer({ ...database.settings, officeTokens: [OFFICE], publicUrl: 'https://mill.lan:8443' });
       try {
+        // The public address is HTTPS a proxy answers: this server, on plain HTTP, cannot see its certificate.
         expect((await apiClient(named.url, OFFICE).get('/api/office/join-addresses')).body).toEqual({
-          addresses: [{ origin: 'https://mill.lan:8443', interfaceName: null }],
+          addresses: [{ origin: 'https://mill.lan:8443', interfaceName: null, security: 'elsewhere' }],
           none: null,
+          ...plain,
         });
       } finally {
         await named.close();

@@ -13,6 +13,7 @@ import {
   type StationDevice,
 } from '../../office/stations';
 import { joinAddresses } from '../../office/join-address';
+import { linkSecurity } from '../../lan/coverage';
 import type { Plan } from '../../store/office-store';
 import { stampOf, type OfficeOptions } from './shared';
 
@@ -102,15 +103,23 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
     return { stations: stationsOverview(devices, uploads, now()) };
   });
 
-  office.get('/join-addresses', async (request): Promise<JoinAddressList> =>
-    joinAddresses({
+  office.get('/join-addresses', async (request): Promise<JoinAddressList> => {
+    const { certificate, trustPort } = request.server.millLan;
+    const listed = joinAddresses({
       publicUrl,
       https,
       // A socket path (a string) is no address a phone can open.
       listening: request.server.addresses().filter((a) => typeof a !== 'string'),
       interfaces: networkInterfaces(),
-    }),
-  );
+    });
+    return {
+      addresses: listed.addresses.map((a) => ({ ...a, security: linkSecurity(a.origin, certificate) })),
+      none: listed.none,
+      here: linkSecurity(`${https ? 'https' : 'http'}://${request.headers.host ?? 'localhost'}`, certificate),
+      certificateEnds: certificate ? new Date(certificate.validTo).toISOString() : null,
+      trustPort: trustPort(),
+    };
+  });
 
   office.post('/stations', async (request, reply) => {
     const name = readName(request.body);
