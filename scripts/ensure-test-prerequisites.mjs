@@ -1,6 +1,6 @@
 // What the browser tests take from the system rather than from npm: Debian's Chromium (no test tool may download a
-// browser of its own), the fonts a phone has for the mill's languages, and Poppler's pdftoppm, which reads a printed
-// badge sheet as a printer would. Missing ones are installed where this runs as root beside apt-get, as on CI;
+// browser of its own), the fonts a phone has for the mill's languages, Poppler's pdftoppm, which reads a printed
+// badge sheet as a printer would, and NSS's certutil, which gives the LAN journey's browser the mill's CA alone. Missing ones are installed where this runs as root beside apt-get, as on CI;
 // elsewhere one line says what to install, before any test starts.
 import { readdirSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -33,6 +33,7 @@ const prerequisites = [
   { what: 'Chromium', debian: 'chromium', present: () => Boolean(findChromium()) },
   { what: 'the Noto fonts for Tamil, Malayalam and Devanagari', debian: 'fonts-noto-core', present: notoFontsPresent },
   { what: 'pdftoppm', debian: 'poppler-utils', present: () => Boolean(onPath('pdftoppm')) },
+  { what: 'certutil', debian: 'libnss3-tools', present: () => Boolean(onPath('certutil')) },
 ];
 
 let missing = prerequisites.filter((p) => !p.present());
