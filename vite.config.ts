@@ -131,6 +131,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          globalSetup: ['test-support/postgres-skipped.ts'],
         },
       },
     ],

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { devices } from '@playwright/test';
 import { expect, test, watchPolicy } from './journey';
+import { journeyClock, type JourneyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { expectUsable, OFFICE_SETTINGS, signIn } from './office-helpers';
 import { pressSync } from './station-queue';
@@ -8,9 +9,11 @@ import { pressSync } from './station-queue';
 const TIME_ZONE = 'Asia/Kolkata';
 
 let mill: MillServer;
+let clock: JourneyClock;
 test.beforeEach(async () => {
   // The phone's clock is set to 22 December 2026: the server receives its punches that day, so they are in date.
-  mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_TIME_ZONE: TIME_ZONE }, { now: () => new Date('2026-12-22T09:00:00.000Z') });
+  clock = journeyClock('2026-12-22T09:00:00.000Z');
+  mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_TIME_ZONE: TIME_ZONE }, { now: clock.now });
 });
 test.afterEach(async () => {
   await mill.close();
@@ -58,6 +61,7 @@ test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 min
 
   const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TIME_ZONE, serviceWorkers: 'block', acceptDownloads: true });
   await watchPolicy(desk);
+  await clock.set(desk);
   try {
     const page = await desk.newPage();
     await signIn(page, mill.url);

@@ -19,9 +19,9 @@ export const VIEWPORTS = [
   { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
 ] as const;
 
-/** The month before this one and this one in the mill's time zone, and a day of the former at 06:30 there. */
-export function months() {
-  const today = new Date(Date.now() + 5.5 * 3_600_000).toISOString().slice(0, 10);
+/** The month before the one of `now` and that one in the mill's time zone, and a day of the former at 06:30 there. */
+export function months(now: Date) {
+  const today = new Date(now.getTime() + 5.5 * 3_600_000).toISOString().slice(0, 10);
   const [year, month] = today.split('-').map(Number) as [number, number];
   const last = new Date(Date.UTC(year, month - 2, 1)).toISOString().slice(0, 7);
   return { last, current: today.slice(0, 7), today, morning: (day: number) => `${last}-${String(day).padStart(2, '0')}T01:00:00.000Z` };

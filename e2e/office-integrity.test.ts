@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { productionLog, punch } from '../test-support/station';
 import { expect, test } from './journey';
+import { journeyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { expectUsable, OFFICE_SETTINGS, OFFICE_TOKEN, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
@@ -13,8 +14,10 @@ const STALE = /^Someone else saved this while you were working on it, so nothing
 const LOG = '10000000-0000-4000-8000-000000000001';
 
 let mill: MillServer;
-test.beforeEach(async () => {
-  mill = await startMillServer(OFFICE_SETTINGS, { now: () => new Date('2026-12-22T09:00:00.000Z') });
+test.beforeEach(async ({ page }) => {
+  const clock = journeyClock('2026-12-22T09:00:00.000Z');
+  await clock.set(page);
+  mill = await startMillServer(OFFICE_SETTINGS, { now: clock.now });
   await mill.importWorkers(REGISTER.slice(1));
 });
 test.afterEach(async ({ context }) => {

@@ -6,6 +6,7 @@ import { hi } from '../src/office/slip-labels-hi';
 import { ml } from '../src/office/slip-labels-ml';
 import { ta } from '../src/office/slip-labels-ta';
 import { productionLog, punch } from '../test-support/station';
+import { journeyClock, type JourneyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { downloaded, expectUsable, months, OFFICE_SETTINGS, officeMessage, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
@@ -40,7 +41,7 @@ const uuid = (kind: number, n: number) => `${kind}0000000-0000-4000-8000-${Strin
 
 /** Last month: everyone works the 2nd and 3rd, 06:30 to 15:00; two gangs log; two workers ask for advances. */
 async function lastMonthAtTheMill(mill: MillServer) {
-  const { last, morning } = months();
+  const { last, morning } = months(clock.now());
   await mill.office('POST', '/api/office/workers', REGISTER, 'text/csv');
   await mill.putSetup(SETUP);
   const workers = ['w-101', 'w-102', 'w-103', 'w-104', 'w-105'];
@@ -72,8 +73,12 @@ async function lastMonthAtTheMill(mill: MillServer) {
 }
 
 let mill: MillServer;
-test.beforeEach(async () => {
-  mill = await startMillServer(OFFICE_SETTINGS);
+let clock: JourneyClock;
+// The slips and advances of December 2026, made in January.
+test.beforeEach(async ({ page }) => {
+  clock = journeyClock('2027-01-12T05:30:00.000Z');
+  await clock.set(page);
+  mill = await startMillServer(OFFICE_SETTINGS, { now: clock.now });
 });
 test.afterEach(async ({ context }) => {
   await context.close();
