@@ -2,7 +2,7 @@ import { type RecordKind, type StationType } from '../../src/contracts/records';
 import { workerDetailFields, type RegisterWorker, type WorkerDetails } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
-import type { StoredAudit } from '../../src/contracts/office';
+import { STATION_ACTOR, type StoredAudit } from '../../src/contracts/office';
 import type { AuditQuery, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from './office-store';
 
 // The office tables' rows as both stores give them.
@@ -184,8 +184,10 @@ export const auditOf = (row: AuditRow): StoredAudit => ({
   change: JSON.parse(row.change) as unknown,
 });
 
-/** A station that changes something (it joins, or its batch ends a decision) is named in the audit by its device id. */
-export const joinedBy = (device: StationDevice): string => device.deviceId;
+/** A station that changes something is named in the audit by its device id, as `STATION_ACTOR` says. */
+export const stationActor = (deviceId: string): string => `${STATION_ACTOR}${deviceId}`;
+
+export const joinedBy = (device: StationDevice): string => stationActor(device.deviceId);
 
 export interface MonthRow {
   month: string;

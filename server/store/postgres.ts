@@ -4,7 +4,7 @@ import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from '.
 import { inTransaction } from './pg-transaction';
 import { insertAudit, openPostgresOffice, reviewStoredRecords } from './postgres-office';
 import { contentsTag } from '../office/review';
-import { officeRecordOf, recordSelect, type RecordRow } from './office-rows';
+import { officeRecordOf, recordSelect, stationActor, type RecordRow } from './office-rows';
 import { planHeld } from './record-plan';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
@@ -175,7 +175,7 @@ export async function openPostgresStore(connectionString: string, report: Report
               plan.conflicts.map((c) => c.record.text),
             ]);
           }
-          await insertAudit(client, { at: receivedAt, by: deviceId }, plan.audit);
+          await insertAudit(client, { at: receivedAt, by: stationActor(deviceId) }, plan.audit);
           outcome.replaced += plan.replace.length;
           outcome.conflicts += plan.conflicts.length;
           aside = new Set(plan.conflicts.map((c) => c.record));

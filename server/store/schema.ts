@@ -1,6 +1,6 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
-import { auditAuthorMigration } from './audit-schema';
+import { auditAuthorMigration, stationActorMigration } from './audit-schema';
 import { correctionMigration } from './correction-schema';
 import { integrityMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
@@ -65,6 +65,7 @@ export const migrations: Migration[] = [
   correctionMigration,
   advanceLedgerMigration,
   slipsMigration,
+  stationActorMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

@@ -7,7 +7,7 @@ import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from '.
 import { openBackups, type BackupSettings } from './backups';
 import { watchDatabaseFiles } from './database-file';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
-import { officeRecordOf, recordSelect, type RecordRow } from './office-rows';
+import { officeRecordOf, recordSelect, stationActor, type RecordRow } from './office-rows';
 import { planHeld } from './record-plan';
 import { openSqliteOffice, reviewStoredRecords } from './sqlite-office';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
@@ -141,7 +141,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
         keepAside.run(kind, record.clientId, deviceId, heldBy, contentsTag(record.text), record.text, receivedAt, batchId);
       }
       // The station whose batch ended a decision is who changed it.
-      for (const e of plan.audit) insertAudit.run(receivedAt, deviceId, e.action, e.subject, JSON.stringify(e.change));
+      for (const e of plan.audit) insertAudit.run(receivedAt, stationActor(deviceId), e.action, e.subject, JSON.stringify(e.change));
       outcome.replaced += plan.replace.length;
       outcome.conflicts += plan.conflicts.length;
       const aside = new Set(plan.conflicts.map((c) => c.record));

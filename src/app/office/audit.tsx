@@ -1,4 +1,4 @@
-import { auditKinds, type AuditKind, type StoredAudit } from '../../contracts/office';
+import { auditKinds, STATION_ACTOR, type AuditKind, type StoredAudit } from '../../contracts/office';
 import { useQuery } from './office-route';
 import { FIELD_WORDS } from './review-words';
 import {
@@ -235,7 +235,13 @@ export function AuditScreen() {
                   </span>
                   <span className="font-semibold">
                     <span className="sr-only">Who: </span>
-                    {names.has(e.by) ? <StationName deviceId={e.by} names={names} /> : e.by}
+                    {e.by.startsWith(STATION_ACTOR) ? (
+                      <>
+                        Station <StationName deviceId={e.by.slice(STATION_ACTOR.length)} names={names} />
+                      </>
+                    ) : (
+                      e.by
+                    )}
                   </span>
                   <span>
                     {auditWhat(e)}
