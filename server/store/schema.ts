@@ -2,7 +2,7 @@ import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
 import { auditAuthorMigration, stationActorMigration } from './audit-schema';
 import { correctionMigration } from './correction-schema';
-import { integrityMigration } from './integrity-schema';
+import { integrityMigration, logPayMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, slipsMigration } from './ledger-schema';
 import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
@@ -66,6 +66,7 @@ export const migrations: Migration[] = [
   advanceLedgerMigration,
   slipsMigration,
   stationActorMigration,
+  logPayMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

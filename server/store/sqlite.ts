@@ -6,6 +6,7 @@ import { contentsTag } from '../office/review';
 import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from './availability';
 import { openBackups, type BackupSettings } from './backups';
 import { watchDatabaseFiles } from './database-file';
+import { rewrites, type RowValue } from './migration';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import { officeRecordOf, recordSelect, stationActor, type RecordRow } from './office-rows';
 import { planHeld } from './record-plan';
@@ -18,6 +19,11 @@ function migrate(db: Database.Database): void {
     const applied = db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[];
     for (const migration of pendingMigrations(applied)) {
       for (const statement of migration.statements('sqlite')) db.exec(statement);
+      if (migration.rewrite) {
+        const { table, read } = migration.rewrite;
+        const rows = db.prepare(`SELECT ${read.join(', ')} FROM ${table}`).all() as Record<string, RowValue>[];
+        for (const { sql, params } of rewrites(migration.rewrite, rows, () => '?')) db.prepare(sql).run(...params);
+      }
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         migration.version,
         new Date().toISOString(),

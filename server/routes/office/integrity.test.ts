@@ -16,6 +16,7 @@ import {
 
 const OFFICE = 'office-token-0123456789';
 const STATION = 'station-token-0123456789';
+const PAY = 'total pay (totalQuantity × ratePerUnit + idleHours × idleRatePerHour) is over 1000000 rupees, more than one log pays';
 const REGISTER = [
   'workerCode,id,fullName,stationType,isActive',
   'COIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true',
@@ -48,6 +49,7 @@ for (const variant of storeVariants) {
       await database.cleanup();
     });
 
+    const station_ = (body: SyncBatch) => station.post('/api/sync/batch', body);
     const send = async (parts: Partial<SyncBatch>) => {
       const answer = await station.post('/api/sync/batch', batch(parts));
       expect(answer.status).toBe(200);
@@ -75,7 +77,7 @@ for (const variant of storeVariants) {
         expect(await earnings('w-001')).toBe('0.00');
         expect((await wages()).heldBack).toBe(1);
         const item = await reviewItem(ids.log(1));
-        expect(item.reasons).toEqual(['idleHours must be 0 or more', 'changed after the office decided']);
+        expect(item.reasons).toEqual(['idleHours must be 0 or more', PAY, 'changed after the office decided']);
         expect(item.decision).toBeNull();
         expect(item.record).toEqual(inflated);
         const [ended] = (await office.get('/api/office/audit?limit=1')).body.entries;
@@ -90,7 +92,7 @@ for (const variant of storeVariants) {
         expect(await earnings('w-001')).toBe('0.00');
         const accepted = await decide('productionLogs', ids.log(1), 'ACCEPTED');
         expect(accepted.body.decision).toMatchObject({ decision: 'ACCEPTED' });
-        expect(accepted.body.reasons).toEqual(['idleHours must be 0 or more']);
+        expect(accepted.body.reasons).toEqual(['idleHours must be 0 or more', PAY]);
         expect(await earnings('w-001')).toBe('1249910.00');
       });
 
@@ -250,6 +252,61 @@ for (const variant of storeVariants) {
         expect(await send({ deviceId: 'MOB-A', punches: [fixed] })).toMatchObject({ replaced: 1, conflicts: 0 });
         expect((await office.get('/api/office/review')).body.conflicts).toEqual([]);
       });
+    });
+
+    describe("a log's pay as a whole", () => {
+      it('flags a log each of whose fields is within its bound but whose pay is not, and refuses a correction that makes one', async () => {
+        const big = productionLog(1, { totalQuantity: 100_000, ratePerUnit: 100_000, idleHours: 0, gangWorkerIds: ['w-001'] });
+        expect(await send({ productionLogs: [big, productionLog(2, { totalQuantity: 0, gangWorkerIds: ['w-001'] })] })).toMatchObject({ flagged: 2 });
+        expect((await reviewItem(ids.log(1))).reasons).toEqual([PAY]);
+
+        const corrected = await office.put(`/api/office/review/productionLogs/${ids.log(2)}`, {
+          decision: 'ACCEPTED',
+          correction: { totalQuantity: 100_000, ratePerUnit: 100_000 },
+        });
+        expect([corrected.status, corrected.body.errors]).toEqual([
+          422,
+          [
+            { field: 'totalQuantity', message: PAY },
+            { field: 'ratePerUnit', message: PAY },
+          ],
+        ]);
+        expect((await reviewItem(ids.log(2))).decision).toBeNull();
+        expect(await earnings('w-001')).toBe('0.00');
+      });
+
+      it('flags such a log stored before the bound, once, at the next start', async () => {
+        await send({ productionLogs: [productionLog(1, { totalQuantity: 50_000, ratePerUnit: 50, idleHours: 0, gangWorkerIds: ['w-001'] })] });
+        await server.close();
+        await database.query(`UPDATE production_logs SET review = '[]', needs_review = 0`);
+        await database.query('DELETE FROM schema_migrations WHERE version = 81');
+        await start();
+        expect((await reviewItem(ids.log(1))).reasons).toEqual([PAY]);
+        expect(await earnings('w-001')).toBe('0.00');
+        await server.close();
+        await start();
+        expect((await reviewItem(ids.log(1))).reasons).toEqual([PAY]);
+      });
+    });
+
+    it.each([
+      ['a line separator', '\u2028'],
+      ['a paragraph separator', '\u2029'],
+      ['a C1 control', '\u0085'],
+      ['a C0 control', '\u000b'],
+    ])('refuses %s in names and ids, and stores nothing', async (_case, character) => {
+      const named = await office.post('/api/office/workers', { id: 'w-009', workerCode: 'COIR-009', fullName: `K.${character}Varendho`, stationType: 'FIBER_BALING_PRESS', isActive: true });
+      expect([named.status, named.body.errors]).toEqual([422, [{ field: 'fullName', message: 'The name holds a control character or a line or paragraph separator' }]]);
+      const coded = await office.post('/api/office/workers', { id: `w-${character}9`, workerCode: 'COIR-009', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true });
+      expect(coded.status).toBe(422);
+      const station = await office.post('/api/office/stations', { name: `Yard${character}` });
+      expect([station.status, station.body.errors?.[0]?.field]).toEqual([422, 'name']);
+      const device = await station_(batch({ deviceId: `MOB${character}A`, punches: [punch(1)] }));
+      expect([device.status, device.body.message]).toEqual([400, expect.stringMatching(/^body\/deviceId must not contain a control character or a line or paragraph separator/)]);
+      const record = await station_(batch({ punches: [punch(1, { clientPunchId: `${ids.punch(1)}${character}` })] }));
+      expect([record.status, record.body.message]).toEqual([400, expect.stringMatching(/^body\/punches\/0\/clientPunchId must not contain a control character/)]);
+      expect((await office.get('/api/records')).body.totals).toEqual({ punches: 0, productionLogs: 0, advanceRequests: 0 });
+      expect((await office.get('/api/office/workers')).body.workers).toHaveLength(2);
     });
 
     it('judges the records of an older database by these rules, and keeps its decisions on what they judged', async () => {
