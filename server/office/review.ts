@@ -8,8 +8,16 @@ import { sha256 } from './stations';
 /** The reason a record gives once it changed under a decision. */
 export const CHANGED_AFTER_DECISION = 'changed after the office decided';
 
-/** Names a record's contents: what a decision judged, and what `If-Match` on a decision names. */
+/** Names a record's contents: what a decision judged. */
 export const contentsTag = (body: string): string => sha256(body);
+
+/**
+ * Names a record as the office weighs it, what `If-Match` on a decision
+ * names: its contents and the decision on them, so that every decision, and
+ * every new contents, makes a new one.
+ */
+export const reviewVersion = (item: { body: string; decision: Decision | null; decidedAt: string | null; correction: unknown }): string =>
+  sha256(JSON.stringify([item.body, item.decision, item.decidedAt, item.correction]));
 
 /** A stored record with the office's decision on it, if any, and the contents that decision judged. */
 export interface DecidedContents {

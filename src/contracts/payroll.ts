@@ -46,6 +46,8 @@ export interface WageMonthEntry {
   paidOn: string | null;
   /** The month is over in mill time, so it may be closed. */
   ended: boolean;
+  /** Names the month's state as it stands: a close, reopen or payment sent with `If-Match: "<version>"` is refused (412) once it has changed. */
+  version: string;
 }
 
 /** `/api/office/months`: newest first, from the month of the first record to the current one. */

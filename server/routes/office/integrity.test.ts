@@ -9,6 +9,7 @@ import {
   punch,
   startTestServer,
   storeVariants,
+  type ApiAnswer,
   type ApiClient,
   type RunningServer,
   type TestDatabase,
@@ -286,6 +287,52 @@ for (const variant of storeVariants) {
         await server.close();
         await start();
         expect((await reviewItem(ids.log(1))).reasons).toEqual([PAY]);
+      });
+    });
+
+    describe('two clerks at once', () => {
+      const tagged = (version: string) => ({ 'If-Match': `"${version}"` });
+      const monthVersion = async () => {
+        // A month is listed from the first one that has records.
+        await send({ punches: [punch(9, { punchTimestamp: '2026-11-20T04:00:00.000Z' })] });
+        return (await office.get('/api/office/months')).body.months.find((m: { month: string }) => m.month === '2026-11').version as string;
+      };
+      const monthState = async () => (await office.get('/api/office/months')).body.months.find((m: { month: string }) => m.month === '2026-11').state;
+      const close = (headers?: Record<string, string>) => office.post('/api/office/months/2026-11/close', {}, headers);
+
+      type Race = { read: () => Promise<string>; first: (v: string) => Promise<ApiAnswer>; second: (v: string) => Promise<ApiAnswer>; after: () => Promise<unknown>; expected: unknown };
+      const flagged = async () => {
+        await send({ productionLogs: [productionLog(1, { totalQuantity: 0, gangWorkerIds: ['w-001'] })] });
+        return (await reviewItem(ids.log(1))).version as string;
+      };
+      const decided = async () => (await reviewItem(ids.log(1))).decision?.decision ?? null;
+      const races: [string, Race][] = [
+        ['decide one review card', { read: flagged, first: (v) => decide('productionLogs', ids.log(1), 'ACCEPTED', tagged(v)), second: (v) => decide('productionLogs', ids.log(1), 'SET_ASIDE', tagged(v)), after: decided, expected: 'ACCEPTED' }],
+        ['make the same decision', { read: flagged, first: (v) => decide('productionLogs', ids.log(1), 'ACCEPTED', tagged(v)), second: (v) => decide('productionLogs', ids.log(1), 'ACCEPTED', tagged(v)), after: decided, expected: 'ACCEPTED' }],
+        ['undo and decide', { read: async () => { await flagged(); await decide('productionLogs', ids.log(1), 'ACCEPTED'); return (await reviewItem(ids.log(1))).version; }, first: (v) => decide('productionLogs', ids.log(1), null, tagged(v)), second: (v) => decide('productionLogs', ids.log(1), 'SET_ASIDE', tagged(v)), after: decided, expected: null }],
+        ['close and reopen a month', { read: monthVersion, first: (v) => close(tagged(v)), second: (v) => office.post('/api/office/months/2026-11/reopen', {}, tagged(v)), after: monthState, expected: 'closed' }],
+        ['reopen and mark paid', { read: async () => { await close(); return monthVersion(); }, first: (v) => office.post('/api/office/months/2026-11/reopen', {}, tagged(v)), second: (v) => office.post('/api/office/months/2026-11/paid', { paidOn: '2026-12-05' }, tagged(v)), after: monthState, expected: 'open' }],
+        ['close a month twice', { read: monthVersion, first: (v) => close(tagged(v)), second: (v) => close(tagged(v)), after: monthState, expected: 'closed' }],
+      ];
+      it.each(races)('%s on one copy: the first goes, the second gets 412 with what is there now, changing nothing', async (_case, race) => {
+        const seen = await race.read();
+        expect((await race.first(seen)).status).toBe(200);
+        const audited = (await office.get('/api/office/audit?limit=1')).body.entries[0].id;
+        const second = await race.second(seen);
+        expect(second.status).toBe(412);
+        expect(second.headers.get('etag')).toBe(`"${second.body.current.version}"`);
+        expect(second.body.current.version).not.toBe(seen);
+        expect(await race.after()).toEqual(race.expected);
+        expect((await office.get('/api/office/audit?limit=1')).body.entries[0].id).toBe(audited);
+      });
+
+      it('refuses a made-up version, and takes a change without If-Match as before', async () => {
+        await flagged();
+        expect((await decide('productionLogs', ids.log(1), 'ACCEPTED', tagged('no-such-version'))).status).toBe(412);
+        expect((await close(tagged('no-such-version'))).status).toBe(412);
+        expect((await decide('productionLogs', ids.log(1), 'ACCEPTED')).status).toBe(200);
+        expect((await close()).status).toBe(200);
+        expect((await office.post('/api/office/months/2026-11/paid', { paidOn: '2026-12-05' }, tagged(await monthVersion()))).status).toBe(200);
       });
     });
 

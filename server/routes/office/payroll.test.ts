@@ -253,7 +253,7 @@ for (const variant of storeVariants) {
       expect((await office.get('/api/office/months')).body).toEqual({
         currentMonth: '2026-12',
         months: [
-          { month: '2026-12', state: 'open', changedAt: null, changedBy: null, closedAt: null, paidOn: null, ended: false },
+          { month: '2026-12', state: 'open', changedAt: null, changedBy: null, closedAt: null, paidOn: null, ended: false, version: expect.any(String) },
           {
             month: '2026-11',
             state: 'paid',
@@ -262,6 +262,7 @@ for (const variant of storeVariants) {
             closedAt: '2026-12-02T05:00:00.000Z',
             paidOn: '2026-12-02',
             ended: true,
+            version: expect.any(String),
           },
         ],
       });

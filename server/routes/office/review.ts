@@ -8,7 +8,7 @@ import { asOfClosedMonth } from '../../office/closing';
 import type { ReviewedRecord } from '../../office/records';
 import { recordDate as recordDateOf } from '../../batch/record-date';
 import { countedRecord, readCorrection } from '../../office/corrections';
-import { contentsTag } from '../../office/review';
+import { contentsTag, reviewVersion } from '../../office/review';
 import { inexactMoney } from '../../office/wages';
 import type { DecisionWrite, Plan, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
 import type { FieldProblem } from '../../../src/contracts/register';
@@ -27,7 +27,7 @@ function itemOf({ kind, item }: Flagged): ReviewItem {
     record: JSON.parse(item.body) as Record<string, unknown>,
     correction: item.correction,
     decision: item.decision && { decision: item.decision, decidedAt: item.decidedAt! },
-    version: contentsTag(item.body),
+    version: reviewVersion(item),
   };
 }
 
@@ -136,8 +136,8 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
         if (!sameRow(stored, found)) return { result: { status: 'changed' } };
         if (!before.flagged) return { result: notFlagged };
         const contents = contentsTag(stored.body);
-        // Decided on a copy the clerk read before the station replaced it: the clerk must see what it says now.
-        if (!holds(precondition, contents)) return { result: { status: 412, item: itemOf({ kind: recordKind, item: before }) } };
+        // Decided on a copy the clerk read before the station replaced it, or another clerk decided it: the clerk must see it as it is now.
+        if (!holds(precondition, reviewVersion(before))) return { result: { status: 412, item: itemOf({ kind: recordKind, item: before }) } };
         const original = JSON.parse(stored.body) as Record<string, unknown>;
         const read = correction && context ? readCorrection(recordKind, original, correction, { ...context, receivedAt: stored.receivedAt }) : { fields: null };
         if ('problems' in read) return { result: { status: 422, problems: read.problems } };

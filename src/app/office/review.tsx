@@ -208,7 +208,7 @@ function CorrectionForm({
         setProblems(byField);
       } else if (error instanceof OfficeApiError && error.status === 412 && error.current) {
         onCorrected(error.current as ReviewItem, []);
-        notify({ tone: 'problem', text: `${title} was sent again with other contents since you read it, so nothing was corrected. It is shown as it is now: look again.` });
+        notify({ tone: 'problem', text: `${title} changed since you read it (the station sent it again, or someone else decided it), so nothing was corrected. It is shown as it is now: look again.` });
       } else if (error instanceof OfficeApiError && error.status === 401) fail(error);
       else setProblems({ form: messageOf(error) });
     } finally {
@@ -333,10 +333,10 @@ function ReviewCard({
               : `The ${what} (${title}) waits for a decision again and is held back meanwhile.`,
       });
     } catch (error) {
-      // The station replaced the record since this card was drawn: the clerk decides on what it says now.
+      // The station replaced the record, or another clerk decided it, since this card was drawn: the clerk decides on it as it is now.
       if (error instanceof OfficeApiError && error.status === 412 && error.current) {
         onDecided(error.current as ReviewItem);
-        notify({ tone: 'problem', text: `The ${what} was sent again with other contents since you read it, so nothing was decided. It is shown as it is now: look again, then decide.` });
+        notify({ tone: 'problem', text: `The ${what} changed since you read it (the station sent it again, or someone else decided it), so nothing was decided. It is shown as it is now: look again, then decide.` });
       } else fail(error);
     } finally {
       setBusy(false);

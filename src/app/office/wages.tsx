@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import type { PayrollFigures, PayrollRow, WageMonthEntry, WageRegister } from '../../contracts/payroll';
 import { DownloadButton } from './download';
+import { OfficeApiError } from './office-api';
 import { HeldBack } from './held-back';
 import { useLastSegment, useMonthParam } from './office-route';
 import type { WorkerNamed } from '../../contracts/slips';
@@ -237,6 +238,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
   const [confirmPaid, setConfirmPaid] = useState(false);
   const name = monthName(month);
   const state = entry?.state ?? 'open';
+  const version = entry?.version ?? '';
 
   async function act(working: string, run: () => Promise<unknown>, done: string) {
     setBusy(working);
@@ -245,7 +247,10 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
       notify({ tone: 'done', text: done });
       onChanged();
     } catch (error) {
-      fail(error);
+      if (error instanceof OfficeApiError && error.status === 412) {
+        notify({ tone: 'problem', text: `Someone else changed ${name} since this screen read it, so nothing was done. It is shown as it is now: look again.` });
+        onChanged();
+      } else fail(error);
     } finally {
       setBusy(null);
       setConfirmPaid(false);
@@ -281,14 +286,14 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
             <OfficeButton
               variant="secondary"
               disabled={busy !== null}
-              onClick={() => void act('Closing', () => api.closeMonth(month, true), `Closed ${name} with ${plural(waiting, 'record')} held back. Its register is frozen.`)}
+              onClick={() => void act('Closing', () => api.closeMonth(month, true, version), `Closed ${name} with ${plural(waiting, 'record')} held back. Its register is frozen.`)}
             >
               Close with {waiting} held back
             </OfficeButton>
           </>
         ) : null}
         {state === 'open' && entry?.ended && register && waiting === 0 ? (
-          <OfficeButton disabled={busy !== null} onClick={() => void act('Closing', () => api.closeMonth(month, false), `Closed ${name}. Its register is frozen.`)}>
+          <OfficeButton disabled={busy !== null} onClick={() => void act('Closing', () => api.closeMonth(month, false, version), `Closed ${name}. Its register is frozen.`)}>
             Close {name}
           </OfficeButton>
         ) : null}
@@ -302,7 +307,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
                 <OfficeButton
                   disabled={busy !== null}
                   onClick={() =>
-                    void act('Marking it paid', () => api.markPaid(month, paidOn), `Marked ${name} paid on ${calendarDate(paidOn)}. It can no longer be reopened.`)
+                    void act('Marking it paid', () => api.markPaid(month, paidOn, version), `Marked ${name} paid on ${calendarDate(paidOn)}. It can no longer be reopened.`)
                   }
                 >
                   Yes, mark it paid on {calendarDate(paidOn)}
@@ -319,7 +324,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
             <OfficeButton
               variant="outline"
               disabled={busy !== null}
-              onClick={() => void act('Reopening', () => api.reopenMonth(month), `Reopened ${name}: its register is worked out afresh again.`)}
+              onClick={() => void act('Reopening', () => api.reopenMonth(month, version), `Reopened ${name}: its register is worked out afresh again.`)}
             >
               Reopen
             </OfficeButton>
@@ -396,7 +401,7 @@ export function WagesScreen() {
   const w = register.data;
   const logs = production.data?.logs ?? [];
   const unassigned = logs.filter((l) => l.unassigned);
-  const entry = months.data?.months.find((m) => m.month === month) ?? (months.data ? { month, state: 'open' as const, changedAt: null, changedBy: null, closedAt: null, paidOn: null, ended: month < months.data.currentMonth } : undefined);
+  const entry = months.data?.months.find((m) => m.month === month) ?? (months.data ? { month, state: 'open' as const, changedAt: null, changedBy: null, closedAt: null, paidOn: null, ended: month < months.data.currentMonth, version: '' } : undefined);
 
   return (
     <>
