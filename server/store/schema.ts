@@ -4,7 +4,7 @@ import { auditAuthorMigration, stationActorMigration } from './audit-schema';
 import { correctionMigration } from './correction-schema';
 import { integrityMigration, logPayMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
-import { advanceLedgerMigration, slipsMigration } from './ledger-schema';
+import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
 import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -67,6 +67,7 @@ export const migrations: Migration[] = [
   slipsMigration,
   stationActorMigration,
   logPayMigration,
+  paidContentsMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

@@ -306,6 +306,16 @@ for (const variant of storeVariants) {
         return (await reviewItem(ids.log(1))).version as string;
       };
       const decided = async () => (await reviewItem(ids.log(1))).decision?.decision ?? null;
+      const asked = async () => {
+        await send({ advanceRequests: [advanceRequest(1, { workerId: 'w-001', requestedAmount: 500 })] });
+        const read = await office.get(`/api/office/advances/${ids.advance(1)}`);
+        expect(read.headers.get('etag')).toBe(`"${read.body.version}"`);
+        expect((await office.get('/api/office/advances?month=2026-12')).body.waiting[0].version).toBe(read.body.version);
+        return read.body.version as string;
+      };
+      const payAdvance = (amountPaid: number, version: string) =>
+        office.put(`/api/office/advances/${ids.advance(1)}`, { decision: 'PAID', amountPaid, paidOn: '2026-12-20', instalments: 1 }, tagged(version));
+      const paidAdvance = async () => (await office.get(`/api/office/advances/${ids.advance(1)}`)).body.amountPaid;
       const races: [string, Race][] = [
         ['decide one review card', { read: flagged, first: (v) => decide('productionLogs', ids.log(1), 'ACCEPTED', tagged(v)), second: (v) => decide('productionLogs', ids.log(1), 'SET_ASIDE', tagged(v)), after: decided, expected: 'ACCEPTED' }],
         ['make the same decision', { read: flagged, first: (v) => decide('productionLogs', ids.log(1), 'ACCEPTED', tagged(v)), second: (v) => decide('productionLogs', ids.log(1), 'ACCEPTED', tagged(v)), after: decided, expected: 'ACCEPTED' }],
@@ -313,6 +323,9 @@ for (const variant of storeVariants) {
         ['close and reopen a month', { read: monthVersion, first: (v) => close(tagged(v)), second: (v) => office.post('/api/office/months/2026-11/reopen', {}, tagged(v)), after: monthState, expected: 'closed' }],
         ['reopen and mark paid', { read: async () => { await close(); return monthVersion(); }, first: (v) => office.post('/api/office/months/2026-11/reopen', {}, tagged(v)), second: (v) => office.post('/api/office/months/2026-11/paid', { paidOn: '2026-12-05' }, tagged(v)), after: monthState, expected: 'open' }],
         ['close a month twice', { read: monthVersion, first: (v) => close(tagged(v)), second: (v) => close(tagged(v)), after: monthState, expected: 'closed' }],
+        ['pay one advance twice', { read: asked, first: (v) => payAdvance(400, v), second: (v) => payAdvance(300, v), after: paidAdvance, expected: '400.00' }],
+        ['pay and refuse one advance', { read: asked, first: (v) => payAdvance(400, v), second: (v) => office.put(`/api/office/advances/${ids.advance(1)}`, { decision: 'REFUSED' }, tagged(v)), after: paidAdvance, expected: '400.00' }],
+        ['refuse and undo one advance', { read: asked, first: (v) => office.put(`/api/office/advances/${ids.advance(1)}`, { decision: 'REFUSED' }, tagged(v)), second: (v) => office.put(`/api/office/advances/${ids.advance(1)}`, { decision: null }, tagged(v)), after: async () => (await office.get(`/api/office/advances/${ids.advance(1)}`)).body.decision, expected: 'REFUSED' }],
       ];
       it.each(races)('%s on one copy: the first goes, the second gets 412 with what is there now, changing nothing', async (_case, race) => {
         const seen = await race.read();

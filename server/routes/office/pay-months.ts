@@ -1,7 +1,7 @@
 import type { WageRegister } from '../../../src/contracts/payroll';
 import type { AdvanceRequestRecord, PunchRecord } from '../../../src/contracts/records';
 import type { RegisterWorker } from '../../../src/contracts/register';
-import { byPaidOn, firstMonthOf, monthDues, recoveredIn, requestedPaise, type PaidAdvance, type RecoveryBook } from '../../office/advances';
+import { byPaidOn, firstMonthOf, monthDues, recoveredIn, requestAsPaid, requestedPaise, type PaidAdvance, type RecoveryBook } from '../../office/advances';
 import { attendanceMonth } from '../../office/attendance';
 import { monthAfter, parseMonth, type Month } from '../../office/calendar';
 import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from '../../office/closing';
@@ -27,10 +27,8 @@ export interface WorkedOut {
 
 /** The advances ledger as the pay rules read it. */
 export interface Ledger {
-  /** Paid advances whose request counts, and those a closed month recovered whatever became of the request since. */
+  /** Every paid advance, as its request was when it was paid: the cash went out, whatever became of the request since. */
   paid: PaidAdvance[];
-  /** Of those, the ones whose request counts: only these fall due. */
-  counting: ReadonlySet<string>;
   /** What the closed months froze. */
   frozen: RecoveryBook;
   decided: { request: StoredOfficeRecord; decision: StoredAdvanceDecision }[];
@@ -108,22 +106,19 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
     const frozen: Book = new Map();
     for (const r of recoveries) enter(frozen, r.month, [r]);
     const paid: PaidAdvance[] = [];
-    const counting = new Set<string>();
     for (const { request, decision } of decided) {
       if (decision.decision !== 'PAID') continue;
-      const item = reviewed<AdvanceRequestRecord>(request);
-      if (counts(item)) counting.add(item.clientId);
-      else if (!frozen.has(item.clientId)) continue;
+      const asPaid = requestAsPaid(decision, reviewed<AdvanceRequestRecord>(request));
       paid.push({
-        clientAdvanceId: item.clientId,
-        workerId: item.record.workerId,
-        requested: requestedPaise(item),
+        clientAdvanceId: request.clientId,
+        workerId: asPaid.workerId,
+        requested: requestedPaise({ record: asPaid }),
         amountPaid: decision.amountPaid ?? 0,
         paidOn: decision.paidOn ?? '',
         instalments: decision.instalments ?? 1,
       });
     }
-    return { paid: paid.sort(byPaidOn), counting, frozen, decided };
+    return { paid: paid.sort(byPaidOn), frozen, decided };
   }
 
   /**
@@ -159,10 +154,10 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
 
     /** What closed months froze and open months before `month` recover, per advance. */
     async function bookBefore(month: Month): Promise<Book> {
-      const { paid, counting, frozen } = await ledger();
+      const { paid, frozen } = await ledger();
       const book = copyOf(frozen);
       const owed = paid.filter(
-        (a) => counting.has(a.clientAdvanceId) && firstMonthOf(a) < month.text && recoveredIn(frozen, a.clientAdvanceId) < a.amountPaid,
+        (a) => firstMonthOf(a) < month.text && recoveredIn(frozen, a.clientAdvanceId) < a.amountPaid,
       );
       if (owed.length === 0) return book;
       for (let m = firstMonthOf(owed[0]!); m < month.text; m = monthAfter(m)) {
@@ -175,7 +170,7 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
     }
 
     async function workOut(month: Month, closedAt: string | null): Promise<WorkedOut> {
-      const [data, workers, rules, { paid, counting }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
+      const [data, workers, rules, { paid }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
       const hours = hoursOf(month, data.punches, workers);
       const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
       const { arrears, counted } = await arrearsOf(month, closed, workers, rules);
@@ -188,11 +183,7 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
         overtimeMinutes: hours.overtime,
         previous,
         arrears,
-        advanceDues: monthDues(
-          paid.filter((a) => counting.has(a.clientAdvanceId)),
-          month.text,
-          book,
-        ),
+        advanceDues: monthDues(paid, month.text, book),
         closedAt,
       });
       const heldBackLogs: MonthSettlement['heldBackLogs'] = {};

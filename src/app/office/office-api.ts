@@ -273,8 +273,9 @@ export function createOfficeApi(connection: OfficeConnection) {
 
     advances: (month: string) => json<AdvanceLedger>('GET', `/api/office/advances${query({ month })}`),
     advancesCsv: (month: string) => download(`/api/office/advances.csv${query({ month })}`, `advances-${month}.csv`),
-    decideAdvance: (clientAdvanceId: string, body: AdvanceDecisionBody) =>
-      json<AdvanceDecisionAnswer>('PUT', `/api/office/advances/${segment(clientAdvanceId)}`, { json: body }),
+    /** A decision on the request and decision of `version`; someone else's decision, or new contents, since get a 412. */
+    decideAdvance: (clientAdvanceId: string, body: AdvanceDecisionBody, version: string) =>
+      json<AdvanceDecisionAnswer>('PUT', `/api/office/advances/${segment(clientAdvanceId)}`, { json: body }, version),
 
     wageSlips: (month: string) => json<WageSlipList>('GET', `/api/office/wage-slips${query({ month })}`),
     wageSlip: (workerId: string, month: string) => json<WageSlip>('GET', `/api/office/wage-slips/${segment(workerId)}${query({ month })}`),

@@ -51,6 +51,7 @@ const PHRASES: [RegExp, (rest: string) => string][] = [
 /** Whole reasons that name no one field, in a clerk's words. */
 const WHOLE: [RegExp, (found: RegExpExecArray) => string][] = [
   [/^changed after the office decided$/, () => 'the station sent it again with other contents: changed after the office decided'],
+  [/^changed after it was paid$/, () => 'the station sent it again with other contents after the advance was paid: the payment stands as it was made'],
   [
     /^total pay \(.*\) is over (\d+) rupees, more than one log pays$/,
     ([, rupees]) => `the log pays more than ₹${Number(rupees).toLocaleString('en-IN')} (quantity × rate + idle hours × idle rate), more than one log pays`,

@@ -1,4 +1,5 @@
 import { useMemo, useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
 import { punchTypes, stationTypes, unitsOfMeasure, type CachedWorker, type RecordKind } from '../../contracts/records';
 import type { ConflictItem, Decision, ReviewItem } from '../../contracts/review';
 import { OfficeApiError } from './office-api';
@@ -386,6 +387,21 @@ function ReviewCard({
             if (changed.length > 0) notify({ tone: 'done', text: `Corrected and accepted the ${what} (${title}): ${changed.join('; ')}. It counts so now.` });
           }}
         />
+      ) : item.paid ? (
+        <div className="flex flex-wrap items-center gap-3">
+          <p className="text-base font-semibold text-amber-950">
+            This advance has been paid: its payment is kept or undone on the{' '}
+            <Link to="/office/advances" className="underline">
+              Advances screen
+            </Link>
+            ; here it can only be accepted.
+          </p>
+          {item.decision ? null : (
+            <OfficeButton variant="secondary" disabled={busy} onClick={() => void decide('ACCEPTED')} aria-label={`Accept ${what}`}>
+              Accept
+            </OfficeButton>
+          )}
+        </div>
       ) : (
         <div className="flex flex-wrap gap-3">
           {item.decision ? (
