@@ -229,6 +229,8 @@ for (const variant of storeVariants) {
           },
         ]);
         expect(await review()).toMatchObject({ reasons: ['changed after it was paid'], paid: true, decision: null });
+        const accepted = await office.put(`/api/office/review/advanceRequests/${ids.advance(1)}`, { decision: 'ACCEPTED' });
+        expect([accepted.status, accepted.body.message]).toEqual([409, expect.stringMatching(/Keep or undo its payment on the Advances screen/)]);
         expect((await office.get('/api/office/audit?limit=1')).body.entries[0]).toMatchObject({
           by: 'station:MOB-A',
           action: 'advance.changed',

@@ -8,7 +8,7 @@ import { asOfClosedMonth } from '../../office/closing';
 import type { ReviewedRecord } from '../../office/records';
 import { recordDate as recordDateOf } from '../../batch/record-date';
 import { countedRecord, readCorrection } from '../../office/corrections';
-import { contentsTag, reviewVersion } from '../../office/review';
+import { changedAfterPaid, contentsTag, reviewVersion } from '../../office/review';
 import { inexactMoney } from '../../office/wages';
 import type { DecisionWrite, Plan, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
 import type { FieldProblem } from '../../../src/contracts/register';
@@ -155,7 +155,7 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
         const correctionBefore = before.correction && JSON.stringify(before.correction);
         if (before.decision === decision && correctionBefore === corrected) return { result: { status: 200, item, after: null } };
         // The cash went out on the request as it was: only the ledger may take it back, and a correction would not reach the payment.
-        if (isPaid(stored) && !(decision === 'ACCEPTED' && correctionBefore === corrected)) {
+        if (isPaid(stored) && (changedAfterPaid(stored) || !(decision === 'ACCEPTED' && correctionBefore === corrected))) {
           return {
             result: {
               status: 409,

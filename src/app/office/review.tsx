@@ -12,6 +12,7 @@ import {
   millInstant,
   money,
   OfficeButton,
+  officeButtonClasses,
   PageTitle,
   Panel,
   plural,
@@ -29,6 +30,9 @@ import {
 } from './office-ui';
 import { FIELD_WORDS, reasonWords } from './review-words';
 import { WorkerTicks } from './worker-ticks';
+
+/** The reason of a paid request its station changed since: the Advances screen keeps or undoes the payment, nothing is decided here. */
+const CHANGED_AFTER_PAID = 'changed after it was paid';
 
 const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', advanceRequests: 'Cash advance' } as const;
 
@@ -389,14 +393,11 @@ function ReviewCard({
         />
       ) : item.paid ? (
         <div className="flex flex-wrap items-center gap-3">
-          <p className="text-base font-semibold text-amber-950">
-            This advance has been paid: its payment is kept or undone on the{' '}
-            <Link to="/office/advances" className="underline">
-              Advances screen
-            </Link>
-            ; here it can only be accepted.
-          </p>
-          {item.decision ? null : (
+          <p className="w-full text-base font-semibold text-amber-950">This advance has been paid: its payment is kept or undone on the Advances screen; here it can only be accepted.</p>
+          <Link to="/office/advances" className={officeButtonClasses('outline')} aria-label={`Open the Advances screen for ${what}`}>
+            Open the Advances screen
+          </Link>
+          {item.decision || item.reasons.includes(CHANGED_AFTER_PAID) ? null : (
             <OfficeButton variant="secondary" disabled={busy} onClick={() => void decide('ACCEPTED')} aria-label={`Accept ${what}`}>
               Accept
             </OfficeButton>
