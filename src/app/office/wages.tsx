@@ -125,12 +125,23 @@ const moneyColumns = [
   ['epf', 'EPF'],
   ['esi', 'ESI'],
   ['advanceRecovery', 'Advance recovery'],
+  ['excessRecovery', 'Excess taken back'],
   ['totalDeductions', 'Total deductions'],
   ['netPay', 'Net pay'],
 ] as const satisfies readonly (readonly [keyof PayrollFigures, string])[];
 
+// A month frozen before excesses were taken back has no such figure.
 const figureText = (field: (typeof moneyColumns)[number][0], figures: PayrollFigures) =>
-  field === 'overtimeHours' ? figures.overtimeHours : money(figures[field]);
+  field === 'overtimeHours' ? figures.overtimeHours : money(figures[field] ?? '0.00');
+
+const shortMonth = (month: string) => new Date(`${month}-15T12:00:00Z`).toLocaleDateString('en-IN', { month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+/** Each excess paid in an earlier month and due back: "excess paid in Nov 2026: ₹360.00 taken back, ₹0.00 still owed". */
+export function excessWords(row: Pick<PayrollRow, 'excessRecovered'>): string[] {
+  return (row.excessRecovered ?? []).map(
+    (e) => `excess paid in ${shortMonth(e.month)}: ${money(e.recovered)} taken back, ${money(e.outstanding)} still owed`,
+  );
+}
 
 function RegisterTable({ register }: { register: WageRegister }) {
   return (
@@ -154,12 +165,18 @@ function RegisterTable({ register }: { register: WageRegister }) {
         <tbody>
           {register.rows.map((row) => {
             const words = makeUpWords(row);
+            const excess = excessWords(row);
             return (
               <tr key={row.workerId}>
                 <td className={`${cellClasses} min-w-48`}>
                   <span className="font-mono font-semibold">{row.workerCode || row.workerId}</span> {row.fullName}
                   <span className="block text-sm text-stone-700">{categoryWords[row.category]}</span>
                   {words ? <span className="block text-sm text-amber-950">{words}</span> : null}
+                  {excess.map((line) => (
+                    <span key={line} className="block text-sm text-red-900">
+                      {line}
+                    </span>
+                  ))}
                 </td>
                 <td className={`${cellClasses} text-right font-mono`}>{row.daysPresent}</td>
                 {moneyColumns.map(([field]) => (
@@ -175,7 +192,7 @@ function RegisterTable({ register }: { register: WageRegister }) {
                   >
                     Month
                   </Link>
-                  {register.closedAt && (Number(row.gross) > 0 || Number(row.advanceRecovery) > 0) ? (
+                  {register.closedAt && [row.gross, row.advanceRecovery, row.excessRecovery ?? '0'].some((amount) => Number(amount) > 0) ? (
                     <Link
                       to={`/office/slips/${encodeURIComponent(row.workerId)}?month=${register.month}`}
                       className={officeButtonClasses('outline', 'ml-2')}
@@ -270,7 +287,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
           {state === 'paid'
             ? `${name} was closed on ${dateTime(entry?.closedAt, timeZone)} and paid on ${calendarDate(entry!.paidOn!)} (marked${changed}).`
             : `${name} was closed${changed}.`}{' '}
-          Its register is the copy frozen at the close; whatever arrives for it now is paid as arrears of the next open month.
+          Its register is the copy frozen at the close; whatever arrives or is corrected for it now is paid as arrears of the next open month, or taken back from it as an excess paid.
         </p>
       )}
       <div className="mt-3 flex flex-wrap items-end gap-3">
@@ -405,7 +422,7 @@ export function WagesScreen() {
 
   return (
     <>
-      <PageTitle millTime lead="The month's wage register from gross to net: piece earnings from the stations' logs, paid up to the minimum wage for the days present, with overtime, arrears, EPF, ESI and the advances recovered. Close the month once it is paid out; its register then stays as it was, and its wage slips and returns are made from it.">
+      <PageTitle millTime lead="The month's wage register from gross to net: piece earnings from the stations' logs, paid up to the minimum wage for the days present, with overtime, arrears, EPF, ESI, the advances recovered and any excess paid in a closed month taken back. Close the month once it is paid out; its register then stays as it was, and its wage slips and returns are made from it.">
         Wages
       </PageTitle>
       <div className="flex flex-wrap items-end gap-4">
