@@ -113,13 +113,13 @@ export function monthDues(advances: readonly PaidAdvance[], month: string, book:
 export const recoveryCap = (gross: number, epf: number, esi: number): number => Math.max(0, Math.floor(gross / 2) - epf - esi);
 
 /** The dues taken in order up to the cap; what it holds back stays outstanding, due again next month. */
-export function recover(dues: readonly AdvanceDue[], cap: number): AdvanceDue[] {
+export function recover<D extends { paise: number }>(dues: readonly D[], cap: number): D[] {
   let room = cap;
-  const taken: AdvanceDue[] = [];
+  const taken: D[] = [];
   for (const due of dues) {
     const paise = Math.min(due.paise, room);
     if (paise <= 0) break;
-    taken.push({ clientAdvanceId: due.clientAdvanceId, paise });
+    taken.push({ ...due, paise });
     room -= paise;
   }
   return taken;

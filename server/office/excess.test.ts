@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { recoverExcess, settledBy, settledSoFar, splitGaps, type SettledPay } from './excess';
+import { recover } from './advances';
+import { settledBy, settledSoFar, splitGaps, type SettledPay } from './excess';
 
 const gapsOf = (gaps: Record<string, Record<string, number>>) => new Map(Object.entries(gaps).map(([month, owed]) => [month, new Map(Object.entries(owed))]));
 
@@ -41,7 +42,7 @@ describe('taking an excess back', () => {
     ['no room', 0, []],
     ['less than none (the advances took it all)', -5, []],
   ])('%s', (_case, room, taken) => {
-    expect(recoverExcess(dues, room)).toEqual(taken);
+    expect(recover(dues, room)).toEqual(taken);
   });
 });
 

@@ -40,19 +40,6 @@ export function splitGaps(gaps: ReadonlyMap<string, ReadonlyMap<string, number>>
   return { arrears, excessDues };
 }
 
-/** The excess dues taken in order from the room the cap leaves; what it cannot take stays owed. */
-export function recoverExcess(dues: readonly ExcessDue[], room: number): ExcessDue[] {
-  let left = Math.max(0, room);
-  const taken: ExcessDue[] = [];
-  for (const due of dues) {
-    const paise = Math.min(due.paise, left);
-    if (paise <= 0) break;
-    taken.push({ month: due.month, paise });
-    left -= paise;
-  }
-  return taken;
-}
-
 /** What a month settles of the gaps it was given: each positive gap paid in full, and of the excesses what it recovered. */
 export function settledBy(gaps: ReadonlyMap<string, ReadonlyMap<string, number>>, recovered: readonly (ExcessDue & { workerId: string })[]): SettledPay {
   const settled: SettledPay = {};

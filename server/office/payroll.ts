@@ -15,7 +15,7 @@ import type { MillCalendar, Month } from './calendar';
 import { musterDays } from './muster';
 import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from './records';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
-import { recoverExcess, type ExcessDue } from './excess';
+import type { ExcessDue } from './excess';
 import { formatPaise, gangOf, inMonth, monthLogs, toPaise } from './wages';
 
 // Every amount here is in whole paise; every rate in hundredths of a per cent (833 is 8.33 %).
@@ -190,7 +190,7 @@ export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): 
   const cap = recoveryCap(gross, epf, esi);
   const recoveries = recover(worker.advanceDues ?? [], cap);
   const advanceRecovery = recoveries.reduce((sum, r) => sum + r.paise, 0);
-  const excess = recoverExcess(worker.excessDues ?? [], cap - advanceRecovery);
+  const excess = recover(worker.excessDues ?? [], cap - advanceRecovery);
   const excessRecovery = excess.reduce((sum, r) => sum + r.paise, 0);
   const totalDeductions = epf + esi + advanceRecovery + excessRecovery;
   return {
