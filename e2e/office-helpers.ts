@@ -50,6 +50,10 @@ export const officeMessage = (page: Page) => page.getByRole('status', { name: 'O
  */
 export async function expectUsable(page: Page, screen: string) {
   await page.waitForLoadState('networkidle');
+  // A button a click just toggled fades to its new colours: axe would weigh a colour halfway there.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

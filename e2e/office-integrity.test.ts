@@ -102,7 +102,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       // Sent again while the clerk looks at the card.
       await postStationBatch(mill.url, batch('DEVICE-MOB-01', 60));
       await card.getByRole('button', { name: `Accept production log ${LOG}` }).click();
-      await expect(officeMessage(page)).toHaveText(/was sent again with other contents since you read it, so nothing was decided/);
+      await expect(officeMessage(page)).toHaveText(/changed since you read it \(the station sent it again, or someone else decided it\), so nothing was decided/);
       await expect(card).toContainText(': 60 BALES');
 
       await postStationBatch(mill.url, {

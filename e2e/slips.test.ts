@@ -165,7 +165,8 @@ test.describe('wage slips', () => {
     for (const [workerId, language] of [['w-101', 'ta'], ['w-102', 'ml'], ['w-103', 'hi'], ['w-104', 'en']] as const) {
       const labels = labelsOf[language];
       const text = await page.locator(`article[data-slip="${workerId}"]`).innerText();
-      const { locale: _locale, categories, units, ...words } = labels;
+      // An excess taken back has a line only on the slip of a month that took one back.
+      const { locale: _locale, categories, units, excessPaidIn: _excess, ...words } = labels;
       for (const [key, word] of Object.entries(words)) expect(text, `${language} ${key}`).toContain(word);
       expect(text).toContain(categories[category[workerId]]);
       expect(text).toContain(units.BALES);

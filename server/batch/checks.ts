@@ -22,7 +22,20 @@ export const RECORD_LIMITS = {
   idleHours: 24,
   /** Rupees. */
   deduction: 100_000,
+  /** Rupees a log pays its gang, quantity × rate + idle hours × idle rate: each field within its bound can still make ₹10,000,000,000. */
+  logPay: 1_000_000,
 } as const;
+
+/** The fields of a log's pay, which together are bounded by `RECORD_LIMITS.logPay`. */
+export const LOG_PAY_FIELDS = ['totalQuantity', 'ratePerUnit', 'idleHours', 'idleRatePerHour'] as const;
+
+export const LOG_PAY_REASON = `total pay (totalQuantity × ratePerUnit + idleHours × idleRatePerHour) is over ${RECORD_LIMITS.logPay} rupees, more than one log pays`;
+
+const number = (value: unknown) => (typeof value === 'number' ? value : 0);
+
+/** A log's pay before its deduction, in rupees as the station's numbers give it; what is no number adds nothing. */
+export const logPayRupees = (record: Fields): number =>
+  number(record.totalQuantity) * number(record.ratePerUnit) + number(record.idleHours) * number(record.idleRatePerHour);
 
 /** How far a record's own date may lie from the moment it arrived. */
 const MOST_DAYS_AHEAD = 1;
@@ -52,6 +65,8 @@ interface Rules {
   range: (context: ReviewContext) => Record<string, { least?: number; most: number; words: string }>;
   /** The rules about the record's own date. */
   dated: (record: Fields, context: ReviewContext) => string[];
+  /** Rules over several fields at once. */
+  together: (record: Fields) => string[];
   known: string[];
 }
 
@@ -76,6 +91,7 @@ function review(record: Fields, rules: Rules, context: ReviewContext): string[] 
     else if (bound && (value > bound.most || value < (bound.least ?? -Infinity))) broken.push(`${field} is ${bound.words}`);
   }
   broken.push(...rules.dated(record, context));
+  broken.push(...rules.together(record));
   for (const field of Object.keys(record)) {
     if (!rules.known.includes(field)) broken.push(`${field} is not a field of this record`);
   }
@@ -117,6 +133,7 @@ const punchRules: Rules = {
     const { first, last } = windowOf(receivedAt);
     return distance('punchTimestamp', instant, first, last);
   },
+  together: () => [],
   known: fieldsOf(punchSchema),
 };
 
@@ -141,6 +158,7 @@ const productionRules: Rules = {
     const { first, last } = windowOf(receivedAt);
     return distance('shiftDate', date, first.slice(0, 10), last.slice(0, 10));
   },
+  together: (record) => (logPayRupees(record) > RECORD_LIMITS.logPay ? [LOG_PAY_REASON] : []),
   known: fieldsOf(productionLogSchema),
 };
 
@@ -155,6 +173,7 @@ const advanceRules: Rules = {
     requestedAmount: { most: maxAdvanceAmount, words: `over the mill's advance limit of ${maxAdvanceAmount} rupees` },
   }),
   dated: () => [],
+  together: () => [],
   known: fieldsOf(advanceRequestSchema),
 };
 

@@ -89,6 +89,11 @@ describe('loadConfig', () => {
     [{ MILL_OFFICE_TOKENS: 'latha:, ravi:TOKEN2' }, /MILL_OFFICE_TOKENS: a name has no token after its colon/],
     [{ MILL_OFFICE_TOKENS: 'TOKEN1,:TOKEN2' }, /MILL_OFFICE_TOKENS: token 2 has a colon but no name before it/],
     [{ MILL_OFFICE_TOKENS: 'latha:has space' }, /MILL_OFFICE_TOKENS: token 1 may hold only visible ASCII/],
+    [{ MILL_OFFICE_TOKENS: 'latha:TOKEN1,ravi:TOKEN1' }, /MILL_OFFICE_TOKENS: tokens 1 and 2 are the same token/],
+    [{ MILL_OFFICE_TOKENS: 'TOKEN1,TOKEN2,TOKEN1' }, /MILL_OFFICE_TOKENS: tokens 1 and 3 are the same token/],
+    [{ MILL_TOKENS: 'TOKEN1', MILL_OFFICE_TOKENS: 'latha:TOKEN1' }, /The same token is in MILL_TOKENS \(1\) and MILL_OFFICE_TOKENS \(1\)/],
+    [{ MILL_OFFICE_TOKENS: 'latha:TOKEN1,latha:TOKEN2' }, /MILL_OFFICE_TOKENS: the name latha is given to tokens 1 and 2/],
+    [{ MILL_OFFICE_TOKENS: 'TOKEN1,office:TOKEN2' }, /MILL_OFFICE_TOKENS: the name office is given to tokens 1 and 2/],
     [{ MILL_PUBLIC_URL: 'mill.lan' }, /MILL_PUBLIC_URL: "mill.lan" is not the address of this server/],
     [{ MILL_PUBLIC_URL: 'https://mill.lan/office' }, /MILL_PUBLIC_URL/],
     [{ MILL_TIME_ZONE: 'India/Pollachi' }, /MILL_TIME_ZONE must be a time zone name such as Asia\/Kolkata/],
@@ -106,10 +111,17 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
-  it.each(['MILL_TOKENS', 'MILL_OFFICE_TOKENS'])('never repeats a refused token of %s in its message', (name) => {
-    expect(() => loadConfig({ [name]: 'sekrit token' })).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('sekrit') }),
-    );
+  it.each([
+    ['a token with a space', { MILL_TOKENS: 'sekrit token' }],
+    ['an office token with a space', { MILL_OFFICE_TOKENS: 'sekrit token' }],
+    ['a token listed twice', { MILL_OFFICE_TOKENS: 'latha:sekrit,ravi:sekrit' }],
+    ['a token in both lists', { MILL_TOKENS: 'sekrit', MILL_OFFICE_TOKENS: 'sekrit' }],
+  ])('never repeats a refused token in its message: %s', (_case, env) => {
+    expect(() => loadConfig(env)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('sekrit') }));
+  });
+
+  it('takes several office tokens without a name, each the office’s, as a mill changing its token does', () => {
+    expect(loadConfig({ MILL_OFFICE_TOKENS: 'old-token-0123456789,new-token-0123456789' }).officeTokenNames).toEqual(['office', 'office']);
   });
 });
 

@@ -2,6 +2,7 @@ import type { AdvanceDecision, AdvanceLedgerRow, WorkerAdvanceBalance } from '..
 import type { AdvanceRequestRecord } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
+import { countedRecord } from './corrections';
 import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from './records';
 import { formatPaise, isRupees, toPaise } from './wages';
 
@@ -25,10 +26,23 @@ export const MAX_INSTALMENTS = 24;
  * What a request asks for: the one place the ledger reads the amount, so a
  * corrected amount can stand in for the station's.
  */
-export const requestedPaise = (request: ReviewedRecord<AdvanceRequestRecord>): number => {
+export const requestedPaise = (request: Pick<ReviewedRecord<AdvanceRequestRecord>, 'record'>): number => {
   const amount = request.record.requestedAmount;
   return typeof amount === 'number' && Number.isFinite(amount) ? Math.max(0, toPaise(amount)) : 0;
 };
+
+/** What a payment keeps of the request it paid: the request's text and the office's correction counting then. */
+export interface PaidContents {
+  paidBody: string | null;
+  paidCorrection: string | null;
+}
+
+/**
+ * The request as its payment holds it: as it was paid, whatever a station
+ * sent for it since. A payment kept without its request (none is) holds the request as it stands.
+ */
+export const requestAsPaid = (payment: PaidContents, request: ReviewedRecord<AdvanceRequestRecord>): AdvanceRequestRecord =>
+  payment.paidBody === null ? request.record : (countedRecord(payment.paidBody, payment.paidCorrection) as unknown as AdvanceRequestRecord);
 
 /** amountPaid ÷ instalments, rounded up to the paisa. */
 export const standardInstalment = (advance: Pick<PaidAdvance, 'amountPaid' | 'instalments'>): number =>
@@ -99,17 +113,20 @@ export function monthDues(advances: readonly PaidAdvance[], month: string, book:
 export const recoveryCap = (gross: number, epf: number, esi: number): number => Math.max(0, Math.floor(gross / 2) - epf - esi);
 
 /** The dues taken in order up to the cap; what it holds back stays outstanding, due again next month. */
-export function recover(dues: readonly AdvanceDue[], cap: number): AdvanceDue[] {
+export function recover<D extends { paise: number }>(dues: readonly D[], cap: number): D[] {
   let room = cap;
-  const taken: AdvanceDue[] = [];
+  const taken: D[] = [];
   for (const due of dues) {
     const paise = Math.min(due.paise, room);
     if (paise <= 0) break;
-    taken.push({ clientAdvanceId: due.clientAdvanceId, paise });
+    taken.push({ ...due, paise });
     room -= paise;
   }
   return taken;
 }
+
+/** A ledger row as the rules make it; the route adds the version a decision on it is made on. */
+export type LedgerRow = Omit<AdvanceLedgerRow, 'version'>;
 
 /**
  * The month's ledger: every paid advance outstanding at its start or
@@ -122,8 +139,8 @@ export function ledgerOf(
   book: RecoveryBook,
   register: Register,
   settled: ReadonlySet<string>,
-): { rows: AdvanceLedgerRow[]; balances: WorkerAdvanceBalance[] } {
-  const rows: (AdvanceLedgerRow & { paise: number })[] = [];
+): { rows: LedgerRow[]; balances: WorkerAdvanceBalance[] } {
+  const rows: (LedgerRow & { paise: number })[] = [];
   for (const advance of advances) {
     if (monthsCounted(firstMonthOf(advance), month) <= 0) continue;
     const before = recoveredIn(book, advance.clientAdvanceId, (m) => m < month);
@@ -167,7 +184,7 @@ export const advancesCsvHeader = [
   'outstanding',
 ] as const satisfies readonly (keyof AdvanceLedgerRow)[];
 
-export const advancesCsvRows = (rows: readonly AdvanceLedgerRow[]): string[][] => [
+export const advancesCsvRows = (rows: readonly LedgerRow[]): string[][] => [
   [...advancesCsvHeader],
   ...rows.map((row) => advancesCsvHeader.map((field) => String(row[field]))),
 ];

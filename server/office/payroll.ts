@@ -15,6 +15,7 @@ import type { MillCalendar, Month } from './calendar';
 import { musterDays } from './muster';
 import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from './records';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
+import type { ExcessDue } from './excess';
 import { formatPaise, gangOf, inMonth, monthLogs, toPaise } from './wages';
 
 // Every amount here is in whole paise; every rate in hundredths of a per cent (833 is 8.33 %).
@@ -162,6 +163,8 @@ export interface WorkerMonth {
   arrears: number;
   /** The advances due this month, oldest paid first, before the cap. */
   advanceDues?: readonly AdvanceDue[];
+  /** Excesses paid in earlier closed months, oldest first: recovered after the advances, under the same cap. */
+  excessDues?: readonly ExcessDue[];
 }
 
 type Money = Exclude<keyof PayrollFigures, 'overtimeHours' | 'millCost'>;
@@ -170,6 +173,8 @@ export type PayInPaise = Record<Money, number> & {
   atRate: MinimumDue['atRate'];
   /** What each advance gave of the month's advance recovery. */
   recoveries: AdvanceDue[];
+  /** What each excess due gave of the month's excess recovery. */
+  excess: ExcessDue[];
 };
 
 /** One worker's month from piece earnings to net pay. `day` is the last of the month: the wage period's statutory figures. */
@@ -182,9 +187,12 @@ export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): 
   const wagesForEpf = epfWages(gross, overtime, day);
   const epf = epfShare(wagesForEpf, setup.statutory);
   const esi = employeeEsi(gross, worker.days.length, setup.statutory, day);
-  const recoveries = recover(worker.advanceDues ?? [], recoveryCap(gross, epf, esi));
+  const cap = recoveryCap(gross, epf, esi);
+  const recoveries = recover(worker.advanceDues ?? [], cap);
   const advanceRecovery = recoveries.reduce((sum, r) => sum + r.paise, 0);
-  const totalDeductions = epf + esi + advanceRecovery;
+  const excess = recover(worker.excessDues ?? [], cap - advanceRecovery);
+  const excessRecovery = excess.reduce((sum, r) => sum + r.paise, 0);
+  const totalDeductions = epf + esi + advanceRecovery + excessRecovery;
   return {
     pieceEarnings: worker.pieceEarnings,
     minimumDue: due.paise,
@@ -195,11 +203,13 @@ export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): 
     epf,
     esi,
     advanceRecovery,
+    excessRecovery,
     totalDeductions,
     netPay: gross - totalDeductions,
     millCost: millCost({ gross, epfWages: wagesForEpf }, setup.statutory, day, worker.dateOfBirth),
     atRate: due.atRate,
     recoveries,
+    excess,
   };
 }
 
@@ -221,6 +231,8 @@ export const payrollCsvHeader = [
   'advanceRecovery',
   'totalDeductions',
   'netPay',
+  // After the columns of before, so that a sheet reading them by place reads them still.
+  'excessRecovery',
 ] as const;
 
 /** The money of a row, in the order the CSV gives it. */
@@ -261,6 +273,8 @@ export interface PayrollInput {
   arrears: ReadonlyMap<string, number>;
   /** Each worker's advances due this month, oldest paid first. */
   advanceDues: ReadonlyMap<string, readonly AdvanceDue[]>;
+  /** Each worker's excesses paid in earlier closed months and due back, oldest first (see `splitGaps`). */
+  excessDues?: ReadonlyMap<string, readonly ExcessDue[]>;
   closedAt: string | null;
 }
 
@@ -326,7 +340,12 @@ export interface AdvanceRecovery extends AdvanceDue {
 }
 
 /** The month's register from gross to net for every worker on the register and every other id its records name. */
-export function wageRegister(input: PayrollInput): { register: WageRegister; basis: MonthBasis; recoveries: AdvanceRecovery[] } {
+export function wageRegister(input: PayrollInput): {
+  register: WageRegister;
+  basis: MonthBasis;
+  recoveries: AdvanceRecovery[];
+  excess: (ExcessDue & { workerId: string })[];
+} {
   const { month, setup } = input;
   const day = month.dates.at(-1)!;
   const known = registerOf(input.register);
@@ -342,11 +361,13 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     ...advances.filter(counts).map((a) => a.record.workerId),
     ...input.arrears.keys(),
     ...input.advanceDues.keys(),
+    ...(input.excessDues?.keys() ?? []),
   ];
   const ids = new Set([...known.keys(), ...named.filter((id) => typeof id === 'string')]);
 
   const basis: MonthBasis = { workers: {}, logShares: work.logShares };
   const recoveries: AdvanceRecovery[] = [];
+  const excess: (ExcessDue & { workerId: string })[] = [];
   const totals = new Map<Money, number>();
   const costs = new Map<keyof MillCost, number>();
   let overtimeTotal = 0;
@@ -367,11 +388,17 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
         ...(input.previous.has(workerId) ? { previous: input.previous.get(workerId)! } : {}),
         arrears: input.arrears.get(workerId) ?? 0,
         advanceDues: input.advanceDues.get(workerId) ?? [],
+        excessDues: input.excessDues?.get(workerId) ?? [],
       },
       setup,
       day,
     );
     recoveries.push(...pay.recoveries.map((r) => ({ ...r, workerId })));
+    excess.push(...pay.excess.map((r) => ({ ...r, workerId })));
+    const excessRecovered = (input.excessDues?.get(workerId) ?? []).map((due) => {
+      const taken = pay.excess.find((r) => r.month === due.month)?.paise ?? 0;
+      return { month: due.month, recovered: formatPaise(taken), outstanding: formatPaise(due.paise - taken) };
+    });
     basis.workers[workerId] = { category, pieceEarnings: pay.pieceEarnings, minimumDue: pay.minimumDue, days };
     for (const field of moneyFields) totals.set(field, (totals.get(field) ?? 0) + pay[field]);
     for (const [field, paise] of Object.entries(pay.millCost) as [keyof MillCost, number][]) {
@@ -386,6 +413,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
       category,
       daysPresent: days.length,
       daysAtMinimum: atMinimum,
+      excessRecovered,
       ...figuresOf(pay, overtimeMinutes),
     };
   });
@@ -395,6 +423,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     millCost: { eps: cost('eps'), epfFund: cost('epfFund'), esi: cost('esi'), total: cost('total') },
     atRate: [],
     recoveries: [],
+    excess: [],
   };
   return {
     register: {
@@ -409,6 +438,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     },
     basis,
     recoveries,
+    excess,
   };
 }
 

@@ -13,11 +13,9 @@ import {
   type WorkerDetails,
 } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
-import { invisibleCharacter, type CsvLine } from './csv';
+import { CONTROL_OR_SEPARATOR, invisibleCharacter, type CsvLine } from './csv';
 import { byText } from './records';
 
-
-const CONTROL = /\p{Cc}/u;
 
 function text(input: Record<string, unknown>, field: string, label: string, max: number, problems: FieldProblem[], isCode = false) {
   const value = input[field];
@@ -28,7 +26,7 @@ function text(input: Record<string, unknown>, field: string, label: string, max:
   const trimmed = value.trim();
   if (!trimmed) problems.push({ field, message: `${label} is empty` });
   else if (trimmed.length > max) problems.push({ field, message: `${label} is longer than ${max} characters` });
-  else if (CONTROL.test(trimmed)) problems.push({ field, message: `${label} holds a control character` });
+  else if (CONTROL_OR_SEPARATOR.test(trimmed)) problems.push({ field, message: `${label} holds a control character or a line or paragraph separator` });
   else if (isCode && invisibleCharacter(trimmed)) {
     problems.push({
       field,
@@ -48,7 +46,7 @@ const digits = (text: string) => text.replace(/\s+/g, '');
 
 const detailRules: Record<keyof WorkerDetails, DetailRule> = {
   category: { normalise: (t) => t.toUpperCase(), valid: choice(workerCategories), message: `must be one of ${workerCategories.join(', ')}` },
-  fatherOrSpouseName: { normalise: (t) => t, valid: (t) => t.length <= 200 && !CONTROL.test(t), message: 'must be a name of at most 200 characters' },
+  fatherOrSpouseName: { normalise: (t) => t, valid: (t) => t.length <= 200 && !CONTROL_OR_SEPARATOR.test(t), message: 'must be a name of at most 200 characters, without control characters or line separators' },
   gender: { normalise: (t) => t.toUpperCase(), valid: choice(genders), message: `must be one of ${genders.join(', ')}` },
   dateOfBirth: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },
   dateJoined: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },

@@ -4,6 +4,7 @@ import type { StatutoryReturns, WorkerNamed } from '../../src/contracts/slips';
 import type { Month } from './calendar';
 import { epfWages, halfUp, lawOn, pensionable } from './payroll';
 import { byCodeThenId, type Register } from './records';
+import { withoutControls } from './csv';
 import { paiseOf } from './wages';
 
 // Amounts come in whole paise and leave in whole rupees, half up, as EPFO and ESIC take them.
@@ -38,7 +39,7 @@ export function ecrLine(member: EcrMonth, month: Month): string {
   const epf = rupees(member.epf);
   return [
     member.uan,
-    member.name.replaceAll('#~#', ' '),
+    withoutControls(member.name).replaceAll('#~#', ' '),
     rupees(member.gross),
     epfRupees,
     epsWages,
@@ -106,7 +107,7 @@ export function esicOf(register: WageRegister, month: Month, workers: Register<R
       withoutIp.push(named(row));
       continue;
     }
-    rows.push([worker.esicIp, row.fullName, String(row.daysPresent), String(rupees(paiseOf(row.gross))), left ? '2' : '0', left ?? '']);
+    rows.push([worker.esicIp, withoutControls(row.fullName), String(row.daysPresent), String(rupees(paiseOf(row.gross))), left ? '2' : '0', left ?? '']);
   }
   return { rows, withoutIp };
 }

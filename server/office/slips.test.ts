@@ -51,9 +51,14 @@ describe('the language of a slip', () => {
     expect(wageSlip(row, month, worker)).toMatchObject({ language, hoursWorked: null, output: null, fatherOrSpouseName: null });
   });
 
+  it('of a month closed before excesses were taken back shows none taken', () => {
+    expect(wageSlip(row, month, undefined)).toMatchObject({ excessRecovery: '0.00', excessRecovered: [] });
+  });
+
   it.each([
     ['earnings', { gross: '0.01' }, true],
     ['only a recovery', { advanceRecovery: '100.00' }, true],
+    ['only an excess taken back', { excessRecovery: '245.00' }, true],
     ['neither', {}, false],
   ])('gives a slip for %s', (_case, fields, slip) => {
     expect(hasSlip({ ...figures, ...fields })).toBe(slip);

@@ -59,8 +59,9 @@ export function millLanguage(setup: object): Language {
   return (languages as readonly unknown[]).includes(language) ? (language as Language) : 'ta';
 }
 
-/** A worker gets a slip when the month paid or recovered anything. */
-export const hasSlip = (row: Pick<PayrollRow, 'gross' | 'advanceRecovery'>): boolean => paiseOf(row.gross) > 0 || paiseOf(row.advanceRecovery) > 0;
+/** A worker gets a slip when the month paid or recovered anything; a month frozen before excesses were recovered has none. */
+export const hasSlip = (row: Pick<PayrollRow, 'gross' | 'advanceRecovery'> & Partial<Pick<PayrollRow, 'excessRecovery'>>): boolean =>
+  [row.gross, row.advanceRecovery, row.excessRecovery ?? '0'].some((amount) => paiseOf(amount) > 0);
 
 export interface SlipMonth {
   register: WageRegister;
@@ -87,7 +88,8 @@ export function wageSlip(row: PayrollRow, month: SlipMonth, worker: RegisterWork
     hoursWorked: frozen ? decimalHours(frozen.minutesWorked) : null,
     overtimeHours: row.overtimeHours,
     output: frozen ? frozen.output : null,
-    ...(Object.fromEntries(slipMoney.map((field) => [field, row[field]])) as Pick<PayrollRow, (typeof slipMoney)[number]>),
+    excessRecovered: (row.excessRecovered ?? []).filter((line) => paiseOf(line.recovered) > 0),
+    ...(Object.fromEntries(slipMoney.map((field) => [field, row[field] ?? '0.00'])) as Pick<PayrollRow, (typeof slipMoney)[number]>),
     paidOn: month.paidOn,
   };
 }

@@ -224,7 +224,7 @@ for (const variant of storeVariants) {
       expect(audit.map((e: { at: string; by: string; action: string }) => [e.at, e.by, e.action])).toEqual([
         ['2026-12-22T09:05:00.000Z', 'office', 'station.revoked'],
         ['2026-12-22T09:05:00.000Z', 'office', 'station.renamed'],
-        ['2026-12-22T09:05:00.000Z', deviceId, 'station.joined'],
+        ['2026-12-22T09:05:00.000Z', `station:${deviceId}`, 'station.joined'],
         ['2026-12-22T09:00:00.000Z', 'office', 'station.join-code'],
         ['2026-12-22T09:00:00.000Z', 'office', 'station.added'],
       ]);

@@ -49,6 +49,8 @@ export interface StoredOfficeRecord {
   decisionContents: string | null;
   /** The fields the office corrected with its acceptance, as JSON text. */
   correction: string | null;
+  /** Of an advance request paid in the ledger: the tag of the contents its payment holds for (see `contentsTag`); else null. */
+  paidContents: string | null;
 }
 
 /**
@@ -111,6 +113,15 @@ export interface StoredAdvanceDecision {
   instalments: number | null;
   decidedAt: string;
   decidedBy: string;
+  /**
+   * Of a paid advance: the tag of the request's contents the payment holds
+   * for, which a clerk may confirm for new contents; and the request as it
+   * was paid (its JSON text and the office's correction then), which the
+   * ledger recovers whatever the station sends since.
+   */
+  contents: string | null;
+  paidBody: string | null;
+  paidCorrection: string | null;
 }
 
 export type MonthWrite = Omit<StoredMonth, 'month' | 'settlement'> & {
@@ -203,6 +214,8 @@ export interface OfficeStore {
 
   /** Every advance request the office decided in its ledger, with the request as stored. */
   decidedAdvances(): Promise<{ request: StoredOfficeRecord; decision: StoredAdvanceDecision }[]>;
+  /** The ledger decision on one advance request, if any. */
+  advanceDecision(clientAdvanceId: string): Promise<StoredAdvanceDecision | undefined>;
   /** Every advance request with no ledger decision, oldest received first. */
   undecidedAdvances(): Promise<StoredOfficeRecord[]>;
   /** What the closed months recovered of each advance. */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { AdvanceLedger, AdvanceLedgerRow, AdvanceRequestLine } from '../contracts/advances';
+import type { AdvanceChangedLine, AdvanceDecisionBody, AdvanceLedger, AdvanceLedgerRow, AdvanceRequestLine } from '../contracts/advances';
 import type { FieldProblem } from '../contracts/register';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
@@ -8,6 +8,7 @@ import { useMonthParam } from './office-route';
 import {
   calendarDate,
   cellClasses,
+  dateTime,
   headCellClasses,
   money,
   monthName,
@@ -50,7 +51,7 @@ function WaitingRequest({ request, onDecided }: { request: AdvanceRequestLine; o
       if (error instanceof OfficeApiError) {
         setProblems(Object.fromEntries(error.fieldProblems.map((p: FieldProblem) => [p.field, p.message])));
       }
-      fail(error);
+      failed(error, notify, fail, onDecided);
     } finally {
       setBusy(null);
     }
@@ -69,7 +70,7 @@ function WaitingRequest({ request, onDecided }: { request: AdvanceRequestLine; o
       return;
     }
     void decide('Paying', async () => {
-      const paid = await api.decideAdvance(request.clientAdvanceId, { decision: 'PAID', amountPaid: paise! / 100, paidOn, instalments: months });
+      const paid = await api.decideAdvance(request.clientAdvanceId, { decision: 'PAID', amountPaid: paise! / 100, paidOn, instalments: months }, request.version);
       return (
         `Paid ${money(paid.amountPaid!)} to ${request.fullName} on ${calendarDate(paidOn)}: ` +
         `recovered from wages at ${money(paid.standardInstalment!)} a month from ${monthName(paidOn.slice(0, 7))}, over ${plural(months, 'month')} at most.`
@@ -79,7 +80,7 @@ function WaitingRequest({ request, onDecided }: { request: AdvanceRequestLine; o
 
   const refuse = () =>
     decide('Refusing', async () => {
-      await api.decideAdvance(request.clientAdvanceId, { decision: 'REFUSED' });
+      await api.decideAdvance(request.clientAdvanceId, { decision: 'REFUSED' }, request.version);
       return `Refused the ${money(request.requestedAmount)} asked by ${request.fullName}. Undo it under “Refused” if that was a mistake.`;
     });
 
@@ -111,26 +112,110 @@ function WaitingRequest({ request, onDecided }: { request: AdvanceRequestLine; o
   );
 }
 
-/** Takes a decision back: the request waits for one again. */
-function UndoButton({ clientAdvanceId, what, onDone }: { clientAdvanceId: string; what: string; onDone: () => void }) {
+/** A decision someone else made since the list was read is not overwritten: the clerk is told, and the list read again. */
+function failed(error: unknown, notify: ReturnType<typeof useOffice>['notify'], fail: (error: unknown) => void, reload: () => void) {
+  if (error instanceof OfficeApiError && error.status === 412) {
+    notify({ tone: 'problem', text: 'Someone else decided this request, or the station sent it again, since this list was read: nothing was done. The list is shown as it is now: look again.' });
+    reload();
+  } else fail(error);
+}
+
+/** One decision on a request as the list showed it, and what it says once done. */
+function DecisionButton({
+  clientAdvanceId,
+  version,
+  body,
+  label,
+  words,
+  done,
+  onDone,
+  variant = 'outline',
+}: {
+  clientAdvanceId: string;
+  version: string;
+  body: AdvanceDecisionBody;
+  label: string;
+  words: string;
+  done: string;
+  onDone: () => void;
+  variant?: 'outline' | 'secondary';
+}) {
   const { api, notify, fail } = useOffice();
   const [busy, setBusy] = useState(false);
-  async function undo() {
+  async function decide() {
     setBusy(true);
     try {
-      await api.decideAdvance(clientAdvanceId, { decision: null });
-      notify({ tone: 'done', text: `Undid ${what}: the request waits for a decision again.` });
+      await api.decideAdvance(clientAdvanceId, body, version);
+      notify({ tone: 'done', text: done });
       onDone();
     } catch (error) {
-      fail(error);
+      failed(error, notify, fail, onDone);
     } finally {
       setBusy(false);
     }
   }
   return (
-    <OfficeButton variant="outline" disabled={busy} onClick={() => void undo()} aria-label={`Undo ${what}`}>
-      {busy ? 'Undoing…' : 'Undo'}
+    <OfficeButton variant={variant} disabled={busy} onClick={() => void decide()} aria-label={label}>
+      {busy ? 'Saving…' : words}
     </OfficeButton>
+  );
+}
+
+/** Takes a decision back: the request waits for one again. */
+function UndoButton({ clientAdvanceId, version, what, onDone }: { clientAdvanceId: string; version: string; what: string; onDone: () => void }) {
+  return (
+    <DecisionButton
+      clientAdvanceId={clientAdvanceId}
+      version={version}
+      body={{ decision: null }}
+      label={`Undo ${what}`}
+      words="Undo"
+      done={`Undid ${what}: the request waits for a decision again.`}
+      onDone={onDone}
+    />
+  );
+}
+
+/** Paid advances a station sent again with other contents: the payment stands as made until the clerk keeps or undoes it. */
+function ChangedAfterPaid({ changed, onChanged }: { changed: AdvanceChangedLine[]; onChanged: () => void }) {
+  const { timeZone } = useOffice();
+  return (
+    <Panel title={`Changed after it was paid: ${plural(changed.length, 'advance')}`}>
+      <p className="mb-3 text-base text-stone-800">
+        A station sent these requests again with other contents after the cash was paid. The payment stands as it was made, and the wages
+        recover it from the worker it was paid to. Keep it as it was, or undo it and then decide the request as it is now.
+      </p>
+      <ul className="flex flex-col gap-3">
+        {changed.map((c) => (
+          <li key={c.clientAdvanceId} className="rounded-xl border-2 border-amber-700 bg-amber-50 p-3 text-base">
+            <p>
+              Paid <span className="font-mono font-bold">{money(c.paid.amountPaid)}</span> to {who(c.paid)} on {calendarDate(c.paid.paidOn)}, over{' '}
+              {plural(c.paid.instalments, 'month')}, for <span className="font-mono">{money(c.paid.requestedAmount)}</span> asked.
+            </p>
+            <p className="font-semibold text-amber-950">
+              Now the station sends: {who(c.now)} asks <span className="font-mono">{money(c.now.requestedAmount)}</span> (from {c.station}, {dateTime(c.receivedAt, timeZone)}).
+            </p>
+            <div className="mt-2 flex flex-wrap items-center gap-3">
+              <DecisionButton
+                clientAdvanceId={c.clientAdvanceId}
+                version={c.version}
+                body={{ decision: 'PAID', amountPaid: Number(c.paid.amountPaid), paidOn: c.paid.paidOn, instalments: c.paid.instalments }}
+                label={`Keep the payment to ${c.paid.fullName}`}
+                words="Keep the payment"
+                variant="secondary"
+                done={`Kept the payment of ${money(c.paid.amountPaid)} to ${c.paid.fullName} as it was made; what the station sent since changes nothing of it.`}
+                onDone={onChanged}
+              />
+              {c.settled ? (
+                <span className="text-sm text-stone-700">recovered in a closed month: it can be kept, not undone</span>
+              ) : (
+                <UndoButton clientAdvanceId={c.clientAdvanceId} version={c.version} what={`the payment to ${c.paid.fullName}`} onDone={onChanged} />
+              )}
+            </div>
+          </li>
+        ))}
+      </ul>
+    </Panel>
   );
 }
 
@@ -170,7 +255,7 @@ function LedgerTable({ ledger, onChanged }: { ledger: AdvanceLedger; onChanged: 
                 {row.settled ? (
                   <span className="text-sm text-stone-700">recovered in a closed month: stands</span>
                 ) : (
-                  <UndoButton clientAdvanceId={row.clientAdvanceId} what={`the payment to ${row.fullName}`} onDone={onChanged} />
+                  <UndoButton clientAdvanceId={row.clientAdvanceId} version={row.version} what={`the payment to ${row.fullName}`} onDone={onChanged} />
                 )}
               </td>
             </tr>
@@ -202,6 +287,7 @@ export function AdvancesScreen() {
       {ledger ? (
         <>
           <HeldBack count={ledger.heldBack} what="the advances" />
+          {ledger.changed.length > 0 ? <ChangedAfterPaid changed={ledger.changed} onChanged={loaded.reload} /> : null}
           <Panel title={`Waiting for a decision: ${plural(ledger.waiting.length, 'request')}`}>
             {ledger.waiting.length === 0 ? <p className="text-base">No request waits for a decision.</p> : null}
             <ul className="flex flex-col gap-3">
@@ -241,7 +327,7 @@ export function AdvancesScreen() {
                     <span>
                       {who(r)}: <span className="font-mono">{money(r.requestedAmount)}</span>, received {calendarDate(r.receivedOn)}
                     </span>
-                    <UndoButton clientAdvanceId={r.clientAdvanceId} what={`the refusal of ${r.fullName}`} onDone={loaded.reload} />
+                    <UndoButton clientAdvanceId={r.clientAdvanceId} version={r.version} what={`the refusal of ${r.fullName}`} onDone={loaded.reload} />
                   </li>
                 ))}
               </ul>

@@ -1,4 +1,4 @@
-import { auditKinds, type AuditKind, type StoredAudit } from '../contracts/office';
+import { auditKinds, STATION_ACTOR, type AuditKind, type StoredAudit } from '../contracts/office';
 import { useQuery } from './office-route';
 import { FIELD_WORDS } from './review-words';
 import {
@@ -47,6 +47,8 @@ const ACTION_WORDS: Record<string, string> = {
   'month.reopened': 'Reopened a month',
   'month.paid': 'Marked a month paid',
   'advance.decided': 'Decided on a cash advance',
+  'advance.changed': 'A station sent a paid cash advance again, changed',
+  'advance.kept': 'Kept a paid cash advance as it was paid',
 };
 
 const decisionWord = (d: unknown) => (typeof d === 'string' ? (DECISION_WORDS[d] ?? d) : 'waiting for a decision');
@@ -173,6 +175,10 @@ export function auditDetails(entry: StoredAudit, timeZone: string): string[] {
       return ['its frozen register dropped; worked out afresh'];
     case 'advance.decided':
       return [`${advanceWords(before)} → ${advanceWords(after)}`];
+    case 'advance.changed':
+      return ['the payment stands as it was made until the office keeps or undoes it'];
+    case 'advance.kept':
+      return [`${advanceWords(change.kept)}, whatever the station sent since`];
     default:
       return [JSON.stringify(entry.change)?.slice(0, 300) ?? ''];
   }
@@ -235,7 +241,13 @@ export function AuditScreen() {
                   </span>
                   <span className="font-semibold">
                     <span className="sr-only">Who: </span>
-                    {names.has(e.by) ? <StationName deviceId={e.by} names={names} /> : e.by}
+                    {e.by.startsWith(STATION_ACTOR) ? (
+                      <>
+                        Station <StationName deviceId={e.by.slice(STATION_ACTOR.length)} names={names} />
+                      </>
+                    ) : (
+                      e.by
+                    )}
                   </span>
                   <span>
                     {auditWhat(e)}

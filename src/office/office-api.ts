@@ -263,16 +263,19 @@ export function createOfficeApi(connection: OfficeConnection) {
     months: () => json<WageMonthList>('GET', '/api/office/months'),
     wageRegister: (month: string) => json<WageRegister>('GET', `/api/office/wage-register${query({ month })}`),
     wageRegisterCsv: (month: string) => download(`/api/office/wage-register.csv${query({ month })}`, `wage-register-${month}.csv`),
-    closeMonth: (month: string, withHeldBack: boolean) =>
-      json<WageRegister>('POST', `/api/office/months/${segment(month)}/close`, { json: withHeldBack ? { withHeldBack } : {} }),
-    reopenMonth: (month: string) => json<{ month: string; state: MonthState }>('POST', `/api/office/months/${segment(month)}/reopen`, { json: {} }),
-    markPaid: (month: string, paidOn: string) =>
-      json<{ month: string; state: MonthState; paidOn: string }>('POST', `/api/office/months/${segment(month)}/paid`, { json: { paidOn } }),
+    /** Each change is made on the month as the clerk saw it, `version` ('' for none): someone else's change since gets a 412. */
+    closeMonth: (month: string, withHeldBack: boolean, version: string) =>
+      json<WageRegister>('POST', `/api/office/months/${segment(month)}/close`, { json: withHeldBack ? { withHeldBack } : {} }, version || undefined),
+    reopenMonth: (month: string, version: string) =>
+      json<{ month: string; state: MonthState }>('POST', `/api/office/months/${segment(month)}/reopen`, { json: {} }, version || undefined),
+    markPaid: (month: string, paidOn: string, version: string) =>
+      json<{ month: string; state: MonthState; paidOn: string }>('POST', `/api/office/months/${segment(month)}/paid`, { json: { paidOn } }, version || undefined),
 
     advances: (month: string) => json<AdvanceLedger>('GET', `/api/office/advances${query({ month })}`),
     advancesCsv: (month: string) => download(`/api/office/advances.csv${query({ month })}`, `advances-${month}.csv`),
-    decideAdvance: (clientAdvanceId: string, body: AdvanceDecisionBody) =>
-      json<AdvanceDecisionAnswer>('PUT', `/api/office/advances/${segment(clientAdvanceId)}`, { json: body }),
+    /** A decision on the request and decision of `version`; someone else's decision, or new contents, since get a 412. */
+    decideAdvance: (clientAdvanceId: string, body: AdvanceDecisionBody, version: string) =>
+      json<AdvanceDecisionAnswer>('PUT', `/api/office/advances/${segment(clientAdvanceId)}`, { json: body }, version),
 
     wageSlips: (month: string) => json<WageSlipList>('GET', `/api/office/wage-slips${query({ month })}`),
     wageSlip: (workerId: string, month: string) => json<WageSlip>('GET', `/api/office/wage-slips/${segment(workerId)}${query({ month })}`),

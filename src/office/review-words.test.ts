@@ -15,6 +15,11 @@ it.each([
   ['bonus is not a field of this record', 'It carries “bonus”, which no station writes.'],
   ['a rule the office does not know yet', 'A rule the office does not know yet.'],
   ['changed after the office decided', 'The station sent it again with other contents: changed after the office decided.'],
+  [
+    'total pay (totalQuantity × ratePerUnit + idleHours × idleRatePerHour) is over 1000000 rupees, more than one log pays',
+    'The log pays more than ₹10,00,000 (quantity × rate + idle hours × idle rate), more than one log pays.',
+  ],
+  ['changed after it was paid', 'The station sent it again with other contents after the advance was paid: the payment stands as it was made.'],
   ['workerId is not on the register', 'The worker is not on the register.'],
   ['gangWorkerIds names w-404, who is not on the register', 'The gang names w-404, who is not on the register.'],
 ])('reads “%s” to a clerk as “%s”', (reason, words) => {

@@ -48,12 +48,26 @@ const PHRASES: [RegExp, (rest: string) => string][] = [
   [/^is more than (\d+) days before the server received the record$/, (days) => `is more than ${days} days before the record reached the mill server: it may be an old entry or the phone's clock may be wrong`],
 ];
 
+/** Whole reasons that name no one field, in a clerk's words. */
+const WHOLE: [RegExp, (found: RegExpExecArray) => string][] = [
+  [/^changed after the office decided$/, () => 'the station sent it again with other contents: changed after the office decided'],
+  [/^changed after it was paid$/, () => 'the station sent it again with other contents after the advance was paid: the payment stands as it was made'],
+  [
+    /^total pay \(.*\) is over (\d+) rupees, more than one log pays$/,
+    ([, rupees]) => `the log pays more than ₹${Number(rupees).toLocaleString('en-IN')} (quantity × rate + idle hours × idle rate), more than one log pays`,
+  ],
+];
+
 /** One reason a record was flagged, in plain words. */
 export function reasonWords(reason: string): string {
+  for (const [pattern, words] of WHOLE) {
+    const found = pattern.exec(reason);
+    if (found) return sentence(words(found));
+  }
   const match = /^(\w+) (.*)$/.exec(reason);
   if (match?.[2] === 'is not a field of this record') return `It carries “${match[1]}”, which no station writes.`;
   const field = match && FIELD_WORDS[match[1]!];
-  if (!match || !field) return sentence(reason === 'changed after the office decided' ? 'the station sent it again with other contents: changed after the office decided' : reason);
+  if (!match || !field) return sentence(reason);
   const rest = match[2]!;
   for (const [pattern, words] of PHRASES) {
     const found = pattern.exec(rest);

@@ -1,4 +1,5 @@
 import { useMemo, useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
 import { punchTypes, stationTypes, unitsOfMeasure, type CachedWorker, type RecordKind } from '../contracts/records';
 import type { ConflictItem, Decision, ReviewItem } from '../contracts/review';
 import { OfficeApiError } from './office-api';
@@ -11,6 +12,7 @@ import {
   millInstant,
   money,
   OfficeButton,
+  officeButtonClasses,
   PageTitle,
   Panel,
   plural,
@@ -28,6 +30,9 @@ import {
 } from './office-ui';
 import { FIELD_WORDS, reasonWords } from './review-words';
 import { WorkerTicks } from './worker-ticks';
+
+/** The reason of a paid request its station changed since: the Advances screen keeps or undoes the payment, nothing is decided here. */
+const CHANGED_AFTER_PAID = 'changed after it was paid';
 
 const KIND_WORDS = { punches: 'Check-in', productionLogs: 'Production log', advanceRequests: 'Cash advance' } as const;
 
@@ -208,7 +213,7 @@ function CorrectionForm({
         setProblems(byField);
       } else if (error instanceof OfficeApiError && error.status === 412 && error.current) {
         onCorrected(error.current as ReviewItem, []);
-        notify({ tone: 'problem', text: `${title} was sent again with other contents since you read it, so nothing was corrected. It is shown as it is now: look again.` });
+        notify({ tone: 'problem', text: `${title} changed since you read it (the station sent it again, or someone else decided it), so nothing was corrected. It is shown as it is now: look again.` });
       } else if (error instanceof OfficeApiError && error.status === 401) fail(error);
       else setProblems({ form: messageOf(error) });
     } finally {
@@ -333,10 +338,10 @@ function ReviewCard({
               : `The ${what} (${title}) waits for a decision again and is held back meanwhile.`,
       });
     } catch (error) {
-      // The station replaced the record since this card was drawn: the clerk decides on what it says now.
+      // The station replaced the record, or another clerk decided it, since this card was drawn: the clerk decides on it as it is now.
       if (error instanceof OfficeApiError && error.status === 412 && error.current) {
         onDecided(error.current as ReviewItem);
-        notify({ tone: 'problem', text: `The ${what} was sent again with other contents since you read it, so nothing was decided. It is shown as it is now: look again, then decide.` });
+        notify({ tone: 'problem', text: `The ${what} changed since you read it (the station sent it again, or someone else decided it), so nothing was decided. It is shown as it is now: look again, then decide.` });
       } else fail(error);
     } finally {
       setBusy(false);
@@ -386,6 +391,18 @@ function ReviewCard({
             if (changed.length > 0) notify({ tone: 'done', text: `Corrected and accepted the ${what} (${title}): ${changed.join('; ')}. It counts so now.` });
           }}
         />
+      ) : item.paid ? (
+        <div className="flex flex-wrap items-center gap-3">
+          <p className="w-full text-base font-semibold text-amber-950">This advance has been paid: its payment is kept or undone on the Advances screen; here it can only be accepted.</p>
+          <Link to="/office/advances" className={officeButtonClasses('outline')} aria-label={`Open the Advances screen for ${what}`}>
+            Open the Advances screen
+          </Link>
+          {item.decision || item.reasons.includes(CHANGED_AFTER_PAID) ? null : (
+            <OfficeButton variant="secondary" disabled={busy} onClick={() => void decide('ACCEPTED')} aria-label={`Accept ${what}`}>
+              Accept
+            </OfficeButton>
+          )}
+        </div>
       ) : (
         <div className="flex flex-wrap gap-3">
           {item.decision ? (

@@ -26,6 +26,7 @@ export const en: SlipLabels = {
   epf: 'Provident fund (EPF)',
   esi: 'ESI',
   advanceRecovery: 'Advance recovered',
+  excessPaidIn: 'Excess paid in {month}',
   totalDeductions: 'Total deductions',
   netPay: 'Net pay',
   paidOn: 'Paid on',

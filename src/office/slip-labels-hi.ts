@@ -26,6 +26,7 @@ export const hi: SlipLabels = {
   epf: 'भविष्य निधि (EPF)',
   esi: 'कर्मचारी राज्य बीमा (ESI)',
   advanceRecovery: 'अग्रिम की वसूली',
+  excessPaidIn: '{month} में अधिक भुगतान',
   totalDeductions: 'कुल कटौती',
   netPay: 'हाथ में मिलने वाली मज़दूरी',
   paidOn: 'भुगतान की तारीख',

@@ -26,6 +26,7 @@ export const ml: SlipLabels = {
   epf: 'പ്രോവിഡന്റ് ഫണ്ട് (EPF)',
   esi: 'ഇ.എസ്.ഐ. (ESI)',
   advanceRecovery: 'അഡ്വാൻസ് തിരിച്ചുപിടിച്ചത്',
+  excessPaidIn: '{month} മാസം അധികം നൽകിയത്',
   totalDeductions: 'ആകെ കിഴിവ്',
   netPay: 'കൈയിൽ കിട്ടുന്ന കൂലി',
   paidOn: 'കൂലി നൽകിയ തീയതി',

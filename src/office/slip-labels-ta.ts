@@ -26,6 +26,7 @@ export const ta: SlipLabels = {
   epf: 'வருங்கால வைப்பு நிதி (EPF)',
   esi: 'தொழிலாளர் அரசு காப்பீடு (ESI)',
   advanceRecovery: 'முன்பணப் பிடித்தம்',
+  excessPaidIn: '{month} மாதம் கூடுதலாகச் செலுத்தியது',
   totalDeductions: 'மொத்தப் பிடித்தம்',
   netPay: 'நிகர ஊதியம்',
   paidOn: 'ஊதியம் வழங்கிய நாள்',

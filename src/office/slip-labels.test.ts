@@ -16,6 +16,11 @@ describe('the wage slip labels', () => {
     expect(labels.locale).toBe(`${language}-IN`);
   });
 
+  it.each(['ta', 'ml', 'hi', 'en'] as const)('of %s name the month of an excess taken back where its words put it', async (language) => {
+    const labels = (await loadSlipLabels([language])).get(language)!;
+    expect(labels.excessPaidIn.split('{month}')).toHaveLength(2);
+  });
+
   it('loads each language asked for once, and only those', async () => {
     const loaded = await loadSlipLabels(['en', 'ta', 'en']);
     expect([...loaded.keys()]).toEqual(['en', 'ta']);

@@ -30,6 +30,8 @@ export interface SlipLabels {
   epf: string;
   esi: string;
   advanceRecovery: string;
+  /** A deduction line of an excess paid in an earlier month taken back: `{month}` stands for the month, in the slip's language. */
+  excessPaidIn: string;
   totalDeductions: string;
   netPay: string;
   paidOn: string;

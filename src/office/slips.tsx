@@ -23,20 +23,39 @@ function inLanguage(labels: SlipLabels, date: string, withDay: boolean): string 
 
 const unitWords = (labels: SlipLabels, unit: string) => labels.units[unit as UnitOfMeasure] ?? unit;
 
-type SlipAmount = Exclude<(typeof slipMoney)[number], 'netPay'>;
+type SlipAmount = Exclude<(typeof slipMoney)[number], 'netPay' | 'excessRecovery'>;
 
-/** Amounts of the slip under a caption, the last one the total. */
-function MoneyTable({ caption, slip, labels, lines, total }: { caption: string; slip: WageSlip; labels: SlipLabels; lines: SlipAmount[]; total: SlipAmount }) {
+/** Amounts of the slip under a caption, then lines of their own words, the last one the total. */
+function MoneyTable({
+  caption,
+  slip,
+  labels,
+  lines,
+  more = [],
+  total,
+}: {
+  caption: string;
+  slip: WageSlip;
+  labels: SlipLabels;
+  lines: SlipAmount[];
+  more?: [string, string][];
+  total: SlipAmount;
+}) {
+  const rows: [string, string, boolean][] = [
+    ...lines.map((field): [string, string, boolean] => [labels[field], slip[field], false]),
+    ...more.map(([words, amount]): [string, string, boolean] => [words, amount, false]),
+    [labels[total], slip[total], true],
+  ];
   return (
     <table className="mt-[1mm] w-full border-collapse">
       <caption className="text-left font-bold">{caption}</caption>
       <tbody>
-        {[...lines, total].map((field) => (
-          <tr key={field} className={field === total ? 'border-t border-black font-bold' : ''}>
+        {rows.map(([words, amount, isTotal]) => (
+          <tr key={words} className={isTotal ? 'border-t border-black font-bold' : ''}>
             <th scope="row" className="py-[0.3mm] pr-[2mm] text-left font-normal">
-              {labels[field]}
+              {words}
             </th>
-            <td className="py-[0.3mm] text-right font-mono whitespace-nowrap">{money(slip[field])}</td>
+            <td className="py-[0.3mm] text-right font-mono whitespace-nowrap">{money(amount)}</td>
           </tr>
         ))}
       </tbody>
@@ -129,7 +148,14 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
         </tbody>
       </table>
       <MoneyTable caption={labels.earnings} slip={slip} labels={labels} lines={['pieceEarnings', 'makeUp', 'overtimePay', 'arrears']} total="gross" />
-      <MoneyTable caption={labels.deductions} slip={slip} labels={labels} lines={['epf', 'esi', 'advanceRecovery']} total="totalDeductions" />
+      <MoneyTable
+        caption={labels.deductions}
+        slip={slip}
+        labels={labels}
+        lines={['epf', 'esi', 'advanceRecovery']}
+        more={(slip.excessRecovered ?? []).map((e) => [labels.excessPaidIn.replace('{month}', inLanguage(labels, e.month, false)), e.recovered])}
+        total="totalDeductions"
+      />
       <p className="mt-[1mm] flex justify-between border-y-[0.4mm] border-black py-[0.5mm] text-[1.25em] font-bold">
         <span>{labels.netPay}</span>
         <span className="font-mono">{money(slip.netPay)}</span>

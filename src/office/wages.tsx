@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import type { PayrollFigures, PayrollRow, WageMonthEntry, WageRegister } from '../contracts/payroll';
 import { DownloadButton } from './download';
+import { OfficeApiError } from './office-api';
 import { HeldBack } from './held-back';
 import { useLastSegment, useMonthParam } from './office-route';
 import type { WorkerNamed } from '../contracts/slips';
@@ -124,12 +125,23 @@ const moneyColumns = [
   ['epf', 'EPF'],
   ['esi', 'ESI'],
   ['advanceRecovery', 'Advance recovery'],
+  ['excessRecovery', 'Excess taken back'],
   ['totalDeductions', 'Total deductions'],
   ['netPay', 'Net pay'],
 ] as const satisfies readonly (readonly [keyof PayrollFigures, string])[];
 
+// A month frozen before excesses were taken back has no such figure.
 const figureText = (field: (typeof moneyColumns)[number][0], figures: PayrollFigures) =>
-  field === 'overtimeHours' ? figures.overtimeHours : money(figures[field]);
+  field === 'overtimeHours' ? figures.overtimeHours : money(figures[field] ?? '0.00');
+
+const shortMonth = (month: string) => new Date(`${month}-15T12:00:00Z`).toLocaleDateString('en-IN', { month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+/** Each excess paid in an earlier month and due back: "excess paid in Nov 2026: ₹360.00 taken back, ₹0.00 still owed". */
+export function excessWords(row: Pick<PayrollRow, 'excessRecovered'>): string[] {
+  return (row.excessRecovered ?? []).map(
+    (e) => `excess paid in ${shortMonth(e.month)}: ${money(e.recovered)} taken back, ${money(e.outstanding)} still owed`,
+  );
+}
 
 function RegisterTable({ register }: { register: WageRegister }) {
   return (
@@ -153,12 +165,18 @@ function RegisterTable({ register }: { register: WageRegister }) {
         <tbody>
           {register.rows.map((row) => {
             const words = makeUpWords(row);
+            const excess = excessWords(row);
             return (
               <tr key={row.workerId}>
                 <td className={`${cellClasses} min-w-48`}>
                   <span className="font-mono font-semibold">{row.workerCode || row.workerId}</span> {row.fullName}
                   <span className="block text-sm text-stone-700">{categoryWords[row.category]}</span>
                   {words ? <span className="block text-sm text-amber-950">{words}</span> : null}
+                  {excess.map((line) => (
+                    <span key={line} className="block text-sm text-red-900">
+                      {line}
+                    </span>
+                  ))}
                 </td>
                 <td className={`${cellClasses} text-right font-mono`}>{row.daysPresent}</td>
                 {moneyColumns.map(([field]) => (
@@ -174,7 +192,7 @@ function RegisterTable({ register }: { register: WageRegister }) {
                   >
                     Month
                   </Link>
-                  {register.closedAt && (Number(row.gross) > 0 || Number(row.advanceRecovery) > 0) ? (
+                  {register.closedAt && [row.gross, row.advanceRecovery, row.excessRecovery ?? '0'].some((amount) => Number(amount) > 0) ? (
                     <Link
                       to={`/office/slips/${encodeURIComponent(row.workerId)}?month=${register.month}`}
                       className={officeButtonClasses('outline', 'ml-2')}
@@ -237,6 +255,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
   const [confirmPaid, setConfirmPaid] = useState(false);
   const name = monthName(month);
   const state = entry?.state ?? 'open';
+  const version = entry?.version ?? '';
 
   async function act(working: string, run: () => Promise<unknown>, done: string) {
     setBusy(working);
@@ -245,7 +264,10 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
       notify({ tone: 'done', text: done });
       onChanged();
     } catch (error) {
-      fail(error);
+      if (error instanceof OfficeApiError && error.status === 412) {
+        notify({ tone: 'problem', text: `Someone else changed ${name} since this screen read it, so nothing was done. It is shown as it is now: look again.` });
+        onChanged();
+      } else fail(error);
     } finally {
       setBusy(null);
       setConfirmPaid(false);
@@ -265,7 +287,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
           {state === 'paid'
             ? `${name} was closed on ${dateTime(entry?.closedAt, timeZone)} and paid on ${calendarDate(entry!.paidOn!)} (marked${changed}).`
             : `${name} was closed${changed}.`}{' '}
-          Its register is the copy frozen at the close; whatever arrives for it now is paid as arrears of the next open month.
+          Its register is the copy frozen at the close; whatever arrives or is corrected for it now is paid as arrears of the next open month, or taken back from it as an excess paid.
         </p>
       )}
       <div className="mt-3 flex flex-wrap items-end gap-3">
@@ -281,14 +303,14 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
             <OfficeButton
               variant="secondary"
               disabled={busy !== null}
-              onClick={() => void act('Closing', () => api.closeMonth(month, true), `Closed ${name} with ${plural(waiting, 'record')} held back. Its register is frozen.`)}
+              onClick={() => void act('Closing', () => api.closeMonth(month, true, version), `Closed ${name} with ${plural(waiting, 'record')} held back. Its register is frozen.`)}
             >
               Close with {waiting} held back
             </OfficeButton>
           </>
         ) : null}
         {state === 'open' && entry?.ended && register && waiting === 0 ? (
-          <OfficeButton disabled={busy !== null} onClick={() => void act('Closing', () => api.closeMonth(month, false), `Closed ${name}. Its register is frozen.`)}>
+          <OfficeButton disabled={busy !== null} onClick={() => void act('Closing', () => api.closeMonth(month, false, version), `Closed ${name}. Its register is frozen.`)}>
             Close {name}
           </OfficeButton>
         ) : null}
@@ -302,7 +324,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
                 <OfficeButton
                   disabled={busy !== null}
                   onClick={() =>
-                    void act('Marking it paid', () => api.markPaid(month, paidOn), `Marked ${name} paid on ${calendarDate(paidOn)}. It can no longer be reopened.`)
+                    void act('Marking it paid', () => api.markPaid(month, paidOn, version), `Marked ${name} paid on ${calendarDate(paidOn)}. It can no longer be reopened.`)
                   }
                 >
                   Yes, mark it paid on {calendarDate(paidOn)}
@@ -319,7 +341,7 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
             <OfficeButton
               variant="outline"
               disabled={busy !== null}
-              onClick={() => void act('Reopening', () => api.reopenMonth(month), `Reopened ${name}: its register is worked out afresh again.`)}
+              onClick={() => void act('Reopening', () => api.reopenMonth(month, version), `Reopened ${name}: its register is worked out afresh again.`)}
             >
               Reopen
             </OfficeButton>
@@ -396,11 +418,11 @@ export function WagesScreen() {
   const w = register.data;
   const logs = production.data?.logs ?? [];
   const unassigned = logs.filter((l) => l.unassigned);
-  const entry = months.data?.months.find((m) => m.month === month) ?? (months.data ? { month, state: 'open' as const, changedAt: null, changedBy: null, closedAt: null, paidOn: null, ended: month < months.data.currentMonth } : undefined);
+  const entry = months.data?.months.find((m) => m.month === month) ?? (months.data ? { month, state: 'open' as const, changedAt: null, changedBy: null, closedAt: null, paidOn: null, ended: month < months.data.currentMonth, version: '' } : undefined);
 
   return (
     <>
-      <PageTitle millTime lead="The month's wage register from gross to net: piece earnings from the stations' logs, paid up to the minimum wage for the days present, with overtime, arrears, EPF, ESI and the advances recovered. Close the month once it is paid out; its register then stays as it was, and its wage slips and returns are made from it.">
+      <PageTitle millTime lead="The month's wage register from gross to net: piece earnings from the stations' logs, paid up to the minimum wage for the days present, with overtime, arrears, EPF, ESI, the advances recovered and any excess paid in a closed month taken back. Close the month once it is paid out; its register then stays as it was, and its wage slips and returns are made from it.">
         Wages
       </PageTitle>
       <div className="flex flex-wrap items-end gap-4">

@@ -1,10 +1,11 @@
 import type { WageRegister } from '../../../src/contracts/payroll';
 import type { AdvanceRequestRecord, PunchRecord } from '../../../src/contracts/records';
 import type { RegisterWorker } from '../../../src/contracts/register';
-import { byPaidOn, firstMonthOf, monthDues, recoveredIn, requestedPaise, type PaidAdvance, type RecoveryBook } from '../../office/advances';
+import { byPaidOn, firstMonthOf, monthDues, recoveredIn, requestAsPaid, requestedPaise, type PaidAdvance, type RecoveryBook } from '../../office/advances';
 import { attendanceMonth } from '../../office/attendance';
 import { monthAfter, parseMonth, type Month } from '../../office/calendar';
 import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from '../../office/closing';
+import { settledBy, settledSoFar, splitGaps } from '../../office/excess';
 import { earningsFrozen, earningsOf, wageRegister, type AdvanceRecovery, type Earned, type MonthBasis } from '../../office/payroll';
 import { counts, registerOf, type ReviewedRecord } from '../../office/records';
 import { slipBasis, type SlipBasis } from '../../office/slips';
@@ -27,10 +28,8 @@ export interface WorkedOut {
 
 /** The advances ledger as the pay rules read it. */
 export interface Ledger {
-  /** Paid advances whose request counts, and those a closed month recovered whatever became of the request since. */
+  /** Every paid advance, as its request was when it was paid: the cash went out, whatever became of the request since. */
   paid: PaidAdvance[];
-  /** Of those, the ones whose request counts: only these fall due. */
-  counting: ReadonlySet<string>;
   /** What the closed months froze. */
   frozen: RecoveryBook;
   decided: { request: StoredOfficeRecord; decision: StoredAdvanceDecision }[];
@@ -81,26 +80,29 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
 
   /**
    * Arrears land in the first month after a closed one that is not closed: so
-   * a month takes those of the run of closed months just before it.
+   * a month takes those of the run of closed months just before it, and
+   * recovers what they paid in excess, until it is all back.
    */
   async function arrearsOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: Setup) {
     const run: ClosedMonth[] = [];
     for (let m = monthAfter(month.text, -1); closed.has(m); m = monthAfter(m, -1)) run.push(closed.get(m)!);
-    const settled = new Set([...closed.values()].flatMap((c) => c.settlement.settled));
+    // Months settled before what they paid was kept are known by the late records they counted.
+    const settled = new Set([...closed.values()].filter((c) => c.settlement.paid === undefined).flatMap((c) => c.settlement.settled));
+    const payments = [...closed.values()].map((c) => c.settlement.paid);
     const late = await Promise.all(run.map(async (c) => ({ closed: c, ...(await records.lateOf(c)) })));
     const owing = late
-      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts) }))
-      .filter((l) => l.punches.length > 0 || l.logs.length > 0);
+      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts), paidSoFar: settledSoFar(payments, l.closed.month) }))
+      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0);
     const bases = await store.office.monthBases(owing.map((l) => l.closed.month));
-    const arrears = new Map<string, number>();
+    const gaps = new Map<string, Map<string, number>>();
     const counted: string[] = [];
     for (const l of owing) {
       const basis = JSON.parse(bases.get(l.closed.month) ?? '{"workers":{},"logShares":{}}') as MonthBasis;
-      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar);
-      for (const [workerId, paise] of from.arrears) arrears.set(workerId, (arrears.get(workerId) ?? 0) + paise);
+      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar, l.paidSoFar);
+      gaps.set(l.closed.month, from.owed);
       counted.push(...from.counted);
     }
-    return { arrears, counted };
+    return { gaps, counted };
   }
 
   async function readLedger(): Promise<Ledger> {
@@ -108,22 +110,19 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
     const frozen: Book = new Map();
     for (const r of recoveries) enter(frozen, r.month, [r]);
     const paid: PaidAdvance[] = [];
-    const counting = new Set<string>();
     for (const { request, decision } of decided) {
       if (decision.decision !== 'PAID') continue;
-      const item = reviewed<AdvanceRequestRecord>(request);
-      if (counts(item)) counting.add(item.clientId);
-      else if (!frozen.has(item.clientId)) continue;
+      const asPaid = requestAsPaid(decision, reviewed<AdvanceRequestRecord>(request));
       paid.push({
-        clientAdvanceId: item.clientId,
-        workerId: item.record.workerId,
-        requested: requestedPaise(item),
+        clientAdvanceId: request.clientId,
+        workerId: asPaid.workerId,
+        requested: requestedPaise({ record: asPaid }),
         amountPaid: decision.amountPaid ?? 0,
         paidOn: decision.paidOn ?? '',
         instalments: decision.instalments ?? 1,
       });
     }
-    return { paid: paid.sort(byPaidOn), counting, frozen, decided };
+    return { paid: paid.sort(byPaidOn), frozen, decided };
   }
 
   /**
@@ -159,10 +158,10 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
 
     /** What closed months froze and open months before `month` recover, per advance. */
     async function bookBefore(month: Month): Promise<Book> {
-      const { paid, counting, frozen } = await ledger();
+      const { paid, frozen } = await ledger();
       const book = copyOf(frozen);
       const owed = paid.filter(
-        (a) => counting.has(a.clientAdvanceId) && firstMonthOf(a) < month.text && recoveredIn(frozen, a.clientAdvanceId) < a.amountPaid,
+        (a) => firstMonthOf(a) < month.text && recoveredIn(frozen, a.clientAdvanceId) < a.amountPaid,
       );
       if (owed.length === 0) return book;
       for (let m = firstMonthOf(owed[0]!); m < month.text; m = monthAfter(m)) {
@@ -175,11 +174,12 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
     }
 
     async function workOut(month: Month, closedAt: string | null): Promise<WorkedOut> {
-      const [data, workers, rules, { paid, counting }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
+      const [data, workers, rules, { paid }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
       const hours = hoursOf(month, data.punches, workers);
       const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
-      const { arrears, counted } = await arrearsOf(month, closed, workers, rules);
-      const { register: wages, basis, recoveries } = wageRegister({
+      const { gaps, counted } = await arrearsOf(month, closed, workers, rules);
+      const { arrears, excessDues } = splitGaps(gaps);
+      const { register: wages, basis, recoveries, excess } = wageRegister({
         month,
         register: workers,
         ...data,
@@ -188,11 +188,8 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
         overtimeMinutes: hours.overtime,
         previous,
         arrears,
-        advanceDues: monthDues(
-          paid.filter((a) => counting.has(a.clientAdvanceId)),
-          month.text,
-          book,
-        ),
+        advanceDues: monthDues(paid, month.text, book),
+        excessDues,
         closedAt,
       });
       const heldBackLogs: MonthSettlement['heldBackLogs'] = {};
@@ -200,7 +197,13 @@ export function payMonths({ store, timeZone }: Pick<OfficeOptions, 'store' | 'ti
         const reasons = log.reasons.filter(isOffMusterReason);
         if (!counts(log) && reasons.length > 0 && log.record.shiftDate.startsWith(`${month.text}-`)) heldBackLogs[log.clientId] = reasons;
       }
-      return { wages, basis, settlement: { heldBackLogs, settled: counted }, recoveries, slips: slipBasis(month, data.logs, hours.minutes) };
+      return {
+        wages,
+        basis,
+        settlement: { heldBackLogs, settled: counted, paid: settledBy(gaps, excess) },
+        recoveries,
+        slips: slipBasis(month, data.logs, hours.minutes),
+      };
     }
 
     /** Every advance's recoveries through `month`: frozen where closed, else worked out. */

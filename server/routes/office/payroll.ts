@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditEntry } from '../../../src/contracts/office';
 import type { MonthState, WageMonthEntry, WageMonthList, WageRegister } from '../../../src/contracts/payroll';
 import { sendError } from '../../http/http-errors';
+import { holds, preconditionOf, sendStale } from '../../http/versions';
+import { sha256 } from '../../office/stations';
 import { calendarDate } from '../../batch/record-date';
 import { monthAfter, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
@@ -10,7 +12,23 @@ import type { StoreMark, StoredMonth } from '../../store/office-store';
 import { payMonths } from './pay-months';
 import { monthOf, sendCsv, stampOf, type OfficeOptions } from './shared';
 
+/** A month as the list gives it, its version naming every change of its state. */
+function monthEntry(month: string, row: StoredMonth | undefined, currentMonth: string): WageMonthEntry {
+  const entry = {
+    month,
+    state: row?.state ?? 'open',
+    changedAt: row?.changedAt ?? null,
+    changedBy: row?.changedBy ?? null,
+    closedAt: row?.closedAt ?? null,
+    paidOn: row?.paidOn ?? null,
+  };
+  return { ...entry, ended: month < currentMonth, version: sha256(JSON.stringify(entry)) };
+}
+
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
+
+/** A change refused for being made on another version of the month than the one stored. */
+type Stale = { stale: WageMonthEntry };
 
 /** Tries a close that found the store changed under it again, a few times. */
 const CLOSE_ATTEMPTS = 5;
@@ -30,21 +48,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const [stored, withRecords] = await Promise.all([store.office.listMonths(), records.recordMonths(currentMonth)]);
     const byMonth = new Map(stored.map((m) => [m.month, m]));
     const listed = [...new Set([...withRecords, ...byMonth.keys(), currentMonth])].sort().reverse();
-    return {
-      currentMonth,
-      months: listed.map((month): WageMonthEntry => {
-        const row = byMonth.get(month);
-        return {
-          month,
-          state: row?.state ?? 'open',
-          changedAt: row?.changedAt ?? null,
-          changedBy: row?.changedBy ?? null,
-          closedAt: row?.closedAt ?? null,
-          paidOn: row?.paidOn ?? null,
-          ended: month < currentMonth,
-        };
-      }),
-    };
+    return { currentMonth, months: listed.map((month) => monthEntry(month, byMonth.get(month), currentMonth)) };
   });
 
   office.get('/wage-register', async (request, reply) => {
@@ -66,6 +70,15 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
 
   const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];
 
+  /** The month as it stands when the change was made on another version of it (`If-Match`): the change is refused with it. */
+  const staleEntry = (request: FastifyRequest, months: readonly StoredMonth[], month: string): Stale | undefined => {
+    const precondition = preconditionOf(request);
+    if (precondition === undefined) return undefined;
+    const entry = monthEntry(month, months.find((m) => m.month === month), records.currentMonth(now()));
+    return holds(precondition, entry.version) ? undefined : { stale: entry };
+  };
+  const sendStaleMonth = (reply: FastifyReply, { stale }: Stale) => sendStale(reply, stale.month, stale.version, stale);
+
   office.post('/months/:month/close', async (request, reply) => {
     const month = monthOf(request.params, reply);
     if (!month) return reply;
@@ -81,6 +94,8 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     for (let attempt = 0; attempt < CLOSE_ATTEMPTS; attempt += 1) {
       // The mark first: what is read after it is at least what it counts.
       const [mark, months] = await Promise.all([store.office.mark(), store.office.listMonths()]);
+      const early = staleEntry(request, months, month.text);
+      if (early) return sendStaleMonth(reply, early);
       const state = stateOf(months, month.text);
       if (state !== 'open') return sendError(reply, 409, `${month.text} is already ${state}`);
       const stamp = stampOf(request, now);
@@ -105,7 +120,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         slips: JSON.stringify(slips),
         recoveries,
       };
-      const outcome = await store.office.changeMonth(stamp, month.text, (stored, stillMark) => {
+      const outcome = await store.office.changeMonth<Stale | 'changed' | 'closed' | MonthState>(stamp, month.text, (stored, stillMark) => {
+        const stale = staleEntry(request, stored, month.text);
+        if (stale) return { result: stale };
         if (!sameMark(mark, stillMark)) return { result: 'changed' as const };
         const stateNow = stateOf(stored, month.text);
         if (stateNow !== 'open') return { result: stateNow };
@@ -123,6 +140,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         };
       });
       if (outcome === 'changed') continue;
+      if (typeof outcome === 'object') return sendStaleMonth(reply, outcome);
       if (outcome !== 'closed') return sendError(reply, 409, `${month.text} is already ${outcome}`);
       try {
         await options.onMonthClosed?.(month.text);
@@ -140,7 +158,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     if (!month) return reply;
     const stamp = stampOf(request, now);
     const { at, by } = stamp;
-    const refused = await store.office.changeMonth(stamp, month.text, (months) => {
+    const refused = await store.office.changeMonth<Stale | string | null>(stamp, month.text, (months) => {
+      const stale = staleEntry(request, months, month.text);
+      if (stale) return { result: stale };
       const row = months.find((m) => m.month === month.text);
       if (!row || row.state === 'open') return { result: `${month.text} is not closed` };
       if (row.state === 'paid') {
@@ -154,6 +174,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         audit: audited('month.reopened', month.text, { before: 'closed', after: 'open', by }),
       };
     });
+    if (typeof refused === 'object' && refused !== null) return sendStaleMonth(reply, refused);
     if (refused !== null) return sendError(reply, 409, refused);
     return { month: month.text, state: 'open' };
   });
@@ -171,7 +192,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     }
     const stamp = stampOf(request, now);
     const { at, by } = stamp;
-    const refused = await store.office.changeMonth(stamp, month.text, (months) => {
+    const refused = await store.office.changeMonth<Stale | string | null>(stamp, month.text, (months) => {
+      const stale = staleEntry(request, months, month.text);
+      if (stale) return { result: stale };
       const row = months.find((m) => m.month === month.text);
       if (!row || row.state === 'open') return { result: `${month.text} is not closed: close it before marking it paid` };
       if (row.state === 'paid') return { result: `${month.text} was already marked paid on ${row.paidOn}` };
@@ -181,6 +204,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         audit: audited('month.paid', month.text, { before: 'closed', after: 'paid', by, paidOn }),
       };
     });
+    if (typeof refused === 'object' && refused !== null) return sendStaleMonth(reply, refused);
     if (refused !== null) return sendError(reply, 409, refused);
     return { month: month.text, state: 'paid', paidOn };
   });

@@ -16,16 +16,17 @@ import { joinAddresses } from '../../office/join-address';
 import { linkSecurity } from '../../lan/coverage';
 import type { Plan } from '../../store/office-store';
 import { stampOf, type OfficeOptions } from './shared';
+import { CONTROL_OR_SEPARATOR } from '../../office/csv';
 
 type Outcome = { status: 200 | 201; body: unknown } | { status: 404 | 409 | 422; message: string; field?: string };
 
 function readName(body: unknown): string | undefined {
   const name = (body as { name?: unknown } | null)?.name;
-  if (typeof name !== 'string' || !name.trim() || name.trim().length > 100) return undefined;
+  if (typeof name !== 'string' || !name.trim() || name.trim().length > 100 || CONTROL_OR_SEPARATOR.test(name)) return undefined;
   return name.trim();
 }
 
-const nameProblem = { status: 422, message: 'name must be text of 1 to 100 characters', field: 'name' } as const;
+const nameProblem = { status: 422, message: 'name must be text of 1 to 100 characters, without control characters or line separators', field: 'name' } as const;
 
 const sameName = (a: string, b: string) => a.normalize('NFC').toLocaleLowerCase('en') === b.normalize('NFC').toLocaleLowerCase('en');
 
