@@ -3,7 +3,8 @@ import type { AdvanceDecisionAnswer, AdvanceLedger, AdvanceRequestLine } from '.
 import type { AdvanceRequestRecord } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { advancesCsvRows, ledgerOf, readAdvanceDecision, requestedPaise, standardInstalment } from '../../office/advances';
-import { monthAfter, type Month } from '../../office/calendar';
+import { utcInstant } from '../../batch/record-date';
+import { monthAfter, type MillCalendar, type Month } from '../../office/calendar';
 import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord } from '../../office/records';
 import { formatPaise } from '../../office/wages';
 import type { StoredAdvanceDecision } from '../../store/office-store';
@@ -32,6 +33,12 @@ const audited = (stored: StoredAdvanceDecision | undefined) => {
   const { decision, amountPaid, paidOn, instalments } = stored;
   return decision === 'PAID' ? { decision, amountPaid: formatPaise(amountPaid!), paidOn, instalments } : { decision };
 };
+
+/** When the station says the worker asked; a time it did not write as one is left out. */
+function askedAt(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLine, 'requestedAt' | 'requestedOn'> {
+  const at = utcInstant(item.record.requestedAt) ?? null;
+  return { requestedAt: at, requestedOn: at && calendar.local(at).date };
+}
 
 const closedList = (months: string[]) => (months.length === 1 ? `${months[0]}, which is closed` : `${months.join(', ')}, which are closed`);
 
@@ -113,6 +120,7 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       station: stations.get(item.deviceId) || item.deviceId,
       receivedAt: item.receivedAt,
       receivedOn: calendar.local(item.receivedAt).date,
+      ...askedAt(item, calendar),
     });
     const requests = undecided.map((r) => reviewed<AdvanceRequestRecord>(r));
     const refused = decided
