@@ -43,7 +43,7 @@ test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 min
     await page.clock.fastForward('31:00');
     await roster.getByRole('button', { name: /MILL-102/ }).click();
     await expect(card).toContainText('മടക്കം ഈ ഫോണിൽ രേഖപ്പെടുത്തി');
-    await expect(card).toContainText('ഇന്ന് 31 മിനിറ്റ് കഴിഞ്ഞ് മടങ്ങി');
+    await expect(card).toContainText('31 മിനിറ്റ് കഴിഞ്ഞ് മടങ്ങി');
     await expectUsable(page, 'the scanner after a check-out, in Malayalam');
 
     await page.getByRole('link', { name: '← തുടക്കത്തിലേക്ക്' }).click();

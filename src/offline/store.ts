@@ -2,7 +2,7 @@ import type { Table } from 'dexie';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { OfflineQueueDatabase, QUEUE_DATABASE_NAME } from './database';
 import { broadcastQueueNotices, type QueueNotices } from './queue-notices';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../contracts/records';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, PunchType } from '../contracts/records';
 import type { Queued } from './queued';
 import { STATION_DATABASE_NAME, StationDatabase } from './station-database';
 import { createStationState, type QueueSide, type StationState } from './station-state';
@@ -19,6 +19,12 @@ export interface RavevSyncState extends StationState, QueueSide {
   recordOfflinePunch(record: PunchRecord): Promise<void>;
   recordOfflineProduction(record: ProductionLogRecord): Promise<void>;
   recordOfflineAdvance(record: AdvanceRequestRecord): Promise<void>;
+  /**
+   * Makes a queued punch the other kind: the same record in its place while it
+   * is pending, else, once sent, a new punch under `newId` that names it in
+   * `replacesClientPunchId`. Gives the punch now in the queue.
+   */
+  turnPunch(queued: PunchRecord, punchType: PunchType, newId: string): Promise<PunchRecord>;
   refreshPendingCount(): Promise<void>;
 }
 
@@ -154,15 +160,13 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       }
     }
 
-    /** Replaces a stored record; gives whether that adds a pending one. A pending one waits while an upload may mark it. */
-    async function requeue<T extends object>(table: Table<Queued<T>, string>, key: string, row: () => Queued<T>): Promise<boolean> {
-      const write = (mayReplacePending: boolean) =>
-        db.transaction('rw', table, async () => {
-          const previous = await table.get(key);
-          if (previous?.syncStatus === 'PENDING' && !mayReplacePending) throw new RequeueWaitsItsTurn();
-          await table.put(row());
-          return previous?.syncStatus !== 'PENDING';
-        });
+    /**
+     * Runs a write that may replace the pending record under `key`: at once
+     * when it replaces none, else in its turn after any upload that may be
+     * marking it. `write` throws `RequeueWaitsItsTurn` when it would replace one
+     * it may not yet.
+     */
+    async function inTurn<R>(key: string, write: (mayReplacePending: boolean) => Promise<R>): Promise<R> {
       if (!locks) return write(true);
       if (requeuedDuringUpload) {
         // This window's own upload leaves a record it re-queued pending, without a turn to wait for.
@@ -175,6 +179,44 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
         if (!(error instanceof RequeueWaitsItsTurn)) throw error;
         return locks.request(uploadLock, { mode: 'shared' }, () => write(true));
       }
+    }
+
+    /** Replaces a stored record; gives whether that adds a pending one. */
+    function requeue<T extends object>(table: Table<Queued<T>, string>, key: string, row: () => Queued<T>): Promise<boolean> {
+      return inTurn(key, (mayReplacePending) =>
+        db.transaction('rw', table, async () => {
+          const previous = await table.get(key);
+          if (previous?.syncStatus === 'PENDING' && !mayReplacePending) throw new RequeueWaitsItsTurn();
+          await table.put(row());
+          return previous?.syncStatus !== 'PENDING';
+        }),
+      );
+    }
+
+    /** Whether the punch is still pending decides, in the same transaction, whether it is replaced in place or by a new one. */
+    async function turnPunch(queued: PunchRecord, punchType: PunchType, newId: string): Promise<PunchRecord> {
+      const key = queued.clientPunchId;
+      const inPlace: PunchRecord = { ...queued, punchType };
+      const { replacesClientPunchId: _replaced, ...sent } = queued;
+      const replacement: PunchRecord = { ...sent, clientPunchId: newId, punchType, replacesClientPunchId: key };
+      const { punch, added } = await inTurn(key, (mayReplacePending) =>
+        db.transaction('rw', db.punches, async () => {
+          const stored = await db.punches.get(key);
+          if (!stored) throw new Error(`The punch ${key} is not on this phone`);
+          if (stored.syncStatus === 'PENDING') {
+            if (!mayReplacePending) throw new RequeueWaitsItsTurn();
+            // Its own place in the queue, under the same id; a fresh stamp tells an upload reading it back that it changed.
+            await db.punches.put({ ...inPlace, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
+            return { punch: inPlace, added: false };
+          }
+          await db.punches.add({ ...replacement, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
+          return { punch: replacement, added: true };
+        }),
+      );
+      const counted = truePending !== null;
+      landed(added ? 1 : 0);
+      if (!counted) await get().refreshPendingCount();
+      return punch;
     }
 
     async function queue<T extends object>(table: Table<Queued<T>, string>, key: string, record: T) {
@@ -255,6 +297,7 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       recordOfflinePunch: (record) => queue(db.punches, record.clientPunchId, record),
       recordOfflineProduction: (record) => queue(db.production, record.clientLogId, record),
       recordOfflineAdvance: (record) => queue(db.advances, record.clientAdvanceId, record),
+      turnPunch,
       refreshPendingCount: recount,
 
       triggerSync: (baseUrl, deviceId, token, options = {}) => {

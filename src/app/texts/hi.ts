@@ -98,7 +98,17 @@ const hi: StationTexts = {
     unknownWorker: (code) => `मज़दूर ${code}`,
     alreadyCheckedIn: (time) => `आज ${time} पर हाज़िरी पहले ही लग चुकी है`,
     alreadyCheckedOut: (time) => `आज ${time} पर छुट्टी पहले ही दर्ज हो चुकी है`,
-    checkedOutAfter: (hours, minutes) => `आज ${hours > 0 ? `${hours} घंटे ${minutes} मिनट` : `${minutes} मिनट`} के बाद छुट्टी दर्ज हुई`,
+    checkedOutAfter: (hours, minutes) => `${hours > 0 ? `${hours} घंटे ${String(minutes).padStart(2, '0')} मिनट` : `${minutes} मिनट`} के बाद छुट्टी दर्ज हुई`,
+    flipTo: { CHECK_IN: 'इसे हाज़िरी बनाएँ', CHECK_OUT: 'इसे छुट्टी बनाएँ' },
+    flipped: { CHECK_IN: 'हाज़िरी में बदल दिया।', CHECK_OUT: 'छुट्टी में बदल दिया।' },
+    flipFailed: {
+      CHECK_IN: 'यह फ़ोन पंच नहीं बदल सका: यह हाज़िरी ही रहेगी।',
+      CHECK_OUT: 'यह फ़ोन पंच नहीं बदल सका: यह छुट्टी ही रहेगी।',
+    },
+    flipTooLate: {
+      CHECK_IN: '10 सेकंड बीत गए: अब यहाँ नहीं बदल सकते। यह हाज़िरी ही रहेगी।',
+      CHECK_OUT: '10 सेकंड बीत गए: अब यहाँ नहीं बदल सकते। यह छुट्टी ही रहेगी।',
+    },
   },
   camera: {
     unsupported: 'इस ब्राउज़र में कैमरा नहीं चल सकता।',
