@@ -80,3 +80,55 @@ test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 min
     await desk.close();
   }
 });
+
+test('a night shift is checked out on the phone the next morning, and a punch taken for the wrong kind is turned on its card', async ({ browser }) => {
+  test.setTimeout(90_000);
+  await mill.importWorkers(['MILL-101,m-101,Anitha Raj,FIBER_BALING_PRESS,true', 'MILL-102,m-102,Bala Murugan,FIBER_BALING_PRESS,true']);
+  await mill.putSetup({ unit: null, shifts: [], stations: [], gangs: [], language: 'en' });
+  const added = await mill.addStation('Night gate phone');
+
+  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
+  await watchPolicy(phone);
+  try {
+    await phone.clock.install({ time: new Date('2026-12-21T22:00:00+05:30') });
+    const page = await phone.newPage();
+    await page.goto(`${mill.url}/join#${added.joinCode}`);
+    await expect(page.getByText("The mill's workers and rates are on this phone.")).toBeVisible();
+    await page.getByRole('link', { name: 'Go to the hub' }).click();
+    await page.getByRole('link', { name: '📷 Open QR Muster Scanner' }).click();
+    const roster = page.getByRole('region', { name: 'Fast Maistry Roster' });
+    const card = page.getByRole('status');
+
+    await roster.getByRole('button', { name: /MILL-101/ }).click();
+    await expect(card).toContainText('Check-in saved on this phone');
+    // Bala was leaving: the phone took his tap for a check-in.
+    await page.clock.fastForward(5_000);
+    await roster.getByRole('button', { name: /MILL-102/ }).click();
+    await expect(card).toContainText('Bala Murugan');
+    await card.getByRole('button', { name: 'Make it a check-out' }).click();
+    await expect(card).toContainText('Changed to a check-out.');
+    await expect(card).toContainText('CHECK-OUT');
+    await expectUsable(page, 'the scanner with a punch turned into a check-out');
+    await page.screenshot({ path: test.info().outputPath('turned.png') });
+    await page.clock.fastForward(10_000);
+    await expect(card.getByRole('button', { name: 'Make it a check-in' })).toBeHidden();
+
+    await page.clock.fastForward('08:01:50');
+    await roster.getByRole('button', { name: /MILL-101/ }).click();
+    await expect(card).toContainText('Checked out after 8 h 02 min');
+    await expect(card.getByRole('button', { name: 'Make it a check-in' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('night-out.png') });
+
+    await page.getByRole('link', { name: '← Back to Ravev Hub' }).click();
+    await pressSync(page, 'ONLINE');
+  } finally {
+    await phone.close();
+  }
+
+  const attendance = await mill.attendance('2026-12');
+  const anitha = attendance.workers.find((w) => w.workerId === 'm-101')!;
+  expect(anitha).toMatchObject({ daysPresent: 1, minutesWorked: 482, overtimeMinutes: 0, openDays: [] });
+  expect(anitha.days[20]).toMatchObject({ spans: [{ in: '22:00', out: '06:02', overnight: true, minutes: 482 }] });
+  expect(attendance.workers.find((w) => w.workerId === 'm-102')).toMatchObject({ daysPresent: 0 });
+  expect(attendance.checkOutsWithoutCheckIn).toMatchObject([{ workerId: 'm-102', date: '2026-12-21', time: '22:00' }]);
+});

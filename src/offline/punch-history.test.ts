@@ -28,7 +28,7 @@ it('keeps every record of a queue made before the index of worker and time, and 
     expect(await db.punches.orderBy('clientPunchId').toArray()).toEqual(stored);
     expect(await db.advances.count()).toBe(1);
     // From 16 hours before 08:00 UTC on the 22nd: the 20th's punch is out of reach.
-    const read = await readWorkerPunches(db, 'w-001', new Date('2026-12-22T08:00:00.000Z'));
+    const read = await readWorkerPunches(db, 'w-001', new Date('2026-12-22T08:00:00.000Z'), 'last');
     expect(read.map((p) => p.clientPunchId)).toEqual([stored[0]!.clientPunchId]);
   } finally {
     await db.delete();

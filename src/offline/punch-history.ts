@@ -1,4 +1,3 @@
-import { Dexie } from 'dexie';
 import { NIGHT_SHIFT_LIMIT_MS } from '../contracts/hours';
 import type { PunchRecord } from '../contracts/records';
 import type { OfflineQueueDatabase } from './database';
@@ -16,7 +15,7 @@ export function localDay(at: Date): { from: string; to: string } {
   return { from: start.toISOString(), to: end.toISOString() };
 }
 
-/** Where a look back from `at` starts: the local day's start, or 16 hours before for a night shift, whichever is earlier. */
+/** Where the hub's look back from `at` starts: the local day's start, or 16 hours before for a night shift, whichever is earlier. */
 export function lookBackStart(at: Date): string {
   const day = localDay(at).from;
   const night = new Date(at.getTime() - NIGHT_SHIFT_LIMIT_MS).toISOString();
@@ -41,7 +40,7 @@ export interface WorkerPunchesOnPhone {
   last: HeldPunch | null;
 }
 
-/** One worker's punches, read from `lookBackStart(at)` on, as they stand at `at`. */
+/** One worker's punches, as `readWorkerPunches` or `readPunchesByWorker` read them for `at`, as they stand at `at`. */
 export function workerPunchesAt(punches: readonly HeldPunch[], at: Date): WorkerPunchesOnPhone {
   const day = localDay(at);
   const earliest = at.getTime() - NIGHT_SHIFT_LIMIT_MS;
@@ -63,9 +62,56 @@ export function workerPunchesAt(punches: readonly HeldPunch[], at: Date): Worker
   return { firstCheckInToday, last };
 }
 
-/** One worker's punches from `lookBackStart(at)` on, in one read of the worker-and-time index. */
-export function readWorkerPunches(db: OfflineQueueDatabase, workerId: string, at: Date): Promise<HeldPunch[]> {
-  return db.punches.where('[workerId+punchTimestamp]').between([workerId, lookBackStart(at)], [workerId, Dexie.maxKey], true, true).toArray();
+/** What a read of a badge looks for: the worker's last punch, to decide by, or the day's first check-in, to mention. */
+export type LookBack = 'last' | 'firstCheckInToday';
+
+/** The latest punches one request reads back; enough unless one moment holds more, or all of them were replaced. */
+const LATEST_READ = 3;
+
+/** The latest moment among `latest` (newest first) with a punch no other replaced is whole in it: no older moment is cut off. */
+function settled(latest: readonly HeldPunch[]): boolean {
+  const last = standingPunches(latest)[0];
+  return last !== undefined && last.punchTimestamp !== latest.at(-1)!.punchTimestamp;
+}
+
+/**
+ * What a read of one worker's badge at `at` weighs, read through the index of
+ * worker and time, however many punches the worker has: back from 30 minutes
+ * ahead to the latest punch that no later one replaced (within 16 hours), or on
+ * from the local day's start to its first check-in. A replacement carries the
+ * time of the punch it replaces, so a moment is read whole. The latest few come
+ * in one request where the browser reads an index backwards at once; a walk
+ * back, record by record, takes over when they do not settle it.
+ */
+export async function readWorkerPunches(db: OfflineQueueDatabase, workerId: string, at: Date, look: LookBack): Promise<HeldPunch[]> {
+  const index = db.punches.where('[workerId+punchTimestamp]');
+  if (look === 'firstCheckInToday') {
+    const day = localDay(at);
+    const first = await index
+      .between([workerId, day.from], [workerId, day.to], true, false)
+      .filter((punch) => punch.punchType === 'CHECK_IN')
+      .first();
+    return first ? [first] : [];
+  }
+  const earliest = new Date(at.getTime() - NIGHT_SHIFT_LIMIT_MS).toISOString();
+  const latest = new Date(at.getTime() + REPEAT_PUNCH_MS).toISOString();
+  const back = () => index.between([workerId, earliest], [workerId, latest], true, true).reverse();
+  const newest = await back().limit(LATEST_READ).toArray();
+  if (newest.length < LATEST_READ || settled(newest)) return newest;
+  const replaced = new Set<string>();
+  let moment: { stamp: string; ids: string[] } | null = null;
+  return back()
+    .until((punch) => {
+      if (moment && punch.punchTimestamp !== moment.stamp) {
+        if (moment.ids.some((id) => !replaced.has(id))) return true;
+        moment = null;
+      }
+      moment ??= { stamp: punch.punchTimestamp, ids: [] };
+      moment.ids.push(punch.clientPunchId);
+      if (punch.replacesClientPunchId) replaced.add(punch.replacesClientPunchId);
+      return false;
+    })
+    .toArray();
 }
 
 /** Every worker's punches from `lookBackStart(at)` to the end of its local day, in one read of the time index. */

@@ -11,7 +11,7 @@ import {
   STORAGE_FAILURES,
   type MillDataProblem,
 } from './mill-data';
-import { localDay, readPunchesByWorker, readWorkerPunches, workerPunchesAt, type HeldPunch } from './punch-history';
+import { localDay, readPunchesByWorker, workerPunchesAt } from './punch-history';
 import type { ProductionLogRecord } from '../contracts/records';
 import {
   readStationRecords,
@@ -66,8 +66,6 @@ export interface StationState {
   refreshMillData(connection: Pick<MillConnection, 'baseUrl' | 'token'>): Promise<RefreshOutcome>;
   /** An upload, then, when it succeeded, a refresh of the mill's data. */
   syncWithMill(baseUrl: string, deviceId: string, token?: string): Promise<boolean>;
-  /** The worker's punches on this phone that a read of the badge at `at` weighs (see `lookBackStart`). */
-  recentPunches(workerId: string, at: Date): Promise<HeldPunch[]>;
   todaysWork(at: Date): Promise<TodaysWork>;
 }
 
@@ -217,8 +215,6 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       await get().refreshMillData({ baseUrl, token });
       return true;
     },
-
-    recentPunches: (workerId, at) => readWorkerPunches(db, workerId, at),
 
     todaysWork: async (at) => {
       const { from, to } = localDay(at);

@@ -1,6 +1,7 @@
 import type { Table } from 'dexie';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { OfflineQueueDatabase, QUEUE_DATABASE_NAME } from './database';
+import { readWorkerPunches, type HeldPunch } from './punch-history';
 import { broadcastQueueNotices, type QueueNotices } from './queue-notices';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, PunchType } from '../contracts/records';
 import type { Queued } from './queued';
@@ -20,6 +21,15 @@ export interface RavevSyncState extends StationState, QueueSide {
   recordOfflineProduction(record: ProductionLogRecord): Promise<void>;
   recordOfflineAdvance(record: AdvanceRequestRecord): Promise<void>;
   /**
+   * Reads what a tap at `at` weighs of the worker's punches (`readWorkerPunches`)
+   * and queues the punch `decide` makes of them, if any, in one transaction:
+   * nothing lands between the look and the write. `decide` runs inside it and
+   * must not wait for anything and reads the worker's last punch. A punch
+   * decided already (the sample mill's check-in) is written at once, and only
+   * the day's first check-in before it is read beside it.
+   */
+  queueBadgePunch(workerId: string, at: Date, decide: PunchRecord | ((held: readonly HeldPunch[]) => PunchRecord | null)): Promise<BadgePunchQueued>;
+  /**
    * Makes a queued punch the other kind: the same record in its place while it
    * is pending, else, once sent, a new punch under `newId` that names it in
    * `replacesClientPunchId`. Gives the punch now in the queue.
@@ -29,6 +39,12 @@ export interface RavevSyncState extends StationState, QueueSide {
 }
 
 export type RavevSyncStore = StoreApi<RavevSyncState>;
+
+/** What a badge's punch was decided from, and the punch queued; null when none was. */
+export interface BadgePunchQueued {
+  held: readonly HeldPunch[];
+  queued: PunchRecord | null;
+}
 
 export interface SyncStoreDeps {
   db?: OfflineQueueDatabase;
@@ -213,10 +229,20 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
           return { punch: replacement, added: true };
         }),
       );
-      const counted = truePending !== null;
-      landed(added ? 1 : 0);
-      if (!counted) await get().refreshPendingCount();
+      await written(added);
       return punch;
+    }
+
+    /** After a write has landed: the count, the other windows and the caller told. */
+    async function written(addsPending: boolean) {
+      const counted = truePending !== null;
+      landed(addsPending ? 1 : 0);
+      try {
+        deps.onRecordQueued?.();
+      } catch {
+        // Asking the browser to keep storage is a courtesy; a punch never fails on it.
+      }
+      if (!counted) await get().refreshPendingCount();
     }
 
     async function queue<T extends object>(table: Table<Queued<T>, string>, key: string, record: T) {
@@ -228,14 +254,36 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
         if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;
         addsPending = await requeue(table, key, row);
       }
-      const counted = truePending !== null;
-      landed(addsPending ? 1 : 0);
+      await written(addsPending);
+    }
+
+    async function queueBadgePunch(
+      workerId: string,
+      at: Date,
+      decide: PunchRecord | ((held: readonly HeldPunch[]) => PunchRecord | null),
+    ): Promise<BadgePunchQueued> {
+      let added: Promise<unknown> | undefined;
+      const add = (punch: PunchRecord) => (added = db.punches.add({ ...punch, syncStatus: 'PENDING', createdAtLocal: now().toISOString() }));
+      let result: BadgePunchQueued;
       try {
-        deps.onRecordQueued?.();
-      } catch {
-        // Asking the browser to keep storage is a courtesy; a punch never fails on it.
+        result = await db.transaction('rw', db.punches, async () => {
+          if (typeof decide !== 'function') {
+            add(decide);
+            const held = await readWorkerPunches(db, workerId, at, 'firstCheckInToday');
+            return { held: held.filter((punch) => punch.clientPunchId !== decide.clientPunchId), queued: decide };
+          }
+          const held = await readWorkerPunches(db, workerId, at, 'last');
+          const queued = decide(held);
+          if (queued) add(queued);
+          return { held, queued };
+        });
+      } catch (aborted) {
+        // The add's own failure names the cause better than the abort it caused.
+        await added;
+        throw aborted;
       }
-      if (!counted) await get().refreshPendingCount();
+      if (result.queued) await written(true);
+      return result;
     }
 
     async function sync(baseUrl: string, deviceId: string, token: string | undefined, options: SyncOptions): Promise<boolean> {
@@ -297,6 +345,7 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       recordOfflinePunch: (record) => queue(db.punches, record.clientPunchId, record),
       recordOfflineProduction: (record) => queue(db.production, record.clientLogId, record),
       recordOfflineAdvance: (record) => queue(db.advances, record.clientAdvanceId, record),
+      queueBadgePunch,
       turnPunch,
       refreshPendingCount: recount,
 

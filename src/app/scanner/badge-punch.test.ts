@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PunchRecord, PunchType } from '../../contracts/records';
 import type { OfflineQueueDatabase } from '../../offline/database';
+import type { HeldPunch } from '../../offline/punch-history';
 import { createRavevSyncStore } from '../../offline/store';
 import { cachedWorker, freshDatabase, punch as storedPunch } from '../../../test-support/station';
 import {
@@ -17,6 +18,16 @@ import { lookUpBadge } from './roster';
 
 const SHIFT_START = Date.parse('2026-12-22T03:30:00.000Z');
 
+/** The store's one step of a badge's punch, made of a write and the punches a worker holds. */
+function queueWith(write: (record: PunchRecord) => Promise<void>, held: (workerId: string) => HeldPunch[] = () => []): BadgePunchDeps['queuePunch'] {
+  return async (workerId, _at, decide) => {
+    const punches = held(workerId);
+    const queued = typeof decide === 'function' ? decide(punches) : decide;
+    if (queued) await write(queued);
+    return { held: punches, queued };
+  };
+}
+
 function setUp(overrides: Partial<BadgePunchDeps> = {}) {
   const clock = { ms: SHIFT_START };
   const punches: PunchRecord[] = [];
@@ -25,10 +36,10 @@ function setUp(overrides: Partial<BadgePunchDeps> = {}) {
   const timers: { run: () => void; ms: number }[] = [];
   let ids = 0;
   const deps: BadgePunchDeps = {
-    recordOfflinePunch: async (record) => {
+    queuePunch: queueWith(async (record) => {
       events.push('stored');
       punches.push(record);
-    },
+    }),
     playChime: () => events.push('chime'),
     announceWorker: (name) => events.push(`speak ${name}`),
     now: () => new Date(clock.ms),
@@ -114,7 +125,7 @@ describe('handleBadgeCode', () => {
 
   it('gives neither chime nor name until the punch is stored', async () => {
     let store!: () => void;
-    const { at, events } = setUp({ recordOfflinePunch: () => new Promise<void>((resolve) => (store = resolve)) });
+    const { at, events } = setUp({ queuePunch: queueWith(() => new Promise<void>((resolve) => (store = resolve))) });
     const attempt = at(0, 'COIR-055');
     await Promise.resolve();
     expect(events).toEqual(['decoding']);
@@ -129,7 +140,7 @@ describe('handleBadgeCode', () => {
     ['the fallback for a thrown value without one', 'broken', PUNCH_FAILED_MESSAGE],
   ])('reports a failed store with %s, silently, and keeps the debounce entry', async (_, failure, message) => {
     const recordOfflinePunch = vi.fn().mockRejectedValue(failure);
-    const { at, events, results } = setUp({ recordOfflinePunch });
+    const { at, events, results } = setUp({ queuePunch: queueWith(recordOfflinePunch) });
     await at(0, 'COIR-089');
     expect(results).toEqual([{ workerName: 'R. Corvath', workerCode: 'COIR-089', punchTime: expect.any(String), punchType: 'CHECK_IN', status: 'ERROR', message }]);
     expect(events).toEqual(['decoding']);
@@ -151,7 +162,7 @@ describe('handleBadgeCode', () => {
   });
 
   it('clears the decoding flag 500 ms after each attempt ends, success or failure', async () => {
-    const { at, events, timers } = setUp({ recordOfflinePunch: vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('x')) });
+    const { at, events, timers } = setUp({ queuePunch: queueWith(vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('x'))) });
     await at(0, 'COIR-014');
     await at(10, 'COIR-022');
     expect(timers.map((t) => t.ms)).toEqual([500, 500]);
@@ -180,26 +191,20 @@ describe('handleBadgeCode on a joined station', () => {
     ['a second check-in today', 'MILL-001', earlierToday, ['Already checked in at 6:02 am today']],
     ['a first check-in of a listed worker', 'MILL-001', null, undefined],
   ] as const)('adds lines under the saved message for %s, and still stores the punch', async (_, code, earlier, notes) => {
-    const { at, punches, results } = setUp({
+    const stored: PunchRecord[] = [];
+    const { at, results } = setUp({
       lookUp: (c) => lookUpBadge(c, roster),
-      recentPunches: async (workerId) =>
-        earlier && workerId === 'm-1' ? [{ clientPunchId: 'earlier', punchType: 'CHECK_IN' as const, punchTimestamp: earlier }] : [],
+      queuePunch: queueWith(
+        async (record) => void stored.push(record),
+        (workerId) => (earlier && workerId === 'm-1' ? [{ clientPunchId: 'earlier', punchType: 'CHECK_IN', punchTimestamp: earlier }] : []),
+      ),
     });
     await at(0, code);
-    expect(punches).toHaveLength(1);
+    expect(stored).toHaveLength(1);
     expect(results[0]).toMatchObject({ status: 'SUCCESS', message: PUNCH_SAVED_MESSAGE });
     expect(results[0]!.notes).toEqual(notes);
   });
 
-  it("punches without the \"already\" line when the worker's punches cannot be read", async () => {
-    const { at, results } = setUp({ recentPunches: () => Promise.reject(new Error('read failed')) });
-    await at(0, 'COIR-014');
-    await at(6000, 'COIR-014');
-    expect(results.map((r) => [r.status, r.notes])).toEqual([
-      ['SUCCESS', undefined],
-      ['SUCCESS', undefined],
-    ]);
-  });
 
   it('hands a join link of its own origin to joining, once, and punches nothing for it', async () => {
     const joins: string[] = [];
@@ -239,8 +244,7 @@ describe("handleBadgeCode on a station holding its mill data, against the phone'
     const clock = { ms: start.getTime() };
     const store = createRavevSyncStore({ db, now: () => new Date(clock.ms), locks: null });
     const scanner = setUp({
-      recordOfflinePunch: (record) => store.getState().recordOfflinePunch(record),
-      recentPunches: (workerId, at) => store.getState().recentPunches(workerId, at),
+      queuePunch: (workerId, at, decide) => store.getState().queueBadgePunch(workerId, at, decide),
       turnPunch: (queued, punchType, newId) => store.getState().turnPunch(queued, punchType, newId),
       now: () => new Date(clock.ms),
       newId: () => crypto.randomUUID(),
@@ -279,6 +283,13 @@ describe("handleBadgeCode on a station holding its mill data, against the phone'
     ['a check-in an hour ahead of the clock decides nothing', [['CHECK_IN', before(-1)]], tapAt, 'CHECK_IN', { punchType: 'CHECK_IN' }],
     ['a check-in the phone replaced by a check-out counts as the check-out', [['CHECK_IN', before(9)], ['CHECK_OUT', before(9), { replaces: 0 }]], tapAt, 'CHECK_IN',
       { punchType: 'CHECK_IN' }],
+    ['so it does when the replacement sorts first at that moment', [['CHECK_OUT', before(9), { replaces: 1 }], ['CHECK_IN', before(9)]], tapAt, 'CHECK_IN',
+      { punchType: 'CHECK_IN' }],
+    ['a moment turned over and over counts as the punch standing last, however many came at it',
+      [['CHECK_OUT', before(2), { replaces: 3 }], ['CHECK_IN', before(2)], ['CHECK_OUT', before(2), { replaces: 1 }], ['CHECK_IN', before(2), { replaces: 2 }], ['CHECK_IN', before(9)]],
+      tapAt, 'CHECK_IN', { punchType: 'CHECK_IN' }],
+    ['a check-out replaced by a check-in counts as the check-in', [['CHECK_IN', before(12)], ['CHECK_OUT', before(8)], ['CHECK_IN', before(8), { replaces: 1 }]], tapAt,
+      'CHECK_OUT', { notes: ['Checked out after 8 h 00 min'] }],
   ])('%s', async (_case, earlier, at, stored, result) => {
     const { tap, made, results, events } = await phone(at, earlier);
     await tap(at);
@@ -312,7 +323,7 @@ describe("handleBadgeCode on a station holding its mill data, against the phone'
   });
 
   it("stores nothing and says why when the worker's punches cannot be read", async () => {
-    const { tap, made, results, events } = await phone(tapAt, [], { recentPunches: () => Promise.reject(new Error('IndexedDB is closed')) });
+    const { tap, made, results, events } = await phone(tapAt, [], { queuePunch: () => Promise.reject(new Error('IndexedDB is closed')) });
     await tap(tapAt);
     expect(await made()).toEqual([]);
     expect(results[0]).toMatchObject({ status: 'ERROR', message: 'IndexedDB is closed' });
@@ -320,12 +331,12 @@ describe("handleBadgeCode on a station holding its mill data, against the phone'
   });
 
   it('lets the 5,000 ms repeat rule drop a second read before the worker’s punches are read', async () => {
-    const recentPunches = vi.fn(async () => []);
-    const { tap, results } = await phone(tapAt, [], { recentPunches });
+    const queuePunch = vi.fn(queueWith(async () => {}));
+    const { tap, results } = await phone(tapAt, [], { queuePunch });
     await tap(tapAt);
     await tap(new Date(tapAt.getTime() + 4000));
     expect(results).toHaveLength(1);
-    expect(recentPunches).toHaveBeenCalledTimes(1);
+    expect(queuePunch).toHaveBeenCalledTimes(1);
   });
 
   describe('making the punch just made the other kind', () => {

@@ -84,7 +84,16 @@ export interface PunchFlip {
 }
 
 export interface BadgePunchDeps {
-  recordOfflinePunch(record: PunchRecord): Promise<void>;
+  /**
+   * Reads the worker's punches on this phone that a read at `at` weighs (see
+   * `readWorkerPunches`) and queues the punch `decide` makes of them, if any, in
+   * one go (the store's `queueBadgePunch`).
+   */
+  queuePunch(
+    workerId: string,
+    at: Date,
+    decide: PunchRecord | ((held: readonly HeldPunch[]) => PunchRecord | null),
+  ): Promise<{ held: readonly HeldPunch[]; queued: PunchRecord | null }>;
   playChime(): void;
   /** The short tone of a read that made no punch. */
   playRepeatTone?(): void;
@@ -101,8 +110,6 @@ export interface BadgePunchDeps {
   stamp?(): PunchStamp;
   /** Only a station holding its mill's data checks workers out; the sample mill checks in alone. */
   holdsMillData?(): boolean;
-  /** The worker's punches on this phone that a read at `at` weighs, from the index of worker and time. */
-  recentPunches?(workerId: string, at: Date): Promise<readonly HeldPunch[]>;
   /** Makes a queued punch the other kind (see the store's `turnPunch`); without it no card offers that. */
   turnPunch?(queued: PunchRecord, punchType: PunchType, newId: string): Promise<PunchRecord>;
   /** The join code when a text is a join link of this station's origin rather than a badge. */
@@ -189,8 +196,8 @@ interface MadePunch {
  * One handler per visit to the scanner: the debounce entry lives and dies with the screen.
  * The punch is stored before the tone and the name are given, so a worker never hears
  * a confirmation for a punch that did not reach the queue. A station holding its mill's
- * data decides the punch from the worker's last one on this phone, read at each tap:
- * a read issued after a write sees it, so a punch still being written counts.
+ * data decides the punch from the worker's last one on this phone, read at each tap
+ * in the transaction that writes it.
  */
 export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Promise<void> {
   let lastCode: string | null = null;
@@ -261,27 +268,37 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
     const words = wordsNow();
     const notes = [...(listed ? [] : [words.notListed]), ...(isActive ? [] : [words.inactive])];
     const tracksHours = deps.holdsMillData?.() === true;
-    let punchType: PunchType = 'CHECK_IN';
+    const stamp = deps.stamp?.() ?? SAMPLE_PUNCH_STAMP;
+    const weigh = (held: readonly HeldPunch[]) => {
+      const before = workerPunchesAt(held, at);
+      const outcome: PunchOutcome = tracksHours ? punchOutcome(before, at) : { punch: 'CHECK_IN' };
+      return { before, outcome };
+    };
+    let punchType = 'CHECK_IN' as PunchType;
     try {
-      const reading = deps.recentPunches?.(worker.workerId, at);
-      // A mill's punch cannot be told without the worker's punches; the sample mill's only loses its "already" line.
-      const held = reading ? await (tracksHours ? reading : reading.catch(() => null)) : null;
-      const before = held ? workerPunchesAt(held, at) : null;
-      const outcome: PunchOutcome = tracksHours && before ? punchOutcome(before, at) : { punch: 'CHECK_IN' };
+      // The sample mill checks in whatever the worker's punches say, so its write need not wait for them.
+      const decide = tracksHours
+        ? (held: readonly HeldPunch[]) => {
+            const { outcome } = weigh(held);
+            if (outcome.punch === null) return null;
+            punchType = outcome.punch;
+            return musterPunch(outcome.punch, deps.newId(), worker.workerId, at, stamp);
+          }
+        : musterPunch('CHECK_IN', deps.newId(), worker.workerId, at, stamp);
+      const { held, queued } = await deps.queuePunch(worker.workerId, at, decide);
+      const { before, outcome } = weigh(held);
       if (outcome.punch === null) {
         const { punchType: lastType, punchTimestamp } = outcome.last;
         deps.onResult({ ...shown, punchType: lastType, status: 'DUPLICATE', message: words.already(lastType, clockText(new Date(punchTimestamp))), ...withNotes(notes) });
         quietly(() => deps.playRepeatTone?.());
         return;
       }
-      punchType = outcome.punch;
-      const punch = musterPunch(punchType, deps.newId(), worker.workerId, at, deps.stamp?.() ?? SAMPLE_PUNCH_STAMP);
-      await deps.recordOfflinePunch(punch);
       const lines =
         outcome.punch === 'CHECK_OUT'
           ? [checkedOutAfter(words, outcome.since, at)]
-          : !tracksHours && before?.firstCheckInToday ? [words.already('CHECK_IN', clockText(new Date(before.firstCheckInToday)))] : [];
-      const made: MadePunch = { queued: punch, at, shown, notes, language: worker.language };
+          : !tracksHours && before.firstCheckInToday ? [words.already('CHECK_IN', clockText(new Date(before.firstCheckInToday)))] : [];
+      // The punch `decide` made of these very punches.
+      const made: MadePunch = { queued: queued as PunchRecord, at, shown, notes, language: worker.language };
       // The sample mill's card offers no change: it checks in alone.
       const flipOffer = tracksHours ? offer(made, words) : {};
       deps.onResult({ ...shown, punchType, status: 'SUCCESS', message: words.saved(punchType), ...withNotes([...notes, ...lines]), ...flipOffer });

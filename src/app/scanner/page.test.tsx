@@ -123,7 +123,7 @@ describe('MusterScanner', () => {
   it('shows a failed store on a red card without chime or name', async () => {
     const { devices } = setUp(
       async () => fakeStream(),
-      (store) => store.setState({ recordOfflinePunch: () => Promise.reject(new Error('Transaction aborted: disk full')) }),
+      (store) => store.setState({ queueBadgePunch: () => Promise.reject(new Error('Transaction aborted: disk full')) }),
     );
     await userEvent.click(rosterButton('COIR-014'));
     const card = await screen.findByRole('status');

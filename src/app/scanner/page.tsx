@@ -282,7 +282,7 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
       else loadStationTexts(language).then(say, () => {});
     };
     return createBadgeHandler({
-      recordOfflinePunch: (record) => storeApi.getState().recordOfflinePunch(record),
+      queuePunch: (workerId, at, decide) => storeApi.getState().queueBadgePunch(workerId, at, decide),
       ready: () => storeApi.getState().stationReady(),
       lookUp: (code) => lookUpBadge(code, storeApi.getState().millRoster, millTexts()?.scanner.unknownWorker),
       words: () => {
@@ -291,7 +291,6 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
       },
       stamp: () => punchStamp(storeApi.getState().station, storeApi.getState().millSetup),
       holdsMillData: onMill,
-      recentPunches: (workerId, at) => storeApi.getState().recentPunches(workerId, at),
       turnPunch: (queued, punchType, newId) => storeApi.getState().turnPunch(queued, punchType, newId),
       joinCodeOf: (text) => joinCodeOf(text, window.location.origin),
       onJoinLink: (code) => void navigate(`/join#${encodeURIComponent(code)}`),
