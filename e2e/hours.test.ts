@@ -109,7 +109,6 @@ test('a night shift is checked out on the phone the next morning, and a punch ta
     await expect(card).toContainText('Changed to a check-out.');
     await expect(card).toContainText('CHECK-OUT');
     await expectUsable(page, 'the scanner with a punch turned into a check-out');
-    await page.screenshot({ path: test.info().outputPath('turned.png') });
     await page.clock.fastForward(10_000);
     await expect(card.getByRole('button', { name: 'Make it a check-in' })).toBeHidden();
 
@@ -117,7 +116,6 @@ test('a night shift is checked out on the phone the next morning, and a punch ta
     await roster.getByRole('button', { name: /MILL-101/ }).click();
     await expect(card).toContainText('Checked out after 8 h 02 min');
     await expect(card.getByRole('button', { name: 'Make it a check-in' })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('night-out.png') });
 
     await page.getByRole('link', { name: '← Back to Ravev Hub' }).click();
     await pressSync(page, 'ONLINE');
