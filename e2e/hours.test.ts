@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { devices } from '@playwright/test';
+import { devices, type Browser } from '@playwright/test';
 import { expect, test, watchPolicy } from './journey';
 import { startMillServer, type MillServer } from './mill-server';
 import { expectUsable, OFFICE_SETTINGS, signIn } from './office-helpers';
@@ -16,23 +16,30 @@ test.afterEach(async () => {
   await mill.close();
 });
 
+/** The mill's two workers and a phone joined to it, on a clock set to `at`, in the language given; `joined` is the join screen's words for it. */
+async function joinedPhone(browser: Browser, language: 'ml' | 'en', at: string, joined: { dataHere: string; goToHub: string }) {
+  await mill.importWorkers(['MILL-101,m-101,Anitha Raj,FIBER_BALING_PRESS,true', 'MILL-102,m-102,Bala Murugan,FIBER_BALING_PRESS,true']);
+  await mill.putSetup({ unit: null, shifts: [], stations: [], gangs: [], language });
+  const added = await mill.addStation('Gate phone');
+  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
+  await watchPolicy(phone);
+  await phone.clock.install({ time: new Date(at) });
+  const page = await phone.newPage();
+  await page.goto(`${mill.url}/join#${added.joinCode}`);
+  await expect(page.getByText(joined.dataHere)).toBeVisible();
+  await page.getByRole('link', { name: joined.goToHub }).click();
+  return { phone, page };
+}
+
 test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 minutes later, out; the office's attendance shows the span", async ({
   browser,
 }) => {
   test.setTimeout(90_000);
-  await mill.importWorkers(['MILL-101,m-101,Anitha Raj,FIBER_BALING_PRESS,true', 'MILL-102,m-102,Bala Murugan,FIBER_BALING_PRESS,true']);
-  await mill.putSetup({ unit: null, shifts: [], stations: [], gangs: [], language: 'ml' });
-  const added = await mill.addStation('Gate phone');
-
-  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
-  await watchPolicy(phone);
+  const { phone, page } = await joinedPhone(browser, 'ml', '2026-12-22T06:02:00+05:30', {
+    dataHere: 'മില്ലിന്റെ തൊഴിലാളികളും നിരക്കുകളും ഈ ഫോണിലുണ്ട്.',
+    goToHub: 'തുടക്കത്തിലേക്ക് പോകുക',
+  });
   try {
-    await phone.clock.install({ time: new Date('2026-12-22T06:02:00+05:30') });
-    const page = await phone.newPage();
-    await page.goto(`${mill.url}/join#${added.joinCode}`);
-    await expect(page.getByText('മില്ലിന്റെ തൊഴിലാളികളും നിരക്കുകളും ഈ ഫോണിലുണ്ട്.')).toBeVisible();
-    await page.getByRole('link', { name: 'തുടക്കത്തിലേക്ക് പോകുക' }).click();
-
     await page.getByRole('link', { name: '📷 QR ഹാജർ സ്കാനർ' }).click();
     const roster = page.getByRole('region', { name: 'പെട്ടെന്നുള്ള പട്ടിക' });
     const card = page.getByRole('status');
@@ -83,18 +90,11 @@ test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 min
 
 test('a night shift is checked out on the phone the next morning, and a punch taken for the wrong kind is turned on its card', async ({ browser }) => {
   test.setTimeout(90_000);
-  await mill.importWorkers(['MILL-101,m-101,Anitha Raj,FIBER_BALING_PRESS,true', 'MILL-102,m-102,Bala Murugan,FIBER_BALING_PRESS,true']);
-  await mill.putSetup({ unit: null, shifts: [], stations: [], gangs: [], language: 'en' });
-  const added = await mill.addStation('Night gate phone');
-
-  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
-  await watchPolicy(phone);
+  const { phone, page } = await joinedPhone(browser, 'en', '2026-12-21T22:00:00+05:30', {
+    dataHere: "The mill's workers and rates are on this phone.",
+    goToHub: 'Go to the hub',
+  });
   try {
-    await phone.clock.install({ time: new Date('2026-12-21T22:00:00+05:30') });
-    const page = await phone.newPage();
-    await page.goto(`${mill.url}/join#${added.joinCode}`);
-    await expect(page.getByText("The mill's workers and rates are on this phone.")).toBeVisible();
-    await page.getByRole('link', { name: 'Go to the hub' }).click();
     await page.getByRole('link', { name: '📷 Open QR Muster Scanner' }).click();
     const roster = page.getByRole('region', { name: 'Fast Maistry Roster' });
     const card = page.getByRole('status');
@@ -118,6 +118,8 @@ test('a night shift is checked out on the phone the next morning, and a punch ta
     await expect(card.getByRole('button', { name: 'Make it a check-in' })).toBeVisible();
 
     await page.getByRole('link', { name: '← Back to Ravev Hub' }).click();
+    // Both out: nobody is still in, and nobody checked in on this new day.
+    await expect(page.getByRole('region', { name: "Today's figures" })).toContainText('Shift Present0/ 22 Absent0 still in');
     await pressSync(page, 'ONLINE');
   } finally {
     await phone.close();
