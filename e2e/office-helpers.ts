@@ -50,6 +50,8 @@ export const officeMessage = (page: Page) => page.getByRole('status', { name: 'O
  */
 export async function expectUsable(page: Page, screen: string) {
   await page.waitForLoadState('networkidle');
+  // A button just pressed fades to its new colours; axe must judge the colours it settles on, not a blend.
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
