@@ -66,7 +66,8 @@ async function lastMonthAtTheMill(mill: MillServer) {
     ],
     advanceRequests: [
       { clientAdvanceId: uuid(2, 1), workerId: 'w-101', requestedAmount: 1500, notes: 'school fees' },
-      { clientAdvanceId: uuid(2, 2), workerId: 'w-102', requestedAmount: 800 },
+      // From a station that says when the worker asked: 20:00 on the 3rd in the mill's time zone.
+      { clientAdvanceId: uuid(2, 2), workerId: 'w-102', requestedAmount: 800, requestedAt: `${last}-03T14:30:00.000Z` },
     ],
   });
   return last;
@@ -99,6 +100,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(page.getByRole('heading', { name: 'Waiting for a decision: 2 requests' })).toBeVisible();
       await expect(waiting(page, 'COIR-101')).toContainText('asks for ₹1,500.00: “school fees”');
       await expect(waiting(page, 'COIR-101')).toContainText('From DEVICE-MOB-01, received');
+      await expect(waiting(page, 'COIR-102')).toContainText(/From DEVICE-MOB-01, asked 3 \w+ \d{4}/);
       await expectUsable(page, 'advances waiting for a decision');
 
       const selvi = waiting(page, 'COIR-101');

@@ -57,6 +57,8 @@ describe('review flags', () => {
     [{ geoLatitude: null }, ['geoLatitude is not a finite number']],
     [{ badge: 'COIR-014' }, ['badge is not a field of this record']],
     [{ geoLatitude: 91, geoLongitude: -180.5 }, ['geoLatitude is not a latitude from -90 to 90', 'geoLongitude is not a longitude from -180 to 180']],
+    [{ replacesClientPunchId: '00000000-0000-4000-8000-000000000009' }, []],
+    [{ replacesClientPunchId: 'the morning one' }, ['replacesClientPunchId is not a UUID']],
   ])('flag a punch with %o', (fields, flags) => {
     expect(reviewPunch({ ...punch(1), ...fields } as never)).toEqual(flags);
   });
@@ -99,6 +101,9 @@ describe('review flags', () => {
     [{ workerId: '' }, ['workerId is empty']],
     [{ requestedAmount: 10_000 }, []],
     [{ requestedAmount: 10_000.5 }, ["requestedAmount is over the mill's advance limit of 10000 rupees"]],
+    [{ requestedAt: '2026-12-22T11:31:02+05:30' }, []],
+    [{ requestedAt: '2026-12-22 11:31' }, ['requestedAt is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z']],
+    [{ requestedAt: '2026-12-24T09:00:00.000Z' }, ['requestedAt is more than a day after the server received the record']],
   ])('flag an advance request with %o', (fields, flags) => {
     expect(reviewAdvanceRequest({ ...advanceRequest(1), ...fields } as never)).toEqual(flags);
   });

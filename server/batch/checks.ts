@@ -56,6 +56,8 @@ const fieldsOf = (schema: { properties: object }) => Object.keys(schema.properti
 
 interface Rules {
   id: string;
+  /** Optional fields that name another record of this kind by its id. */
+  references: string[];
   notEmpty: string[];
   enumerations: Record<string, readonly string[]>;
   positive: string[];
@@ -73,6 +75,9 @@ interface Rules {
 function review(record: Fields, rules: Rules, context: ReviewContext): string[] {
   const broken: string[] = [];
   if (!UUID.test(record[rules.id] as string)) broken.push(`${rules.id} is not a UUID`);
+  for (const field of rules.references) {
+    if (record[field] !== undefined && !UUID.test(record[field] as string)) broken.push(`${field} is not a UUID`);
+  }
   for (const field of rules.notEmpty) {
     if (record[field] === '') broken.push(`${field} is empty`);
   }
@@ -116,8 +121,17 @@ function distance(field: string, own: string, first: string, last: string): stri
   return [];
 }
 
+/** A date-time field of a record, read as an instant and held against the moment the record arrived. */
+function instantRule(field: string, value: unknown, receivedAt: string): string[] {
+  const instant = utcInstant(value);
+  if (!instant) return [`${field} is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z`];
+  const { first, last } = windowOf(receivedAt);
+  return distance(field, instant, first, last);
+}
+
 const punchRules: Rules = {
   id: 'clientPunchId',
+  references: ['replacesClientPunchId'],
   notEmpty: ['workerId', 'unitId', 'deviceId', 'verifiedByUserId'],
   enumerations: { punchType: punchTypes, verificationMode: verificationModes },
   positive: [],
@@ -127,18 +141,14 @@ const punchRules: Rules = {
     geoLatitude: { least: -90, most: 90, words: 'not a latitude from -90 to 90' },
     geoLongitude: { least: -180, most: 180, words: 'not a longitude from -180 to 180' },
   }),
-  dated: (record, { receivedAt }) => {
-    const instant = utcInstant(record.punchTimestamp);
-    if (!instant) return ['punchTimestamp is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z'];
-    const { first, last } = windowOf(receivedAt);
-    return distance('punchTimestamp', instant, first, last);
-  },
+  dated: (record, { receivedAt }) => instantRule('punchTimestamp', record.punchTimestamp, receivedAt),
   together: () => [],
   known: fieldsOf(punchSchema),
 };
 
 const productionRules: Rules = {
   id: 'clientLogId',
+  references: [],
   notEmpty: ['unitId', 'itemDescription'],
   enumerations: { stationType: stationTypes, unitOfMeasure: unitsOfMeasure },
   positive: ['totalQuantity'],
@@ -164,6 +174,7 @@ const productionRules: Rules = {
 
 const advanceRules: Rules = {
   id: 'clientAdvanceId',
+  references: [],
   notEmpty: ['workerId'],
   enumerations: {},
   positive: ['requestedAmount'],
@@ -172,7 +183,8 @@ const advanceRules: Rules = {
   range: ({ maxAdvanceAmount }) => ({
     requestedAmount: { most: maxAdvanceAmount, words: `over the mill's advance limit of ${maxAdvanceAmount} rupees` },
   }),
-  dated: () => [],
+  // Older stations send no time of asking.
+  dated: (record, { receivedAt }) => (record.requestedAt === undefined ? [] : instantRule('requestedAt', record.requestedAt, receivedAt)),
   together: () => [],
   known: fieldsOf(advanceRequestSchema),
 };

@@ -7,6 +7,7 @@ import type {
   UnpairedCheckOut,
   WorkerAttendance,
 } from '../../src/contracts/attendance';
+import { NIGHT_SHIFT_LIMIT_MS } from '../../src/contracts/hours';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, personOf, registerOf, type Register, type ReviewedRecord } from './records';
@@ -16,8 +17,6 @@ type Punch = ReviewedRecord<PunchRecord>;
 /** Factories Act s.59, Code on Wages s.14: overtime beyond 9 hours a day or 48 hours a week. */
 export const DAY_LIMIT_MINUTES = 9 * 60;
 export const WEEK_LIMIT_MINUTES = 48 * 60;
-/** The longest a night shift's check-in may lie before the next day's first check-out that closes it. */
-export const NIGHT_SHIFT_LIMIT_MS = 16 * 60 * 60 * 1000;
 /** Factories Act s.52: present this many mill days in a row is a week without its rest day. */
 export const NO_REST_RUN_DAYS = 7;
 

@@ -46,8 +46,12 @@ export interface AdvanceRequestLine {
   /** The station that sent it: its name when the office gave one, else its device id. */
   station: string;
   receivedAt: string;
-  /** The mill day it reached the server: a request carries no date of its own. */
+  /** The mill day it reached the server. */
   receivedOn: string;
+  /** When the worker asked, as the station's clock told it; null from a station that does not say. */
+  requestedAt: string | null;
+  /** The mill day the worker asked, shown in place of `receivedOn`; null with `requestedAt`. */
+  requestedOn: string | null;
   /** See `AdvanceDecisionAnswer.version`. */
   version: string;
 }

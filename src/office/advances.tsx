@@ -32,6 +32,9 @@ const LISTED = 50;
 
 const who = (line: { workerCode: string; workerId: string; fullName: string }) => `${line.workerCode || line.workerId} ${line.fullName}`;
 
+/** The day the worker asked, where the station says; else the day the request reached the mill. */
+const whenAsked = (line: AdvanceRequestLine) => (line.requestedOn ? `asked ${calendarDate(line.requestedOn)}` : `received ${calendarDate(line.receivedOn)}`);
+
 type Fields = 'amountPaid' | 'paidOn' | 'instalments';
 
 function WaitingRequest({ request, onDecided }: { request: AdvanceRequestLine; onDecided: () => void }) {
@@ -92,7 +95,7 @@ function WaitingRequest({ request, onDecided }: { request: AdvanceRequestLine; o
         {request.notes ? <span>: “{request.notes}”</span> : null}
       </p>
       <p className="text-sm text-stone-700">
-        From {request.station}, received {calendarDate(request.receivedOn)}
+        From {request.station}, {whenAsked(request)}
       </p>
       <div className="mt-2 grid gap-3 sm:grid-cols-[repeat(3,minmax(0,12rem))_auto] sm:items-start">
         <TextField label="Amount paid (₹)" inputMode="decimal" value={amount} onChange={setAmount} problem={problems.amountPaid} />
@@ -325,7 +328,7 @@ export function AdvancesScreen() {
                 {ledger.refused.slice(0, LISTED).map((r) => (
                   <li key={r.clientAdvanceId} className="flex flex-wrap items-center justify-between gap-3 text-base">
                     <span>
-                      {who(r)}: <span className="font-mono">{money(r.requestedAmount)}</span>, received {calendarDate(r.receivedOn)}
+                      {who(r)}: <span className="font-mono">{money(r.requestedAmount)}</span>, {whenAsked(r)}
                     </span>
                     <UndoButton clientAdvanceId={r.clientAdvanceId} version={r.version} what={`the refusal of ${r.fullName}`} onDone={loaded.reload} />
                   </li>

@@ -17,6 +17,7 @@ export const FIELD_WORDS: Record<string, string> = {
   geoLatitude: 'latitude',
   geoLongitude: 'longitude',
   isGeofenceValid: 'place check',
+  replacesClientPunchId: 'id of the punch it replaces',
   stationType: 'processing station',
   itemDescription: 'item',
   totalQuantity: 'quantity',
@@ -30,6 +31,7 @@ export const FIELD_WORDS: Record<string, string> = {
   qualityDeductionAmount: 'quality deduction',
   notes: 'note',
   requestedAmount: 'amount asked',
+  requestedAt: 'time asked',
 };
 
 const sentence = (text: string) => `${text.charAt(0).toUpperCase()}${text.slice(1)}${/[.!?]$/.test(text) ? '' : '.'}`;

@@ -18,12 +18,15 @@ export interface Line {
   logged: boolean;
 }
 
-/** Distinct workers of the active roster checked in on this phone today, and how many of them are not yet out. */
+/**
+ * Distinct workers of the active roster checked in on this phone today or
+ * still in since a night shift began, and how many of them are not yet out.
+ */
 export function presentFigure(work: TodaysWork | null, roster: readonly MillWorker[], t: HubTexts): Figure {
   const active = new Set(roster.filter((w) => w.isActive).map((w) => w.id));
-  const present = (work?.checkedInWorkerIds ?? []).filter((id) => active.has(id)).length;
-  const stillIn = (work?.stillInWorkerIds ?? []).filter((id) => active.has(id)).length;
-  return { value: String(present), unit: `/ ${active.size}`, sublabel: t.absent(active.size - present), note: t.stillIn(stillIn) };
+  const stillIn = (work?.stillInWorkerIds ?? []).filter((id) => active.has(id));
+  const present = new Set([...(work?.checkedInWorkerIds ?? []).filter((id) => active.has(id)), ...stillIn]).size;
+  return { value: String(present), unit: `/ ${active.size}`, sublabel: t.absent(active.size - present), note: t.stillIn(stillIn.length) };
 }
 
 /** Today's logs added up per unit of measure; the unit with the most logs leads. */

@@ -157,15 +157,15 @@ describe('HomeHub on a station holding its mill data', () => {
     cachedWorker('m-4', 'MILL-004', 'D. Gone', { isActive: false }),
   ];
 
-  async function renderOnMill(deps: SyncStoreDeps = {}, { setup = millSetup(), secure = true } = {}) {
+  async function renderOnMill(deps: SyncStoreDeps = {}, { setup = millSetup(), secure = true, now = NOW } = {}) {
     const held = await storeOnMill(
       { workers, setup, identity: { deviceId: 'STN-7F3A', deviceToken: 'tok', name: 'Baler shed phone', joinedAt: today(5) } },
-      { now: () => NOW, ...deps },
+      { now: () => now, ...deps },
     );
     render(
       <RavevSyncStoreContext value={held.store}>
         <MemoryRouter>
-          <HomeHub now={() => NOW} secure={secure} />
+          <HomeHub now={() => now} secure={secure} />
         </MemoryRouter>
       </RavevSyncStoreContext>,
     );
@@ -216,6 +216,20 @@ describe('HomeHub on a station holding its mill data', () => {
     await waitFor(() => expect(figures).toHaveTextContent("Shift Present2/ 31 Absent1 still inDay's Output120.5Bales3 logs today · 300 Kg"));
     expect(screen.getByRole('listitem')).toHaveTextContent('Baler NorthGang Teak (3 Workers)LOGGED TODAY');
     expect(screen.getByText('This phone: Baler shed phone')).toBeInTheDocument();
+  });
+
+  it("counts a night shift's check-in of the evening before as present and still in, until 16 hours have passed", async () => {
+    const db = freshDatabase();
+    const queued = { syncStatus: 'SYNCED' as const, createdAtLocal: today(9) };
+    await db.punches.bulkPut([
+      { ...punch(crypto.randomUUID(), { workerId: 'm-1', punchTimestamp: new Date(2026, 11, 21, 22, 0).toISOString() }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-2', punchTimestamp: new Date(2026, 11, 21, 9, 59).toISOString() }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-3', punchTimestamp: new Date(2026, 11, 21, 21, 0).toISOString() }), ...queued },
+      { ...punch(crypto.randomUUID(), { workerId: 'm-3', punchType: 'CHECK_OUT', punchTimestamp: new Date(2026, 11, 22, 1, 0).toISOString() }), ...queued },
+    ]);
+    await renderOnMill({ db }, { now: new Date(2026, 11, 22, 2, 0) });
+    const figures = screen.getByRole('region', { name: "Today's figures" });
+    await waitFor(() => expect(figures).toHaveTextContent('Shift Present1/ 32 Absent1 still in'));
   });
 
   it('refreshes the workers and rates on a press and says when', async () => {

@@ -151,6 +151,8 @@ for (const variant of storeVariants) {
           station: 'MOB-A',
           receivedAt: '2026-11-20T09:00:00.000Z',
           receivedOn: '2026-11-20',
+          requestedAt: null,
+          requestedOn: null,
           version: expect.any(String),
         },
       ]);
@@ -162,6 +164,25 @@ for (const variant of storeVariants) {
       expect((await office.put(`/api/office/review/advanceRequests/${ids.advance(3)}`, { decision: 'ACCEPTED' })).status).toBe(200);
       const asked = await decide(3, pay({ amountPaid: 1 }));
       expect([asked.status, asked.body.errors]).toEqual([422, [{ field: 'amountPaid', message: 'amountPaid must be at most the ₹0.00 asked' }]]);
+    });
+
+    it('shows the mill day a request was asked where the station says, else the day it arrived', async () => {
+      const later = batch({
+        deviceId: 'MOB-A',
+        advanceRequests: [
+          // 00:10 on the 19th in the mill's time, the 18th in UTC.
+          advanceRequest(4, { workerId: 'w-101', requestedAmount: 200, requestedAt: '2026-11-18T18:40:00.000Z' }),
+          advanceRequest(5, { workerId: 'w-101', requestedAmount: 300, requestedAt: 'last Tuesday' }),
+        ],
+      });
+      expect((await station().post('/api/sync/batch', later)).body).toMatchObject({ new: 2, flagged: 1 });
+      const ledger = (await office.get('/api/office/advances?month=2026-11')).body;
+      expect(ledger.heldBack).toBe(2);
+      expect(ledger.waiting.map((l: Record<string, unknown>) => [l.clientAdvanceId, l.requestedAt, l.requestedOn, l.receivedOn])).toEqual([
+        [ids.advance(1), null, null, '2026-11-20'],
+        [ids.advance(2), null, null, '2026-11-20'],
+        [ids.advance(4), '2026-11-18T18:40:00.000Z', '2026-11-19', '2026-11-20'],
+      ]);
     });
 
     it('recovers month by month within half of gross, carries what the cap held back, and keeps what a closed month recovered', async () => {

@@ -4,7 +4,8 @@ import type { AdvanceRequestRecord } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale, tagAnswer } from '../../http/versions';
 import { advancesCsvRows, ledgerOf, readAdvanceDecision, requestAsPaid, requestedPaise, standardInstalment, type LedgerDecision } from '../../office/advances';
-import { monthAfter, type Month } from '../../office/calendar';
+import { utcInstant } from '../../batch/record-date';
+import { monthAfter, type MillCalendar, type Month } from '../../office/calendar';
 import { awaitsReview, byText, counts, personOf, registerOf, type Register, type ReviewedRecord } from '../../office/records';
 import { changedAfterPaid, contentsTag } from '../../office/review';
 import { sha256 } from '../../office/stations';
@@ -51,6 +52,12 @@ const audited = (stored: Pick<StoredAdvanceDecision, 'decision' | 'amountPaid' |
 /** A payment of the very figures asked for. */
 const sameFigures = (paid: StoredAdvanceDecision, wanted: Extract<LedgerDecision, { decision: 'PAID' }>) =>
   paid.amountPaid === wanted.amountPaid && paid.paidOn === wanted.paidOn && paid.instalments === wanted.instalments;
+
+/** When the station says the worker asked; a time it did not write as one is left out. */
+function askedAt(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLine, 'requestedAt' | 'requestedOn'> {
+  const at = utcInstant(item.record.requestedAt) ?? null;
+  return { requestedAt: at, requestedOn: at && calendar.local(at).date };
+}
 
 const closedList = (months: string[]) => (months.length === 1 ? `${months[0]}, which is closed` : `${months.join(', ')}, which are closed`);
 
@@ -189,6 +196,7 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       station: station(item),
       receivedAt: item.receivedAt,
       receivedOn: calendar.local(item.receivedAt).date,
+      ...askedAt(item, calendar),
       version: versions.get(item.clientId) ?? advanceVersion(stored, undefined),
     });
     const requests = undecided.map((r) => [reviewed<AdvanceRequestRecord>(r), r] as const);

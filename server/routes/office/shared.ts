@@ -8,7 +8,7 @@ import { asOfClosedMonth, gangMusterFlags, nextDay, type ClosedMonth, type Month
 import { countedRecord } from '../../office/corrections';
 import { csvFile } from '../../office/csv';
 import { presentDays } from '../../office/muster';
-import { registerOf, type ReviewedRecord } from '../../office/records';
+import { registerOf, withoutReplaced, type ReviewedRecord } from '../../office/records';
 import { reviewState } from '../../office/review';
 import type { MillStore } from '../../store';
 import type { ChangeStamp, StoredMonth, StoredOfficeRecord } from '../../store/office-store';
@@ -101,11 +101,14 @@ export function officeRecords(store: MillStore, timeZone: string) {
     const { from, to } = utcSearchRange(first, last);
     const [stored, months] = await Promise.all([store.office.recordsDated('punches', from, to), closed ?? closedMonths()]);
     const punches = stored.map((r) => reviewed<PunchRecord>(r));
-    if (months.size === 0) return punches;
-    return punches.map((punch) => {
-      const ofClosed = months.get(punchMonth(punch));
-      return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
-    });
+    // A correction that came late to a closed month is flagged there, and replaces nothing until accepted.
+    if (months.size === 0) return withoutReplaced(punches);
+    return withoutReplaced(
+      punches.map((punch) => {
+        const ofClosed = months.get(punchMonth(punch));
+        return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
+      }),
+    );
   }
 
   /** The punches the hours of the days from `first` to `last` are paired from: see `attendanceWindow`. */

@@ -15,7 +15,7 @@ async function setUp(held: Parameters<typeof storeOnMill>[0] = {}) {
   render(
     <RavevSyncStoreContext value={store}>
       <MemoryRouter>
-        <CashAdvance device={{ randomId: () => `00000000-0000-4000-8000-00000000000${++n}` }} />
+        <CashAdvance device={{ randomId: () => `00000000-0000-4000-8000-00000000000${++n}`, now: () => new Date('2026-12-22T04:35:00.000Z') }} />
       </MemoryRouter>
     </RavevSyncStoreContext>,
   );
@@ -56,7 +56,7 @@ describe('checkAdvanceAmount', () => {
 });
 
 describe('CashAdvance', () => {
-  it('queues one request for the picked worker, with the note, for a double tap', async () => {
+  it('queues one request for the picked worker, with the note, for a double tap, in the sample mill’s own fields', async () => {
     const { db, store } = await setUp();
     await userEvent.type(screen.getByRole('searchbox', { name: 'Find by badge code or name' }), 'tess');
     expect(screen.getAllByRole('button', { pressed: false }).map((b) => b.textContent)).toEqual(['COIR-022S. Tessidar']);
@@ -114,6 +114,6 @@ describe('CashAdvance', () => {
     await userEvent.type(amount(), '1,500.50');
     await userEvent.click(screen.getByRole('button', { name: SAVE }));
     expect(await screen.findByRole('status')).toHaveTextContent('✓ Advance of ₹1,500.50 for A. Kannan queued on this phone');
-    expect((await db.advances.toArray())[0]).toMatchObject({ workerId: 'm-1', requestedAmount: 1500.5 });
+    expect((await db.advances.toArray())[0]).toMatchObject({ workerId: 'm-1', requestedAmount: 1500.5, requestedAt: '2026-12-22T04:35:00.000Z' });
   });
 });

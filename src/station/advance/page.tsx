@@ -13,9 +13,10 @@ import { checkAdvanceAmount, type AdvanceAmountProblem } from './advance-amount'
 
 export interface AdvanceDevice {
   randomId(): string;
+  now(): Date;
 }
 
-const browserDevice: AdvanceDevice = { randomId: () => newRecordId() };
+const browserDevice: AdvanceDevice = { randomId: () => newRecordId(), now: () => new Date() };
 
 /** At most this many workers are listed at once; typing narrows the list. */
 const LISTED = 40;
@@ -39,10 +40,12 @@ function problemText(problem: AdvanceAmountProblem, t: AdvanceTexts, max: string
 export default function CashAdvance({ device = browserDevice }: { device?: AdvanceDevice }) {
   const shown = useScreenTexts(SAMPLE_ADVANCE_TEXTS);
   if (!shown) return <ScreenLoading />;
-  return <Advance device={device} t={shown.t.advance} money={shown.speaks.onMill ? rupees : sampleRupees} />;
+  const onMill = shown.speaks.onMill;
+  return <Advance device={device} t={shown.t.advance} money={onMill ? rupees : sampleRupees} stampsAsked={onMill} />;
 }
 
-function Advance({ device, t, money }: { device: AdvanceDevice; t: AdvanceTexts; money: (n: number) => string }) {
+/** `stampsAsked`: a mill's station says when the worker asked; the sample mill's request keeps its own four fields. */
+function Advance({ device, t, money, stampsAsked }: { device: AdvanceDevice; t: AdvanceTexts; money: (n: number) => string; stampsAsked: boolean }) {
   const recordOfflineAdvance = useRavevSyncStore((s) => s.recordOfflineAdvance);
   const station = useRavevSyncStore((s) => s.station);
   const millSetup = useRavevSyncStore((s) => s.millSetup);
@@ -58,6 +61,7 @@ function Advance({ device, t, money }: { device: AdvanceDevice; t: AdvanceTexts;
   const [saved, setSaved] = useState<string | null>(null);
   // One id per request, kept until it is stored: a double tap or a retry replaces, never adds.
   const attemptId = useRef<string | null>(null);
+  const askedAt = useRef<string | null>(null);
   const saving = useRef(false);
   const done = useRef(false);
   const ids = useId();
@@ -74,14 +78,18 @@ function Advance({ device, t, money }: { device: AdvanceDevice; t: AdvanceTexts;
     saving.current = true;
     try {
       attemptId.current ??= device.randomId();
+      // Asked at the first press: a retry after a failed store is the same request.
+      askedAt.current ??= device.now().toISOString();
       const notes = note.trim();
       await recordOfflineAdvance({
         clientAdvanceId: attemptId.current,
         workerId: worker.workerId,
         requestedAmount: checked.amount,
         ...(notes ? { notes } : {}),
+        ...(stampsAsked ? { requestedAt: askedAt.current } : {}),
       });
       attemptId.current = null;
+      askedAt.current = null;
       done.current = true;
       setSaved(t.saved(money(checked.amount), worker.name));
     } catch {

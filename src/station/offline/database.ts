@@ -22,6 +22,10 @@ export class OfflineQueueDatabase extends Dexie {
       advances: 'clientAdvanceId, workerId, syncStatus',
       cachedWorkers: 'id, workerCode, fullName, stationType, isActive',
     });
+    // A tap looks back at one worker's punches alone; adding the index keeps every record stored.
+    this.version(2).stores({
+      punches: 'clientPunchId, workerId, unitId, punchTimestamp, syncStatus, [workerId+punchTimestamp]',
+    });
   }
 
   /** The three tables that carry queued records, in upload order. */

@@ -9,7 +9,7 @@ import {
   type MillRequestFailure,
   type MillRequestReason,
 } from './mill-api';
-import type { ProductionLogRecord, PunchRecord } from '../../contracts/records';
+import type { ProductionLogRecord } from '../../contracts/records';
 import type { Queued } from './queued';
 import { saveStationRecord, type StationDatabase } from './station-database';
 
@@ -119,33 +119,6 @@ export async function refreshMillData(
 
   const [newRoster, newSetup] = await Promise.all([roster(), setup()]);
   return { roster: newRoster, setup: newSetup, failure: failures[0] ?? null };
-}
-
-/** What this phone holds of one worker's punches in a stretch of time. */
-export interface WorkerPunchesOnPhone {
-  /** The earliest check-in, as an instant. */
-  firstCheckIn: string | null;
-  /** The latest punch of either kind. */
-  last: Pick<PunchRecord, 'punchType' | 'punchTimestamp'> | null;
-}
-
-/** A worker's punches with one more: what reading them again would give, whatever order they came in. */
-export function withPunch(held: WorkerPunchesOnPhone | undefined, punch: Pick<PunchRecord, 'punchType' | 'punchTimestamp'>): WorkerPunchesOnPhone {
-  const first = held?.firstCheckIn ?? null;
-  const last = held?.last ?? null;
-  const { punchType, punchTimestamp } = punch;
-  return {
-    firstCheckIn: punchType === 'CHECK_IN' && (first === null || punchTimestamp < first) ? punchTimestamp : first,
-    last: last === null || punchTimestamp >= last.punchTimestamp ? { punchType, punchTimestamp } : last,
-  };
-}
-
-/** Each worker's punches in [from, to), in one read of the time index; ISO instants compare as text. */
-export async function workerPunchesBetween(db: OfflineQueueDatabase, from: string, to: string): Promise<Map<string, WorkerPunchesOnPhone>> {
-  const punches = await db.punches.where('punchTimestamp').between(from, to, true, false).toArray();
-  const byWorker = new Map<string, WorkerPunchesOnPhone>();
-  for (const p of punches) byWorker.set(p.workerId, withPunch(byWorker.get(p.workerId), p));
-  return byWorker;
 }
 
 /** Logs queued in [from, to). A log's `shiftDate` is the UTC date it was saved, so a local day spans at most two. */

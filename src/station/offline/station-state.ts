@@ -9,10 +9,9 @@ import {
   readCachedWorkers,
   refreshMillData,
   STORAGE_FAILURES,
-  workerPunchesBetween,
   type MillDataProblem,
-  type WorkerPunchesOnPhone,
 } from './mill-data';
+import { localDay, readPunchesByWorker, workerPunchesAt } from './punch-history';
 import type { ProductionLogRecord } from '../../contracts/records';
 import {
   readStationRecords,
@@ -40,7 +39,7 @@ function failed({ kind, ...problem }: MillDataProblem): Failed {
 
 export interface TodaysWork {
   checkedInWorkerIds: string[];
-  /** Checked in today, and not out since. */
+  /** Whose last punch on this phone in the last 16 hours is a check-in: today's, or a night shift's since yesterday. */
   stillInWorkerIds: string[];
   logs: Pick<ProductionLogRecord, 'stationType' | 'unitOfMeasure' | 'totalQuantity'>[];
 }
@@ -67,8 +66,6 @@ export interface StationState {
   refreshMillData(connection: Pick<MillConnection, 'baseUrl' | 'token'>): Promise<RefreshOutcome>;
   /** An upload, then, when it succeeded, a refresh of the mill's data. */
   syncWithMill(baseUrl: string, deviceId: string, token?: string): Promise<boolean>;
-  /** Each worker's punches on this phone on the local day of `at`. */
-  workerPunchesOn(at: Date): Promise<Map<string, WorkerPunchesOnPhone>>;
   todaysWork(at: Date): Promise<TodaysWork>;
 }
 
@@ -94,12 +91,6 @@ export interface QueueSide {
 
 type Set = StoreApi<StationState & QueueSide>['setState'];
 type Get = StoreApi<StationState & QueueSide>['getState'];
-
-function localDay(at: Date): { from: string; to: string } {
-  const start = new Date(at.getFullYear(), at.getMonth(), at.getDate());
-  const end = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1);
-  return { from: start.toISOString(), to: end.toISOString() };
-}
 
 function statusOf(errorMessage: string | null): number | null {
   const status = /server status (\d{3})/.exec(errorMessage ?? '')?.[1];
@@ -229,18 +220,13 @@ export function createStationState(set: Set, get: Get, deps: StationStateDeps): 
       return true;
     },
 
-    workerPunchesOn: (at) => {
-      const { from, to } = localDay(at);
-      return workerPunchesBetween(db, from, to);
-    },
-
     todaysWork: async (at) => {
       const { from, to } = localDay(at);
-      const [workers, logs] = await Promise.all([workerPunchesBetween(db, from, to), logsQueuedBetween(db, from, to)]);
-      const checkedIn = [...workers].filter(([, day]) => day.firstCheckIn !== null);
+      const [byWorker, logs] = await Promise.all([readPunchesByWorker(db, at), logsQueuedBetween(db, from, to)]);
+      const seen = [...byWorker].map(([id, punches]) => [id, workerPunchesAt(punches, at)] as const);
       return {
-        checkedInWorkerIds: checkedIn.map(([id]) => id),
-        stillInWorkerIds: checkedIn.filter(([, day]) => day.last?.punchType === 'CHECK_IN').map(([id]) => id),
+        checkedInWorkerIds: seen.filter(([, worker]) => worker.firstCheckInToday !== null).map(([id]) => id),
+        stillInWorkerIds: seen.filter(([, worker]) => worker.last?.punchType === 'CHECK_IN').map(([id]) => id),
         logs: logs.map(({ stationType, unitOfMeasure, totalQuantity }) => ({ stationType, unitOfMeasure, totalQuantity })),
       };
     },

@@ -1,8 +1,9 @@
 import type { Table } from 'dexie';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { OfflineQueueDatabase, QUEUE_DATABASE_NAME } from './database';
+import { readWorkerPunches, type HeldPunch } from './punch-history';
 import { broadcastQueueNotices, type QueueNotices } from './queue-notices';
-import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../contracts/records';
+import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord, PunchType } from '../../contracts/records';
 import type { Queued } from './queued';
 import { STATION_DATABASE_NAME, StationDatabase } from './station-database';
 import { createStationState, type QueueSide, type StationState } from './station-state';
@@ -19,10 +20,31 @@ export interface RavevSyncState extends StationState, QueueSide {
   recordOfflinePunch(record: PunchRecord): Promise<void>;
   recordOfflineProduction(record: ProductionLogRecord): Promise<void>;
   recordOfflineAdvance(record: AdvanceRequestRecord): Promise<void>;
+  /**
+   * Reads what a tap at `at` weighs of the worker's punches (`readWorkerPunches`)
+   * and queues the punch `decide` makes of them, if any, in one transaction:
+   * nothing lands between the look and the write. `decide` runs inside it and
+   * must not wait for anything and reads the worker's last punch. A punch
+   * decided already (the sample mill's check-in) is written at once, and only
+   * the day's first check-in before it is read beside it.
+   */
+  queueBadgePunch(workerId: string, at: Date, decide: PunchRecord | ((held: readonly HeldPunch[]) => PunchRecord | null)): Promise<BadgePunchQueued>;
+  /**
+   * Makes a queued punch the other kind: the same record in its place while it
+   * is pending, else, once sent, a new punch under `newId` that names it in
+   * `replacesClientPunchId`. Gives the punch now in the queue.
+   */
+  turnPunch(queued: PunchRecord, punchType: PunchType, newId: string): Promise<PunchRecord>;
   refreshPendingCount(): Promise<void>;
 }
 
 export type RavevSyncStore = StoreApi<RavevSyncState>;
+
+/** What a badge's punch was decided from, and the punch queued; null when none was. */
+export interface BadgePunchQueued {
+  held: readonly HeldPunch[];
+  queued: PunchRecord | null;
+}
 
 export interface SyncStoreDeps {
   db?: OfflineQueueDatabase;
@@ -154,15 +176,13 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       }
     }
 
-    /** Replaces a stored record; gives whether that adds a pending one. A pending one waits while an upload may mark it. */
-    async function requeue<T extends object>(table: Table<Queued<T>, string>, key: string, row: () => Queued<T>): Promise<boolean> {
-      const write = (mayReplacePending: boolean) =>
-        db.transaction('rw', table, async () => {
-          const previous = await table.get(key);
-          if (previous?.syncStatus === 'PENDING' && !mayReplacePending) throw new RequeueWaitsItsTurn();
-          await table.put(row());
-          return previous?.syncStatus !== 'PENDING';
-        });
+    /**
+     * Runs a write that may replace the pending record under `key`: at once
+     * when it replaces none, else in its turn after any upload that may be
+     * marking it. `write` throws `RequeueWaitsItsTurn` when it would replace one
+     * it may not yet.
+     */
+    async function inTurn<R>(key: string, write: (mayReplacePending: boolean) => Promise<R>): Promise<R> {
       if (!locks) return write(true);
       if (requeuedDuringUpload) {
         // This window's own upload leaves a record it re-queued pending, without a turn to wait for.
@@ -177,6 +197,54 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       }
     }
 
+    /** Replaces a stored record; gives whether that adds a pending one. */
+    function requeue<T extends object>(table: Table<Queued<T>, string>, key: string, row: () => Queued<T>): Promise<boolean> {
+      return inTurn(key, (mayReplacePending) =>
+        db.transaction('rw', table, async () => {
+          const previous = await table.get(key);
+          if (previous?.syncStatus === 'PENDING' && !mayReplacePending) throw new RequeueWaitsItsTurn();
+          await table.put(row());
+          return previous?.syncStatus !== 'PENDING';
+        }),
+      );
+    }
+
+    /** Whether the punch is still pending decides, in the same transaction, whether it is replaced in place or by a new one. */
+    async function turnPunch(queued: PunchRecord, punchType: PunchType, newId: string): Promise<PunchRecord> {
+      const key = queued.clientPunchId;
+      const inPlace: PunchRecord = { ...queued, punchType };
+      const { replacesClientPunchId: _replaced, ...sent } = queued;
+      const replacement: PunchRecord = { ...sent, clientPunchId: newId, punchType, replacesClientPunchId: key };
+      const { punch, added } = await inTurn(key, (mayReplacePending) =>
+        db.transaction('rw', db.punches, async () => {
+          const stored = await db.punches.get(key);
+          if (!stored) throw new Error(`The punch ${key} is not on this phone`);
+          if (stored.syncStatus === 'PENDING') {
+            if (!mayReplacePending) throw new RequeueWaitsItsTurn();
+            // Its own place in the queue, under the same id; a fresh stamp tells an upload reading it back that it changed.
+            await db.punches.put({ ...inPlace, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
+            return { punch: inPlace, added: false };
+          }
+          await db.punches.add({ ...replacement, syncStatus: 'PENDING', createdAtLocal: now().toISOString() });
+          return { punch: replacement, added: true };
+        }),
+      );
+      await written(added);
+      return punch;
+    }
+
+    /** After a write has landed: the count, the other windows and the caller told. */
+    async function written(addsPending: boolean) {
+      const counted = truePending !== null;
+      landed(addsPending ? 1 : 0);
+      try {
+        deps.onRecordQueued?.();
+      } catch {
+        // Asking the browser to keep storage is a courtesy; a punch never fails on it.
+      }
+      if (!counted) await get().refreshPendingCount();
+    }
+
     async function queue<T extends object>(table: Table<Queued<T>, string>, key: string, record: T) {
       const row = () => ({ ...record, syncStatus: 'PENDING' as const, createdAtLocal: now().toISOString() });
       let addsPending = true;
@@ -186,14 +254,36 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
         if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;
         addsPending = await requeue(table, key, row);
       }
-      const counted = truePending !== null;
-      landed(addsPending ? 1 : 0);
+      await written(addsPending);
+    }
+
+    async function queueBadgePunch(
+      workerId: string,
+      at: Date,
+      decide: PunchRecord | ((held: readonly HeldPunch[]) => PunchRecord | null),
+    ): Promise<BadgePunchQueued> {
+      let added: Promise<unknown> | undefined;
+      const add = (punch: PunchRecord) => (added = db.punches.add({ ...punch, syncStatus: 'PENDING', createdAtLocal: now().toISOString() }));
+      let result: BadgePunchQueued;
       try {
-        deps.onRecordQueued?.();
-      } catch {
-        // Asking the browser to keep storage is a courtesy; a punch never fails on it.
+        result = await db.transaction('rw', db.punches, async () => {
+          if (typeof decide !== 'function') {
+            add(decide);
+            const held = await readWorkerPunches(db, workerId, at, 'firstCheckInToday');
+            return { held: held.filter((punch) => punch.clientPunchId !== decide.clientPunchId), queued: decide };
+          }
+          const held = await readWorkerPunches(db, workerId, at, 'last');
+          const queued = decide(held);
+          if (queued) add(queued);
+          return { held, queued };
+        });
+      } catch (aborted) {
+        // The add's own failure names the cause better than the abort it caused.
+        await added;
+        throw aborted;
       }
-      if (!counted) await get().refreshPendingCount();
+      if (result.queued) await written(true);
+      return result;
     }
 
     async function sync(baseUrl: string, deviceId: string, token: string | undefined, options: SyncOptions): Promise<boolean> {
@@ -255,6 +345,8 @@ export function createRavevSyncStore(deps: SyncStoreDeps = {}): RavevSyncStore {
       recordOfflinePunch: (record) => queue(db.punches, record.clientPunchId, record),
       recordOfflineProduction: (record) => queue(db.production, record.clientLogId, record),
       recordOfflineAdvance: (record) => queue(db.advances, record.clientAdvanceId, record),
+      queueBadgePunch,
+      turnPunch,
       refreshPendingCount: recount,
 
       triggerSync: (baseUrl, deviceId, token, options = {}) => {

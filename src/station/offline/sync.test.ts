@@ -429,6 +429,27 @@ describe('chunked upload', () => {
     expect(await pendingIds()).toEqual([]);
   });
 
+  it.each([
+    ['reading each record back', null],
+    ['the upload holding the Web Lock', sharedLocks()],
+  ])('turns a punch in place while its chunk is on the wire, and sends it again as turned, %s', async (_, locks) => {
+    db = freshDatabase();
+    const store = createRavevSyncStore({ db, now: tickingClock(), locks });
+    server = await startRecordingServer(async () => {
+      if (server!.received.length === 1) await store.getState().turnPunch(punch(LOW_ID), 'CHECK_OUT', HIGH_ID);
+      return 200;
+    });
+    await store.getState().recordOfflinePunch(punch(LOW_ID));
+
+    expect(await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01')).toBe(true);
+    expect(await db.punches.toArray()).toMatchObject([{ clientPunchId: LOW_ID, punchType: 'CHECK_OUT', syncStatus: 'PENDING' }]);
+    expect(store.getState().pendingSyncCount).toBe(1);
+
+    await store.getState().triggerSync(server.baseUrl, 'DEVICE-MOB-01');
+    expect((JSON.parse(server.received[1]!.body) as SyncBatch).punches).toEqual([punch(LOW_ID, { punchType: 'CHECK_OUT' })]);
+    expect(await statuses()).toEqual(['SYNCED']);
+  });
+
   it("holds another window's re-queue of a record on the wire until the upload has marked it, and lets new records through", async () => {
     db = freshDatabase();
     const locks = sharedLocks();

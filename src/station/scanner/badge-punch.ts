@@ -1,6 +1,6 @@
 import type { Language } from '../../contracts/languages';
 import type { PunchRecord, PunchType } from '../../contracts/records';
-import { withPunch, type WorkerPunchesOnPhone } from '../offline/mill-data';
+import { REPEAT_PUNCH_MS, workerPunchesAt, type HeldPunch, type WorkerPunchesOnPhone } from '../offline/punch-history';
 import { clockText, SAMPLE_PUNCH_STAMP, type PunchStamp } from '../station';
 import { SAMPLE_SCANNER_TEXTS } from '../texts/sample/scanner';
 import type { ScannerTexts } from '../texts/station-texts';
@@ -8,14 +8,13 @@ import { lookUpBadge, normaliseBadgeCode, type BadgeLookup } from './roster';
 
 export const DEBOUNCE_MS = 5000;
 export const DECODING_FLAG_MS = 500;
-/** A read this soon after the worker's last punch makes none: a badge shown twice, not a check-out. */
-export const REPEAT_PUNCH_MS = 30 * 60_000;
+/** How long a punch's card offers to make it the other kind. */
+export const FLIP_MS = 10_000;
 const sample = SAMPLE_SCANNER_TEXTS.scanner;
 export const PUNCH_SAVED_MESSAGE = sample.punchSaved;
 export const PUNCH_FAILED_MESSAGE = sample.punchFailed;
 export const NOT_LISTED_NOTE = sample.notListed;
 export const INACTIVE_NOTE = sample.inactive;
-export const alreadyCheckedInNote = (at: Date) => sample.alreadyCheckedIn(clockText(at));
 
 /** The words of a punch's card. */
 export interface PunchWords {
@@ -26,6 +25,13 @@ export interface PunchWords {
   /** A read that made no punch, with the time of the worker's last one. */
   already(last: PunchType, time: string): string;
   checkedOutAfter(hours: number, minutes: number): string;
+  /** The card's offer to make the punch just made one of this kind. */
+  flipTo(punch: PunchType): string;
+  /** The line under a punch made this kind. */
+  flipped(punch: PunchType): string;
+  /** Why a punch stays the kind it is. */
+  flipFailed(stays: PunchType): string;
+  flipTooLate(stays: PunchType): string;
 }
 
 function failureMessage(error: unknown): string {
@@ -42,6 +48,10 @@ export function millPunchWords(t: ScannerTexts): PunchWords {
     inactive: t.inactive,
     already: (last, time) => (last === 'CHECK_OUT' ? t.alreadyCheckedOut(time) : t.alreadyCheckedIn(time)),
     checkedOutAfter: t.checkedOutAfter,
+    flipTo: (punch) => t.flipTo[punch],
+    flipped: (punch) => t.flipped[punch],
+    flipFailed: (stays) => t.flipFailed[stays],
+    flipTooLate: (stays) => t.flipTooLate[stays],
   };
 }
 
@@ -54,15 +64,36 @@ export interface PunchResult {
   punchTime: string;
   /** The punch made, or for a read that made none, the worker's last one. */
   punchType: PunchType;
-  /** `DUPLICATE`: the worker punched less than 30 minutes ago, and nothing was queued. */
+  /** `DUPLICATE`: nothing was queued (the worker punched less than 30 minutes ago, or a change came too late). */
   status: 'SUCCESS' | 'DUPLICATE' | 'ERROR';
   message: string;
   /** Lines shown under the message; absent when there are none. */
   notes?: string[];
+  /** On a station holding its mill's data, for a punch just made: the offer to make it the other kind. */
+  flip?: PunchFlip;
+}
+
+export interface PunchFlip {
+  to: PunchType;
+  /** The offer's words, in the station's language. */
+  label: string;
+  /** How long the offer stands from the moment the card was given. */
+  msLeft: number;
+  /** Does nothing when called again. */
+  run(): Promise<void>;
 }
 
 export interface BadgePunchDeps {
-  recordOfflinePunch(record: PunchRecord): Promise<void>;
+  /**
+   * Reads the worker's punches on this phone that a read at `at` weighs (see
+   * `readWorkerPunches`) and queues the punch `decide` makes of them, if any, in
+   * one go (the store's `queueBadgePunch`).
+   */
+  queuePunch(
+    workerId: string,
+    at: Date,
+    decide: PunchRecord | ((held: readonly HeldPunch[]) => PunchRecord | null),
+  ): Promise<{ held: readonly HeldPunch[]; queued: PunchRecord | null }>;
   playChime(): void;
   /** The short tone of a read that made no punch. */
   playRepeatTone?(): void;
@@ -79,8 +110,8 @@ export interface BadgePunchDeps {
   stamp?(): PunchStamp;
   /** Only a station holding its mill's data checks workers out; the sample mill checks in alone. */
   holdsMillData?(): boolean;
-  /** Each worker's punches on this phone on the day of `at`; asked once a day, then kept by the handler. */
-  punchesOn?(at: Date): Promise<ReadonlyMap<string, WorkerPunchesOnPhone>>;
+  /** Makes a queued punch the other kind (see the store's `turnPunch`); without it no card offers that. */
+  turnPunch?(queued: PunchRecord, punchType: PunchType, newId: string): Promise<PunchRecord>;
   /** The join code when a text is a join link of this station's origin rather than a badge. */
   joinCodeOf?(text: string): string | null;
   onJoinLink?(code: string): void;
@@ -121,27 +152,26 @@ export function checkInPunch(clientPunchId: string, workerId: string, at: Date, 
 
 export type PunchOutcome =
   | { punch: 'CHECK_IN' }
-  | { punch: 'CHECK_OUT'; since: string | null }
-  | { punch: null; last: NonNullable<WorkerPunchesOnPhone['last']> };
-
-const NO_PUNCHES: WorkerPunchesOnPhone = { firstCheckIn: null, last: null };
+  | { punch: 'CHECK_OUT'; since: string }
+  | { punch: null; last: HeldPunch };
 
 /**
- * What a read of a worker's badge makes, from the worker's punches today on this
- * phone: a check-in, a check-out after a check-in, or nothing within 30 minutes
- * of the last punch. A last punch far in the future (a clock set back) blocks nothing.
+ * What a read of a worker's badge makes, from the worker's last punch on this
+ * phone in the 16 hours before it, whatever the calendar day: a check-out after
+ * a check-in, a check-in otherwise, or nothing within 30 minutes of it.
  */
-export function punchOutcome(today: WorkerPunchesOnPhone | undefined, at: Date): PunchOutcome {
-  const { firstCheckIn, last } = today ?? NO_PUNCHES;
+export function punchOutcome({ last }: WorkerPunchesOnPhone, at: Date): PunchOutcome {
   if (!last) return { punch: 'CHECK_IN' };
   if (Math.abs(at.getTime() - Date.parse(last.punchTimestamp)) < REPEAT_PUNCH_MS) return { punch: null, last };
-  return last.punchType === 'CHECK_IN' ? { punch: 'CHECK_OUT', since: firstCheckIn } : { punch: 'CHECK_IN' };
+  return last.punchType === 'CHECK_IN' ? { punch: 'CHECK_OUT', since: last.punchTimestamp } : { punch: 'CHECK_IN' };
 }
 
 function checkedOutAfter(words: PunchWords, since: string, at: Date): string {
   const minutes = Math.max(0, Math.floor((at.getTime() - Date.parse(since)) / 60_000));
   return words.checkedOutAfter(Math.floor(minutes / 60), minutes % 60);
 }
+
+const otherKind = (punch: PunchType): PunchType => (punch === 'CHECK_IN' ? 'CHECK_OUT' : 'CHECK_IN');
 
 function quietly(run: () => void) {
   try {
@@ -151,18 +181,23 @@ function quietly(run: () => void) {
   }
 }
 
-interface DayOnPhone {
-  key: string;
-  read: Promise<Map<string, WorkerPunchesOnPhone>>;
-  /** The punches once read, followed by every punch this visit queues. */
-  held: Map<string, WorkerPunchesOnPhone> | null;
+/** A punch just made, as its card shows it and its offer changes it. */
+interface MadePunch {
+  queued: PunchRecord;
+  /** When the badge was read: the offer stands for `FLIP_MS` from it. */
+  at: Date;
+  shown: Pick<PunchResult, 'workerName' | 'workerCode' | 'punchTime'>;
+  /** The badge's own lines, kept on every card of the punch. */
+  notes: string[];
+  language: Language | undefined;
 }
 
 /**
  * One handler per visit to the scanner: the debounce entry lives and dies with the screen.
  * The punch is stored before the tone and the name are given, so a worker never hears
  * a confirmation for a punch that did not reach the queue. A station holding its mill's
- * data decides the punch from the worker's day on this phone.
+ * data decides the punch from the worker's last one on this phone, read at each tap
+ * in the transaction that writes it.
  */
 export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Promise<void> {
   let lastCode: string | null = null;
@@ -171,21 +206,41 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
   let joining = false;
   let ready = false;
 
-  // The day's punches are read once, when the scanner opens, and kept here as
-  // punches are queued: a tap then waits for nothing but its own write.
-  let day: DayOnPhone | null = null;
-  function dayOf(at: Date, punchesOn: NonNullable<BadgePunchDeps['punchesOn']>): DayOnPhone {
-    const key = at.toDateString();
-    if (day?.key === key) return day;
-    const opened: DayOnPhone = { key, read: Promise.resolve(new Map()), held: null };
-    opened.read = punchesOn(at).then((found) => (opened.held = new Map(found)));
-    // A failed read is tried again at the next punch.
-    opened.read.catch(() => {
-      if (day === opened) day = null;
-    });
-    return (day = opened);
+  const wordsNow = () => deps.words?.() ?? SAMPLE_PUNCH_WORDS;
+  const withNotes = (lines: string[]) => (lines.length ? { notes: lines } : {});
+
+  function offer(made: MadePunch, words: PunchWords): { flip?: PunchFlip } {
+    const msLeft = FLIP_MS - (deps.now().getTime() - made.at.getTime());
+    if (!deps.turnPunch || msLeft <= 0) return {};
+    const to = otherKind(made.queued.punchType);
+    let started = false;
+    const run = async () => {
+      if (started) return;
+      started = true;
+      await flip(made, to);
+    };
+    return { flip: { to, label: words.flipTo(to), msLeft, run } };
   }
-  if (deps.punchesOn) dayOf(deps.now(), deps.punchesOn);
+
+  async function flip(made: MadePunch, to: PunchType) {
+    const words = wordsNow();
+    const stays = made.queued.punchType;
+    if (deps.now().getTime() - made.at.getTime() > FLIP_MS) {
+      deps.onResult({ ...made.shown, punchType: stays, status: 'DUPLICATE', message: words.flipTooLate(stays), ...withNotes(made.notes) });
+      return;
+    }
+    let queued: PunchRecord;
+    try {
+      queued = await deps.turnPunch!(made.queued, to, deps.newId());
+    } catch {
+      deps.onResult({ ...made.shown, punchType: stays, status: 'ERROR', message: words.flipFailed(stays), ...withNotes(made.notes), ...offer(made, words) });
+      return;
+    }
+    const turned = { ...made, queued };
+    deps.onResult({ ...made.shown, punchType: to, status: 'SUCCESS', message: words.saved(to), notes: [...made.notes, words.flipped(to)], ...offer(turned, words) });
+    quietly(deps.playChime);
+    quietly(() => deps.announceWorker(made.shown.workerName, to, made.language));
+  }
 
   return async function handleBadgeCode(text: string) {
     const joinCode = deps.joinCodeOf?.(text) ?? null;
@@ -203,50 +258,50 @@ export function createBadgeHandler(deps: BadgePunchDeps): (text: string) => Prom
     lastAcceptedAt = nowMs;
     deps.onDecodingChange(true);
 
-    // Awaited once: after that the write starts within the tap's own event, before anything is redrawn.
+    // Awaited once: after that a tap waits only for the database.
     if (!ready) {
       await deps.ready?.().catch(() => {});
       ready = true;
     }
     const { worker, listed, isActive } = (deps.lookUp ?? ((c) => lookUpBadge(c, [])))(code);
-    const punchTime = punchTimeText(at);
-    const shown = { workerName: worker.name, workerCode: code, punchTime };
-    const words = deps.words?.() ?? SAMPLE_PUNCH_WORDS;
+    const shown = { workerName: worker.name, workerCode: code, punchTime: punchTimeText(at) };
+    const words = wordsNow();
     const notes = [...(listed ? [] : [words.notListed]), ...(isActive ? [] : [words.inactive])];
-    const withNotes = (lines: string[]) => (notes.length + lines.length ? { notes: [...notes, ...lines] } : {});
     const tracksHours = deps.holdsMillData?.() === true;
-    let punchType: PunchType = 'CHECK_IN';
+    const stamp = deps.stamp?.() ?? SAMPLE_PUNCH_STAMP;
+    const weigh = (held: readonly HeldPunch[]) => {
+      const before = workerPunchesAt(held, at);
+      const outcome: PunchOutcome = tracksHours ? punchOutcome(before, at) : { punch: 'CHECK_IN' };
+      return { before, outcome };
+    };
+    let punchType = 'CHECK_IN' as PunchType;
     try {
-      const today = deps.punchesOn ? dayOf(at, deps.punchesOn) : null;
-      // A mill's punch cannot be told without the day; the sample mill's only loses its "already" line.
-      const view = today ? (today.held ?? (await (tracksHours ? today.read : today.read.catch(() => null)))) : null;
-      const before = view?.get(worker.workerId);
-      const outcome: PunchOutcome = tracksHours && view ? punchOutcome(before, at) : { punch: 'CHECK_IN' };
+      // The sample mill checks in whatever the worker's punches say, so its write need not wait for them.
+      const decide = tracksHours
+        ? (held: readonly HeldPunch[]) => {
+            const { outcome } = weigh(held);
+            if (outcome.punch === null) return null;
+            punchType = outcome.punch;
+            return musterPunch(outcome.punch, deps.newId(), worker.workerId, at, stamp);
+          }
+        : musterPunch('CHECK_IN', deps.newId(), worker.workerId, at, stamp);
+      const { held, queued } = await deps.queuePunch(worker.workerId, at, decide);
+      const { before, outcome } = weigh(held);
       if (outcome.punch === null) {
         const { punchType: lastType, punchTimestamp } = outcome.last;
-        deps.onResult({ ...shown, punchType: lastType, status: 'DUPLICATE', message: words.already(lastType, clockText(new Date(punchTimestamp))), ...withNotes([]) });
+        deps.onResult({ ...shown, punchType: lastType, status: 'DUPLICATE', message: words.already(lastType, clockText(new Date(punchTimestamp))), ...withNotes(notes) });
         quietly(() => deps.playRepeatTone?.());
         return;
       }
-      punchType = outcome.punch;
-      const punch = musterPunch(punchType, deps.newId(), worker.workerId, at, deps.stamp?.() ?? SAMPLE_PUNCH_STAMP);
-      // Followed before the write ends, so that the next read of this badge sees it; put back when the write fails.
-      const after = withPunch(before, punch);
-      view?.set(worker.workerId, after);
-      try {
-        await deps.recordOfflinePunch(punch);
-      } catch (error) {
-        if (view?.get(worker.workerId) === after) {
-          if (before) view.set(worker.workerId, before);
-          else view.delete(worker.workerId);
-        }
-        throw error;
-      }
       const lines =
         outcome.punch === 'CHECK_OUT'
-          ? outcome.since ? [checkedOutAfter(words, outcome.since, at)] : []
-          : !tracksHours && before?.firstCheckIn ? [words.already('CHECK_IN', clockText(new Date(before.firstCheckIn)))] : [];
-      deps.onResult({ ...shown, punchType, status: 'SUCCESS', message: words.saved(punchType), ...withNotes(lines) });
+          ? [checkedOutAfter(words, outcome.since, at)]
+          : !tracksHours && before.firstCheckInToday ? [words.already('CHECK_IN', clockText(new Date(before.firstCheckInToday)))] : [];
+      // The punch `decide` made of these very punches.
+      const made: MadePunch = { queued: queued as PunchRecord, at, shown, notes, language: worker.language };
+      // The sample mill's card offers no change: it checks in alone.
+      const flipOffer = tracksHours ? offer(made, words) : {};
+      deps.onResult({ ...shown, punchType, status: 'SUCCESS', message: words.saved(punchType), ...withNotes([...notes, ...lines]), ...flipOffer });
       quietly(deps.playChime);
       quietly(() => deps.announceWorker(worker.name, punchType, worker.language));
     } catch (error) {

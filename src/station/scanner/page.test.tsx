@@ -123,7 +123,7 @@ describe('MusterScanner', () => {
   it('shows a failed store on a red card without chime or name', async () => {
     const { devices } = setUp(
       async () => fakeStream(),
-      (store) => store.setState({ recordOfflinePunch: () => Promise.reject(new Error('Transaction aborted: disk full')) }),
+      (store) => store.setState({ queueBadgePunch: () => Promise.reject(new Error('Transaction aborted: disk full')) }),
     );
     await userEvent.click(rosterButton('COIR-014'));
     const card = await screen.findByRole('status');
@@ -223,7 +223,7 @@ describe('MusterScanner on a station holding its mill roster', () => {
     expect(rosterCodes()).toHaveLength(8);
   });
 
-  it('checks a worker in, says so again within 30 minutes, checks out after, and clears the card after 8 seconds', async () => {
+  it('checks a worker in, says so again within 30 minutes, checks out after, and clears the card once its offer has run out', async () => {
     let clock = new Date(2026, 11, 22, 6, 2, 0);
     const { db, cardTimers, devices } = await onMill(mill, () => clock);
     await userEvent.click(rosterButton('MILL-003'));
@@ -245,7 +245,7 @@ describe('MusterScanner on a station holding its mill roster', () => {
 
     clock = new Date(2026, 11, 22, 14, 14, 0);
     await userEvent.click(rosterButton('MILL-003'));
-    expect(await screen.findByText('Checked out after 8 h 12 min today')).toBeInTheDocument();
+    expect(await screen.findByText('Checked out after 8 h 12 min')).toBeInTheDocument();
     const out = screen.getByRole('status');
     expect(out).toHaveTextContent('CHECK-OUT');
     expect(out).toHaveTextContent('Check-out saved on this phone; it goes to the mill with the next sync.');
@@ -254,10 +254,29 @@ describe('MusterScanner on a station holding its mill roster', () => {
     expect(devices.announceWorker).not.toHaveBeenCalled();
     expect((await db.punches.orderBy('punchTimestamp').toArray()).map((p) => p.punchType)).toEqual(['CHECK_IN', 'CHECK_OUT']);
 
-    const last = cardTimers.at(-1)!;
-    expect(last.ms).toBe(8000);
-    act(() => last.run());
+    // The card's own timer, then its offer's: a card stays while it offers a change.
+    const [card, offer] = cardTimers.slice(-2);
+    expect([card!.ms, offer!.ms]).toEqual([10_000, 10_000]);
+    act(() => card!.run());
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('turns the punch just made into the other kind from its card, and takes the offer away after 10 seconds', async () => {
+    const clock = new Date(2026, 11, 22, 6, 2, 0);
+    const { db, cardTimers } = await onMill(mill, () => clock);
+    await userEvent.click(rosterButton('MILL-003'));
+    const [made] = await db.punches.toArray();
+    await userEvent.click(within(await screen.findByRole('status')).getByRole('button', { name: 'Make it a check-out' }));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Changed to a check-out.'));
+    const card = screen.getByRole('status');
+    expect(card).toHaveTextContent('CHECK-OUT');
+    expect(card.className).toContain('bg-blue-800');
+    expect(await db.punches.toArray()).toEqual([{ ...made, punchType: 'CHECK_OUT', createdAtLocal: expect.any(String) }]);
+
+    const back = within(card).getByRole('button', { name: 'Make it a check-in' });
+    act(() => cardTimers.at(-1)!.run());
+    expect(back).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Changed to a check-out.');
   });
 
   it('speaks Tamil where the mill names no language, on the screen, on the card and aloud', async () => {
@@ -291,7 +310,7 @@ describe('MusterScanner on a station holding its mill roster', () => {
     expect(await screen.findByRole('status')).toHaveTextContent('ഹാജർ');
     clock = new Date(2026, 11, 22, 6, 33, 0);
     await userEvent.click(screen.getByRole('button', { name: /MILL-001/ }));
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('ഇന്ന് 31 മിനിറ്റ് കഴിഞ്ഞ് മടങ്ങി'));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('31 മിനിറ്റ് കഴിഞ്ഞ് മടങ്ങി'));
     const card = screen.getByRole('status');
     expect(card).toHaveTextContent('മടക്കം ഈ ഫോണിൽ രേഖപ്പെടുത്തി; അടുത്ത അയയ്ക്കലിൽ മില്ലിലേക്ക് പോകും.');
     expect(card.className).toContain('bg-blue-800');

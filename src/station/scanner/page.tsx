@@ -205,11 +205,20 @@ function DecodingLine({ shown, t }: { shown: PunchShown; t: ScannerTexts }) {
 
 function LastPunch({ shown, t, cardTimer }: { shown: PunchShown; t: ScannerTexts; cardTimer: NonNullable<ScannerDevices['cardTimer']> }) {
   const result = usePunchShown(shown, (s) => s.result);
+  // The card whose offer was taken up or ran out; a new card brings its own.
+  const [offerGone, setOfferGone] = useState<PunchResult | null>(null);
   useEffect(() => {
     if (!result) return;
-    return cardTimer(() => shown.set({ result: null }), CARD_SHOWN_MS);
+    // A card stays while it offers a change.
+    return cardTimer(() => shown.set({ result: null }), Math.max(CARD_SHOWN_MS, result.flip?.msLeft ?? 0));
   }, [cardTimer, result, shown]);
+  useEffect(() => {
+    const flip = result?.flip;
+    if (!flip) return;
+    return cardTimer(() => setOfferGone(result), flip.msLeft);
+  }, [cardTimer, result]);
   if (!result) return null;
+  const flip = offerGone === result ? undefined : result.flip;
   return (
     // Over the viewfinder, so a card coming or going never moves the roster under a finger.
     <div className="absolute inset-x-3 top-3 z-10 max-h-[calc(100%-1.5rem)] overflow-y-auto landscape:inset-x-2 landscape:top-2 landscape:max-h-[calc(100%-1rem)]">
@@ -222,6 +231,15 @@ function LastPunch({ shown, t, cardTimer }: { shown: PunchShown; t: ScannerTexts
         status={result.status}
         message={result.message || t.punchRecorded}
         notes={result.notes}
+        action={
+          flip && {
+            label: flip.label,
+            onPress: () => {
+              setOfferGone(result);
+              void flip.run();
+            },
+          }
+        }
       />
     </div>
   );
@@ -265,7 +283,7 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
       else loadStationTexts(language).then(say, () => {});
     };
     return createBadgeHandler({
-      recordOfflinePunch: (record) => storeApi.getState().recordOfflinePunch(record),
+      queuePunch: (workerId, at, decide) => storeApi.getState().queueBadgePunch(workerId, at, decide),
       ready: () => storeApi.getState().stationReady(),
       lookUp: (code) => lookUpBadge(code, storeApi.getState().millRoster, millTexts()?.scanner.unknownWorker),
       words: () => {
@@ -274,7 +292,7 @@ function Scanner({ devices, t, camera: cameraTexts }: { devices: ScannerDevices;
       },
       stamp: () => punchStamp(storeApi.getState().station, storeApi.getState().millSetup),
       holdsMillData: onMill,
-      punchesOn: (at) => storeApi.getState().workerPunchesOn(at),
+      turnPunch: (queued, punchType, newId) => storeApi.getState().turnPunch(queued, punchType, newId),
       joinCodeOf: (text) => joinCodeOf(text, window.location.origin),
       onJoinLink: (code) => void navigate(`/join#${encodeURIComponent(code)}`),
       playChime: devices.playChime,

@@ -100,7 +100,17 @@ const hi: StationTexts = {
     unknownWorker: (code) => `मज़दूर ${code}`,
     alreadyCheckedIn: (time) => `आज ${time} पर हाज़िरी पहले ही लग चुकी है`,
     alreadyCheckedOut: (time) => `आज ${time} पर प्रस्थान पहले ही दर्ज हो चुका है`,
-    checkedOutAfter: (hours, minutes) => `आज ${hours > 0 ? `${hours} घंटे ${minutes} मिनट` : `${minutes} मिनट`} के बाद प्रस्थान दर्ज हुआ`,
+    checkedOutAfter: (hours, minutes) => `${hours > 0 ? `${hours} घंटे ${String(minutes).padStart(2, '0')} मिनट` : `${minutes} मिनट`} के बाद प्रस्थान दर्ज हुआ`,
+    flipTo: { CHECK_IN: 'इसे हाज़िरी बनाएँ', CHECK_OUT: 'इसे प्रस्थान बनाएँ' },
+    flipped: { CHECK_IN: 'हाज़िरी में बदल दिया।', CHECK_OUT: 'प्रस्थान में बदल दिया।' },
+    flipFailed: {
+      CHECK_IN: 'यह फ़ोन पंच नहीं बदल सका: यह हाज़िरी ही रहेगी।',
+      CHECK_OUT: 'यह फ़ोन पंच नहीं बदल सका: यह प्रस्थान ही रहेगा।',
+    },
+    flipTooLate: {
+      CHECK_IN: '10 सेकंड बीत गए: अब यहाँ नहीं बदल सकते। यह हाज़िरी ही रहेगी।',
+      CHECK_OUT: '10 सेकंड बीत गए: अब यहाँ नहीं बदल सकते। यह प्रस्थान ही रहेगा।',
+    },
   },
   camera: {
     unsupported: 'इस ब्राउज़र में कैमरा नहीं चल सकता।',

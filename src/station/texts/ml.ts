@@ -101,7 +101,17 @@ const ml: StationTexts = {
     unknownWorker: (code) => `തൊഴിലാളി ${code}`,
     alreadyCheckedIn: (time) => `ഇന്ന് ${time}-ന് തന്നെ ഹാജർ രേഖപ്പെടുത്തിയിട്ടുണ്ട്`,
     alreadyCheckedOut: (time) => `ഇന്ന് ${time}-ന് തന്നെ മടക്കം രേഖപ്പെടുത്തിയിട്ടുണ്ട്`,
-    checkedOutAfter: (hours, minutes) => `ഇന്ന് ${hours > 0 ? `${hours} മണിക്കൂർ ${minutes} മിനിറ്റ്` : `${minutes} മിനിറ്റ്`} കഴിഞ്ഞ് മടങ്ങി`,
+    checkedOutAfter: (hours, minutes) => `${hours > 0 ? `${hours} മണിക്കൂർ ${String(minutes).padStart(2, '0')} മിനിറ്റ്` : `${minutes} മിനിറ്റ്`} കഴിഞ്ഞ് മടങ്ങി`,
+    flipTo: { CHECK_IN: 'ഹാജറാക്കി മാറ്റുക', CHECK_OUT: 'മടക്കമാക്കി മാറ്റുക' },
+    flipped: { CHECK_IN: 'ഹാജറാക്കി മാറ്റി.', CHECK_OUT: 'മടക്കമാക്കി മാറ്റി.' },
+    flipFailed: {
+      CHECK_IN: 'ഈ ഫോണിന് രേഖ മാറ്റാനായില്ല: ഇത് ഹാജറായി തന്നെ തുടരും.',
+      CHECK_OUT: 'ഈ ഫോണിന് രേഖ മാറ്റാനായില്ല: ഇത് മടക്കമായി തന്നെ തുടരും.',
+    },
+    flipTooLate: {
+      CHECK_IN: '10 സെക്കൻഡ് കഴിഞ്ഞു: ഇനി ഇവിടെ മാറ്റാനാവില്ല. ഇത് ഹാജറായി തന്നെ തുടരും.',
+      CHECK_OUT: '10 സെക്കൻഡ് കഴിഞ്ഞു: ഇനി ഇവിടെ മാറ്റാനാവില്ല. ഇത് മടക്കമായി തന്നെ തുടരും.',
+    },
   },
   camera: {
     unsupported: 'ഈ ബ്രൗസറിൽ ക്യാമറ ഉപയോഗിക്കാനാവില്ല.',

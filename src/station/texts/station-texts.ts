@@ -23,7 +23,7 @@ export interface HubTexts {
   figures: string;
   present: string;
   absent(count: number): string;
-  /** Under "present": how many of today's check-ins have not checked out yet. */
+  /** Under "present": how many of them have not checked out yet, a night shift's since yesterday included. */
   stillIn(count: number): string;
   output: string;
   noOutput: string;
@@ -109,8 +109,16 @@ export interface ScannerTexts {
   unknownWorker(code: string): string;
   alreadyCheckedIn(time: string): string;
   alreadyCheckedOut(time: string): string;
-  /** The time since the day's first check-in; `hours` is 0 below an hour. */
+  /** The time since the check-in the check-out closes, whatever day it was; `hours` is 0 below an hour. */
   checkedOutAfter(hours: number, minutes: number): string;
+  /** The card's offer, for 10 seconds, to make the punch just made one of this kind. */
+  flipTo: Record<PunchType, string>;
+  /** The line under a punch made this kind. */
+  flipped: Record<PunchType, string>;
+  /** A punch that could not be made the other kind, by the kind it stays. */
+  flipFailed: Record<PunchType, string>;
+  /** The offer taken up after its 10 seconds, by the kind the punch stays. */
+  flipTooLate: Record<PunchType, string>;
 }
 
 export interface SpeechTexts {

@@ -101,7 +101,17 @@ const ta: StationTexts = {
     unknownWorker: (code) => `தொழிலாளர் ${code}`,
     alreadyCheckedIn: (time) => `இன்று ${time} மணிக்கே வருகை பதிவாகிவிட்டது`,
     alreadyCheckedOut: (time) => `இன்று ${time} மணிக்கே வெளியேறல் பதிவாகிவிட்டது`,
-    checkedOutAfter: (hours, minutes) => `இன்று ${hours > 0 ? `${hours} மணி ${minutes} நிமிடம்` : `${minutes} நிமிடம்`} கழித்து வெளியேறல்`,
+    checkedOutAfter: (hours, minutes) => `${hours > 0 ? `${hours} மணி ${String(minutes).padStart(2, '0')} நிமிடம்` : `${minutes} நிமிடம்`} கழித்து வெளியேறல்`,
+    flipTo: { CHECK_IN: 'வருகையாக மாற்று', CHECK_OUT: 'வெளியேறலாக மாற்று' },
+    flipped: { CHECK_IN: 'வருகையாக மாற்றப்பட்டது.', CHECK_OUT: 'வெளியேறலாக மாற்றப்பட்டது.' },
+    flipFailed: {
+      CHECK_IN: 'இந்த போனால் பதிவை மாற்ற முடியவில்லை: இது வருகையாகவே இருக்கும்.',
+      CHECK_OUT: 'இந்த போனால் பதிவை மாற்ற முடியவில்லை: இது வெளியேறலாகவே இருக்கும்.',
+    },
+    flipTooLate: {
+      CHECK_IN: '10 விநாடிகள் கடந்துவிட்டன: இனி இங்கே மாற்ற முடியாது. இது வருகையாகவே இருக்கும்.',
+      CHECK_OUT: '10 விநாடிகள் கடந்துவிட்டன: இனி இங்கே மாற்ற முடியாது. இது வெளியேறலாகவே இருக்கும்.',
+    },
   },
   camera: {
     unsupported: 'இந்த பிரவுசரில் கேமராவைப் பயன்படுத்த முடியாது.',

@@ -1,6 +1,6 @@
 import type { StationTexts } from '../station-texts';
 
-// The sample mill checks in alone: a check-out's words there are a check-in's.
+// The sample mill checks in alone: a check-out's words there are a check-in's, and it never offers to change a punch.
 const PUNCH_SAVED = 'Verified muster punch logged to local database & queued for sync.';
 const PUNCH_FAILED = 'Failed to save punch to local storage.';
 
@@ -35,7 +35,17 @@ export const SAMPLE_SCANNER_TEXTS: Pick<StationTexts, 'scanner' | 'speech'> = {
     unknownWorker: (code) => `Worker ${code}`,
     alreadyCheckedIn: (time) => `Already checked in at ${time} today`,
     alreadyCheckedOut: (time) => `Already checked out at ${time} today`,
-    checkedOutAfter: (hours, minutes) => `Checked out after ${hours > 0 ? `${hours} h ${minutes} min` : `${minutes} min`} today`,
+    checkedOutAfter: (hours, minutes) => `Checked out after ${hours > 0 ? `${hours} h ${String(minutes).padStart(2, '0')} min` : `${minutes} min`}`,
+    flipTo: { CHECK_IN: 'Make it a check-in', CHECK_OUT: 'Make it a check-out' },
+    flipped: { CHECK_IN: 'Changed to a check-in.', CHECK_OUT: 'Changed to a check-out.' },
+    flipFailed: {
+      CHECK_IN: 'This phone could not change the punch: it stays a check-in.',
+      CHECK_OUT: 'This phone could not change the punch: it stays a check-out.',
+    },
+    flipTooLate: {
+      CHECK_IN: 'Too late to change it here: more than 10 seconds have passed. It stays a check-in.',
+      CHECK_OUT: 'Too late to change it here: more than 10 seconds have passed. It stays a check-out.',
+    },
   },
   speech: {
     lang: 'ta-IN',
