@@ -124,7 +124,7 @@ test('a night shift is checked out on the phone the next morning, and a punch ta
     await page.getByRole('link', { name: '← Back to Ravev Hub' }).click();
     // Both out: nobody is still in, and nobody checked in on this new day.
     await expect(page.getByRole('region', { name: "Today's figures" })).toContainText('Shift Present0/ 22 Absent0 still in');
-    await pressSync(page, 'ONLINE');
+    await pressSync(page, 'NOTHING PENDING');
   } finally {
     await phone.close();
   }
