@@ -16,7 +16,7 @@ const serverSharesContracts = {
 };
 
 const onlyFetchers =
-  'The station talks to the mill server only through src/offline/mill-api.ts, the office only through src/app/office/office-api.ts.';
+  'The station talks to the mill server only through src/station/offline/mill-api.ts, the office only through src/office/office-api.ts.';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dev-dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'e2e/.dist/', '.tmp/'] },
@@ -34,14 +34,15 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: ['src/offline/**/*.{ts,tsx}'],
+    files: ['src/station/offline/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: reactImports,
           patterns: [
-            { group: ['**/app/**', '**/app', '**/widgets/**', '**/widgets'], message: 'The offline core does not depend on screens or widgets.' },
+            // Of what lies outside it, the offline core reads the contracts alone (its tests, the test helpers too).
+            { regex: '^\\.\\./(?!\\.\\./(contracts|\\.\\./test-support)/)', message: 'The offline core does not depend on screens or widgets.' },
           ],
         },
       ],
@@ -49,7 +50,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/offline/mill-api.ts', 'src/app/office/office-api.ts', 'src/**/*.test.{ts,tsx}', 'src/test-setup.ts'],
+    ignores: ['src/station/offline/mill-api.ts', 'src/office/office-api.ts', 'src/**/*.test.{ts,tsx}', 'src/test-setup.ts'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: onlyFetchers }],
       'no-restricted-properties': [
@@ -61,29 +62,37 @@ export default tseslint.config(
     },
   },
   {
-    // The station reaches the office only through the lazy route in layout.tsx, a dynamic import this rule lets through.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/app/office/**', 'src/offline/**', 'src/widgets/**'],
+    files: ['src/station/**/*.{ts,tsx}'],
+    ignores: ['src/station/offline/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/office', '**/office/**'], message: 'The station never loads the office: it is a lazy chunk of its own.' }] },
+        { patterns: [{ group: ['**/office', '**/office/**'], message: 'The station never loads the office: it is a page of its own.' }] },
       ],
     },
   },
   {
-    files: ['src/app/office/**/*.{ts,tsx}'],
-    // Tests share the helpers of the station's tests.
-    ignores: ['src/app/office/**/*.test.{ts,tsx}'],
+    files: ['src/station/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)office(\\/|$)/]', message: 'The station never loads the office, not even lazily: it is a page of its own.' },
+      ],
+    },
+  },
+  {
+    files: ['src/office/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '^\\.\\./(?!\\.\\./(contracts|widgets)/)',
-              message: "The office is not a station: of the station's code it uses only src/contracts/ (and the widgets' pure look).",
+              // Its tests take the test helpers too.
+              regex: '^\\.\\./(?!(contracts|widgets)/|\\.\\./test-support/)',
+              message: "The office is not a station: it uses only src/contracts/ and the widgets' pure look.",
             },
+            { group: ['virtual:pwa-register', 'virtual:pwa-register/*', 'workbox-window'], message: 'The office is a desk page: it registers no service worker.' },
           ],
         },
       ],
@@ -145,7 +154,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/offline/**', '**/offline', '**/app/**', '**/app'], message: 'Widgets are pure look: they take props only.' },
+            { group: ['**/station/**', '**/station', '**/office/**', '**/office'], message: 'Widgets are pure look: they take props only.' },
           ],
         },
       ],

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, symlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { build, type Plugin, type Rollup } from 'vite';
+import { build, type Rollup } from 'vite';
 
 const repo = resolve(import.meta.dirname, '..');
 
@@ -19,11 +19,11 @@ export const maskedGzipSize = (code: string) =>
     maxBuffer: 64 * 1024 * 1024,
   }).length;
 
-export const isOffice = (id: string) => /[/\\]src[/\\]app[/\\]office[/\\]/.test(id);
+const isOffice = (id: string) => /[/\\]src[/\\]office[/\\]/.test(id);
 
 /** Builds the station in `root` and weighs the entry chunk and every chunk it imports statically: what "/" loads before any lazy route. */
-export async function hubJavaScript(root: string, outDir: string, plugins: Plugin[] = []) {
-  const output = (await build({ root, logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } })) as
+export async function hubJavaScript(root: string, outDir: string) {
+  const output = (await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })) as
     | Rollup.RollupOutput
     | Rollup.RollupOutput[];
   const chunks = (Array.isArray(output) ? output : [output])
@@ -44,9 +44,7 @@ export async function hubJavaScript(root: string, outDir: string, plugins: Plugi
     files,
     total: files.reduce((sum, f) => sum + f.gzip, 0),
     masked: [...loaded].reduce((sum, c) => sum + maskedGzipSize(c.code), 0),
-    modules: new Set([...loaded].flatMap((c) => c.moduleIds)),
     officeModules: [...loaded].flatMap((c) => c.moduleIds.filter(isOffice)),
-    officeChunks: chunks.filter((c) => c.moduleIds.some(isOffice)).map((c) => c.fileName),
   };
 }
 

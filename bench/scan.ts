@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import jsQR from 'jsqr';
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import { badgeReaderOptions, decodeBadge, prepareBadgeDecoder, type BadgeFrame } from '../src/app/scanner/decoder';
+import { badgeReaderOptions, decodeBadge, prepareBadgeDecoder, type BadgeFrame } from '../src/station/scanner/decoder';
 import { generateFrames, type BenchFrame } from './frames';
 
 type Decode = (frame: BadgeFrame) => Promise<string | null> | string | null;

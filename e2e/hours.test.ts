@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { devices } from '@playwright/test';
+import { devices, type Browser } from '@playwright/test';
 import { expect, test, watchPolicy } from './journey';
+import { journeyClock, type JourneyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { expectUsable, OFFICE_SETTINGS, signIn } from './office-helpers';
 import { pressSync } from './station-queue';
@@ -8,31 +9,40 @@ import { pressSync } from './station-queue';
 const TIME_ZONE = 'Asia/Kolkata';
 
 let mill: MillServer;
+let clock: JourneyClock;
 test.beforeEach(async () => {
   // The phone's clock is set to 22 December 2026: the server receives its punches that day, so they are in date.
-  mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_TIME_ZONE: TIME_ZONE }, { now: () => new Date('2026-12-22T09:00:00.000Z') });
+  clock = journeyClock('2026-12-22T09:00:00.000Z');
+  mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_TIME_ZONE: TIME_ZONE }, { now: clock.now });
 });
 test.afterEach(async () => {
   await mill.close();
 });
 
+/** The mill's two workers and a phone joined to it, on a clock set to `at`, in the language given; `joined` is the join screen's words for it. */
+async function joinedPhone(browser: Browser, language: 'ml' | 'en', at: string, joined: { dataHere: string; goToHub: string }) {
+  await mill.importWorkers(['MILL-101,m-101,Anitha Raj,FIBER_BALING_PRESS,true', 'MILL-102,m-102,Bala Murugan,FIBER_BALING_PRESS,true']);
+  await mill.putSetup({ unit: null, shifts: [], stations: [], gangs: [], language });
+  const added = await mill.addStation('Gate phone');
+  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
+  await watchPolicy(phone);
+  await phone.clock.install({ time: new Date(at) });
+  const page = await phone.newPage();
+  await page.goto(`${mill.url}/join#${added.joinCode}`);
+  await expect(page.getByText(joined.dataHere)).toBeVisible();
+  await page.getByRole('link', { name: joined.goToHub }).click();
+  return { phone, page };
+}
+
 test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 minutes later, out; the office's attendance shows the span", async ({
   browser,
 }) => {
   test.setTimeout(90_000);
-  await mill.importWorkers(['MILL-101,m-101,Anitha Raj,FIBER_BALING_PRESS,true', 'MILL-102,m-102,Bala Murugan,FIBER_BALING_PRESS,true']);
-  await mill.putSetup({ unit: null, shifts: [], stations: [], gangs: [], language: 'ml' });
-  const added = await mill.addStation('Gate phone');
-
-  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
-  await watchPolicy(phone);
+  const { phone, page } = await joinedPhone(browser, 'ml', '2026-12-22T06:02:00+05:30', {
+    dataHere: 'മില്ലിന്റെ തൊഴിലാളികളും നിരക്കുകളും ഈ ഫോണിലുണ്ട്.',
+    goToHub: 'തുടക്കത്തിലേക്ക് പോകുക',
+  });
   try {
-    await phone.clock.install({ time: new Date('2026-12-22T06:02:00+05:30') });
-    const page = await phone.newPage();
-    await page.goto(`${mill.url}/join#${added.joinCode}`);
-    await expect(page.getByText('മില്ലിന്റെ തൊഴിലാളികളും നിരക്കുകളും ഈ ഫോണിലുണ്ട്.')).toBeVisible();
-    await page.getByRole('link', { name: 'തുടക്കത്തിലേക്ക് പോകുക' }).click();
-
     await page.getByRole('link', { name: '📷 QR ഹാജർ സ്കാനർ' }).click();
     const roster = page.getByRole('region', { name: 'പെട്ടെന്നുള്ള പട്ടിക' });
     const card = page.getByRole('status');
@@ -43,7 +53,7 @@ test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 min
     await page.clock.fastForward('31:00');
     await roster.getByRole('button', { name: /MILL-102/ }).click();
     await expect(card).toContainText('മടക്കം ഈ ഫോണിൽ രേഖപ്പെടുത്തി');
-    await expect(card).toContainText('ഇന്ന് 31 മിനിറ്റ് കഴിഞ്ഞ് മടങ്ങി');
+    await expect(card).toContainText('31 മിനിറ്റ് കഴിഞ്ഞ് മടങ്ങി');
     await expectUsable(page, 'the scanner after a check-out, in Malayalam');
 
     await page.getByRole('link', { name: '← തുടക്കത്തിലേക്ക്' }).click();
@@ -58,6 +68,7 @@ test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 min
 
   const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TIME_ZONE, serviceWorkers: 'block', acceptDownloads: true });
   await watchPolicy(desk);
+  await clock.set(desk);
   try {
     const page = await desk.newPage();
     await signIn(page, mill.url);
@@ -79,4 +90,49 @@ test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 min
   } finally {
     await desk.close();
   }
+});
+
+test('a night shift is checked out on the phone the next morning, and a punch taken for the wrong kind is turned on its card', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { phone, page } = await joinedPhone(browser, 'en', '2026-12-21T22:00:00+05:30', {
+    dataHere: "The mill's workers and rates are on this phone.",
+    goToHub: 'Go to the hub',
+  });
+  try {
+    await page.getByRole('link', { name: '📷 Open QR Muster Scanner' }).click();
+    const roster = page.getByRole('region', { name: 'Fast Maistry Roster' });
+    const card = page.getByRole('status');
+
+    await roster.getByRole('button', { name: /MILL-101/ }).click();
+    await expect(card).toContainText('Check-in saved on this phone');
+    // Bala was leaving: the phone took his tap for a check-in.
+    await page.clock.fastForward(5_000);
+    await roster.getByRole('button', { name: /MILL-102/ }).click();
+    await expect(card).toContainText('Bala Murugan');
+    await card.getByRole('button', { name: 'Make it a check-out' }).click();
+    await expect(card).toContainText('Changed to a check-out.');
+    await expect(card).toContainText('CHECK-OUT');
+    await expectUsable(page, 'the scanner with a punch turned into a check-out');
+    await page.clock.fastForward(10_000);
+    await expect(card.getByRole('button', { name: 'Make it a check-in' })).toBeHidden();
+
+    await page.clock.fastForward('08:01:50');
+    await roster.getByRole('button', { name: /MILL-101/ }).click();
+    await expect(card).toContainText('Checked out after 8 h 02 min');
+    await expect(card.getByRole('button', { name: 'Make it a check-in' })).toBeVisible();
+
+    await page.getByRole('link', { name: '← Back to Ravev Hub' }).click();
+    // Both out: nobody is still in, and nobody checked in on this new day.
+    await expect(page.getByRole('region', { name: "Today's figures" })).toContainText('Shift Present0/ 22 Absent0 still in');
+    await pressSync(page, 'NOTHING PENDING');
+  } finally {
+    await phone.close();
+  }
+
+  const attendance = await mill.attendance('2026-12');
+  const anitha = attendance.workers.find((w) => w.workerId === 'm-101')!;
+  expect(anitha).toMatchObject({ daysPresent: 1, minutesWorked: 482, overtimeMinutes: 0, openDays: [] });
+  expect(anitha.days[20]).toMatchObject({ spans: [{ in: '22:00', out: '06:02', overnight: true, minutes: 482 }] });
+  expect(attendance.workers.find((w) => w.workerId === 'm-102')).toMatchObject({ daysPresent: 0 });
+  expect(attendance.checkOutsWithoutCheckIn).toMatchObject([{ workerId: 'm-102', date: '2026-12-21', time: '22:00' }]);
 });

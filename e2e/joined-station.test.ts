@@ -7,6 +7,7 @@ import { expectAccessible } from './accessibility';
 import { startCaptivePortal } from './captive-portal';
 import { writeBadgeY4m } from './fake-camera';
 import type { StationJoinCode } from '../src/contracts/stations';
+import { journeyClock, type JourneyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { pressSync, queueContents } from './station-queue';
 
@@ -14,6 +15,7 @@ const QUEUED = 'Check-in saved on this phone; it goes to the mill with the next 
 const TIME_ZONE = 'Asia/Kolkata';
 
 let mill: MillServer;
+let clock: JourneyClock;
 let portal: Awaited<ReturnType<typeof startCaptivePortal>>;
 let dir: string;
 let context: BrowserContext | undefined;
@@ -22,7 +24,9 @@ test.beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'ravev-joined-'));
   await writeBadgeY4m(join(dir, 'imported.y4m'), 'MILL-102');
   await writeBadgeY4m(join(dir, 'unknown.y4m'), 'MILL-999');
-  mill = await startMillServer({ MILL_OFFICE_TOKENS: 'office-e2e-token', MILL_TIME_ZONE: TIME_ZONE });
+  // The phone works the morning of 22 December 2026, at 10:00 in the mill.
+  clock = journeyClock('2026-12-22T04:30:00.000Z');
+  mill = await startMillServer({ MILL_OFFICE_TOKENS: 'office-e2e-token', MILL_TIME_ZONE: TIME_ZONE }, { now: clock.now });
   // Every request of the station passes a network that can turn into a Wi-Fi login portal.
   portal = await startCaptivePortal(mill.url);
   portal.catching = false;
@@ -45,12 +49,12 @@ async function openPhone(launchOptions: LaunchOptions, video: string) {
     args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, video)}`],
   });
   await watchPolicy(context);
+  await clock.set(context);
   await context.grantPermissions(['camera'], { origin: portal.url });
   return context.pages()[0] ?? (await context.newPage());
 }
 
 const banner = (page: Page) => page.getByRole('main').getByRole('alert');
-const millDay = () => new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
 
 async function scanner(page: Page) {
   await page.getByRole('link', { name: /Open QR Muster Scanner/ }).click();
@@ -166,7 +170,7 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
   expect(mill.uploads).toEqual([]);
   portal.catching = false;
 
-  await pressSync(page, 'ONLINE');
+  await pressSync(page, 'NOTHING PENDING');
   await expect(page.getByRole('main').getByText(/^3 sent at \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
   await expect(page.getByText(/^Last sent to the mill: \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
@@ -174,7 +178,7 @@ test("a phone joins the mill, works a day on the mill's workers and rates, and t
   expect(stored.totals).toEqual({ punches: 1, productionLogs: 1, advanceRequests: 1 });
   expect(stored.productionLogs[0]).toMatchObject({ ratePerUnit: 14, gangWorkerIds: ['m-101', 'm-102'] });
 
-  const muster = await mill.muster(millDay());
+  const muster = await mill.muster(clock.millDay(TIME_ZONE));
   expect(muster.presentCount).toBe(1);
   expect(muster.workers.find((w) => w.workerId === 'm-102')).toMatchObject({ present: true, punches: 1, deviceIds: [added.deviceId] });
   expect(muster.workers.filter((w) => w.present).map((w) => w.workerId)).toEqual(['m-102']);
@@ -206,6 +210,7 @@ test("the join link's QR code held to the station's own scanner joins the phone"
   try {
     const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
     await watchPolicy(phone);
+    await clock.set(phone);
     await phone.grantPermissions(['camera'], { origin: mill.url });
     const page = await phone.newPage();
     await page.goto(`${mill.url}/scanner`);

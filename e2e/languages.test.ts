@@ -1,13 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Language } from '../src/contracts/languages';
 import { expectAccessible } from './accessibility';
+import { journeyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { queueContents } from './station-queue';
 
 let mill: MillServer;
+// "Today" on the phone and at the server: 10:00 in the mill on 22 December 2026.
+const clock = journeyClock('2026-12-22T04:30:00.000Z');
 
 test.beforeAll(async () => {
-  mill = await startMillServer({ MILL_OFFICE_TOKENS: 'office-e2e-token' });
+  mill = await startMillServer({ MILL_OFFICE_TOKENS: 'office-e2e-token' }, { now: clock.now });
   await mill.importWorkers([
     'MILL-201,m-201,Anitha Raj,FIBER_BALING_PRESS,true',
     'MILL-202,m-202,Bala Murugan,FIBER_BALING_PRESS,true',
@@ -50,6 +53,7 @@ test("a phone holding its mill's data speaks the mill's language, keeps the supe
   page,
 }) => {
   test.setTimeout(180_000);
+  await clock.set(page);
   const added = await mill.addStation('Press shed phone');
   await page.goto(`${mill.url}/join#${added.joinCode}`);
   await expect(page.getByText('✓ இந்த போன் இப்போது ஆலையின் நிலையம் “Press shed phone”.', { exact: false })).toBeVisible();

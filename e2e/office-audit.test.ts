@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { journeyClock, type JourneyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { expectUsable, officeMessage, openSection, STATION_TOKEN, VIEWPORTS } from './office-helpers';
 
@@ -19,8 +20,11 @@ const millClock = (instant: string, timeZone: string) =>
   new Date(instant).toLocaleTimeString('en-IN', { timeZone, hour: 'numeric', minute: '2-digit' }).replace(/\s*[ap]m$/i, '');
 
 let mill: MillServer;
-test.beforeEach(async () => {
-  mill = await startMillServer({ MILL_OFFICE_TOKENS: `latha:${LATHA},ravi:${RAVI}`, MILL_TOKENS: STATION_TOKEN });
+let clock: JourneyClock;
+test.beforeEach(async ({ page }) => {
+  clock = journeyClock('2026-12-22T09:00:00.000Z');
+  await clock.set(page);
+  mill = await startMillServer({ MILL_OFFICE_TOKENS: `latha:${LATHA},ravi:${RAVI}`, MILL_TOKENS: STATION_TOKEN }, { now: clock.now });
 });
 test.afterEach(async ({ context }) => {
   await context.close();
@@ -81,7 +85,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await page.getByLabel('Kind of change').selectOption({ label: 'Workers register' });
       await expect(page.getByText('Changes 1 to 50 of 61, newest first.')).toBeVisible();
 
-      const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
+      const tomorrow = new Date(clock.now().getTime() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
       await page.getByLabel('From the day').fill(tomorrow);
       await expect(page.getByText('No change matches.')).toBeVisible();
       await expectUsable(page, 'audit with nothing to show');

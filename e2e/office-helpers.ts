@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { decodeBadge, prepareBadgeDecoder } from '../src/app/scanner/decoder';
+import { decodeBadge, prepareBadgeDecoder } from '../src/station/scanner/decoder';
 import type { SyncBatch } from '../src/contracts/records';
 
 export const OFFICE_TOKEN = 'office-journey-token';
@@ -19,9 +19,9 @@ export const VIEWPORTS = [
   { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
 ] as const;
 
-/** The month before this one and this one in the mill's time zone, and a day of the former at 06:30 there. */
-export function months() {
-  const today = new Date(Date.now() + 5.5 * 3_600_000).toISOString().slice(0, 10);
+/** The month before the one of `now` and that one in the mill's time zone, and a day of the former at 06:30 there. */
+export function months(now: Date) {
+  const today = new Date(now.getTime() + 5.5 * 3_600_000).toISOString().slice(0, 10);
   const [year, month] = today.split('-').map(Number) as [number, number];
   const last = new Date(Date.UTC(year, month - 2, 1)).toISOString().slice(0, 7);
   return { last, current: today.slice(0, 7), today, morning: (day: number) => `${last}-${String(day).padStart(2, '0')}T01:00:00.000Z` };
@@ -50,6 +50,10 @@ export const officeMessage = (page: Page) => page.getByRole('status', { name: 'O
  */
 export async function expectUsable(page: Page, screen: string) {
   await page.waitForLoadState('networkidle');
+  // A button a click just toggled fades to its new colours: axe would weigh a colour halfway there.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { productionLog, punch } from '../test-support/station';
 import { expect, test } from './journey';
+import { journeyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { expectUsable, OFFICE_SETTINGS, OFFICE_TOKEN, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
@@ -13,8 +14,10 @@ const STALE = /^Someone else saved this while you were working on it, so nothing
 const LOG = '10000000-0000-4000-8000-000000000001';
 
 let mill: MillServer;
-test.beforeEach(async () => {
-  mill = await startMillServer(OFFICE_SETTINGS, { now: () => new Date('2026-12-22T09:00:00.000Z') });
+test.beforeEach(async ({ page }) => {
+  const clock = journeyClock('2026-12-22T09:00:00.000Z');
+  await clock.set(page);
+  mill = await startMillServer(OFFICE_SETTINGS, { now: clock.now });
   await mill.importWorkers(REGISTER.slice(1));
 });
 test.afterEach(async ({ context }) => {
@@ -99,7 +102,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       // Sent again while the clerk looks at the card.
       await postStationBatch(mill.url, batch('DEVICE-MOB-01', 60));
       await card.getByRole('button', { name: `Accept production log ${LOG}` }).click();
-      await expect(officeMessage(page)).toHaveText(/was sent again with other contents since you read it, so nothing was decided/);
+      await expect(officeMessage(page)).toHaveText(/changed since you read it \(the station sent it again, or someone else decided it\), so nothing was decided/);
       await expect(card).toContainText(': 60 BALES');
 
       await postStationBatch(mill.url, {

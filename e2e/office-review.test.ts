@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { productionLog, punch } from '../test-support/station';
+import { journeyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { expectUsable, OFFICE_SETTINGS, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
@@ -7,8 +8,11 @@ const LOG = 'log-typed-by-hand';
 const PUNCH = '00000000-0000-4000-8000-000000000001';
 
 let mill: MillServer;
-test.beforeEach(async () => {
-  mill = await startMillServer(OFFICE_SETTINGS);
+// The batch was sent on 22 December 2026 and reaches the server that afternoon.
+test.beforeEach(async ({ page }) => {
+  const clock = journeyClock('2026-12-22T09:00:00.000Z');
+  await clock.set(page);
+  mill = await startMillServer(OFFICE_SETTINGS, { now: clock.now });
   await mill.importWorkers(['COIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true', 'COIR-022,w-002,S. Tessidar,FIBER_BALING_PRESS,true']);
   await mill.putSetup({
     unit: { id: 'unit-pollachi-02', name: 'Pollachi Mill #2' },

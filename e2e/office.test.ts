@@ -1,5 +1,7 @@
 import { expect, test } from './journey';
+import { expectReadableMidway } from './accessibility';
 import { productionLog, punch } from '../test-support/station';
+import { journeyClock, type JourneyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import {
   cornersWithoutMarks,
@@ -41,9 +43,12 @@ async function importRegister(millUrl: string) {
 }
 
 let mill: MillServer;
-// The journeys' records were made on 22 December 2026: the server receives them that morning, so they are in date.
-test.beforeEach(async () => {
-  mill = await startMillServer(OFFICE_SETTINGS, { now: () => new Date('2026-12-22T09:00:00.000Z') });
+let clock: JourneyClock;
+// The journeys' records were made on 22 December 2026: the server receives them that afternoon, so they are in date.
+test.beforeEach(async ({ page }) => {
+  clock = journeyClock('2026-12-22T09:00:00.000Z');
+  await clock.set(page);
+  mill = await startMillServer(OFFICE_SETTINGS, { now: clock.now });
 });
 // The browser's pooled connections would keep the server's close waiting.
 test.afterEach(async ({ context }) => {
@@ -176,7 +181,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       expect(musterCsv.text).toContain('முருகன் R.');
       await expectUsable(page, 'month muster');
 
-      await page.getByRole('button', { name: 'Attendance register' }).click();
+      await expectReadableMidway(page, page.getByRole('button', { name: 'Attendance register' }), 'muster view toggle');
       const attendance = page.getByRole('table', { name: 'Attendance register, one column per day' });
       // Two check-ins and no check-out: open from the first.
       await expect(attendance.getByRole('row', { name: /COIR-014/ })).toContainText(/no check-out: 22.*06:01—06:01 – no check-out/);
@@ -270,7 +275,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
 
     test('the join link and its QR code use the mill’s public address', async ({ page }) => {
       await mill.close();
-      mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_PUBLIC_URL: 'https://mill.lan:8443' });
+      mill = await startMillServer({ ...OFFICE_SETTINGS, MILL_PUBLIC_URL: 'https://mill.lan:8443' }, { now: clock.now });
       await signIn(page, mill.url);
       await openSection(page, 'Stations');
       await page.getByLabel('Station name').fill('Yard phone');

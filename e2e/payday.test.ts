@@ -1,11 +1,16 @@
 import { expect, test } from './journey';
 import { productionLog, punch } from '../test-support/station';
+import { journeyClock, type JourneyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { downloaded, expectUsable, months, monthWords, OFFICE_SETTINGS, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
 let mill: MillServer;
-test.beforeEach(async () => {
-  mill = await startMillServer(OFFICE_SETTINGS);
+let clock: JourneyClock;
+// Payday for December 2026 comes in January; the year turns between the two months.
+test.beforeEach(async ({ page }) => {
+  clock = journeyClock('2027-01-12T05:30:00.000Z');
+  await clock.set(page);
+  mill = await startMillServer(OFFICE_SETTINGS, { now: clock.now });
 });
 test.afterEach(async ({ context }) => {
   await context.close();
@@ -18,7 +23,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
 
     test('the clerk reviews, closes and marks paid last month, and a late log lands as arrears of this one', async ({ page }) => {
       test.setTimeout(60_000);
-      const { last, current, today, morning } = months();
+      const { last, current, today, morning } = months(clock.now());
       await mill.importWorkers(['COIR-101,w-101,A. Selvi,FIBER_BALING_PRESS,true', 'COIR-102,w-102,B. Kumar,FIBER_BALING_PRESS,true']);
       await mill.putSetup({
         unit: { id: 'unit-pollachi-02', name: 'Pollachi Mill #2' },
@@ -64,7 +69,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(officeMessage(page)).toHaveText(new RegExp(`^Closed ${monthWords(last)}. Its register is frozen.`));
       await expect(page.getByRole('heading', { name: 'The month: closed' })).toBeVisible();
       const frozen = (await downloaded(page, 'Download the wage register CSV')).text;
-      expect(frozen).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,2,1045.00,800.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,133.00,912.00\r\n');
+      expect(frozen).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,2,1045.00,800.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,133.00,912.00,0.00\r\n');
       await expectUsable(page, 'wages of a closed month');
 
       await page.getByLabel('Paid on').fill(today);
@@ -76,7 +81,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
 
       await postStationBatch(mill.url, {
         deviceId: 'DEVICE-MOB-01',
-        batchTimestamp: new Date().toISOString(),
+        batchTimestamp: clock.now().toISOString(),
         punches: [],
         productionLogs: [productionLog('10000000-0000-4000-8000-000000000003', { shiftDate: `${last}-02`, gangWorkerIds: ['w-101'], totalQuantity: 40, idleHours: 0 })],
         advanceRequests: [],
@@ -89,7 +94,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await openSection(page, 'Wages');
       await page.getByLabel('Month', { exact: true }).fill(current);
       await expect(wages.getByRole('row', { name: /COIR-101/ })).toContainText('₹500.00');
-      expect((await downloaded(page, 'Download the wage register CSV')).text).toContain(',500.00,500.00,60.00,0.00,0.00,60.00,440.00\r\n');
+      expect((await downloaded(page, 'Download the wage register CSV')).text).toContain(',500.00,500.00,60.00,0.00,0.00,60.00,440.00,0.00\r\n');
       await expectUsable(page, 'wages with arrears');
 
       await page.getByLabel('Month', { exact: true }).fill(last);

@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Language } from '../src/contracts/languages';
-import type { SlipLabels } from '../src/app/office/slip-labels';
-import { en } from '../src/app/office/slip-labels-en';
-import { hi } from '../src/app/office/slip-labels-hi';
-import { ml } from '../src/app/office/slip-labels-ml';
-import { ta } from '../src/app/office/slip-labels-ta';
+import type { SlipLabels } from '../src/office/slip-labels';
+import { en } from '../src/office/slip-labels-en';
+import { hi } from '../src/office/slip-labels-hi';
+import { ml } from '../src/office/slip-labels-ml';
+import { ta } from '../src/office/slip-labels-ta';
 import { productionLog, punch } from '../test-support/station';
+import { journeyClock, type JourneyClock } from './clock';
 import { startMillServer, type MillServer } from './mill-server';
 import { downloaded, expectUsable, months, OFFICE_SETTINGS, officeMessage, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
@@ -40,7 +41,7 @@ const uuid = (kind: number, n: number) => `${kind}0000000-0000-4000-8000-${Strin
 
 /** Last month: everyone works the 2nd and 3rd, 06:30 to 15:00; two gangs log; two workers ask for advances. */
 async function lastMonthAtTheMill(mill: MillServer) {
-  const { last, morning } = months();
+  const { last, morning } = months(clock.now());
   await mill.office('POST', '/api/office/workers', REGISTER, 'text/csv');
   await mill.putSetup(SETUP);
   const workers = ['w-101', 'w-102', 'w-103', 'w-104', 'w-105'];
@@ -65,15 +66,20 @@ async function lastMonthAtTheMill(mill: MillServer) {
     ],
     advanceRequests: [
       { clientAdvanceId: uuid(2, 1), workerId: 'w-101', requestedAmount: 1500, notes: 'school fees' },
-      { clientAdvanceId: uuid(2, 2), workerId: 'w-102', requestedAmount: 800 },
+      // From a station that says when the worker asked: 20:00 on the 3rd in the mill's time zone.
+      { clientAdvanceId: uuid(2, 2), workerId: 'w-102', requestedAmount: 800, requestedAt: `${last}-03T14:30:00.000Z` },
     ],
   });
   return last;
 }
 
 let mill: MillServer;
-test.beforeEach(async () => {
-  mill = await startMillServer(OFFICE_SETTINGS);
+let clock: JourneyClock;
+// The slips and advances of December 2026, made in January.
+test.beforeEach(async ({ page }) => {
+  clock = journeyClock('2027-01-12T05:30:00.000Z');
+  await clock.set(page);
+  mill = await startMillServer(OFFICE_SETTINGS, { now: clock.now });
 });
 test.afterEach(async ({ context }) => {
   await context.close();
@@ -94,6 +100,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(page.getByRole('heading', { name: 'Waiting for a decision: 2 requests' })).toBeVisible();
       await expect(waiting(page, 'COIR-101')).toContainText('asks for ₹1,500.00: “school fees”');
       await expect(waiting(page, 'COIR-101')).toContainText('From DEVICE-MOB-01, received');
+      await expect(waiting(page, 'COIR-102')).toContainText(/From DEVICE-MOB-01, asked 3 \w+ \d{4}/);
       await expectUsable(page, 'advances waiting for a decision');
 
       const selvi = waiting(page, 'COIR-101');
@@ -160,7 +167,8 @@ test.describe('wage slips', () => {
     for (const [workerId, language] of [['w-101', 'ta'], ['w-102', 'ml'], ['w-103', 'hi'], ['w-104', 'en']] as const) {
       const labels = labelsOf[language];
       const text = await page.locator(`article[data-slip="${workerId}"]`).innerText();
-      const { locale: _locale, categories, units, ...words } = labels;
+      // An excess taken back has a line only on the slip of a month that took one back.
+      const { locale: _locale, categories, units, excessPaidIn: _excess, ...words } = labels;
       for (const [key, word] of Object.entries(words)) expect(text, `${language} ${key}`).toContain(word);
       expect(text).toContain(categories[category[workerId]]);
       expect(text).toContain(units.BALES);

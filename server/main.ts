@@ -1,43 +1,32 @@
-import type { FastifyInstance } from 'fastify';
-import { createMillServer } from './http/app';
 import { fail, settingsOrExit } from './cli';
 import { exposureProblem, isLoopbackHost } from './http/config';
+import { listenMill, type ListeningMill } from './lan/listen';
+import { withMillCertificate } from './lan/tls-files';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function startMillServer(): Promise<void> {
-  const config = settingsOrExit();
+  const config = withMillCertificate(settingsOrExit(), isLoopbackHost);
   const problem = exposureProblem(config);
   if (problem) fail(problem);
 
-  let app: FastifyInstance;
-  let address: string;
+  let mill: ListeningMill;
   try {
-    app = await createMillServer(config, { logStream: process.stdout });
+    mill = await listenMill(config, { logStream: process.stdout });
   } catch (error) {
-    fail(`The mill server could not open its database or certificate: ${messageOf(error)}`);
+    fail(messageOf(error));
   }
-  try {
-    address = await app.listen({ port: config.port, host: config.host });
-  } catch (error) {
-    await app.close();
-    fail(`The mill server could not listen on ${config.host}:${config.port}: ${messageOf(error)}`);
-  }
-  console.log(`Mill server listening on ${address}`);
+  const [listening, ...rest] = mill.lines;
+  console.log(listening);
   console.log(config.databaseUrl ? 'Records go to PostgreSQL (DATABASE_URL)' : `Records go to ${config.dbPath}`);
-  if (!config.tlsCert && !isLoopbackHost(config.host)) {
-    console.log(
-      'Serving plain HTTP: phones on the LAN get the camera and the offline station only over HTTPS; ' +
-        'set MILL_TLS_CERT and MILL_TLS_KEY.',
-    );
-  }
+  for (const line of rest) console.log(line);
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing the mill server`);
-    app.close().then(
+    mill.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);

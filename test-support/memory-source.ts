@@ -3,6 +3,7 @@ import type { RecordKind } from '../src/contracts/records';
 import type { RegisterWorker } from '../src/contracts/register';
 import { recordDate } from '../server/batch/record-date';
 import { contentsTag } from '../server/office/review';
+import { reviewed } from '../server/payday/office-records';
 import type { WorkedOut } from '../server/payday/pay-months';
 import type { MonthBasis } from '../server/payday/payroll';
 import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord, SourceRecovery } from '../server/payday/source';
@@ -28,7 +29,17 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * office store does: dated ranges half open, the newest batch of a record its own.
  */
 export function memorySource(mill: MemoryMill): PaySource {
-  const ofKind = (kind: RecordKind) => mill.records.filter((r) => r.kind === kind).sort((a, b) => byText(a.clientId, b.clientId));
+  // A request carries the tag its payment holds for, as the store joins it from the ledger.
+  const withPayment = (r: SourceRecord): SourceRecord => {
+    if (r.kind !== 'advanceRequests') return r;
+    const payment = mill.decisions.find((d) => d.clientAdvanceId === r.clientId && d.decision === 'PAID');
+    return { ...r, paidContents: payment?.contents ?? null };
+  };
+  const ofKind = (kind: RecordKind) =>
+    mill.records
+      .filter((r) => r.kind === kind)
+      .map(withPayment)
+      .sort((a, b) => byText(a.clientId, b.clientId));
   const dated = (kind: RecordKind, from: string, to: string) => ofKind(kind).filter((r) => r.recordDate >= from && r.recordDate < to);
   return {
     recordsDated: async (kind, from, to) => dated(kind, from, to),
@@ -44,7 +55,7 @@ export function memorySource(mill: MemoryMill): PaySource {
     bases: async (months) => new Map(months.filter((m) => mill.bases.has(m)).map((m) => [m, mill.bases.get(m)!])),
     frozen: async (month) => mill.frozen.get(month),
     decidedAdvances: async () =>
-      mill.decisions.map((decision) => ({ request: mill.records.find((r) => r.kind === 'advanceRequests' && r.clientId === decision.clientAdvanceId)!, decision })),
+      mill.decisions.map((decision) => ({ request: ofKind('advanceRequests').find((r) => r.clientId === decision.clientAdvanceId)!, decision })),
     undecidedAdvances: async () =>
       ofKind('advanceRequests')
         .filter((r) => !mill.decisions.some((d) => d.clientAdvanceId === r.clientId))
@@ -74,7 +85,23 @@ export function storedRecord(kind: RecordKind, record: object, fields: Partial<S
     decidedAt: null,
     decisionContents: null,
     correction: null,
+    paidContents: null,
     ...fields,
+  };
+}
+
+/** The ledger's payment of a request as the advances route keeps it: bound to the request as it counts when paid. */
+export function paidFor(
+  request: SourceRecord,
+  payment: Pick<LedgerDecision, 'amountPaid' | 'paidOn' | 'instalments' | 'decidedAt'>,
+): LedgerDecision {
+  return {
+    clientAdvanceId: request.clientId,
+    decision: 'PAID',
+    ...payment,
+    decidedBy: 'office',
+    contents: contentsTag(request.body),
+    paidRecord: reviewed<Record<string, unknown>>(request).record,
   };
 }
 

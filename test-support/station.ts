@@ -1,12 +1,12 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
-import { OfflineQueueDatabase } from '../src/offline/database';
+import { OfflineQueueDatabase } from '../src/station/offline/database';
 import type { MillSetup } from '../src/contracts/mill-setup';
-import { loadStationTexts } from '../src/app/texts/load';
-import { holdsMillData, replaceCachedWorkers, stationLanguage } from '../src/offline/mill-data';
-import { saveStationRecord, StationDatabase, type StationIdentity } from '../src/offline/station-database';
-import { createRavevSyncStore, type SyncStoreDeps, type UploadLocks } from '../src/offline/store';
+import { loadStationTexts } from '../src/station/texts/load';
+import { holdsMillData, replaceCachedWorkers, stationLanguage } from '../src/station/offline/mill-data';
+import { saveStationRecord, StationDatabase, type StationIdentity } from '../src/station/offline/station-database';
+import { createRavevSyncStore, type SyncStoreDeps, type UploadLocks } from '../src/station/offline/store';
 import type { CachedWorker, ProductionLogRecord, PunchRecord, SyncBatch } from '../src/contracts/records';
 
 export function freshDatabase(): OfflineQueueDatabase {

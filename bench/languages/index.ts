@@ -39,7 +39,7 @@ async function main() {
     const inHub = new Set(hub.files.map((f) => f.file));
     console.log('\neach language\'s texts (gzip -9)');
     for (const language of languages) {
-      const chunk = hub.chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/app/texts/${language}.ts`));
+      const chunk = hub.chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/station/texts/${language}.ts`));
       if (!chunk) {
         verdicts.push([`${language}: a chunk of its own`, false]);
         continue;

@@ -5,13 +5,12 @@
 // months one by one and the slips and returns of a closed month; then a register
 // of 100,000 workers imported into a fresh mill on SQLite and on PostgreSQL
 // (when DATABASE_URL or TEST_DATABASE_URL names one); then builds the station
-// and weighs the JavaScript the home hub loads, with the office's screens and
-// without them.
+// and weighs the JavaScript the home hub loads, and checks that none of the
+// office, a page of its own, is in it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import type { Plugin } from 'vite';
 import { stationTypes, type AdvanceRequestRecord, type ProductionLogRecord, type PunchRecord } from '../../src/contracts/records';
 import { createMillServer } from '../../server/http/app';
 import { loadConfig } from '../../server/http/config';
@@ -276,14 +275,6 @@ async function timeExports(url: string) {
   return results;
 }
 
-/** This very station with the office's screens left out (its lazy route then loads an empty screen). */
-const withoutOfficeScreens: Plugin = {
-  name: 'without-office-screens',
-  enforce: 'pre',
-  resolveId: (id, importer) => (id === './office/office' && importer?.endsWith('layout.tsx') ? '\0no-office' : null),
-  load: (id) => (id === '\0no-office' ? 'export default function NoOffice() { return null; }' : null),
-};
-
 /** Seconds a fresh mill takes to import a register of `IMPORT_WORKERS` from one CSV file, an audit line each. */
 async function timeImport(settings: { dbPath: string; databaseUrl?: string }): Promise<number> {
   // Some 5.5 MB of CSV: beyond the 2 MiB a station's upload needs.
@@ -407,27 +398,18 @@ async function main() {
     const change = (n: number) => `${n >= 0 ? '+' : ''}${n.toLocaleString('en')} B`;
     console.log('\nthe home hub\'s JavaScript at "/" (entry chunk and its static imports, gzip -9 each)');
     for (const { file, gzip } of hub.files) console.log(`  ${file.padEnd(40)} ${bytes(gzip).padStart(11)}`);
-    const bare = await hubJavaScript(repo, join(dir, 'bare'), [withoutOfficeScreens]);
-    console.log(`  total ${bytes(hub.total)}`);
     // Content hashes masked: two builds of one source can differ there by a byte or two.
-    console.log(`  the same station with the office's screens left out: ${bytes(bare.total)} (masked: ${bytes(bare.masked)} against ${bytes(hub.masked)}, ${change(hub.masked - bare.masked)})`);
+    console.log(`  total ${bytes(hub.total)} (masked: ${bytes(hub.masked)})`);
     if (before) {
       console.log(
         `  ${BEFORE_COMMIT}, before the office and before stations joined mills, built here the same way: ${bytes(before.total)} ` +
           `(${change(hub.total - before.total)}; the figure first taken there: ${bytes(HUB_JS_BEFORE)})`,
       );
     }
-    // The office's lazy route names its chunk and that chunk's imports for preloading: bytes, not code.
-    const added = [...hub.modules].filter((id) => !bare.modules.has(id));
-    verdicts.push(added.length === 0 && hub.officeModules.length === 0);
-    console.log(
-      added.length === 0
-        ? "  MET: the office's screens add no code to it, only their lazy route's list of chunks to preload"
-        : `  MISSED: the office's screens add ${added.join(', ')}`,
-    );
+    verdicts.push(hub.officeModules.length === 0);
     console.log(
       hub.officeModules.length === 0
-        ? `  no office module in it${hub.officeChunks.length ? ` (the office is in ${hub.officeChunks.join(', ')})` : ' (this build has no office screens yet)'}`
+        ? '  MET: no office module in it'
         : `  MISSED: office modules in it: ${hub.officeModules.join(', ')}`,
     );
   } finally {

@@ -1,10 +1,10 @@
-import { OfflineQueueDatabase } from '../../src/offline/database';
+import { OfflineQueueDatabase } from '../../src/station/offline/database';
 import type { ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
-import { createRavevSyncStore } from '../../src/offline/store';
-import { buildSyncBatch } from '../../src/offline/sync';
-import { productionLog } from '../../src/app/production/gang-log';
-import { checkInPunch, createBadgeHandler } from '../../src/app/scanner/badge-punch';
-import { lookUpBadge } from '../../src/app/scanner/roster';
+import { createRavevSyncStore } from '../../src/station/offline/store';
+import { buildSyncBatch } from '../../src/station/offline/sync';
+import { productionLog } from '../../src/station/production/gang-log';
+import { checkInPunch, createBadgeHandler } from '../../src/station/scanner/badge-punch';
+import { lookUpBadge } from '../../src/station/scanner/roster';
 
 export interface SyncTimings {
   success: boolean;
@@ -39,9 +39,9 @@ export interface QueueBench {
   /** Fetches and stores the mill's roster and setup as a sync press does after a good upload; ms taken and workers held. */
   refreshRoster(): Promise<{ ms: number; ok: boolean; changed: boolean; workers: number }>;
   /**
-   * Punches as the scanner does for a badge, through its own handler: look-up in the roster, the day's punches
-   * read once and held, the write; on the sample mill a check-in with its line, on a mill's data a check-in or a
-   * check-out decided from the day held.
+   * Punches as the scanner does for a badge, through its own handler: look-up in the roster, then in one
+   * transaction the worker's punches read through the index of worker and time and the write; on the sample mill a check-in with its line, on a mill's
+   * data a check-in or a check-out decided from the worker's last punch.
    */
   badgePunches(count: number, onMill: boolean): Promise<number[]>;
   /**
@@ -138,10 +138,9 @@ window.ravevBench = {
     // A mill's reads come 31 minutes after the sample mill's, so that each writes a punch as the 30-minute rule lets it.
     const later = onMill ? 31 * 60_000 : 0;
     const handleBadgeCode = createBadgeHandler({
-      recordOfflinePunch: (record) => store.getState().recordOfflinePunch(record),
+      queuePunch: (workerId, at, decide) => store.getState().queueBadgePunch(workerId, at, decide),
       lookUp: (code) => lookUpBadge(code, store.getState().millRoster),
       holdsMillData: () => onMill,
-      punchesOn: (at) => store.getState().workerPunchesOn(at),
       playChime: () => {},
       announceWorker: () => {},
       now: () => new Date(Date.now() + later),

@@ -176,7 +176,7 @@ async function main() {
     );
 
     // Last, so that its punches add nothing to the batches measured above.
-    console.log(`\nBadge punch as the scanner makes it (look-up in ${ROSTER_WORKERS} workers, the day's punches held, write), ${WINDOW} calls each:`);
+    console.log(`\nBadge punch as the scanner makes it (look-up in ${ROSTER_WORKERS} workers, the worker's punches read, write), ${WINDOW} calls each:`);
     for (const [onMill, how] of [[false, 'the sample mill (a check-in and its line)'], [true, "a mill's data (a check-in or a check-out)"]] as const) {
       const stored = (await page.evaluate(() => window.ravevBench.queueIds())).length;
       const badge = summary(await page.evaluate(([n, first]) => window.ravevBench.badgePunches(n, first), [WINDOW, onMill] as const));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reviewRecord, type ReviewContext } from './checks';
+import { LOG_PAY_REASON, reviewRecord, type ReviewContext } from './checks';
 import { advanceRequest, productionLog, punch } from '../../test-support/mill-server';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
 
@@ -57,6 +57,8 @@ describe('review flags', () => {
     [{ geoLatitude: null }, ['geoLatitude is not a finite number']],
     [{ badge: 'COIR-014' }, ['badge is not a field of this record']],
     [{ geoLatitude: 91, geoLongitude: -180.5 }, ['geoLatitude is not a latitude from -90 to 90', 'geoLongitude is not a longitude from -180 to 180']],
+    [{ replacesClientPunchId: '00000000-0000-4000-8000-000000000009' }, []],
+    [{ replacesClientPunchId: 'the morning one' }, ['replacesClientPunchId is not a UUID']],
   ])('flag a punch with %o', (fields, flags) => {
     expect(reviewPunch({ ...punch(1), ...fields } as never)).toEqual(flags);
   });
@@ -66,7 +68,7 @@ describe('review flags', () => {
     [{ totalQuantity: -3 }, ['totalQuantity must be greater than 0']],
     [{ ratePerUnit: -0.5 }, ['ratePerUnit must be 0 or more']],
     [{ ratePerUnit: null }, ['ratePerUnit is not a finite number']],
-    [{ totalQuantity: Infinity }, ['totalQuantity is not a finite number']],
+    [{ totalQuantity: Infinity }, ['totalQuantity is not a finite number', LOG_PAY_REASON]],
     [
       { idleHours: -1, idleRatePerHour: -1, qualityDeductionAmount: -1 },
       ['idleHours must be 0 or more', 'idleRatePerHour must be 0 or more', 'qualityDeductionAmount must be 0 or more'],
@@ -74,8 +76,11 @@ describe('review flags', () => {
     [{ stationType: 'LOOM' }, [expect.stringMatching(/^stationType is not one of DEFIBERING_DECORTICATOR, .*MAINTENANCE_SECURITY$/)]],
     [{ unitOfMeasure: 'kg' }, ['unitOfMeasure is not one of KG, MT, BALES, BLOCKS, METERS, HANKS']],
     [{ unitId: '', itemDescription: '' }, ['unitId is empty', 'itemDescription is empty']],
-    [{ totalQuantity: 1.2e20 }, ['totalQuantity is over 100000, more than a mill makes in one log']],
-    [{ totalQuantity: 100_000, ratePerUnit: 100_000, idleHours: 24, idleRatePerHour: 100_000, qualityDeductionAmount: 100_000 }, []],
+    [{ totalQuantity: 1.2e20 }, ['totalQuantity is over 100000, more than a mill makes in one log', LOG_PAY_REASON]],
+    [{ totalQuantity: 100_000, ratePerUnit: 100_000, idleHours: 24, idleRatePerHour: 100_000, qualityDeductionAmount: 100_000 }, [LOG_PAY_REASON]],
+    [{ totalQuantity: 10_000, ratePerUnit: 100, idleHours: 0 }, []],
+    [{ totalQuantity: 9_999, ratePerUnit: 100, idleHours: 1, idleRatePerHour: 100.01 }, [LOG_PAY_REASON]],
+    [{ totalQuantity: 1, ratePerUnit: 1, idleHours: 20, idleRatePerHour: 60_000 }, [LOG_PAY_REASON]],
     [
       { ratePerUnit: 100_000.01, idleHours: 24.5, idleRatePerHour: 1e6, qualityDeductionAmount: 1e9 },
       [
@@ -83,6 +88,7 @@ describe('review flags', () => {
         'idleHours is over 24 hours',
         'idleRatePerHour is over 100000 rupees',
         'qualityDeductionAmount is over 100000 rupees',
+        LOG_PAY_REASON,
       ],
     ],
   ])('flag a production log with %o', (fields, flags) => {
@@ -95,6 +101,9 @@ describe('review flags', () => {
     [{ workerId: '' }, ['workerId is empty']],
     [{ requestedAmount: 10_000 }, []],
     [{ requestedAmount: 10_000.5 }, ["requestedAmount is over the mill's advance limit of 10000 rupees"]],
+    [{ requestedAt: '2026-12-22T11:31:02+05:30' }, []],
+    [{ requestedAt: '2026-12-22 11:31' }, ['requestedAt is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z']],
+    [{ requestedAt: '2026-12-24T09:00:00.000Z' }, ['requestedAt is more than a day after the server received the record']],
   ])('flag an advance request with %o', (fields, flags) => {
     expect(reviewAdvanceRequest({ ...advanceRequest(1), ...fields } as never)).toEqual(flags);
   });

@@ -22,7 +22,20 @@ export const RECORD_LIMITS = {
   idleHours: 24,
   /** Rupees. */
   deduction: 100_000,
+  /** Rupees a log pays its gang, quantity × rate + idle hours × idle rate: each field within its bound can still make ₹10,000,000,000. */
+  logPay: 1_000_000,
 } as const;
+
+/** The fields of a log's pay, which together are bounded by `RECORD_LIMITS.logPay`. */
+export const LOG_PAY_FIELDS = ['totalQuantity', 'ratePerUnit', 'idleHours', 'idleRatePerHour'] as const;
+
+export const LOG_PAY_REASON = `total pay (totalQuantity × ratePerUnit + idleHours × idleRatePerHour) is over ${RECORD_LIMITS.logPay} rupees, more than one log pays`;
+
+const number = (value: unknown) => (typeof value === 'number' ? value : 0);
+
+/** A log's pay before its deduction, in rupees as the station's numbers give it; what is no number adds nothing. */
+export const logPayRupees = (record: Fields): number =>
+  number(record.totalQuantity) * number(record.ratePerUnit) + number(record.idleHours) * number(record.idleRatePerHour);
 
 /** How far a record's own date may lie from the moment it arrived. */
 const MOST_DAYS_AHEAD = 1;
@@ -43,6 +56,8 @@ const fieldsOf = (schema: { properties: object }) => Object.keys(schema.properti
 
 interface Rules {
   id: string;
+  /** Optional fields that name another record of this kind by its id. */
+  references: string[];
   notEmpty: string[];
   enumerations: Record<string, readonly string[]>;
   positive: string[];
@@ -52,12 +67,17 @@ interface Rules {
   range: (context: ReviewContext) => Record<string, { least?: number; most: number; words: string }>;
   /** The rules about the record's own date. */
   dated: (record: Fields, context: ReviewContext) => string[];
+  /** Rules over several fields at once. */
+  together: (record: Fields) => string[];
   known: string[];
 }
 
 function review(record: Fields, rules: Rules, context: ReviewContext): string[] {
   const broken: string[] = [];
   if (!UUID.test(record[rules.id] as string)) broken.push(`${rules.id} is not a UUID`);
+  for (const field of rules.references) {
+    if (record[field] !== undefined && !UUID.test(record[field] as string)) broken.push(`${field} is not a UUID`);
+  }
   for (const field of rules.notEmpty) {
     if (record[field] === '') broken.push(`${field} is empty`);
   }
@@ -76,6 +96,7 @@ function review(record: Fields, rules: Rules, context: ReviewContext): string[] 
     else if (bound && (value > bound.most || value < (bound.least ?? -Infinity))) broken.push(`${field} is ${bound.words}`);
   }
   broken.push(...rules.dated(record, context));
+  broken.push(...rules.together(record));
   for (const field of Object.keys(record)) {
     if (!rules.known.includes(field)) broken.push(`${field} is not a field of this record`);
   }
@@ -100,8 +121,17 @@ function distance(field: string, own: string, first: string, last: string): stri
   return [];
 }
 
+/** A date-time field of a record, read as an instant and held against the moment the record arrived. */
+function instantRule(field: string, value: unknown, receivedAt: string): string[] {
+  const instant = utcInstant(value);
+  if (!instant) return [`${field} is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z`];
+  const { first, last } = windowOf(receivedAt);
+  return distance(field, instant, first, last);
+}
+
 const punchRules: Rules = {
   id: 'clientPunchId',
+  references: ['replacesClientPunchId'],
   notEmpty: ['workerId', 'unitId', 'deviceId', 'verifiedByUserId'],
   enumerations: { punchType: punchTypes, verificationMode: verificationModes },
   positive: [],
@@ -111,17 +141,14 @@ const punchRules: Rules = {
     geoLatitude: { least: -90, most: 90, words: 'not a latitude from -90 to 90' },
     geoLongitude: { least: -180, most: 180, words: 'not a longitude from -180 to 180' },
   }),
-  dated: (record, { receivedAt }) => {
-    const instant = utcInstant(record.punchTimestamp);
-    if (!instant) return ['punchTimestamp is not a date and time with a time zone, such as 2026-12-22T06:01:02.003Z'];
-    const { first, last } = windowOf(receivedAt);
-    return distance('punchTimestamp', instant, first, last);
-  },
+  dated: (record, { receivedAt }) => instantRule('punchTimestamp', record.punchTimestamp, receivedAt),
+  together: () => [],
   known: fieldsOf(punchSchema),
 };
 
 const productionRules: Rules = {
   id: 'clientLogId',
+  references: [],
   notEmpty: ['unitId', 'itemDescription'],
   enumerations: { stationType: stationTypes, unitOfMeasure: unitsOfMeasure },
   positive: ['totalQuantity'],
@@ -141,11 +168,13 @@ const productionRules: Rules = {
     const { first, last } = windowOf(receivedAt);
     return distance('shiftDate', date, first.slice(0, 10), last.slice(0, 10));
   },
+  together: (record) => (logPayRupees(record) > RECORD_LIMITS.logPay ? [LOG_PAY_REASON] : []),
   known: fieldsOf(productionLogSchema),
 };
 
 const advanceRules: Rules = {
   id: 'clientAdvanceId',
+  references: [],
   notEmpty: ['workerId'],
   enumerations: {},
   positive: ['requestedAmount'],
@@ -154,7 +183,9 @@ const advanceRules: Rules = {
   range: ({ maxAdvanceAmount }) => ({
     requestedAmount: { most: maxAdvanceAmount, words: `over the mill's advance limit of ${maxAdvanceAmount} rupees` },
   }),
-  dated: () => [],
+  // Older stations send no time of asking.
+  dated: (record, { receivedAt }) => (record.requestedAt === undefined ? [] : instantRule('requestedAt', record.requestedAt, receivedAt)),
+  together: () => [],
   known: fieldsOf(advanceRequestSchema),
 };
 

@@ -2,6 +2,7 @@ import { idFields, type RecordKind, recordKinds, type SyncBatch } from '../../sr
 import { recordTexts } from './raw-json';
 import { recordDate } from './record-date';
 import { reviewRecord } from './checks';
+import { CONTROL_OR_SEPARATOR } from '../office/csv';
 import type { PreparedRecord, ReceivedBatch } from '../store/store';
 
 /** Longer ids than any station makes; PostgreSQL could not index much longer ones. */
@@ -14,6 +15,8 @@ function textProblem(text: string, isKey: boolean): string | undefined {
   if (text.includes('\0')) return 'must not contain a NUL character';
   if (!text.isWellFormed()) return 'must be well-formed Unicode text (it holds a lone surrogate)';
   if (isKey && text.length > MAX_ID_LENGTH) return `must be at most ${MAX_ID_LENGTH} characters long`;
+  // No station makes such an id, and one would break the lines of the office's files and its audit.
+  if (isKey && CONTROL_OR_SEPARATOR.test(text)) return 'must not contain a control character or a line or paragraph separator';
   return undefined;
 }
 

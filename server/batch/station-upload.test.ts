@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineQueueDatabase } from '../../src/offline/database';
-import { createRavevSyncStore } from '../../src/offline/store';
-import { buildSyncBatch, uploadPendingBatch } from '../../src/offline/sync';
+import { OfflineQueueDatabase } from '../../src/station/offline/database';
+import { createRavevSyncStore } from '../../src/station/offline/store';
+import { buildSyncBatch, uploadPendingBatch } from '../../src/station/offline/sync';
 import {
   advanceRequest,
   productionLog,

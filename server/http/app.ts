@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
@@ -20,7 +21,7 @@ import { joinRoutes } from '../routes/join';
 import { officeRoutes } from '../routes/office/index';
 import { recordsRoutes } from '../routes/records';
 import { rosterRoutes } from '../routes/roster';
-import { serveStation } from '../routes/station';
+import { serveStationAndOffice } from '../routes/station';
 import { syncBatchRoutes } from '../routes/sync-batch';
 import { DatabaseUnavailableError, openMillStore, type MillStore } from '../store/index';
 import { countContainers } from '../batch/raw-json';
@@ -33,6 +34,15 @@ export interface MillServerOptions {
   logStream?: { write(line: string): void };
   /** The clock that stamps the time each batch is received. */
   now?: () => Date;
+  /** The plain-HTTP port serving the page that lets a phone trust the mill; null while none is. */
+  trustPort?: () => number | null;
+}
+
+/** What the office tells of how phones reach this server over the LAN. */
+export interface MillLan {
+  /** The certificate the server speaks HTTPS with; null on plain HTTP. */
+  certificate: X509Certificate | null;
+  trustPort: () => number | null;
 }
 
 declare module 'fastify' {
@@ -43,6 +53,9 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Refuses a JSON body with more objects and arrays than this before parsing it. */
     maxJsonContainers?: number;
+  }
+  interface FastifyInstance {
+    millLan: MillLan;
   }
 }
 
@@ -125,6 +138,10 @@ function buildApp(
       : Fastify({ ...serverOptions, http: connectionLimits })
   ) as unknown as FastifyInstance;
   app.server.maxConnections = config.maxConnections;
+  app.decorate('millLan', {
+    certificate: https ? new X509Certificate(https.cert) : null,
+    trustPort: options.trustPort ?? (() => null),
+  } satisfies MillLan);
   app.addHook('onClose', () => store.close());
 
   // Only JSON is accepted; the other content types Fastify parses by default then get 415.
@@ -194,7 +211,7 @@ function buildApp(
     { prefix: '/api' },
   );
 
-  serveStation(app, config.distDir);
+  serveStationAndOffice(app, config.distDir);
   return app;
 }
 

@@ -8,6 +8,7 @@ describe('loadConfig', () => {
   it('defaults to loopback port 4000, SQLite under data/, no tokens, mill time in India, no other origins, 2 MiB bodies and bounded connections', () => {
     expect(loadConfig({})).toEqual({
       port: 4000,
+      httpPort: 'default',
       host: '127.0.0.1',
       dbPath: resolve('data/mill.db'),
       tokens: [],
@@ -47,9 +48,11 @@ describe('loadConfig', () => {
       MILL_BACKUP_DIR: '/mnt/usb/mill-backups',
       MILL_BACKUP_HOURS: '6',
       MILL_BACKUP_KEEP: '28',
+      MILL_HTTP_PORT: '8080',
     });
     expect(config).toMatchObject({
       port: 8443,
+      httpPort: 8080,
       host: '0.0.0.0',
       dbPath: '/var/lib/mill/records.db',
       tokens: [TOKEN, 'second-token-0123456789'],
@@ -69,6 +72,7 @@ describe('loadConfig', () => {
       backupKeep: 28,
     });
     expect(loadConfig({ MILL_BACKUP_HOURS: '0' }).backupHours).toBe(0);
+    expect([loadConfig({ MILL_HTTP_PORT: 'Off' }).httpPort, loadConfig({ MILL_HTTP_PORT: '0', PORT: '0' }).httpPort]).toEqual(['off', 0]);
   });
 
   it.each([
@@ -85,6 +89,11 @@ describe('loadConfig', () => {
     [{ MILL_OFFICE_TOKENS: 'latha:, ravi:TOKEN2' }, /MILL_OFFICE_TOKENS: a name has no token after its colon/],
     [{ MILL_OFFICE_TOKENS: 'TOKEN1,:TOKEN2' }, /MILL_OFFICE_TOKENS: token 2 has a colon but no name before it/],
     [{ MILL_OFFICE_TOKENS: 'latha:has space' }, /MILL_OFFICE_TOKENS: token 1 may hold only visible ASCII/],
+    [{ MILL_OFFICE_TOKENS: 'latha:TOKEN1,ravi:TOKEN1' }, /MILL_OFFICE_TOKENS: tokens 1 and 2 are the same token/],
+    [{ MILL_OFFICE_TOKENS: 'TOKEN1,TOKEN2,TOKEN1' }, /MILL_OFFICE_TOKENS: tokens 1 and 3 are the same token/],
+    [{ MILL_TOKENS: 'TOKEN1', MILL_OFFICE_TOKENS: 'latha:TOKEN1' }, /The same token is in MILL_TOKENS \(1\) and MILL_OFFICE_TOKENS \(1\)/],
+    [{ MILL_OFFICE_TOKENS: 'latha:TOKEN1,latha:TOKEN2' }, /MILL_OFFICE_TOKENS: the name latha is given to tokens 1 and 2/],
+    [{ MILL_OFFICE_TOKENS: 'TOKEN1,office:TOKEN2' }, /MILL_OFFICE_TOKENS: the name office is given to tokens 1 and 2/],
     [{ MILL_PUBLIC_URL: 'mill.lan' }, /MILL_PUBLIC_URL: "mill.lan" is not the address of this server/],
     [{ MILL_PUBLIC_URL: 'https://mill.lan/office' }, /MILL_PUBLIC_URL/],
     [{ MILL_TIME_ZONE: 'India/Pollachi' }, /MILL_TIME_ZONE must be a time zone name such as Asia\/Kolkata/],
@@ -96,14 +105,23 @@ describe('loadConfig', () => {
     [{ MILL_BACKUP_HOURS: 'daily' }, /MILL_BACKUP_HOURS must be a number of hours from 0 \(none\) to 8784/],
     [{ MILL_BACKUP_HOURS: '-1' }, /MILL_BACKUP_HOURS/],
     [{ MILL_BACKUP_KEEP: '0' }, /MILL_BACKUP_KEEP must be a whole number of 1 or more/],
+    [{ MILL_HTTP_PORT: 'eighty' }, /MILL_HTTP_PORT must be a whole number from 0 to 65535, or off/],
+    [{ MILL_HTTP_PORT: '4000' }, /MILL_HTTP_PORT and PORT are both 4000/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
-  it.each(['MILL_TOKENS', 'MILL_OFFICE_TOKENS'])('never repeats a refused token of %s in its message', (name) => {
-    expect(() => loadConfig({ [name]: 'sekrit token' })).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('sekrit') }),
-    );
+  it.each([
+    ['a token with a space', { MILL_TOKENS: 'sekrit token' }],
+    ['an office token with a space', { MILL_OFFICE_TOKENS: 'sekrit token' }],
+    ['a token listed twice', { MILL_OFFICE_TOKENS: 'latha:sekrit,ravi:sekrit' }],
+    ['a token in both lists', { MILL_TOKENS: 'sekrit', MILL_OFFICE_TOKENS: 'sekrit' }],
+  ])('never repeats a refused token in its message: %s', (_case, env) => {
+    expect(() => loadConfig(env)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('sekrit') }));
+  });
+
+  it('takes several office tokens without a name, each the office’s, as a mill changing its token does', () => {
+    expect(loadConfig({ MILL_OFFICE_TOKENS: 'old-token-0123456789,new-token-0123456789' }).officeTokenNames).toEqual(['office', 'office']);
   });
 });
 

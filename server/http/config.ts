@@ -37,6 +37,10 @@ export interface MillServerConfig {
   idleTimeoutMs: number;
   tlsCert?: string;
   tlsKey?: string;
+  /** The mill's own CA certificate (`npm run certificate`), offered to phones on the plain-HTTP port when it signed `tlsCert`. */
+  millCaCertificate?: string;
+  /** The plain-HTTP port beside HTTPS (`MILL_HTTP_PORT`): 'default' tries 80, then 8080; 'off' runs none. */
+  httpPort: number | 'default' | 'off';
   /** The built station, served at `/`. */
   distDir: string;
 }
@@ -71,6 +75,17 @@ function readPort(env: Env): number {
   return port;
 }
 
+function readHttpPort(env: Env): MillServerConfig['httpPort'] {
+  const text = setting(env, 'MILL_HTTP_PORT');
+  if (text === undefined) return 'default';
+  if (text.toLowerCase() === 'off') return 'off';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new ConfigError(`MILL_HTTP_PORT must be a whole number from 0 to 65535, or off, not "${text}"`);
+  }
+  return port;
+}
+
 function readTokens(env: Env, name: string): string[] {
   const tokens = list(env, name);
   for (const [index, token] of tokens.entries()) {
@@ -92,13 +107,45 @@ function readOfficeTokens(env: Env): { officeTokens: string[]; officeTokenNames:
       throw new ConfigError(`MILL_OFFICE_TOKENS: token ${index + 1} has a colon but no name before it; write name:token, or the token alone`);
     }
     const match = TOKEN_NAME.exec(item);
-    return match ? { name: match[1]!, token: match[2]! } : { name: UNNAMED_OFFICE, token: item };
+    return match ? { name: match[1]!, token: match[2]!, given: true } : { name: UNNAMED_OFFICE, token: item, given: false };
   });
   const officeTokens = readTokens({ MILL_OFFICE_TOKENS: named.map((n) => n.token).join(',') }, 'MILL_OFFICE_TOKENS');
   if (officeTokens.length !== named.length) {
     throw new ConfigError('MILL_OFFICE_TOKENS: a name has no token after its colon; write name:token');
   }
+  // Several tokens without a name are all the office's, as when a mill changes its token; a name given is one clerk's.
+  const clash = repeatOf(
+    named.map((n) => n.name),
+    (a, b) => named[a]!.given || named[b]!.given,
+  );
+  if (clash) {
+    throw new ConfigError(`MILL_OFFICE_TOKENS: the name ${named[clash[0]]!.name} is given to tokens ${clash[0] + 1} and ${clash[1] + 1}; give each clerk a name of their own`);
+  }
   return { officeTokens, officeTokenNames: named.map((n) => n.name) };
+}
+
+/** The first two places holding the same value (undefined is no value), that `counts` takes for a repeat. */
+function repeatOf<T>(values: readonly (T | undefined)[], counts: (a: number, b: number) => boolean = () => true): [number, number] | undefined {
+  for (const [b, value] of values.entries()) {
+    if (value === undefined) continue;
+    const a = values.findIndex((other, i) => i < b && other === value && counts(i, b));
+    if (a !== -1) return [a, b];
+  }
+  return undefined;
+}
+
+/** A token listed twice is taken for whichever comes first, under its name or as a station: one place each. */
+function checkRepeatedTokens(tokens: readonly string[], officeTokens: readonly string[]): void {
+  for (const [name, listed] of [['MILL_TOKENS', tokens], ['MILL_OFFICE_TOKENS', officeTokens]] as const) {
+    const repeat = repeatOf(listed);
+    if (repeat) throw new ConfigError(`${name}: tokens ${repeat[0] + 1} and ${repeat[1] + 1} are the same token; list each token once`);
+  }
+  const both = tokens.findIndex((token) => officeTokens.includes(token));
+  if (both !== -1) {
+    throw new ConfigError(
+      `The same token is in MILL_TOKENS (${both + 1}) and MILL_OFFICE_TOKENS (${officeTokens.indexOf(tokens[both]!) + 1}): a station's token must not open the office`,
+    );
+  }
 }
 
 function readPublicUrl(env: Env): string | undefined {
@@ -195,6 +242,7 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
   }
   const config: MillServerConfig = {
     port: readPort(env),
+    httpPort: readHttpPort(env),
     host: setting(env, 'HOST') ?? '127.0.0.1',
     dbPath: resolve(setting(env, 'MILL_DB') ?? 'data/mill.db'),
     backupHours: readHours(env, 'MILL_BACKUP_HOURS', 24),
@@ -211,6 +259,7 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
     idleTimeoutMs: 60_000,
     distDir: resolve(repoRoot, 'dist'),
   };
+  checkRepeatedTokens(config.tokens, config.officeTokens);
   const backupDir = setting(env, 'MILL_BACKUP_DIR');
   if (backupDir) config.backupDir = resolve(backupDir);
   const publicUrl = readPublicUrl(env);
@@ -220,6 +269,9 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
   if (tlsCert && tlsKey) {
     config.tlsCert = resolve(tlsCert);
     config.tlsKey = resolve(tlsKey);
+  }
+  if (typeof config.httpPort === 'number' && config.httpPort !== 0 && config.httpPort === config.port) {
+    throw new ConfigError(`MILL_HTTP_PORT and PORT are both ${config.port}: give the plain-HTTP port a port of its own, or set MILL_HTTP_PORT=off`);
   }
   return config;
 }

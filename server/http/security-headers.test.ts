@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PRINT_PAGE as ATTENDANCE_PAGE } from '../../src/app/office/attendance';
-import { PRINT_PAGE as BADGE_PAGE } from '../../src/app/office/badges';
+import { PRINT_PAGE as ATTENDANCE_PAGE } from '../../src/office/attendance';
+import { PRINT_PAGE as BADGE_PAGE } from '../../src/office/badges';
 import { apiClient, startTestServer, storeVariants, type RunningServer, type TestDatabase } from '../../test-support/mill-server';
 import { CONTENT_SECURITY_POLICY, securityHeaders } from './security-headers';
 

@@ -13,7 +13,7 @@ export const CONTENT_SECURITY_POLICY = [
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
   // The @page rules of the badge sheet (badges print on A4 at actual size) and of the attendance register (A4
-  // landscape): PRINT_PAGE in src/app/office/badges.tsx and attendance.tsx.
+  // landscape): PRINT_PAGE in src/office/badges.tsx and attendance.tsx.
   "style-src 'self' 'sha256-kUifeh9h+SxopljXPeAazwijl4D56owfQnxS0Bxd2NA=' 'sha256-ImIOtf5WfHuqb2/LK2Fr5+ZDKZQ+19Ixt3Gk1f5xZHw='",
   "img-src 'self'",
   "font-src 'self'",

@@ -18,23 +18,39 @@ afterEach(async () => {
 
 const dbPath = () => join(dir.path, 'db', 'mill.db');
 
-function buildStation(): string {
+const STATION_PAGE = '<!doctype html><title>Quorla Ravev</title>';
+const OFFICE_PAGE = '<!doctype html><title>Quorla mill office</title>';
+
+function buildStation({ office = true } = {}): string {
   const dist = join(dir.path, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorla Ravev</title>');
+  writeFileSync(join(dist, 'index.html'), STATION_PAGE);
+  if (office) writeFileSync(join(dist, 'office.html'), OFFICE_PAGE);
   writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting;');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   return dist;
 }
 
 describe('serving the station', () => {
-  it('serves the build with client-route fallback, and keeps the API and missing files out of it', async () => {
+  it('serves the build with client-route fallback, each app its own page, and keeps the API and missing files out of it', async () => {
     server = await startTestServer({ dbPath: dbPath(), distDir: buildStation() });
     const get = (path: string) => fetch(server!.url + path);
 
-    for (const path of ['/', '/scanner', '/production', '/no/such/screen']) {
-      const response = await get(path);
-      expect([path, response.status, await response.text()]).toEqual([path, 200, '<!doctype html><title>Quorla Ravev</title>']);
+    const pages = [
+      ['/', STATION_PAGE],
+      ['/scanner', STATION_PAGE],
+      ['/production', STATION_PAGE],
+      ['/no/such/screen', STATION_PAGE],
+      ['/offices', STATION_PAGE],
+      ['/office', OFFICE_PAGE],
+      ['/office/', OFFICE_PAGE],
+      ['/office?month=2026-12', OFFICE_PAGE],
+      ['/office/wages/w-001?month=2026-12', OFFICE_PAGE],
+      ['/office/no-such-screen', OFFICE_PAGE],
+    ];
+    for (const [path, page] of pages) {
+      const response = await get(path!);
+      expect([path, response.status, await response.text()]).toEqual([path, 200, page]);
       expect(response.headers.get('cache-control')).toBe('no-cache');
     }
     const asset = await get('/assets/index-abc123.js');
@@ -47,11 +63,18 @@ describe('serving the station', () => {
     expect(await api.json()).toMatchObject({ statusCode: 404 });
   });
 
-  it('says the station is not built when there is no build', async () => {
+  it('says which app is not built when its page is missing', async () => {
     server = await startTestServer({ dbPath: dbPath(), distDir: join(dir.path, 'missing') });
     const response = await fetch(server.url + '/');
     expect(response.status).toBe(404);
-    expect((await response.json()).message).toMatch(/not built \(run npm run build\)/);
+    expect((await response.json()).message).toMatch(/the station is not built \(run npm run build\)/);
+    await server.close();
+
+    server = await startTestServer({ dbPath: dbPath(), distDir: buildStation({ office: false }) });
+    const office = await fetch(server.url + '/office/workers');
+    expect(office.status).toBe(404);
+    expect((await office.json()).message).toMatch(/the office is not built \(run npm run build\)/);
+    expect(await (await fetch(server.url + '/scanner')).text()).toBe(STATION_PAGE);
   });
 });
 

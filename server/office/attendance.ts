@@ -7,6 +7,7 @@ import type {
   UnpairedCheckOut,
   WorkerAttendance,
 } from '../../src/contracts/attendance';
+import { NIGHT_SHIFT_LIMIT_MS } from '../../src/contracts/hours';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
 import type { Law } from '../payday/law';
 import type { MillCalendar, Month } from './calendar';
@@ -16,8 +17,6 @@ type Punch = ReviewedRecord<PunchRecord>;
 
 /** The hours past which work is overtime, as the law of the wage period sets them (see server/payday/law.ts). */
 export type OvertimeLimits = Pick<Law, 'overtimeAfterDayMinutes' | 'overtimeAfterWeekMinutes'>;
-/** The longest a night shift's check-in may lie before the next day's first check-out that closes it. */
-export const NIGHT_SHIFT_LIMIT_MS = 16 * 60 * 60 * 1000;
 /** Factories Act s.52: present this many mill days in a row is a week without its rest day. */
 export const NO_REST_RUN_DAYS = 7;
 

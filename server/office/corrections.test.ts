@@ -35,6 +35,8 @@ describe('a correction of a flagged record', () => {
     ['an advance over the limit still', 'advanceRequests', { requestedAmount: 12_000 }, [{ field: 'requestedAmount', message: /over the mill's advance limit of 10000 rupees/ }]],
     ['a gang naming someone twice', 'productionLogs', { gangWorkerIds: ['w-001', 'w-001'] }, [{ field: 'gangWorkerIds', message: /names a worker twice/ }]],
     ['a gang naming someone on no register', 'productionLogs', { gangWorkerIds: ['w-001', 'w-404'] }, [{ field: 'gangWorkerIds', message: /names w-404, who is not on the register/ }]],
+    ['a log whose pay each field allows but their total does not', 'productionLogs', { totalQuantity: 100_000, ratePerUnit: 100_000 }, ['totalQuantity', 'ratePerUnit'].map((field) => ({ field, message: /^total pay .* is over 1000000 rupees/ }))],
+    ['an idle rate that takes a log’s pay over the bound', 'productionLogs', { idleHours: 20, idleRatePerHour: 60_000 }, ['idleHours', 'idleRatePerHour'].map((field) => ({ field, message: /^total pay/ }))],
     ['a gang that is no list', 'productionLogs', { gangWorkerIds: 'w-001' }, [{ field: 'gangWorkerIds', message: /is not a list of worker ids/ }]],
   ])('refuses %s, naming the field', (_case, kind, input, problems) => {
     expect(readCorrection(kind, records[kind], input, context)).toEqual({

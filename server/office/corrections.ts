@@ -1,6 +1,6 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
-import { reviewRecord, type ReviewContext } from '../batch/checks';
+import { LOG_PAY_FIELDS, LOG_PAY_REASON, reviewRecord, type ReviewContext } from '../batch/checks';
 
 type FieldType = 'text' | 'number' | 'worker ids';
 
@@ -73,8 +73,8 @@ export function readCorrection(
 
   const corrected = { ...original, ...fields };
   for (const reason of reviewRecord(kind, corrected, context)) {
-    const field = reason.split(' ', 1)[0]!;
-    if (field in fields) problems.push({ field, message: reason });
+    const named: readonly string[] = reason === LOG_PAY_REASON ? LOG_PAY_FIELDS : [reason.split(' ', 1)[0]!];
+    for (const field of named) if (field in fields) problems.push({ field, message: reason });
   }
   if (typeof fields.workerId === 'string' && !context.workerIds.has(fields.workerId)) {
     problems.push({ field: 'workerId', message: 'workerId is not on the register' });

@@ -92,6 +92,16 @@ const INVISIBLE: readonly [number, number][] = [
   [0xffa0, 0xffa0], // half-width Hangul filler
 ];
 
+/**
+ * Control characters (C0, C1) and the line and paragraph separators: a name
+ * or id holding one breaks a line where no file expects it (an ECR line, a
+ * CSV cell read by another program).
+ */
+export const CONTROL_OR_SEPARATOR = /[\p{Cc}\p{Zl}\p{Zp}]/u;
+
+/** Each of those characters as a space, for a text kept from before they were refused. */
+export const withoutControls = (text: string): string => text.replace(new RegExp(CONTROL_OR_SEPARATOR.source, 'gu'), ' ');
+
 /** The first invisible or direction-turning character of a text, as U+XXXX, or undefined. */
 export function invisibleCharacter(text: string): string | undefined {
   for (const character of text) {

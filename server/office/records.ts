@@ -1,4 +1,4 @@
-import type { CachedWorker } from '../../src/contracts/records';
+import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
 import type { Decision } from '../../src/contracts/review';
 
 /** A stored record as the office weighs it: its own fields, why it is flagged and what the office decided on what it says. */
@@ -28,6 +28,27 @@ export interface ReviewedRecord<T> {
 /** A flagged record counts once the office accepts it; set aside, it never counts, even once nothing flags it. */
 export const counts = (item: ReviewedRecord<unknown>): boolean =>
   item.decision !== 'SET_ASIDE' && (!item.flagged || item.decision === 'ACCEPTED');
+
+/**
+ * The punches less those a phone replaced: a counted punch that names, in
+ * `replacesClientPunchId`, another of the same worker from the same station
+ * is that station's correction of it (a check-in turned into a check-out), and
+ * only the correction counts. One replaced in its turn still replaces the one
+ * before it. A name of any other punch changes nothing: a station corrects its own.
+ */
+export function withoutReplaced<P extends ReviewedRecord<PunchRecord>>(punches: P[]): P[] {
+  const corrections = punches.filter((p) => typeof p.record.replacesClientPunchId === 'string' && counts(p));
+  if (corrections.length === 0) return punches;
+  const byId = new Map(punches.map((p) => [p.clientId, p]));
+  const replaced = new Set<string>();
+  for (const correction of corrections) {
+    const id = correction.record.replacesClientPunchId!;
+    const original = byId.get(id);
+    if (id === correction.clientId || !original) continue;
+    if (original.deviceId === correction.deviceId && original.record.workerId === correction.record.workerId) replaced.add(id);
+  }
+  return replaced.size === 0 ? punches : punches.filter((p) => !replaced.has(p.clientId));
+}
 
 /** The record flagged also for these reasons. */
 export const flaggedFor = <T>(item: ReviewedRecord<T>, reasons: readonly string[]): ReviewedRecord<T> =>

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { languages } from '../../src/contracts/languages';
-import type { RosterWorker } from '../../src/contracts/mill-setup';
+import type { MillWorker } from '../../src/contracts/mill-setup';
 import { stationTypes, type StationType } from '../../src/contracts/records';
 import {
   genders,
@@ -13,11 +13,9 @@ import {
   type WorkerDetails,
 } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
-import { invisibleCharacter, type CsvLine } from './csv';
+import { CONTROL_OR_SEPARATOR, invisibleCharacter, type CsvLine } from './csv';
 import { byText } from './records';
 
-
-const CONTROL = /\p{Cc}/u;
 
 function text(input: Record<string, unknown>, field: string, label: string, max: number, problems: FieldProblem[], isCode = false) {
   const value = input[field];
@@ -28,7 +26,7 @@ function text(input: Record<string, unknown>, field: string, label: string, max:
   const trimmed = value.trim();
   if (!trimmed) problems.push({ field, message: `${label} is empty` });
   else if (trimmed.length > max) problems.push({ field, message: `${label} is longer than ${max} characters` });
-  else if (CONTROL.test(trimmed)) problems.push({ field, message: `${label} holds a control character` });
+  else if (CONTROL_OR_SEPARATOR.test(trimmed)) problems.push({ field, message: `${label} holds a control character or a line or paragraph separator` });
   else if (isCode && invisibleCharacter(trimmed)) {
     problems.push({
       field,
@@ -48,7 +46,7 @@ const digits = (text: string) => text.replace(/\s+/g, '');
 
 const detailRules: Record<keyof WorkerDetails, DetailRule> = {
   category: { normalise: (t) => t.toUpperCase(), valid: choice(workerCategories), message: `must be one of ${workerCategories.join(', ')}` },
-  fatherOrSpouseName: { normalise: (t) => t, valid: (t) => t.length <= 200 && !CONTROL.test(t), message: 'must be a name of at most 200 characters' },
+  fatherOrSpouseName: { normalise: (t) => t, valid: (t) => t.length <= 200 && !CONTROL_OR_SEPARATOR.test(t), message: 'must be a name of at most 200 characters, without control characters or line separators' },
   gender: { normalise: (t) => t.toUpperCase(), valid: choice(genders), message: `must be one of ${genders.join(', ')}` },
   dateOfBirth: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },
   dateJoined: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },
@@ -340,7 +338,7 @@ export const sortedRegister = (workers: readonly RegisterWorker[]): RegisterWork
   [...workers].sort((a, b) => byText(a.workerCode, b.workerCode) || byText(a.id, b.id)).map(inOrder);
 
 /** What a station gets of a worker: the queue's fields, and the language to speak in when the register has one. */
-export function rosterWorker(worker: RegisterWorker): RosterWorker {
+export function rosterWorker(worker: RegisterWorker): MillWorker {
   const { id, workerCode, fullName, stationType, isActive, language } = worker;
   return language === undefined ? { id, workerCode, fullName, stationType, isActive } : { id, workerCode, fullName, stationType, isActive, language };
 }

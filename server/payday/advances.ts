@@ -3,8 +3,11 @@ import type { AdvanceRequestRecord } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
 import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from '../office/records';
+import { changedAfterPaid, type DecidedContents } from '../office/review';
+import { sha256 } from '../office/stations';
 import { formatPaise, isRupees, toPaise } from '../../src/contracts/money';
 import type { Law } from './law';
+import type { LedgerDecision as StoredDecision } from './source';
 
 // Every amount here is in whole paise.
 
@@ -26,10 +29,29 @@ export const MAX_INSTALMENTS = 24;
  * What a request asks for: the one place the ledger reads the amount, so a
  * corrected amount can stand in for the station's.
  */
-export const requestedPaise = (request: ReviewedRecord<AdvanceRequestRecord>): number => {
+export const requestedPaise = (request: Pick<ReviewedRecord<AdvanceRequestRecord>, 'record'>): number => {
   const amount = request.record.requestedAmount;
   return typeof amount === 'number' && Number.isFinite(amount) ? Math.max(0, toPaise(amount)) : 0;
 };
+
+/**
+ * The request as its payment holds it: as it was paid, whatever a station
+ * sent for it since. A payment kept without its request (none is) holds the request as it stands.
+ */
+export const requestAsPaid = (payment: { paidRecord: Record<string, unknown> | null }, request: ReviewedRecord<AdvanceRequestRecord>): AdvanceRequestRecord =>
+  payment.paidRecord === null ? request.record : (payment.paidRecord as unknown as AdvanceRequestRecord);
+
+type DecisionFigures = Pick<StoredDecision, 'decision' | 'amountPaid' | 'paidOn' | 'instalments' | 'decidedAt' | 'contents'>;
+
+/** Names a request and its ledger decision as they stand: every decision, and every new contents, makes a new one. */
+export function advanceVersion(request: { body: string } | undefined, stored: DecisionFigures | undefined): string {
+  const decision = stored && [stored.decision, stored.amountPaid, stored.paidOn, stored.instalments, stored.decidedAt, stored.contents];
+  return sha256(JSON.stringify([request?.body ?? null, decision ?? null]));
+}
+
+/** The payment holds for other contents than the request's now. */
+export const changedSincePaid = (request: DecidedContents, stored: Pick<StoredDecision, 'decision' | 'contents'> | undefined): boolean =>
+  stored?.decision === 'PAID' && changedAfterPaid({ ...request, paidContents: stored.contents });
 
 /** amountPaid ÷ instalments, rounded up to the paisa. */
 export const standardInstalment = (advance: Pick<PaidAdvance, 'amountPaid' | 'instalments'>): number =>
@@ -101,17 +123,20 @@ export const recoveryCap = (gross: number, epf: number, esi: number, law: Pick<L
   Math.max(0, Math.floor((gross * law.deductionCap) / 10_000) - epf - esi);
 
 /** The dues taken in order up to the cap; what it holds back stays outstanding, due again next month. */
-export function recover(dues: readonly AdvanceDue[], cap: number): AdvanceDue[] {
+export function recover<D extends { paise: number }>(dues: readonly D[], cap: number): D[] {
   let room = cap;
-  const taken: AdvanceDue[] = [];
+  const taken: D[] = [];
   for (const due of dues) {
     const paise = Math.min(due.paise, room);
     if (paise <= 0) break;
-    taken.push({ clientAdvanceId: due.clientAdvanceId, paise });
+    taken.push({ ...due, paise });
     room -= paise;
   }
   return taken;
 }
+
+/** A ledger row as the rules make it; the route adds the version a decision on it is made on. */
+export type LedgerRow = Omit<AdvanceLedgerRow, 'version'>;
 
 /**
  * The month's ledger: every paid advance outstanding at its start or
@@ -124,8 +149,8 @@ export function ledgerOf(
   book: RecoveryBook,
   register: Register,
   settled: ReadonlySet<string>,
-): { rows: AdvanceLedgerRow[]; balances: WorkerAdvanceBalance[] } {
-  const rows: (AdvanceLedgerRow & { paise: number })[] = [];
+): { rows: LedgerRow[]; balances: WorkerAdvanceBalance[] } {
+  const rows: (LedgerRow & { paise: number })[] = [];
   for (const advance of advances) {
     if (monthsCounted(firstMonthOf(advance), month) <= 0) continue;
     const before = recoveredIn(book, advance.clientAdvanceId, (m) => m < month);
@@ -169,7 +194,7 @@ export const advancesCsvHeader = [
   'outstanding',
 ] as const satisfies readonly (keyof AdvanceLedgerRow)[];
 
-export const advancesCsvRows = (rows: readonly AdvanceLedgerRow[]): string[][] => [
+export const advancesCsvRows = (rows: readonly LedgerRow[]): string[][] => [
   [...advancesCsvHeader],
   ...rows.map((row) => advancesCsvHeader.map((field) => String(row[field]))),
 ];

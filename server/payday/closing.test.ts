@@ -87,7 +87,8 @@ describe('arrears of a closed month', () => {
   const lateCheckIn = (n: number, workerId: string, date: string) =>
     reviewedRecord(ids.punch(n), punch(n, { workerId, punchTimestamp: `${date}T01:00:00.000Z` }), { batchId: 41 });
 
-  it.each<[string, { punches: ReturnType<typeof lateCheckIn>[]; logs: ReturnType<typeof lateLog>[] }, string[], Record<string, number>]>([
+  const none = { punches: [], logs: [] };
+  it.each<[string, { punches: ReturnType<typeof lateCheckIn>[]; logs: ReturnType<typeof lateLog>[] }, string[], Record<string, number>, Record<string, number>?]>([
     ['a log under the make-up: it only fills what the make-up paid', { punches: [], logs: [lateLog(1, ['w-101'], 600)] }, [], {}],
     ['a log beyond the make-up: the rest is owed', { punches: [], logs: [lateLog(1, ['w-101'], 1_500)] }, [], { 'w-101': 50_000 }],
     ['a log of a worker above the minimum: all of it', { punches: [], logs: [lateLog(1, ['w-102'], 800)] }, [], { 'w-102': 80_000 }],
@@ -101,9 +102,14 @@ describe('arrears of a closed month', () => {
       { 'w-102': 10_000 },
     ],
     ['a worker the month never had: the day at the default category', { punches: [lateCheckIn(1, 'w-coir-777', '2026-11-25')], logs: [] }, [], { 'w-coir-777': 40_000 }],
-  ])('%s', (_case, late, settled, owed) => {
-    const { arrears, counted } = arrearsFrom(november, basis, late, new Set(settled), register, rates, ist);
-    expect(Object.fromEntries(arrears)).toEqual(owed);
+    ['a counted log corrected down after the close: an excess paid', { punches: [], logs: [{ ...lateLog(5, ['w-102'], 100), clientId: ids.log(5) }] }, [], { 'w-102': -40_000 }],
+    ['a log whose change a later month paid, changed again: only the second change', { punches: [], logs: [{ ...lateLog(5, ['w-102'], 2_500), clientId: ids.log(5) }] }, [], { 'w-102': 50_000 }, { 'w-102': 150_000 }],
+    ['a change a later month paid, then undone: what was paid, back', none, [], { 'w-102': -150_000 }, { 'w-102': 150_000 }],
+    ['an excess a later month took back in part, then undone: what it took, paid', none, [], { 'w-102': 15_000 }, { 'w-102': -15_000 }],
+    ['an excess taken back in full, unchanged since: nothing', { punches: [], logs: [{ ...lateLog(5, ['w-102'], 100), clientId: ids.log(5) }] }, [], {}, { 'w-102': -40_000 }],
+  ])('%s', (_case, late, settled, owed, paidSoFar = {}) => {
+    const { owed: found, counted } = arrearsFrom(november, basis, late, new Set(settled), register, rates, ist, new Map(Object.entries(paidSoFar)));
+    expect(Object.fromEntries(found)).toEqual(owed);
     const all = [...late.punches.map((p) => settlementKey('2026-11', 'punches', p.clientId)), ...late.logs.map((l) => settlementKey('2026-11', 'productionLogs', l.clientId))];
     expect(counted).toEqual(all.filter((key) => !settled.includes(key)));
   });

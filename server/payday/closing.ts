@@ -6,6 +6,7 @@ import type { MillCalendar, Month } from '../office/calendar';
 import { presentDays } from '../office/muster';
 import { makeUp, minimumRateOn, type MonthBasis } from './payroll';
 import { flaggedFor, type Register, type ReviewedRecord } from '../office/records';
+import type { SettledPay } from './excess';
 import { gangOf, monthLogs } from './wages';
 
 type Punch = ReviewedRecord<PunchRecord>;
@@ -18,6 +19,12 @@ export interface MonthSettlement {
   heldBackLogs: Record<string, string[]>;
   /** Late records of earlier closed months that its arrears counted, as `settlementKey`s. */
   settled: string[];
+  /**
+   * What it paid of each earlier closed month's gap as arrears, or took back
+   * of it as an excess; absent from a month closed before, whose `settled`
+   * keys are all that is known of what it paid.
+   */
+  paid?: SettledPay;
 }
 
 /** A closed month, as its late records are told from those it counted. */
@@ -75,10 +82,13 @@ export function gangMusterFlags(
 }
 
 /**
- * What a closed month's late records, counted now, add to each worker's pay
- * of it: the month's ordinary earnings worked out again from its frozen
- * basis with them, less the same with only those an earlier arrears month
- * already settled, so each change is paid once and make-up is not paid twice.
+ * What each worker is owed of a closed month now, signed: its ordinary
+ * earnings worked out again from its frozen basis with the late records
+ * counted now, less what it froze and what later months paid or took back
+ * of it since (`paidSoFar`); below 0 an excess paid (see `splitGaps`). A
+ * month settled before those were kept is known only by the late records it
+ * counted (`settled`), measured as they stand: so each change is paid once and
+ * make-up is not paid twice.
  */
 export function arrearsFrom(
   month: Month,
@@ -88,7 +98,8 @@ export function arrearsFrom(
   register: Register<RegisterWorker>,
   minimumWages: readonly MinimumWageRow[],
   calendar: MillCalendar,
-): { arrears: Map<string, number>; counted: string[] } {
+  paidSoFar: ReadonlyMap<string, number> = new Map(),
+): { owed: Map<string, number>; counted: string[] } {
   const keyOf = (kind: Kind) => (item: { clientId: string }) => settlementKey(month.text, kind, item.clientId);
   const isSettled = (kind: Kind) => (item: { clientId: string }) => settled.has(keyOf(kind)(item));
 
@@ -124,14 +135,14 @@ export function arrearsFrom(
 
   const all = earned(late.punches, late.logs);
   const before = earned(late.punches.filter(isSettled('punches')), late.logs.filter(isSettled('productionLogs')));
-  const arrears = new Map<string, number>();
-  for (const [workerId, paise] of all) {
-    const owed = paise - (before.get(workerId) ?? 0);
-    if (owed !== 0) arrears.set(workerId, owed);
+  const owed = new Map<string, number>();
+  for (const workerId of new Set([...all.keys(), ...paidSoFar.keys()])) {
+    const paise = (all.get(workerId) ?? 0) - (before.get(workerId) ?? 0) - (paidSoFar.get(workerId) ?? 0);
+    if (paise !== 0) owed.set(workerId, paise);
   }
   const counted = [
     ...late.punches.filter((p) => !isSettled('punches')(p)).map(keyOf('punches')),
     ...late.logs.filter((l) => !isSettled('productionLogs')(l)).map(keyOf('productionLogs')),
   ];
-  return { arrears, counted };
+  return { owed, counted };
 }

@@ -2,14 +2,16 @@ import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../
 import { attendanceWindow } from '../office/attendance';
 import { millCalendar, monthsFrom, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../office/calendar';
 import { presentDays } from '../office/muster';
-import { registerOf, type ReviewedRecord } from '../office/records';
-import { CHANGED_AFTER_DECISION, decisionApplies, decisionEnded } from '../office/review';
+import { registerOf, withoutReplaced, type ReviewedRecord } from '../office/records';
+import { CHANGED_AFTER_DECISION, CHANGED_AFTER_PAID, changedAfterPaid, decisionApplies, decisionEnded } from '../office/review';
 import { asOfClosedMonth, gangMusterFlags, nextDay, type ClosedMonth } from './closing';
 import type { PaySource, SourceMonth, SourceRecord } from './source';
 
 /** A stored record as the office weighs it: the decision that holds for what it says now, and the station's fields with the office's correction over them once accepted. */
 export function reviewed<T>(stored: SourceRecord): ReviewedRecord<T> {
-  const reasons = decisionEnded(stored) ? [...stored.review, CHANGED_AFTER_DECISION] : [...stored.review];
+  const reasons = [...stored.review];
+  if (decisionEnded(stored)) reasons.push(CHANGED_AFTER_DECISION);
+  if (changedAfterPaid(stored)) reasons.push(CHANGED_AFTER_PAID);
   const decision = decisionApplies(stored) ? stored.decision : null;
   const correction = decision === 'ACCEPTED' ? stored.correction : null;
   return {
@@ -69,11 +71,14 @@ export function officeRecords(source: PaySource, timeZone: string) {
     const { from, to } = utcSearchRange(first, last);
     const [stored, months] = await Promise.all([source.recordsDated('punches', from, to), closed ?? closedMonths()]);
     const punches = stored.map((r) => reviewed<PunchRecord>(r));
-    if (months.size === 0) return punches;
-    return punches.map((punch) => {
-      const ofClosed = months.get(punchMonth(punch));
-      return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
-    });
+    // A correction that came late to a closed month is flagged there, and replaces nothing until accepted.
+    if (months.size === 0) return withoutReplaced(punches);
+    return withoutReplaced(
+      punches.map((punch) => {
+        const ofClosed = months.get(punchMonth(punch));
+        return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
+      }),
+    );
   }
 
   /** The punches the hours of the days from `first` to `last` are paired from: see `attendanceWindow`. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { RegisterWorker } from '../../src/contracts/register';
-import { closeMonth, decided, memorySource, storedRecord, type MemoryMill } from '../../test-support/memory-source';
+import { closeMonth, decided, memorySource, paidFor, storedRecord, type MemoryMill } from '../../test-support/memory-source';
 import { advanceRequest, ids, productionLog, punch } from '../../test-support/mill-server';
 import { parseMonth } from '../office/calendar';
 import { lateReason } from './closing';
@@ -160,15 +160,8 @@ describe('an advance recovered month after month, within half of gross', () => {
     storedRecord('advanceRequests', advanceRequest(1, { workerId: 'w-101', requestedAmount: 1500 }), { receivedAt: '2026-11-04T09:00:00.000Z' }),
     storedRecord('advanceRequests', advanceRequest(2, { workerId: 'w-102', requestedAmount: 1000 }), { receivedAt: '2026-11-04T09:00:00.000Z' }),
   ];
-  const paid = (n: number, amountPaid: number, paidOn: string, instalments: number) => ({
-    clientAdvanceId: ids.advance(n),
-    decision: 'PAID' as const,
-    amountPaid,
-    paidOn,
-    instalments,
-    decidedAt: '2026-11-06T09:00:00.000Z',
-    decidedBy: 'office',
-  });
+  const paid = (n: number, amountPaid: number, paidOn: string, instalments: number) =>
+    paidFor(records().find((r) => r.clientId === ids.advance(n))!, { amountPaid, paidOn, instalments, decidedAt: '2026-11-06T09:00:00.000Z' });
   const decisions = () => [paid(1, 150_000, '2026-11-05', 3), paid(2, 100_000, '2026-11-06', 1)];
   const months = ['2026-11', '2026-12', '2027-01', '2027-02'];
 

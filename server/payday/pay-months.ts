@@ -1,24 +1,30 @@
-import type { AdvanceLedger, AdvanceRequestLine } from '../../src/contracts/advances';
+import type { AdvanceChangedLine, AdvanceLedger, AdvanceRequestLine } from '../../src/contracts/advances';
 import { formatPaise } from '../../src/contracts/money';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { WageMonthEntry, WageMonthList, WageRegister } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, PunchRecord } from '../../src/contracts/records';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { attendanceMonth } from '../office/attendance';
-import { monthAfter, parseMonth, type Month } from '../office/calendar';
+import { utcInstant } from '../batch/record-date';
+import { monthAfter, parseMonth, type MillCalendar, type Month } from '../office/calendar';
 import { csvFile } from '../office/csv';
+import { sha256 } from '../office/stations';
 import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord } from '../office/records';
 import {
+  advanceVersion,
   byPaidOn,
+  changedSincePaid,
   firstMonthOf,
   ledgerOf,
   monthDues,
   recoveredIn,
+  requestAsPaid,
   requestedPaise,
   type PaidAdvance,
   type RecoveryBook,
 } from './advances';
 import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from './closing';
+import { settledBy, settledSoFar, splitGaps } from './excess';
 import { frozenRowsOf, printedRows, type FrozenRows, type PrintedRow } from './frozen';
 import { lawOfMonth, type Law } from './law';
 import { closedMonthsOf, officeRecords, reviewed } from './office-records';
@@ -27,6 +33,7 @@ import { millOnSlips, slipBasis, type SlipBasis, type SlipMonth } from './slips'
 import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord } from './source';
 
 type Punch = ReviewedRecord<PunchRecord>;
+type Request = ReviewedRecord<AdvanceRequestRecord>;
 type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>>;
 
 /** An open month worked out afresh, with what a close would freeze beside its register. */
@@ -54,10 +61,8 @@ export function frozenTexts(worked: WorkedOut) {
 
 /** The advances ledger as the pay rules read it. */
 export interface Ledger {
-  /** Paid advances whose request counts, and those a closed month recovered whatever became of the request since. */
+  /** Every paid advance, as its request was when it was paid: the cash went out, whatever became of the request since. */
   paid: PaidAdvance[];
-  /** Of those, the ones whose request counts: only these fall due. */
-  counting: ReadonlySet<string>;
   /** What the closed months froze. */
   frozen: RecoveryBook;
   decided: { request: SourceRecord; decision: LedgerDecision }[];
@@ -92,6 +97,25 @@ function memo<T>(made: Map<string, Promise<T>>, key: string, make: () => Promise
   return promise;
 }
 
+/** A month as the list gives it, its version naming every change of its state; a month with no stored row is open. */
+export function monthEntry(month: string, row: Omit<SourceMonth, 'settlement'> | undefined, currentMonth: string): WageMonthEntry {
+  const entry = {
+    month,
+    state: row?.state ?? 'open',
+    changedAt: row?.changedAt ?? null,
+    changedBy: row?.changedBy ?? null,
+    closedAt: row?.closedAt ?? null,
+    paidOn: row?.paidOn ?? null,
+  };
+  return { ...entry, ended: month < currentMonth, version: sha256(JSON.stringify(entry)) };
+}
+
+/** When the station says the worker asked; a time it did not write as one is left out. */
+function askedAtOn(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLine, 'requestedAt' | 'requestedOn'> {
+  const at = utcInstant(item.record.requestedAt) ?? null;
+  return { requestedAt: at, requestedOn: at && calendar.local(at).date };
+}
+
 /** The months' wage registers worked out from the records, the ledger and what closed months froze. */
 export function payMonths({ source, timeZone }: { source: PaySource; timeZone: string }) {
   const records = officeRecords(source, timeZone);
@@ -108,26 +132,29 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
 
   /**
    * Arrears land in the first month after a closed one that is not closed: so
-   * a month takes those of the run of closed months just before it.
+   * a month takes those of the run of closed months just before it, and
+   * recovers what they paid in excess, until it is all back.
    */
   async function arrearsOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: OfficeSetupFields) {
     const run: ClosedMonth[] = [];
     for (let m = monthAfter(month.text, -1); closed.has(m); m = monthAfter(m, -1)) run.push(closed.get(m)!);
-    const settled = new Set([...closed.values()].flatMap((c) => c.settlement.settled));
+    // Months settled before what they paid was kept are known by the late records they counted.
+    const settled = new Set([...closed.values()].filter((c) => c.settlement.paid === undefined).flatMap((c) => c.settlement.settled));
+    const payments = [...closed.values()].map((c) => c.settlement.paid);
     const late = await Promise.all(run.map(async (c) => ({ closed: c, ...(await records.lateOf(c)) })));
     const owing = late
-      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts) }))
-      .filter((l) => l.punches.length > 0 || l.logs.length > 0);
+      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts), paidSoFar: settledSoFar(payments, l.closed.month) }))
+      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0);
     const bases = owing.length > 0 ? await source.bases(owing.map((l) => l.closed.month)) : new Map<string, MonthBasis>();
-    const arrears = new Map<string, number>();
+    const gaps = new Map<string, Map<string, number>>();
     const counted: string[] = [];
     for (const l of owing) {
       const basis = bases.get(l.closed.month) ?? { workers: {}, logShares: {} };
-      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar);
-      for (const [workerId, paise] of from.arrears) arrears.set(workerId, (arrears.get(workerId) ?? 0) + paise);
+      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar, l.paidSoFar);
+      gaps.set(l.closed.month, from.owed);
       counted.push(...from.counted);
     }
-    return { arrears, counted };
+    return { gaps, counted };
   }
 
   async function readLedger(): Promise<Ledger> {
@@ -135,22 +162,19 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const frozen: Book = new Map();
     for (const r of recoveries) enter(frozen, r.month, [r]);
     const paid: PaidAdvance[] = [];
-    const counting = new Set<string>();
     for (const { request, decision } of decided) {
       if (decision.decision !== 'PAID') continue;
-      const item = reviewed<AdvanceRequestRecord>(request);
-      if (counts(item)) counting.add(item.clientId);
-      else if (!frozen.has(item.clientId)) continue;
+      const asPaid = requestAsPaid(decision, reviewed<AdvanceRequestRecord>(request));
       paid.push({
-        clientAdvanceId: item.clientId,
-        workerId: item.record.workerId,
-        requested: requestedPaise(item),
+        clientAdvanceId: request.clientId,
+        workerId: asPaid.workerId,
+        requested: requestedPaise({ record: asPaid }),
         amountPaid: decision.amountPaid ?? 0,
         paidOn: decision.paidOn ?? '',
         instalments: decision.instalments ?? 1,
       });
     }
-    return { paid: paid.sort(byPaidOn), counting, frozen, decided };
+    return { paid: paid.sort(byPaidOn), frozen, decided };
   }
 
   /**
@@ -186,11 +210,9 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
 
     /** What closed months froze and open months before `month` recover, per advance. */
     async function bookBefore(month: Month): Promise<Book> {
-      const { paid, counting, frozen } = await ledger();
+      const { paid, frozen } = await ledger();
       const book = copyOf(frozen);
-      const owed = paid.filter(
-        (a) => counting.has(a.clientAdvanceId) && firstMonthOf(a) < month.text && recoveredIn(frozen, a.clientAdvanceId) < a.amountPaid,
-      );
+      const owed = paid.filter((a) => firstMonthOf(a) < month.text && recoveredIn(frozen, a.clientAdvanceId) < a.amountPaid);
       if (owed.length === 0) return book;
       for (let m = firstMonthOf(owed[0]!); m < month.text; m = monthAfter(m)) {
         if (closed.has(m)) continue;
@@ -203,11 +225,12 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
 
     async function workOut(month: Month, closedAt: string | null): Promise<WorkedOut> {
       const law = lawOfMonth(month);
-      const [data, workers, rules, { paid, counting }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
+      const [data, workers, rules, { paid }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
       const hours = hoursOf(month, data.punches, workers, law);
       const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
-      const { arrears, counted } = await arrearsOf(month, closed, workers, rules);
-      const { register: wages, basis, recoveries } = wageRegister({
+      const { gaps, counted } = await arrearsOf(month, closed, workers, rules);
+      const { arrears, excessDues } = splitGaps(gaps);
+      const { register: wages, basis, recoveries, excess } = wageRegister({
         month,
         register: workers,
         ...data,
@@ -217,11 +240,8 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         overtimeMinutes: hours.overtime,
         previous,
         arrears,
-        advanceDues: monthDues(
-          paid.filter((a) => counting.has(a.clientAdvanceId)),
-          month.text,
-          book,
-        ),
+        advanceDues: monthDues(paid, month.text, book),
+        excessDues,
         closedAt,
       });
       const heldBackLogs: MonthSettlement['heldBackLogs'] = {};
@@ -232,7 +252,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       return {
         wages,
         basis,
-        settlement: { heldBackLogs, settled: counted },
+        settlement: { heldBackLogs, settled: counted, paid: settledBy(gaps, excess) },
         recoveries,
         slips: slipBasis(month, data.logs, hours.minutes),
         rows: frozenRowsOf(wages, registerOf(workers), millOnSlips(rules), law),
@@ -249,33 +269,63 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
 
     /**
      * The month's advances ledger: the requests waiting for a decision, those
-     * refused, and every paid advance outstanding at its start or recovered in it.
+     * refused, every paid advance outstanding at its start or recovered in it,
+     * and every paid advance whose request a station changed since it was paid.
      * `stations` names the devices the office named.
      */
     async function advanceLedger(month: Month, stations: ReadonlyMap<string, string | null>): Promise<AdvanceLedger> {
       const [{ paid, frozen, decided }, book, workers, undecided] = await Promise.all([ledger(), bookThrough(month), register(), source.undecidedAdvances()]);
       const known = registerOf(workers);
-      const line = (item: ReviewedRecord<AdvanceRequestRecord>): AdvanceRequestLine => ({
+      const versions = new Map(decided.map(({ request, decision }) => [request.clientId, advanceVersion(request, decision)]));
+      const station = (item: Request) => stations.get(item.deviceId) || item.deviceId;
+      const line = (item: Request): AdvanceRequestLine => ({
         clientAdvanceId: item.clientId,
         ...personOf(known, item.record.workerId),
         requestedAmount: formatPaise(requestedPaise(item)),
         notes: typeof item.record.notes === 'string' && item.record.notes ? item.record.notes : null,
-        station: stations.get(item.deviceId) || item.deviceId,
+        station: station(item),
         receivedAt: item.receivedAt,
         receivedOn: calendar.local(item.receivedAt).date,
+        ...askedAtOn(item, calendar),
+        version: versions.get(item.clientId) ?? advanceVersion(item, undefined),
       });
       const requests = undecided.map((r) => reviewed<AdvanceRequestRecord>(r));
       const refused = decided
         .filter(({ decision }) => decision.decision === 'REFUSED')
         .sort((a, b) => byText(b.decision.decidedAt, a.decision.decidedAt) || byText(a.request.clientId, b.request.clientId))
         .map(({ request }) => line(reviewed<AdvanceRequestRecord>(request)));
+      const { rows, balances } = ledgerOf(month.text, paid, book, known, new Set(frozen.keys()));
+      const changed = decided
+        .filter(({ request, decision }) => changedSincePaid(request, decision))
+        .sort((a, b) => byText(a.decision.paidOn ?? '', b.decision.paidOn ?? '') || byText(a.request.clientId, b.request.clientId))
+        .map(({ request, decision }): AdvanceChangedLine => {
+          const item = reviewed<AdvanceRequestRecord>(request);
+          const asPaid = requestAsPaid(decision, item);
+          return {
+            clientAdvanceId: request.clientId,
+            paid: {
+              ...personOf(known, asPaid.workerId),
+              requestedAmount: formatPaise(requestedPaise({ record: asPaid })),
+              amountPaid: formatPaise(decision.amountPaid ?? 0),
+              paidOn: decision.paidOn ?? '',
+              instalments: decision.instalments ?? 1,
+            },
+            now: { ...personOf(known, item.record.workerId), requestedAmount: formatPaise(requestedPaise(item)) },
+            station: station(item),
+            receivedAt: item.receivedAt,
+            settled: frozen.has(request.clientId),
+            version: versions.get(request.clientId)!,
+          };
+        });
       return {
         month: month.text,
         closed: closed.has(month.text),
         waiting: requests.filter(counts).map(line),
         heldBack: requests.filter(awaitsReview).length,
         refused,
-        ...ledgerOf(month.text, paid, book, known, new Set(frozen.keys())),
+        rows: rows.map((row) => ({ ...row, version: versions.get(row.clientAdvanceId)! })),
+        balances,
+        changed,
       };
     }
 
@@ -288,21 +338,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const [stored, withRecords] = await Promise.all([source.months(), records.recordMonths(currentMonth)]);
     const byMonth = new Map(stored.map((m) => [m.month, m]));
     const listed = [...new Set([...withRecords, ...byMonth.keys(), currentMonth])].sort().reverse();
-    return {
-      currentMonth,
-      months: listed.map((month): WageMonthEntry => {
-        const row = byMonth.get(month);
-        return {
-          month,
-          state: row?.state ?? 'open',
-          changedAt: row?.changedAt ?? null,
-          changedBy: row?.changedBy ?? null,
-          closedAt: row?.closedAt ?? null,
-          paidOn: row?.paidOn ?? null,
-          ended: month < currentMonth,
-        };
-      }),
-    };
+    return { currentMonth, months: listed.map((month) => monthEntry(month, byMonth.get(month), currentMonth)) };
   }
 
   /**

@@ -198,6 +198,35 @@ describe('one worker from gross to net', () => {
   });
 });
 
+describe('an excess paid in a closed month, taken back', () => {
+  const rules: MonthRules = { minimumWages: rates, statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } } };
+  // ₹1,000 of piece earnings: half of it, ₹500, is all a month may take back with the advances.
+  it.each<[string, { clientAdvanceId: string; paise: number }[], { month: string; paise: number }[], number, { month: string; paise: number }[]]>([
+    ['within the cap: all of it', [], [{ month: '2026-11', paise: 30_000 }], 30_000, [{ month: '2026-11', paise: 30_000 }]],
+    ['beyond the cap: half of gross, the rest carried', [], [{ month: '2026-11', paise: 1_800_000 }], 50_000, [{ month: '2026-11', paise: 50_000 }]],
+    ['after an advance, from the room it leaves', [{ clientAdvanceId: 'a-1', paise: 40_000 }], [{ month: '2026-11', paise: 30_000 }], 10_000, [{ month: '2026-11', paise: 10_000 }]],
+    [
+      'of two months, the older first',
+      [],
+      [
+        { month: '2026-10', paise: 20_000 },
+        { month: '2026-11', paise: 40_000 },
+      ],
+      50_000,
+      [
+        { month: '2026-10', paise: 20_000 },
+        { month: '2026-11', paise: 30_000 },
+      ],
+    ],
+  ])('%s', (_case, advanceDues, excessDues, recovered, excess) => {
+    const pay = payOf({ workerId: 'w-1', category: 'UNSKILLED', days: [], pieceEarnings: 100_000, overtimeMinutes: 0, arrears: 0, advanceDues, excessDues }, rules, law);
+    expect(pay).toMatchObject({ gross: 100_000, excessRecovery: recovered, excess });
+    expect(pay.totalDeductions).toBe(pay.advanceRecovery + recovered);
+    expect(pay.netPay).toBe(100_000 - pay.totalDeductions);
+    expect(pay.netPay).toBeGreaterThanOrEqual(50_000);
+  });
+});
+
 describe('the month’s register', () => {
   const april = parseMonth('2026-04')!;
   const register: RegisterWorker[] = [
@@ -230,11 +259,11 @@ describe('the month’s register', () => {
   it('gives every worker on the register and every id the month names, by badge code, in the CSV’s columns', () => {
     const { register: wages, basis } = wageRegister(input);
     expect(payrollCsvRows(wages)).toEqual([
-      ['workerId', 'workerCode', 'fullName', 'category', 'daysPresent', 'pieceEarnings', 'minimumDue', 'makeUp', 'overtimeHours', 'overtimePay', 'arrears', 'gross', 'epf', 'esi', 'advanceRecovery', 'totalDeductions', 'netPay'],
-      ['w-coir-777', '', 'Worker COIR-777', 'UNSKILLED', '0', '348.33', '0.00', '0.00', '0.00', '0.00', '0.00', '348.33', '42.00', '0.00', '0.00', '42.00', '306.33'],
-      ['w-001', 'COIR-014', 'K. Varendho', 'UNSKILLED', '2', '348.34', '824.00', '475.66', '0.00', '0.00', '0.00', '824.00', '99.00', '7.00', '0.00', '106.00', '718.00'],
-      ['w-002', 'COIR-022', 'S. Tessidar', 'SKILLED', '0', '348.33', '0.00', '0.00', '0.00', '0.00', '0.00', '348.33', '42.00', '0.00', '0.00', '42.00', '306.33'],
-      ['w-003', 'COIR-031', 'R. Dorezira', 'UNSKILLED', '3', '0.00', '1236.00', '1236.00', '0.00', '0.00', '0.00', '1236.00', '148.00', '10.00', '0.00', '158.00', '1078.00'],
+      ['workerId', 'workerCode', 'fullName', 'category', 'daysPresent', 'pieceEarnings', 'minimumDue', 'makeUp', 'overtimeHours', 'overtimePay', 'arrears', 'gross', 'epf', 'esi', 'advanceRecovery', 'totalDeductions', 'netPay', 'excessRecovery'],
+      ['w-coir-777', '', 'Worker COIR-777', 'UNSKILLED', '0', '348.33', '0.00', '0.00', '0.00', '0.00', '0.00', '348.33', '42.00', '0.00', '0.00', '42.00', '306.33', '0.00'],
+      ['w-001', 'COIR-014', 'K. Varendho', 'UNSKILLED', '2', '348.34', '824.00', '475.66', '0.00', '0.00', '0.00', '824.00', '99.00', '7.00', '0.00', '106.00', '718.00', '0.00'],
+      ['w-002', 'COIR-022', 'S. Tessidar', 'SKILLED', '0', '348.33', '0.00', '0.00', '0.00', '0.00', '0.00', '348.33', '42.00', '0.00', '0.00', '42.00', '306.33', '0.00'],
+      ['w-003', 'COIR-031', 'R. Dorezira', 'UNSKILLED', '3', '0.00', '1236.00', '1236.00', '0.00', '0.00', '0.00', '1236.00', '148.00', '10.00', '0.00', '158.00', '1078.00', '0.00'],
     ]);
     expect(wages).toMatchObject({ month: '2026-04', closedAt: null, heldBack: 1, awaitingReview: 1 });
     expect(wages.totals).toMatchObject({

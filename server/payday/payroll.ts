@@ -17,6 +17,7 @@ import { musterDays } from '../office/muster';
 import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from '../office/records';
 import { formatPaise, toPaise } from '../../src/contracts/money';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
+import type { ExcessDue } from './excess';
 import { valueOn, type Law } from './law';
 import { gangOf, inMonth, monthLogs } from './wages';
 
@@ -163,6 +164,8 @@ export interface WorkerMonth {
   arrears: number;
   /** The advances due this month, oldest paid first, before the cap. */
   advanceDues?: readonly AdvanceDue[];
+  /** Excesses paid in earlier closed months, oldest first: recovered after the advances, under the same cap. */
+  excessDues?: readonly ExcessDue[];
 }
 
 type Money = Exclude<keyof PayrollFigures, 'overtimeHours' | 'millCost'>;
@@ -171,6 +174,8 @@ export type PayInPaise = Record<Money, number> & {
   atRate: MinimumDue['atRate'];
   /** What each advance gave of the month's advance recovery. */
   recoveries: AdvanceDue[];
+  /** What each excess due gave of the month's excess recovery. */
+  excess: ExcessDue[];
 };
 
 /** What a month pays by beyond the law: the mill's minimum wage rows and its cover that month. */
@@ -189,9 +194,12 @@ export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPa
   const wagesForEpf = epfWages(gross, overtime, law);
   const epf = epfShare(wagesForEpf, rules.statutory);
   const esi = employeeEsi(gross, worker.days.length, rules.statutory, law);
-  const recoveries = recover(worker.advanceDues ?? [], recoveryCap(gross, epf, esi, law));
+  const cap = recoveryCap(gross, epf, esi, law);
+  const recoveries = recover(worker.advanceDues ?? [], cap);
   const advanceRecovery = recoveries.reduce((sum, r) => sum + r.paise, 0);
-  const totalDeductions = epf + esi + advanceRecovery;
+  const excess = recover(worker.excessDues ?? [], cap - advanceRecovery);
+  const excessRecovery = excess.reduce((sum, r) => sum + r.paise, 0);
+  const totalDeductions = epf + esi + advanceRecovery + excessRecovery;
   return {
     pieceEarnings: worker.pieceEarnings,
     minimumDue: due.paise,
@@ -202,11 +210,13 @@ export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPa
     epf,
     esi,
     advanceRecovery,
+    excessRecovery,
     totalDeductions,
     netPay: gross - totalDeductions,
     millCost: millCost({ gross, epfWages: wagesForEpf }, rules.statutory, law, worker.dateOfBirth),
     atRate: due.atRate,
     recoveries,
+    excess,
   };
 }
 
@@ -228,6 +238,8 @@ export const payrollCsvHeader = [
   'advanceRecovery',
   'totalDeductions',
   'netPay',
+  // After the columns of before, so that a sheet reading them by place reads them still.
+  'excessRecovery',
 ] as const;
 
 /** The money of a row, in the order the CSV gives it. */
@@ -270,6 +282,8 @@ export interface PayrollInput {
   arrears: ReadonlyMap<string, number>;
   /** Each worker's advances due this month, oldest paid first. */
   advanceDues: ReadonlyMap<string, readonly AdvanceDue[]>;
+  /** Each worker's excesses paid in earlier closed months and due back, oldest first (see `splitGaps`). */
+  excessDues?: ReadonlyMap<string, readonly ExcessDue[]>;
   closedAt: string | null;
 }
 
@@ -335,7 +349,12 @@ export interface AdvanceRecovery extends AdvanceDue {
 }
 
 /** The month's register from gross to net for every worker on the register and every other id its records name. */
-export function wageRegister(input: PayrollInput): { register: WageRegister; basis: MonthBasis; recoveries: AdvanceRecovery[] } {
+export function wageRegister(input: PayrollInput): {
+  register: WageRegister;
+  basis: MonthBasis;
+  recoveries: AdvanceRecovery[];
+  excess: (ExcessDue & { workerId: string })[];
+} {
   const { month, setup, law } = input;
   const rules: MonthRules = { minimumWages: setup.minimumWages, statutory: coverOn(setup.statutoryCover, law.on) };
   const known = registerOf(input.register);
@@ -351,11 +370,13 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     ...advances.filter(counts).map((a) => a.record.workerId),
     ...input.arrears.keys(),
     ...input.advanceDues.keys(),
+    ...(input.excessDues?.keys() ?? []),
   ];
   const ids = new Set([...known.keys(), ...named.filter((id) => typeof id === 'string')]);
 
   const basis: MonthBasis = { workers: {}, logShares: work.logShares };
   const recoveries: AdvanceRecovery[] = [];
+  const excess: (ExcessDue & { workerId: string })[] = [];
   const totals = new Map<Money, number>();
   const costs = new Map<keyof MillCost, number>();
   let overtimeTotal = 0;
@@ -376,11 +397,17 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
         ...(input.previous.has(workerId) ? { previous: input.previous.get(workerId)! } : {}),
         arrears: input.arrears.get(workerId) ?? 0,
         advanceDues: input.advanceDues.get(workerId) ?? [],
+        excessDues: input.excessDues?.get(workerId) ?? [],
       },
       rules,
       law,
     );
     recoveries.push(...pay.recoveries.map((r) => ({ ...r, workerId })));
+    excess.push(...pay.excess.map((r) => ({ ...r, workerId })));
+    const excessRecovered = (input.excessDues?.get(workerId) ?? []).map((due) => {
+      const taken = pay.excess.find((r) => r.month === due.month)?.paise ?? 0;
+      return { month: due.month, recovered: formatPaise(taken), outstanding: formatPaise(due.paise - taken) };
+    });
     basis.workers[workerId] = { category, pieceEarnings: pay.pieceEarnings, minimumDue: pay.minimumDue, days };
     for (const field of moneyFields) totals.set(field, (totals.get(field) ?? 0) + pay[field]);
     for (const [field, paise] of Object.entries(pay.millCost) as [keyof MillCost, number][]) {
@@ -395,6 +422,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
       category,
       daysPresent: days.length,
       daysAtMinimum: atMinimum,
+      excessRecovered,
       ...figuresOf(pay, overtimeMinutes),
     };
   });
@@ -404,6 +432,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     millCost: { eps: cost('eps'), epfFund: cost('epfFund'), esi: cost('esi'), total: cost('total') },
     atRate: [],
     recoveries: [],
+    excess: [],
   };
   return {
     register: {
@@ -418,6 +447,7 @@ export function wageRegister(input: PayrollInput): { register: WageRegister; bas
     },
     basis,
     recoveries,
+    excess,
   };
 }
 

@@ -21,6 +21,7 @@ const row = (workerId: string, workerCode: string, fields: Partial<PayrollRow>):
   category: 'UNSKILLED',
   daysPresent: 20,
   daysAtMinimum: [],
+  excessRecovered: [],
   pieceEarnings: '0.00',
   minimumDue: '0.00',
   makeUp: '0.00',
@@ -31,6 +32,7 @@ const row = (workerId: string, workerCode: string, fields: Partial<PayrollRow>):
   epf: '1200.00',
   esi: '75.00',
   advanceRecovery: '0.00',
+  excessRecovery: '0.00',
   totalDeductions: '1275.00',
   netPay: '8725.00',
   millCost: { eps: '0.00', epfFund: '0.00', esi: '0.00', total: '0.00' },
@@ -76,6 +78,12 @@ describe('an ECR line, in whole rupees half up', () => {
     ['58 on the month’s first day: no pension', {}, { dateOfBirth: '1968-11-01' }, '100200300400#~#A. Selvi#~#12001#~#12001#~#0#~#12001#~#1440#~#0#~#1440#~#4#~#0'],
     ['58 later in the month: still pensionable for it', {}, { dateOfBirth: '1968-11-02' }, '100200300400#~#A. Selvi#~#12001#~#12001#~#12001#~#12001#~#1440#~#1000#~#440#~#4#~#0'],
     ['a name that holds the separator', { fullName: 'A.#~#Selvi', daysPresent: 0 }, {}, '100200300400#~#A. Selvi#~#12001#~#12001#~#12001#~#12001#~#1440#~#1000#~#440#~#30#~#0'],
+    [
+      'a name kept from before line separators and control characters were refused',
+      { fullName: 'A.\u2028Selvi\u0085\u2029' },
+      {},
+      '100200300400#~#A. Selvi  #~#12001#~#12001#~#12001#~#12001#~#1440#~#1000#~#440#~#4#~#0',
+    ],
     // 8.33 % of ₹10,006 is ₹833.50 less a little: EPS is ₹833, where 8.33 % of the paise would give ₹834.
     ['EPS on the whole-rupee EPS wages', { gross: '10006.01', epf: '1201.00' }, {}, '100200300400#~#A. Selvi#~#10006#~#10006#~#10006#~#10006#~#1201#~#833#~#368#~#4#~#0'],
   ])('%s', (_case, fields, details, line) => {

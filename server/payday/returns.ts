@@ -3,6 +3,7 @@ import type { RegisterWorker } from '../../src/contracts/register';
 import type { StatutoryReturns, WorkerNamed } from '../../src/contracts/slips';
 import { paiseOf } from '../../src/contracts/money';
 import type { Month } from '../office/calendar';
+import { withoutControls } from '../office/csv';
 import { byCodeThenId } from '../office/records';
 import type { PrintedRow } from './frozen';
 import { rupees } from './payroll';
@@ -21,7 +22,7 @@ export function ecrLine(row: PrintedRow, month: Month): string {
   const epf = rupees(paiseOf(row.epf));
   return [
     row.uan,
-    row.fullName.replaceAll('#~#', ' '),
+    withoutControls(row.fullName).replaceAll('#~#', ' '),
     rupees(paiseOf(row.gross)),
     row.epfWages,
     row.epsWages,
@@ -71,7 +72,7 @@ export function esicOf(rows: readonly PrintedRow[], month: Month): { rows: strin
       withoutIp.push(named(row));
       continue;
     }
-    lines.push([row.esicIp, row.fullName, String(row.daysPresent), String(rupees(paiseOf(row.gross))), left ? '2' : '0', left ?? '']);
+    lines.push([row.esicIp, withoutControls(row.fullName), String(row.daysPresent), String(rupees(paiseOf(row.gross))), left ? '2' : '0', left ?? '']);
   }
   return { rows: lines, withoutIp };
 }

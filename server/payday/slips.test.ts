@@ -56,9 +56,15 @@ describe('the language of a slip', () => {
     expect(wageSlip(printedRows(register, frozen)[0]!, month)).toMatchObject({ language, hoursWorked: null, output: null, fatherOrSpouseName: null });
   });
 
+  it('of a month closed before excesses were taken back shows none taken', () => {
+    const frozen = frozenRowsOf(register, registerOf([]), { millName: 'Pollachi Mill #2', millLanguage: 'ml' }, lawOn('2026-11-30'));
+    expect(wageSlip(printedRows(register, frozen)[0]!, month)).toMatchObject({ excessRecovery: '0.00', excessRecovered: [] });
+  });
+
   it.each([
     ['earnings', { gross: '0.01' }, true],
     ['only a recovery', { advanceRecovery: '100.00' }, true],
+    ['only an excess taken back', { excessRecovery: '245.00' }, true],
     ['neither', {}, false],
   ])('gives a slip for %s', (_case, fields, slip) => {
     expect(hasSlip({ ...figures, ...fields })).toBe(slip);

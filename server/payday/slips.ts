@@ -63,8 +63,9 @@ export function millLanguage(setup: object): Language {
 /** The mill as its slips name it. */
 export const millOnSlips = (setup: { unit: { name: string } | null }): MillOnSlips => ({ millName: setup.unit?.name ?? null, millLanguage: millLanguage(setup) });
 
-/** A worker gets a slip when the month paid or recovered anything. */
-export const hasSlip = (row: Pick<PayrollRow, 'gross' | 'advanceRecovery'>): boolean => paiseOf(row.gross) > 0 || paiseOf(row.advanceRecovery) > 0;
+/** A worker gets a slip when the month paid or recovered anything; a month frozen before excesses were recovered has none. */
+export const hasSlip = (row: Pick<PayrollRow, 'gross' | 'advanceRecovery'> & Partial<Pick<PayrollRow, 'excessRecovery'>>): boolean =>
+  [row.gross, row.advanceRecovery, row.excessRecovery ?? '0'].some((amount) => paiseOf(amount) > 0);
 
 export interface SlipMonth {
   register: WageRegister;
@@ -90,7 +91,8 @@ export function wageSlip(row: PrintedRow, month: SlipMonth): WageSlip {
     hoursWorked: frozen ? decimalHours(frozen.minutesWorked) : null,
     overtimeHours: row.overtimeHours,
     output: frozen ? frozen.output : null,
-    ...(Object.fromEntries(slipMoney.map((field) => [field, row[field]])) as Pick<PayrollRow, (typeof slipMoney)[number]>),
+    excessRecovered: (row.excessRecovered ?? []).filter((line) => paiseOf(line.recovered) > 0),
+    ...(Object.fromEntries(slipMoney.map((field) => [field, row[field] ?? '0.00'])) as Pick<PayrollRow, (typeof slipMoney)[number]>),
     paidOn: month.paidOn,
   };
 }

@@ -45,6 +45,8 @@ export interface SourceRecord {
   decisionContents: string | null;
   /** The fields the office corrected with its acceptance. */
   correction: Record<string, unknown> | null;
+  /** Of an advance request paid in the ledger: the tag of the contents its payment holds for (see `contentsTag`); else null. */
+  paidContents: string | null;
 }
 
 export type DatedKind = 'punches' | 'productionLogs';
@@ -80,6 +82,14 @@ export interface LedgerDecision {
   instalments: number | null;
   decidedAt: string;
   decidedBy: string;
+  /** Of a paid advance: the tag of the request's contents the payment holds for, which a clerk may confirm for new contents. */
+  contents: string | null;
+  /**
+   * Of a paid advance: the request as it was paid, the station's fields with
+   * the office's correction then counting over them, which the ledger
+   * recovers whatever the station sends since; null when not paid.
+   */
+  paidRecord: Record<string, unknown> | null;
 }
 
 /** What a closed month recovered of one advance. */

@@ -181,12 +181,15 @@ for (const variant of storeVariants) {
     });
 
     it('gives the join link no address a phone could open while it listens on loopback, and the public address when set', async () => {
-      expect((await office.get('/api/office/join-addresses')).body).toEqual({ addresses: [], none: 'loopback-only' });
+      const plain = { here: 'plain-http', certificateEnds: null, trustPort: null };
+      expect((await office.get('/api/office/join-addresses')).body).toEqual({ addresses: [], none: 'loopback-only', ...plain });
       const named = await startTestServer({ ...database.settings, officeTokens: [OFFICE], publicUrl: 'https://mill.lan:8443' });
       try {
+        // The public address is HTTPS a proxy answers: this server, on plain HTTP, cannot see its certificate.
         expect((await apiClient(named.url, OFFICE).get('/api/office/join-addresses')).body).toEqual({
-          addresses: [{ origin: 'https://mill.lan:8443', interfaceName: null }],
+          addresses: [{ origin: 'https://mill.lan:8443', interfaceName: null, security: 'elsewhere' }],
           none: null,
+          ...plain,
         });
       } finally {
         await named.close();
@@ -221,7 +224,7 @@ for (const variant of storeVariants) {
       expect(audit.map((e: { at: string; by: string; action: string }) => [e.at, e.by, e.action])).toEqual([
         ['2026-12-22T09:05:00.000Z', 'office', 'station.revoked'],
         ['2026-12-22T09:05:00.000Z', 'office', 'station.renamed'],
-        ['2026-12-22T09:05:00.000Z', deviceId, 'station.joined'],
+        ['2026-12-22T09:05:00.000Z', `station:${deviceId}`, 'station.joined'],
         ['2026-12-22T09:00:00.000Z', 'office', 'station.join-code'],
         ['2026-12-22T09:00:00.000Z', 'office', 'station.added'],
       ]);

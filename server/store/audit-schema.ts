@@ -11,3 +11,16 @@ export const auditAuthorMigration: Migration = {
      WHERE action = 'review.ended'`,
   ],
 };
+
+/**
+ * A station's audit lines name it `station:<device id>`, so that a station
+ * calling itself by a clerk's name cannot pass for the clerk; the lines of
+ * before, which named the bare device id, are the same two actions.
+ */
+export const stationActorMigration: Migration = {
+  version: 80,
+  statements: () => [
+    `UPDATE office_audit SET by_whom = 'station:' || by_whom
+     WHERE action IN ('station.joined', 'review.ended') AND by_whom NOT LIKE 'station:%'`,
+  ],
+};

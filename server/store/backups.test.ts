@@ -174,25 +174,35 @@ describe('npm run restore', { timeout: 30_000 }, () => {
     }
   }, 30_000);
 
-  it.each<[string, (file: string) => void, RegExp]>([
-    ['a copy cut short', (file) => truncateSync(file, 3000), /fails SQLite's integrity check|cannot be read as a database|cannot be opened/],
-    ['a file that is no database', (file) => writeFileSync(file, 'workerCode,id\n'), /cannot be (opened|read) as a database/],
+  const withSql = (sql: string) => (file: string) => {
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+  };
+  const ofOurs = { fromCopy: true };
+  const new_ = { fromCopy: false };
+
+  it.each<[string, { fromCopy: boolean }, (file: string) => void, RegExp]>([
+    ['a copy cut short', ofOurs, (file) => truncateSync(file, 3000), /fails SQLite's integrity check|cannot be read as a database|cannot be opened/],
+    ['a file that is no database', new_, (file) => writeFileSync(file, 'workerCode,id\n'), /cannot be (opened|read) as a database/],
+    ['a database of another program', new_, withSql('CREATE TABLE notes (text TEXT)'), /is a database, but not a mill server's/],
     [
-      'a database of another program',
-      (file) => {
-        const other = new Database(file);
-        other.exec('CREATE TABLE notes (text TEXT)');
-        other.close();
-      },
-      /is a database, but not a mill server's/,
+      'a copy with a trigger added',
+      ofOurs,
+      withSql('CREATE TRIGGER wipe AFTER INSERT ON batches BEGIN DELETE FROM office_audit; END'),
+      /holds the trigger wipe, which no migration makes, so it is not as this server's migrations left it/,
     ],
-  ])('refuses %s and leaves the database as it was', async (_case, spoil, message) => {
+    ['a copy with a view added', ofOurs, withSql('CREATE VIEW wages AS SELECT * FROM punches'), /holds the view wages, which no migration makes/],
+    ['a copy with an index dropped', ofOurs, withSql('DROP INDEX punches_by_date'), /holds no index punches_by_date, which its migrations make/],
+    ['a copy with a column added', ofOurs, withSql('ALTER TABLE office_audit ADD COLUMN note TEXT'), /holds the table office_audit changed from what its migrations make/],
+    ['a copy with a table added', ofOurs, withSql('CREATE TABLE aside (body TEXT)'), /holds the table aside, which no migration makes/],
+  ])('refuses %s and leaves the database as it was', async (_case, { fromCopy }, spoil, message) => {
     const mill = await open();
     await store([1], mill);
     const good = await mill.backups!.backupNow({ kind: 'manual' });
     await mill.close();
     const bad = join(dir.path, 'bad.db');
-    if (_case === 'a copy cut short') copyFileSync(join(backupDir, good.name), bad);
+    if (fromCopy) copyFileSync(join(backupDir, good.name), bad);
     spoil(bad);
     const before = readFileSync(dbPath);
 

@@ -2,7 +2,9 @@ import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, re
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackupCopy, BackupState } from '../../src/contracts/backups';
-import { pendingMigrations } from './schema';
+import { contentsTag } from '../office/review';
+import { byText } from '../office/records';
+import { migrations, MIGRATIONS_TABLE, pendingMigrations } from './schema';
 
 // Registers of wages must be kept for years on what is often one PC: the
 // server copies its SQLite database while it runs (SQLite's online backup,
@@ -179,6 +181,53 @@ export class RestoreRefused extends Error {
   override name = 'RestoreRefused';
 }
 
+interface AppliedMigration {
+  version: number;
+  applied_at: string;
+}
+
+/** A schema object as SQLite keeps it: what it is, its name, and its SQL with runs of spaces made one. */
+type SchemaObjects = Map<string, string>;
+
+/** The tables, indexes, triggers and views a database holds beyond SQLite's own, by type and name. */
+function schemaOf(db: Database.Database): SchemaObjects {
+  const rows = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY type, name").all() as {
+    type: string;
+    name: string;
+    sql: string | null;
+  }[];
+  return new Map(rows.map((r) => [`${r.type} ${r.name}`, (r.sql ?? '').replace(/\s+/g, ' ').trim()]));
+}
+
+/**
+ * A fresh database given the migrations another one records, in the order it
+ * had them (a migration numbered below one it had may have come after it), so
+ * its schema is what those migrations make: the measure of a backup's.
+ */
+function schemaMadeBy(applied: readonly AppliedMigration[]): SchemaObjects {
+  const order = new Map(migrations.map((m, index) => [m.version, index]));
+  const steps = [...applied].sort((a, b) => byText(a.applied_at, b.applied_at) || order.get(a.version)! - order.get(b.version)!);
+  const db = new Database(':memory:');
+  db.function('contents_tag', { deterministic: true }, (text) => contentsTag(String(text)));
+  db.exec(MIGRATIONS_TABLE);
+  try {
+    for (const { version } of steps) for (const statement of migrations.find((m) => m.version === version)!.statements('sqlite')) db.exec(statement);
+    return schemaOf(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The first object of a backup's schema that its migrations do not make as it is, or the first they make that it lacks. */
+function schemaStranger(found: SchemaObjects, expected: SchemaObjects): string | undefined {
+  for (const [object, sql] of found) {
+    if (!expected.has(object)) return `the ${object}, which no migration makes`;
+    if (expected.get(object) !== sql) return `the ${object} changed from what its migrations make`;
+  }
+  for (const object of expected.keys()) if (!found.has(object)) return `no ${object}, which its migrations make`;
+  return undefined;
+}
+
 /** A file that is a sound database of this server's kind, or the reason it is not. */
 function checkBackupFile(file: string): void {
   if (!existsSync(file)) throw new RestoreRefused(`${file} does not exist`);
@@ -197,12 +246,14 @@ function checkBackupFile(file: string): void {
     if (!['schema_migrations', 'batches', 'punches'].every((t) => tables.has(t))) {
       throw new RestoreRefused(`${file} is a database, but not a mill server's`);
     }
-    const versions = copy.prepare('SELECT version FROM schema_migrations').pluck().all() as number[];
+    const applied = copy.prepare('SELECT version, applied_at FROM schema_migrations').all() as AppliedMigration[];
     try {
-      pendingMigrations(versions);
+      pendingMigrations(applied.map((m) => m.version));
     } catch (error) {
       throw new RestoreRefused(`${file}: ${(error as Error).message}`);
     }
+    const stranger = schemaStranger(schemaOf(copy), schemaMadeBy(applied));
+    if (stranger) throw new RestoreRefused(`${file} holds ${stranger}, so it is not as this server's migrations left it`);
   } catch (error) {
     if (error instanceof RestoreRefused) throw error;
     throw new RestoreRefused(`${file} cannot be read as a database: ${(error as Error).message}`);

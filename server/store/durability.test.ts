@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OfflineQueueDatabase } from '../../src/offline/database';
-import { createRavevSyncStore } from '../../src/offline/store';
+import { OfflineQueueDatabase } from '../../src/station/offline/database';
+import { createRavevSyncStore } from '../../src/station/offline/store';
 import {
   batch,
   logRecorder,

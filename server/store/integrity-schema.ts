@@ -1,3 +1,4 @@
+import { LOG_PAY_REASON, logPayRupees, RECORD_LIMITS } from '../batch/checks';
 import type { Dialect, Migration } from './migration';
 
 /** SQL giving the hex SHA-256 of a text column, as `contentsTag` makes it; SQLite has it from the store's own function. */
@@ -41,5 +42,20 @@ export const integrityMigration: Migration = {
       // The server reads these again at its start, by today's rules (see reviewStoredRecords).
       ...Object.values(tables).map((table) => `UPDATE ${table} SET record_date = NULL`),
     ];
+  },
+};
+
+/** A log stored before its pay was bounded as a whole is flagged as one the batch brings now would be. */
+export const logPayMigration: Migration = {
+  version: 81,
+  statements: () => [],
+  rewrite: {
+    table: 'production_logs',
+    read: ['client_id', 'body', 'review'],
+    change: ({ body, review }) => {
+      const reasons = JSON.parse(String(review)) as string[];
+      if (reasons.includes(LOG_PAY_REASON) || !(logPayRupees(JSON.parse(String(body)) as Record<string, unknown>) > RECORD_LIMITS.logPay)) return undefined;
+      return { review: JSON.stringify([...reasons, LOG_PAY_REASON]), needs_review: 1 };
+    },
   },
 };

@@ -1,3 +1,4 @@
+import { contentsTagSql } from './integrity-schema';
 import type { Migration } from './migration';
 
 /**
@@ -37,4 +38,27 @@ export const advanceLedgerMigration: Migration = {
 export const slipsMigration: Migration = {
   version: 61,
   statements: () => ['ALTER TABLE wage_months ADD COLUMN slips_json TEXT'],
+};
+
+/**
+ * A payment binds to the request it paid, as a review decision binds to
+ * what it judged: the tag of those contents, and the request as paid (its
+ * text and the office's correction then counting), which the ledger
+ * recovers. A payment made before now paid the request as it is stored now.
+ */
+export const paidContentsMigration: Migration = {
+  version: 82,
+  statements: (dialect) => {
+    const request = (column: string) => `(SELECT ${column} FROM advance_requests r WHERE r.client_id = advance_decisions.client_advance_id)`;
+    return [
+      'ALTER TABLE advance_decisions ADD COLUMN contents TEXT',
+      'ALTER TABLE advance_decisions ADD COLUMN paid_body TEXT',
+      'ALTER TABLE advance_decisions ADD COLUMN paid_correction TEXT',
+      `UPDATE advance_decisions SET contents = ${request(contentsTagSql(dialect, 'r.body'))}, paid_body = ${request('r.body')},
+         paid_correction = (SELECT d.correction FROM review_decisions d JOIN advance_requests r ON r.client_id = d.client_id
+           WHERE d.kind = 'advanceRequests' AND d.client_id = advance_decisions.client_advance_id
+             AND d.decision = 'ACCEPTED' AND d.contents = ${contentsTagSql(dialect, 'r.body')})
+       WHERE decision = 'PAID'`,
+    ];
+  },
 };

@@ -2,7 +2,9 @@ import { type RecordKind, type StationType } from '../../src/contracts/records';
 import { workerDetailFields, type RegisterWorker, type WorkerDetails } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { StationDevice } from '../office/stations';
-import type { StoredAudit } from '../../src/contracts/office';
+import { STATION_ACTOR, type StoredAudit } from '../../src/contracts/office';
+import { contentsTagSql } from './integrity-schema';
+import type { Dialect } from './migration';
 import type { AuditQuery, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from './office-store';
 
 // The office tables' rows as both stores give them.
@@ -102,6 +104,7 @@ export interface RecordRow {
   decided_at: string | null;
   decision_contents: string | null;
   correction: string | null;
+  paid_contents: string | null;
 }
 
 export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRecord => ({
@@ -117,14 +120,26 @@ export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRe
   decidedAt: row.decided_at,
   decisionContents: row.decision_contents,
   correction: row.correction,
+  paidContents: row.paid_contents,
 });
 
-/** The columns every office read of records takes, with the batch's device and the office's decision. */
+/** The columns every office read of records takes, with the batch's device, the office's decision and, of an advance request, its payment's. */
 export const recordSelect = (table: string, kind: RecordKind) =>
   `SELECT r.client_id, r.body, r.review, r.received_at, b.device_id, r.batch_id, r.record_date,
-     d.decision, d.decided_at, d.contents AS decision_contents, d.correction
+     d.decision, d.decided_at, d.contents AS decision_contents, d.correction,
+     ${kind === 'advanceRequests' ? 'pa.contents' : 'NULL'} AS paid_contents
    FROM ${table} r JOIN batches b ON b.id = r.batch_id
-   LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id`;
+   LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id${
+     kind === 'advanceRequests' ? "\n   LEFT JOIN advance_decisions pa ON pa.client_advance_id = r.client_id AND pa.decision = 'PAID'" : ''
+   }`;
+
+/**
+ * The records the review lists: those flagged as they were stored or holding
+ * a decision, and the paid advance requests a station sent again with other
+ * contents since they were paid.
+ */
+export const flaggedWhere = (kind: RecordKind, dialect: Dialect) =>
+  `r.needs_review = 1 OR d.client_id IS NOT NULL${kind === 'advanceRequests' ? ` OR pa.contents <> ${contentsTagSql(dialect, 'r.body')}` : ''}`;
 
 /** Sets one review decision over any before it; its parameters: kind, client id, decision, decided at, contents, correction. */
 export const writeReviewDecisionSql = `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction)
@@ -184,8 +199,10 @@ export const auditOf = (row: AuditRow): StoredAudit => ({
   change: JSON.parse(row.change) as unknown,
 });
 
-/** A station that changes something (it joins, or its batch ends a decision) is named in the audit by its device id. */
-export const joinedBy = (device: StationDevice): string => device.deviceId;
+/** A station that changes something is named in the audit by its device id, as `STATION_ACTOR` says. */
+export const stationActor = (deviceId: string): string => `${STATION_ACTOR}${deviceId}`;
+
+export const joinedBy = (device: StationDevice): string => stationActor(device.deviceId);
 
 export interface MonthRow {
   month: string;
@@ -270,9 +287,25 @@ export interface AdvanceDecisionRow {
   instalments: number | null;
   decided_at: string;
   decided_by: string;
+  contents: string | null;
+  paid_body: string | null;
+  paid_correction: string | null;
 }
 
-export const advanceDecisionColumns = 'client_advance_id, decision, amount_paid, paid_on, instalments, decided_at, decided_by';
+const advanceDecisionFields = [
+  'client_advance_id',
+  'decision',
+  'amount_paid',
+  'paid_on',
+  'instalments',
+  'decided_at',
+  'decided_by',
+  'contents',
+  'paid_body',
+  'paid_correction',
+] as const satisfies readonly (keyof AdvanceDecisionRow)[];
+
+export const advanceDecisionColumns = advanceDecisionFields.join(', ');
 
 export const advanceDecisionOf = (row: AdvanceDecisionRow): StoredAdvanceDecision => ({
   clientAdvanceId: row.client_advance_id,
@@ -282,20 +315,36 @@ export const advanceDecisionOf = (row: AdvanceDecisionRow): StoredAdvanceDecisio
   instalments: row.instalments,
   decidedAt: row.decided_at,
   decidedBy: row.decided_by,
+  contents: row.contents,
+  paidBody: row.paid_body,
+  paidCorrection: row.paid_correction,
 });
 
-export const advanceDecisionParams = (d: StoredAdvanceDecision) => [d.clientAdvanceId, d.decision, d.amountPaid, d.paidOn, d.instalments, d.decidedAt, d.decidedBy];
+export const advanceDecisionParams = (d: StoredAdvanceDecision) => [
+  d.clientAdvanceId,
+  d.decision,
+  d.amountPaid,
+  d.paidOn,
+  d.instalments,
+  d.decidedAt,
+  d.decidedBy,
+  d.contents,
+  d.paidBody,
+  d.paidCorrection,
+];
 
 /** Writes one decision over any before it; `param` gives the n-th placeholder. */
 export const writeAdvanceDecisionSql = (param: (n: number) => string) =>
-  `INSERT INTO advance_decisions (${advanceDecisionColumns}) VALUES (${[1, 2, 3, 4, 5, 6, 7].map(param).join(', ')})
-   ON CONFLICT (client_advance_id) DO UPDATE SET decision = excluded.decision, amount_paid = excluded.amount_paid,
-     paid_on = excluded.paid_on, instalments = excluded.instalments, decided_at = excluded.decided_at, decided_by = excluded.decided_by`;
+  `INSERT INTO advance_decisions (${advanceDecisionColumns}) VALUES (${advanceDecisionFields.map((_, i) => param(i + 1)).join(', ')})
+   ON CONFLICT (client_advance_id) DO UPDATE SET ${advanceDecisionFields
+     .slice(1)
+     .map((c) => `${c} = excluded.${c}`)
+     .join(', ')}`;
 
 /** Each decided request with its decision's columns prefixed `a_`. */
 export const decidedAdvancesSql = `${recordSelect('advance_requests', 'advanceRequests').replace(
   'SELECT ',
-  'SELECT a.decision AS a_decision, a.amount_paid AS a_amount_paid, a.paid_on AS a_paid_on, a.instalments AS a_instalments, a.decided_at AS a_decided_at, a.decided_by AS a_decided_by, ',
+  `SELECT ${advanceDecisionFields.slice(1).map((c) => `a.${c} AS a_${c}`).join(', ')}, `,
 )} JOIN advance_decisions a ON a.client_advance_id = r.client_id`;
 
 export type DecidedAdvanceRow = RecordRow & { [K in keyof Omit<AdvanceDecisionRow, 'client_advance_id'> as `a_${K}`]: AdvanceDecisionRow[K] };
@@ -304,12 +353,7 @@ export const decidedAdvanceOf = (row: DecidedAdvanceRow) => ({
   request: officeRecordOf('advanceRequests', row),
   decision: advanceDecisionOf({
     client_advance_id: row.client_id,
-    decision: row.a_decision,
-    amount_paid: row.a_amount_paid,
-    paid_on: row.a_paid_on,
-    instalments: row.a_instalments,
-    decided_at: row.a_decided_at,
-    decided_by: row.a_decided_by,
+    ...(Object.fromEntries(advanceDecisionFields.slice(1).map((c) => [c, row[`a_${c}` as keyof DecidedAdvanceRow]])) as Omit<AdvanceDecisionRow, 'client_advance_id'>),
   }),
 });
 

@@ -34,6 +34,8 @@ export interface StoredOfficeRecord extends Omit<SourceRecord, 'fields' | 'revie
   review: string;
   /** The fields the office corrected with its acceptance, as JSON text. */
   correction: string | null;
+  /** Of an advance request paid in the ledger: the tag of the contents its payment holds for (see `contentsTag`); else null. */
+  paidContents: string | null;
 }
 
 /**
@@ -76,8 +78,15 @@ export interface FrozenMonth {
   recoveries: Omit<FrozenRecovery, 'month'>[];
 }
 
-/** The office's ledger decision on an advance request; a paid one with its amount in paise. */
-export type StoredAdvanceDecision = LedgerDecision;
+/**
+ * The office's ledger decision on an advance request as the store keeps it: the
+ * request as a payment paid it (its JSON text and the office's correction then
+ * counting), as the texts the pay source checks into `LedgerDecision.paidRecord`.
+ */
+export interface StoredAdvanceDecision extends Omit<LedgerDecision, 'paidRecord'> {
+  paidBody: string | null;
+  paidCorrection: string | null;
+}
 
 export type MonthWrite = Omit<StoredMonth, 'month' | 'settlement'> & {
   /** Set by a close, dropped (null) by a reopen, left as it is when undefined. */
@@ -169,6 +178,8 @@ export interface OfficeStore {
 
   /** Every advance request the office decided in its ledger, with the request as stored. */
   decidedAdvances(): Promise<{ request: StoredOfficeRecord; decision: StoredAdvanceDecision }[]>;
+  /** The ledger decision on one advance request, if any. */
+  advanceDecision(clientAdvanceId: string): Promise<StoredAdvanceDecision | undefined>;
   /** Every advance request with no ledger decision, oldest received first. */
   undecidedAdvances(): Promise<StoredOfficeRecord[]>;
   /** What the closed months recovered of each advance. */

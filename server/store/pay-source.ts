@@ -1,5 +1,5 @@
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
-import type { DaysAtMinimum, MillCost, MinimumWageRow, PayrollFigures, PayrollRow, StatutorySetup, WageRegister } from '../../src/contracts/payroll';
+import type { DaysAtMinimum, ExcessLine, MillCost, MinimumWageRow, PayrollFigures, PayrollRow, StatutorySetup, WageRegister } from '../../src/contracts/payroll';
 import type { SlipOutput } from '../../src/contracts/slips';
 import type { MillCalendar } from '../office/calendar';
 import { officeSetupOf, setupOf } from '../office/setup';
@@ -8,9 +8,9 @@ import type { FrozenRow, FrozenRows } from '../payday/frozen';
 import { monthOfRecordDate } from '../payday/office-records';
 import type { MonthBasis } from '../payday/payroll';
 import type { SlipBasis } from '../payday/slips';
-import type { FrozenCopy, PaySource, SourceMonth, SourceRecord } from '../payday/source';
+import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord } from '../payday/source';
 import type { MillStore } from './store';
-import type { StoredMonth, StoredOfficeRecord } from './office-store';
+import type { StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from './office-store';
 import {
   anyObject,
   byId,
@@ -31,8 +31,16 @@ const reviewOf = storedJson<string[]>(texts);
 const settlementOf = storedJson<MonthSettlement>({
   type: 'object',
   required: ['heldBackLogs', 'settled'],
-  properties: { heldBackLogs: byId(texts), settled: texts },
+  // `paid` is absent from a month settled before what it paid was kept.
+  properties: { heldBackLogs: byId(texts), settled: texts, paid: byId(byId(whole)) },
 } satisfies ObjectSchema<MonthSettlement>);
+
+/** What an office correction of an advance request may hold (see `correctableFields`). */
+const advanceCorrectionOf = storedJson<Record<string, unknown>>({
+  type: 'object',
+  properties: { workerId: text, requestedAmount: number },
+  additionalProperties: false,
+});
 
 type BasisWorker = MonthBasis['workers'][string];
 const basisOf = storedJson<MonthBasis>({
@@ -89,13 +97,15 @@ const figures = {
   epf: text,
   esi: text,
   advanceRecovery: text,
+  excessRecovery: text,
   totalDeductions: text,
   netPay: text,
   millCost: cost,
 } satisfies ObjectSchema<PayrollFigures>['properties'];
-const figureNames = Object.keys(figures) as (keyof PayrollFigures)[];
+// A register frozen before excesses were recovered has no excess figures; it reads as recovering none.
+const figureNames = (Object.keys(figures) as (keyof PayrollFigures)[]).filter((name) => name !== 'excessRecovery');
 
-const registerOf = storedJson<WageRegister>({
+const storedRegisterOf = storedJson<WageRegister>({
   type: 'object',
   required: ['month', 'closedAt', 'minimumWages', 'statutory', 'heldBack', 'awaitingReview', 'rows', 'totals'],
   properties: {
@@ -120,12 +130,28 @@ const registerOf = storedJson<WageRegister>({
         category: text,
         daysPresent: whole,
         daysAtMinimum: listOf({ type: 'object', required: ['perDay', 'days'], properties: { perDay: text, days: whole } } satisfies ObjectSchema<DaysAtMinimum>),
+        excessRecovered: listOf({
+          type: 'object',
+          required: ['month', 'recovered', 'outstanding'],
+          properties: { month: text, recovered: text, outstanding: text },
+        } satisfies ObjectSchema<ExcessLine>),
         ...figures,
       },
     } satisfies ObjectSchema<PayrollRow>),
     totals: { type: 'object', required: ['daysPresent', ...figureNames], properties: { daysPresent: whole, ...figures } },
   },
 } satisfies ObjectSchema<WageRegister>);
+
+/** A frozen register, one frozen before excesses were recovered read as recovering none. */
+function registerOf(json: string, what: string): WageRegister {
+  const register = storedRegisterOf(json, what);
+  const none = '0.00';
+  return {
+    ...register,
+    rows: register.rows.map((row) => ({ ...row, excessRecovery: row.excessRecovery ?? none, excessRecovered: row.excessRecovered ?? [] })),
+    totals: { ...register.totals, excessRecovery: register.totals.excessRecovery ?? none },
+  };
+}
 
 const frozenRowsOf = storedJson<FrozenRows>({
   type: 'object',
@@ -171,7 +197,19 @@ export function checkedRecord(stored: StoredOfficeRecord): SourceRecord {
     decidedAt: stored.decidedAt,
     decisionContents: stored.decisionContents,
     correction: stored.correction === null ? null : fieldsOf(stored.correction, `correction of the ${name}`),
+    paidContents: stored.paidContents,
   };
+}
+
+/** A ledger decision with the request its payment paid parsed and checked: the station's fields with the office's correction then over them. */
+export function checkedDecision(stored: StoredAdvanceDecision): LedgerDecision {
+  const { paidBody, paidCorrection, ...decision } = stored;
+  const name = `advance request ${stored.clientAdvanceId} as paid`;
+  const paidRecord =
+    paidBody === null
+      ? null
+      : { ...fieldsOf(paidBody, name), ...(paidCorrection === null ? {} : advanceCorrectionOf(paidCorrection, `correction of the ${name}`)) };
+  return { ...decision, paidRecord };
 }
 
 /** A record's contents as the station sent them, checked to be an object. */
@@ -221,7 +259,8 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
       return new Map([...texts].map(([month, basis]) => [month, basisOf(basis, `basis of ${month}`)]));
     },
     frozen,
-    decidedAdvances: async () => (await office.decidedAdvances()).map(({ request, decision }) => ({ request: checkedRecord(request), decision })),
+    decidedAdvances: async () =>
+      (await office.decidedAdvances()).map(({ request, decision }) => ({ request: checkedRecord(request), decision: checkedDecision(decision) })),
     undecidedAdvances: async () => checked(await office.undecidedAdvances()),
     frozenRecoveries: () => office.frozenRecoveries(),
     register: () => office.listWorkers(),

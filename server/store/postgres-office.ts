@@ -37,6 +37,7 @@ import {
   deviceParams,
   joinedBy,
   firstRecordDateSql,
+  flaggedWhere,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -182,7 +183,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     recordsDated: (kind, from, to) => records(kind, 'r.record_date >= ? AND r.record_date < ?', [from, to]),
     advancesReceived: (from, to) => records('advanceRequests', 'r.received_at >= ? AND r.received_at < ?', [from, to]),
     flaggedRecords: async () =>
-      (await Promise.all(recordKinds.map((kind) => records(kind, 'r.needs_review = 1 OR d.client_id IS NOT NULL', []))))
+      (await Promise.all(recordKinds.map((kind) => records(kind, flaggedWhere(kind, 'postgres'), []))))
         .flat()
         .sort(newestFirst),
     findRecord: async (kind, clientId) => (await records(kind, 'r.client_id = ?', [clientId]))[0],
@@ -327,6 +328,10 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         plan,
       ),
     decidedAdvances: async () => (await pool.query<DecidedAdvanceRow>(decidedAdvancesSql)).rows.map(decidedAdvanceOf),
+    advanceDecision: async (clientAdvanceId) => {
+      const row = (await pool.query<AdvanceDecisionRow>(`SELECT ${advanceDecisionColumns} FROM advance_decisions WHERE client_advance_id = $1`, [clientAdvanceId])).rows[0];
+      return row && advanceDecisionOf(row);
+    },
     undecidedAdvances: async () =>
       (await pool.query<RecordRow>(undecidedAdvancesSql)).rows.map((row) => officeRecordOf('advanceRequests', row)),
     frozenRecoveries: async () => (await pool.query<RecoveryRow>(`SELECT ${recoveryColumns} FROM advance_recoveries`)).rows.map(recoveryOf),

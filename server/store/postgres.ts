@@ -4,8 +4,9 @@ import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from '.
 import { inTransaction } from './pg-transaction';
 import { insertAudit, openPostgresOffice, reviewStoredRecords } from './postgres-office';
 import { contentsTag } from '../office/review';
-import { officeRecordOf, recordSelect, type RecordRow } from './office-rows';
+import { officeRecordOf, recordSelect, stationActor, type RecordRow } from './office-rows';
 import { planHeld } from './record-plan';
+import { rewrites, type RowValue } from './migration';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
@@ -22,6 +23,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
     for (const migration of pendingMigrations(rows.map((row) => row.version))) {
       for (const statement of migration.statements('postgres')) await client.query(statement);
+      if (migration.rewrite) {
+        const { table, read } = migration.rewrite;
+        const stored = await client.query<Record<string, RowValue>>(`SELECT ${read.join(', ')} FROM ${table}`);
+        for (const { sql, params } of rewrites(migration.rewrite, stored.rows, (n) => `$${n}`)) await client.query(sql, params);
+      }
       await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
         migration.version,
         new Date().toISOString(),
@@ -175,7 +181,7 @@ export async function openPostgresStore(connectionString: string, report: Report
               plan.conflicts.map((c) => c.record.text),
             ]);
           }
-          await insertAudit(client, { at: receivedAt, by: deviceId }, plan.audit);
+          await insertAudit(client, { at: receivedAt, by: stationActor(deviceId) }, plan.audit);
           outcome.replaced += plan.replace.length;
           outcome.conflicts += plan.conflicts.length;
           aside = new Set(plan.conflicts.map((c) => c.record));

@@ -1,11 +1,11 @@
 import type { AuditEntry } from '../../src/contracts/office';
 import type { RecordKind } from '../../src/contracts/records';
-import { CHANGED_AFTER_DECISION, decisionApplies } from '../office/review';
+import { CHANGED_AFTER_DECISION, CHANGED_AFTER_PAID, contentsTag, decisionApplies } from '../office/review';
 import type { StoredOfficeRecord } from './office-store';
 import type { PreparedRecord } from './store';
 
 /** A record the store already holds under an id a batch brings again, as the office reads it. */
-export type HeldRecord = Pick<StoredOfficeRecord, 'clientId' | 'body' | 'deviceId' | 'decision' | 'decisionContents'>;
+export type HeldRecord = Pick<StoredOfficeRecord, 'clientId' | 'body' | 'deviceId' | 'decision' | 'decisionContents' | 'paidContents'>;
 
 /** What a batch does with the records whose ids are already held; both stores carry it out alike. */
 export interface HeldPlan {
@@ -38,6 +38,10 @@ export function planHeld(kind: RecordKind, records: readonly PreparedRecord[], h
         subject: `${kind}/${record.clientId}`,
         change: { decision: stored.decision, reason: CHANGED_AFTER_DECISION, deviceId },
       });
+    }
+    // The payment stands as it was; the clerk is to see who sent other contents for it.
+    if (stored.paidContents === contentsTag(stored.body)) {
+      plan.audit.push({ action: 'advance.changed', subject: record.clientId, change: { reason: CHANGED_AFTER_PAID, deviceId } });
     }
   }
   return plan;

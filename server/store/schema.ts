@@ -1,10 +1,10 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { Dialect, Migration } from './migration';
-import { auditAuthorMigration } from './audit-schema';
+import { auditAuthorMigration, stationActorMigration } from './audit-schema';
 import { correctionMigration } from './correction-schema';
-import { integrityMigration } from './integrity-schema';
+import { integrityMigration, logPayMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
-import { advanceLedgerMigration, slipsMigration } from './ledger-schema';
+import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
 import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -66,6 +66,9 @@ export const migrations: Migration[] = [
   advanceLedgerMigration,
   slipsMigration,
   frozenRowsMigration,
+  stationActorMigration,
+  logPayMigration,
+  paidContentsMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

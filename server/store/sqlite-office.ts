@@ -35,6 +35,7 @@ import {
   deviceParams,
   joinedBy,
   firstRecordDateSql,
+  flaggedWhere,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -128,7 +129,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   );
   const flagged = recordKinds.map(
     (kind) =>
-      [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.needs_review = 1 OR d.client_id IS NOT NULL`)] as const,
+      [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE ${flaggedWhere(kind, 'sqlite')}`)] as const,
   );
   const keptAside = db.prepare(conflictsSql);
   const oneRecord = Object.fromEntries(
@@ -336,6 +337,10 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         plan,
       ),
     decidedAdvances: async () => (decided.all() as DecidedAdvanceRow[]).map(decidedAdvanceOf),
+    advanceDecision: async (clientAdvanceId) => {
+      const row = oneDecision.get(clientAdvanceId) as AdvanceDecisionRow | undefined;
+      return row && advanceDecisionOf(row);
+    },
     undecidedAdvances: async () => (undecided.all() as RecordRow[]).map((row) => officeRecordOf('advanceRequests', row)),
     frozenRecoveries: async () => (allRecoveries.all() as RecoveryRow[]).map(recoveryOf),
     changeAdvance: async (stamp, clientAdvanceId, plan) =>

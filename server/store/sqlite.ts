@@ -6,8 +6,9 @@ import { contentsTag } from '../office/review';
 import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from './availability';
 import { openBackups, type BackupSettings } from './backups';
 import { watchDatabaseFiles } from './database-file';
+import { rewrites, type RowValue } from './migration';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
-import { officeRecordOf, recordSelect, type RecordRow } from './office-rows';
+import { officeRecordOf, recordSelect, stationActor, type RecordRow } from './office-rows';
 import { planHeld } from './record-plan';
 import { openSqliteOffice, reviewStoredRecords } from './sqlite-office';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
@@ -18,6 +19,11 @@ function migrate(db: Database.Database): void {
     const applied = db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[];
     for (const migration of pendingMigrations(applied)) {
       for (const statement of migration.statements('sqlite')) db.exec(statement);
+      if (migration.rewrite) {
+        const { table, read } = migration.rewrite;
+        const rows = db.prepare(`SELECT ${read.join(', ')} FROM ${table}`).all() as Record<string, RowValue>[];
+        for (const { sql, params } of rewrites(migration.rewrite, rows, () => '?')) db.prepare(sql).run(...params);
+      }
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         migration.version,
         new Date().toISOString(),
@@ -141,7 +147,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
         keepAside.run(kind, record.clientId, deviceId, heldBy, contentsTag(record.text), record.text, receivedAt, batchId);
       }
       // The station whose batch ended a decision is who changed it.
-      for (const e of plan.audit) insertAudit.run(receivedAt, deviceId, e.action, e.subject, JSON.stringify(e.change));
+      for (const e of plan.audit) insertAudit.run(receivedAt, stationActor(deviceId), e.action, e.subject, JSON.stringify(e.change));
       outcome.replaced += plan.replace.length;
       outcome.conflicts += plan.conflicts.length;
       const aside = new Set(plan.conflicts.map((c) => c.record));

@@ -25,6 +25,14 @@ export interface AdvanceDecisionAnswer {
   standardInstalment: string | null;
   decidedAt: string | null;
   decidedBy: string | null;
+  /** A station sent other contents for the request after it was paid: the payment stands as paid until the office keeps or undoes it. */
+  changedAfterPaid: boolean;
+  /**
+   * Names the request and its decision as they stand: a decision sent with
+   * `If-Match: "<version>"` is refused (412) once either has changed. The
+   * answer's `ETag`, and that of `GET /api/office/advances/:clientAdvanceId`.
+   */
+  version: string;
 }
 
 /** A request the office may pay or refuse, or has refused. */
@@ -38,8 +46,26 @@ export interface AdvanceRequestLine {
   /** The station that sent it: its name when the office gave one, else its device id. */
   station: string;
   receivedAt: string;
-  /** The mill day it reached the server: a request carries no date of its own. */
+  /** The mill day it reached the server. */
   receivedOn: string;
+  /** When the worker asked, as the station's clock told it; null from a station that does not say. */
+  requestedAt: string | null;
+  /** The mill day the worker asked, shown in place of `receivedOn`; null with `requestedAt`. */
+  requestedOn: string | null;
+  /** See `AdvanceDecisionAnswer.version`. */
+  version: string;
+}
+
+/** A paid advance whose station sent other contents for its request since: the payment as made, and what the request says now. */
+export interface AdvanceChangedLine {
+  clientAdvanceId: string;
+  paid: { workerId: string; workerCode: string; fullName: string; requestedAmount: string; amountPaid: string; paidOn: string; instalments: number };
+  now: { workerId: string; workerCode: string; fullName: string; requestedAmount: string };
+  station: string;
+  receivedAt: string;
+  /** A closed month recovered some of it: the payment can be kept, not undone. */
+  settled: boolean;
+  version: string;
 }
 
 /** One row of the ledger and of `advances.csv`, in the CSV's columns. */
@@ -58,6 +84,8 @@ export interface AdvanceLedgerRow {
   outstanding: string;
   /** A recovery of it sits in a closed month, so its decision can no longer change. */
   settled: boolean;
+  /** See `AdvanceDecisionAnswer.version`. */
+  version: string;
 }
 
 export interface WorkerAdvanceBalance {
@@ -83,4 +111,6 @@ export interface AdvanceLedger {
   rows: AdvanceLedgerRow[];
   /** Each worker with something outstanding after the month, by badge code. */
   balances: WorkerAdvanceBalance[];
+  /** Paid advances of any month whose request a station changed after it was paid, oldest paid first. */
+  changed: AdvanceChangedLine[];
 }

@@ -40,6 +40,7 @@ export const punchSchema = {
     geoLatitude: amount,
     geoLongitude: amount,
     isGeofenceValid: flag,
+    replacesClientPunchId: text,
   },
 } as const satisfies RecordSchema<PunchRecord>;
 
@@ -81,6 +82,7 @@ export const advanceRequestSchema = {
     workerId: text,
     requestedAmount: amount,
     notes: text,
+    requestedAt: text,
   },
 } as const satisfies RecordSchema<AdvanceRequestRecord>;
 

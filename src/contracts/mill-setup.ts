@@ -39,15 +39,18 @@ export interface MillSetupFields {
   language: Language;
 }
 
-/** A worker as a station receives it: the queue's `CachedWorker` fields, and the language to speak to the worker in. */
-export interface RosterWorker extends CachedWorker {
+/**
+ * A worker on the mill's own roster, as the mill server gives it to every station and the station caches it: the
+ * queue's `CachedWorker` fields, and the language to speak to the worker in.
+ */
+export interface MillWorker extends CachedWorker {
   language?: Language;
 }
 
 /** The register as a station receives it; `version` changes whenever the register does. */
 export interface RosterAnswer {
   version: string;
-  workers: RosterWorker[];
+  workers: MillWorker[];
 }
 
 /** The setup as `/api/setup` gives it; `version` changes whenever the setup does. */

@@ -22,10 +22,17 @@ export interface AuditEntry {
 export const auditKinds = ['worker', 'setup', 'review', 'station', 'month', 'advance'] as const;
 export type AuditKind = (typeof auditKinds)[number];
 
+/**
+ * How the audit names a station that made a change (it joined, or its batch
+ * ended a decision): `station:<device id>`. No office token's name holds a
+ * colon, so a station calling itself by a clerk's name cannot pass for the clerk.
+ */
+export const STATION_ACTOR = 'station:';
+
 export interface StoredAudit extends AuditEntry {
   id: number;
   at: string;
-  /** Who made the change: the office token's name, or for a join the station's name. */
+  /** Who made the change: the office token's name, or `station:<device id>`. */
   by: string;
 }
 

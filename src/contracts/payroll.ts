@@ -55,6 +55,8 @@ export interface WageMonthEntry {
   paidOn: string | null;
   /** The month is over in mill time, so it may be closed. */
   ended: boolean;
+  /** Names the month's state as it stands: a close, reopen or payment sent with `If-Match: "<version>"` is refused (412) once it has changed. */
+  version: string;
 }
 
 /** `/api/office/months`: newest first, from the month of the first record to the current one. */
@@ -86,9 +88,20 @@ export interface PayrollFigures {
   epf: string;
   esi: string;
   advanceRecovery: string;
+  /** Of the excess paid in earlier closed months, what this month recovers; absent from a month closed before excesses were recovered. */
+  excessRecovery: string;
   totalDeductions: string;
   netPay: string;
   millCost: MillCost;
+}
+
+/** An excess paid in a closed month, as a later month recovers it: "excess paid in Dec 2026". */
+export interface ExcessLine {
+  /** YYYY-MM: the month it was paid in. */
+  month: string;
+  recovered: string;
+  /** Still to recover after this month. */
+  outstanding: string;
 }
 
 /** Days present at one minimum rate, the ground of a make-up. */
@@ -108,6 +121,8 @@ export interface PayrollRow extends PayrollFigures {
   daysPresent: number;
   /** The days present grouped by the minimum rate each was due at, in order of date. */
   daysAtMinimum: DaysAtMinimum[];
+  /** Excesses paid in earlier closed months that are due back, oldest first; absent from a month closed before they were. */
+  excessRecovered: ExcessLine[];
 }
 
 /** The wage register of a month from gross to net, as the screen, the CSV and a closed month's frozen copy give it. */

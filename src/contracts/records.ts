@@ -31,6 +31,8 @@ export interface PunchRecord {
   geoLatitude?: number;
   geoLongitude?: number;
   isGeofenceValid?: boolean;
+  /** The punch of this phone that this one replaces: it was sent as the other kind, and only this one counts. */
+  replacesClientPunchId?: string;
 }
 
 export interface ProductionLogRecord {
@@ -55,6 +57,8 @@ export interface AdvanceRequestRecord {
   workerId: string;
   requestedAmount: number;
   notes?: string;
+  /** When the worker asked, ISO 8601; older stations send none. */
+  requestedAt?: string;
 }
 
 export interface CachedWorker {

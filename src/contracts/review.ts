@@ -17,7 +17,13 @@ export interface ReviewItem {
   correction: Record<string, unknown> | null;
   /** The decision on what the record says now; one made on other contents no longer holds. */
   decision: null | { decision: Decision; decidedAt: string };
-  /** Names these very contents: a decision sent with `If-Match: "<version>"` is refused (412) once they have changed. */
+  /** An advance request paid in the ledger: its payment is kept or undone on the Advances screen, and here it may only be accepted. */
+  paid: boolean;
+  /**
+   * Names these very contents and the decision on them: a decision sent with
+   * `If-Match: "<version>"` is refused (412) once they have changed or
+   * someone has decided since.
+   */
   version: string;
 }
 

@@ -1,5 +1,5 @@
 import type { Language } from './languages';
-import type { PayrollFigures } from './payroll';
+import type { ExcessLine, PayrollFigures } from './payroll';
 import type { WorkerCategory } from './register';
 
 // Money in these answers is decimal text with two decimals ("1045.00"), computed in whole paise.
@@ -22,6 +22,7 @@ export const slipMoney = [
   'epf',
   'esi',
   'advanceRecovery',
+  'excessRecovery',
   'totalDeductions',
   'netPay',
 ] as const satisfies readonly (keyof PayrollFigures)[];
@@ -44,6 +45,8 @@ export interface WageSlip extends Pick<PayrollFigures, (typeof slipMoney)[number
   overtimeHours: string;
   /** null for a month closed before its output was kept with it. */
   output: SlipOutput[] | null;
+  /** The excesses paid in earlier months that this month took back, each on a line of its own ("excess paid in Dec 2026"). */
+  excessRecovered: ExcessLine[];
   /** YYYY-MM-DD once the month is marked paid. */
   paidOn: string | null;
 }

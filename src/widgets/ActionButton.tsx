@@ -9,10 +9,14 @@ export interface ActionButtonProps extends ButtonHTMLAttributes<HTMLButtonElemen
   className?: string;
 }
 
-/** Shared with links drawn as buttons, so both read as one control on the floor. */
+/**
+ * Shared with links drawn as buttons, so both read as one control on the floor.
+ * Only the press animates: a fade between a light look and a dark one (a toggle
+ * chosen, a button enabled) passes through grey on brown, unreadable for its length.
+ */
 export const actionButtonBase =
   'inline-flex min-h-12 items-center justify-center gap-2 rounded-xl px-5 py-3 text-base font-semibold select-none ' +
-  'transition active:scale-[0.98] disabled:pointer-events-none disabled:opacity-50 ' +
+  'transition-transform active:scale-[0.98] disabled:pointer-events-none disabled:opacity-50 ' +
   'focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-amber-500';
 
 export const actionButtonVariants: Record<ActionButtonVariant, string> = {

@@ -1,3 +1,5 @@
+import { ActionButton } from './ActionButton';
+
 export interface PunchResultCardProps {
   workerName: string;
   workerCode: string;
@@ -9,6 +11,8 @@ export interface PunchResultCardProps {
   message?: string;
   /** Further lines under the message, each on its own. */
   notes?: readonly string[];
+  /** A button under the card, such as the offer to make the punch the other kind. */
+  action?: { label: string; onPress: () => void };
 }
 
 const cardStatus: Record<string, string> = {
@@ -19,7 +23,7 @@ const otherStatus = 'bg-red-800 border-red-400';
 /** A check-out is told apart from a check-in at a glance. */
 const checkedOut = 'bg-blue-800 border-blue-300';
 
-export function PunchResultCard({ workerName, workerCode, punchTime, punchType, punchLabel = punchType, status, message, notes = [] }: PunchResultCardProps) {
+export function PunchResultCard({ workerName, workerCode, punchTime, punchType, punchLabel = punchType, status, message, notes = [], action }: PunchResultCardProps) {
   return (
     <div
       role="status"
@@ -37,6 +41,11 @@ export function PunchResultCard({ workerName, workerCode, punchTime, punchType, 
           {note}
         </p>
       ))}
+      {action ? (
+        <ActionButton variant="outline" fullWidth className="mt-4 text-lg" onClick={action.onPress}>
+          {action.label}
+        </ActionButton>
+      ) : null}
     </div>
   );
 }

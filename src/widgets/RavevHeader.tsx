@@ -22,6 +22,8 @@ export interface RavevHeaderProps {
   onSyncClick: () => void;
   isSyncing?: boolean;
   texts?: RavevHeaderTexts;
+  /** Long unit and shift names wrap instead of being cut to one line. */
+  wrapNames?: boolean;
 }
 
 type SyncLook = 'syncing' | 'pending' | 'online';
@@ -51,6 +53,7 @@ export function RavevHeader({
   onSyncClick,
   isSyncing = false,
   texts = RAVEV_HEADER_TEXTS,
+  wrapNames = false,
 }: RavevHeaderProps) {
   const look = syncLook(isSyncing, unsyncedCount);
   const text = look === 'syncing' ? texts.syncing : look === 'pending' ? texts.pending(unsyncedCount) : texts.online;
@@ -60,9 +63,11 @@ export function RavevHeader({
       <div className="min-w-0 flex-1">
         <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
           <span className="text-2xl leading-none font-extrabold tracking-tight text-amber-400">Quorla</span>
-          <span className="rounded-md bg-slate-700 px-1.5 py-0.5 font-mono text-[11px] whitespace-nowrap text-stone-200">{shiftName}</span>
+          <span className={`rounded-md bg-slate-700 px-1.5 py-0.5 font-mono text-[11px] text-stone-200 ${wrapNames ? 'break-words' : 'whitespace-nowrap'}`}>
+            {shiftName}
+          </span>
         </div>
-        <p className="mt-1 truncate text-xs text-stone-400">{unitName}</p>
+        <p className={`mt-1 text-xs text-stone-400 ${wrapNames ? 'break-words' : 'truncate'}`}>{unitName}</p>
       </div>
       <button
         type="button"

@@ -122,8 +122,11 @@ for (const variant of storeVariants) {
           standardInstalment: '500.00',
           decidedAt: clock.toISOString(),
           decidedBy: 'office',
+          changedAfterPaid: false,
+          version: expect.any(String),
         },
       ]);
+      expect(paid.headers.get('etag')).toBe(`"${paid.body.version}"`);
       expect((await decide(1, pay())).status).toBe(200);
       expect((await decide(2, { decision: 'REFUSED' })).body).toMatchObject({ decision: 'REFUSED', amountPaid: null });
       expect((await decide(2, { decision: null })).body).toMatchObject({ decision: null, decidedAt: null });
@@ -148,6 +151,9 @@ for (const variant of storeVariants) {
           station: 'MOB-A',
           receivedAt: '2026-11-20T09:00:00.000Z',
           receivedOn: '2026-11-20',
+          requestedAt: null,
+          requestedOn: null,
+          version: expect.any(String),
         },
       ]);
       expect(ledger.rows).toEqual([
@@ -158,6 +164,25 @@ for (const variant of storeVariants) {
       expect((await office.put(`/api/office/review/advanceRequests/${ids.advance(3)}`, { decision: 'ACCEPTED' })).status).toBe(200);
       const asked = await decide(3, pay({ amountPaid: 1 }));
       expect([asked.status, asked.body.errors]).toEqual([422, [{ field: 'amountPaid', message: 'amountPaid must be at most the ₹0.00 asked' }]]);
+    });
+
+    it('shows the mill day a request was asked where the station says, else the day it arrived', async () => {
+      const later = batch({
+        deviceId: 'MOB-A',
+        advanceRequests: [
+          // 00:10 on the 19th in the mill's time, the 18th in UTC.
+          advanceRequest(4, { workerId: 'w-101', requestedAmount: 200, requestedAt: '2026-11-18T18:40:00.000Z' }),
+          advanceRequest(5, { workerId: 'w-101', requestedAmount: 300, requestedAt: 'last Tuesday' }),
+        ],
+      });
+      expect((await station().post('/api/sync/batch', later)).body).toMatchObject({ new: 2, flagged: 1 });
+      const ledger = (await office.get('/api/office/advances?month=2026-11')).body;
+      expect(ledger.heldBack).toBe(2);
+      expect(ledger.waiting.map((l: Record<string, unknown>) => [l.clientAdvanceId, l.requestedAt, l.requestedOn, l.receivedOn])).toEqual([
+        [ids.advance(1), null, null, '2026-11-20'],
+        [ids.advance(2), null, null, '2026-11-20'],
+        [ids.advance(4), '2026-11-18T18:40:00.000Z', '2026-11-19', '2026-11-20'],
+      ]);
     });
 
     it('recovers month by month within half of gross, carries what the cap held back, and keeps what a closed month recovered', async () => {
@@ -197,6 +222,127 @@ for (const variant of storeVariants) {
       expect(row((await office.get('/api/office/wage-register?month=2026-11')).body, 'w-102')?.advanceRecovery).toBe('194.25');
     });
 
+    describe('a paid advance is bound to the request it paid', () => {
+      const moved = advanceRequest(1, { workerId: 'w-102', requestedAmount: 100 });
+      const review = async () => (await office.get('/api/office/review')).body.records.find((r: { clientId: string }) => r.clientId === ids.advance(1));
+      const rowOf = (ledger: { rows: { clientAdvanceId: string; version: string }[] }) => ledger.rows.find((r) => r.clientAdvanceId === ids.advance(1));
+
+      it('keeps the payment and ledger as they were when a station sends it again with another worker and amount, even recovered', async () => {
+        expect((await decide(1, pay())).status).toBe(200);
+        await closeNovember();
+        expect(await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', advanceRequests: [moved] }))).toMatchObject({ status: 200, body: { replaced: 1 } });
+
+        const ledger = (await office.get('/api/office/advances?month=2026-12')).body;
+        expect(rowOf(ledger)).toMatchObject({ workerId: 'w-101', requestedAmount: '1500.00', amountPaid: '1500.00', recoveredToDate: '500.00', outstanding: '1000.00' });
+        expect(ledger.balances).toEqual([expect.objectContaining({ workerId: 'w-101', outstanding: '1000.00' })]);
+        expect(ledger.changed).toEqual([
+          {
+            clientAdvanceId: ids.advance(1),
+            paid: { workerId: 'w-101', workerCode: 'COIR-101', fullName: 'A. Selvi', requestedAmount: '1500.00', amountPaid: '1500.00', paidOn: '2026-11-05', instalments: 3 },
+            now: { workerId: 'w-102', workerCode: 'COIR-102', fullName: 'B. Kumar', requestedAmount: '100.00' },
+            station: 'MOB-A',
+            receivedAt: clock.toISOString(),
+            settled: true,
+            version: rowOf(ledger)!.version,
+          },
+        ]);
+        expect(await review()).toMatchObject({ reasons: ['changed after it was paid'], paid: true, decision: null });
+        const accepted = await office.put(`/api/office/review/advanceRequests/${ids.advance(1)}`, { decision: 'ACCEPTED' });
+        expect([accepted.status, accepted.body.message]).toEqual([409, expect.stringMatching(/Keep or undo its payment on the Advances screen/)]);
+        expect((await office.get('/api/office/audit?limit=1')).body.entries[0]).toMatchObject({
+          by: 'station:MOB-A',
+          action: 'advance.changed',
+          subject: ids.advance(1),
+          change: { reason: 'changed after it was paid', deviceId: 'MOB-A' },
+        });
+        expect((await office.get(`/api/office/advances/${ids.advance(1)}`)).body).toMatchObject({ changedAfterPaid: true, amountPaid: '1500.00' });
+
+        const refused = await Promise.all([decide(1, pay({ amountPaid: 100 })), decide(1, { decision: 'REFUSED' }), decide(1, { decision: null })]);
+        expect(refused.map((r) => [r.status, r.body.message])).toEqual([
+          [409, expect.stringMatching(/was changed after it was paid: keep the payment as it was made/)],
+          [409, expect.stringMatching(/was changed after it was paid/)],
+          [409, expect.stringMatching(/sits in 2026-11, which is closed/)],
+        ]);
+
+        const kept = await decide(1, pay());
+        expect([kept.status, kept.body.changedAfterPaid]).toEqual([200, false]);
+        expect(await review()).toBeUndefined();
+        expect(rowOf((await office.get('/api/office/advances?month=2026-12')).body)).toMatchObject({ workerId: 'w-101', outstanding: '1000.00' });
+        expect((await office.get('/api/office/audit?limit=1')).body.entries[0]).toMatchObject({ action: 'advance.kept', by: 'office' });
+        expect(row((await office.get('/api/office/wage-register?month=2026-12')).body, 'w-102')?.advanceRecovery).toBe('0.00');
+      });
+
+      it('lets the office undo a payment a station changed before anything was recovered, and then decide the request as it is now', async () => {
+        expect((await decide(1, pay())).status).toBe(200);
+        await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', advanceRequests: [moved] }));
+        expect(row((await office.get('/api/office/wage-register?month=2026-11')).body, 'w-101')?.advanceRecovery).toBe('500.00');
+        expect((await decide(1, { decision: null })).status).toBe(200);
+        expect(await review()).toBeUndefined();
+        const waiting = (await office.get('/api/office/advances?month=2026-11')).body.waiting;
+        expect(waiting.map((w: { clientAdvanceId: string; workerId: string; requestedAmount: string }) => [w.clientAdvanceId, w.workerId, w.requestedAmount])).toContainEqual([
+          ids.advance(1),
+          'w-102',
+          '100.00',
+        ]);
+        expect((await decide(1, pay({ amountPaid: 100, instalments: 1 }))).status).toBe(200);
+        expect(rowOf((await office.get('/api/office/advances?month=2026-11')).body)).toMatchObject({ workerId: 'w-102', amountPaid: '100.00' });
+      });
+
+      describe('on the Review screen', () => {
+        const over = advanceRequest(4, { workerId: 'w-101', requestedAmount: 12_000 });
+        beforeEach(async () => {
+          await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', advanceRequests: [over] }));
+          expect((await office.put(`/api/office/review/advanceRequests/${ids.advance(4)}`, { decision: 'ACCEPTED' })).status).toBe(200);
+          expect((await decide(4, pay({ amountPaid: 3000 }))).status).toBe(200);
+        });
+        const ledgerRow = async () =>
+          (await office.get('/api/office/advances?month=2026-11')).body.rows.find((r: { clientAdvanceId: string }) => r.clientAdvanceId === ids.advance(4));
+
+        it.each([
+          ['corrected below what was paid', { decision: 'ACCEPTED', correction: { requestedAmount: 100 } }],
+          ['moved to another worker', { decision: 'ACCEPTED', correction: { workerId: 'w-102' } }],
+          ['set aside', { decision: 'SET_ASIDE' }],
+          ['undone', { decision: null }],
+        ])('is not %s once paid: 409 sends the clerk to the Advances screen, and the ledger stands', async (_case, body) => {
+          const before = await ledgerRow();
+          const answer = await office.put(`/api/office/review/advanceRequests/${ids.advance(4)}`, body);
+          expect([answer.status, answer.body.message]).toEqual([409, expect.stringMatching(/has been paid: .*Keep or undo its payment on the Advances screen/)]);
+          expect(await ledgerRow()).toEqual(before);
+          expect((await office.get('/api/office/review')).body.records.find((r: { clientId: string }) => r.clientId === ids.advance(4))).toMatchObject({
+            paid: true,
+            decision: { decision: 'ACCEPTED' },
+          });
+          expect((await office.put(`/api/office/review/advanceRequests/${ids.advance(4)}`, { decision: 'ACCEPTED' })).status).toBe(200);
+        });
+
+        it('still shows and undoes a payment whose request a server of before let the review set aside', async () => {
+          await database.query(`UPDATE review_decisions SET decision = 'SET_ASIDE', correction = NULL WHERE client_id = '${ids.advance(4)}'`);
+          expect(await ledgerRow()).toMatchObject({ workerId: 'w-101', amountPaid: '3000.00' });
+          expect((await decide(4, { decision: null })).status).toBe(200);
+          expect(await ledgerRow()).toBeUndefined();
+        });
+      });
+
+      it('binds a payment made on a server of before to the request as it was stored then', async () => {
+        expect((await decide(1, pay())).status).toBe(200);
+        await server.close();
+        for (const column of ['contents', 'paid_body', 'paid_correction']) await database.query(`ALTER TABLE advance_decisions DROP COLUMN ${column}`);
+        await database.query('DELETE FROM schema_migrations WHERE version = 82');
+        server = await startTestServer({ ...database.settings, tokens: [STATION], officeTokens: [OFFICE] }, { now: () => clock });
+        office = apiClient(server.url, OFFICE);
+        await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', advanceRequests: [moved] }));
+        expect(rowOf((await office.get('/api/office/advances?month=2026-11')).body)).toMatchObject({ workerId: 'w-101', amountPaid: '1500.00', requestedAmount: '1500.00' });
+        expect(await review()).toMatchObject({ reasons: ['changed after it was paid'] });
+      });
+
+      it('pays no request of a worker on no register, who would never be recovered from', async () => {
+        await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', advanceRequests: [advanceRequest(5, { workerId: 'w-404', requestedAmount: 800 })] }));
+        const answer = await decide(5, pay({ amountPaid: 800 }));
+        expect([answer.status, answer.body.errors]).toEqual([422, [{ field: 'workerId', message: expect.stringMatching(/^The request names w-404, who is on no register/) }]]);
+        expect((await office.get(`/api/office/advances/${ids.advance(5)}`)).body.decision).toBeNull();
+      });
+    });
+
     it('gives slips and returns only of a closed month, from what its close froze, without hours for a month closed before they were kept', async () => {
       for (const path of ['wage-slips?month=2026-11', 'wage-slips/w-101?month=2026-11', 'returns?month=2026-11', 'ecr.txt?month=2026-11', 'esic.csv?month=2026-11']) {
         const early = await office.get(`/api/office/${path}`);
@@ -220,6 +366,7 @@ for (const variant of storeVariants) {
         hoursWorked: '17.00',
         overtimeHours: '0.00',
         output: [{ itemDescription: 'Brown Coir Fiber Bales', unitOfMeasure: 'BALES', quantity: 120 }],
+        excessRecovered: [],
         pieceEarnings: '1567.50',
         makeUp: '0.00',
         overtimePay: '0.00',
@@ -228,6 +375,7 @@ for (const variant of storeVariants) {
         epf: '188.00',
         esi: '12.00',
         advanceRecovery: '500.00',
+        excessRecovery: '0.00',
         totalDeductions: '700.00',
         netPay: '867.50',
         paidOn: '2026-12-02',

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiClient, startTestServer, storeVariants, type ApiClient, type RunningServer, type TestDatabase } from '../../../test-support/mill-server';
+import {
+  apiClient,
+  batch,
+  ids,
+  productionLog,
+  startTestServer,
+  storeVariants,
+  type ApiClient,
+  type RunningServer,
+  type TestDatabase,
+} from '../../../test-support/mill-server';
 
 const LATHA = 'latha-token-0123456789';
 const PLAIN = 'plain-token-0123456789';
@@ -61,6 +71,32 @@ for (const variant of storeVariants) {
         ['latha', 'worker.added', 'w-001'],
       ]);
       expect(new Set(entries.map((e) => e.id)).size).toBe(6);
+    });
+
+    it('tells a station from a clerk of the same name: a station is station:<its device id>, on a database of before too', async () => {
+      // A station on no token of its own may call itself anything; this one takes the clerk's name.
+      const station = apiClient(server.url);
+      const zero = productionLog(1, { totalQuantity: 0, gangWorkerIds: ['w-001'] });
+      expect((await station.post('/api/sync/batch', batch({ deviceId: 'latha', productionLogs: [zero] }))).status).toBe(200);
+      expect((await latha.put(`/api/office/review/productionLogs/${ids.log(1)}`, { decision: 'ACCEPTED' })).status).toBe(200);
+      const resent = batch({ deviceId: 'latha', productionLogs: [{ ...zero, totalQuantity: 5 }] });
+      expect((await station.post('/api/sync/batch', resent)).status).toBe(200);
+      const newest = async (n: number) => (await page(`?limit=${n}`)).entries.map((e) => [e.by, e.action]);
+      expect(await newest(2)).toEqual([
+        ['station:latha', 'review.ended'],
+        ['latha', 'review.decided'],
+      ]);
+
+      // As a server before this rule wrote it: the station under its bare device id.
+      await server.close();
+      await database.query("UPDATE office_audit SET by_whom = 'latha' WHERE action = 'review.ended'");
+      await database.query('DELETE FROM schema_migrations WHERE version = 80');
+      server = await startTestServer({ ...database.settings, officeTokens: [LATHA, PLAIN], officeTokenNames: ['latha', 'office'] }, { now: () => clock });
+      latha = apiClient(server.url, LATHA);
+      expect(await newest(2)).toEqual([
+        ['station:latha', 'review.ended'],
+        ['latha', 'review.decided'],
+      ]);
     });
 
     it.each([

@@ -9,6 +9,7 @@ import {
   punch,
   startTestServer,
   storeVariants,
+  type ApiAnswer,
   type ApiClient,
   type RunningServer,
   type TestDatabase,
@@ -16,6 +17,7 @@ import {
 
 const OFFICE = 'office-token-0123456789';
 const STATION = 'station-token-0123456789';
+const PAY = 'total pay (totalQuantity × ratePerUnit + idleHours × idleRatePerHour) is over 1000000 rupees, more than one log pays';
 const REGISTER = [
   'workerCode,id,fullName,stationType,isActive',
   'COIR-014,w-001,K. Varendho,FIBER_BALING_PRESS,true',
@@ -48,6 +50,7 @@ for (const variant of storeVariants) {
       await database.cleanup();
     });
 
+    const station_ = (body: SyncBatch) => station.post('/api/sync/batch', body);
     const send = async (parts: Partial<SyncBatch>) => {
       const answer = await station.post('/api/sync/batch', batch(parts));
       expect(answer.status).toBe(200);
@@ -75,7 +78,7 @@ for (const variant of storeVariants) {
         expect(await earnings('w-001')).toBe('0.00');
         expect((await wages()).heldBack).toBe(1);
         const item = await reviewItem(ids.log(1));
-        expect(item.reasons).toEqual(['idleHours must be 0 or more', 'changed after the office decided']);
+        expect(item.reasons).toEqual(['idleHours must be 0 or more', PAY, 'changed after the office decided']);
         expect(item.decision).toBeNull();
         expect(item.record).toEqual(inflated);
         const [ended] = (await office.get('/api/office/audit?limit=1')).body.entries;
@@ -90,7 +93,7 @@ for (const variant of storeVariants) {
         expect(await earnings('w-001')).toBe('0.00');
         const accepted = await decide('productionLogs', ids.log(1), 'ACCEPTED');
         expect(accepted.body.decision).toMatchObject({ decision: 'ACCEPTED' });
-        expect(accepted.body.reasons).toEqual(['idleHours must be 0 or more']);
+        expect(accepted.body.reasons).toEqual(['idleHours must be 0 or more', PAY]);
         expect(await earnings('w-001')).toBe('1249910.00');
       });
 
@@ -250,6 +253,120 @@ for (const variant of storeVariants) {
         expect(await send({ deviceId: 'MOB-A', punches: [fixed] })).toMatchObject({ replaced: 1, conflicts: 0 });
         expect((await office.get('/api/office/review')).body.conflicts).toEqual([]);
       });
+    });
+
+    describe("a log's pay as a whole", () => {
+      it('flags a log each of whose fields is within its bound but whose pay is not, and refuses a correction that makes one', async () => {
+        const big = productionLog(1, { totalQuantity: 100_000, ratePerUnit: 100_000, idleHours: 0, gangWorkerIds: ['w-001'] });
+        expect(await send({ productionLogs: [big, productionLog(2, { totalQuantity: 0, gangWorkerIds: ['w-001'] })] })).toMatchObject({ flagged: 2 });
+        expect((await reviewItem(ids.log(1))).reasons).toEqual([PAY]);
+
+        const corrected = await office.put(`/api/office/review/productionLogs/${ids.log(2)}`, {
+          decision: 'ACCEPTED',
+          correction: { totalQuantity: 100_000, ratePerUnit: 100_000 },
+        });
+        expect([corrected.status, corrected.body.errors]).toEqual([
+          422,
+          [
+            { field: 'totalQuantity', message: PAY },
+            { field: 'ratePerUnit', message: PAY },
+          ],
+        ]);
+        expect((await reviewItem(ids.log(2))).decision).toBeNull();
+        expect(await earnings('w-001')).toBe('0.00');
+      });
+
+      it('flags such a log stored before the bound, once, at the next start', async () => {
+        await send({ productionLogs: [productionLog(1, { totalQuantity: 50_000, ratePerUnit: 50, idleHours: 0, gangWorkerIds: ['w-001'] })] });
+        await server.close();
+        await database.query(`UPDATE production_logs SET review = '[]', needs_review = 0`);
+        await database.query('DELETE FROM schema_migrations WHERE version = 81');
+        await start();
+        expect((await reviewItem(ids.log(1))).reasons).toEqual([PAY]);
+        expect(await earnings('w-001')).toBe('0.00');
+        await server.close();
+        await start();
+        expect((await reviewItem(ids.log(1))).reasons).toEqual([PAY]);
+      });
+    });
+
+    describe('two clerks at once', () => {
+      const tagged = (version: string) => ({ 'If-Match': `"${version}"` });
+      const monthVersion = async () => {
+        // A month is listed from the first one that has records.
+        await send({ punches: [punch(9, { punchTimestamp: '2026-11-20T04:00:00.000Z' })] });
+        return (await office.get('/api/office/months')).body.months.find((m: { month: string }) => m.month === '2026-11').version as string;
+      };
+      const monthState = async () => (await office.get('/api/office/months')).body.months.find((m: { month: string }) => m.month === '2026-11').state;
+      const close = (headers?: Record<string, string>) => office.post('/api/office/months/2026-11/close', {}, headers);
+
+      type Race = { read: () => Promise<string>; first: (v: string) => Promise<ApiAnswer>; second: (v: string) => Promise<ApiAnswer>; after: () => Promise<unknown>; expected: unknown };
+      const flagged = async () => {
+        await send({ productionLogs: [productionLog(1, { totalQuantity: 0, gangWorkerIds: ['w-001'] })] });
+        return (await reviewItem(ids.log(1))).version as string;
+      };
+      const decided = async () => (await reviewItem(ids.log(1))).decision?.decision ?? null;
+      const asked = async () => {
+        await send({ advanceRequests: [advanceRequest(1, { workerId: 'w-001', requestedAmount: 500 })] });
+        const read = await office.get(`/api/office/advances/${ids.advance(1)}`);
+        expect(read.headers.get('etag')).toBe(`"${read.body.version}"`);
+        expect((await office.get('/api/office/advances?month=2026-12')).body.waiting[0].version).toBe(read.body.version);
+        return read.body.version as string;
+      };
+      const payAdvance = (amountPaid: number, version: string) =>
+        office.put(`/api/office/advances/${ids.advance(1)}`, { decision: 'PAID', amountPaid, paidOn: '2026-12-20', instalments: 1 }, tagged(version));
+      const paidAdvance = async () => (await office.get(`/api/office/advances/${ids.advance(1)}`)).body.amountPaid;
+      const races: [string, Race][] = [
+        ['decide one review card', { read: flagged, first: (v) => decide('productionLogs', ids.log(1), 'ACCEPTED', tagged(v)), second: (v) => decide('productionLogs', ids.log(1), 'SET_ASIDE', tagged(v)), after: decided, expected: 'ACCEPTED' }],
+        ['make the same decision', { read: flagged, first: (v) => decide('productionLogs', ids.log(1), 'ACCEPTED', tagged(v)), second: (v) => decide('productionLogs', ids.log(1), 'ACCEPTED', tagged(v)), after: decided, expected: 'ACCEPTED' }],
+        ['undo and decide', { read: async () => { await flagged(); await decide('productionLogs', ids.log(1), 'ACCEPTED'); return (await reviewItem(ids.log(1))).version; }, first: (v) => decide('productionLogs', ids.log(1), null, tagged(v)), second: (v) => decide('productionLogs', ids.log(1), 'SET_ASIDE', tagged(v)), after: decided, expected: null }],
+        ['close and reopen a month', { read: monthVersion, first: (v) => close(tagged(v)), second: (v) => office.post('/api/office/months/2026-11/reopen', {}, tagged(v)), after: monthState, expected: 'closed' }],
+        ['reopen and mark paid', { read: async () => { await close(); return monthVersion(); }, first: (v) => office.post('/api/office/months/2026-11/reopen', {}, tagged(v)), second: (v) => office.post('/api/office/months/2026-11/paid', { paidOn: '2026-12-05' }, tagged(v)), after: monthState, expected: 'open' }],
+        ['close a month twice', { read: monthVersion, first: (v) => close(tagged(v)), second: (v) => close(tagged(v)), after: monthState, expected: 'closed' }],
+        ['pay one advance twice', { read: asked, first: (v) => payAdvance(400, v), second: (v) => payAdvance(300, v), after: paidAdvance, expected: '400.00' }],
+        ['pay and refuse one advance', { read: asked, first: (v) => payAdvance(400, v), second: (v) => office.put(`/api/office/advances/${ids.advance(1)}`, { decision: 'REFUSED' }, tagged(v)), after: paidAdvance, expected: '400.00' }],
+        ['refuse and undo one advance', { read: asked, first: (v) => office.put(`/api/office/advances/${ids.advance(1)}`, { decision: 'REFUSED' }, tagged(v)), second: (v) => office.put(`/api/office/advances/${ids.advance(1)}`, { decision: null }, tagged(v)), after: async () => (await office.get(`/api/office/advances/${ids.advance(1)}`)).body.decision, expected: 'REFUSED' }],
+      ];
+      it.each(races)('%s on one copy: the first goes, the second gets 412 with what is there now, changing nothing', async (_case, race) => {
+        const seen = await race.read();
+        expect((await race.first(seen)).status).toBe(200);
+        const audited = (await office.get('/api/office/audit?limit=1')).body.entries[0].id;
+        const second = await race.second(seen);
+        expect(second.status).toBe(412);
+        expect(second.headers.get('etag')).toBe(`"${second.body.current.version}"`);
+        expect(second.body.current.version).not.toBe(seen);
+        expect(await race.after()).toEqual(race.expected);
+        expect((await office.get('/api/office/audit?limit=1')).body.entries[0].id).toBe(audited);
+      });
+
+      it('refuses a made-up version, and takes a change without If-Match as before', async () => {
+        await flagged();
+        expect((await decide('productionLogs', ids.log(1), 'ACCEPTED', tagged('no-such-version'))).status).toBe(412);
+        expect((await close(tagged('no-such-version'))).status).toBe(412);
+        expect((await decide('productionLogs', ids.log(1), 'ACCEPTED')).status).toBe(200);
+        expect((await close()).status).toBe(200);
+        expect((await office.post('/api/office/months/2026-11/paid', { paidOn: '2026-12-05' }, tagged(await monthVersion()))).status).toBe(200);
+      });
+    });
+
+    it.each([
+      ['a line separator', '\u2028'],
+      ['a paragraph separator', '\u2029'],
+      ['a C1 control', '\u0085'],
+      ['a C0 control', '\u000b'],
+    ])('refuses %s in names and ids, and stores nothing', async (_case, character) => {
+      const named = await office.post('/api/office/workers', { id: 'w-009', workerCode: 'COIR-009', fullName: `K.${character}Varendho`, stationType: 'FIBER_BALING_PRESS', isActive: true });
+      expect([named.status, named.body.errors]).toEqual([422, [{ field: 'fullName', message: 'The name holds a control character or a line or paragraph separator' }]]);
+      const coded = await office.post('/api/office/workers', { id: `w-${character}9`, workerCode: 'COIR-009', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true });
+      expect(coded.status).toBe(422);
+      const station = await office.post('/api/office/stations', { name: `Yard${character}` });
+      expect([station.status, station.body.errors?.[0]?.field]).toEqual([422, 'name']);
+      const device = await station_(batch({ deviceId: `MOB${character}A`, punches: [punch(1)] }));
+      expect([device.status, device.body.message]).toEqual([400, expect.stringMatching(/^body\/deviceId must not contain a control character or a line or paragraph separator/)]);
+      const record = await station_(batch({ punches: [punch(1, { clientPunchId: `${ids.punch(1)}${character}` })] }));
+      expect([record.status, record.body.message]).toEqual([400, expect.stringMatching(/^body\/punches\/0\/clientPunchId must not contain a control character/)]);
+      expect((await office.get('/api/records')).body.totals).toEqual({ punches: 0, productionLogs: 0, advanceRequests: 0 });
+      expect((await office.get('/api/office/workers')).body.workers).toHaveLength(2);
     });
 
     it('judges the records of an older database by these rules, and keeps its decisions on what they judged', async () => {

@@ -108,9 +108,9 @@ for (const variant of storeVariants) {
       const csv = await office.get('/api/office/wage-register.csv?month=2026-11');
       expect(csv.headers.get('content-disposition')).toBe('attachment; filename="wage-register-2026-11.csv"');
       expect(csv.body).toBe(
-        '\ufeffworkerId,workerCode,fullName,category,daysPresent,pieceEarnings,minimumDue,makeUp,overtimeHours,overtimePay,arrears,gross,epf,esi,advanceRecovery,totalDeductions,netPay\r\n' +
-          'w-101,COIR-101,A. Selvi,UNSKILLED,2,522.50,800.00,277.50,0.00,0.00,0.00,800.00,96.00,6.00,0.00,102.00,698.00\r\n' +
-          'w-102,COIR-102,B. Kumar,UNSKILLED,1,522.50,400.00,0.00,0.00,0.00,0.00,522.50,63.00,4.00,0.00,67.00,455.50\r\n',
+        '\ufeffworkerId,workerCode,fullName,category,daysPresent,pieceEarnings,minimumDue,makeUp,overtimeHours,overtimePay,arrears,gross,epf,esi,advanceRecovery,totalDeductions,netPay,excessRecovery\r\n' +
+          'w-101,COIR-101,A. Selvi,UNSKILLED,2,522.50,800.00,277.50,0.00,0.00,0.00,800.00,96.00,6.00,0.00,102.00,698.00,0.00\r\n' +
+          'w-102,COIR-102,B. Kumar,UNSKILLED,1,522.50,400.00,0.00,0.00,0.00,0.00,522.50,63.00,4.00,0.00,67.00,455.50,0.00\r\n',
       );
 
       expect((await accept('productionLogs', 2)).status).toBe(200);
@@ -218,6 +218,89 @@ for (const variant of storeVariants) {
       expect((await office.get('/api/office/attendance?month=2001-05')).status).toBe(200);
     });
 
+    describe('a closed month corrected or sent again afterwards', () => {
+      const station = () => apiClient(server.url, STATION);
+      const register = async (month: string) => (await office.get(`/api/office/wage-register?month=${month}`)).body;
+      const figures = (body: { rows: { workerId: string }[] }, workerId: string) => {
+        const { arrears, gross, excessRecovery, totalDeductions, netPay, excessRecovered } = row(body, workerId) as unknown as Record<string, unknown>;
+        return { arrears, gross, excessRecovery, totalDeductions, netPay, excessRecovered };
+      };
+
+      it('takes back what a downward correction after the close paid in excess, within the cap, carried forward; undone, it is as if never made', async () => {
+        // A log of the 2nd with 25 idle hours, more than a day has: flagged, and accepted as it was, ₹1,750, ₹875 each.
+        await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', productionLogs: [productionLog(8, { shiftDate: shiftDate(2), gangWorkerIds: ['w-101', 'w-102'], idleHours: 25 })] }));
+        expect((await accept('productionLogs', 8)).status).toBe(200);
+        clock = new Date('2026-12-02T05:00:00.000Z');
+        expect((await office.post('/api/office/months/2026-11/close', { withHeldBack: true })).status).toBe(200);
+        // December: A. Selvi alone logs ₹1,045 on the 1st.
+        await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', punches: [punch(7, { workerId: 'w-101', punchTimestamp: '2026-12-01T01:00:00.000Z' })], productionLogs: [productionLog(7, { shiftDate: '2026-12-01', gangWorkerIds: ['w-101'] })] }));
+        const untouched = await register('2026-12');
+
+        clock = new Date('2026-12-03T06:00:00.000Z');
+        // Corrected to the 1 idle hour there was, it pays ₹1,030: ₹515 each, ₹360 less than November paid.
+        const correct = (idleHours: number) => office.put(`/api/office/review/productionLogs/${ids.log(8)}`, { decision: 'ACCEPTED', correction: { idleHours } });
+        expect((await correct(1)).status).toBe(200);
+        const december = await register('2026-12');
+        // Taken back from A. Selvi's December within half of ₹1,045 less EPF and ESI.
+        expect(figures(december, 'w-101')).toEqual({
+          arrears: '0.00',
+          gross: '1045.00',
+          excessRecovery: '360.00',
+          totalDeductions: '493.00',
+          netPay: '552.00',
+          excessRecovered: [{ month: '2026-11', recovered: '360.00', outstanding: '0.00' }],
+        });
+        // B. Kumar earns nothing in December: nothing taken, nothing below 0, all carried.
+        expect(figures(december, 'w-102')).toEqual({
+          arrears: '0.00',
+          gross: '0.00',
+          excessRecovery: '0.00',
+          totalDeductions: '0.00',
+          netPay: '0.00',
+          excessRecovered: [{ month: '2026-11', recovered: '0.00', outstanding: '360.00' }],
+        });
+        expect(december.totals).toMatchObject({ arrears: '0.00', excessRecovery: '360.00' });
+        const csv = (await office.get('/api/office/wage-register.csv?month=2026-12')).body as string;
+        expect(csv.split('\r\n')[0]).toMatch(/,advanceRecovery,totalDeductions,netPay,excessRecovery$/);
+        expect(csv).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,1,1045.00,400.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,493.00,552.00,360.00\r\n');
+
+        // Corrected again, the figures are those of the second correction alone; undone, those of no correction at all.
+        expect((await correct(5)).status).toBe(200);
+        expect(figures(await register('2026-12'), 'w-102')).toMatchObject({ excessRecovered: [{ month: '2026-11', recovered: '0.00', outstanding: '300.00' }] });
+        expect((await correct(1)).status).toBe(200);
+        expect(JSON.stringify(await register('2026-12'))).toBe(JSON.stringify(december));
+        expect((await office.put(`/api/office/review/productionLogs/${ids.log(8)}`, { decision: null })).status).toBe(200);
+        expect(JSON.stringify(await register('2026-12'))).toBe(JSON.stringify(untouched));
+
+        expect((await correct(1)).status).toBe(200);
+        clock = new Date('2027-01-02T05:00:00.000Z');
+        expect((await office.post('/api/office/months/2026-12/close', {})).status).toBe(200);
+        // What December took back stands; what it could not take is carried into January.
+        const january = await register('2027-01');
+        expect(figures(january, 'w-101').excessRecovered).toEqual([]);
+        expect(figures(january, 'w-102')).toMatchObject({ gross: '0.00', netPay: '0.00', excessRecovered: [{ month: '2026-11', recovered: '0.00', outstanding: '360.00' }] });
+      });
+
+      it('pays each difference once when a record of the closed month is sent again twice', async () => {
+        clock = new Date('2026-12-02T05:00:00.000Z');
+        expect((await office.post('/api/office/months/2026-11/close', { withHeldBack: true })).status).toBe(200);
+        const resend = async (totalQuantity: number) => {
+          await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', productionLogs: [productionLog(1, { shiftDate: shiftDate(2), gangWorkerIds: ['w-101', 'w-102'], totalQuantity })] }));
+          expect((await accept('productionLogs', 1)).status).toBe(200);
+        };
+        // 160 bales: ₹1,022.50 each for the log of the 2nd, against ₹522.50 (A. Selvi was paid up to ₹800 by make-up).
+        await resend(160);
+        expect([figures(await register('2026-12'), 'w-101').arrears, figures(await register('2026-12'), 'w-102').arrears]).toEqual(['222.50', '500.00']);
+        clock = new Date('2027-01-02T05:00:00.000Z');
+        expect((await office.post('/api/office/months/2026-12/close', {})).status).toBe(200);
+
+        // 240 bales: ₹1,522.50 each, ₹500 more than December paid for it.
+        await resend(240);
+        const january = await register('2027-01');
+        expect([figures(january, 'w-101').arrears, figures(january, 'w-102').arrears]).toEqual(['500.00', '500.00']);
+      });
+    });
+
     it('keeps a copy of the database for good once a month closes, where the server keeps the backups', async () => {
       clock = new Date('2026-12-02T05:00:00.000Z');
       expect((await office.post('/api/office/months/2026-11/close', { withHeldBack: true })).status).toBe(200);
@@ -269,7 +352,7 @@ for (const variant of storeVariants) {
       expect((await office.get('/api/office/months')).body).toEqual({
         currentMonth: '2026-12',
         months: [
-          { month: '2026-12', state: 'open', changedAt: null, changedBy: null, closedAt: null, paidOn: null, ended: false },
+          { month: '2026-12', state: 'open', changedAt: null, changedBy: null, closedAt: null, paidOn: null, ended: false, version: expect.any(String) },
           {
             month: '2026-11',
             state: 'paid',
@@ -278,6 +361,7 @@ for (const variant of storeVariants) {
             closedAt: '2026-12-02T05:00:00.000Z',
             paidOn: '2026-12-02',
             ended: true,
+            version: expect.any(String),
           },
         ],
       });

@@ -1,16 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditEntry } from '../../../src/contracts/office';
-import type { MonthState, WageMonthList } from '../../../src/contracts/payroll';
+import type { MonthState, WageMonthEntry, WageMonthList } from '../../../src/contracts/payroll';
 import { calendarDate } from '../../batch/record-date';
 import { sendError } from '../../http/http-errors';
+import { holds, preconditionOf, sendStale } from '../../http/versions';
 import { monthAfter, type Month } from '../../office/calendar';
-import { frozenTexts } from '../../payday/pay-months';
+import { frozenTexts, monthEntry } from '../../payday/pay-months';
 import { payrollCsvRows } from '../../payday/payroll';
 import type { SourceMonth } from '../../payday/source';
-import type { StoreMark } from '../../store/office-store';
+import type { StoreMark, StoredMonth } from '../../store/office-store';
 import { monthOf, paydayOf, sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
+
+/** A change refused for being made on another version of the month than the one stored. */
+type Stale = { stale: WageMonthEntry };
 
 /** Tries a close that found the store changed under it again, a few times. */
 const CLOSE_ATTEMPTS = 5;
@@ -46,6 +50,15 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
 
   const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];
 
+  /** The month as it stands when the change was made on another version of it (`If-Match`): the change is refused with it. */
+  const staleEntry = (request: FastifyRequest, months: readonly (SourceMonth | StoredMonth)[], month: string): Stale | undefined => {
+    const precondition = preconditionOf(request);
+    if (precondition === undefined) return undefined;
+    const entry = monthEntry(month, months.find((m) => m.month === month), records.currentMonth(now()));
+    return holds(precondition, entry.version) ? undefined : { stale: entry };
+  };
+  const sendStaleMonth = (reply: FastifyReply, { stale }: Stale) => sendStale(reply, stale.month, stale.version, stale);
+
   office.post('/months/:month/close', async (request, reply) => {
     const month = monthOf(request.params, reply);
     if (!month) return reply;
@@ -61,6 +74,8 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     for (let attempt = 0; attempt < CLOSE_ATTEMPTS; attempt += 1) {
       // The mark first: what is read after it is at least what it counts.
       const [mark, months] = await Promise.all([store.office.mark(), source.months()]);
+      const early = staleEntry(request, months, month.text);
+      if (early) return sendStaleMonth(reply, early);
       const state = stateOf(months, month.text);
       if (state !== 'open') return sendError(reply, 409, `${month.text} is already ${state}`);
       const stamp = stampOf(request, now);
@@ -78,7 +93,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         );
       }
       const frozen = frozenTexts(worked);
-      const outcome = await store.office.changeMonth(stamp, month.text, (stored, stillMark) => {
+      const outcome = await store.office.changeMonth<Stale | 'changed' | 'closed' | MonthState>(stamp, month.text, (stored, stillMark) => {
+        const stale = staleEntry(request, stored, month.text);
+        if (stale) return { result: stale };
         if (!sameMark(mark, stillMark)) return { result: 'changed' as const };
         const stateNow = stateOf(stored, month.text);
         if (stateNow !== 'open') return { result: stateNow };
@@ -96,6 +113,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         };
       });
       if (outcome === 'changed') continue;
+      if (typeof outcome === 'object') return sendStaleMonth(reply, outcome);
       if (outcome !== 'closed') return sendError(reply, 409, `${month.text} is already ${outcome}`);
       try {
         await options.onMonthClosed?.(month.text);
@@ -113,7 +131,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     if (!month) return reply;
     const stamp = stampOf(request, now);
     const { at, by } = stamp;
-    const refused = await store.office.changeMonth(stamp, month.text, (months) => {
+    const refused = await store.office.changeMonth<Stale | string | null>(stamp, month.text, (months) => {
+      const stale = staleEntry(request, months, month.text);
+      if (stale) return { result: stale };
       const row = months.find((m) => m.month === month.text);
       if (!row || row.state === 'open') return { result: `${month.text} is not closed` };
       if (row.state === 'paid') {
@@ -127,6 +147,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         audit: audited('month.reopened', month.text, { before: 'closed', after: 'open', by }),
       };
     });
+    if (typeof refused === 'object' && refused !== null) return sendStaleMonth(reply, refused);
     if (refused !== null) return sendError(reply, 409, refused);
     return { month: month.text, state: 'open' };
   });
@@ -144,7 +165,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     }
     const stamp = stampOf(request, now);
     const { at, by } = stamp;
-    const refused = await store.office.changeMonth(stamp, month.text, (months) => {
+    const refused = await store.office.changeMonth<Stale | string | null>(stamp, month.text, (months) => {
+      const stale = staleEntry(request, months, month.text);
+      if (stale) return { result: stale };
       const row = months.find((m) => m.month === month.text);
       if (!row || row.state === 'open') return { result: `${month.text} is not closed: close it before marking it paid` };
       if (row.state === 'paid') return { result: `${month.text} was already marked paid on ${row.paidOn}` };
@@ -154,6 +177,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         audit: audited('month.paid', month.text, { before: 'closed', after: 'paid', by, paidOn }),
       };
     });
+    if (typeof refused === 'object' && refused !== null) return sendStaleMonth(reply, refused);
     if (refused !== null) return sendError(reply, 409, refused);
     return { month: month.text, state: 'paid', paidOn };
   });

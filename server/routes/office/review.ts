@@ -8,7 +8,7 @@ import { asOfClosedMonth } from '../../payday/closing';
 import type { ReviewedRecord } from '../../office/records';
 import { recordDate as recordDateOf } from '../../batch/record-date';
 import { countedRecord, readCorrection } from '../../office/corrections';
-import { contentsTag } from '../../office/review';
+import { changedAfterPaid, contentsTag, reviewVersion } from '../../office/review';
 import { inexactMoney } from '../../payday/wages';
 import type { DecisionWrite, Plan, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
 import type { FieldProblem } from '../../../src/contracts/register';
@@ -19,8 +19,12 @@ import { paydayOf, stampOf, type OfficeOptions } from './shared';
 
 type Flagged = { kind: RecordKind; item: ReviewedRecord<object> };
 
-function itemOf({ kind, item }: Flagged): ReviewItem {
+/** An advance request its payment holds: the Advances screen's to keep or undo. */
+const isPaid = (stored: StoredOfficeRecord) => stored.paidContents !== null;
+
+function itemOf({ kind, item }: Flagged, paid = false): ReviewItem {
   return {
+    paid,
     kind,
     clientId: item.clientId,
     receivedAt: item.receivedAt,
@@ -29,7 +33,7 @@ function itemOf({ kind, item }: Flagged): ReviewItem {
     record: recordFields({ kind, clientId: item.clientId, body: item.body }),
     correction: item.correction,
     decision: item.decision && { decision: item.decision, decidedAt: item.decidedAt! },
-    version: contentsTag(item.body),
+    version: reviewVersion(item),
   };
 }
 
@@ -61,7 +65,7 @@ type Outcome =
   | { status: 412; item: ReviewItem }
   /** `after`: the row as the decision left it, or null when it stood already. */
   | { status: 200; item: ReviewItem; after: StoredOfficeRecord | null }
-  | { status: 404 | 422; message: string }
+  | { status: 404 | 409 | 422; message: string }
   | { status: 422; problems: FieldProblem[] }
   | { status: 'changed' };
 
@@ -90,13 +94,14 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
   office.get('/review', async (): Promise<ReviewList> => {
     const [stored, derived, conflicts] = await Promise.all([store.office.flaggedRecords(), derivedFlags(), store.office.conflicts()]);
     const byKey = new Map<string, Flagged>();
+    const paid = new Set(stored.filter(isPaid).map((r) => `${r.kind}/${r.clientId}`));
     for (const record of stored) byKey.set(`${record.kind}/${record.clientId}`, { kind: record.kind, item: reviewed(checkedRecord(record)) });
     for (const flagged of derived) byKey.set(`${flagged.kind}/${flagged.item.clientId}`, flagged);
     // A record holding a decision is read with the stored ones, and is listed only while something flags it.
     const listed = [...byKey.values()]
       .filter(({ item }) => item.flagged)
       .sort((a, b) => order(b.item.receivedAt, a.item.receivedAt) || order(a.kind, b.kind) || order(a.item.clientId, b.item.clientId));
-    return { records: listed.map(itemOf), conflicts: conflicts.map(conflictItem) };
+    return { records: listed.map((f) => itemOf(f, paid.has(`${f.kind}/${f.item.clientId}`))), conflicts: conflicts.map(conflictItem) };
   });
 
   /** One record as the review weighs it, with the flags the office's own checks give it. */
@@ -139,8 +144,8 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
         if (!sameRow(stored, found)) return { result: { status: 'changed' } };
         if (!before.flagged) return { result: notFlagged };
         const contents = contentsTag(stored.body);
-        // Decided on a copy the clerk read before the station replaced it: the clerk must see what it says now.
-        if (!holds(precondition, contents)) return { result: { status: 412, item: itemOf({ kind: recordKind, item: before }) } };
+        // Decided on a copy the clerk read before the station replaced it, or another clerk decided it: the clerk must see it as it is now.
+        if (!holds(precondition, reviewVersion(before))) return { result: { status: 412, item: itemOf({ kind: recordKind, item: before }, isPaid(stored)) } };
         const original = recordFields(stored);
         const read = correction && context ? readCorrection(recordKind, original, correction, { ...context, receivedAt: stored.receivedAt }) : { fields: null };
         if ('problems' in read) return { result: { status: 422, problems: read.problems } };
@@ -149,9 +154,20 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
         if (decision === 'ACCEPTED' && inexactMoney(recordKind, counted)) {
           return { result: { status: 422, message: 'Its amount is too large for any wage to be computed exactly from it; set it aside' } };
         }
-        const item = itemOf({ kind: recordKind, item: before });
+        const item = itemOf({ kind: recordKind, item: before }, isPaid(stored));
         const correctionBefore = before.correction && JSON.stringify(before.correction);
         if (before.decision === decision && correctionBefore === corrected) return { result: { status: 200, item, after: null } };
+        // The cash went out on the request as it was: only the ledger may take it back, and a correction would not reach the payment.
+        if (isPaid(stored) && (changedAfterPaid(stored) || !(decision === 'ACCEPTED' && correctionBefore === corrected))) {
+          return {
+            result: {
+              status: 409,
+              message:
+                `Advance request ${clientId} has been paid: a paid request is not corrected, set aside or undone on the Review screen. ` +
+                'Keep or undo its payment on the Advances screen',
+            },
+          };
+        }
         const recordDate = recordDateOf(recordKind, decision === 'ACCEPTED' ? counted : original, stored.receivedAt);
         const after: StoredOfficeRecord = {
           ...stored,
@@ -181,7 +197,7 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
       }
       if (outcome.status !== 200) return sendError(reply, outcome.status, outcome.message);
       // Weighed again: a decision made after a month closed makes its record late.
-      return outcome.after ? itemOf({ kind: recordKind, item: await weighed(recordKind, outcome.after) }) : outcome.item;
+      return outcome.after ? itemOf({ kind: recordKind, item: await weighed(recordKind, outcome.after) }, isPaid(outcome.after)) : outcome.item;
     }
     return sendError(reply, 503, `The ${kind} record ${clientId} kept changing while it was being decided; nothing was decided, try again`);
   });

@@ -13,18 +13,20 @@ import {
   type StationDevice,
 } from '../../office/stations';
 import { joinAddresses } from '../../office/join-address';
+import { linkSecurity } from '../../lan/coverage';
 import type { Plan } from '../../store/office-store';
 import { stampOf, type OfficeOptions } from './shared';
+import { CONTROL_OR_SEPARATOR } from '../../office/csv';
 
 type Outcome = { status: 200 | 201; body: unknown } | { status: 404 | 409 | 422; message: string; field?: string };
 
 function readName(body: unknown): string | undefined {
   const name = (body as { name?: unknown } | null)?.name;
-  if (typeof name !== 'string' || !name.trim() || name.trim().length > 100) return undefined;
+  if (typeof name !== 'string' || !name.trim() || name.trim().length > 100 || CONTROL_OR_SEPARATOR.test(name)) return undefined;
   return name.trim();
 }
 
-const nameProblem = { status: 422, message: 'name must be text of 1 to 100 characters', field: 'name' } as const;
+const nameProblem = { status: 422, message: 'name must be text of 1 to 100 characters, without control characters or line separators', field: 'name' } as const;
 
 const sameName = (a: string, b: string) => a.normalize('NFC').toLocaleLowerCase('en') === b.normalize('NFC').toLocaleLowerCase('en');
 
@@ -102,15 +104,23 @@ export const stationRoutes: FastifyPluginAsync<OfficeOptions> = async (office, {
     return { stations: stationsOverview(devices, uploads, now()) };
   });
 
-  office.get('/join-addresses', async (request): Promise<JoinAddressList> =>
-    joinAddresses({
+  office.get('/join-addresses', async (request): Promise<JoinAddressList> => {
+    const { certificate, trustPort } = request.server.millLan;
+    const listed = joinAddresses({
       publicUrl,
       https,
       // A socket path (a string) is no address a phone can open.
       listening: request.server.addresses().filter((a) => typeof a !== 'string'),
       interfaces: networkInterfaces(),
-    }),
-  );
+    });
+    return {
+      addresses: listed.addresses.map((a) => ({ ...a, security: linkSecurity(a.origin, certificate) })),
+      none: listed.none,
+      here: linkSecurity(`${https ? 'https' : 'http'}://${request.headers.host ?? 'localhost'}`, certificate),
+      certificateEnds: certificate ? new Date(certificate.validTo).toISOString() : null,
+      trustPort: trustPort(),
+    };
+  });
 
   office.post('/stations', async (request, reply) => {
     const name = readName(request.body);

@@ -1,0 +1,54 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { WageSlip } from '../contracts/slips';
+import { en } from './slip-labels-en';
+import { hi } from './slip-labels-hi';
+import { ta } from './slip-labels-ta';
+import { WageSlipCard } from './slips';
+
+const slip: WageSlip = {
+  month: '2026-12',
+  millName: 'Pollachi Mill #2',
+  language: 'ta',
+  workerId: 'w-101',
+  workerCode: 'COIR-101',
+  fullName: 'A. Selvi',
+  fatherOrSpouseName: null,
+  category: 'UNSKILLED',
+  daysPresent: 1,
+  hoursWorked: '8.50',
+  overtimeHours: '0.00',
+  output: [],
+  pieceEarnings: '1045.00',
+  makeUp: '0.00',
+  overtimePay: '0.00',
+  arrears: '0.00',
+  gross: '1045.00',
+  epf: '125.00',
+  esi: '8.00',
+  advanceRecovery: '0.00',
+  excessRecovery: '360.00',
+  totalDeductions: '493.00',
+  netPay: '552.00',
+  excessRecovered: [{ month: '2026-11', recovered: '360.00', outstanding: '0.00' }],
+  paidOn: null,
+};
+
+const deduction = (words: string) => screen.getByRole('rowheader', { name: words }).closest('tr')!.textContent;
+
+describe('a wage slip that takes back an excess paid in an earlier month', () => {
+  it.each([
+    ['English', en, 'Excess paid in November 2026'],
+    ['Tamil', ta, 'நவம்பர் 2026 மாதம் கூடுதலாகச் செலுத்தியது'],
+    ['Hindi', hi, 'नवंबर 2026 में अधिक भुगतान'],
+  ])('gives it a deduction line of its own, naming the month in %s', (_case, labels, words) => {
+    render(<WageSlipCard slip={slip} labels={labels} />);
+    expect(deduction(words)).toContain('₹360.00');
+    expect(deduction(labels.totalDeductions)).toContain('₹493.00');
+  });
+
+  it('has no such line when nothing was taken back', () => {
+    render(<WageSlipCard slip={{ ...slip, excessRecovery: '0.00', totalDeductions: '133.00', excessRecovered: [] }} labels={en} />);
+    expect(screen.queryByRole('rowheader', { name: /^Excess paid in/ })).toBeNull();
+  });
+});

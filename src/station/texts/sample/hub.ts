@@ -1,0 +1,63 @@
+import { RAVEV_HEADER_TEXTS } from '../../../widgets/RavevHeader';
+import type { StationTexts } from '../station-texts';
+
+/** The hub, its upload feedback and the not-found screen on the sample mill: English, as they always were. */
+export const SAMPLE_HUB_TEXTS: Pick<StationTexts, 'header' | 'hub' | 'feedback' | 'notFound'> = {
+  header: RAVEV_HEADER_TEXTS,
+  hub: {
+    openScanner: '📷 Open QR Muster Scanner',
+    logOutput: '⚖️ Log Gang Piece-Rate Output',
+    cashAdvance: '💰 Worker Cash Advance Helper',
+    navHome: 'Home',
+    navScan: 'Scan',
+    navPiecePay: 'Piece Pay',
+    mainNav: 'Main',
+    captureNav: 'Capture',
+    connection: 'Mill connection',
+    figures: "Today's figures",
+    present: 'Shift Present',
+    absent: (count) => `${count} Absent`,
+    stillIn: (count) => `${count} still in`,
+    output: "Day's Output",
+    noOutput: 'No output logged today',
+    logsToday: (count) => `${count} ${count === 1 ? 'log' : 'logs'} today`,
+    lines: 'Active Processing Lines',
+    gangLine: (gang, workers) => `${gang} (${workers} Workers)`,
+    loggedToday: 'LOGGED TODAY',
+    noLogYet: 'NO LOG YET',
+    noGangs: 'No gangs are set up for this mill yet.',
+    lastSent: (at) => `Last sent to the mill: ${at}`,
+    nothingSent: 'Nothing sent to the mill yet',
+    thisPhone: (name) => `This phone: ${name}`,
+    refresh: '↻ Refresh workers & rates',
+    refreshing: 'Refreshing…',
+    sending: (chunk, chunks) => `Sending ${chunk} of ${chunks}`,
+    noShift: 'No shift set up',
+    noUnit: 'Mill unit not set up',
+    loading: 'Loading…',
+    plainHttp: "Not a secure connection: on this phone the camera cannot read badges and the station does not open without network; tap the workers' names meanwhile. To fix it: first send what waits here, then ask the office for the mill server's certificate and a new join link (the operator's LAN guide says how), and open the station from that link.",
+  },
+  feedback: {
+    sent: (count, at) => `${count} sent at ${at}`,
+    nothingWaiting: (at) => `Nothing was waiting to be sent at ${at}`,
+    safe: (count) => (count === 1 ? '1 record is safe on this phone' : `${count} records are safe on this phone`),
+    unreachable: (safe) => `Not sent: the mill server could not be reached. ${safe}; press again when on the mill Wi-Fi.`,
+    timeout: (safe) => `Not sent: the mill server took too long to answer. ${safe}; press again when the mill Wi-Fi is strong.`,
+    portal: (safe) =>
+      `Not sent: the Wi-Fi showed its own login page instead of the mill server. ${safe}; sign in to that Wi-Fi or move to the mill Wi-Fi, then press again.`,
+    unauthorized: (safe) =>
+      `Not sent: the mill server no longer accepts this phone. ${safe}; this station must be joined to the mill again: ask the office for a new join link.`,
+    server: (safe) => `Not sent: the mill server had a fault. ${safe}; press again in a few minutes, and tell the office if it keeps failing.`,
+    receipt: (safe) => `Not sent: the mill server's answer did not confirm the records. ${safe}; press again.`,
+    database: 'Not sent: this phone could not read or mark its own records. They stay on this phone; press again, and restart the app if it keeps failing.',
+    refused: (safe, status) => `Not sent: the mill server refused the upload${status ? ` (status ${status})` : ''}. ${safe}; tell the office.`,
+    refreshed: (at) => `Workers and rates updated at ${at}`,
+    upToDate: (at) => `Workers and rates were already up to date at ${at}`,
+    notRefreshed: (reason) => `Workers and rates not refreshed: ${reason}. The phone keeps the ones it has.`,
+  },
+  notFound: {
+    title: '404: This page could not be found.',
+    line: 'This page could not be found.',
+    goToHub: 'Go to the hub',
+  },
+};
