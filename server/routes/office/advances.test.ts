@@ -335,6 +335,28 @@ for (const variant of storeVariants) {
         expect(await review()).toMatchObject({ reasons: ['changed after it was paid'] });
       });
 
+      it.each([
+        ['a request as paid that is no object', `UPDATE advance_decisions SET paid_body = '[1500]'`, /^The stored advance request [-\w]+ as paid is not what this server reads/],
+        [
+          'a correction as paid of a field the office does not correct',
+          `UPDATE advance_decisions SET paid_correction = '{"amountPaid": 1}'`,
+          /^The stored correction of the advance request [-\w]+ as paid is not what this server reads/,
+        ],
+        [
+          'what a closed month paid of another that is no whole paise',
+          `UPDATE wage_months SET settlement_json = '{"heldBackLogs": {}, "settled": [], "paid": {"2026-10": {"w-101": "5.00"}}}'`,
+          /^The stored settlement of 2026-11 is not what this server reads/,
+        ],
+      ])('answers %s with a clear server error, not a figure', async (_case, sql, message) => {
+        expect((await decide(1, pay())).status).toBe(200);
+        await closeNovember();
+        await database.query(sql);
+        for (const path of ['/api/office/advances?month=2026-12', '/api/office/wage-register?month=2026-12']) {
+          const answer = await office.get(path);
+          expect([path, answer.status, answer.body.message]).toEqual([path, 500, expect.stringMatching(message)]);
+        }
+      });
+
       it('pays no request of a worker on no register, who would never be recovered from', async () => {
         await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', advanceRequests: [advanceRequest(5, { workerId: 'w-404', requestedAmount: 800 })] }));
         const answer = await decide(5, pay({ amountPaid: 800 }));
