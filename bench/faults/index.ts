@@ -363,7 +363,7 @@ for (const row of rows) {
 }
 const lost = rows.reduce((n, row) => n + (row.lost ?? 0), 0);
 const doubled = rows.reduce((n, row) => n + (row.doubled ?? 0), 0);
-const slowest = Math.max(...rows.filter((row) => !row.office).map((row) => row.healthMs ?? 0));
+const slowest = Math.max(0, ...rows.filter((row) => !row.office).map((row) => row.healthMs ?? 0));
 const goals: [string, boolean][] = [
   [`0 acknowledged records lost (${lost})`, lost === 0],
   [`0 records doubled (${doubled})`, doubled === 0],

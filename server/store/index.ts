@@ -5,6 +5,8 @@ import { openSqliteStore } from './sqlite';
 import type { MillStore } from './store';
 
 export { DatabaseUnavailableError } from './availability';
+export { openSqliteReader } from './sqlite';
+export { openPostgresReader } from './postgres';
 export type { MillStore } from './store';
 export type { BackupReason, Backups } from './backups';
 

@@ -225,7 +225,7 @@ export const checkedMonth = (stored: StoredMonth): SourceMonth => ({
  * was dated reads as one row from the mill's first month: that of its first
  * record, or the month it is now when there is none.
  */
-export function officeSource(store: MillStore, calendar: MillCalendar, now: () => Date): PaySource & { firstMonth(): Promise<string> } {
+export function officeSource(store: Pick<MillStore, 'office'>, calendar: MillCalendar, now: () => Date): PaySource & { firstMonth(): Promise<string> } {
   const office = store.office;
   const checked = (rows: StoredOfficeRecord[]) => rows.map(checkedRecord);
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { recordKinds, type RecordKind } from '../../src/contracts/records';
-import { atMostEvery, availability, HEALTH_WRITE_EVERY_MS, type Report } from './availability';
+import { atMostEvery, availability, DatabaseUnavailableError, HEALTH_WRITE_EVERY_MS, type Report } from './availability';
 import { inTransaction } from './pg-transaction';
 import { insertAudit, openPostgresOffice, reviewStoredRecords } from './postgres-office';
 import { contentsTag } from '../office/review';
@@ -8,6 +8,7 @@ import { officeRecordOf, recordSelect, stationActor, type RecordRow } from './of
 import { planHeld } from './record-plan';
 import { rewrites, type RowValue } from './migration';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
+import type { OfficeStore } from './office-store';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 // Any fixed number; every server instance on the database takes it to migrate one at a time.
@@ -238,4 +239,17 @@ export async function openPostgresStore(connectionString: string, report: Report
     },
   };
   return answeringUnavailable(store, unavailable);
+}
+
+/**
+ * The office's side of the database on a pool of its own of at most `max`
+ * connections, for the office's long reads off the main thread.
+ */
+export function openPostgresReader(connectionString: string, max: number): { office: OfficeStore; close(): Promise<void> } {
+  const pool = new pg.Pool({ connectionString, ...POOL_LIMITS, max });
+  pool.on('error', () => {});
+  const unavailable = (): never => {
+    throw new DatabaseUnavailableError('the database cannot be reached or did not answer in time');
+  };
+  return { office: answeringUnavailable(openPostgresOffice(pool), unavailable), close: async () => void (pool.ended || (await pool.end())) };
 }

@@ -11,6 +11,7 @@ import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './sch
 import { officeRecordOf, recordSelect, stationActor, type RecordRow } from './office-rows';
 import { planHeld } from './record-plan';
 import { openSqliteOffice, reviewStoredRecords } from './sqlite-office';
+import type { OfficeStore } from './office-store';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 function migrate(db: Database.Database): void {
@@ -199,4 +200,22 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
       if (db.open) db.close();
     },
   };
+}
+
+/**
+ * The office's side of the database on a read-only connection of its own, for
+ * the office's long reads off the main thread; the main thread's connection
+ * stays the one writer.
+ */
+export function openSqliteReader(path: string): { office: OfficeStore; close(): Promise<void> } {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.function('contents_tag', { deterministic: true }, (text) => contentsTag(String(text)));
+  const office = openSqliteOffice(db, {
+    check: () => {},
+    failed: (error) => {
+      throw error;
+    },
+  });
+  return { office, close: async () => void (db.open && db.close()) };
 }

@@ -42,4 +42,6 @@ export interface ConflictItem {
 export interface ReviewList {
   records: ReviewItem[];
   conflicts: ConflictItem[];
+  /** Asked for a page (`limit`, `offset`): how many records the whole list holds. */
+  total?: number;
 }

@@ -1,25 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { attendanceCsvRows, attendanceMonth } from '../../office/attendance';
-import type { Month } from '../../office/calendar';
-import { lawOfMonth } from '../../payday/law';
-import { monthOf, paydayOf, sendCsv, type OfficeOptions } from './shared';
+import { monthOf, readNow, sendRead, type OfficeOptions } from './shared';
 
 export const attendanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
-  const { source, records } = paydayOf(options);
-
-  async function forMonth(month: Month) {
-    const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(month.dates[0]!, month.dates.at(-1)!)]);
-    return attendanceMonth(month, workers, punches, records.calendar, lawOfMonth(month));
-  }
+  const read = readNow(options);
 
   office.get('/attendance', async (request, reply) => {
     const month = monthOf(request.query, reply);
-    return month ? forMonth(month) : reply;
+    return month ? sendRead(reply, await read({ read: 'attendance', month: month.text, csv: false })) : reply;
   });
 
   office.get('/attendance.csv', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
-    return sendCsv(reply, `attendance-${month.text}.csv`, attendanceCsvRows(await forMonth(month)));
+    return sendRead(reply, await read({ read: 'attendance', month: month.text, csv: true }), `attendance-${month.text}.csv`);
   });
 };

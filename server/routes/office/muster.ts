@@ -1,39 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sendError } from '../../http/http-errors';
-import { dateMessage, parseDate, parseMonth, type Month } from '../../office/calendar';
-import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
-import { lawOfMonth } from '../../payday/law';
-import { monthOf, paydayOf, sendCsv, type OfficeOptions } from './shared';
+import { dateMessage, parseDate } from '../../office/calendar';
+import { monthOf, readNow, sendRead, type OfficeOptions } from './shared';
 
 export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
-  const { source, records } = paydayOf(options);
-
-  async function forMonth(month: Month) {
-    const [workers, punches] = await Promise.all([
-      source.register(),
-      records.punches(month.dates[0]!, month.dates.at(-1)!),
-    ]);
-    return monthMuster(month, workers, punches, records.calendar);
-  }
+  const read = readNow(options);
 
   office.get('/muster', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.date !== undefined) {
       const date = parseDate(query.date);
       if (!date) return sendError(reply, 400, dateMessage);
-      const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(date, date)]);
-      return dayMuster(date, workers, punches, records.calendar, lawOfMonth(parseMonth(date.slice(0, 7))!));
+      return sendRead(reply, await read({ read: 'muster-day', date }));
     }
     if (query.month === undefined) {
       return sendError(reply, 400, 'Give a date=YYYY-MM-DD for a day or a month=YYYY-MM for a month');
     }
     const month = monthOf(query, reply);
-    return month ? forMonth(month) : reply;
+    return month ? sendRead(reply, await read({ read: 'muster', month: month.text, csv: false })) : reply;
   });
 
   office.get('/muster.csv', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
-    return sendCsv(reply, `muster-${month.text}.csv`, musterCsvRows(await forMonth(month)));
+    return sendRead(reply, await read({ read: 'muster', month: month.text, csv: true }), `muster-${month.text}.csv`);
   });
 };

@@ -5,11 +5,11 @@ import { calendarDate } from '../../batch/record-date';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale } from '../../http/versions';
 import { monthAfter, type Month } from '../../office/calendar';
-import { frozenTexts, monthEntry } from '../../payday/pay-months';
-import { payrollCsvRows } from '../../payday/payroll';
+import { monthEntry } from '../../payday/pay-months';
 import type { SourceMonth } from '../../payday/source';
 import type { StoreMark, StoredMonth } from '../../store/office-store';
-import { monthOf, paydayOf, sendCsv, stampOf, type OfficeOptions } from './shared';
+import type { CloseWork } from './reads';
+import { monthOf, paydayOf, readNow, sendCsv, sendRead, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
 
@@ -24,8 +24,14 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   const pay = paydayOf(options);
   const { source, records, calendar } = pay;
 
+  const read = readNow(options);
+
   /** The month's register worked out afresh, with what a close would freeze beside it. */
-  const workOut = async (month: Month, months: readonly SourceMonth[], closedAt: string | null) => pay.session(months).workOut(month, closedAt);
+  async function workOut(month: Month, closedAt: string): Promise<CloseWork> {
+    const answer = await read({ read: 'close', month: month.text, closedAt });
+    if (!('close' in answer)) throw new Error(`No close worked out for ${month.text}`);
+    return answer.close;
+  }
 
   const stateOf = (months: readonly { month: string; state: MonthState }[], month: string): MonthState => months.find((m) => m.month === month)?.state ?? 'open';
 
@@ -36,7 +42,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     if (!month) return reply;
     const frozen = await store.office.frozenRegister(month.text, 'json');
     if (frozen !== undefined) return reply.type('application/json; charset=utf-8').send(frozen);
-    return (await workOut(month, await source.months(), null)).wages;
+    return sendRead(reply, await read({ read: 'wage-register', month: month.text, csv: false }));
   });
 
   office.get('/wage-register.csv', async (request, reply) => {
@@ -45,7 +51,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const name = `wage-register-${month.text}.csv`;
     const frozen = await store.office.frozenRegister(month.text, 'csv');
     if (frozen !== undefined) return sendCsv(reply, name, frozen);
-    return sendCsv(reply, name, payrollCsvRows((await workOut(month, await source.months(), null)).wages));
+    return sendRead(reply, await read({ read: 'wage-register', month: month.text, csv: true }), name);
   });
 
   const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];
@@ -80,10 +86,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       if (state !== 'open') return sendError(reply, 409, `${month.text} is already ${state}`);
       const stamp = stampOf(request, now);
       const { at, by } = stamp;
-      const worked = await workOut(month, months, at);
-      const { wages } = worked;
-      if (wages.awaitingReview > 0 && !withHeldBack) {
-        const n = wages.awaitingReview;
+      const worked = await workOut(month, at);
+      if (worked.awaitingReview > 0 && !withHeldBack) {
+        const n = worked.awaitingReview;
         return sendError(
           reply,
           422,
@@ -92,7 +97,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
           { awaitingReview: n },
         );
       }
-      const frozen = frozenTexts(worked);
+      const { frozen } = worked;
       const outcome = await store.office.changeMonth<Stale | 'changed' | 'closed' | MonthState>(stamp, month.text, (stored, stillMark) => {
         const stale = staleEntry(request, stored, month.text);
         if (stale) return { result: stale };
@@ -107,8 +112,8 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
             after: 'closed',
             by,
             withHeldBack,
-            awaitingReview: wages.awaitingReview,
-            netPay: wages.totals.netPay,
+            awaitingReview: worked.awaitingReview,
+            netPay: worked.netPay,
           }),
         };
       });

@@ -7,6 +7,8 @@ import { payMonths } from '../../payday/pay-months';
 import type { MillStore } from '../../store';
 import type { ChangeStamp } from '../../store/office-store';
 import { officeSource } from '../../store/pay-source';
+import type { OfficeReader } from './read-threads';
+import type { OfficeRead, ReadAnswer } from './reads';
 
 export interface OfficeOptions {
   store: MillStore;
@@ -18,6 +20,8 @@ export interface OfficeOptions {
   publicUrl: string | undefined;
   /** Runs once a month's close has committed. */
   onMonthClosed?: (month: string) => Promise<void> | void;
+  /** Where the office's long reads run: see read-threads.ts. */
+  reader: OfficeReader;
 }
 
 /** The time and author an office change made by this request is audited with. */
@@ -39,7 +43,18 @@ export function sendCsv(reply: FastifyReply, name: string, rows: string[][] | st
 }
 
 /** The pay rules' source over this server's store, and the month engine reading through it. */
-export function paydayOf({ store, timeZone, now }: Pick<OfficeOptions, 'store' | 'timeZone' | 'now'>) {
+export function paydayOf({ store, timeZone, now }: { store: Pick<MillStore, 'office'>; timeZone: string; now: () => Date }) {
   const source = officeSource(store, millCalendar(timeZone), now);
   return { ...payMonths({ source, timeZone }), source };
+}
+
+/** Runs a long read as of this moment's clock. */
+export const readNow = ({ reader, now }: Pick<OfficeOptions, 'reader' | 'now'>) => (read: OfficeRead) => reader.run(read, now());
+
+/** A long read's answer: JSON as worked out, a CSV file named `name`, or 404. */
+export function sendRead(reply: FastifyReply, answer: ReadAnswer, name?: string): FastifyReply {
+  if ('json' in answer) return reply.type('application/json; charset=utf-8').send(answer.json);
+  if ('csv' in answer) return sendCsv(reply, name ?? 'office.csv', answer.csv);
+  if ('missing' in answer) return sendError(reply, 404, answer.missing);
+  throw new Error('A close\'s work is not an answer to send');
 }

@@ -1,0 +1,201 @@
+import type { RecordKind } from '../../../src/contracts/records';
+import type { ReviewItem, ReviewList } from '../../../src/contracts/review';
+import { attendanceCsvRows, attendanceMonth } from '../../office/attendance';
+import { parseMonth, type Month } from '../../office/calendar';
+import { csvFile } from '../../office/csv';
+import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
+import type { ReviewedRecord } from '../../office/records';
+import { reviewVersion } from '../../office/review';
+import { advancesCsvRows } from '../../payday/advances';
+import { lawOfMonth } from '../../payday/law';
+import { reviewed } from '../../payday/office-records';
+import { frozenTexts } from '../../payday/pay-months';
+import { payrollCsvRows } from '../../payday/payroll';
+import { earningsMonth, production, wagesCsvRows, workerWages } from '../../payday/wages';
+import type { OfficeStore, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
+import { checkedRecord, recordFields } from '../../store/pay-source';
+import { paydayOf } from './shared';
+
+// The office's long reads: each works a month (or the review) out of the
+// store and gives the answer's text. They run on a thread of their own where
+// the server has one (see read-threads.ts), so that uploads and /healthz are
+// answered meanwhile; a write (a close) takes what its read worked out back
+// to the main thread, which alone writes.
+
+export type OfficeRead =
+  | { read: 'wage-register' | 'attendance' | 'muster' | 'wages' | 'advances'; month: string; csv: boolean }
+  | { read: 'muster-day'; date: string }
+  | { read: 'wages-worker'; month: string; workerId: string }
+  | { read: 'production'; month: string }
+  | { read: 'review'; page: ReviewPage | null }
+  | { read: 'close'; month: string; closedAt: string };
+
+/** Of the review list: the records from `offset` on, at most `limit` of them. */
+export interface ReviewPage {
+  offset: number;
+  limit: number;
+}
+
+/** What a close would freeze, and what it tells of the month. */
+export interface CloseWork {
+  awaitingReview: number;
+  netPay: string;
+  frozen: ReturnType<typeof frozenTexts>;
+}
+
+export type ReadAnswer = { json: string } | { csv: string } | { missing: string } | { close: CloseWork };
+
+/** What a read needs of the server: the store's office side, the mill's time zone and the clock as the request saw it. */
+export interface ReadContext {
+  office: OfficeStore;
+  timeZone: string;
+  now: () => Date;
+}
+
+type Flagged = { kind: RecordKind; item: ReviewedRecord<object> };
+
+/** An advance request its payment holds: the Advances screen's to keep or undo. */
+export const isPaid = (stored: StoredOfficeRecord) => stored.paidContents !== null;
+
+export function reviewItemOf({ kind, item }: Flagged, paid = false): ReviewItem {
+  return {
+    paid,
+    kind,
+    clientId: item.clientId,
+    receivedAt: item.receivedAt,
+    deviceId: item.deviceId,
+    reasons: item.reasons,
+    record: recordFields({ kind, clientId: item.clientId, body: item.body }),
+    correction: item.correction,
+    decision: item.decision && { decision: item.decision, decidedAt: item.decidedAt! },
+    version: reviewVersion(item),
+  };
+}
+
+const conflictItem = (stored: StoredConflict) => ({
+  kind: stored.kind,
+  clientId: stored.clientId,
+  deviceId: stored.deviceId,
+  heldBy: stored.heldBy,
+  receivedAt: stored.receivedAt,
+  record: recordFields(stored),
+});
+
+const order = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+const json = (value: unknown): ReadAnswer => ({ json: JSON.stringify(value) });
+const csv = (rows: string[][]): ReadAnswer => ({ csv: csvFile(rows) });
+
+/** The office's long reads over one store. */
+export function officeReads(context: ReadContext) {
+  const pay = paydayOf({ store: { office: context.office }, timeZone: context.timeZone, now: context.now });
+  const { source, records } = pay;
+  const { office, now } = context;
+
+  const monthOf = (text: string): Month => {
+    const month = parseMonth(text);
+    if (!month) throw new Error(`Not a month: ${text}`);
+    return month;
+  };
+
+  const workOut = async (month: Month, closedAt: string | null) => pay.session(await source.months()).workOut(month, closedAt);
+
+  async function attendance(month: Month) {
+    const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(month.dates[0]!, month.dates.at(-1)!)]);
+    return attendanceMonth(month, workers, punches, records.calendar, lawOfMonth(month));
+  }
+
+  async function muster(month: Month) {
+    const [workers, punches] = await Promise.all([source.register(), records.punches(month.dates[0]!, month.dates.at(-1)!)]);
+    return monthMuster(month, workers, punches, records.calendar);
+  }
+
+  const wagesData = (month: Month) => Promise.all([source.register(), records.logs(month), records.advances(month)]);
+
+  async function ledger(month: Month) {
+    const [months, devices] = await Promise.all([source.months(), office.listDevices()]);
+    return pay.session(months).advanceLedger(month, new Map(devices.map((d) => [d.deviceId, d.name])));
+  }
+
+  /** Records the office's own checks flag, which no batch did: gang logs off the muster, and late records of closed months. */
+  async function derivedFlags(): Promise<Flagged[]> {
+    const [closed, months] = await Promise.all([records.closedMonths(), records.recordMonths(records.currentMonth(now()))]);
+    const found: Flagged[] = [];
+    for (const text of months) {
+      const month = parseMonth(text)!;
+      const ofClosed = closed.get(text);
+      if (!ofClosed) {
+        for (const item of await records.logs(month, closed)) found.push({ kind: 'productionLogs', item });
+        continue;
+      }
+      const late = await records.lateOf(ofClosed);
+      for (const item of late.punches) found.push({ kind: 'punches', item });
+      for (const item of late.logs) found.push({ kind: 'productionLogs', item });
+    }
+    return found.filter(({ item }) => item.flagged);
+  }
+
+  async function review(page: ReviewPage | null): Promise<ReviewList> {
+    const [stored, derived, conflicts] = await Promise.all([office.flaggedRecords(), derivedFlags(), office.conflicts()]);
+    const byKey = new Map<string, Flagged>();
+    const paid = new Set(stored.filter(isPaid).map((r) => `${r.kind}/${r.clientId}`));
+    for (const record of stored) byKey.set(`${record.kind}/${record.clientId}`, { kind: record.kind, item: reviewed(checkedRecord(record)) });
+    for (const flagged of derived) byKey.set(`${flagged.kind}/${flagged.item.clientId}`, flagged);
+    // A record holding a decision is read with the stored ones, and is listed only while something flags it.
+    const listed = [...byKey.values()]
+      .filter(({ item }) => item.flagged)
+      .sort((a, b) => order(b.item.receivedAt, a.item.receivedAt) || order(a.kind, b.kind) || order(a.item.clientId, b.item.clientId));
+    const shown = page ? listed.slice(page.offset, page.offset + page.limit) : listed;
+    const list: ReviewList = { records: shown.map((f) => reviewItemOf(f, paid.has(`${f.kind}/${f.item.clientId}`))), conflicts: conflicts.map(conflictItem) };
+    return page ? { ...list, total: listed.length } : list;
+  }
+
+  async function answer(read: OfficeRead): Promise<ReadAnswer> {
+    switch (read.read) {
+      case 'wage-register': {
+        const { wages } = await workOut(monthOf(read.month), null);
+        return read.csv ? csv(payrollCsvRows(wages)) : json(wages);
+      }
+      case 'attendance': {
+        const month = await attendance(monthOf(read.month));
+        return read.csv ? csv(attendanceCsvRows(month)) : json(month);
+      }
+      case 'muster': {
+        const month = await muster(monthOf(read.month));
+        return read.csv ? csv(musterCsvRows(month)) : json(month);
+      }
+      case 'muster-day': {
+        const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(read.date, read.date)]);
+        return json(dayMuster(read.date, workers, punches, records.calendar, lawOfMonth(monthOf(read.date.slice(0, 7)))));
+      }
+      case 'wages': {
+        const month = monthOf(read.month);
+        const [workers, logs, advances] = await wagesData(month);
+        const earnings = earningsMonth(month, workers, logs, advances, records.calendar);
+        return read.csv ? csv(wagesCsvRows(earnings)) : json(earnings);
+      }
+      case 'wages-worker': {
+        const month = monthOf(read.month);
+        const [workers, logs, advances] = await wagesData(month);
+        const wages = workerWages(read.workerId, month, workers, logs, advances, records.calendar);
+        return wages ? json(wages) : { missing: `No worker ${read.workerId} on the register or in the records of ${month.text}` };
+      }
+      case 'production': {
+        const month = monthOf(read.month);
+        const [workers, logs, setup] = await Promise.all([source.register(), records.logs(month), source.setup()]);
+        return json(production(month, workers, logs, setup));
+      }
+      case 'advances': {
+        const month = await ledger(monthOf(read.month));
+        return read.csv ? csv(advancesCsvRows(month.rows)) : json(month);
+      }
+      case 'review':
+        return json(await review(read.page));
+      case 'close': {
+        const worked = await workOut(monthOf(read.month), read.closedAt);
+        return { close: { awaitingReview: worked.wages.awaitingReview, netPay: worked.wages.totals.netPay, frozen: frozenTexts(worked) } };
+      }
+    }
+  }
+
+  return { answer, pay };
+}
