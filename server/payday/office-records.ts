@@ -10,8 +10,8 @@ import type { PaySource, SourceMonth, SourceRecord } from './source';
 /** A stored record as the office weighs it: the decision that holds for what it says now, and the station's fields with the office's correction over them once accepted. */
 export function reviewed<T>(stored: SourceRecord): ReviewedRecord<T> {
   const reasons = [...stored.review];
-  if (decisionEnded(stored)) reasons.push(CHANGED_AFTER_DECISION);
-  if (changedAfterPaid(stored)) reasons.push(CHANGED_AFTER_PAID);
+  if (stored.decision !== null && decisionEnded(stored)) reasons.push(CHANGED_AFTER_DECISION);
+  if (stored.paidContents !== null && changedAfterPaid(stored)) reasons.push(CHANGED_AFTER_PAID);
   const decision = decisionApplies(stored) ? stored.decision : null;
   const correction = decision === 'ACCEPTED' ? stored.correction : null;
   return {

@@ -123,6 +123,51 @@ export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRe
   paidContents: row.paid_contents,
 });
 
+/** A bulk read's columns of a record, as a row of values in this order: no join, so each row costs the least. */
+export const leanColumns = 'client_id, body, review, received_at, batch_id, record_date';
+type LeanRow = [clientId: string, body: string, review: string, receivedAt: string, batchId: number | string, recordDate: string];
+
+/** A review decision as a bulk read keeps it beside the records: decision, decided at, contents, correction. */
+export type DecisionCells = [decision: Decision, decidedAt: string, contents: string, correction: string | null];
+
+/**
+ * Records of a bulk read, given what the joins of `recordSelect` would have
+ * brought: each batch's device, each record's decision and, of advance
+ * requests, the contents each payment holds for.
+ */
+export function leanRecords(
+  kind: RecordKind,
+  rows: readonly unknown[][],
+  devices: ReadonlyMap<number, string>,
+  decisions: ReadonlyMap<string, DecisionCells>,
+  paid: ReadonlyMap<string, string> | null,
+): StoredOfficeRecord[] {
+  return (rows as LeanRow[]).map(([clientId, body, review, receivedAt, batch, recordDate]) => {
+    const batchId = Number(batch);
+    const decided = decisions.get(clientId);
+    return {
+      kind,
+      clientId,
+      body,
+      review,
+      receivedAt,
+      deviceId: devices.get(batchId)!,
+      batchId,
+      recordDate,
+      decision: decided?.[0] ?? null,
+      decidedAt: decided?.[1] ?? null,
+      decisionContents: decided?.[2] ?? null,
+      correction: decided?.[3] ?? null,
+      paidContents: paid?.get(clientId) ?? null,
+    };
+  });
+}
+
+/** The batch ids of a bulk read's rows whose device `devices` does not hold yet. */
+export const unknownBatches = (rows: readonly unknown[][], devices: ReadonlyMap<number, string>): number[] => [
+  ...new Set((rows as LeanRow[]).map((row) => Number(row[4])).filter((id) => !devices.has(id))),
+];
+
 /** The columns every office read of records takes, with the batch's device, the office's decision and, of an advance request, its payment's. */
 export const recordSelect = (table: string, kind: RecordKind) =>
   `SELECT r.client_id, r.body, r.review, r.received_at, b.device_id, r.batch_id, r.record_date,

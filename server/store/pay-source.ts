@@ -180,15 +180,18 @@ const frozenRowsOf = storedJson<FrozenRows>({
 
 const recordName = (stored: Pick<StoredOfficeRecord, 'kind' | 'clientId'>) => `${stored.kind} record ${stored.clientId}`;
 
+/** What most records were stored with: no reason to review them. */
+const NO_REASONS: readonly string[] = Object.freeze([]);
+
 /** A stored record with its texts parsed and checked: the station's contents, its batch's review and the office's correction. */
 export function checkedRecord(stored: StoredOfficeRecord): SourceRecord {
-  const name = recordName(stored);
+  const name = () => recordName(stored);
   return {
     kind: stored.kind,
     clientId: stored.clientId,
     body: stored.body,
     fields: fieldsOf(stored.body, name),
-    review: reviewOf(stored.review, `review of the ${name}`),
+    review: stored.review === '[]' ? NO_REASONS : reviewOf(stored.review, () => `review of the ${name()}`),
     receivedAt: stored.receivedAt,
     deviceId: stored.deviceId,
     batchId: stored.batchId,
@@ -196,7 +199,7 @@ export function checkedRecord(stored: StoredOfficeRecord): SourceRecord {
     decision: stored.decision,
     decidedAt: stored.decidedAt,
     decisionContents: stored.decisionContents,
-    correction: stored.correction === null ? null : fieldsOf(stored.correction, `correction of the ${name}`),
+    correction: stored.correction === null ? null : fieldsOf(stored.correction, () => `correction of the ${name()}`),
     paidContents: stored.paidContents,
   };
 }

@@ -36,6 +36,10 @@ import {
   joinedBy,
   firstRecordDateSql,
   flaggedWhere,
+  leanColumns,
+  leanRecords,
+  unknownBatches,
+  type DecisionCells,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -119,14 +123,24 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   );
 
   const dated = {
-    punches: db.prepare(`${recordSelect('punches', 'punches')} WHERE r.record_date >= ? AND r.record_date < ?`),
-    productionLogs: db.prepare(
-      `${recordSelect('production_logs', 'productionLogs')} WHERE r.record_date >= ? AND r.record_date < ?`,
-    ),
+    punches: db.prepare(`SELECT ${leanColumns} FROM punches WHERE record_date >= ? AND record_date < ?`).raw(),
+    productionLogs: db.prepare(`SELECT ${leanColumns} FROM production_logs WHERE record_date >= ? AND record_date < ?`).raw(),
   };
-  const received = db.prepare(
-    `${recordSelect('advance_requests', 'advanceRequests')} WHERE r.received_at >= ? AND r.received_at < ?`,
-  );
+  const received = db.prepare(`SELECT ${leanColumns} FROM advance_requests WHERE received_at >= ? AND received_at < ?`).raw();
+  // A batch's device never changes: each is read once, when a read first meets the batch.
+  const devices = new Map<number, string>();
+  const batchDevices = db.prepare('SELECT id, device_id FROM batches WHERE id IN (SELECT value FROM json_each(?))').raw();
+  const kindDecisions = db.prepare('SELECT client_id, decision, decided_at, contents, correction FROM review_decisions WHERE kind = ?').raw();
+  const paidContents = db.prepare("SELECT client_advance_id, contents FROM advance_decisions WHERE decision = 'PAID'").raw();
+  /** A bulk read of one kind, with its decisions, in one snapshot of the database. */
+  const bulk = db.transaction((kind: RecordKind, statement: Database.Statement, from: string, to: string) => {
+    const rows = statement.all(from, to) as unknown[][];
+    const missing = unknownBatches(rows, devices);
+    if (missing.length > 0) for (const [id, device] of batchDevices.all(JSON.stringify(missing)) as [number, string][]) devices.set(id, device);
+    const decisions = new Map((kindDecisions.all(kind) as [string, ...DecisionCells][]).map(([id, ...cells]) => [id, cells]));
+    const paid = kind === 'advanceRequests' ? new Map(paidContents.all() as [string, string][]) : null;
+    return leanRecords(kind, rows, devices, decisions, paid);
+  });
   const flagged = recordKinds.map(
     (kind) =>
       [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE ${flaggedWhere(kind, 'sqlite')}`)] as const,
@@ -248,10 +262,8 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     readSetup: async () => readSetupText(),
     changeSetup: async (stamp, plan) =>
       change(stamp, () => [readSetupText(), workers()] as [string | null, RegisterWorker[]], (write: string) => writeSetup.run(write, stamp.at), plan),
-    recordsDated: async (kind, from, to) =>
-      (dated[kind].all(from, to) as RecordRow[]).map((row) => officeRecordOf(kind, row)),
-    advancesReceived: async (from, to) =>
-      (received.all(from, to) as RecordRow[]).map((row) => officeRecordOf('advanceRequests', row)),
+    recordsDated: async (kind, from, to) => bulk(kind, dated[kind], from, to),
+    advancesReceived: async (from, to) => bulk('advanceRequests', received, from, to),
     flaggedRecords: async () =>
       flagged
         .flatMap(([kind, statement]) => (statement.all() as RecordRow[]).map((row) => officeRecordOf(kind, row)))
