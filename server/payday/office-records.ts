@@ -66,10 +66,8 @@ export function officeRecords(source: PaySource, timeZone: string) {
   const punchMonth = (p: { date: string }) => calendar.local(p.date).date.slice(0, 7);
   const logMonth = (l: { date: string }) => l.date.slice(0, 7);
 
-  /** Punches dated in [first, last] give or take a day, as the mill's calendar needs them. */
-  async function punches(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
-    const { from, to } = utcSearchRange(first, last);
-    const [stored, months] = await Promise.all([source.recordsDated('punches', from, to), closed ?? closedMonths()]);
+  /** Stored punches as the office weighs them: late ones of closed months flagged, and less those a station replaced. */
+  function weighedPunches(stored: readonly SourceRecord[], months: ReadonlyMap<string, ClosedMonth>): Punch[] {
     const punches = stored.map((r) => reviewed<PunchRecord>(r));
     // A correction that came late to a closed month is flagged there, and replaces nothing until accepted.
     if (months.size === 0) return withoutReplaced(punches);
@@ -79,6 +77,35 @@ export function officeRecords(source: PaySource, timeZone: string) {
         return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
       }),
     );
+  }
+
+  /** Punches dated in [first, last] give or take a day, as the mill's calendar needs them. */
+  async function punches(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
+    const { from, to } = utcSearchRange(first, last);
+    const [stored, months] = await Promise.all([source.recordsDated('punches', from, to), closed ?? closedMonths()]);
+    return weighedPunches(stored, months);
+  }
+
+  /**
+   * Who was on the muster on each of `dates`, as `presentDays` finds it; read
+   * by mill date where the source files punches so and no date lies in a
+   * closed month, whose late punches only their stored rows tell.
+   */
+  async function presence(dates: readonly string[], closed: ReadonlyMap<string, ClosedMonth>): Promise<Map<string, Set<string>>> {
+    const first = dates[0]!;
+    const last = dates.at(-1)!;
+    if (!source.punchPresence || dates.some((d) => closed.has(d.slice(0, 7)))) return presentDays(await punches(first, last, closed), calendar, dates);
+    const { from, to } = utcSearchRange(first, last);
+    const { plain, others } = await source.punchPresence(first, last, from, to);
+    const present = presentDays(weighedPunches(others, closed), calendar, dates);
+    const wanted = new Set(dates);
+    for (const [date, workerId] of plain) {
+      if (!wanted.has(date)) continue;
+      const days = present.get(workerId);
+      if (days) days.add(date);
+      else present.set(workerId, new Set([date]));
+    }
+    return present;
   }
 
   /** The punches the hours of the days from `first` to `last` are paired from: see `attendanceWindow`. */
@@ -104,8 +131,8 @@ export function officeRecords(source: PaySource, timeZone: string) {
     const [setup, workers] = await Promise.all([source.setup(), source.register()]);
     if (!setup.gangNeedsMuster) return stored;
     const days = [...new Set(dates.flatMap((d) => [d, nextDay(d)]))];
-    const near = around ?? (await punches(days[0]!, days.at(-1)!, closed));
-    return gangMusterFlags(stored, presentDays(near, calendar, days), registerOf(workers));
+    const present = around ? presentDays(around, calendar, days) : await presence(days, closed);
+    return gangMusterFlags(stored, present, registerOf(workers));
   }
 
   async function advances(month: Month) {

@@ -433,3 +433,19 @@ export const changedSinceSql = (table: string, kind: RecordKind, param: (n: numb
      UNION SELECT p.client_id FROM review_decisions x JOIN ${table} p ON p.client_id = x.client_id
        WHERE x.kind = '${kind}' AND x.decided_at > ${param(4)} AND p.record_date >= ${param(1)} AND p.record_date < ${param(2)}
      UNION ${ids})`;
+
+/**
+ * Who has a punch on each mill date in [first, last] that counts by its own
+ * columns alone: stored unflagged, undecided, replacing none and replaced by
+ * none, and not a check-out. Parameters: first, last.
+ */
+export const plainPresenceSql = `SELECT DISTINCT p.local_date, p.worker_id FROM punches p
+   WHERE p.local_date >= ? AND p.local_date <= ? AND p.needs_review = 0 AND p.replaces_id IS NULL AND p.worker_id IS NOT NULL
+     AND (p.punch_type IS NULL OR p.punch_type <> 'CHECK_OUT')
+     AND NOT EXISTS (SELECT 1 FROM review_decisions d WHERE d.kind = 'punches' AND d.client_id = p.client_id)
+     AND NOT EXISTS (SELECT 1 FROM punches c WHERE c.replaces_id = p.client_id)`;
+
+/** The other punches dated in [from, to): flagged, decided, replacing or replaced, read whole. Parameters: from, to. */
+export const otherPresenceSql = `${recordSelect('punches', 'punches')}
+   WHERE r.record_date >= ? AND r.record_date < ?
+     AND (r.needs_review = 1 OR r.replaces_id IS NOT NULL OR d.client_id IS NOT NULL OR EXISTS (SELECT 1 FROM punches c WHERE c.replaces_id = r.client_id))`;

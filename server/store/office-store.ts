@@ -3,6 +3,7 @@ import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
 import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
+import type { PunchColumns } from './punch-days-schema';
 import type { LedgerDecision, SourceMonth, SourceRecord, SourceRecovery } from '../payday/source';
 
 /** When and by whom an office change is made: what its audit lines record beside it. */
@@ -43,7 +44,11 @@ export interface StoredOfficeRecord extends Omit<SourceRecord, 'fields' | 'revie
  * the office's correction (the corrected fields as JSON text), or none; and
  * the date the record now counts on (see `recordDate`), which a corrected date moves.
  */
-export type DecisionWrite = ({ decision: Decision; contents: string; correction: string | null } | { decision: null }) & { recordDate: string };
+export type DecisionWrite = ({ decision: Decision; contents: string; correction: string | null } | { decision: null }) & {
+  recordDate: string;
+  /** Of a punch: its columns as it counts after the decision. */
+  punch?: PunchColumns;
+};
 
 /** A record another device sent under an id already held, kept aside for the office. */
 export interface StoredConflict {
@@ -117,6 +122,8 @@ export interface OfficeStore {
   recordsDated(kind: 'punches' | 'productionLogs', from: string, to: string): Promise<StoredOfficeRecord[]>;
   /** Advance requests received in [from, to). */
   advancesReceived(from: string, to: string): Promise<StoredOfficeRecord[]>;
+  /** See `PaySource.punchPresence`. */
+  punchPresence(first: string, last: string, from: string, to: string): Promise<{ plain: [string, string][]; others: StoredOfficeRecord[] }>;
   /** Every record stored with flags or holding a decision, newest first. */
   flaggedRecords(): Promise<StoredOfficeRecord[]>;
   findRecord(kind: RecordKind, clientId: string): Promise<StoredOfficeRecord | undefined>;

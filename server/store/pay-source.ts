@@ -254,6 +254,10 @@ export function officeSource(store: Pick<MillStore, 'office'>, calendar: MillCal
   return {
     recordsDated: async (kind, from, to) => checked(await office.recordsDated(kind, from, to)),
     advancesReceived: async (from, to) => checked(await office.advancesReceived(from, to)),
+    punchPresence: async (first, last, from, to) => {
+      const { plain, others } = await office.punchPresence(first, last, from, to);
+      return { plain, others: checked(others) };
+    },
     recordsChangedSince: async (kind, from, to, since, clientIds) => checked(await office.recordsChangedSince(kind, from, to, since, clientIds)),
     firstRecordDate: () => office.firstRecordDate(),
     months: async () => (await office.listMonths()).map(checkedMonth),

@@ -21,6 +21,7 @@ import {
 } from './office-store';
 import { inTransaction } from './pg-transaction';
 import { tables } from './schema';
+import { punchColumnValues } from './punch-days-schema';
 import {
   auditColumns,
   auditOf,
@@ -38,6 +39,8 @@ import {
   joinedBy,
   firstRecordDateSql,
   flaggedWhere,
+  otherPresenceSql,
+  plainPresenceSql,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -182,6 +185,17 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       ),
     recordsDated: (kind, from, to) => records(kind, 'r.record_date >= ? AND r.record_date < ?', [from, to]),
     advancesReceived: (from, to) => records('advanceRequests', 'r.received_at >= ? AND r.received_at < ?', [from, to]),
+    // In one snapshot, as SQLite reads them.
+    punchPresence: (first, last, from, to) =>
+      inTransaction(pool, async (client) => {
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const plain = await client.query<{ local_date: string; worker_id: string }>(numbered(plainPresenceSql), [first, last]);
+        const others = await client.query<RecordRow>(numbered(otherPresenceSql), [from, to]);
+        return {
+          plain: plain.rows.map((row): [string, string] => [row.local_date, row.worker_id]),
+          others: others.rows.map((row) => officeRecordOf('punches', row)),
+        };
+      }),
     flaggedRecords: async () =>
       (await Promise.all(recordKinds.map((kind) => records(kind, flaggedWhere(kind, 'postgres'), []))))
         .flat()
@@ -211,6 +225,12 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
             await client.query('DELETE FROM review_decisions WHERE kind = $1 AND client_id = $2', [kind, clientId]);
           }
           await client.query(`UPDATE ${tables[kind]} SET record_date = $1 WHERE client_id = $2`, [write.recordDate, clientId]);
+          if (write.punch) {
+            await client.query('UPDATE punches SET worker_id = $1, local_date = $2, punch_type = $3, replaces_id = $4 WHERE client_id = $5', [
+              ...punchColumnValues(write.punch),
+              clientId,
+            ]);
+          }
         },
         plan,
       ),

@@ -9,6 +9,10 @@ import { planHeld } from './record-plan';
 import { rewrites, type RowValue } from './migration';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import type { OfficeStore } from './office-store';
+import { contentsTagSql } from './integrity-schema';
+import { punchColumns, punchColumnValues, unfilledPunchesSql, type UnfilledPunch } from './punch-days-schema';
+import { millCalendar, type MillCalendar } from '../office/calendar';
+import { countedRecord } from '../office/corrections';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 // Any fixed number; every server instance on the database takes it to migrate one at a time.
@@ -39,20 +43,25 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function insertNew(table: string): string {
-  return `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id, record_date)
-    SELECT r.client_id, r.body, r.review, r.needs_review, $5, $6, r.record_date
-    FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $7::text[])
-      AS r (client_id, body, review, needs_review, record_date)
+// A punch's columns follow its record's: `punchColumns`.
+const punchArrays = (kind: RecordKind) => (kind === 'punches' ? ', $8::text[], $9::text[], $10::text[], $11::text[]' : '');
+const punchNames = (kind: RecordKind) => (kind === 'punches' ? ', worker_id, local_date, punch_type, replaces_id' : '');
+
+function insertNew(table: string, kind: RecordKind): string {
+  return `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id, record_date${punchNames(kind)})
+    SELECT r.client_id, r.body, r.review, r.needs_review, $5, $6, r.record_date${punchNames(kind).replaceAll(', ', ', r.')}
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $7::text[]${punchArrays(kind)})
+      AS r (client_id, body, review, needs_review, record_date${punchNames(kind)})
     ON CONFLICT (client_id) DO NOTHING
     RETURNING client_id`;
 }
 
-function replaceHeld(table: string): string {
+function replaceHeld(table: string, kind: RecordKind): string {
+  const punch = kind === 'punches' ? ', worker_id = r.worker_id, local_date = r.local_date, punch_type = r.punch_type, replaces_id = r.replaces_id' : '';
   return `UPDATE ${table} AS stored SET body = r.body, review = r.review, needs_review = r.needs_review,
-      received_at = $5, batch_id = $6, record_date = r.record_date
-    FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $7::text[])
-      AS r (client_id, body, review, needs_review, record_date)
+      received_at = $5, batch_id = $6, record_date = r.record_date${punch}
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $7::text[]${punchArrays(kind)})
+      AS r (client_id, body, review, needs_review, record_date${punchNames(kind)})
     WHERE stored.client_id = r.client_id`;
 }
 
@@ -61,15 +70,43 @@ const KEEP_ASIDE = `INSERT INTO record_conflicts (kind, client_id, device_id, he
   FROM unnest($5::text[], $6::text[], $7::text[], $8::text[]) AS c (client_id, held_by, contents, body)
   ON CONFLICT DO NOTHING`;
 
-const recordColumns = (records: PreparedRecord[], receivedAt: string, batchId: string) => [
-  records.map((r) => r.clientId),
-  records.map((r) => r.text),
-  records.map((r) => JSON.stringify(r.review)),
-  records.map((r) => (r.review.length > 0 ? 1 : 0)),
-  receivedAt,
-  batchId,
-  records.map((r) => r.recordDate),
-];
+const recordColumns = (kind: RecordKind, records: PreparedRecord[], receivedAt: string, batchId: string, calendar: MillCalendar) => {
+  const columns: unknown[] = [
+    records.map((r) => r.clientId),
+    records.map((r) => r.text),
+    records.map((r) => JSON.stringify(r.review)),
+    records.map((r) => (r.review.length > 0 ? 1 : 0)),
+    receivedAt,
+    batchId,
+    records.map((r) => r.recordDate),
+  ];
+  if (kind !== 'punches') return columns;
+  const punches = records.map((r) => punchColumnValues(r.punch ?? punchColumns(JSON.parse(r.text) as Record<string, unknown>, r.recordDate, calendar)));
+  return [...columns, ...[0, 1, 2, 3].map((i) => punches.map((p) => p[i]))];
+};
+
+/** See the SQLite store's `fillPunchDays`. */
+async function fillPunchDays(pool: pg.Pool, timeZone: string): Promise<void> {
+  const calendar = millCalendar(timeZone);
+  await inTransaction(pool, async (client) => {
+    await client.query('LOCK TABLE punch_days IN SHARE ROW EXCLUSIVE MODE');
+    const { rows } = await client.query<{ time_zone: string }>('SELECT time_zone FROM punch_days WHERE id = 1');
+    if (rows[0] && rows[0].time_zone !== timeZone) await client.query('UPDATE punches SET local_date = NULL');
+    await client.query('INSERT INTO punch_days (id, time_zone) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET time_zone = excluded.time_zone', [timeZone]);
+  });
+  const pending = unfilledPunchesSql(contentsTagSql('postgres', 'p.body'));
+  for (;;) {
+    const { rows } = await pool.query<UnfilledPunch>(pending);
+    if (rows.length === 0) break;
+    const columns = rows.map((r) => punchColumnValues(punchColumns(countedRecord(r.body, r.correction), r.record_date, calendar)));
+    await pool.query(
+      `UPDATE punches AS t SET worker_id = f.worker_id, local_date = f.local_date, punch_type = f.punch_type, replaces_id = f.replaces_id
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS f (client_id, worker_id, local_date, punch_type, replaces_id)
+       WHERE t.client_id = f.client_id`,
+      [rows.map((r) => r.client_id), ...[0, 1, 2, 3].map((i) => columns.map((c) => c[i]))],
+    );
+  }
+}
 
 /**
  * Every wait ends: a request that cannot get a connection, a lock or an
@@ -114,7 +151,8 @@ function answeringUnavailable<T extends object>(target: T, unavailable: (error: 
   return guarded as T;
 }
 
-export async function openPostgresStore(connectionString: string, report: Report): Promise<MillStore> {
+export async function openPostgresStore(connectionString: string, report: Report, timeZone: string): Promise<MillStore> {
+  const calendar = millCalendar(timeZone);
   const pool = new pg.Pool({ connectionString, ...POOL_LIMITS });
   // An idle connection dropped by the database must not bring the server down.
   pool.on('error', () => {});
@@ -122,6 +160,7 @@ export async function openPostgresStore(connectionString: string, report: Report
   try {
     await migrate(pool);
     await reviewStoredRecords(pool);
+    await fillPunchDays(pool, timeZone);
     await writeHealth().catch((error: unknown) => {
       throw new Error(`The PostgreSQL database cannot be written: ${(error as Error).message}`, { cause: error });
     });
@@ -158,7 +197,7 @@ export async function openPostgresStore(connectionString: string, report: Report
         const records = [...batch.records[kind]].sort((a, b) => byId(a.clientId, b.clientId));
         if (records.length === 0) continue;
         // A row another instance is inserting is waited for, so every id not inserted here is held once this returns.
-        const inserted = await client.query<{ client_id: string }>(insertNew(table), recordColumns(records, receivedAt, batchId));
+        const inserted = await client.query<{ client_id: string }>(insertNew(table, kind), recordColumns(kind, records, receivedAt, batchId, calendar));
         const fresh = new Set(inserted.rows.map((row) => row.client_id));
         outcome.new += fresh.size;
         const again = records.filter((r) => !fresh.has(r.clientId));
@@ -169,7 +208,7 @@ export async function openPostgresStore(connectionString: string, report: Report
             [again.map((r) => r.clientId)],
           );
           const plan = planHeld(kind, again, new Map(held.rows.map((row) => [row.client_id, officeRecordOf(kind, row)])), deviceId);
-          if (plan.replace.length > 0) await client.query(replaceHeld(table), recordColumns(plan.replace, receivedAt, batchId));
+          if (plan.replace.length > 0) await client.query(replaceHeld(table, kind), recordColumns(kind, plan.replace, receivedAt, batchId, calendar));
           if (plan.conflicts.length > 0) {
             await client.query(KEEP_ASIDE, [
               kind,

@@ -36,6 +36,8 @@ import {
   joinedBy,
   firstRecordDateSql,
   flaggedWhere,
+  otherPresenceSql,
+  plainPresenceSql,
   leanColumns,
   leanRecords,
   unknownBatches,
@@ -67,6 +69,7 @@ import {
   type WorkerRow,
 } from './office-rows';
 import { tables } from './schema';
+import { punchColumnValues } from './punch-days-schema';
 
 /**
  * Reads the date of every record the server has not yet read it of, and
@@ -141,6 +144,12 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     const paid = kind === 'advanceRequests' ? new Map(paidContents.all() as [string, string][]) : null;
     return leanRecords(kind, rows, devices, decisions, paid);
   });
+  const plainPresence = db.prepare(plainPresenceSql).raw();
+  const otherPresence = db.prepare(otherPresenceSql);
+  const presence = db.transaction((first: string, last: string, from: string, to: string) => ({
+    plain: plainPresence.all(first, last) as [string, string][],
+    others: (otherPresence.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
+  }));
   const flagged = recordKinds.map(
     (kind) =>
       [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE ${flaggedWhere(kind, 'sqlite')}`)] as const,
@@ -153,6 +162,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   const setRecordDate = Object.fromEntries(
     recordKinds.map((kind) => [kind, db.prepare(`UPDATE ${tables[kind]} SET record_date = ? WHERE client_id = ?`)]),
   ) as Record<RecordKind, Database.Statement>;
+  const setPunchColumns = db.prepare('UPDATE punches SET worker_id = ?, local_date = ?, punch_type = ?, replaces_id = ? WHERE client_id = ?');
   const dropDecision = db.prepare('DELETE FROM review_decisions WHERE kind = ? AND client_id = ?');
 
   const allDevices = db.prepare(`SELECT ${deviceColumns} FROM station_devices`);
@@ -264,6 +274,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       change(stamp, () => [readSetupText(), workers()] as [string | null, RegisterWorker[]], (write: string) => writeSetup.run(write, stamp.at), plan),
     recordsDated: async (kind, from, to) => bulk(kind, dated[kind], from, to),
     advancesReceived: async (from, to) => bulk('advanceRequests', received, from, to),
+    punchPresence: async (first, last, from, to) => presence(first, last, from, to),
     flaggedRecords: async () =>
       flagged
         .flatMap(([kind, statement]) => (statement.all() as RecordRow[]).map((row) => officeRecordOf(kind, row)))
@@ -288,6 +299,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
           if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at, write.contents, write.correction);
           else dropDecision.run(kind, clientId);
           setRecordDate[kind].run(write.recordDate, clientId);
+          if (write.punch) setPunchColumns.run(...punchColumnValues(write.punch), clientId);
         },
         plan,
       ),

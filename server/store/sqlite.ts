@@ -10,6 +10,10 @@ import { rewrites, type RowValue } from './migration';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import { officeRecordOf, recordSelect, stationActor, type RecordRow } from './office-rows';
 import { planHeld } from './record-plan';
+import { contentsTagSql } from './integrity-schema';
+import { punchColumns, punchColumnValues, unfilledPunchesSql, type UnfilledPunch } from './punch-days-schema';
+import { millCalendar } from '../office/calendar';
+import { countedRecord } from '../office/corrections';
 import { openSqliteOffice, reviewStoredRecords } from './sqlite-office';
 import type { OfficeStore } from './office-store';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
@@ -48,9 +52,34 @@ export interface SqliteStoreOptions {
   /** Below this much free space on its disk the health check fails. */
   minFreeBytes: number;
   backups: BackupSettings;
+  /** The mill's time zone, whose dates punches are filed under. */
+  timeZone: string;
 }
 
-export function openSqliteStore(path: string, { report, minFreeBytes, backups: backupSettings }: SqliteStoreOptions): MillStore {
+/**
+ * Fills the columns of punches stored before them (see punch-days-schema.ts),
+ * and of every punch when the mill's time zone is not the one they were filled under.
+ */
+function fillPunchDays(db: Database.Database, timeZone: string): void {
+  const calendar = millCalendar(timeZone);
+  const zone = db.prepare('SELECT time_zone FROM punch_days WHERE id = 1').pluck().get() as string | undefined;
+  db.transaction(() => {
+    if (zone !== undefined && zone !== timeZone) db.exec('UPDATE punches SET local_date = NULL');
+    db.prepare('INSERT INTO punch_days (id, time_zone) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET time_zone = excluded.time_zone').run(timeZone);
+  }).immediate();
+  const pending = db.prepare(unfilledPunchesSql(contentsTagSql('sqlite', 'p.body')));
+  const set = db.prepare('UPDATE punches SET worker_id = ?, local_date = ?, punch_type = ?, replaces_id = ? WHERE client_id = ?');
+  const fill = db.transaction((rows: UnfilledPunch[]) => {
+    for (const row of rows) set.run(...punchColumnValues(punchColumns(countedRecord(row.body, row.correction), row.record_date, calendar)), row.client_id);
+  });
+  for (;;) {
+    const rows = pending.all() as UnfilledPunch[];
+    if (rows.length === 0) break;
+    fill.immediate(rows);
+  }
+}
+
+export function openSqliteStore(path: string, { report, minFreeBytes, backups: backupSettings, timeZone }: SqliteStoreOptions): MillStore {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   let files: ReturnType<typeof watchDatabaseFiles>;
@@ -65,6 +94,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
     db.function('contents_tag', { deterministic: true }, (text) => contentsTag(String(text)));
     migrate(db);
     reviewStoredRecords(db);
+    fillPunchDays(db, timeZone);
     writeHealth();
     files = watchDatabaseFiles(path);
   } catch (error) {
@@ -87,21 +117,26 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
     throw error;
   }
 
+  const calendar = millCalendar(timeZone);
   const insertBatch = db.prepare(
     `INSERT INTO batches (device_id, batch_timestamp, received_at, punches, production_logs, advance_requests)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const finishBatch = db.prepare('UPDATE batches SET new_records = ?, replaced_records = ? WHERE id = ?');
-  const insertNew = perKind((table) =>
+  // A punch's columns follow its record's: `punchColumns`.
+  const punchSet = (kind: RecordKind) => (kind === 'punches' ? ', worker_id, local_date, punch_type, replaces_id' : '');
+  const insertNew = perKind((table, kind) =>
     db.prepare(
-      `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id, record_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING`,
+      `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id, record_date${punchSet(kind)})
+       VALUES (?, ?, ?, ?, ?, ?, ?${kind === 'punches' ? ', ?, ?, ?, ?' : ''}) ON CONFLICT (client_id) DO NOTHING`,
     ),
   );
   const heldOne = perKind((table, kind) => db.prepare(`${recordSelect(table, kind)} WHERE r.client_id = ?`));
-  const replace = perKind((table) =>
+  const replace = perKind((table, kind) =>
     db.prepare(
-      `UPDATE ${table} SET body = ?, review = ?, needs_review = ?, received_at = ?, batch_id = ?, record_date = ?
+      `UPDATE ${table} SET body = ?, review = ?, needs_review = ?, received_at = ?, batch_id = ?, record_date = ?${
+        kind === 'punches' ? ', worker_id = ?, local_date = ?, punch_type = ?, replaces_id = ?' : ''
+      }
        WHERE client_id = ?`,
     ),
   );
@@ -130,12 +165,21 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
       counts.advanceRequests,
     ).lastInsertRowid;
     const outcome: SaveOutcome = { new: 0, replaced: 0, conflicts: 0, flagged: 0 };
-    const row = (record: PreparedRecord) =>
-      [record.text, JSON.stringify(record.review), record.review.length > 0 ? 1 : 0, receivedAt, batchId, record.recordDate] as const;
+    const row = (record: PreparedRecord) => [
+      record.text,
+      JSON.stringify(record.review),
+      record.review.length > 0 ? 1 : 0,
+      receivedAt,
+      batchId,
+      record.recordDate,
+      ...(record.punch ? punchColumnValues(record.punch) : []),
+    ];
+    const kindRow = (kind: RecordKind, record: PreparedRecord) =>
+      kind === 'punches' && !record.punch ? row({ ...record, punch: punchColumns(JSON.parse(record.text) as Record<string, unknown>, record.recordDate, calendar) }) : row(record);
     for (const kind of recordKinds) {
       const again: PreparedRecord[] = [];
       for (const record of batch.records[kind]) {
-        if (insertNew[kind].run(record.clientId, ...row(record)).changes) outcome.new += 1;
+        if (insertNew[kind].run(record.clientId, ...kindRow(kind, record)).changes) outcome.new += 1;
         else again.push(record);
       }
       const held = again.flatMap((r) => {
@@ -143,7 +187,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
         return stored ? [officeRecordOf(kind, stored)] : [];
       });
       const plan = planHeld(kind, again, new Map(held.map((h) => [h.clientId, h])), deviceId);
-      for (const record of plan.replace) replace[kind].run(...row(record), record.clientId);
+      for (const record of plan.replace) replace[kind].run(...kindRow(kind, record), record.clientId);
       for (const { record, heldBy } of plan.conflicts) {
         keepAside.run(kind, record.clientId, deviceId, heldBy, contentsTag(record.text), record.text, receivedAt, batchId);
       }

@@ -14,6 +14,7 @@ import type { FieldProblem } from '../../../src/contracts/register';
 import { currentSetup } from '../roster';
 import { reviewed } from '../../payday/office-records';
 import { checkedRecord, recordFields } from '../../store/pay-source';
+import { punchColumns } from '../../store/punch-days-schema';
 import { isPaid, reviewItemOf, type ReviewPage } from './reads';
 import { paydayOf, readNow, sendRead, stampOf, type OfficeOptions } from './shared';
 
@@ -53,7 +54,7 @@ type Outcome =
 
 export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   const { store, now } = options;
-  const { records } = paydayOf(options);
+  const { records, calendar } = paydayOf(options);
 
   const read = readNow(options);
 
@@ -135,7 +136,9 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
             },
           };
         }
-        const recordDate = recordDateOf(recordKind, decision === 'ACCEPTED' ? counted : original, stored.receivedAt);
+        const counts = decision === 'ACCEPTED' ? counted : original;
+        const recordDate = recordDateOf(recordKind, counts, stored.receivedAt);
+        const punch = recordKind === 'punches' ? { punch: punchColumns(counts, recordDate, calendar) } : {};
         const after: StoredOfficeRecord = {
           ...stored,
           decision,
@@ -153,7 +156,7 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
           : { before: before.decision, after: decision };
         return {
           result: { status: 200, item, after },
-          write: decision ? { decision, contents, correction: corrected, recordDate } : { decision: null, recordDate },
+          write: decision ? { decision, contents, correction: corrected, recordDate, ...punch } : { decision: null, recordDate, ...punch },
           audit: [{ action: read.fields ? 'review.corrected' : 'review.decided', subject: `${kind}/${clientId}`, change }],
         };
       });
