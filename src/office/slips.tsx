@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import type { UnitOfMeasure } from '../contracts/records';
 import type { slipMoney, WageSlip } from '../contracts/slips';
 import { PRINT_PAGE } from './badges';
+import { loadPrintFonts, printWithFonts } from './print-fonts';
 import { loadSlipLabels, type SlipLabels } from './slip-labels';
 import { useLastSegment, useMonthParam } from './office-route';
 import { money, monthName, OfficeButton, officeButtonClasses, PageTitle, plural, ProblemText, quantityText, TextField, useLoaded, Working } from './office-ui';
@@ -172,7 +173,7 @@ export function SlipSheet({ slips, labels }: { slips: readonly WageSlip[]; label
   const pages: WageSlip[][] = [];
   for (let i = 0; i < slips.length; i += SLIPS_PER_PAGE) pages.push(slips.slice(i, i + SLIPS_PER_PAGE));
   return (
-    <div aria-label="Wage slips to print" role="region" tabIndex={0} className="overflow-x-auto print:overflow-visible">
+    <div aria-label="Wage slips to print" role="region" tabIndex={0} className="print-letters overflow-x-auto print:overflow-visible">
       <style>{PRINT_PAGE}</style>
       <div className="flex w-max flex-col gap-6 print:block print:gap-0">
         {pages.map((page, n) => (
@@ -197,7 +198,8 @@ function SlipsScreen({ workerId }: { workerId?: string }) {
   const loaded = useLoaded(
     async (api) => {
       const slips = workerId === undefined ? (await api.wageSlips(month)).slips : [await api.wageSlip(workerId, month)];
-      return { slips, labels: await loadSlipLabels(slips.map((s) => s.language)) };
+      const [labels] = await Promise.all([loadSlipLabels(slips.map((s) => s.language)), loadPrintFonts()]);
+      return { slips, labels };
     },
     `slips:${workerId ?? ''}:${month}`,
   );
@@ -217,7 +219,7 @@ function SlipsScreen({ workerId }: { workerId?: string }) {
             <TextField label="Month" type="month" value={month} onChange={setMonth} />
           </div>
           {made && made.slips.length > 0 ? (
-            <OfficeButton variant="secondary" onClick={() => window.print()}>
+            <OfficeButton variant="secondary" onClick={() => void printWithFonts()}>
               {made.slips.length === 1 ? 'Print the slip' : 'Print the slips'}
             </OfficeButton>
           ) : null}
