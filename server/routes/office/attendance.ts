@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { attendanceSheet } from '../../office/spreadsheet';
 import { attendanceCsvRows, attendanceMonth } from '../../office/attendance';
 import type { Month } from '../../office/calendar';
-import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';
+import { monthOf, officeRecords, sendCsv, sendXlsx, type OfficeOptions } from './shared';
 
 export const attendanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, timeZone }) => {
   const records = officeRecords(store, timeZone);
@@ -23,5 +24,11 @@ export const attendanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     return sendCsv(reply, `attendance-${month.text}.csv`, attendanceCsvRows(await forMonth(month)));
+  });
+
+  office.get('/attendance.xlsx', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    if (!month) return reply;
+    return sendXlsx(reply, `attendance-${month.text}.xlsx`, attendanceSheet(await forMonth(month)));
   });
 };

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { musterSheet } from '../../office/spreadsheet';
 import { sendError } from '../../http/http-errors';
 import { dateMessage, parseDate, type Month } from '../../office/calendar';
 import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
-import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';
+import { monthOf, officeRecords, sendCsv, sendXlsx, type OfficeOptions } from './shared';
 
 export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, timeZone }) => {
   const records = officeRecords(store, timeZone);
@@ -34,5 +35,11 @@ export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     return sendCsv(reply, `muster-${month.text}.csv`, musterCsvRows(await forMonth(month)));
+  });
+
+  office.get('/muster.xlsx', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    if (!month) return reply;
+    return sendXlsx(reply, `muster-${month.text}.xlsx`, musterSheet(await forMonth(month)));
   });
 };

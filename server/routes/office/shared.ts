@@ -13,6 +13,7 @@ import { reviewState } from '../../office/review';
 import type { MillStore } from '../../store';
 import type { ChangeStamp, StoredMonth, StoredOfficeRecord } from '../../store/office-store';
 import { currentSetup } from '../roster';
+import { xlsxFile, type Sheet } from '../../office/spreadsheet';
 
 export interface OfficeOptions {
   store: MillStore;
@@ -61,6 +62,16 @@ export function sendCsv(reply: FastifyReply, name: string, rows: string[][] | st
     .header('Content-Disposition', `attachment; filename="${name}"`)
     .header('Cache-Control', 'no-store')
     .send(typeof rows === 'string' ? rows : csvFile(rows));
+}
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export async function sendXlsx(reply: FastifyReply, name: string, sheet: Sheet): Promise<FastifyReply> {
+  return reply
+    .type(XLSX_TYPE)
+    .header('Content-Disposition', `attachment; filename="${name}"`)
+    .header('Cache-Control', 'no-store')
+    .send(await xlsxFile(sheet));
 }
 
 /** The months closed or paid, as their late records are told by. */

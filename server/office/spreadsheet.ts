@@ -1,0 +1,97 @@
+import ExcelJS from 'exceljs';
+import type { AttendanceMonth } from '../../src/contracts/attendance';
+import type { MonthMuster } from '../../src/contracts/muster';
+import { decimalHours, spansText } from './attendance';
+
+/**
+ * How a column's cells are written: money and hours as numbers with two
+ * decimals (so a spreadsheet adds them up), counts as whole numbers, the
+ * rest as text.
+ */
+export type CellKind = 'text' | 'count' | 'hours' | 'money';
+
+export interface SheetColumn {
+  header: string;
+  kind: CellKind;
+  /** In characters; a day's column of the registers is narrower than a name's. */
+  width: number;
+}
+
+export type SheetCell = string | number | null;
+
+/** One register as a spreadsheet: a sheet named after its month, one header row, then the rows. */
+export interface Sheet {
+  name: string;
+  columns: readonly SheetColumn[];
+  rows: readonly (readonly SheetCell[])[];
+}
+
+const FORMATS: Record<CellKind, string | undefined> = { text: '@', count: '0', hours: '0.00', money: '#,##0.00' };
+
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** "2026-12" as a sheet is named: "December 2026". */
+export function monthSheetName(month: string): string {
+  const [year, m] = month.split('-');
+  return `${MONTH_NAMES[Number(m) - 1]} ${year}`;
+}
+
+/**
+ * The sheet as an .xlsx workbook: text as shared strings (UTF-8 inside the
+ * file, so every Indian script opens right with no import dialog), the
+ * header row frozen and bold.
+ */
+export async function xlsxFile(sheet: Sheet): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const ws = book.addWorksheet(sheet.name, { views: [{ state: 'frozen', xSplit: 0, ySplit: 1 }] });
+  ws.columns = sheet.columns.map((column) => ({ header: column.header, width: column.width, style: { numFmt: FORMATS[column.kind] } }));
+  ws.getRow(1).font = { bold: true };
+  for (const row of sheet.rows) {
+    ws.addRow(row.map((cell, i) => (cell === null || cell === '' ? null : sheet.columns[i]!.kind === 'text' ? String(cell) : Number(cell))));
+  }
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+const NAME_COLUMNS: SheetColumn[] = [
+  { header: 'Worker id', kind: 'text', width: 10 },
+  { header: 'Badge code', kind: 'text', width: 12 },
+  { header: 'Name', kind: 'text', width: 28 },
+];
+
+const hours = (minutes: number) => Number(decimalHours(minutes));
+
+/** The register of attendance: each day's spans as the printed register writes them, then the month's days and hours. */
+export function attendanceSheet(attendance: AttendanceMonth): Sheet {
+  return {
+    name: monthSheetName(attendance.month),
+    columns: [
+      ...NAME_COLUMNS,
+      ...attendance.days.map((day): SheetColumn => ({ header: day, kind: 'text', width: 13 })),
+      { header: 'Days present', kind: 'count', width: 12 },
+      { header: 'Hours worked', kind: 'hours', width: 13 },
+      { header: 'Overtime hours', kind: 'hours', width: 15 },
+    ],
+    rows: attendance.workers.map((w) => [
+      w.workerId,
+      w.workerCode,
+      w.fullName,
+      ...w.days.map(spansText),
+      w.daysPresent,
+      hours(w.minutesWorked),
+      hours(w.overtimeMinutes),
+    ]),
+  };
+}
+
+/** The muster roll: each day's first check-in, then the days present. */
+export function musterSheet(muster: MonthMuster): Sheet {
+  return {
+    name: monthSheetName(muster.month),
+    columns: [
+      ...NAME_COLUMNS,
+      ...muster.days.map((day): SheetColumn => ({ header: day, kind: 'text', width: 7 })),
+      { header: 'Days present', kind: 'count', width: 12 },
+    ],
+    rows: muster.rows.map((r) => [r.workerId, r.workerCode, r.fullName, ...r.cells, r.daysPresent]),
+  };
+}
