@@ -34,6 +34,12 @@ export interface SlipLabels {
   excessPaidIn: string;
   totalDeductions: string;
   netPay: string;
+  wagePeriod: string;
+  rateOfWages: string;
+  minimumDailyRate: string;
+  pieceRate: string;
+  uan: string;
+  esicIp: string;
   paidOn: string;
   signature: string;
 }

@@ -22,6 +22,12 @@ function inLanguage(labels: SlipLabels, date: string, withDay: boolean): string 
   return format.format(new Date(`${withDay ? date : `${date}-15`}T12:00:00Z`));
 }
 
+/** The wage period as the slip's language writes a range of days: "1–31 December 2026". */
+function periodInLanguage(labels: SlipLabels, from: string, to: string): string {
+  const format = new Intl.DateTimeFormat(`${labels.locale}-u-nu-latn`, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+  return format.formatRange(new Date(`${from}T12:00:00Z`), new Date(`${to}T12:00:00Z`));
+}
+
 const unitWords = (labels: SlipLabels, unit: string) => labels.units[unit as UnitOfMeasure] ?? unit;
 
 type SlipAmount = Exclude<(typeof slipMoney)[number], 'netPay' | 'excessRecovery'>;
@@ -82,6 +88,12 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
     [labels.fatherOrSpouseName, slip.fatherOrSpouseName ?? '—'],
     [labels.badgeCode, slip.workerCode || slip.workerId],
     [labels.category, labels.categories[slip.category]],
+    [labels.uan, slip.uan ?? '—'],
+    [labels.esicIp, slip.esicIp ?? '—'],
+  ];
+  const rates: [string, string][] = [
+    [labels.minimumDailyRate, slip.minimumDailyRate === null ? '—' : money(slip.minimumDailyRate)],
+    ...(slip.pieceRates ?? []).map((r): [string, string] => [`${labels.pieceRate}: ${r.itemDescription}`, `${money(r.ratePerUnit)} / ${unitWords(labels, r.unitOfMeasure)}`]),
   ];
   const attendance: [string, string][] = [
     [labels.daysPresent, String(slip.daysPresent)],
@@ -103,6 +115,9 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
         <p>
           {labels.month}: <span className="font-semibold">{inLanguage(labels, slip.month, false)}</span>
         </p>
+        <p>
+          {labels.wagePeriod}: <span className="font-semibold">{periodInLanguage(labels, slip.wagePeriod.from, slip.wagePeriod.to)}</span>
+        </p>
       </header>
       <dl className="mt-[1mm] grid grid-cols-[auto_1fr] gap-x-[2mm]">
         {facts.map(([label, value]) => (
@@ -120,6 +135,19 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
           </div>
         ))}
       </dl>
+      <table className="mt-[1mm] w-full border-collapse">
+        <caption className="text-left font-bold">{labels.rateOfWages}</caption>
+        <tbody>
+          {rates.map(([words, rate]) => (
+            <tr key={words}>
+              <th scope="row" className="pr-[2mm] text-left font-normal">
+                {words}
+              </th>
+              <td className="text-right font-mono whitespace-nowrap">{rate}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
       <table className="mt-[1mm] w-full border-collapse">
         <caption className="text-left font-bold">{labels.output}</caption>
         <thead>
