@@ -197,6 +197,7 @@ export function AttendanceView({ month }: { month: string }) {
             this month's Saturdays ({weeks}).
           </p>
           <DownloadButton file={(api) => api.attendanceCsv(m.month)}>Download the attendance CSV</DownloadButton>
+          <DownloadButton file={(api) => api.attendanceXlsx(m.month)}>Download as a spreadsheet (.xlsx)</DownloadButton>
           <OfficeButton variant="secondary" onClick={() => void printWithFonts()}>
             Print the register
           </OfficeButton>

@@ -469,6 +469,7 @@ export function WagesScreen() {
           <TextField label="Month" type="month" value={month} onChange={setMonth} />
         </div>
         <DownloadButton file={(api) => api.wageRegisterCsv(month)}>Download the wage register CSV</DownloadButton>
+        <DownloadButton file={(api) => api.wageRegisterXlsx(month)}>Download as a spreadsheet (.xlsx)</DownloadButton>
         <DownloadButton file={(api) => api.wagesCsv(month)}>Download the wages CSV</DownloadButton>
       </div>
       {months.error ? <ProblemText>{months.error}</ProblemText> : null}
