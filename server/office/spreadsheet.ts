@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import * as XLSX from 'xlsx';
 import type { AttendanceMonth } from '../../src/contracts/attendance';
 import type { MonthMuster } from '../../src/contracts/muster';
 import { decimalHours, spansText } from './attendance';
@@ -50,6 +51,28 @@ export async function xlsxFile(sheet: Sheet): Promise<Buffer> {
     ws.addRow(row.map((cell, i) => (cell === null || cell === '' ? null : sheet.columns[i]!.kind === 'text' ? String(cell) : Number(cell))));
   }
   return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+/**
+ * The sheet as an Excel 97-2003 workbook (.xls, BIFF8), for a portal whose
+ * template is one: text cells stay text (an IP number keeps every digit as
+ * typed), numbers are numbers, an empty cell is left out.
+ */
+export function xlsFile(sheet: Sheet): Buffer {
+  const cells: XLSX.WorkSheet = {};
+  const put = (r: number, c: number, cell: XLSX.CellObject) => void (cells[XLSX.utils.encode_cell({ r, c })] = cell);
+  sheet.columns.forEach((column, c) => put(0, c, { t: 's', v: column.header }));
+  sheet.rows.forEach((row, r) =>
+    row.forEach((value, c) => {
+      if (value === null || value === '') return;
+      put(r + 1, c, sheet.columns[c]!.kind === 'text' ? { t: 's', v: String(value) } : { t: 'n', v: Number(value) });
+    }),
+  );
+  cells['!ref'] = XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: sheet.rows.length, c: sheet.columns.length - 1 } });
+  cells['!cols'] = sheet.columns.map((column) => ({ wch: column.width }));
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, cells, sheet.name);
+  return XLSX.write(book, { type: 'buffer', bookType: 'biff8' }) as Buffer;
 }
 
 const NAME_COLUMNS: SheetColumn[] = [
