@@ -39,7 +39,7 @@ export function pdfText(pdf: Buffer): PdfText {
   for (const content of streams(pdf)) {
     for (const text of content.matchAll(/(\[(?:[^\]]*)\]\s*TJ|<[0-9A-Fa-f\s]*>\s*Tj)/g)) {
       for (const hex of text[0].matchAll(/<([0-9A-Fa-f\s]*)>/g)) {
-        const ids = hex[1]!.replace(/\s+/g, '').match(/.{4}/g) ?? [];
+        const ids: string[] = hex[1]!.replace(/\s+/g, '').match(/.{4}/g) ?? [];
         if (ids.includes('0000')) notdefDrawn = true;
       }
     }

@@ -5,7 +5,7 @@ import { correctionMigration } from './correction-schema';
 import { integrityMigration, logPayMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
-import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration, workerReturnsMigration } from './payroll-schema';
+import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration, workerReturnsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
   punches: 'punches',
@@ -65,6 +65,7 @@ export const migrations: Migration[] = [
   correctionMigration,
   advanceLedgerMigration,
   slipsMigration,
+  frozenRowsMigration,
   stationActorMigration,
   logPayMigration,
   paidContentsMigration,
