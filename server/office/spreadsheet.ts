@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import type { AttendanceMonth } from '../../src/contracts/attendance';
 import type { MonthMuster } from '../../src/contracts/muster';
+import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import { decimalHours, spansText } from './attendance';
 
 /**
@@ -116,5 +117,36 @@ export function musterSheet(muster: MonthMuster): Sheet {
       { header: 'Days present', kind: 'count', width: 12 },
     ],
     rows: muster.rows.map((r) => [r.workerId, r.workerCode, r.fullName, ...r.cells, r.daysPresent]),
+  };
+}
+
+/** The wage register's columns in the CSV's order, each with its words and how its cells are written. */
+const WAGE_COLUMNS: readonly [keyof PayrollRow, SheetColumn][] = [
+  ['workerId', NAME_COLUMNS[0]!],
+  ['workerCode', NAME_COLUMNS[1]!],
+  ['fullName', NAME_COLUMNS[2]!],
+  ['category', { header: 'Category', kind: 'text', width: 16 }],
+  ['daysPresent', { header: 'Days present', kind: 'count', width: 12 }],
+  ['pieceEarnings', { header: 'Piece earnings', kind: 'money', width: 14 }],
+  ['minimumDue', { header: 'Minimum due', kind: 'money', width: 13 }],
+  ['makeUp', { header: 'Minimum wage make-up', kind: 'money', width: 14 }],
+  ['overtimeHours', { header: 'Overtime hours', kind: 'hours', width: 13 }],
+  ['overtimePay', { header: 'Overtime pay', kind: 'money', width: 13 }],
+  ['arrears', { header: 'Arrears', kind: 'money', width: 12 }],
+  ['gross', { header: 'Gross', kind: 'money', width: 13 }],
+  ['epf', { header: 'EPF', kind: 'money', width: 11 }],
+  ['esi', { header: 'ESI', kind: 'money', width: 11 }],
+  ['advanceRecovery', { header: 'Advance recovery', kind: 'money', width: 14 }],
+  ['totalDeductions', { header: 'Total deductions', kind: 'money', width: 14 }],
+  ['netPay', { header: 'Net pay', kind: 'money', width: 13 }],
+  ['excessRecovery', { header: 'Excess paid taken back', kind: 'money', width: 14 }],
+];
+
+/** The register of wages, a worker a row, money in rupees with two decimals as numbers a spreadsheet adds up. */
+export function wageRegisterSheet(register: Pick<WageRegister, 'month' | 'rows'>): Sheet {
+  return {
+    name: monthSheetName(register.month),
+    columns: WAGE_COLUMNS.map(([, column]) => column),
+    rows: register.rows.map((row) => WAGE_COLUMNS.map(([field]) => (row[field] ?? null) as SheetCell)),
   };
 }

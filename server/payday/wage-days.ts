@@ -22,6 +22,12 @@ export function earnsNoWages(day: WageDay): boolean {
 const WEEKDAYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
 export type Weekday = (typeof WEEKDAYS)[number];
 
+/** Each worker's weekly days off, by worker id. */
+export type RestDays = (workerId: string) => readonly Weekday[];
+
+/** Until the setup names rest days, every worker's is Sunday, the Factories Act's first choice (s.52). */
+export const SUNDAYS: RestDays = () => ['SUN'];
+
 /** The weekday of a calendar date, as the setup names rest days. */
 export const weekdayOf = (date: string): Weekday => WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()]!;
 
