@@ -30,7 +30,6 @@ export const en: SlipLabels = {
   totalDeductions: 'Total deductions',
   netPay: 'Net pay',
   wagePeriod: 'Wage period',
-  rateOfWages: 'Rate of wages',
   minimumDailyRate: 'Minimum rate a day',
   pieceRate: 'Piece rate',
   uan: 'UAN (EPF)',

@@ -30,7 +30,6 @@ export const hi: SlipLabels = {
   totalDeductions: 'कुल कटौती',
   netPay: 'हाथ में मिलने वाली मज़दूरी',
   wagePeriod: 'वेतन अवधि',
-  rateOfWages: 'मज़दूरी की दर',
   minimumDailyRate: 'न्यूनतम दैनिक मज़दूरी',
   pieceRate: 'नग दर',
   uan: 'भविष्य निधि खाता संख्या (UAN)',

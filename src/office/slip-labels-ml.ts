@@ -30,7 +30,6 @@ export const ml: SlipLabels = {
   totalDeductions: 'ആകെ കിഴിവ്',
   netPay: 'കൈയിൽ കിട്ടുന്ന കൂലി',
   wagePeriod: 'വേതന കാലയളവ്',
-  rateOfWages: 'വേതന നിരക്ക്',
   minimumDailyRate: 'പ്രതിദിന കുറഞ്ഞ വേതനം',
   pieceRate: 'ഉൽപ്പാദന കൂലി നിരക്ക്',
   uan: 'പ്രോവിഡന്റ് ഫണ്ട് നമ്പർ (UAN)',

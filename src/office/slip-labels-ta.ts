@@ -30,7 +30,6 @@ export const ta: SlipLabels = {
   totalDeductions: 'மொத்தப் பிடித்தம்',
   netPay: 'நிகர ஊதியம்',
   wagePeriod: 'ஊதியக் காலம்',
-  rateOfWages: 'ஊதிய விகிதம்',
   minimumDailyRate: 'நாள் ஒன்றுக்கு குறைந்தபட்ச ஊதியம்',
   pieceRate: 'உற்பத்திக் கூலி விகிதம்',
   uan: 'வருங்கால வைப்பு நிதி எண் (UAN)',

@@ -35,7 +35,7 @@ export interface SlipLabels {
   totalDeductions: string;
   netPay: string;
   wagePeriod: string;
-  rateOfWages: string;
+  /** The rate of wages: the minimum a day for the worker's category, and beside each item's output its piece rate. */
   minimumDailyRate: string;
   pieceRate: string;
   uan: string;

@@ -90,11 +90,14 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
     [labels.category, labels.categories[slip.category]],
     [labels.uan, slip.uan ?? '—'],
     [labels.esicIp, slip.esicIp ?? '—'],
-  ];
-  const rates: [string, string][] = [
     [labels.minimumDailyRate, slip.minimumDailyRate === null ? '—' : money(slip.minimumDailyRate)],
-    ...(slip.pieceRates ?? []).map((r): [string, string] => [`${labels.pieceRate}: ${r.itemDescription}`, `${money(r.ratePerUnit)} / ${unitWords(labels, r.unitOfMeasure)}`]),
   ];
+  /** The rates each item was paid at, on its output line. */
+  const rateOf = (o: { itemDescription: string; unitOfMeasure: string }) =>
+    (slip.pieceRates ?? [])
+      .filter((r) => r.itemDescription === o.itemDescription && r.unitOfMeasure === o.unitOfMeasure)
+      .map((r) => `${money(r.ratePerUnit)}/${unitWords(labels, r.unitOfMeasure)}`)
+      .join(', ') || '—';
   const attendance: [string, string][] = [
     [labels.daysPresent, String(slip.daysPresent)],
     [labels.hoursWorked, slip.hoursWorked ?? '—'],
@@ -136,19 +139,6 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
         ))}
       </dl>
       <table className="mt-[1mm] w-full border-collapse">
-        <caption className="text-left font-bold">{labels.rateOfWages}</caption>
-        <tbody>
-          {rates.map(([words, rate]) => (
-            <tr key={words}>
-              <th scope="row" className="pr-[2mm] text-left font-normal">
-                {words}
-              </th>
-              <td className="text-right font-mono whitespace-nowrap">{rate}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      <table className="mt-[1mm] w-full border-collapse">
         <caption className="text-left font-bold">{labels.output}</caption>
         <thead>
           <tr className="border-b-[0.2mm] border-black text-[0.875em]">
@@ -157,6 +147,9 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
             </th>
             <th scope="col" className="text-right font-semibold">
               {labels.quantity}
+            </th>
+            <th scope="col" className="pl-[1mm] text-right font-semibold">
+              {labels.pieceRate}
             </th>
           </tr>
         </thead>
@@ -167,11 +160,12 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
               <td className="text-right font-mono whitespace-nowrap">
                 {quantityText(o.quantity)} {unitWords(labels, o.unitOfMeasure)}
               </td>
+              <td className="pl-[1mm] text-right font-mono whitespace-nowrap">{rateOf(o)}</td>
             </tr>
           ))}
           {(slip.output ?? []).length === 0 ? (
             <tr>
-              <td colSpan={2}>—</td>
+              <td colSpan={3}>—</td>
             </tr>
           ) : null}
         </tbody>
