@@ -369,7 +369,7 @@ function ReturnProblems({ what, problems }: { what: string; problems: readonly R
       <ul className="list-disc pl-6">
         {problems.map((p) => (
           <li key={`${p.workerId}/${p.field}`}>
-            <Link to={`/office/workers/${encodeURIComponent(p.workerId)}`} className="font-mono underline">
+            <Link to={`/office/workers/${encodeURIComponent(p.workerId)}`} className="inline-flex min-h-12 min-w-12 items-center font-mono underline">
               {p.workerCode || p.workerId}
             </Link>{' '}
             {p.message}
