@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { EcrCheck, ReturnProblem, WageSlipList } from '../../../src/contracts/slips';
 import { sendError } from '../../http/http-errors';
 import type { Month } from '../../office/calendar';
@@ -74,35 +74,52 @@ export const slipRoutes: FastifyPluginAsync<OfficeOptions> = async (office, opti
       { ready: false, lines, problems },
     );
 
-  office.get('/ecr.txt', async (request, reply) => {
-    const month = monthOf(request.query, reply);
-    if (!month) return reply;
-    const prints = await closed(month, reply);
-    if (!prints) return reply;
-    if (!prints.register.statutory.epf.covered) return sendError(reply, 409, `${month.text} closed with the mill not covered by EPF: there is no EPF return`);
-    const ecr = ecrOf(prints.rows, month);
-    if (ecr.problems.length > 0) return sendProblems(reply, 'ECR', month, ecr.problems, ecr.lines.length);
-    return reply
-      .type('text/plain; charset=us-ascii')
-      .header('Content-Disposition', `attachment; filename="ecr-${month.text}.txt"`)
-      .header('Cache-Control', 'no-store')
-      .send(ecrText(ecr.lines));
-  });
+  /**
+   * A return of a closed month covered by its scheme, or the reason there is
+   * none: not closed, not covered (409), or what to put right first (422).
+   */
+  function returnFile(scheme: 'epf' | 'esi', file: string, make: (rows: PrintedRow[], month: Month) => { problems: ReturnProblem[]; count: number; send: (reply: FastifyReply, name: string) => FastifyReply }) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const month = monthOf(request.query, reply);
+      if (!month) return reply;
+      const prints = await closed(month, reply);
+      if (!prints) return reply;
+      if (!prints.register.statutory[scheme].covered) {
+        return sendError(reply, 409, `${month.text} closed with the mill not covered by ${scheme.toUpperCase()}: there is no ${scheme === 'epf' ? 'EPF' : 'ESIC'} return`);
+      }
+      const made = make(prints.rows, month);
+      if (made.problems.length > 0) return sendProblems(reply, file, month, made.problems, made.count);
+      return made.send(reply.header('Cache-Control', 'no-store'), month.text);
+    };
+  }
 
-  office.get('/esic.xls', async (request, reply) => {
-    const month = monthOf(request.query, reply);
-    if (!month) return reply;
-    const prints = await closed(month, reply);
-    if (!prints) return reply;
-    if (!prints.register.statutory.esi.covered) return sendError(reply, 409, `${month.text} closed with the mill not covered by ESI: there is no ESIC return`);
-    const esic = esicOf(prints.rows, month);
-    if (esic.problems.length > 0) return sendProblems(reply, 'ESIC file', month, esic.problems, esic.rows.length);
-    return reply
-      .type('application/vnd.ms-excel')
-      .header('Content-Disposition', `attachment; filename="esic-${month.text}.xls"`)
-      .header('Cache-Control', 'no-store')
-      .send(xlsFile({ name: 'Sheet1', columns: esicColumns, rows: esic.rows }));
-  });
+  office.get(
+    '/ecr.txt',
+    returnFile('epf', 'ECR', (rows, month) => {
+      const ecr = ecrOf(rows, month);
+      return {
+        problems: ecr.problems,
+        count: ecr.lines.length,
+        send: (reply, name) => reply.type('text/plain; charset=us-ascii').header('Content-Disposition', `attachment; filename="ecr-${name}.txt"`).send(ecrText(ecr.lines)),
+      };
+    }),
+  );
+
+  office.get(
+    '/esic.xls',
+    returnFile('esi', 'ESIC file', (rows, month) => {
+      const esic = esicOf(rows, month);
+      return {
+        problems: esic.problems,
+        count: esic.rows.length,
+        send: (reply, name) =>
+          reply
+            .type('application/vnd.ms-excel')
+            .header('Content-Disposition', `attachment; filename="esic-${name}.xls"`)
+            .send(xlsFile({ name: 'Sheet1', columns: esicColumns, rows: esic.rows })),
+      };
+    }),
+  );
 
   office.get('/employees.csv', async (_request, reply) => sendCsv(reply, 'employees.csv', employeesCsvRows(sortedRegister(await pay.source.register()))));
 };
