@@ -5,7 +5,7 @@ import { correctionMigration } from './correction-schema';
 import { integrityMigration, logPayMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
-import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
+import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration, workerReturnsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
   punches: 'punches',
@@ -69,6 +69,7 @@ export const migrations: Migration[] = [
   stationActorMigration,
   logPayMigration,
   paidContentsMigration,
+  workerReturnsMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */
