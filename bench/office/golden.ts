@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { createMillServer } from '../../server/http/app';
 import { loadConfig } from '../../server/http/config';
+import { readSpreadsheet } from '../../test-support/spreadsheets';
 import { dayBatch, fillYear, MONTHS, noonOf, withPostgres, workerId, type Counters } from './mill-year';
 
 const [outDir, size] = process.argv.slice(2);
@@ -18,10 +19,13 @@ const WORKERS = Number(size ?? 60);
 const perMonth = (month: string) => [
   `wage-register?month=${month}`,
   `wage-register.csv?month=${month}`,
+  `wage-register.xlsx?month=${month}`,
   `attendance?month=${month}`,
   `attendance.csv?month=${month}`,
+  `attendance.xlsx?month=${month}`,
   `muster?month=${month}`,
   `muster.csv?month=${month}`,
+  `muster.xlsx?month=${month}`,
   `muster?date=${month}-01`,
   `muster?date=${month}-16`,
   `wages?month=${month}`,
@@ -36,7 +40,7 @@ const closedPrints = (month: string) => [
   `wage-slips/${workerId(7)}?month=${month}`,
   `returns?month=${month}`,
   `ecr.txt?month=${month}`,
-  `esic.csv?month=${month}`,
+  `esic.xls?month=${month}`,
 ];
 const everywhere = ['review', 'months', 'employees.csv'];
 
@@ -52,9 +56,12 @@ async function answers(databaseUrl: string | undefined, into: string) {
     await writeFile(join(into, phase, name.replace(/[/?=&]/g, '_')), `${status}\n${body}`);
     written += 1;
   };
+  // A spreadsheet's zip stamps the time it was made: what is compared is the sheet as a reader opens it.
   const get = async (phase: string, path: string) => {
     const answer = await fetch(`${url}/api/office/${path}`);
-    await write(phase, path, answer.status, await answer.text());
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    const spreadsheet = answer.ok && /\.xlsx?\?/.test(path);
+    await write(phase, path, answer.status, spreadsheet ? JSON.stringify(readSpreadsheet(bytes)) : bytes.toString('utf8'));
   };
   const send = async (phase: string, method: string, path: string, body: unknown) => {
     const answer = await fetch(`${url}/api/office/${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

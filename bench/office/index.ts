@@ -184,7 +184,7 @@ async function benchSize(workers: number, dir: string) {
       [`frozen register ${MONTHS[0]}`]: `wage-register.csv?month=${MONTHS[0]}`,
       [`wage slips ${closed}`]: `wage-slips?month=${closed}`,
       [`ECR ${closed}`]: `ecr.txt?month=${closed}`,
-      [`ESIC file ${closed}`]: `esic.csv?month=${closed}`,
+      [`ESIC file ${closed}`]: `esic.xls?month=${closed}`,
       [`returns ${closed}`]: `returns?month=${closed}`,
       'register of employees': 'employees.csv',
     })) {

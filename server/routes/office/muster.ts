@@ -17,12 +17,18 @@ export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
       return sendError(reply, 400, 'Give a date=YYYY-MM-DD for a day or a month=YYYY-MM for a month');
     }
     const month = monthOf(query, reply);
-    return month ? sendRead(reply, await read({ read: 'muster', month: month.text, csv: false })) : reply;
+    return month ? sendRead(reply, await read({ read: 'muster', month: month.text, format: 'json' })) : reply;
   });
 
   office.get('/muster.csv', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
-    return sendRead(reply, await read({ read: 'muster', month: month.text, csv: true }), `muster-${month.text}.csv`);
+    return sendRead(reply, await read({ read: 'muster', month: month.text, format: 'csv' }), `muster-${month.text}.csv`);
+  });
+
+  office.get('/muster.xlsx', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    if (!month) return reply;
+    return sendRead(reply, await read({ read: 'muster', month: month.text, format: 'xlsx' }), `muster-${month.text}.xlsx`);
   });
 };

@@ -8,8 +8,9 @@ import { monthAfter, type Month } from '../../office/calendar';
 import { monthEntry } from '../../payday/pay-months';
 import type { SourceMonth } from '../../payday/source';
 import type { StoreMark, StoredMonth } from '../../store/office-store';
+import { wageRegisterSheet } from '../../office/spreadsheet';
 import type { CloseWork } from './reads';
-import { monthOf, paydayOf, readNow, sendCsv, sendRead, stampOf, type OfficeOptions } from './shared';
+import { monthOf, paydayOf, readNow, sendCsv, sendRead, sendXlsx, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
 
@@ -42,7 +43,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     if (!month) return reply;
     const frozen = await store.office.frozenRegister(month.text, 'json');
     if (frozen !== undefined) return reply.type('application/json; charset=utf-8').send(frozen);
-    return sendRead(reply, await read({ read: 'wage-register', month: month.text, csv: false }));
+    return sendRead(reply, await read({ read: 'wage-register', month: month.text, format: 'json' }));
   });
 
   office.get('/wage-register.csv', async (request, reply) => {
@@ -51,7 +52,16 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const name = `wage-register-${month.text}.csv`;
     const frozen = await store.office.frozenRegister(month.text, 'csv');
     if (frozen !== undefined) return sendCsv(reply, name, frozen);
-    return sendRead(reply, await read({ read: 'wage-register', month: month.text, csv: true }), name);
+    return sendRead(reply, await read({ read: 'wage-register', month: month.text, format: 'csv' }), name);
+  });
+
+  office.get('/wage-register.xlsx', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    if (!month) return reply;
+    const frozen = (await source.frozen(month.text))?.register;
+    const name = `wage-register-${month.text}.xlsx`;
+    if (frozen) return sendXlsx(reply, name, wageRegisterSheet(frozen));
+    return sendRead(reply, await read({ read: 'wage-register', month: month.text, format: 'xlsx' }), name);
   });
 
   const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];

@@ -3,6 +3,7 @@ import type { ReviewItem, ReviewList } from '../../../src/contracts/review';
 import { attendanceCsvRows, attendanceMonth } from '../../office/attendance';
 import { parseMonth, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
+import { attendanceSheet, musterSheet, wageRegisterSheet, xlsxFile, type Sheet } from '../../office/spreadsheet';
 import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
 import type { ReviewedRecord } from '../../office/records';
 import { reviewVersion } from '../../office/review';
@@ -23,7 +24,8 @@ import { paydayOf } from './shared';
 // to the main thread, which alone writes.
 
 export type OfficeRead =
-  | { read: 'wage-register' | 'attendance' | 'muster' | 'wages' | 'advances'; month: string; csv: boolean }
+  | { read: 'wage-register' | 'attendance' | 'muster'; month: string; format: 'json' | 'csv' | 'xlsx' }
+  | { read: 'wages' | 'advances'; month: string; csv: boolean }
   | { read: 'muster-day'; date: string }
   | { read: 'wages-worker'; month: string; workerId: string }
   | { read: 'production'; month: string }
@@ -43,7 +45,7 @@ export interface CloseWork {
   frozen: ReturnType<typeof frozenTexts>;
 }
 
-export type ReadAnswer = { json: string } | { csv: string } | { missing: string } | { close: CloseWork };
+export type ReadAnswer = { json: string } | { csv: string } | { xlsx: Uint8Array } | { missing: string } | { close: CloseWork };
 
 /** What a read needs of the server: the store's office side, the mill's time zone and the clock as the request saw it. */
 export interface ReadContext {
@@ -84,6 +86,13 @@ const conflictItem = (stored: StoredConflict) => ({
 const order = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 const json = (value: unknown): ReadAnswer => ({ json: JSON.stringify(value) });
 const csv = (rows: string[][]): ReadAnswer => ({ csv: csvFile(rows) });
+const xlsx = async (sheet: Sheet): Promise<ReadAnswer> => ({ xlsx: await xlsxFile(sheet) });
+
+/** One of the three forms a register is given in. */
+function given<T>(format: 'json' | 'csv' | 'xlsx', value: T, rows: (value: T) => string[][], sheet: (value: T) => Sheet): ReadAnswer | Promise<ReadAnswer> {
+  if (format === 'json') return json(value);
+  return format === 'csv' ? csv(rows(value)) : xlsx(sheet(value));
+}
 
 /** The office's long reads over one store. */
 export function officeReads(context: ReadContext) {
@@ -153,15 +162,13 @@ export function officeReads(context: ReadContext) {
     switch (read.read) {
       case 'wage-register': {
         const { wages } = await workOut(monthOf(read.month), null);
-        return read.csv ? csv(payrollCsvRows(wages)) : json(wages);
+        return given(read.format, wages, payrollCsvRows, wageRegisterSheet);
       }
       case 'attendance': {
-        const month = await attendance(monthOf(read.month));
-        return read.csv ? csv(attendanceCsvRows(month)) : json(month);
+        return given(read.format, await attendance(monthOf(read.month)), attendanceCsvRows, attendanceSheet);
       }
       case 'muster': {
-        const month = await muster(monthOf(read.month));
-        return read.csv ? csv(musterCsvRows(month)) : json(month);
+        return given(read.format, await muster(monthOf(read.month)), musterCsvRows, musterSheet);
       }
       case 'muster-day': {
         const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(read.date, read.date)]);

@@ -7,6 +7,7 @@ import { payMonths } from '../../payday/pay-months';
 import type { MillStore } from '../../store';
 import type { ChangeStamp } from '../../store/office-store';
 import { officeSource } from '../../store/pay-source';
+import { xlsxFile, type Sheet } from '../../office/spreadsheet';
 import type { OfficeReader } from './read-threads';
 import type { OfficeRead, ReadAnswer } from './reads';
 
@@ -42,6 +43,16 @@ export function sendCsv(reply: FastifyReply, name: string, rows: string[][] | st
     .send(typeof rows === 'string' ? rows : csvFile(rows));
 }
 
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export async function sendXlsx(reply: FastifyReply, name: string, sheet: Sheet): Promise<FastifyReply> {
+  return sendXlsxFile(reply, name, await xlsxFile(sheet));
+}
+
+function sendXlsxFile(reply: FastifyReply, name: string, file: Buffer): FastifyReply {
+  return reply.type(XLSX_TYPE).header('Content-Disposition', `attachment; filename="${name}"`).header('Cache-Control', 'no-store').send(file);
+}
+
 /** The pay rules' source over this server's store, and the month engine reading through it. */
 export function paydayOf({ store, timeZone, now }: { store: Pick<MillStore, 'office'>; timeZone: string; now: () => Date }) {
   const source = officeSource(store, millCalendar(timeZone), now);
@@ -56,5 +67,6 @@ export function sendRead(reply: FastifyReply, answer: ReadAnswer, name?: string)
   if ('json' in answer) return reply.type('application/json; charset=utf-8').send(answer.json);
   if ('csv' in answer) return sendCsv(reply, name ?? 'office.csv', answer.csv);
   if ('missing' in answer) return sendError(reply, 404, answer.missing);
+  if ('xlsx' in answer) return sendXlsxFile(reply, name ?? 'office.xlsx', Buffer.from(answer.xlsx.buffer, answer.xlsx.byteOffset, answer.xlsx.byteLength));
   throw new Error('A close\'s work is not an answer to send');
 }
