@@ -199,18 +199,21 @@ const frozenRowsOf = storedJson<FrozenRows>({
 
 const recordName = (stored: Pick<StoredOfficeRecord, 'kind' | 'clientId'>) => `${stored.kind} record ${stored.clientId}`;
 
+/** Names a record only when an error needs it: a bulk read checks a hundred thousand that need none. */
+const recordNamer = (stored: Pick<StoredOfficeRecord, 'kind' | 'clientId'>) => recordName.bind(null, stored);
+
 /** What most records were stored with: no reason to review them. */
 const NO_REASONS: readonly string[] = Object.freeze([]);
 
 /** A stored record with its texts parsed and checked: the station's contents, its batch's review and the office's correction. */
 export function checkedRecord(stored: StoredOfficeRecord): SourceRecord {
-  const name = () => recordName(stored);
+  const name = recordNamer(stored);
   return {
     kind: stored.kind,
     clientId: stored.clientId,
     body: stored.body,
     fields: fieldsOf(stored.body, name),
-    review: stored.review === '[]' ? NO_REASONS : reviewOf(stored.review, () => `review of the ${name()}`),
+    review: stored.review === '[]' ? NO_REASONS : reviewOf(stored.review, `review of the ${name()}`),
     receivedAt: stored.receivedAt,
     deviceId: stored.deviceId,
     batchId: stored.batchId,
@@ -218,7 +221,7 @@ export function checkedRecord(stored: StoredOfficeRecord): SourceRecord {
     decision: stored.decision,
     decidedAt: stored.decidedAt,
     decisionContents: stored.decisionContents,
-    correction: stored.correction === null ? null : fieldsOf(stored.correction, () => `correction of the ${name()}`),
+    correction: stored.correction === null ? null : fieldsOf(stored.correction, `correction of the ${name()}`),
     paidContents: stored.paidContents,
   };
 }
