@@ -3,6 +3,7 @@ import type { Dialect, Migration } from './migration';
 import { auditAuthorMigration, stationActorMigration } from './audit-schema';
 import { correctionMigration } from './correction-schema';
 import { integrityMigration, logPayMigration } from './integrity-schema';
+import { officePunchesMigration } from './hours-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
 import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
@@ -68,6 +69,7 @@ export const migrations: Migration[] = [
   stationActorMigration,
   logPayMigration,
   paidContentsMigration,
+  officePunchesMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */
