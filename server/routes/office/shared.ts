@@ -8,7 +8,7 @@ import { asOfClosedMonth, gangMusterFlags, nextDay, type ClosedMonth, type Month
 import { countedRecord } from '../../office/corrections';
 import { csvFile } from '../../office/csv';
 import { presentDays } from '../../office/muster';
-import { registerOf, withoutReplaced, type ReviewedRecord } from '../../office/records';
+import { registerOf, struckOut, withOfficeVersion, withoutReplaced, type ReviewedRecord } from '../../office/records';
 import { reviewState } from '../../office/review';
 import type { MillStore } from '../../store';
 import type { ChangeStamp, StoredMonth, StoredOfficeRecord } from '../../store/office-store';
@@ -32,7 +32,9 @@ export const stampOf = (request: FastifyRequest, now: () => Date): ChangeStamp =
 export function reviewed<T>(stored: StoredOfficeRecord): ReviewedRecord<T> {
   const { reasons, decision } = reviewState(stored);
   const correction = decision === 'ACCEPTED' ? stored.correction : null;
-  return {
+  const office = stored.office;
+  return withOfficeVersion<T>(
+    {
     clientId: stored.clientId,
     record: countedRecord(stored.body, correction) as T,
     correction: correction === null ? null : (JSON.parse(correction) as Record<string, unknown>),
@@ -45,7 +47,18 @@ export function reviewed<T>(stored: StoredOfficeRecord): ReviewedRecord<T> {
     batchId: stored.batchId,
     date: stored.recordDate,
     body: stored.body,
-  };
+    },
+    office && {
+      added: office.body !== null,
+      punchType: office.punchType === 'CHECK_OUT' ? 'CHECK_OUT' : 'CHECK_IN',
+      punchTimestamp: office.punchTimestamp,
+      struck: office.struck,
+      reason: office.reason,
+      changedAt: office.changedAt,
+      changedBy: office.changedBy,
+      late: office.late,
+    },
+  );
 }
 
 /** The `month` of the query or of the path, or a 400 sent. */
@@ -96,19 +109,26 @@ export function officeRecords(store: MillStore, timeZone: string) {
   const punchMonth = (p: { date: string }) => calendar.local(p.date).date.slice(0, 7);
   const logMonth = (l: { date: string }) => l.date.slice(0, 7);
 
-  /** Punches dated in [first, last] give or take a day, as the mill's calendar needs them. */
-  async function punches(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
+  /**
+   * Every punch dated in [first, last] give or take a day, as the mill's
+   * calendar needs them, flagged where it came late to a closed month: those
+   * the office struck out and those a phone replaced too.
+   */
+  async function everyPunch(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
     const { from, to } = utcSearchRange(first, last);
     const [stored, months] = await Promise.all([store.office.recordsDated('punches', from, to), closed ?? closedMonths()]);
     const punches = stored.map((r) => reviewed<PunchRecord>(r));
+    if (months.size === 0) return punches;
+    return punches.map((punch) => {
+      const ofClosed = months.get(punchMonth(punch));
+      return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
+    });
+  }
+
+  /** The punches the rules read: less those a phone replaced and those the office struck out. */
+  async function punches(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
     // A correction that came late to a closed month is flagged there, and replaces nothing until accepted.
-    if (months.size === 0) return withoutReplaced(punches);
-    return withoutReplaced(
-      punches.map((punch) => {
-        const ofClosed = months.get(punchMonth(punch));
-        return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
-      }),
-    );
+    return withoutReplaced(await everyPunch(first, last, closed)).filter((p) => !struckOut(p));
   }
 
   /** The punches the hours of the days from `first` to `last` are paired from: see `attendanceWindow`. */
@@ -184,7 +204,7 @@ export function officeRecords(store: MillStore, timeZone: string) {
     return monthsFrom(start < current ? start : current, current);
   }
 
-  return { calendar, closedMonths, punches, attendancePunches, logs, musterChecked, advances, month, lateOf, punchMonth, logMonth, currentMonth, recordMonths };
+  return { calendar, closedMonths, everyPunch, punches, attendancePunches, logs, musterChecked, advances, month, lateOf, punchMonth, logMonth, currentMonth, recordMonths };
 }
 
 export type OfficeRecords = ReturnType<typeof officeRecords>;
