@@ -10,6 +10,11 @@ const reactImports = [
   { name: 'zustand/react', message: 'The offline core exposes a vanilla store; screens bind it.' },
 ];
 
+const serverSharesContracts = {
+  regex: '^(\\.\\./)+src/(?!contracts/)',
+  message: 'The mill server shares only src/contracts/ with the station and the office.',
+};
+
 const onlyFetchers =
   'The station talks to the mill server only through src/station/offline/mill-api.ts, the office only through src/office/office-api.ts.';
 
@@ -95,6 +100,7 @@ export default tseslint.config(
   },
   {
     files: ['src/contracts/**/*.ts'],
+    ignores: ['src/contracts/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -116,9 +122,25 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            serverSharesContracts,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Later than the server's own block, so it holds all of payday's arrows.
+    files: ['server/payday/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            serverSharesContracts,
+            { regex: '^(fastify|@fastify/)', message: 'Payday knows no HTTP: a route reads the request and calls payday.' },
             {
-              regex: '^(\\.\\./)+src/(?!contracts/)',
-              message: 'The mill server shares only src/contracts/ with the station and the office.',
+              regex: '^\\.\\./(http|store)(/|$)',
+              message: 'Payday knows no HTTP and no SQL: it reads what it needs through its source (server/payday/source.ts).',
             },
           ],
         },

@@ -317,6 +317,9 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(picker.getByText('2 ticked workers are not listed and stay ticked.')).toBeVisible();
       await expect(page.getByLabel('Language', { exact: true })).toHaveValue('ta');
       await page.getByLabel('Language', { exact: true }).selectOption({ label: 'Malayalam (മലയാളം)' });
+      await page.getByRole('button', { name: 'Add an EPF and ESI row' }).click();
+      await page.getByLabel('Cover from').fill('2026-04-01');
+      await page.getByLabel('EPF rate').selectOption('10');
       await expectUsable(page, 'mill setup');
       await page.getByRole('button', { name: 'Save the setup' }).click();
       await expect(officeMessage(page)).toHaveText(/Saved the mill setup/);
@@ -328,6 +331,9 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
         gangs: [{ name: 'Gang 2', stationType: 'FIBER_BALING_PRESS', workerIds: ['w-001', 'w-002'] }],
         language: 'ml',
       });
+      expect((await mill.office<{ statutoryCover: unknown }>('GET', '/api/office/setup')).statutoryCover).toEqual([
+        { effectiveFrom: '2026-04-01', epf: { covered: true, rate: 10 }, esi: { covered: true } },
+      ]);
 
       await page.getByLabel('Rate per unit (₹)').fill('thirteen');
       await page.getByRole('button', { name: 'Save the setup' }).click();

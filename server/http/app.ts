@@ -25,6 +25,8 @@ import { serveStationAndOffice } from '../routes/station';
 import { syncBatchRoutes } from '../routes/sync-batch';
 import { DatabaseUnavailableError, openMillStore, type MillStore } from '../store/index';
 import { countContainers } from '../batch/raw-json';
+import { LawGapError } from '../payday/law';
+import { StoredShapeError } from '../payday/source';
 import { inTurn } from './turns';
 
 export interface MillServerOptions {
@@ -163,7 +165,10 @@ function buildApp(
       const reading = request.method === 'GET' || request.method === 'HEAD';
       return sendError(reply, 503, reading ? `Not answered: ${error.message}; try again later` : `Not acknowledged: ${error.message}; send it again later`);
     }
+    // No wage register can be worked out for a month before the law the server knows.
+    if (error instanceof LawGapError) return sendError(reply, 422, `${error.message}: there is no wage register of that month`);
     request.log.error({ code: error.code, message: error.message }, 'request failed');
+    if (error instanceof StoredShapeError) return sendError(reply, 500, `${error.message}; nothing of the request was stored`);
     return sendError(reply, 500, 'The server could not complete the request; nothing of it was stored');
   });
 

@@ -3,10 +3,12 @@ import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
 import type { Decision } from '../../src/contracts/review';
 import { ids, punch, reviewedRecord } from '../../test-support/mill-server';
 import { attendanceCsvRows, attendanceDays, attendanceMonth, decimalHours, monthWeeks, spansText } from './attendance';
+import { lawOn } from '../payday/law';
 import { millCalendar, parseMonth } from './calendar';
 import type { ReviewedRecord } from './records';
 
 const ist = millCalendar('Asia/Kolkata');
+const law = lawOn('2026-12-31');
 
 const register: CachedWorker[] = [
   { id: 'w-001', workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true },
@@ -39,7 +41,7 @@ function stamped(
 
 /** One worker's days as the register writes them, their minutes, and the check-outs left unpaired. */
 function paired(punches: At[]) {
-  const { byWorker } = attendanceDays(punches.map((p) => stamped(p)), ist, '2026-12-01', '2026-12-31');
+  const { byWorker } = attendanceDays(punches.map((p) => stamped(p)), ist, '2026-12-01', '2026-12-31', law);
   const worker = byWorker.get('w-001')!;
   return {
     days: Object.fromEntries([...worker.days].map(([date, day]) => [date.slice(5), spansText(day)])),
@@ -100,6 +102,7 @@ describe('pairing punches into spans', () => {
         ist,
         '2026-12-01',
         '2026-12-31',
+        law,
       );
     expect(spansText(day(null).byWorker.get('w-001')!.days.get('2026-12-22')!)).toBe('06:00-');
     expect(day(null).heldBack).toEqual([{ date: '2026-12-22', setAside: false }]);
@@ -112,7 +115,7 @@ describe('pairing punches into spans', () => {
       const out = stamped(['out', '2026-12-22 14:30'], 'w-001', { flagged: true, decision });
       // The server keeps such a punch under the moment it arrived, 14:45 in the mill.
       const undatable = { ...out, record: { ...out.record, punchTimestamp: '22/12/2026 14:30' }, date: '2026-12-22T09:15:00.000Z' };
-      return attendanceDays([stamped(['in', '2026-12-22 06:00']), undatable], ist, '2026-12-01', '2026-12-31');
+      return attendanceDays([stamped(['in', '2026-12-22 06:00']), undatable], ist, '2026-12-01', '2026-12-31', law);
     };
     expect(day(null).heldBack).toEqual([{ date: '2026-12-22', setAside: false }]);
     expect(spansText(day('ACCEPTED').byWorker.get('w-001')!.days.get('2026-12-22')!)).toBe('06:00-14:45');
@@ -150,14 +153,14 @@ describe('overtime and weekly rest in the month', () => {
     ['after the month’s last Saturday: worked in December, overtime in January', [['2026-12-28', 600]], { minutesWorked: 600, overtimeMinutes: 0, daysPresent: 1 }],
     ['in November, in a week whose Saturday is December’s: overtime in December', [['2026-11-30', 600]], { minutesWorked: 0, overtimeMinutes: 60, daysPresent: 0 }],
   ])('%s', (_case, shifts, figures) => {
-    const view = attendanceMonth(december, register, shifts.flatMap(([date, minutes]) => shift(date, minutes)), ist);
+    const view = attendanceMonth(december, register, shifts.flatMap(([date, minutes]) => shift(date, minutes)), ist, law);
     expect(view.workers.find((w) => w.workerId === 'w-001')).toMatchObject(figures);
   });
 
   it('counts a night shift’s minutes on its check-in’s day, across the week’s end', () => {
     // Saturday 22:00 to Sunday 08:00: ten hours of Saturday's week.
     const punches = [stamped(['in', '2026-12-12 22:00']), stamped(['out', '2026-12-13 08:00'])];
-    const w = attendanceMonth(december, register, punches, ist).workers.find((r) => r.workerId === 'w-001')!;
+    const w = attendanceMonth(december, register, punches, ist, law).workers.find((r) => r.workerId === 'w-001')!;
     expect(w.weeks.map((week) => [week.to, week.minutesWorked, week.overtimeMinutes])).toEqual([
       ['2026-12-05', 0, 0],
       ['2026-12-12', 600, 60],
@@ -175,7 +178,7 @@ describe('overtime and weekly rest in the month', () => {
     ['seven days across the month’s end', days('2026-12-29', 7), ['2026-12-29', '2026-12-30', '2026-12-31']],
     ['ten days, a rest day, six days', [...days('2026-12-01', 10), ...days('2026-12-12', 6)], days('2026-12-01', 10)],
   ])('marks no weekly rest for %s', (_case, present, marked) => {
-    const view = attendanceMonth(december, register, present.flatMap((date) => shift(date, 480)), ist);
+    const view = attendanceMonth(december, register, present.flatMap((date) => shift(date, 480)), ist, law);
     const w = view.workers.find((r) => r.workerId === 'w-001')!;
     expect(w.noWeeklyRestDays).toEqual(marked);
     expect(w.days.flatMap((d, i) => (d?.noWeeklyRest ? [view.days[i]] : []))).toEqual(marked.map((d) => d.slice(8)));
@@ -190,7 +193,7 @@ describe('overtime and weekly rest in the month', () => {
       stamped(['in', '2026-11-30 06:00'], 'w-coir-888'),
       stamped(['in', '2026-12-05 06:00'], 'w-002', { flagged: true }),
     ];
-    const view = attendanceMonth(december, register, punches, ist);
+    const view = attendanceMonth(december, register, punches, ist, law);
     expect(view).toMatchObject({ month: '2026-12', timeZone: 'Asia/Kolkata', registerCount: 2, heldBack: 1, setAside: 0 });
     expect(view.workers.map((w) => [w.workerId, w.known, w.daysPresent, w.openDays])).toEqual([
       ['w-coir-777', false, 1, []],
@@ -227,7 +230,7 @@ describe('the attendance CSV', () => {
       stamped(['in', '2026-12-04 06:00']),
       stamped(['in', '2026-12-31 06:00'], 'w-coir-777'),
     ];
-    const rows = attendanceCsvRows(attendanceMonth(december, register, punches, ist));
+    const rows = attendanceCsvRows(attendanceMonth(december, register, punches, ist, law));
     expect(rows[0]).toEqual(['workerId', 'workerCode', 'fullName', ...december.dates.map((d) => d.slice(8)), 'daysPresent', 'hoursWorked', 'overtimeHours']);
     const cells = (row: string[]) => Object.fromEntries(row.slice(3, 34).flatMap((c, i) => (c ? [[i + 1, c]] : [])));
     expect(rows.slice(1).map((r) => [r[0], cells(r), ...r.slice(34)])).toEqual([

@@ -9,14 +9,14 @@ import type {
 } from '../../src/contracts/attendance';
 import { NIGHT_SHIFT_LIMIT_MS } from '../../src/contracts/hours';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
+import type { Law } from '../payday/law';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, personOf, registerOf, type Register, type ReviewedRecord } from './records';
 
 type Punch = ReviewedRecord<PunchRecord>;
 
-/** Factories Act s.59, Code on Wages s.14: overtime beyond 9 hours a day or 48 hours a week. */
-export const DAY_LIMIT_MINUTES = 9 * 60;
-export const WEEK_LIMIT_MINUTES = 48 * 60;
+/** The hours past which work is overtime, as the law of the wage period sets them (see server/payday/law.ts). */
+export type OvertimeLimits = Pick<Law, 'overtimeAfterDayMinutes' | 'overtimeAfterWeekMinutes'>;
 /** Factories Act s.52: present this many mill days in a row is a week without its rest day. */
 export const NO_REST_RUN_DAYS = 7;
 
@@ -135,13 +135,13 @@ function spanOf(day: string, pairing: Pairing): AttendanceSpan {
   };
 }
 
-function dayOf(day: string, pairings: Pairing[]): AttendanceDay {
+function dayOf(day: string, pairings: Pairing[], limits: OvertimeLimits): AttendanceDay {
   const spans = pairings.map((p) => spanOf(day, p));
   const minutesWorked = spans.reduce((sum, s) => sum + (s.minutes ?? 0), 0);
   return {
     spans,
     minutesWorked,
-    overtimeMinutes: Math.max(0, minutesWorked - DAY_LIMIT_MINUTES),
+    overtimeMinutes: Math.max(0, minutesWorked - limits.overtimeAfterDayMinutes),
     open: spans.some((s) => s.minutes === null),
     noWeeklyRest: false,
   };
@@ -173,7 +173,13 @@ export interface AttendanceDays {
  * a day whose next day is in the range too, and whose run of days present ends
  * inside it: see `attendanceWindow`.
  */
-export function attendanceDays(punches: readonly Punch[], calendar: MillCalendar, first: string, last: string): AttendanceDays {
+export function attendanceDays(
+  punches: readonly Punch[],
+  calendar: MillCalendar,
+  first: string,
+  last: string,
+  limits: OvertimeLimits,
+): AttendanceDays {
   const stampsByWorker = new Map<string, Stamp[]>();
   const heldBack: AttendanceDays['heldBack'] = [];
   for (const item of punches) {
@@ -199,7 +205,7 @@ export function attendanceDays(punches: readonly Punch[], calendar: MillCalendar
   for (const [workerId, stamps] of stampsByWorker) {
     stamps.sort((a, b) => a.ms - b.ms || byText(a.clientPunchId, b.clientPunchId));
     const { byDay, unpaired } = pairWorker(stamps);
-    const days = new Map([...byDay].map(([date, pairings]) => [date, dayOf(date, pairings)]));
+    const days = new Map([...byDay].map(([date, pairings]) => [date, dayOf(date, pairings, limits)]));
     markRunsWithoutRest(days, first, last);
     byWorker.set(workerId, { days, unpaired });
   }
@@ -217,7 +223,7 @@ export function unpairedCheckOuts(byWorker: AttendanceDays['byWorker'], register
     .sort((a, b) => byText(a.date, b.date) || byText(a.time, b.time) || byCodeThenId(a, b));
 }
 
-function weekOf(dates: AttendanceWeekDates, days: ReadonlyMap<string, AttendanceDay>): AttendanceWeek {
+function weekOf(dates: AttendanceWeekDates, days: ReadonlyMap<string, AttendanceDay>, limits: OvertimeLimits): AttendanceWeek {
   let minutesWorked = 0;
   let dailyOvertimeMinutes = 0;
   for (const date of datesFrom(dates.from, dates.to)) {
@@ -225,7 +231,7 @@ function weekOf(dates: AttendanceWeekDates, days: ReadonlyMap<string, Attendance
     minutesWorked += day?.minutesWorked ?? 0;
     dailyOvertimeMinutes += day?.overtimeMinutes ?? 0;
   }
-  const overtimeMinutes = Math.max(dailyOvertimeMinutes, minutesWorked - WEEK_LIMIT_MINUTES);
+  const overtimeMinutes = Math.max(dailyOvertimeMinutes, minutesWorked - limits.overtimeAfterWeekMinutes);
   return { ...dates, minutesWorked, dailyOvertimeMinutes, overtimeMinutes };
 }
 
@@ -235,11 +241,17 @@ function weekOf(dates: AttendanceWeekDates, days: ReadonlyMap<string, Attendance
  * present and minutes, and the overtime of the weeks whose Saturday is in the
  * month. `punches` must cover `attendanceWindow` of the month's first and last days.
  */
-export function attendanceMonth(month: Month, workers: readonly CachedWorker[], punches: readonly Punch[], calendar: MillCalendar): AttendanceMonth {
+export function attendanceMonth(
+  month: Month,
+  workers: readonly CachedWorker[],
+  punches: readonly Punch[],
+  calendar: MillCalendar,
+  limits: OvertimeLimits,
+): AttendanceMonth {
   const first = month.dates[0]!;
   const last = month.dates.at(-1)!;
   const window = attendanceWindow(first, last);
-  const { byWorker, heldBack } = attendanceDays(punches, calendar, window.first, window.last);
+  const { byWorker, heldBack } = attendanceDays(punches, calendar, window.first, window.last, limits);
   const register = registerOf(workers);
   const weeks = monthWeeks(month);
   const inMonth = (date: string) => date >= first && date <= last;
@@ -247,7 +259,7 @@ export function attendanceMonth(month: Month, workers: readonly CachedWorker[], 
   const row = (workerId: string, known: boolean): WorkerAttendance => {
     const days = byWorker.get(workerId)?.days ?? new Map<string, AttendanceDay>();
     const ofMonth = month.dates.map((date) => days.get(date) ?? null);
-    const workerWeeks = weeks.map((w) => weekOf(w, days));
+    const workerWeeks = weeks.map((w) => weekOf(w, days, limits));
     return {
       ...personOf(register, workerId),
       known,

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
 import { ids, punch, reviewedRecord } from '../../test-support/mill-server';
+import { lawOn } from '../payday/law';
 import { millCalendar, parseMonth } from './calendar';
 import { dayMuster, monthMuster, musterCsvRows } from './muster';
 import type { Decision } from '../../src/contracts/review';
 import type { ReviewedRecord } from './records';
 
 const ist = millCalendar('Asia/Kolkata');
+const law = lawOn('2026-12-31');
 
 const worker = (id: string, workerCode: string, fullName: string, isActive = true): CachedWorker => ({
   id,
@@ -45,10 +47,10 @@ describe('the day muster', () => {
     ['a time written with its +05:30 offset', '2026-12-22T06:15:00+05:30', '2026-12-22', '06:15'],
   ])('puts a punch at %s on its IST date', (_case, at, date, time) => {
     const punches = [checkIn('w-001', at)];
-    const day = dayMuster(date, register, punches, ist);
+    const day = dayMuster(date, register, punches, ist, law);
     expect(day.workers.find((w) => w.workerId === 'w-001')).toMatchObject({ present: true, firstCheckIn: time });
     const other = date === '2026-12-22' ? '2026-12-21' : '2026-12-22';
-    expect(dayMuster(other, register, punches, ist).presentCount).toBe(0);
+    expect(dayMuster(other, register, punches, ist, law).presentCount).toBe(0);
   });
 
   it('counts repeated check-ins once, at the earliest, and lists every device that took them', () => {
@@ -61,6 +63,7 @@ describe('the day muster', () => {
         checkIn('w-001', '2026-12-22T11:00:00.000Z', { punch: { punchType: 'CHECK_OUT' } }),
       ],
       ist,
+      law,
     );
     expect(day).toMatchObject({ registerCount: 2, presentCount: 1, heldBack: 0 });
     expect(day.workers).toEqual([
@@ -87,7 +90,7 @@ describe('the day muster', () => {
   });
 
   it('lists a badge on no register apart, under the name the station gave it', () => {
-    const day = dayMuster('2026-12-22', register, [checkIn('w-coir-777', '2026-12-22T02:00:00.000Z')], ist);
+    const day = dayMuster('2026-12-22', register, [checkIn('w-coir-777', '2026-12-22T02:00:00.000Z')], ist, law);
     expect(day.presentCount).toBe(0);
     expect(day.unknown).toEqual([
       {
@@ -107,7 +110,7 @@ describe('the day muster', () => {
     ['a flagged punch accepted', { flagged: true, decision: 'ACCEPTED' }, true, 0],
     ['a flagged punch set aside', { flagged: true, decision: 'SET_ASIDE' }, false, 1],
   ])('with %s, marks the worker present: %s, held back %i', (_case, review, present, heldBack) => {
-    const day = dayMuster('2026-12-22', register, [checkIn('w-002', '2026-12-22T01:00:00.000Z', review)], ist);
+    const day = dayMuster('2026-12-22', register, [checkIn('w-002', '2026-12-22T01:00:00.000Z', review)], ist, law);
     expect(day.workers.find((w) => w.workerId === 'w-002')!.present).toBe(present);
     expect(day.heldBack).toBe(heldBack);
   });
@@ -116,9 +119,9 @@ describe('the day muster', () => {
     // The server flags such a punch and files it under the moment it was received.
     const arrived = '2026-12-22T03:30:00.000Z';
     const punches = ['not a time', '2026-12-22T06:00:00', '2026-12-22'].map((at) => checkIn('w-001', at, { flagged: true, date: arrived }));
-    expect(dayMuster('2026-12-22', register, punches, ist)).toMatchObject({ presentCount: 0, heldBack: 3, unknown: [] });
+    expect(dayMuster('2026-12-22', register, punches, ist, law)).toMatchObject({ presentCount: 0, heldBack: 3, unknown: [] });
     const accepted = checkIn('w-001', 'not a time', { flagged: true, decision: 'ACCEPTED', date: arrived });
-    expect(dayMuster('2026-12-22', register, [accepted], ist).workers.find((w) => w.workerId === 'w-001')).toMatchObject({
+    expect(dayMuster('2026-12-22', register, [accepted], ist, law).workers.find((w) => w.workerId === 'w-001')).toMatchObject({
       present: true,
       firstCheckIn: '09:00',
     });

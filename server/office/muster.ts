@@ -1,6 +1,6 @@
 import type { DayMuster, DayMusterUnknown, DayMusterWorker, MonthMuster, MonthMusterRow } from '../../src/contracts/muster';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
-import { attendanceDays, attendanceWindow, unpairedCheckOuts } from './attendance';
+import { attendanceDays, attendanceWindow, unpairedCheckOuts, type OvertimeLimits } from './attendance';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
 
@@ -76,10 +76,11 @@ export function dayMuster(
   workers: readonly CachedWorker[],
   punches: readonly Punch[],
   calendar: MillCalendar,
+  limits: OvertimeLimits,
 ): DayMuster {
   const { byWorker, heldBack, setAside } = attendance(punches, calendar, new Set([date]));
   const window = attendanceWindow(date, date);
-  const hours = attendanceDays(punches, calendar, window.first, window.last).byWorker;
+  const hours = attendanceDays(punches, calendar, window.first, window.last, limits).byWorker;
   const hoursOf = (workerId: string) => hours.get(workerId)?.days.get(date) ?? null;
   const register = registerOf(workers);
   const rows = workers

@@ -8,7 +8,7 @@ export interface ReviewedRecord<T> {
   record: T;
   /** The fields the office corrected, as they count; null when it corrected none, or its decision no longer holds. */
   correction: Record<string, unknown> | null;
-  /** Every reason it is held back (see `reviewState`); flagged when there is one. */
+  /** Every reason it is held back (see `reviewed` in server/payday/office-records.ts); flagged when there is one. */
   reasons: string[];
   flagged: boolean;
   /** The decision on its present contents; one made on other contents does not hold. */

@@ -40,15 +40,3 @@ export const decisionApplies = (record: DecidedContents): boolean =>
 
 /** A decision was made, but on other contents than the record holds now. */
 export const decisionEnded = (record: DecidedContents): boolean => record.decision !== null && !decisionApplies(record);
-
-/**
- * The reasons a stored record is held back, with the decision that holds for
- * what it says now. The rules read off the records around it add theirs to
- * these (see `flaggedFor`), and its decision binds to its contents all the same.
- */
-export function reviewState(record: DecidedContents & { review: string }) {
-  const reasons = JSON.parse(record.review) as string[];
-  if (decisionEnded(record)) reasons.push(CHANGED_AFTER_DECISION);
-  if (changedAfterPaid(record)) reasons.push(CHANGED_AFTER_PAID);
-  return { reasons, decision: decisionApplies(record) ? record.decision : null };
-}

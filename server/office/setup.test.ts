@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedWorker } from '../../src/contracts/records';
-import { emptySetup, readSetup, setupAnswer } from './setup';
+import { emptySetup, officeSetupOf, readSetup, setupAnswer, setupOf } from './setup';
 
 const workers: CachedWorker[] = [
   { id: 'w-001', workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true },
@@ -28,11 +28,7 @@ const good = {
   language: 'hi',
 };
 
-const payDefaults = {
-  minimumWages: [],
-  statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } },
-  gangNeedsMuster: true,
-};
+const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true };
 
 const rates = [
   { category: 'UNSKILLED', basicPerDay: 320.5, daPerDay: 91.5, effectiveFrom: '2026-04-01', source: 'G.O. (2D) No. 12, 28 Mar 2026' },
@@ -46,12 +42,32 @@ describe('reading the mill setup', () => {
     expect(readSetup({ ...rest, unit: null }, workers)).toMatchObject({ setup: { unit: null, maxAdvanceAmount: 10000, language: 'ta' } });
   });
 
-  it('takes the minimum wages by category and date, the statutory cover and whether gang logs need the muster', () => {
-    const pay = { minimumWages: rates, statutory: { epf: { covered: true, rate: 10 }, esi: { covered: true } }, gangNeedsMuster: false };
+  it('takes the minimum wages by category and date, the statutory cover from each date and whether gang logs need the muster', () => {
+    const statutoryCover = [
+      { effectiveFrom: '2026-04-01', epf: { covered: false, rate: 12 }, esi: { covered: true }, source: 'ESI from 10 workers' },
+      { effectiveFrom: '2026-10-01', epf: { covered: true, rate: 10 }, esi: { covered: true } },
+    ];
+    const pay = { minimumWages: rates, statutoryCover, gangNeedsMuster: false };
     expect(readSetup({ ...good, ...pay }, workers)).toMatchObject({ setup: pay });
-    expect(readSetup({ ...good, statutory: { epf: { covered: true } } }, workers)).toMatchObject({
-      setup: { statutory: { epf: { covered: true, rate: 12 }, esi: { covered: false } } },
+    expect(readSetup({ ...good, statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true } }] }, workers)).toMatchObject({
+      setup: { statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 12 }, esi: { covered: false } }] },
     });
+  });
+
+  it('keeps a cover sent as one statutory, as before it was dated, for one row from the mill’s first month', () => {
+    const read = readSetup({ ...good, statutory: { epf: { covered: true } } }, workers);
+    expect(read).toMatchObject({ setup: { statutory: { epf: { covered: true, rate: 12 }, esi: { covered: false } } } });
+    const stored = setupOf(JSON.stringify('setup' in read && read.setup));
+    expect(officeSetupOf(stored, '2026-03').statutoryCover).toEqual([{ effectiveFrom: '2026-03-01', epf: { covered: true, rate: 12 }, esi: { covered: false } }]);
+    expect(officeSetupOf(setupOf(JSON.stringify(good)), '2026-03').statutoryCover).toEqual([]);
+  });
+
+  it.each([
+    ['a text that is not JSON', '{"unit": '],
+    ['a rate stored as text', JSON.stringify({ ...good, stations: [{ ...good.stations[0], ratePerUnit: '12.5' }] })],
+    ['a cover row without its ESI', JSON.stringify({ statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 12 } }] })],
+  ])('refuses to read a stored setup that is %s', (_case, text) => {
+    expect(() => setupOf(text)).toThrow(/^The stored mill setup is not/);
   });
 
   const station = good.stations[0]!;
@@ -77,6 +93,10 @@ describe('reading the mill setup', () => {
     ['one category twice from one date', { minimumWages: [rates[0], { ...rates[0], basicPerDay: 330 }] }, ['minimumWages[1].effectiveFrom']],
     ['an EPF rate the law does not know', { statutory: { epf: { covered: true, rate: 8 } } }, ['statutory.epf.rate']],
     ['ESI cover as text', { statutory: { esi: { covered: 'yes' } } }, ['statutory.esi.covered']],
+    ['cover from no date', { statutoryCover: [{ effectiveFrom: '1 Apr', epf: { covered: true } }] }, ['statutoryCover[0].effectiveFrom']],
+    ['cover twice from one date', { statutoryCover: [{ effectiveFrom: '2026-04-01' }, { effectiveFrom: '2026-04-01', esi: { covered: true } }] }, ['statutoryCover[1].effectiveFrom']],
+    ['a dated EPF rate the law does not know', { statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 8.33 } }] }, ['statutoryCover[0].epf.rate']],
+    ['the cover both ways', { statutory: {}, statutoryCover: [] }, ['statutory']],
     ['the muster rule as text', { gangNeedsMuster: 'no' }, ['gangNeedsMuster']],
   ])('refuses %s, naming the field', (_case, change, fields) => {
     const read = readSetup({ ...good, ...change }, workers);

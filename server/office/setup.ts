@@ -8,12 +8,13 @@ import {
   type OfficeSetup,
   type OfficeSetupFields,
 } from '../../src/contracts/mill-setup';
-import { epfRates, type MinimumWageRow, type PaySetupFields, type StatutorySetup } from '../../src/contracts/payroll';
+import { epfRates, type MinimumWageRow, type PaySetupFields, type StatutoryRow, type StatutorySetup } from '../../src/contracts/payroll';
 import { stationTypes, unitsOfMeasure, type CachedWorker } from '../../src/contracts/records';
 import { workerCategories, type FieldProblem } from '../../src/contracts/register';
 import { RECORD_LIMITS } from '../batch/checks';
 import { calendarDate } from '../batch/record-date';
-import { isRupees } from './wages';
+import { isRupees } from '../../src/contracts/money';
+import { flag, listOf, storedJson, text, texts, type ObjectSchema } from '../store/stored-json';
 
 /** A mill that set nothing up gets nothing, and is covered by neither EPF nor ESI until it says so. */
 export const emptySetup: OfficeSetupFields = {
@@ -24,9 +25,23 @@ export const emptySetup: OfficeSetupFields = {
   maxAdvanceAmount: DEFAULT_MAX_ADVANCE_AMOUNT,
   language: DEFAULT_LANGUAGE,
   minimumWages: [],
-  statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } },
+  statutoryCover: [],
   gangNeedsMuster: true,
 };
+
+/**
+ * The setup as stored and as a script may still send it: a setup saved before
+ * the cover was dated holds one `statutory` instead of `statutoryCover`, and
+ * that stands for one row from the mill's first month (see `officeSetupOf`).
+ */
+export type StoredSetup = Omit<OfficeSetupFields, 'statutoryCover'> & { statutoryCover?: StatutoryRow[]; statutory?: StatutorySetup };
+
+/** The office's setup with its cover as dated rows; `firstMonth` (YYYY-MM) dates the one row of a setup stored before them. */
+export function officeSetupOf(stored: StoredSetup, firstMonth: string): OfficeSetupFields {
+  const { statutory, statutoryCover, ...rest } = stored;
+  const cover = statutoryCover ?? (statutory ? [{ effectiveFrom: `${firstMonth}-01`, ...statutory }] : []);
+  return { ...rest, statutoryCover: cover };
+}
 
 const versionOf = (body: unknown) => createHash('sha256').update(JSON.stringify(body)).digest('base64url').slice(0, 22);
 
@@ -53,7 +68,7 @@ export function officeSetupAnswer(setup: OfficeSetupFields): OfficeSetup {
   const body: Omit<OfficeSetup, 'version'> = {
     ...station,
     minimumWages: setup.minimumWages,
-    statutory: setup.statutory,
+    statutoryCover: setup.statutoryCover,
     gangNeedsMuster: setup.gangNeedsMuster,
   };
   return { version: versionOf(body), ...body };
@@ -132,7 +147,7 @@ class Checker {
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** The office's setup checked against the register; names trimmed. A shift may end after midnight. */
-export function readSetup(input: unknown, workers: readonly CachedWorker[]): { setup: OfficeSetupFields } | { errors: FieldProblem[] } {
+export function readSetup(input: unknown, workers: readonly CachedWorker[]): { setup: StoredSetup } | { errors: FieldProblem[] } {
   if (!isObject(input)) return { errors: [{ field: '', message: 'The setup must be a JSON object' }] };
   const check = new Checker();
 
@@ -203,7 +218,7 @@ export function readSetup(input: unknown, workers: readonly CachedWorker[]): { s
 }
 
 /** The pay rules' parameters; each part left out takes its default. */
-function readPaySetup(input: Fields, check: Checker): PaySetupFields {
+function readPaySetup(input: Fields, check: Checker): Omit<PaySetupFields, 'statutoryCover'> & Pick<StoredSetup, 'statutoryCover' | 'statutory'> {
   const minimumWages =
     input.minimumWages === undefined
       ? []
@@ -226,28 +241,98 @@ function readPaySetup(input: Fields, check: Checker): PaySetupFields {
     'The row of',
   );
 
-  const statutory: StatutorySetup = structuredClone(emptySetup.statutory);
-  if (input.statutory !== undefined) {
-    if (!isObject(input.statutory)) check.fail('statutory', 'statutory must be { epf: { covered, rate }, esi: { covered } }');
-    else {
-      const { epf, esi } = input.statutory;
-      if (epf !== undefined && !isObject(epf)) check.fail('statutory.epf', 'statutory.epf must be { covered, rate }');
-      if (esi !== undefined && !isObject(esi)) check.fail('statutory.esi', 'statutory.esi must be { covered }');
-      if (isObject(epf)) {
-        statutory.epf.covered = check.flag(epf, 'covered', 'statutory.epf.covered', false);
-        if (epf.rate !== undefined) {
-          if (!(epfRates as readonly unknown[]).includes(epf.rate)) check.fail('statutory.epf.rate', `statutory.epf.rate must be ${epfRates.join(' or ')}`);
-          else statutory.epf.rate = epf.rate as StatutorySetup['epf']['rate'];
-        }
-      }
-      if (isObject(esi)) statutory.esi.covered = check.flag(esi, 'covered', 'statutory.esi.covered', false);
-    }
-  }
-
+  const cover = readCover(input, check);
   const gangNeedsMuster = check.flag(input, 'gangNeedsMuster', 'gangNeedsMuster', emptySetup.gangNeedsMuster);
-  return { minimumWages, statutory, gangNeedsMuster };
+  return { minimumWages, ...cover, gangNeedsMuster };
 }
 
+const COVER = '{ epf: { covered, rate }, esi: { covered } }';
+
+/** EPF and ESI cover as given at `field`; a part left out is not covered, at the EPF rate of 12 %. */
+function readStatutory(given: unknown, field: string, check: Checker): StatutorySetup {
+  const statutory: StatutorySetup = { epf: { covered: false, rate: 12 }, esi: { covered: false } };
+  if (!isObject(given)) {
+    check.fail(field, `${field} must be ${COVER}`);
+    return statutory;
+  }
+  const { epf, esi } = given;
+  if (epf !== undefined && !isObject(epf)) check.fail(`${field}.epf`, `${field}.epf must be { covered, rate }`);
+  if (esi !== undefined && !isObject(esi)) check.fail(`${field}.esi`, `${field}.esi must be { covered }`);
+  if (isObject(epf)) {
+    statutory.epf.covered = check.flag(epf, 'covered', `${field}.epf.covered`, false);
+    if (epf.rate !== undefined) {
+      if (!(epfRates as readonly unknown[]).includes(epf.rate)) check.fail(`${field}.epf.rate`, `${field}.epf.rate must be ${epfRates.join(' or ')}`);
+      else statutory.epf.rate = epf.rate as StatutorySetup['epf']['rate'];
+    }
+  }
+  if (isObject(esi)) statutory.esi.covered = check.flag(esi, 'covered', `${field}.esi.covered`, false);
+  return statutory;
+}
+
+/** The cover as dated rows, or as the one `statutory` a setup sent before they were dated; neither is no cover. */
+function readCover(input: Fields, check: Checker): Pick<StoredSetup, 'statutoryCover' | 'statutory'> {
+  if (input.statutoryCover !== undefined && input.statutory !== undefined) {
+    check.fail('statutory', 'Send the cover as statutoryCover rows, or as one statutory for every month, not both');
+    return { statutoryCover: [] };
+  }
+  if (input.statutory !== undefined) return { statutory: readStatutory(input.statutory, 'statutory', check) };
+  if (input.statutoryCover === undefined) return { statutoryCover: [] };
+  const rows = check.list(input, 'statutoryCover').map((row, i): StatutoryRow => {
+    const field = `statutoryCover[${i}]`;
+    const effectiveFrom = calendarDate(row.effectiveFrom);
+    if (!effectiveFrom) check.fail(`${field}.effectiveFrom`, `${field}.effectiveFrom must be a date written YYYY-MM-DD`);
+    const read: StatutoryRow = { effectiveFrom: effectiveFrom ?? '', ...readStatutory(row, field, check) };
+    if (row.source !== undefined && row.source !== null && row.source !== '') read.source = check.text(row, 'source', `${field}.source`);
+    return read;
+  });
+  check.unique(rows.map((r) => r.effectiveFrom), (i) => `statutoryCover[${i}].effectiveFrom`, 'The cover from');
+  return { statutoryCover: rows };
+}
+
+const money = { type: 'number' } as const;
+const cover = {
+  type: 'object',
+  required: ['epf', 'esi'],
+  properties: {
+    epf: { type: 'object', required: ['covered', 'rate'], properties: { covered: flag, rate: { enum: [...epfRates] } } },
+    esi: { type: 'object', required: ['covered'], properties: { covered: flag } },
+  },
+} as const;
+
+/** Every field as `readSetup` writes it; each may be missing from a setup stored before it existed. */
+export const storedSetup = storedJson<Partial<StoredSetup>>({
+  type: 'object',
+  required: [],
+  properties: {
+    unit: { type: ['object', 'null'], required: ['id', 'name'], properties: { id: text, name: text } },
+    shifts: listOf({ type: 'object', required: ['name', 'start', 'end'], properties: { name: text, start: text, end: text } }),
+    stations: listOf({
+      type: 'object',
+      required: ['stationType', 'label', 'itemDescription', 'unitOfMeasure', 'ratePerUnit', 'idleRatePerHour'],
+      properties: { stationType: { enum: [...stationTypes] }, label: text, itemDescription: text, unitOfMeasure: { enum: [...unitsOfMeasure] }, ratePerUnit: money, idleRatePerHour: money },
+    }),
+    gangs: listOf({ type: 'object', required: ['name', 'stationType', 'workerIds'], properties: { name: text, stationType: { enum: [...stationTypes] }, workerIds: texts } }),
+    maxAdvanceAmount: money,
+    language: { enum: [...languages] },
+    minimumWages: listOf({
+      type: 'object',
+      required: ['category', 'basicPerDay', 'daPerDay', 'effectiveFrom'],
+      properties: { category: { enum: [...workerCategories] }, basicPerDay: money, daPerDay: money, effectiveFrom: text, source: text },
+    }),
+    statutoryCover: listOf({
+      type: 'object',
+      required: ['effectiveFrom', 'epf', 'esi'],
+      properties: { effectiveFrom: text, epf: cover.properties.epf, esi: cover.properties.esi, source: text },
+    }),
+    statutory: cover,
+    gangNeedsMuster: flag,
+  },
+} satisfies ObjectSchema<StoredSetup>);
+
 /** The setup as stored, or the empty one of a mill that set nothing up; a field stored before it existed takes the empty setup's. */
-export const setupOf = (text: string | null): OfficeSetupFields =>
-  text === null ? emptySetup : { ...emptySetup, ...(JSON.parse(text) as Partial<OfficeSetupFields>) };
+export function setupOf(stored: string | null): StoredSetup {
+  if (stored === null) return emptySetup;
+  const fields = storedSetup(stored, 'mill setup');
+  const { statutoryCover: _rows, ...defaults } = emptySetup;
+  return fields.statutory && !fields.statutoryCover ? { ...defaults, ...fields } : { ...emptySetup, ...fields };
+}

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { unchanged } from '../http/versions';
 import { registerVersion, rosterWorker, sortedRegister } from '../office/register';
-import type { OfficeSetupFields, RosterAnswer } from '../../src/contracts/mill-setup';
+import type { RosterAnswer } from '../../src/contracts/mill-setup';
 import type { RegisterAnswer } from '../../src/contracts/register';
-import { setupAnswer, setupOf } from '../office/setup';
+import { setupAnswer, setupOf, type StoredSetup } from '../office/setup';
 import type { MillStore } from '../store';
 
 /** The setup as stored, or the empty one of a mill that set nothing up; fields a later server added take their defaults. */
-export async function currentSetup(store: MillStore): Promise<OfficeSetupFields> {
+export async function currentSetup(store: MillStore): Promise<StoredSetup> {
   return setupOf(await store.office.readSetup());
 }
 

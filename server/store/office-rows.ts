@@ -254,6 +254,7 @@ export const monthWriteColumns = [
   'basis_json',
   'settlement_json',
   'slips_json',
+  'rows_json',
 ];
 
 /** Writes a month's whole row, the frozen texts with it; `param` gives the n-th placeholder. */
@@ -284,10 +285,11 @@ export const monthParams = (month: string, w: MonthWrite) => [
   w.frozen?.basis ?? null,
   w.frozen?.settlement ?? null,
   w.frozen?.slips ?? null,
+  w.frozen?.rows ?? null,
 ];
 
 /** The column each frozen text of a closed month is kept in. */
-export const frozenColumns = { json: 'register_json', csv: 'register_csv', slips: 'slips_json' } as const;
+export const frozenColumns = { json: 'register_json', csv: 'register_csv', slips: 'slips_json', rows: 'rows_json' } as const;
 
 export interface AdvanceDecisionRow {
   client_advance_id: string;

@@ -1,10 +1,9 @@
-import type { AdvanceDecision } from '../../src/contracts/advances';
 import { type RecordKind } from '../../src/contracts/records';
 import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
-import type { MonthState } from '../../src/contracts/payroll';
 import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
+import type { LedgerDecision, SourceMonth, SourceRecord, SourceRecovery } from '../payday/source';
 
 /** When and by whom an office change is made: what its audit lines record beside it. */
 export interface ChangeStamp {
@@ -29,24 +28,10 @@ export interface Plan<T, W> {
   audit?: AuditEntry[];
 }
 
-export interface StoredOfficeRecord {
-  kind: RecordKind;
-  clientId: string;
-  /** The record's JSON text as it arrived. */
-  body: string;
+/** A record as the store keeps it: the pay rules' `SourceRecord` with its texts not yet parsed. */
+export interface StoredOfficeRecord extends Omit<SourceRecord, 'fields' | 'review' | 'correction' | 'office'> {
   /** The review list it was stored with, as JSON text. */
   review: string;
-  receivedAt: string;
-  /** The device of the batch that brought it. */
-  deviceId: string;
-  /** The batch that brought it last: ids grow with every batch stored. */
-  batchId: number;
-  /** What the office's month and day queries find it by (see `recordDate`). */
-  recordDate: string;
-  decision: Decision | null;
-  decidedAt: string | null;
-  /** The tag of the contents the decision judged (see `contentsTag`). */
-  decisionContents: string | null;
   /** The fields the office corrected with its acceptance, as JSON text. */
   correction: string | null;
   /** Of an advance request paid in the ledger: the tag of the contents its payment holds for (see `contentsTag`); else null. */
@@ -94,26 +79,13 @@ export interface StoredConflict {
 }
 
 /** A month the office closed, reopened or marked paid; a month with no row is open. */
-export interface StoredMonth {
-  month: string;
-  state: MonthState;
-  changedAt: string;
-  changedBy: string;
-  closedAt: string | null;
-  /** The newest batch stored when the month closed: records of later batches arrived after. */
-  closedBatchId: number | null;
-  paidOn: string | null;
+export interface StoredMonth extends Omit<SourceMonth, 'settlement'> {
   /** What a closed month settled of earlier months, and held back at its close, as JSON text. */
   settlement: string | null;
 }
 
 /** What a closed month recovered of one advance. */
-export interface FrozenRecovery {
-  month: string;
-  clientAdvanceId: string;
-  workerId: string;
-  paise: number;
-}
+export type FrozenRecovery = SourceRecovery;
 
 /** What a close freezes: texts, and what it recovered of each advance. */
 export interface FrozenMonth {
@@ -122,25 +94,17 @@ export interface FrozenMonth {
   basis: string;
   settlement: string;
   slips: string;
+  /** Who each worker was and the EPF figures the ECR takes (see `FrozenRows`). */
+  rows: string;
   recoveries: Omit<FrozenRecovery, 'month'>[];
 }
 
-/** The office's ledger decision on an advance request; a paid one with its amount in paise. */
-export interface StoredAdvanceDecision {
-  clientAdvanceId: string;
-  decision: AdvanceDecision;
-  amountPaid: number | null;
-  paidOn: string | null;
-  instalments: number | null;
-  decidedAt: string;
-  decidedBy: string;
-  /**
-   * Of a paid advance: the tag of the request's contents the payment holds
-   * for, which a clerk may confirm for new contents; and the request as it
-   * was paid (its JSON text and the office's correction then), which the
-   * ledger recovers whatever the station sends since.
-   */
-  contents: string | null;
+/**
+ * The office's ledger decision on an advance request as the store keeps it: the
+ * request as a payment paid it (its JSON text and the office's correction then
+ * counting), as the texts the pay source checks into `LedgerDecision.paidRecord`.
+ */
+export interface StoredAdvanceDecision extends Omit<LedgerDecision, 'paidRecord'> {
   paidBody: string | null;
   paidCorrection: string | null;
 }
@@ -239,10 +203,10 @@ export interface OfficeStore {
   listAudit(query: AuditQuery): Promise<{ entries: StoredAudit[]; total: number }>;
   listMonths(): Promise<StoredMonth[]>;
   /**
-   * A closed month's frozen register as it was served, or its slips; undefined
-   * for a month not closed, or closed before slips were frozen with it.
+   * A closed month's frozen register as it was served, its slips or its frozen
+   * rows; undefined for a month not closed, or closed before these were frozen with it.
    */
-  frozenRegister(month: string, format: 'json' | 'csv' | 'slips'): Promise<string | undefined>;
+  frozenRegister(month: string, format: 'json' | 'csv' | 'slips' | 'rows'): Promise<string | undefined>;
   /** The frozen bases of these closed months, as JSON texts by month. */
   monthBases(months: readonly string[]): Promise<Map<string, string>>;
   mark(): Promise<StoreMark>;

@@ -31,6 +31,16 @@ export const wageMonthsMigration: Migration = {
 };
 
 /**
+ * What a closed month's slips and returns print beyond its register: each
+ * worker as the register named them at the close, and the EPF figures as the
+ * ECR rounds them, as JSON text. NULL for a month closed before they were kept.
+ */
+export const frozenRowsMigration: Migration = {
+  version: 70,
+  statements: () => ['ALTER TABLE wage_months ADD COLUMN rows_json TEXT'],
+};
+
+/**
  * A closed month's late records are looked up by date and then by batch: with
  * both in the index that needs no row of the month's thousands of others.
  */

@@ -6,7 +6,7 @@ import { integrityMigration, logPayMigration } from './integrity-schema';
 import { officePunchesMigration } from './hours-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
-import { lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
+import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
   punches: 'punches',
@@ -66,6 +66,7 @@ export const migrations: Migration[] = [
   correctionMigration,
   advanceLedgerMigration,
   slipsMigration,
+  frozenRowsMigration,
   stationActorMigration,
   logPayMigration,
   paidContentsMigration,

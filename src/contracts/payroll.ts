@@ -23,10 +23,19 @@ export interface StatutorySetup {
   esi: { covered: boolean };
 }
 
+/** The mill's cover from a day on: a row each time it changes, as the minimum wages are kept. */
+export interface StatutoryRow extends StatutorySetup {
+  /** YYYY-MM-DD: the first day this cover applies. */
+  effectiveFrom: string;
+  /** What set it, such as the date the mill reached 20 employees or EPFO's letter. */
+  source?: string;
+}
+
 /** What the office sets up for its pay rules; stations never receive it. */
 export interface PaySetupFields {
   minimumWages: MinimumWageRow[];
-  statutory: StatutorySetup;
+  /** A month is paid by the row in force on its last day; before the first row the mill is covered by neither. */
+  statutoryCover: StatutoryRow[];
   /** A gang log naming a worker with no check-in that day is held back for review; false for a mill that takes no attendance. */
   gangNeedsMuster: boolean;
 }
@@ -123,6 +132,7 @@ export interface WageRegister {
   closedAt: string | null;
   /** The minimum rates in force during the month. */
   minimumWages: MinimumWageRow[];
+  /** The mill's cover in force on the month's last day. */
   statutory: StatutorySetup;
   /** Records of the month left out: flagged and waiting for a decision, or set aside. */
   heldBack: number;

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../contracts/records';
 import type { Language } from '../contracts/languages';
 import type { OfficeSetup, OfficeSetupFields } from '../contracts/mill-setup';
-import { epfRates, type EpfRate, type MinimumWageRow } from '../contracts/payroll';
+import { epfRates, type EpfRate, type MinimumWageRow, type StatutoryRow } from '../contracts/payroll';
 import type { WorkerCategory } from '../contracts/register';
 import { OfficeApiError } from './office-api';
 import { WorkerTicks } from './worker-ticks';
@@ -43,6 +43,14 @@ interface MinimumWageDraft {
   source: string;
 }
 
+interface CoverDraft {
+  effectiveFrom: string;
+  epfCovered: boolean;
+  epfRate: EpfRate;
+  esiCovered: boolean;
+  source: string;
+}
+
 interface SetupDraft {
   unitId: string;
   unitName: string;
@@ -52,9 +60,7 @@ interface SetupDraft {
   maxAdvanceAmount: string;
   language: Language;
   minimumWages: MinimumWageDraft[];
-  epfCovered: boolean;
-  epfRate: EpfRate;
-  esiCovered: boolean;
+  statutoryCover: CoverDraft[];
   gangNeedsMuster: boolean;
 }
 
@@ -76,9 +82,13 @@ function draftOf(setup: OfficeSetup): SetupDraft {
       effectiveFrom: r.effectiveFrom,
       source: r.source ?? '',
     })),
-    epfCovered: setup.statutory.epf.covered,
-    epfRate: setup.statutory.epf.rate,
-    esiCovered: setup.statutory.esi.covered,
+    statutoryCover: setup.statutoryCover.map((r) => ({
+      effectiveFrom: r.effectiveFrom,
+      epfCovered: r.epf.covered,
+      epfRate: r.epf.rate,
+      esiCovered: r.esi.covered,
+      source: r.source ?? '',
+    })),
     gangNeedsMuster: setup.gangNeedsMuster,
   };
 }
@@ -98,6 +108,21 @@ function minimumWagesFromDraft(rows: readonly MinimumWageDraft[]): MinimumWageRo
       basicPerDay: basic / 100,
       daPerDay: da / 100,
       effectiveFrom: r.effectiveFrom,
+      ...(r.source.trim() ? { source: r.source.trim() } : {}),
+    });
+  }
+  return read;
+}
+
+/** The cover rows to send, or what the clerk must fix first. */
+function coverFromDraft(rows: readonly CoverDraft[]): StatutoryRow[] | string {
+  const read: StatutoryRow[] = [];
+  for (const [i, r] of rows.entries()) {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(r.effectiveFrom)) return `Give the date EPF and ESI row ${i + 1} takes effect from.`;
+    read.push({
+      effectiveFrom: r.effectiveFrom,
+      epf: { covered: r.epfCovered, rate: r.epfRate },
+      esi: { covered: r.esiCovered },
       ...(r.source.trim() ? { source: r.source.trim() } : {}),
     });
   }
@@ -126,6 +151,8 @@ export function setupFromDraft(draft: SetupDraft): OfficeSetupFields | string {
   if (typeof limit === 'string') return limit;
   const minimumWages = minimumWagesFromDraft(draft.minimumWages);
   if (typeof minimumWages === 'string') return minimumWages;
+  const statutoryCover = coverFromDraft(draft.statutoryCover);
+  if (typeof statutoryCover === 'string') return statutoryCover;
   return {
     unit: unitId ? { id: unitId, name: unitName } : null,
     shifts: draft.shifts.map((s) => ({ name: s.name.trim(), start: s.start, end: s.end })),
@@ -134,7 +161,7 @@ export function setupFromDraft(draft: SetupDraft): OfficeSetupFields | string {
     maxAdvanceAmount: limit,
     language: draft.language,
     minimumWages,
-    statutory: { epf: { covered: draft.epfCovered, rate: draft.epfRate }, esi: { covered: draft.esiCovered } },
+    statutoryCover,
     gangNeedsMuster: draft.gangNeedsMuster,
   };
 }
@@ -183,7 +210,6 @@ function GangWorkers({
 /** Someone else's setup, in the words of the form, beside the clerk's own. */
 function TheirSetup({ setup, onTake }: { setup: OfficeSetup; onTake: () => void }) {
   const rupees = (n: number) => `₹${n}`;
-  const { epf, esi } = setup.statutory;
   return (
     <TheirsPanel title="The setup someone else saved meanwhile" onTake={onTake}>
       <dl className="grid gap-x-4 gap-y-1 text-base sm:grid-cols-[auto_1fr]">
@@ -209,7 +235,11 @@ function TheirSetup({ setup, onTake }: { setup: OfficeSetup; onTake: () => void 
             .join('; ') || 'none'}
         </dd>
         <dt className="font-semibold">EPF and ESI</dt>
-        <dd>{`EPF ${epf.covered ? `covered at ${epf.rate} %` : 'not covered'}; ESI ${esi.covered ? 'covered' : 'not covered'}`}</dd>
+        <dd>
+          {setup.statutoryCover
+            .map((r) => `from ${r.effectiveFrom}: EPF ${r.epf.covered ? `covered at ${r.epf.rate} %` : 'not covered'}, ESI ${r.esi.covered ? 'covered' : 'not covered'}`)
+            .join('; ') || 'covered by neither'}
+        </dd>
         <dt className="font-semibold">Attendance</dt>
         <dd>{setup.gangNeedsMuster ? 'Gang logs naming a worker not on the muster are held back' : 'Gang logs are not checked against the muster'}</dd>
       </dl>
@@ -226,7 +256,7 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const change = (next: Partial<SetupDraft>) => setDraft((d) => ({ ...d, ...next }));
-  type Rows = 'shifts' | 'stations' | 'gangs' | 'minimumWages';
+  type Rows = 'shifts' | 'stations' | 'gangs' | 'minimumWages' | 'statutoryCover';
   const edit = <K extends Rows>(key: K, i: number, fields: Partial<SetupDraft[K][number]>) =>
     setDraft((d) => ({ ...d, [key]: d[key].map((row, n) => (n === i ? { ...row, ...fields } : row)) }));
   const remove = (key: Rows, i: number) => setDraft((d) => ({ ...d, [key]: d[key].filter((_, n) => n !== i) }));
@@ -393,21 +423,51 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
       </Panel>
 
       <Panel title="EPF and ESI">
-        <div className="grid gap-3 md:grid-cols-2">
-          <div className="flex flex-col gap-2">
-            <CheckField label="The mill is covered by EPF (20 or more employees)" checked={draft.epfCovered} onChange={(v) => change({ epfCovered: v })} />
-            <SelectField label="EPF rate" value={String(draft.epfRate)} onChange={(v) => change({ epfRate: Number(v) as EpfRate })} options={epfRateOptions} />
-            <p className="text-sm text-stone-700">
-              12 % of EPF wages (up to ₹15,000 a month) from the worker and the same from the mill; 10 % for the establishments EPFO lists at
-              that rate, coir other than spinning among them.
-            </p>
-          </div>
-          <div className="flex flex-col gap-2">
-            <CheckField label="The mill is covered by ESI (10 or more employees)" checked={draft.esiCovered} onChange={(v) => change({ esiCovered: v })} />
-            <p className="text-sm text-stone-700">
-              0.75 % of gross from workers earning up to ₹21,000 a month (none from those averaging ₹176 a day or less) and 3.25 % from the mill.
-            </p>
-          </div>
+        <p className="mb-3 text-base text-stone-800">
+          Whether EPF and ESI cover the mill, and its EPF rate, from each date on. Add a row when the cover or the rate changes, such as the
+          month the mill reaches 20 employees, and keep the old rows: each month is paid by the row in force on its last day. Before the first
+          row the mill is covered by neither.
+        </p>
+        <ul className="flex flex-col gap-3">
+          {draft.statutoryCover.map((r, i) => (
+            <Row key={i} what={`EPF and ESI row ${i + 1}`} onRemove={() => remove('statutoryCover', i)}>
+              <TextField label="Cover from" type="date" value={r.effectiveFrom} onChange={(v) => edit('statutoryCover', i, { effectiveFrom: v })} />
+              <CheckField label="Covered by EPF (20 or more employees)" checked={r.epfCovered} onChange={(v) => edit('statutoryCover', i, { epfCovered: v })} />
+              <SelectField label="EPF rate" value={String(r.epfRate)} onChange={(v) => edit('statutoryCover', i, { epfRate: Number(v) as EpfRate })} options={epfRateOptions} />
+              <CheckField label="Covered by ESI (10 or more employees)" checked={r.esiCovered} onChange={(v) => edit('statutoryCover', i, { esiCovered: v })} />
+              <div className="sm:col-span-2">
+                <TextField
+                  label="Cover source"
+                  value={r.source}
+                  onChange={(v) => edit('statutoryCover', i, { source: v })}
+                  hint="What set it, such as the EPFO code letter and its date."
+                />
+              </div>
+            </Row>
+          ))}
+        </ul>
+        <OfficeButton
+          variant="outline"
+          className="mt-3"
+          onClick={() =>
+            change({
+              statutoryCover: [
+                ...draft.statutoryCover,
+                { ...(draft.statutoryCover.at(-1) ?? { epfCovered: true, epfRate: 12, esiCovered: true }), effectiveFrom: '', source: '' },
+              ],
+            })
+          }
+        >
+          Add an EPF and ESI row
+        </OfficeButton>
+        <div className="mt-3 grid gap-1 md:grid-cols-2">
+          <p className="text-sm text-stone-700">
+            EPF: 12 % of EPF wages (up to ₹15,000 a month) from the worker and the same from the mill; 10 % for the establishments EPFO lists at
+            that rate, coir other than spinning among them.
+          </p>
+          <p className="text-sm text-stone-700">
+            ESI: 0.75 % of gross from workers earning up to ₹21,000 a month (none from those averaging ₹176 a day or less) and 3.25 % from the mill.
+          </p>
         </div>
       </Panel>
 

@@ -196,15 +196,12 @@ for (const variant of storeVariants) {
 
       clock = new Date('2026-12-01T09:00:00.000Z');
       expect((await station().post('/api/sync/batch', december)).status).toBe(200);
-      // With November still open its recoveries are worked out first: ₹389.50 of the ₹805.75 left, A. Selvi earning nothing.
-      const decemberOpen = (await office.get('/api/office/wage-register?month=2026-12')).body;
-      expect([row(decemberOpen, 'w-101')?.advanceRecovery, row(decemberOpen, 'w-102')?.advanceRecovery]).toEqual(['0.00', '389.50']);
 
+      // How much each month takes, open or closed, is the engine's: see server/payday/pay-months.test.ts.
       await closeNovember();
       const held = await decide(2, pay({ amountPaid: 1000, paidOn: '2026-11-06', instalments: 2 }));
       expect([held.status, held.body.message]).toEqual([409, expect.stringMatching(/sits in 2026-11, which is closed/)]);
       expect((await decide(1, pay())).status).toBe(200);
-      expect(row((await office.get('/api/office/wage-register?month=2026-12')).body, 'w-102')?.advanceRecovery).toBe('389.50');
 
       const closed = (await office.get('/api/office/advances?month=2026-11')).body;
       expect(closed.closed).toBe(true);
@@ -338,6 +335,28 @@ for (const variant of storeVariants) {
         expect(await review()).toMatchObject({ reasons: ['changed after it was paid'] });
       });
 
+      it.each([
+        ['a request as paid that is no object', `UPDATE advance_decisions SET paid_body = '[1500]'`, /^The stored advance request [-\w]+ as paid is not what this server reads/],
+        [
+          'a correction as paid of a field the office does not correct',
+          `UPDATE advance_decisions SET paid_correction = '{"amountPaid": 1}'`,
+          /^The stored correction of the advance request [-\w]+ as paid is not what this server reads/,
+        ],
+        [
+          'what a closed month paid of another that is no whole paise',
+          `UPDATE wage_months SET settlement_json = '{"heldBackLogs": {}, "settled": [], "paid": {"2026-10": {"w-101": "5.00"}}}'`,
+          /^The stored settlement of 2026-11 is not what this server reads/,
+        ],
+      ])('answers %s with a clear server error, not a figure', async (_case, sql, message) => {
+        expect((await decide(1, pay())).status).toBe(200);
+        await closeNovember();
+        await database.query(sql);
+        for (const path of ['/api/office/advances?month=2026-12', '/api/office/wage-register?month=2026-12']) {
+          const answer = await office.get(path);
+          expect([path, answer.status, answer.body.message]).toEqual([path, 500, expect.stringMatching(message)]);
+        }
+      });
+
       it('pays no request of a worker on no register, who would never be recovered from', async () => {
         await station().post('/api/sync/batch', batch({ deviceId: 'MOB-A', advanceRequests: [advanceRequest(5, { workerId: 'w-404', requestedAmount: 800 })] }));
         const answer = await decide(5, pay({ amountPaid: 800 }));
@@ -410,6 +429,24 @@ for (const variant of storeVariants) {
         'w-101,COIR-101,A. Selvi,,K. Murugan,1968-11-01,,UNSKILLED,FIBER_BALING_PRESS,100200300401,2001000101,,,,true',
         'w-102,COIR-102,B. Kumar,,,,,UNSKILLED,FIBER_BALING_PRESS,,2001000102,,,2026-11-25,true',
       ]);
+    });
+
+    it('prints a closed month as its close froze it whatever the register says since, and one closed before that was kept from today’s', async () => {
+      expect((await decide(1, pay())).status).toBe(200);
+      await closeNovember();
+      const paths = ['ecr.txt', 'esic.csv', 'wage-slips', 'returns'].map((file) => `/api/office/${file}?month=2026-11`);
+      const texts = async () => Promise.all(paths.map(async (path) => JSON.stringify((await office.get(path)).body)));
+      const closed = await texts();
+
+      const selvi = { workerCode: 'COIR-101', fullName: 'A. Selvi', stationType: 'FIBER_BALING_PRESS', isActive: true, category: 'UNSKILLED' };
+      const moved = { ...selvi, dateOfBirth: '1968-11-01', uan: '100200300499', esicIp: '2001000199', language: 'hi', fatherOrSpouseName: 'K. Murugan' };
+      expect((await office.put('/api/office/workers/w-101', moved)).status).toBe(200);
+      expect((await office.put('/api/office/setup', { ...setup, unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit Two' } })).status).toBe(200);
+      expect(await texts()).toEqual(closed);
+
+      await database.query('UPDATE wage_months SET rows_json = NULL');
+      expect((await office.get('/api/office/ecr.txt?month=2026-11')).body).toBe('100200300499#~#A. Selvi#~#1568#~#1568#~#0#~#1568#~#188#~#0#~#188#~#28#~#0');
+      expect((await office.get('/api/office/wage-slips/w-101?month=2026-11')).body).toMatchObject({ millName: 'Pollachi Unit Two', language: 'hi' });
     });
 
     it('says there is no EPF or ESIC return of a month closed without the cover', async () => {

@@ -1,30 +1,25 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { AdvanceChangedLine, AdvanceDecisionAnswer, AdvanceLedger, AdvanceRequestLine } from '../../../src/contracts/advances';
+import type { AdvanceDecisionAnswer, AdvanceLedger } from '../../../src/contracts/advances';
+import { formatPaise } from '../../../src/contracts/money';
 import type { AdvanceRequestRecord } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale, tagAnswer } from '../../http/versions';
-import { advancesCsvRows, ledgerOf, readAdvanceDecision, requestAsPaid, requestedPaise, standardInstalment, type LedgerDecision } from '../../office/advances';
-import { utcInstant } from '../../batch/record-date';
-import { monthAfter, type MillCalendar, type Month } from '../../office/calendar';
-import { awaitsReview, byText, counts, personOf, registerOf, type Register, type ReviewedRecord } from '../../office/records';
-import { changedAfterPaid, contentsTag } from '../../office/review';
-import { sha256 } from '../../office/stations';
-import { formatPaise } from '../../office/wages';
+import { monthAfter, type Month } from '../../office/calendar';
+import { counts, registerOf } from '../../office/records';
+import { contentsTag } from '../../office/review';
+import {
+  advancesCsvRows,
+  advanceVersion,
+  changedSincePaid,
+  readAdvanceDecision,
+  requestedPaise,
+  standardInstalment,
+  type LedgerDecision,
+} from '../../payday/advances';
+import { reviewed } from '../../payday/office-records';
 import type { StoredAdvanceDecision, StoredOfficeRecord } from '../../store/office-store';
-import { payMonths } from './pay-months';
-import { monthOf, reviewed, sendCsv, stampOf, type OfficeOptions } from './shared';
-
-type Request = ReviewedRecord<AdvanceRequestRecord>;
-
-/** Names a request and its ledger decision as they stand: every decision, and every new contents, makes a new one. */
-function advanceVersion(request: StoredOfficeRecord | undefined, stored: StoredAdvanceDecision | undefined): string {
-  const decision = stored && [stored.decision, stored.amountPaid, stored.paidOn, stored.instalments, stored.decidedAt, stored.contents];
-  return sha256(JSON.stringify([request?.body ?? null, decision ?? null]));
-}
-
-/** The payment holds for other contents than the request's now. */
-const changedSincePaid = (request: StoredOfficeRecord, stored: StoredAdvanceDecision | undefined) =>
-  stored?.decision === 'PAID' && changedAfterPaid({ ...request, paidContents: stored.contents });
+import { checkedRecord } from '../../store/pay-source';
+import { monthOf, paydayOf, sendCsv, stampOf, type OfficeOptions } from './shared';
 
 function answerOf(clientAdvanceId: string, request: StoredOfficeRecord | undefined, stored: StoredAdvanceDecision | undefined): AdvanceDecisionAnswer {
   const paid = stored?.decision === 'PAID' ? stored : undefined;
@@ -53,12 +48,6 @@ const audited = (stored: Pick<StoredAdvanceDecision, 'decision' | 'amountPaid' |
 const sameFigures = (paid: StoredAdvanceDecision, wanted: Extract<LedgerDecision, { decision: 'PAID' }>) =>
   paid.amountPaid === wanted.amountPaid && paid.paidOn === wanted.paidOn && paid.instalments === wanted.instalments;
 
-/** When the station says the worker asked; a time it did not write as one is left out. */
-function askedAt(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLine, 'requestedAt' | 'requestedOn'> {
-  const at = utcInstant(item.record.requestedAt) ?? null;
-  return { requestedAt: at, requestedOn: at && calendar.local(at).date };
-}
-
 const closedList = (months: string[]) => (months.length === 1 ? `${months[0]}, which is closed` : `${months.join(', ')}, which are closed`);
 
 type Outcome =
@@ -68,7 +57,7 @@ type Outcome =
 
 export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   const { store, now } = options;
-  const pay = payMonths(options);
+  const pay = paydayOf(options);
   const { calendar } = pay;
 
   const sendAnswer = (reply: FastifyReply, answer: AdvanceDecisionAnswer) => tagAnswer(reply, answer.version).send(answer);
@@ -87,7 +76,7 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     if ('errors' in read) return sendError(reply, 422, 'The decision has fields to correct; nothing was stored', { errors: read.errors });
     const wanted = read.decision;
     const precondition = preconditionOf(request);
-    const register = registerOf(await store.office.listWorkers());
+    const register = registerOf(await pay.source.register());
     const stamp = stampOf(request, now);
     const { at, by } = stamp;
     const outcome = await store.office.changeAdvance<Outcome>(stamp, clientAdvanceId, (stored, current, recovered) => {
@@ -130,7 +119,7 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       let next: StoredAdvanceDecision | undefined;
       if (wanted.decision === 'PAID') {
         if (current?.decision === 'PAID' && sameFigures(current, wanted)) return unchanged;
-        const item = reviewed<AdvanceRequestRecord>(stored);
+        const item = reviewed<AdvanceRequestRecord>(checkedRecord(stored));
         if (!counts(item)) {
           return { result: { status: 409, message: `Advance request ${clientAdvanceId} is held back for review: accept it on the Review screen before paying it` } };
         }
@@ -176,77 +165,8 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   });
 
   async function ledger(month: Month): Promise<AdvanceLedger> {
-    const session = pay.session(await store.office.listMonths());
-    const [{ paid, frozen, decided }, book, workers, undecided, devices] = await Promise.all([
-      session.ledger(),
-      session.bookThrough(month),
-      session.register(),
-      store.office.undecidedAdvances(),
-      store.office.listDevices(),
-    ]);
-    const register = registerOf(workers);
-    const stations = new Map(devices.map((d) => [d.deviceId, d.name]));
-    const versions = new Map(decided.map(({ request, decision }) => [request.clientId, advanceVersion(request, decision)]));
-    const station = (item: Request) => stations.get(item.deviceId) || item.deviceId;
-    const line = (item: Request, stored: StoredOfficeRecord): AdvanceRequestLine => ({
-      clientAdvanceId: item.clientId,
-      ...personOf(register, item.record.workerId),
-      requestedAmount: formatPaise(requestedPaise(item)),
-      notes: typeof item.record.notes === 'string' && item.record.notes ? item.record.notes : null,
-      station: station(item),
-      receivedAt: item.receivedAt,
-      receivedOn: calendar.local(item.receivedAt).date,
-      ...askedAt(item, calendar),
-      version: versions.get(item.clientId) ?? advanceVersion(stored, undefined),
-    });
-    const requests = undecided.map((r) => [reviewed<AdvanceRequestRecord>(r), r] as const);
-    const refused = decided
-      .filter(({ decision }) => decision.decision === 'REFUSED')
-      .sort((a, b) => byText(b.decision.decidedAt, a.decision.decidedAt) || byText(a.request.clientId, b.request.clientId))
-      .map(({ request }) => line(reviewed<AdvanceRequestRecord>(request), request));
-    const { rows, balances } = ledgerOf(month.text, paid, book, register, new Set(frozen.keys()));
-    return {
-      month: month.text,
-      closed: session.closed.has(month.text),
-      waiting: requests.filter(([item]) => counts(item)).map(([item, stored]) => line(item, stored)),
-      heldBack: requests.filter(([item]) => awaitsReview(item)).length,
-      refused,
-      rows: rows.map((row) => ({ ...row, version: versions.get(row.clientAdvanceId)! })),
-      balances,
-      changed: changedLines(decided, register, frozen, station, versions),
-    };
-  }
-
-  /** Every paid advance whose request a station changed since, as paid and as it is now. */
-  function changedLines(
-    decided: { request: StoredOfficeRecord; decision: StoredAdvanceDecision }[],
-    register: Register,
-    frozen: ReadonlyMap<string, unknown>,
-    station: (item: Request) => string,
-    versions: ReadonlyMap<string, string>,
-  ): AdvanceChangedLine[] {
-    return decided
-      .filter(({ request, decision }) => changedSincePaid(request, decision))
-      .sort((a, b) => byText(a.decision.paidOn ?? '', b.decision.paidOn ?? '') || byText(a.request.clientId, b.request.clientId))
-      .map(({ request, decision }) => {
-        const item = reviewed<AdvanceRequestRecord>(request);
-        const asPaid = requestAsPaid(decision, item);
-        return {
-          clientAdvanceId: request.clientId,
-          paid: {
-            ...personOf(register, asPaid.workerId),
-            requestedAmount: formatPaise(requestedPaise({ record: asPaid })),
-            amountPaid: formatPaise(decision.amountPaid ?? 0),
-            paidOn: decision.paidOn ?? '',
-            instalments: decision.instalments ?? 1,
-          },
-          now: { ...personOf(register, item.record.workerId), requestedAmount: formatPaise(requestedPaise(item)) },
-          station: station(item),
-          receivedAt: item.receivedAt,
-          settled: frozen.has(request.clientId),
-          version: versions.get(request.clientId)!,
-        };
-      });
+    const [months, devices] = await Promise.all([pay.source.months(), store.office.listDevices()]);
+    return pay.session(months).advanceLedger(month, new Map(devices.map((d) => [d.deviceId, d.name])));
   }
 
   office.get('/advances', async (request, reply) => {

@@ -1,17 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { attendanceCsvRows, attendanceMonth } from '../../office/attendance';
 import type { Month } from '../../office/calendar';
-import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';
+import { lawOfMonth } from '../../payday/law';
+import { monthOf, paydayOf, sendCsv, type OfficeOptions } from './shared';
 
-export const attendanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, timeZone }) => {
-  const records = officeRecords(store, timeZone);
+export const attendanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
+  const { source, records } = paydayOf(options);
 
   async function forMonth(month: Month) {
-    const [workers, punches] = await Promise.all([
-      store.office.listWorkers(),
-      records.attendancePunches(month.dates[0]!, month.dates.at(-1)!),
-    ]);
-    return attendanceMonth(month, workers, punches, records.calendar);
+    const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(month.dates[0]!, month.dates.at(-1)!)]);
+    return attendanceMonth(month, workers, punches, records.calendar, lawOfMonth(month));
   }
 
   office.get('/attendance', async (request, reply) => {

@@ -1,15 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sendError } from '../../http/http-errors';
-import { dateMessage, parseDate, type Month } from '../../office/calendar';
+import { dateMessage, parseDate, parseMonth, type Month } from '../../office/calendar';
 import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
-import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';
+import { lawOfMonth } from '../../payday/law';
+import { monthOf, paydayOf, sendCsv, type OfficeOptions } from './shared';
 
-export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, timeZone }) => {
-  const records = officeRecords(store, timeZone);
+export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
+  const { source, records } = paydayOf(options);
 
   async function forMonth(month: Month) {
     const [workers, punches] = await Promise.all([
-      store.office.listWorkers(),
+      source.register(),
       records.punches(month.dates[0]!, month.dates.at(-1)!),
     ]);
     return monthMuster(month, workers, punches, records.calendar);
@@ -20,8 +21,8 @@ export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
     if (query.date !== undefined) {
       const date = parseDate(query.date);
       if (!date) return sendError(reply, 400, dateMessage);
-      const [workers, punches] = await Promise.all([store.office.listWorkers(), records.attendancePunches(date, date)]);
-      return dayMuster(date, workers, punches, records.calendar);
+      const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(date, date)]);
+      return dayMuster(date, workers, punches, records.calendar, lawOfMonth(parseMonth(date.slice(0, 7))!));
     }
     if (query.month === undefined) {
       return sendError(reply, 400, 'Give a date=YYYY-MM-DD for a day or a month=YYYY-MM for a month');

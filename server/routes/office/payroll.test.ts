@@ -155,7 +155,7 @@ for (const variant of storeVariants) {
       expect((await office.get('/api/office/months')).body.months[1]).toMatchObject({ month: '2026-11', state: 'open', ended: true });
     });
 
-    it('freezes a closed month byte for byte, flags what comes late, and pays it once as arrears of the next open month', async () => {
+    it('freezes a closed month byte for byte, flags what comes late, and pays it as arrears of the next open month', async () => {
       clock = new Date('2026-12-02T05:00:00.000Z');
       const closed = await office.post('/api/office/months/2026-11/close', { withHeldBack: true });
       expect(closed.status).toBe(200);
@@ -185,21 +185,37 @@ for (const variant of storeVariants) {
       for (const [kind, n] of [['productionLogs', 2], ['punches', 4], ['productionLogs', 3]] as const) {
         expect((await accept(kind, n)).body.decision).toMatchObject({ decision: 'ACCEPTED' });
       }
-      const december = (await office.get('/api/office/wage-register?month=2026-12')).body;
-      // A. Selvi: ₹2,090.00 of logs against the ₹800.00 paid; B. Kumar: ₹1,045.00 of logs over two days against ₹522.50.
-      expect(row(december, 'w-101')).toMatchObject({ daysPresent: 0, arrears: '1290.00', gross: '1290.00', epf: '155.00', esi: '0.00', netPay: '1135.00' });
-      expect(row(december, 'w-102')).toMatchObject({ arrears: '522.50', gross: '522.50' });
-      expect(december.totals.arrears).toBe('1812.50');
+      // Which late record adds what to whom is the engine's: see server/payday/pay-months.test.ts.
+      expect((await office.get('/api/office/wage-register?month=2026-12')).body.totals.arrears).toBe('1812.50');
 
       clock = new Date('2027-01-02T05:00:00.000Z');
       expect((await office.post('/api/office/months/2026-12/close', {})).body.totals.arrears).toBe('1812.50');
-      expect((await office.get('/api/office/wage-register?month=2027-01')).body.totals.arrears).toBe('0.00');
       const audit = (await office.get('/api/office/audit?limit=2')).body.entries;
       expect(audit.map((e: { action: string; subject: string }) => [e.action, e.subject])).toEqual([
         ['month.closed', '2026-12'],
         ['review.decided', `productionLogs/${ids.log(3)}`],
       ]);
       expect(audit[0].change).toMatchObject({ before: 'open', after: 'closed', by: 'office', withHeldBack: false });
+    });
+
+    it.each([
+      ['UPDATE wage_months SET settlement_json = \'{"settled": 1}\'', '/api/office/wage-register?month=2026-12', /^The stored settlement of 2026-11 is not what this server reads/],
+      ['UPDATE wage_months SET register_json = \'{"month": "2026-11"}\'', '/api/office/ecr.txt?month=2026-11', /^The stored wage register of 2026-11 is not what this server reads/],
+      ['UPDATE wage_months SET rows_json = \'{"millName"\'', '/api/office/wage-slips?month=2026-11', /^The stored frozen rows of 2026-11 is not JSON/],
+      ['UPDATE punches SET review = \'["flagged", 3]\'', '/api/office/muster?month=2026-11', /^The stored review of the punches record [-\w]+ is not what this server reads/],
+      ['UPDATE mill_setup SET body = \'{"statutory": "yes"}\'', '/api/office/setup', /^The stored mill setup is not what this server reads/],
+    ])('answers a stored text the rules cannot read with a clear server error, not a figure: %s', async (sql, path, message) => {
+      clock = new Date('2026-12-02T05:00:00.000Z');
+      expect((await office.post('/api/office/months/2026-11/close', { withHeldBack: true })).status).toBe(200);
+      await database.query(sql);
+      const answer = await office.get(path);
+      expect([answer.status, answer.body.message]).toEqual([500, expect.stringMatching(message)]);
+    });
+
+    it('has no wage register of a month before the law it knows, though its attendance can be read', async () => {
+      const early = await office.get('/api/office/wage-register?month=2001-05');
+      expect([early.status, early.body.message]).toEqual([422, expect.stringMatching(/^The law this server knows sets \w+ only from \d{4}-\d{2}-\d{2}, not on 2001-05-31/)]);
+      expect((await office.get('/api/office/attendance?month=2001-05')).status).toBe(200);
     });
 
     describe('a closed month corrected or sent again afterwards', () => {

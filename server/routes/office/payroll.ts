@@ -1,29 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditEntry } from '../../../src/contracts/office';
-import type { MonthState, WageMonthEntry, WageMonthList, WageRegister } from '../../../src/contracts/payroll';
+import type { MonthState, WageMonthEntry, WageMonthList } from '../../../src/contracts/payroll';
+import { calendarDate } from '../../batch/record-date';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale } from '../../http/versions';
-import { sha256 } from '../../office/stations';
-import { calendarDate } from '../../batch/record-date';
 import { monthAfter, type Month } from '../../office/calendar';
-import { csvFile } from '../../office/csv';
-import { payrollCsvRows } from '../../office/payroll';
+import { frozenTexts, monthEntry } from '../../payday/pay-months';
+import { payrollCsvRows } from '../../payday/payroll';
+import type { SourceMonth } from '../../payday/source';
 import type { StoreMark, StoredMonth } from '../../store/office-store';
-import { payMonths } from './pay-months';
-import { monthOf, sendCsv, stampOf, type OfficeOptions } from './shared';
-
-/** A month as the list gives it, its version naming every change of its state. */
-function monthEntry(month: string, row: StoredMonth | undefined, currentMonth: string): WageMonthEntry {
-  const entry = {
-    month,
-    state: row?.state ?? 'open',
-    changedAt: row?.changedAt ?? null,
-    changedBy: row?.changedBy ?? null,
-    closedAt: row?.closedAt ?? null,
-    paidOn: row?.paidOn ?? null,
-  };
-  return { ...entry, ended: month < currentMonth, version: sha256(JSON.stringify(entry)) };
-}
+import { monthOf, paydayOf, sendCsv, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
 
@@ -35,28 +21,22 @@ const CLOSE_ATTEMPTS = 5;
 
 export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   const { store, now, timeZone } = options;
-  const pay = payMonths(options);
-  const { records, calendar } = pay;
+  const pay = paydayOf(options);
+  const { source, records, calendar } = pay;
 
   /** The month's register worked out afresh, with what a close would freeze beside it. */
-  const workOut = async (month: Month, months: readonly StoredMonth[], closedAt: string | null) => pay.session(months).workOut(month, closedAt);
+  const workOut = async (month: Month, months: readonly SourceMonth[], closedAt: string | null) => pay.session(months).workOut(month, closedAt);
 
-  const stateOf = (months: readonly StoredMonth[], month: string): MonthState => months.find((m) => m.month === month)?.state ?? 'open';
+  const stateOf = (months: readonly { month: string; state: MonthState }[], month: string): MonthState => months.find((m) => m.month === month)?.state ?? 'open';
 
-  office.get('/months', async (): Promise<WageMonthList> => {
-    const currentMonth = records.currentMonth(now());
-    const [stored, withRecords] = await Promise.all([store.office.listMonths(), records.recordMonths(currentMonth)]);
-    const byMonth = new Map(stored.map((m) => [m.month, m]));
-    const listed = [...new Set([...withRecords, ...byMonth.keys(), currentMonth])].sort().reverse();
-    return { currentMonth, months: listed.map((month) => monthEntry(month, byMonth.get(month), currentMonth)) };
-  });
+  office.get('/months', async (): Promise<WageMonthList> => pay.monthList(now()));
 
   office.get('/wage-register', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     const frozen = await store.office.frozenRegister(month.text, 'json');
     if (frozen !== undefined) return reply.type('application/json; charset=utf-8').send(frozen);
-    return (await workOut(month, await store.office.listMonths(), null)).wages;
+    return (await workOut(month, await source.months(), null)).wages;
   });
 
   office.get('/wage-register.csv', async (request, reply) => {
@@ -65,13 +45,13 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const name = `wage-register-${month.text}.csv`;
     const frozen = await store.office.frozenRegister(month.text, 'csv');
     if (frozen !== undefined) return sendCsv(reply, name, frozen);
-    return sendCsv(reply, name, payrollCsvRows((await workOut(month, await store.office.listMonths(), null)).wages));
+    return sendCsv(reply, name, payrollCsvRows((await workOut(month, await source.months(), null)).wages));
   });
 
   const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];
 
   /** The month as it stands when the change was made on another version of it (`If-Match`): the change is refused with it. */
-  const staleEntry = (request: FastifyRequest, months: readonly StoredMonth[], month: string): Stale | undefined => {
+  const staleEntry = (request: FastifyRequest, months: readonly (SourceMonth | StoredMonth)[], month: string): Stale | undefined => {
     const precondition = preconditionOf(request);
     if (precondition === undefined) return undefined;
     const entry = monthEntry(month, months.find((m) => m.month === month), records.currentMonth(now()));
@@ -93,14 +73,15 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     }
     for (let attempt = 0; attempt < CLOSE_ATTEMPTS; attempt += 1) {
       // The mark first: what is read after it is at least what it counts.
-      const [mark, months] = await Promise.all([store.office.mark(), store.office.listMonths()]);
+      const [mark, months] = await Promise.all([store.office.mark(), source.months()]);
       const early = staleEntry(request, months, month.text);
       if (early) return sendStaleMonth(reply, early);
       const state = stateOf(months, month.text);
       if (state !== 'open') return sendError(reply, 409, `${month.text} is already ${state}`);
       const stamp = stampOf(request, now);
       const { at, by } = stamp;
-      const { wages, basis, settlement, recoveries, slips } = await workOut(month, months, at);
+      const worked = await workOut(month, months, at);
+      const { wages } = worked;
       if (wages.awaitingReview > 0 && !withHeldBack) {
         const n = wages.awaitingReview;
         return sendError(
@@ -111,15 +92,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
           { awaitingReview: n },
         );
       }
-      const registerJson = JSON.stringify(wages satisfies WageRegister);
-      const frozen = {
-        registerJson,
-        registerCsv: csvFile(payrollCsvRows(wages)),
-        basis: JSON.stringify(basis),
-        settlement: JSON.stringify(settlement),
-        slips: JSON.stringify(slips),
-        recoveries,
-      };
+      const frozen = frozenTexts(worked);
       const outcome = await store.office.changeMonth<Stale | 'changed' | 'closed' | MonthState>(stamp, month.text, (stored, stillMark) => {
         const stale = staleEntry(request, stored, month.text);
         if (stale) return { result: stale };
@@ -148,7 +121,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
         // The close has committed: the clerk is told so, and the log says what failed after it.
         request.log.error({ message: (error as Error).message }, `after closing ${month.text}`);
       }
-      return reply.type('application/json; charset=utf-8').send(registerJson);
+      return reply.type('application/json; charset=utf-8').send(frozen.registerJson);
     }
     return sendError(reply, 503, `Records kept arriving while ${month.text} was being closed; nothing was closed, try again`);
   });

@@ -8,7 +8,9 @@ import type { FieldProblem } from '../../../src/contracts/register';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale, tagAnswer } from '../../http/versions';
 import { dateMessage, parseDate } from '../../office/calendar';
-import { asOfClosedMonth } from '../../office/closing';
+import { asOfClosedMonth } from '../../payday/closing';
+import { closedMonthsOf, reviewed as reviewedSource } from '../../payday/office-records';
+import { checkedMonth, checkedRecord } from '../../store/pay-source';
 import {
   auditAction,
   officePunchOf,
@@ -24,9 +26,11 @@ import { awaitsReview, registerOf, replacedPunches, type Register, type Reviewed
 import { addedPunchRecord } from '../../store/office-rows';
 import type { ChangeStamp, Plan, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from '../../store/office-store';
 import { currentSetup } from '../roster';
-import { closedMonthsOf, officeRecords, reviewed, stampOf, type OfficeOptions } from './shared';
+import { paydayOf, stampOf, type OfficeOptions } from './shared';
 
 type Punch = ReviewedRecord<PunchRecord>;
+
+const reviewed = (stored: StoredOfficeRecord): Punch => reviewedSource<PunchRecord>(checkedRecord(stored));
 
 const bodySchema = { type: 'object' } as const;
 
@@ -54,8 +58,9 @@ function leftOutOf(item: Punch, replacedBy: string | undefined): string | null {
   return null;
 }
 
-export const punchRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now, timeZone }) => {
-  const records = officeRecords(store, timeZone);
+export const punchRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
+  const { store, now, timeZone } = options;
+  const { records } = paydayOf(options);
   const { calendar } = records;
   const monthOfInstant = (instant: string) => calendar.local(instant).date.slice(0, 7);
 
@@ -74,8 +79,8 @@ export const punchRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { s
 
   /** A stored punch as the office weighs it now, with the flags of a closed month it came late to. */
   function weighed(stored: StoredOfficeRecord, months: readonly StoredMonth[]): Punch {
-    const item = reviewed<PunchRecord>(stored);
-    const ofClosed = closedMonthsOf(months).get(records.punchMonth(item));
+    const item = reviewed(stored);
+    const ofClosed = closedMonthsOf(months.map(checkedMonth)).get(records.punchMonth(item));
     return ofClosed ? asOfClosedMonth(item, 'punches', ofClosed) : item;
   }
 
@@ -147,7 +152,7 @@ export const punchRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { s
         verifiedByUserId: stamp.by,
       };
       const row = { ...newVersion(stamp, clientPunchId, workerId, wish, closed.length > 0, undefined), body: JSON.stringify(body), addedAt: stamp.at };
-      const punch = officePunchOf(reviewed<PunchRecord>(addedPunchRecord(row)), register, calendar, null);
+      const punch = officePunchOf(reviewed(addedPunchRecord(row)), register, calendar, null);
       return { result: { status: 201, punch }, write: row, audit: [audit(null, wish, workerId, clientPunchId, wish, row.late)] };
     });
     return send(reply, outcome, clientPunchId);
@@ -160,7 +165,7 @@ export const punchRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { s
     const register = registerOf(await store.office.listWorkers());
     // A phone's turn of a punch is read from the punches around it, before the change takes its turn.
     const found = await store.office.findRecord('punches', clientPunchId);
-    const day = found && calendar.local(reviewed<PunchRecord>(found).date).date;
+    const day = found && calendar.local(reviewed(found).date).date;
     const replacedBy = day ? replacedPunches(await records.everyPunch(day, day)).get(clientPunchId) : undefined;
 
     const stamp = stampOf(request, now);
@@ -182,7 +187,7 @@ export const punchRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { s
       const closed = closedTouched(months, [before, wish]);
       if (closed.length > 0 && !wish.late) return { result: closedRefusal(closed) };
 
-      const sent = station ? stationState(reviewed<PunchRecord>({ ...station, office: null })) : null;
+      const sent = station ? stationState(reviewed({ ...station, office: null })) : null;
       // Back to what its station sent: the office's version goes, and the register no longer marks it.
       const write = sent && sameState(sent, wish) ? null : newVersion(stamp, clientPunchId, item.record.workerId, wish, closed.length > 0, own);
       const after = weighed({ ...stored, office: write }, months);

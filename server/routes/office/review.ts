@@ -4,16 +4,18 @@ import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale } from '../../http/versions';
 import { decisions, type ConflictItem, type Decision, type ReviewItem, type ReviewList } from '../../../src/contracts/review';
 import { parseMonth } from '../../office/calendar';
-import { asOfClosedMonth } from '../../office/closing';
+import { asOfClosedMonth } from '../../payday/closing';
 import type { ReviewedRecord } from '../../office/records';
 import { recordDate as recordDateOf } from '../../batch/record-date';
 import { countedRecord, readCorrection } from '../../office/corrections';
 import { changedAfterPaid, contentsTag, reviewVersion } from '../../office/review';
-import { inexactMoney } from '../../office/wages';
+import { inexactMoney } from '../../payday/wages';
 import type { DecisionWrite, Plan, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
 import type { FieldProblem } from '../../../src/contracts/register';
 import { currentSetup } from '../roster';
-import { officeRecords, reviewed, stampOf, type OfficeOptions } from './shared';
+import { reviewed } from '../../payday/office-records';
+import { checkedRecord, recordFields } from '../../store/pay-source';
+import { paydayOf, stampOf, type OfficeOptions } from './shared';
 
 type Flagged = { kind: RecordKind; item: ReviewedRecord<object> };
 
@@ -28,7 +30,7 @@ function itemOf({ kind, item }: Flagged, paid = false): ReviewItem {
     receivedAt: item.receivedAt,
     deviceId: item.deviceId,
     reasons: item.reasons,
-    record: JSON.parse(item.body) as Record<string, unknown>,
+    record: recordFields({ kind, clientId: item.clientId, body: item.body }),
     correction: item.correction,
     decision: item.decision && { decision: item.decision, decidedAt: item.decidedAt! },
     version: reviewVersion(item),
@@ -41,7 +43,7 @@ const conflictItem = (stored: StoredConflict): ConflictItem => ({
   deviceId: stored.deviceId,
   heldBy: stored.heldBy,
   receivedAt: stored.receivedAt,
-  record: JSON.parse(stored.body) as Record<string, unknown>,
+  record: recordFields(stored),
 });
 
 const decisionSchema = {
@@ -67,8 +69,9 @@ type Outcome =
   | { status: 422; problems: FieldProblem[] }
   | { status: 'changed' };
 
-export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, now, timeZone }) => {
-  const records = officeRecords(store, timeZone);
+export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
+  const { store, now } = options;
+  const { records } = paydayOf(options);
 
   /** Records the office's own checks flag, which no batch did: gang logs off the muster, and late records of closed months. */
   async function derivedFlags(): Promise<Flagged[]> {
@@ -92,7 +95,7 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
     const [stored, derived, conflicts] = await Promise.all([store.office.flaggedRecords(), derivedFlags(), store.office.conflicts()]);
     const byKey = new Map<string, Flagged>();
     const paid = new Set(stored.filter(isPaid).map((r) => `${r.kind}/${r.clientId}`));
-    for (const record of stored) byKey.set(`${record.kind}/${record.clientId}`, { kind: record.kind, item: reviewed(record) });
+    for (const record of stored) byKey.set(`${record.kind}/${record.clientId}`, { kind: record.kind, item: reviewed(checkedRecord(record)) });
     for (const flagged of derived) byKey.set(`${flagged.kind}/${flagged.item.clientId}`, flagged);
     // A record holding a decision is read with the stored ones, and is listed only while something flags it.
     const listed = [...byKey.values()]
@@ -103,14 +106,14 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
 
   /** One record as the review weighs it, with the flags the office's own checks give it. */
   async function weighed(kind: RecordKind, stored: StoredOfficeRecord): Promise<ReviewedRecord<object>> {
-    const item = reviewed<Record<string, unknown>>(stored);
+    const item = reviewed<Record<string, unknown>>(checkedRecord(stored));
     if (kind === 'advanceRequests') return item;
     const closed = await records.closedMonths();
     const month = kind === 'punches' ? records.punchMonth(item) : records.logMonth(item);
     const ofClosed = closed.get(month);
     if (ofClosed) return asOfClosedMonth(item, kind, ofClosed);
     if (kind === 'punches') return item;
-    const [log] = await records.musterChecked([reviewed<ProductionLogRecord>(stored)], closed);
+    const [log] = await records.musterChecked([reviewed<ProductionLogRecord>(checkedRecord(stored))], closed);
     return log!;
   }
 
@@ -143,7 +146,7 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { 
         const contents = contentsTag(stored.body);
         // Decided on a copy the clerk read before the station replaced it, or another clerk decided it: the clerk must see it as it is now.
         if (!holds(precondition, reviewVersion(before))) return { result: { status: 412, item: itemOf({ kind: recordKind, item: before }, isPaid(stored)) } };
-        const original = JSON.parse(stored.body) as Record<string, unknown>;
+        const original = recordFields(stored);
         const read = correction && context ? readCorrection(recordKind, original, correction, { ...context, receivedAt: stored.receivedAt }) : { fields: null };
         if ('problems' in read) return { result: { status: 422, problems: read.problems } };
         const corrected = read.fields && JSON.stringify(read.fields);

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiClient, startTestServer, storeVariants, type ApiClient, type RunningServer, type TestDatabase } from '../../../test-support/mill-server';
+import { apiClient, batch, punch, startTestServer, storeVariants, type ApiClient, type RunningServer, type TestDatabase } from '../../../test-support/mill-server';
 
 const OFFICE = 'office-token-0123456789';
 const STATION = 'station-token-0123456789';
 
-const payDefaults = {
-  minimumWages: [],
-  statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } },
-  gangNeedsMuster: true,
-};
+const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true };
 
 const setup = {
   unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit 2' },
@@ -71,9 +67,9 @@ for (const variant of storeVariants) {
 
       expect(stored.status).toBe(200);
       // The office's answer adds the pay rules, which stations never get.
-      const { minimumWages, statutory, gangNeedsMuster, version: _office, ...forStations } = stored.body;
+      const { minimumWages, statutoryCover, gangNeedsMuster, version: _office, ...forStations } = stored.body;
       expect(stored.body).toEqual({ version: expect.any(String), ...setup, uploadEncodings: ['gzip'], ...payDefaults });
-      expect({ minimumWages, statutory, gangNeedsMuster }).toEqual(payDefaults);
+      expect({ minimumWages, statutoryCover, gangNeedsMuster }).toEqual(payDefaults);
       const served = await station.get('/api/setup', { 'If-None-Match': `"${fresh.body.version}"` });
       expect([served.status, served.body]).toEqual([200, { version: served.body.version, ...forStations }]);
       expect(served.headers.get('etag')).toBe(`"${served.body.version}"`);
@@ -83,6 +79,23 @@ for (const variant of storeVariants) {
 
       const audit = (await office.get('/api/office/audit?limit=1')).body.entries[0];
       expect(audit).toMatchObject({ action: 'setup.changed', change: { before: null, after: setup } });
+    });
+
+    it('reads a cover stored before it was dated as one row from the mill’s first month, and keeps the rows it is sent', async () => {
+      const covered = { epf: { covered: true, rate: 10 }, esi: { covered: true } };
+      expect((await office.put('/api/office/setup', { ...setup, statutory: covered })).body.statutoryCover).toEqual([{ effectiveFrom: '2026-12-01', ...covered }]);
+      await office.post('/api/sync/batch', batch({ punches: [punch(1, { workerId: 'w-001', punchTimestamp: '2026-10-31T20:00:00.000Z' })] }));
+      // 01:30 on 1 November in the mill's time: its first month.
+      expect((await office.get('/api/office/setup')).body.statutoryCover).toEqual([{ effectiveFrom: '2026-11-01', ...covered }]);
+
+      const rows = [
+        { effectiveFrom: '2026-04-01', epf: { covered: false, rate: 12 }, esi: { covered: true }, source: 'ESI from 10 workers' },
+        { effectiveFrom: '2026-11-16', epf: { covered: true, rate: 12 }, esi: { covered: true } },
+      ];
+      expect((await office.put('/api/office/setup', { ...setup, statutoryCover: rows })).body.statutoryCover).toEqual(rows);
+      expect((await office.get('/api/office/setup')).body.statutoryCover).toEqual(rows);
+      const both = await office.put('/api/office/setup', { ...setup, statutoryCover: rows, statutory: covered });
+      expect([both.status, both.body.errors.map((e: { field: string }) => e.field)]).toEqual([422, ['statutory']]);
     });
 
     it('refuses a setup with fields to correct, naming each, and keeps the old one', async () => {

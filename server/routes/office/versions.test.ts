@@ -20,9 +20,9 @@ const subjects = [
   {
     name: 'the setup, when only its pay rules changed',
     path: '/api/office/setup',
-    mine: { ...setup(5000), statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } } },
-    theirs: { ...setup(10_000), statutory: { epf: { covered: true, rate: 10 }, esi: { covered: true } } },
-    field: 'statutory',
+    mine: { ...setup(5000), statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: false, rate: 12 }, esi: { covered: false } }] },
+    theirs: { ...setup(10_000), statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 10 }, esi: { covered: true } }] },
+    field: 'statutoryCover',
   },
   {
     name: 'the setup, when only its station language changed',

@@ -1,20 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sendError } from '../../http/http-errors';
 import type { Month } from '../../office/calendar';
-import { production, wageRegister, wagesCsvRows, workerWages } from '../../office/wages';
-import { currentSetup } from '../roster';
-import { monthOf, officeRecords, sendCsv, type OfficeOptions } from './shared';
+import { earningsMonth, production, wagesCsvRows, workerWages } from '../../payday/wages';
+import { monthOf, paydayOf, sendCsv, type OfficeOptions } from './shared';
 
-export const wageRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { store, timeZone }) => {
-  const records = officeRecords(store, timeZone);
+export const wageRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
+  const { source, records } = paydayOf(options);
 
-  const monthData = (month: Month) =>
-    Promise.all([store.office.listWorkers(), records.logs(month), records.advances(month)]);
+  const monthData = (month: Month) => Promise.all([source.register(), records.logs(month), records.advances(month)]);
 
   office.get('/production', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
-    const [workers, logs, setup] = await Promise.all([store.office.listWorkers(), records.logs(month), currentSetup(store)]);
+    const [workers, logs, setup] = await Promise.all([source.register(), records.logs(month), source.setup()]);
     return production(month, workers, logs, setup);
   });
 
@@ -22,14 +20,14 @@ export const wageRoutes: FastifyPluginAsync<OfficeOptions> = async (office, { st
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     const [workers, logs, advances] = await monthData(month);
-    return wageRegister(month, workers, logs, advances, records.calendar);
+    return earningsMonth(month, workers, logs, advances, records.calendar);
   });
 
   office.get('/wages.csv', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     const [workers, logs, advances] = await monthData(month);
-    return sendCsv(reply, `wages-${month.text}.csv`, wagesCsvRows(wageRegister(month, workers, logs, advances, records.calendar)));
+    return sendCsv(reply, `wages-${month.text}.csv`, wagesCsvRows(earningsMonth(month, workers, logs, advances, records.calendar)));
   });
 
   office.get('/wages/:workerId', async (request, reply) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeGangPay, computeMillGangPay, grossTotalText, plainNumber } from './gang-pay';
+import { computeGangPay, grossTotalText, plainNumber } from './gang-pay';
 
 describe('computeGangPay', () => {
   it.each([
@@ -22,20 +22,6 @@ describe('computeGangPay', () => {
     [80, 12.5, 45, 0, -2, 0, 0],
   ])('(%d x %d + %d - %d) / %d workers = %d, %d each', (quantity, rate, idle, deduction, workers, gross, each) => {
     expect(computeGangPay(quantity, rate, idle, deduction, workers)).toEqual({ grossTotal: gross, perWorkerEarnings: each });
-  });
-});
-
-describe("computeMillGangPay, in whole paise as the office's wage register", () => {
-  it.each([
-    // quantity, rate, idle hours, idle rate, workers -> gross, idle, shares
-    [80, 12.5, 1.5, 30, 4, 104500, 4500, [26125, 26125, 26125, 26125]],
-    [1000, 14, 1.5, 35, 3, 1405250, 5250, [468417, 468417, 468416]],
-    [10, 1, 0, 0, 3, 1000, 0, [334, 333, 333]],
-    // 1.005 is 1.00499999999999989...: half up on that value is 1.00.
-    [1, 1.005, 0, 0, 1, 100, 0, [100]],
-    [80, 12.5, 0, 0, 0, 100000, 0, []],
-  ])('%d x %d + %d h x %d for %d workers', (quantity, rate, hours, idleRate, workers, gross, idle, shares) => {
-    expect(computeMillGangPay(quantity, rate, hours, idleRate, workers)).toEqual({ gross, idleCompensation: idle, shares });
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import type { MillGang, MillStation } from '../../contracts/mill-setup';
+import { computeMillGangPay } from '../../contracts/money';
 import type { ProductionLogRecord, StationType } from '../../contracts/records';
 import { ActionButton } from '../../widgets/ActionButton';
 import { ScreenLoading } from '../screen-loading';
@@ -13,7 +14,7 @@ import type { ProductionTexts, StationTexts } from '../texts/station-texts';
 import { useScreenTexts } from '../texts/use-texts';
 import { checkIdleHours, checkQuantity, MAX_QUANTITY, type IdleProblem, type QuantityProblem } from './entry-rules';
 import { GANG_ROSTER, IDLE_RATE_PER_HOUR, RATE_PER_UNIT, STATIONS, productionLog } from './gang-log';
-import { computeGangPay, computeMillGangPay, grossTotalText, plainNumber } from './gang-pay';
+import { computeGangPay, grossTotalText, plainNumber } from './gang-pay';
 
 export interface PieceRateDevice {
   now(): Date;

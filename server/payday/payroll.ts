@@ -5,50 +5,23 @@ import type {
   PayrollFigures,
   PayrollRow,
   PaySetupFields,
+  StatutoryRow,
   StatutorySetup,
   WageRegister,
 } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
 import { DEFAULT_CATEGORY, type RegisterWorker, type WorkerCategory } from '../../src/contracts/register';
-import { decimalHours } from './attendance';
-import type { MillCalendar, Month } from './calendar';
-import { musterDays } from './muster';
-import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from './records';
+import { decimalHours } from '../office/attendance';
+import type { MillCalendar, Month } from '../office/calendar';
+import { musterDays } from '../office/muster';
+import { awaitsReview, byCodeThenId, counts, personOf, registerOf, type ReviewedRecord } from '../office/records';
+import { formatPaise, toPaise } from '../../src/contracts/money';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
 import type { ExcessDue } from './excess';
-import { formatPaise, gangOf, inMonth, monthLogs, toPaise } from './wages';
+import { valueOn, type Law } from './law';
+import { gangOf, inMonth, monthLogs } from './wages';
 
 // Every amount here is in whole paise; every rate in hundredths of a per cent (833 is 8.33 %).
-
-/** One value of a parameter, in force from a day on, with what set it. */
-export interface Dated<T> {
-  from: string;
-  value: T;
-  source: string;
-}
-
-/** The value in force on a day: the one with the latest `from` on or before it. */
-export function valueOn<T>(series: readonly Dated<T>[], day: string): T | undefined {
-  let found: Dated<T> | undefined;
-  for (const entry of series) if (entry.from <= day && (!found || entry.from >= found.from)) found = entry;
-  return found?.value;
-}
-
-/** The statutory figures the formulas read, each dated. A mill's own rates are in its setup. */
-export const law = {
-  overtimeFactor: [{ from: '1949-04-01', value: 2, source: 'Factories Act, 1948, s.59(1): twice the ordinary rate; Code on Wages, 2019, s.14' }],
-  ordinaryDayMinutes: [{ from: '1949-04-01', value: 480, source: 'Factories Act, 1948, s.59(2): the ordinary rate of a day of 8 hours' }],
-  epfWageCeiling: [{ from: '2014-09-01', value: 1_500_000, source: 'EPF Scheme, 1952: wage ceiling of ₹15,000 a month from 1 Sep 2014' }],
-  epsRate: [{ from: '1995-11-16', value: 833, source: "Employees' Pension Scheme, 1995, para 3: 8.33 % of pay, from the mill's share" }],
-  epsLastAge: [{ from: '1995-11-16', value: 58, source: "Employees' Pension Scheme, 1995: no contribution for a member aged 58 or more" }],
-  esiWageLimit: [{ from: '2017-01-01', value: 2_100_000, source: 'ESI Act, 1948, s.2(9): employees on wages up to ₹21,000 a month, from 1 Jan 2017' }],
-  esiEmployeeRate: [{ from: '2019-07-01', value: 75, source: 'ESI (Central) Rules, 1950, r.51: employee 0.75 % from 1 Jul 2019' }],
-  esiEmployerRate: [{ from: '2019-07-01', value: 325, source: 'ESI (Central) Rules, 1950, r.51: employer 3.25 % from 1 Jul 2019' }],
-  esiExemptDailyWage: [{ from: '2017-01-01', value: 17_600, source: "ESI (Central) Rules, 1950, r.51: no employee's share at an average daily wage of ₹176 or less" }],
-} satisfies Record<string, readonly Dated<number>[]>;
-
-/** A statutory figure on a day; 0 before the law set one. */
-export const lawOn = (name: keyof typeof law, day: string): number => valueOn(law[name], day) ?? 0;
 
 /** a ÷ b to the nearest whole number, a half up; a ≥ 0, b > 0. */
 export const halfUp = (a: number, b: number) => Math.floor((2 * a + b) / (2 * b));
@@ -57,6 +30,8 @@ const roundedUp = (a: number, b: number) => Math.floor((a + b - 1) / b);
 /** A share of an amount at a rate in hundredths of a per cent, in paise, to the nearest rupee. */
 const rupeesHalfUp = (paise: number, rate: number) => halfUp(paise * rate, 1_000_000) * 100;
 const rupeesUp = (paise: number, rate: number) => roundedUp(paise * rate, 1_000_000) * 100;
+/** Paise to whole rupees, half up, as EPFO and ESIC take amounts. */
+export const rupees = (paise: number) => halfUp(paise, 100);
 
 /** Basic + DA a day of a category on a day: the row with the latest `effectiveFrom` on or before it; 0 when none. */
 export function minimumRateOn(rows: readonly MinimumWageRow[], category: WorkerCategory, day: string): number {
@@ -64,6 +39,12 @@ export function minimumRateOn(rows: readonly MinimumWageRow[], category: WorkerC
     .filter((row) => row.category === category)
     .map((row) => ({ from: row.effectiveFrom, value: toPaise(row.basicPerDay) + toPaise(row.daPerDay), source: row.source ?? '' }));
   return valueOn(series, day) ?? 0;
+}
+
+/** The mill's cover on a day: the row with the latest `effectiveFrom` on or before it; covered by neither before its first row. */
+export function coverOn(rows: readonly StatutoryRow[], day: string): StatutorySetup {
+  const row = valueOn(rows.map((r) => ({ from: r.effectiveFrom, value: r })), day);
+  return row ? { epf: { covered: row.epf.covered, rate: row.epf.rate }, esi: { covered: row.esi.covered } } : { epf: { covered: false, rate: 12 }, esi: { covered: false } };
 }
 
 export interface MinimumDue {
@@ -102,28 +83,24 @@ export function ordinaryDailyRate(previous: Earned | undefined, current: Earned)
 }
 
 /** Overtime minutes at twice the ordinary rate of a minute, half up to the paisa. */
-export function overtimePay(minutes: number, dailyRate: number, day: string): number {
-  const dayMinutes = lawOn('ordinaryDayMinutes', day);
-  return dayMinutes > 0 ? halfUp(minutes * lawOn('overtimeFactor', day) * dailyRate, dayMinutes) : 0;
-}
+export const overtimePay = (minutes: number, dailyRate: number, law: Law): number =>
+  halfUp(minutes * law.overtimeFactor * dailyRate, law.ordinaryDayMinutes);
 
 /** Gross less overtime, up to the ceiling. */
-export const epfWages = (gross: number, overtime: number, day: string): number =>
-  Math.max(0, Math.min(gross - overtime, lawOn('epfWageCeiling', day)));
+export const epfWages = (gross: number, overtime: number, law: Law): number => Math.max(0, Math.min(gross - overtime, law.epfWageCeiling));
 
 /** The worker's EPF, and the mill's equal share: the mill's rate of the EPF wages, to the nearest rupee. */
 export const epfShare = (wages: number, statutory: StatutorySetup): number =>
   statutory.epf.covered ? rupeesHalfUp(wages, statutory.epf.rate * 100) : 0;
 
 /** Whether ESI covers the month's gross at all. */
-const esiCovers = (gross: number, statutory: StatutorySetup, day: string) =>
-  statutory.esi.covered && gross > 0 && gross <= lawOn('esiWageLimit', day);
+const esiCovers = (gross: number, statutory: StatutorySetup, law: Law) => statutory.esi.covered && gross > 0 && gross <= law.esiWageLimit;
 
 /** The worker's ESI: 0.75 % of gross rounded up to the rupee; none at an average of ₹176 a day present or less. */
-export function employeeEsi(gross: number, daysPresent: number, statutory: StatutorySetup, day: string): number {
-  if (!esiCovers(gross, statutory, day) || daysPresent === 0) return 0;
-  if (gross <= lawOn('esiExemptDailyWage', day) * daysPresent) return 0;
-  return rupeesUp(gross, lawOn('esiEmployeeRate', day));
+export function employeeEsi(gross: number, daysPresent: number, statutory: StatutorySetup, law: Law): number {
+  if (!esiCovers(gross, statutory, law) || daysPresent === 0) return 0;
+  if (gross <= law.esiExemptDailyWage * daysPresent) return 0;
+  return rupeesUp(gross, law.esiEmployeeRate);
 }
 
 /** Whole years of age on a day. */
@@ -133,19 +110,43 @@ export function ageOn(dateOfBirth: string, day: string): number {
 }
 
 /** Whether the pension scheme takes a share of a month: not for a member aged 58 on its first day, as the ECR counts it. */
-export const pensionable = (dateOfBirth: string | undefined, day: string): boolean =>
-  dateOfBirth === undefined || ageOn(dateOfBirth, `${day.slice(0, 8)}01`) < lawOn('epsLastAge', day);
+export const pensionable = (dateOfBirth: string | null | undefined, law: Law): boolean =>
+  !dateOfBirth || ageOn(dateOfBirth, `${law.on.slice(0, 8)}01`) < law.epsLastAge;
+
+/** A member's EPF month as the ECR takes it, in whole rupees. */
+export interface EcrShares {
+  epfWages: number;
+  epsWages: number;
+  edliWages: number;
+  /** The pension scheme's share of the mill's EPF. */
+  eps: number;
+  /** The rest of the mill's EPF, to the fund. */
+  epfFund: number;
+}
+
+/**
+ * The one rounding of the mill's EPF, EPFO's own: wages to the rupee, half up;
+ * EPS at 8.33 % of the whole-rupee EPS wages, to the rupee; the fund the mill's
+ * EPF (equal to the worker's) less EPS. The register's mill cost and the ECR both read it.
+ */
+export function ecrShares(wages: number, epf: number, dateOfBirth: string | null | undefined, law: Law): EcrShares {
+  const epfWagesRupees = rupees(wages);
+  const epsWages = pensionable(dateOfBirth, law) ? Math.min(epfWagesRupees, rupees(law.epsWageCeiling)) : 0;
+  const share = rupees(epf);
+  const eps = Math.min(share, halfUp(epsWages * law.epsRate, 10_000));
+  return { epfWages: epfWagesRupees, epsWages, edliWages: Math.min(epfWagesRupees, rupees(law.edliWageCeiling)), eps, epfFund: share - eps };
+}
 
 /** The mill's own contributions: EPF split into the pension scheme and the fund, and ESI even where the worker pays none. */
 export function millCost(
   figures: { gross: number; epfWages: number },
   statutory: StatutorySetup,
-  day: string,
-  dateOfBirth: string | undefined,
+  law: Law,
+  dateOfBirth: string | null | undefined,
 ): Record<keyof MillCost, number> {
   const epf = epfShare(figures.epfWages, statutory);
-  const eps = statutory.epf.covered && pensionable(dateOfBirth, day) ? Math.min(epf, rupeesHalfUp(figures.epfWages, lawOn('epsRate', day))) : 0;
-  const esi = esiCovers(figures.gross, statutory, day) ? rupeesUp(figures.gross, lawOn('esiEmployerRate', day)) : 0;
+  const eps = epf > 0 ? ecrShares(figures.epfWages, epf, dateOfBirth, law).eps * 100 : 0;
+  const esi = esiCovers(figures.gross, statutory, law) ? rupeesUp(figures.gross, law.esiEmployerRate) : 0;
   return { eps, epfFund: epf - eps, esi, total: epf + esi };
 }
 
@@ -153,7 +154,7 @@ export function millCost(
 export interface WorkerMonth {
   workerId: string;
   category: WorkerCategory;
-  dateOfBirth?: string;
+  dateOfBirth?: string | undefined;
   /** Dates present, YYYY-MM-DD. */
   days: readonly string[];
   pieceEarnings: number;
@@ -177,17 +178,23 @@ export type PayInPaise = Record<Money, number> & {
   excess: ExcessDue[];
 };
 
-/** One worker's month from piece earnings to net pay. `day` is the last of the month: the wage period's statutory figures. */
-export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): PayInPaise {
-  const due = minimumDue(setup.minimumWages, worker.category, worker.days);
+/** What a month pays by beyond the law: the mill's minimum wage rows and its cover that month. */
+export interface MonthRules {
+  minimumWages: readonly MinimumWageRow[];
+  statutory: StatutorySetup;
+}
+
+/** One worker's month from piece earnings to net pay, by the law of its wage period. */
+export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPaise {
+  const due = minimumDue(rules.minimumWages, worker.category, worker.days);
   const lift = makeUp(worker.pieceEarnings, due.paise);
   const current = { earned: worker.pieceEarnings + lift, days: worker.days.length };
-  const overtime = worker.overtimeMinutes > 0 ? overtimePay(worker.overtimeMinutes, ordinaryDailyRate(worker.previous, current), day) : 0;
+  const overtime = worker.overtimeMinutes > 0 ? overtimePay(worker.overtimeMinutes, ordinaryDailyRate(worker.previous, current), law) : 0;
   const gross = worker.pieceEarnings + lift + overtime + worker.arrears;
-  const wagesForEpf = epfWages(gross, overtime, day);
-  const epf = epfShare(wagesForEpf, setup.statutory);
-  const esi = employeeEsi(gross, worker.days.length, setup.statutory, day);
-  const cap = recoveryCap(gross, epf, esi);
+  const wagesForEpf = epfWages(gross, overtime, law);
+  const epf = epfShare(wagesForEpf, rules.statutory);
+  const esi = employeeEsi(gross, worker.days.length, rules.statutory, law);
+  const cap = recoveryCap(gross, epf, esi, law);
   const recoveries = recover(worker.advanceDues ?? [], cap);
   const advanceRecovery = recoveries.reduce((sum, r) => sum + r.paise, 0);
   const excess = recover(worker.excessDues ?? [], cap - advanceRecovery);
@@ -206,7 +213,7 @@ export function payOf(worker: WorkerMonth, setup: PaySetupFields, day: string): 
     excessRecovery,
     totalDeductions,
     netPay: gross - totalDeductions,
-    millCost: millCost({ gross, epfWages: wagesForEpf }, setup.statutory, day, worker.dateOfBirth),
+    millCost: millCost({ gross, epfWages: wagesForEpf }, rules.statutory, law, worker.dateOfBirth),
     atRate: due.atRate,
     recoveries,
     excess,
@@ -266,6 +273,8 @@ export interface PayrollInput {
   logs: readonly Log[];
   advances: readonly Advance[];
   setup: PaySetupFields;
+  /** The law of the month's wage period. */
+  law: Law;
   calendar: MillCalendar;
   overtimeMinutes: ReadonlyMap<string, number>;
   /** The previous month's ordinary earnings of the workers with overtime. */
@@ -346,8 +355,8 @@ export function wageRegister(input: PayrollInput): {
   recoveries: AdvanceRecovery[];
   excess: (ExcessDue & { workerId: string })[];
 } {
-  const { month, setup } = input;
-  const day = month.dates.at(-1)!;
+  const { month, setup, law } = input;
+  const rules: MonthRules = { minimumWages: setup.minimumWages, statutory: coverOn(setup.statutoryCover, law.on) };
   const known = registerOf(input.register);
   const work = monthWork(input);
   const ofThisMonth = inMonth(month);
@@ -390,8 +399,8 @@ export function wageRegister(input: PayrollInput): {
         advanceDues: input.advanceDues.get(workerId) ?? [],
         excessDues: input.excessDues?.get(workerId) ?? [],
       },
-      setup,
-      day,
+      rules,
+      law,
     );
     recoveries.push(...pay.recoveries.map((r) => ({ ...r, workerId })));
     excess.push(...pay.excess.map((r) => ({ ...r, workerId })));
@@ -430,7 +439,7 @@ export function wageRegister(input: PayrollInput): {
       month: month.text,
       closedAt: input.closedAt,
       minimumWages: ratesInForce(setup.minimumWages, month),
-      statutory: setup.statutory,
+      statutory: rules.statutory,
       heldBack: ofMonth.filter((r) => !counts(r)).length,
       awaitingReview: ofMonth.filter(awaitsReview).length,
       rows: rows.sort(byCodeThenId),

@@ -1,36 +1,14 @@
+import { computeMillGangPay, formatPaise, toPaise } from '../../src/contracts/money';
 import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord, RecordKind } from '../../src/contracts/records';
 import type { OutputOfDay, ProductionMonth, WageMonth, WageRow, WorkerWageMonth } from '../../src/contracts/wages';
-import type { MillCalendar, Month } from './calendar';
-import { byCodeThenId, byText, counts, personOf, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
+import type { MillCalendar, Month } from '../office/calendar';
+import { byCodeThenId, byText, counts, personOf, registerOf, unknownWorkerName, type ReviewedRecord } from '../office/records';
 
 type Log = ReviewedRecord<ProductionLogRecord>;
 type Advance = ReviewedRecord<AdvanceRequestRecord>;
 
 /** An amount the record may lack, or hold as null when the station could not write a number: 0 then. */
 const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-/** Rupees to whole paise, half up on the exact double-precision value (toFixed rounds the exact value). */
-export function toPaise(rupees: number): number {
-  if (!Number.isFinite(rupees)) return 0;
-  const magnitude = Math.abs(rupees);
-  // toFixed writes 1e21 and more with an exponent; a double that large is a whole number of rupees.
-  const paise = magnitude < 1e21 ? Number(magnitude.toFixed(2).replace('.', '')) : Number(BigInt(magnitude) * 100n);
-  return rupees < 0 ? -paise : paise;
-}
-
-export function formatPaise(paise: number): string {
-  const sign = paise < 0 ? '-' : '';
-  // Exact digits at any size: a double beyond 2^53 is still one whole number.
-  const whole = BigInt(Math.abs(Math.round(paise)));
-  return `${sign}${whole / 100n}.${String(whole % 100n).padStart(2, '0')}`;
-}
-
-/** Rupees as a clerk types them: 0 or more, below a billion, with at most two decimals, so whole in paise. */
-export const isRupees = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < 1e9 && Math.abs(value * 100 - Math.round(value * 100)) <= 1e-6;
-
-/** An amount as `formatPaise` wrote it, back in paise. */
-export const paiseOf = (amount: string): number => Math.round(Number(amount) * 100);
 
 /**
  * Paise of one record beyond which sums of a month's records could lose a
@@ -54,22 +32,12 @@ export function inexactMoney(kind: RecordKind, record: Record<string, unknown>):
   return paise.some((p) => Math.abs(p) > MOST_EXACT_PAISE);
 }
 
-/** The station's gang pay: the larger of 0 and quantity × rate + idle hours × idle rate − deduction. */
-export function logGrossPaise(log: ProductionLogRecord): number {
-  const gross =
-    amount(log.totalQuantity) * amount(log.ratePerUnit) +
-    amount(log.idleHours) * amount(log.idleRatePerHour) -
-    amount(log.qualityDeductionAmount);
-  return toPaise(Math.max(0, gross));
-}
+/** The station's gang pay of a log, in whole paise, with fields it may lack or hold as null counted 0. */
+const payOfLog = (log: ProductionLogRecord, workers: number) =>
+  computeMillGangPay(amount(log.totalQuantity), amount(log.ratePerUnit), amount(log.idleHours), amount(log.idleRatePerHour), workers, amount(log.qualityDeductionAmount));
 
-/** Equal shares in whole paise that add up to the total: the floor to all, the paise left one each to the first. */
-export function splitPaise(total: number, workers: number): number[] {
-  if (workers <= 0) return [];
-  const floor = Math.floor(total / workers);
-  const left = total - floor * workers;
-  return Array.from({ length: workers }, (_, i) => floor + (i < left ? 1 : 0));
-}
+/** The station's gang pay: the larger of 0 and quantity × rate + idle hours × idle rate − deduction. */
+export const logGrossPaise = (log: ProductionLogRecord): number => payOfLog(log, 0).gross;
 
 /** The workers a log names; none when the station wrote no list. */
 export const gangOf = (log: ProductionLogRecord): string[] => (Array.isArray(log.gangWorkerIds) ? log.gangWorkerIds : []);
@@ -83,10 +51,9 @@ export interface PricedLog {
 }
 
 function priceLog(item: Log): PricedLog {
-  const gross = logGrossPaise(item.record);
   const gang = gangOf(item.record);
-  const split = splitPaise(gross, gang.length);
-  return { item, gross, shares: gang.map((workerId, i) => ({ workerId, paise: split[i]! })) };
+  const { gross, shares } = payOfLog(item.record, gang.length);
+  return { item, gross, shares: gang.map((workerId, i) => ({ workerId, paise: shares[i]! })) };
 }
 
 /** The month's logs by shift date, counted ones priced, the rest held back. */
@@ -181,8 +148,12 @@ function totalsByWorker(counted: PricedLog[], advances: Advance[]) {
   return totals;
 }
 
-/** Every worker on the register, and every other id the month's logs or advances name. */
-export function wageRegister(
+/**
+ * The month's earnings of each worker, apart from the wage register: the logs
+ * they share, their piece earnings and the advances they asked; every worker on
+ * the register, and every other id the month's logs or advances name.
+ */
+export function earningsMonth(
   month: Month,
   workers: readonly CachedWorker[],
   logs: readonly Log[],

@@ -1,42 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { AdvanceRequestRecord, CachedWorker, ProductionLogRecord } from '../../src/contracts/records';
 import { advanceRequest, ids, productionLog, reviewedRecord } from '../../test-support/mill-server';
-import { millCalendar, parseMonth } from './calendar';
+import { millCalendar, parseMonth } from '../office/calendar';
 import type { Decision } from '../../src/contracts/review';
-import type { ReviewedRecord } from './records';
-import { formatPaise, inexactMoney, logGrossPaise, production, splitPaise, toPaise, wageRegister, wagesCsvRows, workerWages } from './wages';
+import type { ReviewedRecord } from '../office/records';
+import { earningsMonth, inexactMoney, logGrossPaise, production, wagesCsvRows, workerWages } from './wages';
 
 const ist = millCalendar('Asia/Kolkata');
 const december = parseMonth('2026-12')!;
 
 describe('money in paise', () => {
-  it.each([
-    [1045, 104500],
-    [261.25, 26125],
-    [0.1 + 0.2, 30],
-    [1.005, 100],
-    [1.015, 101],
-    [2.675, 267],
-    [0.125, 13],
-    [-60, -6000],
-    [Number.NaN, 0],
-    [1e10, 1e12],
-    [2 ** 70, 2 ** 70 * 100],
-  ])('%d rupees are %i paise (half up on the exact double)', (rupees, paise) => {
-    expect(toPaise(rupees)).toBe(paise);
-  });
-
-  it.each([
-    [104500, '1045.00'],
-    [5, '0.05'],
-    [0, '0.00'],
-    [-6000, '-60.00'],
-    [123456789, '1234567.89'],
-    [2 ** 70 * 100, '1180591620717411303424.00'],
-  ])('%i paise read %s', (paise, text) => {
-    expect(formatPaise(paise)).toBe(text);
-  });
-
   it.each<[string, 'productionLogs' | 'advanceRequests', Record<string, unknown>, boolean]>([
     ['the largest log no check flags', 'productionLogs', { totalQuantity: 100_000, ratePerUnit: 100_000, idleHours: 24, idleRatePerHour: 100_000 }, false],
     ['a log of 1.2e20 bales', 'productionLogs', { totalQuantity: 1.2e20, ratePerUnit: 12.5 }, true],
@@ -61,24 +34,6 @@ describe('money in paise', () => {
   });
 });
 
-describe('splitPaise', () => {
-  const totals = [0, 1, 99, 100, 104500, 100001, 333333, 1234567, 999999999];
-  const cases = totals.flatMap((total) => [1, 2, 3, 4, 5, 6, 7].map((workers) => [total, workers] as const));
-
-  it.each(cases)('splits %i paise between %i workers exactly, the extra paise to the first', (total, workers) => {
-    const shares = splitPaise(total, workers);
-    expect(shares).toHaveLength(workers);
-    expect(shares.reduce((a, b) => a + b, 0)).toBe(total);
-    expect(shares.every((s) => Number.isInteger(s))).toBe(true);
-    const floor = Math.floor(total / workers);
-    expect(shares).toEqual(shares.map((_, i) => floor + (i < total - floor * workers ? 1 : 0)));
-  });
-
-  it('gives nothing to no one', () => {
-    expect(splitPaise(500, 0)).toEqual([]);
-  });
-});
-
 const workers: CachedWorker[] = [
   { id: 'w-001', workerCode: 'COIR-014', fullName: 'K. Varendho', stationType: 'FIBER_BALING_PRESS', isActive: true },
   { id: 'w-002', workerCode: 'COIR-022', fullName: 'எஸ். தேசிதர்', stationType: 'FIBER_BALING_PRESS', isActive: true },
@@ -94,7 +49,7 @@ const log = (n: number, fields: Partial<ProductionLogRecord> = {}, review = {}) 
 const advance = (n: number, fields: Partial<AdvanceRequestRecord> = {}, review = {}) =>
   reviewed(ids.advance(n), advanceRequest(n, fields), review);
 
-describe('the wage register', () => {
+describe('the month’s earnings of each worker', () => {
   it('sums each worker’s paise shares of the month’s logs and advances, and names workers on no register', () => {
     const logs = [
       log(1, { gangWorkerIds: ['w-002', 'w-001', 'w-003'], totalQuantity: 1, ratePerUnit: 1, idleHours: 0 }),
@@ -108,7 +63,7 @@ describe('the wage register', () => {
       advance(3, { workerId: 'w-003', requestedAmount: 999 }, { receivedAt: '2026-11-30T18:29:59.999Z' }),
     ];
 
-    const register = wageRegister(december, workers, logs, advances, ist);
+    const register = earningsMonth(december, workers, logs, advances, ist);
 
     expect(register).toMatchObject({ month: '2026-12', heldBack: 0, unassignedLogs: 1 });
     expect(wagesCsvRows(register)).toEqual([
@@ -126,7 +81,7 @@ describe('the wage register', () => {
     ['flagged and accepted', { flagged: true, decision: 'ACCEPTED' }, '522.50', 0],
     ['flagged and set aside', { flagged: true, decision: 'SET_ASIDE' }, '0.00', 2],
   ])('counts a log and an advance %s: earnings %s, held back %i', (_case, review, earnings, heldBack) => {
-    const register = wageRegister(
+    const register = earningsMonth(
       december,
       workers,
       [log(1, { gangWorkerIds: ['w-001', 'w-002'] }, review)],

@@ -13,9 +13,10 @@ import {
   type PaidAdvance,
   type RecoveryBook,
 } from './advances';
-import { monthAfter } from './calendar';
+import { monthAfter } from '../office/calendar';
+import { lawOn } from './law';
 import { payOf } from './payroll';
-import { registerOf } from './records';
+import { registerOf } from '../office/records';
 
 const advance = (id: string, fields: Partial<PaidAdvance> = {}): PaidAdvance => ({
   clientAdvanceId: id,
@@ -37,7 +38,7 @@ function recoveries(advances: PaidAdvance[], months: MonthPay[], first = '2026-1
   let month = first;
   for (const pay of months) {
     const dues = monthDues(advances, month, book).get('w-101') ?? [];
-    const got = recover(dues, recoveryCap(pay.gross, pay.epf ?? 0, pay.esi ?? 0));
+    const got = recover(dues, recoveryCap(pay.gross, pay.epf ?? 0, pay.esi ?? 0, lawOn(`${month}-28`)));
     for (const r of got) book.set(r.clientAdvanceId, new Map([...(book.get(r.clientAdvanceId) ?? []), [month, r.paise]]));
     taken.push(Object.fromEntries(got.map((r) => [r.clientAdvanceId, r.paise])));
     month = monthAfter(month);
@@ -92,15 +93,15 @@ describe('recovery month by month, oldest advance first, capped at half of gross
 });
 
 describe('one worker’s month with an advance due', () => {
-  const setup = { minimumWages: [], statutory: { epf: { covered: true, rate: 12 as const }, esi: { covered: true } }, gangNeedsMuster: true };
+  const rules = { minimumWages: [], statutory: { epf: { covered: true, rate: 12 as const }, esi: { covered: true } } };
   it.each([
     ['due in full', 30_000, 30_000],
     ['held with EPF to half of gross', 100_000, 38_000],
   ])('deducts the recovery: %s', (_case, due, recovered) => {
     const pay = payOf(
       { workerId: 'w-101', category: 'UNSKILLED', days: [], pieceEarnings: 100_000, overtimeMinutes: 0, arrears: 0, advanceDues: [{ clientAdvanceId: 'a', paise: due }] },
-      setup,
-      '2026-11-30',
+      rules,
+      lawOn('2026-11-30'),
     );
     expect([pay.epf, pay.esi, pay.advanceRecovery, pay.totalDeductions, pay.netPay]).toEqual([12_000, 0, recovered, 12_000 + recovered, 100_000 - 12_000 - recovered]);
     expect(pay.recoveries).toEqual([{ clientAdvanceId: 'a', paise: recovered }]);

@@ -1,12 +1,13 @@
 import { languages, type Language } from '../../src/contracts/languages';
 import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { ProductionLogRecord } from '../../src/contracts/records';
-import type { RegisterWorker } from '../../src/contracts/register';
 import { slipMoney, type SlipOutput, type WageSlip } from '../../src/contracts/slips';
-import { decimalHours } from './attendance';
-import type { Month } from './calendar';
-import { byText, type ReviewedRecord } from './records';
-import { monthLogs, paiseOf } from './wages';
+import { decimalHours } from '../office/attendance';
+import type { Month } from '../office/calendar';
+import { byText, type ReviewedRecord } from '../office/records';
+import { paiseOf } from '../../src/contracts/money';
+import type { MillOnSlips, PrintedRow } from './frozen';
+import { monthLogs } from './wages';
 
 /** What a wage slip shows beyond the register's row, frozen with it when the month closes. */
 export interface SlipBasis {
@@ -59,6 +60,9 @@ export function millLanguage(setup: object): Language {
   return (languages as readonly unknown[]).includes(language) ? (language as Language) : 'ta';
 }
 
+/** The mill as its slips name it. */
+export const millOnSlips = (setup: { unit: { name: string } | null }): MillOnSlips => ({ millName: setup.unit?.name ?? null, millLanguage: millLanguage(setup) });
+
 /** A worker gets a slip when the month paid or recovered anything; a month frozen before excesses were recovered has none. */
 export const hasSlip = (row: Pick<PayrollRow, 'gross' | 'advanceRecovery'> & Partial<Pick<PayrollRow, 'excessRecovery'>>): boolean =>
   [row.gross, row.advanceRecovery, row.excessRecovery ?? '0'].some((amount) => paiseOf(amount) > 0);
@@ -69,20 +73,19 @@ export interface SlipMonth {
   basis: SlipBasis | null;
   paidOn: string | null;
   millName: string | null;
-  millLanguage: Language;
 }
 
-/** A worker's slip from the frozen row, the frozen basis and who the register says the worker is now. */
-export function wageSlip(row: PayrollRow, month: SlipMonth, worker: RegisterWorker | undefined): WageSlip {
+/** A worker's slip from the frozen row, the frozen basis and what the close froze of the worker. */
+export function wageSlip(row: PrintedRow, month: SlipMonth): WageSlip {
   const frozen = month.basis ? (month.basis.workers[row.workerId] ?? { minutesWorked: 0, output: [] }) : null;
   return {
     month: month.register.month,
     millName: month.millName,
-    language: worker?.language ?? month.millLanguage,
+    language: row.language,
     workerId: row.workerId,
     workerCode: row.workerCode,
     fullName: row.fullName,
-    fatherOrSpouseName: worker?.fatherOrSpouseName ?? null,
+    fatherOrSpouseName: row.fatherOrSpouseName,
     category: row.category,
     daysPresent: row.daysPresent,
     hoursWorked: frozen ? decimalHours(frozen.minutesWorked) : null,

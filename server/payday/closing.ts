@@ -1,11 +1,11 @@
 import type { MinimumWageRow } from '../../src/contracts/payroll';
 import type { ProductionLogRecord, PunchRecord } from '../../src/contracts/records';
 import { DEFAULT_CATEGORY, type RegisterWorker } from '../../src/contracts/register';
-import { addDays } from './attendance';
-import type { MillCalendar, Month } from './calendar';
-import { presentDays } from './muster';
+import { addDays } from '../office/attendance';
+import type { MillCalendar, Month } from '../office/calendar';
+import { presentDays } from '../office/muster';
 import { makeUp, minimumRateOn, type MonthBasis } from './payroll';
-import { flaggedFor, type Register, type ReviewedRecord } from './records';
+import { flaggedFor, type Register, type ReviewedRecord } from '../office/records';
 import type { SettledPay } from './excess';
 import { gangOf, monthLogs } from './wages';
 

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { MinimumWageRow, PaySetupFields, StatutorySetup } from '../../src/contracts/payroll';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { ids, productionLog, punch, reviewedRecord } from '../../test-support/mill-server';
-import { decimalHours } from './attendance';
-import { millCalendar, parseMonth } from './calendar';
+import { decimalHours } from '../office/attendance';
+import { millCalendar, parseMonth } from '../office/calendar';
 import {
   ageOn,
+  coverOn,
   earningsFrozen,
   earningsOf,
   employeeEsi,
@@ -17,10 +18,11 @@ import {
   overtimePay,
   payOf,
   payrollCsvRows,
-  valueOn,
   wageRegister,
+  type MonthRules,
   type WorkerMonth,
 } from './payroll';
+import { lawOn, valueOn } from './law';
 
 const ist = millCalendar('Asia/Kolkata');
 
@@ -37,6 +39,7 @@ const days = (from: number, to: number, month = '2026-04') =>
 const covered: StatutorySetup = { epf: { covered: true, rate: 12 }, esi: { covered: true } };
 const uncovered: StatutorySetup = { epf: { covered: false, rate: 12 }, esi: { covered: false } };
 const LAST = '2026-04-30';
+const law = lawOn(LAST);
 
 describe('a dated parameter', () => {
   const series = [
@@ -71,9 +74,23 @@ describe('the minimum wage and the make-up, in paise', () => {
       { perDay: 41_200, days: 1 },
     ]],
   ])('%s', (_case, category, present, piece, due, lift, atRate) => {
-    const pay = payOf({ workerId: 'w-1', category: category as WorkerMonth['category'], days: present, pieceEarnings: piece, overtimeMinutes: 0, arrears: 0 }, { minimumWages: rates, statutory: uncovered, gangNeedsMuster: true }, LAST);
+    const pay = payOf({ workerId: 'w-1', category: category as WorkerMonth['category'], days: present, pieceEarnings: piece, overtimeMinutes: 0, arrears: 0 }, { minimumWages: rates, statutory: uncovered }, law);
     expect([pay.minimumDue, pay.makeUp, pay.gross]).toEqual([due, lift, piece + lift]);
     expect(minimumDue(rates, category as WorkerMonth['category'], present).atRate).toEqual(atRate);
+  });
+});
+
+describe('the mill’s cover, dated', () => {
+  const rows = [
+    { effectiveFrom: '2026-04-16', epf: { covered: true, rate: 10 as const }, esi: { covered: true } },
+    { effectiveFrom: '2026-01-01', epf: { covered: false, rate: 12 as const }, esi: { covered: true }, source: 'ESI from 10 workers' },
+  ];
+  it.each<[string, string, StatutorySetup]>([
+    ['before the first row: covered by neither', '2025-12-31', uncovered],
+    ['the first row, whatever the order given', '2026-04-15', { epf: { covered: false, rate: 12 }, esi: { covered: true } }],
+    ['from the day the next takes effect', '2026-04-16', { epf: { covered: true, rate: 10 }, esi: { covered: true } }],
+  ])('%s', (_case, day, cover) => {
+    expect(coverOn(rows, day)).toEqual(cover);
   });
 });
 
@@ -94,7 +111,7 @@ describe('overtime, at twice the ordinary rate', () => {
     [120, 1, 1],
     [0, 41_667, 0],
   ])('%i minutes at a daily rate of %i paise: %i paise, half up', (minutes, rate, pay) => {
-    expect(overtimePay(minutes, rate, LAST)).toBe(pay);
+    expect(overtimePay(minutes, rate, law)).toBe(pay);
   });
 
   it.each([
@@ -116,7 +133,7 @@ describe('EPF, to the nearest rupee', () => {
     ['half a rupee rounds up, at 10 %', 1_234_500, 0, { ...covered, epf: { covered: true, rate: 10 } }, 1_234_500, 123_500],
     ['a mill not covered', 1_200_000, 0, uncovered, 1_200_000, 0],
   ])('%s', (_case, gross, overtime, statutory, wages, epf) => {
-    expect(epfWages(gross, overtime, LAST)).toBe(wages);
+    expect(epfWages(gross, overtime, law)).toBe(wages);
     expect(epfShare(wages, statutory)).toBe(epf);
   });
 });
@@ -131,7 +148,7 @@ describe('ESI, rounded up to the rupee', () => {
     ['no days present', 1_000_000, 0, covered, 0],
     ['a mill not covered', 1_000_000, 26, uncovered, 0],
   ])('%s', (_case, gross, present, statutory, esi) => {
-    expect(employeeEsi(gross, present, statutory, LAST)).toBe(esi);
+    expect(employeeEsi(gross, present, statutory, law)).toBe(esi);
   });
 
   it.each<[string, number, number, StatutorySetup, string | undefined, { eps: number; epfFund: number; esi: number; total: number }]>([
@@ -140,9 +157,11 @@ describe('ESI, rounded up to the rupee', () => {
     ['a member aged 58 on the month’s first day: no EPS', 1_500_000, 2_500_000, covered, '1968-04-01', { eps: 0, epfFund: 180_000, esi: 0, total: 180_000 }],
     ['a member turning 58 later in the month: EPS still, as the ECR counts it', 1_500_000, 2_500_000, covered, '1968-04-30', { eps: 125_000, epfFund: 55_000, esi: 0, total: 180_000 }],
     ['the mill pays ESI where the worker is exempt', 457_600, 457_600, covered, undefined, { eps: 38_100, epfFund: 16_800, esi: 14_900, total: 69_800 }],
+    // ₹10,006 at 8.33 % is ₹833.4998: EPS on the whole-rupee wages, as the ECR has it, and not ₹834 from the paise.
+    ['EPS on the whole-rupee EPF wages', 1_000_601, 1_000_601, covered, undefined, { eps: 83_300, epfFund: 36_800, esi: 32_600, total: 152_700 }],
     ['not covered', 1_500_000, 2_000_000, uncovered, undefined, { eps: 0, epfFund: 0, esi: 0, total: 0 }],
   ])('the mill’s cost: %s', (_case, wages, gross, statutory, born, cost) => {
-    expect(millCost({ gross, epfWages: wages }, statutory, LAST, born)).toEqual(cost);
+    expect(millCost({ gross, epfWages: wages }, statutory, law, born)).toEqual(cost);
   });
 
   it.each([
@@ -154,7 +173,7 @@ describe('ESI, rounded up to the rupee', () => {
 });
 
 describe('one worker from gross to net', () => {
-  const setup: PaySetupFields = { minimumWages: rates, statutory: covered, gangNeedsMuster: true };
+  const rules: MonthRules = { minimumWages: rates, statutory: covered };
   it('adds make-up, overtime and arrears to the piece earnings, and deducts EPF on gross less overtime and ESI on gross', () => {
     const pay = payOf(
       {
@@ -166,8 +185,8 @@ describe('one worker from gross to net', () => {
         previous: { earned: 960_000, days: 24 },
         arrears: 12_345,
       },
-      setup,
-      LAST,
+      rules,
+      law,
     );
     const due = 15 * 41_200 + 5 * 42_575;
     const overtime = (240 * 2 * 40_000) / 480;
@@ -180,7 +199,7 @@ describe('one worker from gross to net', () => {
 });
 
 describe('an excess paid in a closed month, taken back', () => {
-  const setup: PaySetupFields = { minimumWages: rates, statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } }, gangNeedsMuster: true };
+  const rules: MonthRules = { minimumWages: rates, statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } } };
   // ₹1,000 of piece earnings: half of it, ₹500, is all a month may take back with the advances.
   it.each<[string, { clientAdvanceId: string; paise: number }[], { month: string; paise: number }[], number, { month: string; paise: number }[]]>([
     ['within the cap: all of it', [], [{ month: '2026-11', paise: 30_000 }], 30_000, [{ month: '2026-11', paise: 30_000 }]],
@@ -200,7 +219,7 @@ describe('an excess paid in a closed month, taken back', () => {
       ],
     ],
   ])('%s', (_case, advanceDues, excessDues, recovered, excess) => {
-    const pay = payOf({ workerId: 'w-1', category: 'UNSKILLED', days: [], pieceEarnings: 100_000, overtimeMinutes: 0, arrears: 0, advanceDues, excessDues }, setup, LAST);
+    const pay = payOf({ workerId: 'w-1', category: 'UNSKILLED', days: [], pieceEarnings: 100_000, overtimeMinutes: 0, arrears: 0, advanceDues, excessDues }, rules, law);
     expect(pay).toMatchObject({ gross: 100_000, excessRecovery: recovered, excess });
     expect(pay.totalDeductions).toBe(pay.advanceRecovery + recovered);
     expect(pay.netPay).toBe(100_000 - pay.totalDeductions);
@@ -227,7 +246,8 @@ describe('the month’s register', () => {
       reviewedRecord(ids.log(2), productionLog(2, { shiftDate: '2026-04-02', gangWorkerIds: ['w-001'] }), { flagged: true }),
     ],
     advances: [],
-    setup: { minimumWages: rates, statutory: covered, gangNeedsMuster: true },
+    setup: { minimumWages: rates, statutoryCover: [{ effectiveFrom: '2026-04-01', ...covered }], gangNeedsMuster: true },
+    law,
     calendar: ist,
     overtimeMinutes: new Map(),
     previous: new Map(),
@@ -272,7 +292,7 @@ describe('the ordinary earnings overtime is paid at', () => {
       reviewedRecord(ids.punch(i + 1), punch(i + 1, { workerId: 'w-001', punchTimestamp: `${date}T01:00:00.000Z` })),
     );
     const logs = [reviewedRecord(ids.log(1), productionLog(1, { shiftDate: '2026-04-01', gangWorkerIds: ['w-001', 'w-002'] }))];
-    const setup = { minimumWages: rates, statutory: uncovered, gangNeedsMuster: true };
+    const setup: PaySetupFields = { minimumWages: rates, statutoryCover: [], gangNeedsMuster: true };
     expect(Object.fromEntries(earningsOf({ month: march, punches, logs, calendar: ist, register: [], setup }))).toEqual({
       'w-001': { earned: 82_400, days: 2 },
       'w-002': { earned: 52_250, days: 0 },

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import { ids, productionLog, reviewedRecord } from '../../test-support/mill-server';
-import { parseMonth } from './calendar';
+import { parseMonth } from '../office/calendar';
+import { registerOf } from '../office/records';
+import { frozenRowsOf, printedRows } from './frozen';
+import { lawOn } from './law';
 import { hasSlip, millLanguage, slipBasis, wageSlip, type SlipMonth } from './slips';
 
 const november = parseMonth('2026-11')!;
@@ -42,17 +45,20 @@ describe('the language of a slip', () => {
 
   const figures = { gross: '0.00', advanceRecovery: '0.00', daysPresent: 0 } as const;
   const row = { ...figures, workerId: 'w-1', workerCode: 'C-1', fullName: 'A. Selvi', category: 'UNSKILLED', overtimeHours: '0.00' } as PayrollRow;
-  const month: SlipMonth = { register: { month: '2026-11' } as WageRegister, basis: null, paidOn: null, millName: 'Pollachi Mill #2', millLanguage: 'ml' };
+  const register = { month: '2026-11', rows: [row] } as WageRegister;
+  const month: SlipMonth = { register, basis: null, paidOn: null, millName: 'Pollachi Mill #2' };
   it.each([
     ['the worker’s own on the register', { language: 'hi' as const }, 'hi'],
     ['the mill’s when the register gives none', {}, 'ml'],
   ])('a worker’s: %s', (_case, fields, language) => {
     const worker = { id: 'w-1', workerCode: 'C-1', fullName: 'A. Selvi', stationType: 'FIBER_BALING_PRESS' as const, isActive: true, ...fields };
-    expect(wageSlip(row, month, worker)).toMatchObject({ language, hoursWorked: null, output: null, fatherOrSpouseName: null });
+    const frozen = frozenRowsOf(register, registerOf([worker]), { millName: 'Pollachi Mill #2', millLanguage: 'ml' }, lawOn('2026-11-30'));
+    expect(wageSlip(printedRows(register, frozen)[0]!, month)).toMatchObject({ language, hoursWorked: null, output: null, fatherOrSpouseName: null });
   });
 
   it('of a month closed before excesses were taken back shows none taken', () => {
-    expect(wageSlip(row, month, undefined)).toMatchObject({ excessRecovery: '0.00', excessRecovered: [] });
+    const frozen = frozenRowsOf(register, registerOf([]), { millName: 'Pollachi Mill #2', millLanguage: 'ml' }, lawOn('2026-11-30'));
+    expect(wageSlip(printedRows(register, frozen)[0]!, month)).toMatchObject({ excessRecovery: '0.00', excessRecovered: [] });
   });
 
   it.each([

@@ -2,9 +2,12 @@ import type { AdvanceDecision, AdvanceLedgerRow, WorkerAdvanceBalance } from '..
 import type { AdvanceRequestRecord } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
 import { calendarDate } from '../batch/record-date';
-import { countedRecord } from './corrections';
-import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from './records';
-import { formatPaise, isRupees, toPaise } from './wages';
+import { byCodeThenId, byText, personOf, type Register, type ReviewedRecord } from '../office/records';
+import { changedAfterPaid, type DecidedContents } from '../office/review';
+import { sha256 } from '../office/stations';
+import { formatPaise, isRupees, toPaise } from '../../src/contracts/money';
+import type { Law } from './law';
+import type { LedgerDecision as StoredDecision } from './source';
 
 // Every amount here is in whole paise.
 
@@ -31,18 +34,24 @@ export const requestedPaise = (request: Pick<ReviewedRecord<AdvanceRequestRecord
   return typeof amount === 'number' && Number.isFinite(amount) ? Math.max(0, toPaise(amount)) : 0;
 };
 
-/** What a payment keeps of the request it paid: the request's text and the office's correction counting then. */
-export interface PaidContents {
-  paidBody: string | null;
-  paidCorrection: string | null;
-}
-
 /**
  * The request as its payment holds it: as it was paid, whatever a station
  * sent for it since. A payment kept without its request (none is) holds the request as it stands.
  */
-export const requestAsPaid = (payment: PaidContents, request: ReviewedRecord<AdvanceRequestRecord>): AdvanceRequestRecord =>
-  payment.paidBody === null ? request.record : (countedRecord(payment.paidBody, payment.paidCorrection) as unknown as AdvanceRequestRecord);
+export const requestAsPaid = (payment: { paidRecord: Record<string, unknown> | null }, request: ReviewedRecord<AdvanceRequestRecord>): AdvanceRequestRecord =>
+  payment.paidRecord === null ? request.record : (payment.paidRecord as unknown as AdvanceRequestRecord);
+
+type DecisionFigures = Pick<StoredDecision, 'decision' | 'amountPaid' | 'paidOn' | 'instalments' | 'decidedAt' | 'contents'>;
+
+/** Names a request and its ledger decision as they stand: every decision, and every new contents, makes a new one. */
+export function advanceVersion(request: { body: string } | undefined, stored: DecisionFigures | undefined): string {
+  const decision = stored && [stored.decision, stored.amountPaid, stored.paidOn, stored.instalments, stored.decidedAt, stored.contents];
+  return sha256(JSON.stringify([request?.body ?? null, decision ?? null]));
+}
+
+/** The payment holds for other contents than the request's now. */
+export const changedSincePaid = (request: DecidedContents, stored: Pick<StoredDecision, 'decision' | 'contents'> | undefined): boolean =>
+  stored?.decision === 'PAID' && changedAfterPaid({ ...request, paidContents: stored.contents });
 
 /** amountPaid ÷ instalments, rounded up to the paisa. */
 export const standardInstalment = (advance: Pick<PaidAdvance, 'amountPaid' | 'instalments'>): number =>
@@ -110,7 +119,8 @@ export function monthDues(advances: readonly PaidAdvance[], month: string, book:
  * The most a month may recover (Code on Wages s.18): with EPF and ESI, at
  * most half of gross, rounded down to the paisa.
  */
-export const recoveryCap = (gross: number, epf: number, esi: number): number => Math.max(0, Math.floor(gross / 2) - epf - esi);
+export const recoveryCap = (gross: number, epf: number, esi: number, law: Pick<Law, 'deductionCap'>): number =>
+  Math.max(0, Math.floor((gross * law.deductionCap) / 10_000) - epf - esi);
 
 /** The dues taken in order up to the cap; what it holds back stays outstanding, due again next month. */
 export function recover<D extends { paise: number }>(dues: readonly D[], cap: number): D[] {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { MinimumWageRow } from '../../src/contracts/payroll';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { ids, productionLog, punch, reviewedRecord } from '../../test-support/mill-server';
-import { millCalendar, parseMonth } from './calendar';
+import { millCalendar, parseMonth } from '../office/calendar';
 import { arrearsFrom, asOfClosedMonth, gangMusterFlags, settlementKey, type ClosedMonth } from './closing';
 import type { MonthBasis } from './payroll';
-import { registerOf } from './records';
+import { registerOf } from '../office/records';
 
 const ist = millCalendar('Asia/Kolkata');
 const november = parseMonth('2026-11')!;
