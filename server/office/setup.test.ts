@@ -28,7 +28,7 @@ const good = {
   language: 'hi',
 };
 
-const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true };
+const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true, weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] } };
 
 const rates = [
   { category: 'UNSKILLED', basicPerDay: 320.5, daPerDay: 91.5, effectiveFrom: '2026-04-01', source: 'G.O. (2D) No. 12, 28 Mar 2026' },

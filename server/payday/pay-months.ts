@@ -1,15 +1,18 @@
 import type { AdvanceChangedLine, AdvanceLedger, AdvanceRequestLine } from '../../src/contracts/advances';
+import type { AttendanceMonth } from '../../src/contracts/attendance';
 import { formatPaise } from '../../src/contracts/money';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { WageMonthEntry, WageMonthList, WageRegister } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, PunchRecord } from '../../src/contracts/records';
 import type { RegisterWorker } from '../../src/contracts/register';
-import { attendanceMonth } from '../office/attendance';
+import { attendanceMonth, attendanceWindow } from '../office/attendance';
+import { dayMarks } from '../office/office-punches';
 import { utcInstant } from '../batch/record-date';
 import { monthAfter, parseMonth, type MillCalendar, type Month } from '../office/calendar';
 import { csvFile } from '../office/csv';
 import { sha256 } from '../office/stations';
-import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord } from '../office/records';
+import { presentDays } from '../office/muster';
+import { awaitsReview, byText, counts, personOf, registerOf, struckOut, type ReviewedRecord } from '../office/records';
 import {
   advanceVersion,
   byPaidOn,
@@ -34,7 +37,7 @@ import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord }
 
 type Punch = ReviewedRecord<PunchRecord>;
 type Request = ReviewedRecord<AdvanceRequestRecord>;
-type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>>;
+type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>> & { every: Punch[] };
 
 /** An open month worked out afresh, with what a close would freeze beside its register. */
 export interface WorkedOut {
@@ -44,6 +47,8 @@ export interface WorkedOut {
   recoveries: AdvanceRecovery[];
   slips: SlipBasis;
   rows: FrozenRows;
+  /** The register of attendance, frozen with the wage register at a close. */
+  attendance: AttendanceMonth;
 }
 
 /** What a close stores: the texts it serves and reads back, and what it recovered of each advance. */
@@ -55,6 +60,7 @@ export function frozenTexts(worked: WorkedOut) {
     settlement: JSON.stringify(worked.settlement),
     slips: JSON.stringify(worked.slips),
     rows: JSON.stringify(worked.rows),
+    attendance: JSON.stringify(worked.attendance),
     recoveries: worked.recoveries,
   };
 }
@@ -121,10 +127,12 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
   const records = officeRecords(source, timeZone);
   const { calendar } = records;
 
-  /** Closed hours and overtime minutes per worker: overtime of the weeks whose Saturday falls in the month. */
-  function hoursOf(month: Month, punches: readonly Punch[], register: RegisterWorker[], law: Law) {
-    const { workers } = attendanceMonth(month, register, punches, calendar, law);
+  /** The month's register of attendance; from it, closed hours and overtime minutes per worker (overtime of the weeks whose Saturday falls in it). */
+  function hoursOf(month: Month, data: MonthRecords, register: RegisterWorker[], law: Law, rules: OfficeSetupFields) {
+    const attendance = attendanceMonth(month, register, data.punches, calendar, law, dayMarks(rules.weeklyRest, data.every, calendar));
+    const { workers } = attendance;
     return {
+      attendance,
       overtime: new Map(workers.filter((w) => w.overtimeMinutes > 0).map((w) => [w.workerId, w.overtimeMinutes])),
       minutes: new Map(workers.filter((w) => w.minutesWorked > 0).map((w) => [w.workerId, w.minutesWorked])),
     };
@@ -143,18 +151,31 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const payments = [...closed.values()].map((c) => c.settlement.paid);
     const late = await Promise.all(run.map(async (c) => ({ closed: c, ...(await records.lateOf(c)) })));
     const owing = late
-      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts), paidSoFar: settledSoFar(payments, l.closed.month) }))
-      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0);
+      .map((l) => ({
+        ...l,
+        punches: l.punches.filter((p) => counts(p) && !struckOut(p)),
+        logs: l.logs.filter(counts),
+        paidSoFar: settledSoFar(payments, l.closed.month),
+      }))
+      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0 || l.touched.size > 0);
     const bases = owing.length > 0 ? await source.bases(owing.map((l) => l.closed.month)) : new Map<string, MonthBasis>();
     const gaps = new Map<string, Map<string, number>>();
     const counted: string[] = [];
     for (const l of owing) {
       const basis = bases.get(l.closed.month) ?? { workers: {}, logShares: {} };
-      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar, l.paidSoFar);
+      const closedMonth = parseMonth(l.closed.month)!;
+      const from = arrearsFrom(closedMonth, basis, l, settled, registerOf(register), setup.minimumWages, calendar, l.paidSoFar, await daysNow(closedMonth, l.touched, closed));
       gaps.set(l.closed.month, from.owed);
       counted.push(...from.counted);
     }
     return { gaps, counted };
+  }
+
+  /** The days present as they count now, in a closed month, of the workers the office's late changes touched. */
+  async function daysNow(month: Month, touched: ReadonlySet<string>, closed: ReadonlyMap<string, ClosedMonth>): Promise<Map<string, Set<string>>> {
+    if (touched.size === 0) return new Map();
+    const present = presentDays(await records.punches(month.dates[0]!, month.dates.at(-1)!, closed), calendar, month.dates);
+    return new Map([...touched].map((workerId) => [workerId, present.get(workerId) ?? new Set<string>()]));
   }
 
   async function readLedger(): Promise<Ledger> {
@@ -194,8 +215,9 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const recordsOf = (month: Month) =>
       memo(read, month.text, async () => {
         // The hours' window holds the month's days and more: one read of the punches serves the hours and the rest.
-        const around = await records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
-        return records.month(month, closed, around);
+        const window = attendanceWindow(month.dates[0]!, month.dates.at(-1)!);
+        const every = await records.everyPunch(window.first, window.last, closed);
+        return { ...(await records.month(month, closed, records.forRules(every))), every };
       });
 
     /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
@@ -226,7 +248,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     async function workOut(month: Month, closedAt: string | null): Promise<WorkedOut> {
       const law = lawOfMonth(month);
       const [data, workers, rules, { paid }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
-      const hours = hoursOf(month, data.punches, workers, law);
+      const hours = hoursOf(month, data, workers, law, rules);
       const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
       const { gaps, counted } = await arrearsOf(month, closed, workers, rules);
       const { arrears, excessDues } = splitGaps(gaps);
@@ -256,6 +278,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         recoveries,
         slips: slipBasis(month, data.logs, hours.minutes),
         rows: frozenRowsOf(wages, registerOf(workers), millOnSlips(rules), law),
+        attendance: hours.attendance,
       };
     }
 

@@ -1,4 +1,5 @@
 import type { AdvanceDecision } from '../../src/contracts/advances';
+import type { AttendanceMonth } from '../../src/contracts/attendance';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { MonthState, WageRegister } from '../../src/contracts/payroll';
 import type { PunchType, RecordKind } from '../../src/contracts/records';
@@ -86,6 +87,8 @@ export interface FrozenCopy {
   slips: SlipBasis | null;
   /** null for a month closed before the people and EPF figures its files print were kept. */
   rows: FrozenRows | null;
+  /** The register of attendance as the close served it; null for a month closed before it was kept. */
+  attendance: AttendanceMonth | null;
 }
 
 /** The office's ledger decision on an advance request; a paid one with its amount in paise. */

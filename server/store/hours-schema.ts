@@ -29,3 +29,9 @@ export const officePunchesMigration: Migration = {
     ];
   },
 };
+
+/** A closed month keeps its register of attendance as it was served, beside its wage register. NULL for a month closed before. */
+export const frozenAttendanceMigration: Migration = {
+  version: 101,
+  statements: () => ['ALTER TABLE wage_months ADD COLUMN attendance_json TEXT'],
+};

@@ -255,6 +255,7 @@ export const monthWriteColumns = [
   'settlement_json',
   'slips_json',
   'rows_json',
+  'attendance_json',
 ];
 
 /** Writes a month's whole row, the frozen texts with it; `param` gives the n-th placeholder. */
@@ -286,10 +287,11 @@ export const monthParams = (month: string, w: MonthWrite) => [
   w.frozen?.settlement ?? null,
   w.frozen?.slips ?? null,
   w.frozen?.rows ?? null,
+  w.frozen?.attendance ?? null,
 ];
 
 /** The column each frozen text of a closed month is kept in. */
-export const frozenColumns = { json: 'register_json', csv: 'register_csv', slips: 'slips_json', rows: 'rows_json' } as const;
+export const frozenColumns = { json: 'register_json', csv: 'register_csv', slips: 'slips_json', rows: 'rows_json', attendance: 'attendance_json' } as const;
 
 export interface AdvanceDecisionRow {
   client_advance_id: string;

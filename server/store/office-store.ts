@@ -96,6 +96,8 @@ export interface FrozenMonth {
   slips: string;
   /** Who each worker was and the EPF figures the ECR takes (see `FrozenRows`). */
   rows: string;
+  /** The register of attendance as it was served. */
+  attendance: string;
   recoveries: Omit<FrozenRecovery, 'month'>[];
 }
 
@@ -206,7 +208,7 @@ export interface OfficeStore {
    * A closed month's frozen register as it was served, its slips or its frozen
    * rows; undefined for a month not closed, or closed before these were frozen with it.
    */
-  frozenRegister(month: string, format: 'json' | 'csv' | 'slips' | 'rows'): Promise<string | undefined>;
+  frozenRegister(month: string, format: 'json' | 'csv' | 'slips' | 'rows' | 'attendance'): Promise<string | undefined>;
   /** The frozen bases of these closed months, as JSON texts by month. */
   monthBases(months: readonly string[]): Promise<Map<string, string>>;
   mark(): Promise<StoreMark>;

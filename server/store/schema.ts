@@ -3,7 +3,7 @@ import type { Dialect, Migration } from './migration';
 import { auditAuthorMigration, stationActorMigration } from './audit-schema';
 import { correctionMigration } from './correction-schema';
 import { integrityMigration, logPayMigration } from './integrity-schema';
-import { officePunchesMigration } from './hours-schema';
+import { frozenAttendanceMigration, officePunchesMigration } from './hours-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
 import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
@@ -71,6 +71,7 @@ export const migrations: Migration[] = [
   logPayMigration,
   paidContentsMigration,
   officePunchesMigration,
+  frozenAttendanceMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

@@ -101,14 +101,16 @@ for (const variant of storeVariants) {
       expect(answer.headers.get('content-disposition')).toBe('attachment; filename="attendance-2026-02.csv"');
       const days = Array.from({ length: 28 }, (_, i) => String(i + 1).padStart(2, '0'));
       const tenHours = Object.fromEntries([2, 3, 4, 5, 6, 7, 8].map((d) => [d, '06:00-16:00']));
+      // The mill rests on Sundays: a Sunday without punches is no absence; Sunday the 8th was worked.
+      const sundays = { 1: 'REST', 8: 'REST', 15: 'REST', 22: 'REST' };
       expect(answer.body).toBe(
         '\ufeff' +
           [
             ['workerId,workerCode,fullName', ...days, 'daysPresent,hoursWorked,overtimeHours'].join(','),
-            line('w-coir-777,,Worker COIR-777', { 12: '06:00-14:00' }, '1,8.00,0.00'),
-            line('w-001,COIR-014,K. Varendho', tenHours, '7,70.00,13.00'),
-            line(`w-002,COIR-022,"'=Tessidar, S."`, { 27: '22:00-06:30', 28: '22:00-07:00' }, '2,17.50,0.00'),
-            line('w-003,COIR-031,ஆர். டோரெசிரா', {}, '0,0.00,0.00'),
+            line('w-coir-777,,Worker COIR-777', { ...sundays, 12: '06:00-14:00' }, '1,8.00,0.00'),
+            line('w-001,COIR-014,K. Varendho', { ...sundays, ...tenHours }, '7,70.00,13.00'),
+            line(`w-002,COIR-022,"'=Tessidar, S."`, { ...sundays, 27: '22:00-06:30', 28: '22:00-07:00' }, '2,17.50,0.00'),
+            line('w-003,COIR-031,ஆர். டோரெசிரா', sundays, '0,0.00,0.00'),
           ]
             .map((l) => `${l}\r\n`)
             .join(''),
