@@ -117,6 +117,26 @@ for (const variant of storeVariants) {
       );
     });
 
+    it('marks each worker’s weekly rest days as the setup gives them, in the register and the day’s muster', async () => {
+      const weeklyRest = { days: ['SUNDAY'], shifts: [{ shift: 'Night', days: ['SATURDAY'], workerIds: ['w-002'] }], workers: [{ workerId: 'w-003', days: [] }] };
+      const setup = { unit: null, shifts: [{ name: 'Night', start: '22:00', end: '06:00' }], stations: [], gangs: [], weeklyRest };
+      expect((await office.put('/api/office/setup', setup)).status).toBe(200);
+      const month = (await office.get('/api/office/attendance?month=2026-02')).body;
+      const restDays = (id: string) => month.workers.find((w: { workerId: string }) => w.workerId === id).restDays;
+      expect([restDays('w-001'), restDays('w-002'), restDays('w-003')]).toEqual([
+        ['2026-02-01', '2026-02-08', '2026-02-15', '2026-02-22'],
+        ['2026-02-07', '2026-02-14', '2026-02-21', '2026-02-28'],
+        [],
+      ]);
+      const day = (await office.get('/api/office/muster?date=2026-02-28')).body.workers;
+      // S. Tessidar worked the night of his rest day: it is shown as such.
+      expect(day.map((w: { workerId: string; present: boolean; restDay: boolean }) => [w.workerId, w.present, w.restDay])).toEqual([
+        ['w-001', false, false],
+        ['w-002', true, true],
+        ['w-003', false, false],
+      ]);
+    });
+
     it('gives the day’s muster its in, out and hours, from the punches of the days around it', async () => {
       const day = async (date: string) => (await office.get(`/api/office/muster?date=${date}`)).body;
       const of = (muster: { workers: { workerId: string; hours: unknown }[] }, id: string) => muster.workers.find((w) => w.workerId === id)!.hours;
