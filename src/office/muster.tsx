@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { DayMusterWorker } from '../contracts/muster';
+import { OFFICE_DEVICE_ID } from '../contracts/punches';
 import { AttendanceView, DayHours, DayTotals, hoursText, NO_CHECK_OUT, REST_DAY, UnpairedCheckOuts } from './attendance';
 import { changeWords, PunchEditor } from './punches';
 import { DownloadButton } from './download';
@@ -36,9 +37,7 @@ function Stations({ deviceIds, names }: { deviceIds: readonly string[]; names: R
   return (
     <ul>
       {deviceIds.map((id) => (
-        <li key={id}>
-          <StationName deviceId={id} names={names} />
-        </li>
+        <li key={id}>{id === OFFICE_DEVICE_ID ? 'the office' : <StationName deviceId={id} names={names} />}</li>
       ))}
     </ul>
   );

@@ -239,7 +239,8 @@ export function PunchEditor({
                     <td className={`${cellClasses} text-sm`}>
                       {p.change ? (
                         <span className="block">
-                          {p.station && p.change.kind !== 'ADDED' ? `The station sent a ${PUNCH_WORDS[p.station.punchType]} at ${p.station.time}. ` : ''}
+                          {p.change.kind === 'ADDED' ? 'Added: ' : p.change.kind === 'STRUCK' ? 'Struck out: ' : 'Changed: '}
+                          {p.station && p.change.kind === 'CHANGED' ? `the station sent a ${PUNCH_WORDS[p.station.punchType]} at ${p.station.time}. ` : ''}
                           {p.change.reason} ({p.change.changedBy}, {dateTime(p.change.changedAt, timeZone)}
                           {p.change.late ? ', a late change' : ''})
                         </span>
