@@ -34,6 +34,16 @@ async function joinedPhone(browser: Browser, language: 'ml' | 'en', at: string, 
   return { phone, page };
 }
 
+/** A clerk's desk on the journey's clock, signed in to the office. */
+async function officeDesk(browser: Browser) {
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TIME_ZONE, serviceWorkers: 'block', acceptDownloads: true });
+  await watchPolicy(desk);
+  await clock.set(desk);
+  const page = await desk.newPage();
+  await signIn(page, mill.url);
+  return { page, close: () => desk.close() };
+}
+
 test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 minutes later, out; the office's attendance shows the span", async ({
   browser,
 }) => {
@@ -66,12 +76,9 @@ test("a phone with its mill's data, in Malayalam, checks a worker in and, 31 min
   const attendance = await mill.attendance('2026-12');
   expect(attendance.workers.find((w) => w.workerId === 'm-102')).toMatchObject({ daysPresent: 1, minutesWorked: 31, overtimeMinutes: 0, openDays: [] });
 
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TIME_ZONE, serviceWorkers: 'block', acceptDownloads: true });
-  await watchPolicy(desk);
-  await clock.set(desk);
+  const desk = await officeDesk(browser);
   try {
-    const page = await desk.newPage();
-    await signIn(page, mill.url);
+    const { page } = desk;
     await page.goto(`${mill.url}/office/muster?view=attendance&month=2026-12`);
     const register = page.getByRole('table', { name: 'Attendance register, one column per day' });
     const row = register.getByRole('row', { name: /MILL-102/ });
@@ -142,12 +149,9 @@ test('a night shift is checked out on the phone the next morning, and a punch ta
   expect(attendance.workers.find((w) => w.workerId === 'm-102')).toMatchObject({ daysPresent: 1, openDays: ['2026-12-22'] });
   expect(attendance.checkOutsWithoutCheckIn).toMatchObject([{ workerId: 'm-102', date: '2026-12-21', time: '22:00' }]);
 
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TIME_ZONE, serviceWorkers: 'block' });
-  await watchPolicy(desk);
-  await clock.set(desk);
+  const desk = await officeDesk(browser);
   try {
-    const page = await desk.newPage();
-    await signIn(page, mill.url);
+    const { page } = desk;
     await page.goto(`${mill.url}/office/muster?view=attendance&month=2026-12`);
     const register = page.getByRole('table', { name: 'Attendance register, one column per day' });
     const anithaRow = register.getByRole('row', { name: /MILL-101/ });

@@ -2,7 +2,8 @@ import type { AdvanceDecision } from '../../src/contracts/advances';
 import type { AttendanceMonth } from '../../src/contracts/attendance';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { MonthState, WageRegister } from '../../src/contracts/payroll';
-import type { PunchType, RecordKind } from '../../src/contracts/records';
+import type { RecordKind } from '../../src/contracts/records';
+import type { OfficeVersion } from '../office/records';
 import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { MonthSettlement } from './closing';
@@ -52,18 +53,8 @@ export interface SourceRecord {
   office?: SourceOfficePunch | null;
 }
 
-/** The office's punch, or its version of a station's: how it counts, and why. */
-export interface SourceOfficePunch {
-  /** The office added it: no station sent it. */
-  added: boolean;
-  punchType: PunchType;
-  punchTimestamp: string;
-  struck: boolean;
-  reason: string;
-  changedAt: string;
-  changedBy: string;
-  late: boolean;
-}
+/** The office's punch, or its version of a station's: how it counts, and why; `added`, a punch no station sent. */
+export type SourceOfficePunch = Omit<OfficeVersion, 'was'> & { added: boolean };
 
 export type DatedKind = 'punches' | 'productionLogs';
 

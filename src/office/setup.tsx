@@ -304,6 +304,11 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
   const edit = <K extends Rows>(key: K, i: number, fields: Partial<SetupDraft[K][number]>) =>
     setDraft((d) => ({ ...d, [key]: d[key].map((row, n) => (n === i ? { ...row, ...fields } : row)) }));
   const remove = (key: Rows, i: number) => setDraft((d) => ({ ...d, [key]: d[key].filter((_, n) => n !== i) }));
+  type RestRows = 'shifts' | 'workers';
+  const rest = <K extends RestRows>(key: K, rows: WeeklyRest[K]) => setDraft((d) => ({ ...d, weeklyRest: { ...d.weeklyRest, [key]: rows } }));
+  const editRest = <K extends RestRows>(key: K, i: number, fields: Partial<WeeklyRest[K][number]>) =>
+    rest(key, draft.weeklyRest[key].map((row, n) => (n === i ? { ...row, ...fields } : row)) as WeeklyRest[K]);
+  const removeRest = (key: RestRows, i: number) => rest(key, draft.weeklyRest[key].filter((_, n) => n !== i) as WeeklyRest[typeof key]);
   const labels = new Map(draft.stations.map((s) => [s.stationType, s.label.trim() || stationName(s.stationType)]));
   const unusedType = stationTypeOptions().find((o) => !draft.stations.some((s) => s.stationType === o.value))?.value as StationType | undefined;
   const active = workers.filter((w) => w.isActive);
@@ -535,14 +540,9 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
         <h3 className="mt-4 mb-2 text-lg font-semibold text-slate-900">Shifts that rest on other days</h3>
         <ul className="flex flex-col gap-3">
           {draft.weeklyRest.shifts.map((r, i) => {
-            const set = (fields: Partial<WeeklyRest['shifts'][number]>) =>
-              change({ weeklyRest: { ...draft.weeklyRest, shifts: draft.weeklyRest.shifts.map((x, n) => (n === i ? { ...x, ...fields } : x)) } });
+            const set = (fields: Partial<WeeklyRest['shifts'][number]>) => editRest('shifts', i, fields);
             return (
-              <Row
-                key={i}
-                what={`the rest days of shift ${r.shift || i + 1}`}
-                onRemove={() => change({ weeklyRest: { ...draft.weeklyRest, shifts: draft.weeklyRest.shifts.filter((_, n) => n !== i) } })}
-              >
+              <Row key={i} what={`the rest days of shift ${r.shift || i + 1}`} onRemove={() => removeRest('shifts', i)}>
                 <SelectField
                   label="Shift"
                   value={r.shift}
@@ -562,12 +562,10 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
             variant="outline"
             className="mt-3"
             onClick={() =>
-              change({
-                weeklyRest: {
-                  ...draft.weeklyRest,
-                  shifts: [...draft.weeklyRest.shifts, { shift: draft.shifts.find((s) => !draft.weeklyRest.shifts.some((r) => r.shift === s.name))?.name ?? draft.shifts[0]!.name, days: ['SUNDAY'], workerIds: [] }],
-                },
-              })
+              rest('shifts', [
+                ...draft.weeklyRest.shifts,
+                { shift: draft.shifts.find((s) => !draft.weeklyRest.shifts.some((r) => r.shift === s.name))?.name ?? draft.shifts[0]!.name, days: ['SUNDAY'], workerIds: [] },
+              ])
             }
           >
             Add rest days of a shift
@@ -578,14 +576,9 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
         <h3 className="mt-4 mb-2 text-lg font-semibold text-slate-900">Workers who rest on days of their own</h3>
         <ul className="flex flex-col gap-3">
           {draft.weeklyRest.workers.map((r, i) => {
-            const set = (fields: Partial<WeeklyRest['workers'][number]>) =>
-              change({ weeklyRest: { ...draft.weeklyRest, workers: draft.weeklyRest.workers.map((x, n) => (n === i ? { ...x, ...fields } : x)) } });
+            const set = (fields: Partial<WeeklyRest['workers'][number]>) => editRest('workers', i, fields);
             return (
-              <Row
-                key={i}
-                what={`the rest days of worker ${r.workerId || i + 1}`}
-                onRemove={() => change({ weeklyRest: { ...draft.weeklyRest, workers: draft.weeklyRest.workers.filter((_, n) => n !== i) } })}
-              >
+              <Row key={i} what={`the rest days of worker ${r.workerId || i + 1}`} onRemove={() => removeRest('workers', i)}>
                 <SelectField
                   label="Worker"
                   value={r.workerId}
@@ -602,12 +595,10 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
             variant="outline"
             className="mt-3"
             onClick={() =>
-              change({
-                weeklyRest: {
-                  ...draft.weeklyRest,
-                  workers: [...draft.weeklyRest.workers, { workerId: workers.find((w) => !draft.weeklyRest.workers.some((r) => r.workerId === w.id))?.id ?? workers[0]!.id, days: ['SUNDAY'] }],
-                },
-              })
+              rest('workers', [
+                ...draft.weeklyRest.workers,
+                { workerId: workers.find((w) => !draft.weeklyRest.workers.some((r) => r.workerId === w.id))?.id ?? workers[0]!.id, days: ['SUNDAY'] },
+              ])
             }
           >
             Add rest days of a worker
