@@ -128,7 +128,19 @@ export async function startTestServer(
   };
   const app = await createMillServer(config, options);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url, config, close: () => app.close() };
+  async function close() {
+    const closing = app.close();
+    // A keep-alive connection that was still finishing its answer when the close began is not idle then, and Node
+    // leaves it open until its client lets go: past a test's hook timeout on a busy machine. Nothing is in flight
+    // by the time a test closes its server, so end such stragglers after a grace.
+    const stragglers = setTimeout(() => app.server.closeAllConnections(), 2_000);
+    try {
+      await closing;
+    } finally {
+      clearTimeout(stragglers);
+    }
+  }
+  return { url, config, close };
 }
 
 export const ids = {
