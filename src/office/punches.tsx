@@ -32,7 +32,7 @@ const kindOptions = (['CHECK_IN', 'CHECK_OUT'] as const).map((k) => ({ value: k,
 export function changeWhat(note: Pick<PunchChangeNote, 'kind' | 'punchType' | 'time' | 'date' | 'was'>): string {
   const now = `${PUNCH_WORDS[note.punchType]} ${note.time}`;
   const was = note.was ? `${PUNCH_WORDS[note.was.punchType]} ${note.was.time}${note.was.date === note.date ? '' : ` on ${calendarDate(note.was.date)}`}` : '';
-  return { ADDED: `${now} added by the office`, CHANGED: `${now}, was ${was}`, STRUCK: `${was || now} struck out` }[note.kind];
+  return { ADDED: `${now} added by the office`, CHANGED: `${now}, was ${was}`, STRUCK: `${now} struck out` }[note.kind];
 }
 
 /** The same with why, who and when: "…: the phone took … (latha, 23 Dec 2026, 11:30 am)". */
@@ -102,6 +102,9 @@ function PunchForm({
 
 type Editing = { punch: OfficePunch; mode: 'change' | 'strike' | 'restore' };
 
+/** The server's words for a change refused because it touches a closed month. */
+const CLOSED_MONTH = /closed: its registers stay as they were frozen/;
+
 /**
  * A worker's punches of one day as the office has them, each to change or
  * strike out, and a punch to add: a forgotten check-out, a check-in the phone
@@ -131,9 +134,11 @@ export function PunchEditor({
   const [draft, setDraft] = useState<Draft>({ punchType: 'CHECK_OUT', date, time: '', reason: '' });
   const [adding, setAdding] = useState<Draft>({ punchType: 'CHECK_OUT', date, time: '', reason: '' });
   const [late, setLate] = useState(false);
+  // A change that moves a punch into a closed month is refused as one: the clerk may then ask for it as a late change.
+  const [offerLate, setOfferLate] = useState(false);
   const [saving, setSaving] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const closed = day.data && day.data.monthState !== 'open';
+  const closed = Boolean(day.data && day.data.monthState !== 'open');
 
   function check(d: Draft, withTime: boolean): string | undefined | { instant: string } {
     if (!d.reason.trim()) return 'Say why the office makes this change: the reason is kept with it and shown on the register.';
@@ -159,6 +164,7 @@ export function PunchEditor({
       else {
         setProblem(messageOf(error));
         if (error instanceof OfficeApiError && error.status === 412) day.reload();
+        if (error instanceof OfficeApiError && error.status === 409 && CLOSED_MONTH.test(error.message)) setOfferLate(true);
       }
     } finally {
       setSaving(false);
@@ -200,11 +206,11 @@ export function PunchEditor({
           Close the punches
         </OfficeButton>
       </div>
-      {closed ? (
+      {closed || offerLate ? (
         <div className="mb-3 rounded-lg border-2 border-amber-700 bg-amber-50 p-3 text-base text-amber-950">
           <p>
-            {monthName(date.slice(0, 7))} is closed: its registers stay as they were frozen. A change of its punches is a late change, counted as arrears
-            in the first open month and listed after its register.
+            {closed ? `${monthName(date.slice(0, 7))} is closed` : 'The change reaches a closed month'}: its registers stay as they were frozen. A change of its
+            punches is a late change, counted as arrears in the first open month and listed after its register.
           </p>
           <CheckField label="Make it a late change" checked={late} onChange={setLate} />
         </div>
