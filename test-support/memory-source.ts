@@ -6,6 +6,7 @@ import { contentsTag } from '../server/office/review';
 import { reviewed } from '../server/payday/office-records';
 import type { WorkedOut } from '../server/payday/pay-months';
 import type { MonthBasis } from '../server/payday/payroll';
+import { SUNDAYS, type RestDays } from '../server/payday/wage-days';
 import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord, SourceRecovery } from '../server/payday/source';
 import { FIXTURE_RECEIVED_AT } from './mill-server';
 
@@ -19,6 +20,8 @@ export interface MemoryMill {
   recoveries: SourceRecovery[];
   register: RegisterWorker[];
   setup: OfficeSetupFields;
+  /** Sunday for everyone when not given. */
+  restDays?: RestDays;
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -63,6 +66,7 @@ export function memorySource(mill: MemoryMill): PaySource {
     frozenRecoveries: async () => mill.recoveries,
     register: async () => mill.register,
     setup: async () => mill.setup,
+    restDays: async () => mill.restDays ?? SUNDAYS,
   };
 }
 

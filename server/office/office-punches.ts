@@ -1,5 +1,4 @@
 import { REASON_MAX_LENGTH, type OfficePunch, type PunchAt, type PunchChangeKind, type PunchChangeNote } from '../../src/contracts/punches';
-import type { WeeklyRest } from '../../src/contracts/hours';
 import { punchTypes, type PunchRecord, type PunchType } from '../../src/contracts/records';
 import type { FieldProblem } from '../../src/contracts/register';
 import { utcInstant } from '../batch/record-date';
@@ -7,7 +6,6 @@ import type { DayMarks } from './attendance';
 import type { MillCalendar } from './calendar';
 import { CONTROL_OR_SEPARATOR } from './csv';
 import { personOf, type OfficeVersion, type Register, type ReviewedRecord } from './records';
-import { isRestDay } from './rest-days';
 import { sha256 } from './stations';
 
 type Punch = ReviewedRecord<PunchRecord>;
@@ -159,9 +157,9 @@ export function changeNotes(punches: readonly Punch[], calendar: MillCalendar, k
   return byWorker;
 }
 
-/** The registers' marks: the weekly rest from the setup, and the notes of every punch the office made or changed. */
-export function dayMarks(rest: WeeklyRest, every: readonly Punch[], calendar: MillCalendar): DayMarks {
-  return { restDay: (workerId, date) => isRestDay(rest, workerId, date), changes: changeNotes(every, calendar, () => true) };
+/** The registers' marks: the weekly rest days (see `isRestDay`), and the notes of every punch the office made or changed. */
+export function dayMarks(restDay: DayMarks['restDay'], every: readonly Punch[], calendar: MillCalendar): DayMarks {
+  return { restDay, changes: changeNotes(every, calendar, () => true) };
 }
 
 /**

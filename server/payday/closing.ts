@@ -103,10 +103,11 @@ export function arrearsFrom(
   calendar: MillCalendar,
   paidSoFar: ReadonlyMap<string, number> = new Map(),
   recounted: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
-): { owed: Map<string, number>; counted: string[] } {
+): { owed: Map<string, number>; counted: string[]; days: Map<string, number> } {
   const keyOf = (kind: Kind) => (item: { clientId: string }) => settlementKey(month.text, kind, item.clientId);
   const isSettled = (kind: Kind) => (item: { clientId: string }) => settled.has(keyOf(kind)(item));
 
+  const daysFor = new Map<string, number>();
   function earned(punches: readonly Punch[], logs: readonly Log[], daysNow: ReadonlyMap<string, ReadonlySet<string>>): Map<string, number> {
     const extraDays = presentDays(punches, calendar, month.dates);
     const piece = new Map<string, number>();
@@ -135,11 +136,15 @@ export function arrearsFrom(
       const paid = frozenPiece + makeUp(frozenPiece, frozen?.minimumDue ?? 0);
       const pieceEarnings = frozenPiece + (piece.get(workerId) ?? 0);
       result.set(workerId, pieceEarnings + makeUp(pieceEarnings, due) - paid);
+      // The days late punches added, or where none did, the days the month paid already.
+      const added = days.size - (frozen?.days.length ?? 0);
+      daysFor.set(workerId, added > 0 ? added : days.size);
     }
     return result;
   }
 
   const all = earned(late.punches, late.logs, recounted);
+  const days = new Map(daysFor);
   const before = earned(late.punches.filter(isSettled('punches')), late.logs.filter(isSettled('productionLogs')), new Map());
   const owed = new Map<string, number>();
   for (const workerId of new Set([...all.keys(), ...paidSoFar.keys()])) {
@@ -150,5 +155,5 @@ export function arrearsFrom(
     ...late.punches.filter((p) => !isSettled('punches')(p)).map(keyOf('punches')),
     ...late.logs.filter((l) => !isSettled('productionLogs')(l)).map(keyOf('productionLogs')),
   ];
-  return { owed, counted };
+  return { owed, counted, days: new Map([...owed].filter(([, paise]) => paise > 0).map(([workerId]) => [workerId, days.get(workerId) ?? 0])) };
 }

@@ -28,12 +28,14 @@ import {
 } from './advances';
 import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from './closing';
 import { settledBy, settledSoFar, splitGaps } from './excess';
+import { decidingMonth } from './esic';
 import { frozenRowsOf, printedRows, type FrozenRows, type PrintedRow } from './frozen';
 import { lawOfMonth, type Law } from './law';
 import { closedMonthsOf, officeRecords, reviewed } from './office-records';
 import { earningsFrozen, earningsOf, payrollCsvRows, wageRegister, type AdvanceRecovery, type Earned, type MonthBasis } from './payroll';
 import { millOnSlips, slipBasis, type SlipBasis, type SlipMonth } from './slips';
 import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord } from './source';
+import type { RestDays } from './wage-days';
 
 type Punch = ReviewedRecord<PunchRecord>;
 type Request = ReviewedRecord<AdvanceRequestRecord>;
@@ -128,8 +130,8 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
   const { calendar } = records;
 
   /** The month's register of attendance; from it, closed hours and overtime minutes per worker (overtime of the weeks whose Saturday falls in it). */
-  function hoursOf(month: Month, data: MonthRecords, register: RegisterWorker[], law: Law, rules: OfficeSetupFields) {
-    const attendance = attendanceMonth(month, register, data.punches, calendar, law, dayMarks(rules.weeklyRest, data.every, calendar));
+  function hoursOf(month: Month, data: MonthRecords, register: RegisterWorker[], law: Law, restDays: RestDays) {
+    const attendance = attendanceMonth(month, register, data.punches, calendar, law, dayMarks(restDays, data.every, calendar));
     const { workers } = attendance;
     return {
       attendance,
@@ -161,14 +163,16 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const bases = owing.length > 0 ? await source.bases(owing.map((l) => l.closed.month)) : new Map<string, MonthBasis>();
     const gaps = new Map<string, Map<string, number>>();
     const counted: string[] = [];
+    const days = new Map<string, number>();
     for (const l of owing) {
       const basis = bases.get(l.closed.month) ?? { workers: {}, logShares: {} };
       const closedMonth = parseMonth(l.closed.month)!;
       const from = arrearsFrom(closedMonth, basis, l, settled, registerOf(register), setup.minimumWages, calendar, l.paidSoFar, await daysNow(closedMonth, l.touched, closed));
       gaps.set(l.closed.month, from.owed);
       counted.push(...from.counted);
+      for (const [workerId, n] of from.days) days.set(workerId, (days.get(workerId) ?? 0) + n);
     }
-    return { gaps, counted };
+    return { gaps, counted, days };
   }
 
   /** The days present as they count now, in a closed month, of the workers the office's late changes touched. */
@@ -230,6 +234,28 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       return earningsOf({ month: previous, ...(await recordsOf(previous)), calendar, register: workers, setup: rules });
     }
 
+    /**
+     * The ordinary wages of the month that decided each worker's ESI coverage
+     * for the contribution period, for those an earlier month decided (the
+     * period's first, or that of joining): frozen where it closed, else worked out.
+     */
+    async function decidingWages(month: Month, workers: RegisterWorker[], rules: OfficeSetupFields): Promise<Map<string, number>> {
+      const byMonth = new Map<string, string[]>();
+      for (const worker of workers) {
+        const deciding = decidingMonth(month.text, worker.dateJoined);
+        if (deciding < month.text) byMonth.set(deciding, [...(byMonth.get(deciding) ?? []), worker.id]);
+      }
+      const wages = new Map<string, number>();
+      for (const [text, ids] of byMonth) {
+        const deciding = parseMonth(text)!;
+        const earned = closed.has(text)
+          ? earningsFrozen((await source.bases([text])).get(text) ?? { workers: {}, logShares: {} })
+          : earningsOf({ month: deciding, ...(await recordsOf(deciding)), calendar, register: workers, setup: rules });
+        for (const id of ids) wages.set(id, earned.get(id)?.earned ?? 0);
+      }
+      return wages;
+    }
+
     /** What closed months froze and open months before `month` recover, per advance. */
     async function bookBefore(month: Month): Promise<Book> {
       const { paid, frozen } = await ledger();
@@ -247,12 +273,20 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
 
     async function workOut(month: Month, closedAt: string | null): Promise<WorkedOut> {
       const law = lawOfMonth(month);
-      const [data, workers, rules, { paid }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
-      const hours = hoursOf(month, data, workers, law, rules);
+      const [data, workers, rules, { paid }, book, restDays] = await Promise.all([
+        recordsOf(month),
+        register(),
+        setup(),
+        ledger(),
+        bookBefore(month),
+        source.restDays(),
+      ]);
+      const hours = hoursOf(month, data, workers, law, restDays);
       const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
-      const { gaps, counted } = await arrearsOf(month, closed, workers, rules);
+      const { gaps, counted, days: arrearsDays } = await arrearsOf(month, closed, workers, rules);
       const { arrears, excessDues } = splitGaps(gaps);
-      const { register: wages, basis, recoveries, excess } = wageRegister({
+      const esiDecidingWages = await decidingWages(month, workers, rules);
+      const { register: wages, basis, recoveries, excess, esiCovered } = wageRegister({
         month,
         register: workers,
         ...data,
@@ -262,6 +296,8 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         overtimeMinutes: hours.overtime,
         previous,
         arrears,
+        arrearsDays,
+        esiDecidingWages,
         advanceDues: monthDues(paid, month.text, book),
         excessDues,
         closedAt,
@@ -277,7 +313,12 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         settlement: { heldBackLogs, settled: counted, paid: settledBy(gaps, excess) },
         recoveries,
         slips: slipBasis(month, data.logs, hours.minutes),
-        rows: frozenRowsOf(wages, registerOf(workers), millOnSlips(rules), law),
+        rows: frozenRowsOf(wages, registerOf(workers), millOnSlips(rules), law, {
+          dates: month.dates,
+          present: (workerId) => new Set(basis.workers[workerId]?.days ?? []),
+          restDays,
+          esiCovered,
+        }),
         attendance: hours.attendance,
       };
     }

@@ -10,6 +10,7 @@ import type { MonthSettlement } from './closing';
 import type { FrozenRows } from './frozen';
 import type { MonthBasis } from './payroll';
 import type { SlipBasis } from './slips';
+import type { RestDays } from './wage-days';
 
 // What the month engine reads, and all it reads: every JSON text the office
 // stores comes through here parsed and checked, so the rules work on plain
@@ -139,4 +140,6 @@ export interface PaySource {
   register(): Promise<RegisterWorker[]>;
   /** The setup with its cover as dated rows. */
   setup(): Promise<OfficeSetupFields>;
+  /** The one place rest days are read: each worker's weekly days off, for the days without wages (see `earnsNoWages`). */
+  restDays(): Promise<RestDays>;
 }

@@ -1,16 +1,18 @@
 import type { AttendanceDay, AttendanceMonth, AttendanceSpan, AttendanceWeek, AttendanceWeekDates, UnpairedCheckOut, WorkerAttendance } from '../../src/contracts/attendance';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { PunchChangeNote } from '../../src/contracts/punches';
+import { exitReasons } from '../../src/contracts/register';
 import type { DaysAtMinimum, ExcessLine, MillCost, MinimumWageRow, PayrollFigures, PayrollRow, StatutorySetup, WageRegister } from '../../src/contracts/payroll';
 import { punchTypes, type PunchType } from '../../src/contracts/records';
-import type { SlipOutput } from '../../src/contracts/slips';
+import type { SlipOutput, SlipPieceRate } from '../../src/contracts/slips';
 import type { MillCalendar } from '../office/calendar';
 import { officeSetupOf, setupOf } from '../office/setup';
 import type { MonthSettlement } from '../payday/closing';
-import type { FrozenRow, FrozenRows } from '../payday/frozen';
+import type { FrozenReturns, FrozenRow, FrozenRows } from '../payday/frozen';
 import { monthOfRecordDate } from '../payday/office-records';
 import type { MonthBasis } from '../payday/payroll';
 import type { SlipBasis } from '../payday/slips';
+import { isRestDay } from '../office/rest-days';
 import { StoredShapeError, type FrozenCopy, type LedgerDecision, type PaySource, type SourceMonth, type SourceOfficePunch, type SourceRecord } from '../payday/source';
 import type { MillStore } from './store';
 import type { StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
@@ -73,6 +75,11 @@ const slipsOf = storedJson<SlipBasis>({
           required: ['itemDescription', 'unitOfMeasure', 'quantity'],
           properties: { itemDescription: text, unitOfMeasure: text, quantity: number },
         } satisfies ObjectSchema<SlipOutput>),
+        rates: listOf({
+          type: 'object',
+          required: ['itemDescription', 'unitOfMeasure', 'ratePerUnit'],
+          properties: { itemDescription: text, unitOfMeasure: text, ratePerUnit: text },
+        } satisfies ObjectSchema<SlipPieceRate>),
       },
     } satisfies ObjectSchema<SlipBasis['workers'][string]>),
   },
@@ -176,6 +183,18 @@ const frozenRowsOf = storedJson<FrozenRows>({
         edliWages: whole,
         eps: whole,
         epfFund: whole,
+        returns: {
+          type: 'object',
+          required: ['nameAsPerUan', 'exitReason', 'dateJoined', 'ncpDays', 'esiDays', 'esiCovered'],
+          properties: {
+            nameAsPerUan: nullableText,
+            exitReason: { enum: [...exitReasons, null] },
+            dateJoined: nullableText,
+            ncpDays: whole,
+            esiDays: whole,
+            esiCovered: flag,
+          },
+        } satisfies ObjectSchema<FrozenReturns>,
       },
     } satisfies ObjectSchema<FrozenRow>),
   },
@@ -357,6 +376,10 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
       const stored = setupOf(await office.readSetup());
       // Only a setup stored before the cover was dated needs the mill's first month.
       return officeSetupOf(stored, stored.statutoryCover ? '' : await firstMonth());
+    },
+    restDays: async () => {
+      const { weeklyRest } = setupOf(await office.readSetup());
+      return (workerId, date) => isRestDay(weeklyRest, workerId, date);
     },
     firstMonth,
   };

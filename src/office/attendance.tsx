@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { AttendanceDay, AttendanceMonth, AttendanceSpan, UnpairedCheckOut, WorkerAttendance } from '../contracts/attendance';
 import type { LateChange, PunchChangeNote } from '../contracts/punches';
+import { printWithFonts } from './print-fonts';
 import { DownloadButton } from './download';
 import { changeWhat, changeWords, PunchEditor, PUNCH_WORDS } from './punches';
 import { HeldBack } from './held-back';
@@ -274,7 +275,7 @@ export function AttendanceView({ month }: { month: string }) {
           onClose={() => setEditing(null)}
         />
       ) : null}
-      <Panel title={`Register of attendance, ${monthName(m.month)}`} className="print:border-0 print:p-0 print:shadow-none">
+      <Panel title={`Register of attendance, ${monthName(m.month)}`} className="print-letters print:border-0 print:p-0 print:shadow-none">
         <div className="mb-3 flex flex-wrap items-center gap-3 print:hidden">
           <p className="flex-1 text-sm text-stone-700">
             Each day's check-in over its check-out; a night shift stays on the day it began. “—” is{' '}
@@ -283,7 +284,8 @@ export function AttendanceView({ month }: { month: string }) {
             this month's Saturdays ({weeks}).
           </p>
           <DownloadButton file={(api) => api.attendanceCsv(m.month)}>Download the attendance CSV</DownloadButton>
-          <OfficeButton variant="secondary" onClick={() => window.print()}>
+          <DownloadButton file={(api) => api.attendanceXlsx(m.month)}>Download as a spreadsheet (.xlsx)</DownloadButton>
+          <OfficeButton variant="secondary" onClick={() => void printWithFonts()}>
             Print the register
           </OfficeButton>
         </div>
