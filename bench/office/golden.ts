@@ -93,6 +93,13 @@ async function answers(databaseUrl: string | undefined, into: string) {
     for (const [i, item] of late.entries()) if (i % 3 === 0) await send('4-late', 'PUT', `review/${item.kind}/${item.clientId}`, { decision: 'ACCEPTED' });
     await send('4-late', 'POST', `months/${MONTHS[5]}/reopen`, {});
     await everything('5-late', closed.slice(0, 5));
+    // The office's own punches in an open month: one added, one struck out, one moved to the next day.
+    await send('6-office', 'POST', 'punches', { workerId: workerId(9), punchType: 'CHECK_IN', punchTimestamp: '2026-08-09T00:45:00.000Z', reason: 'forgot the badge' });
+    const day = (await (await fetch(`${url}/api/office/punches?date=2026-08-12`)).json()) as { punches: { clientPunchId: string }[] };
+    const [struck, moved] = [day.punches[0]!.clientPunchId, day.punches[3]!.clientPunchId];
+    await send('6-office', 'PUT', `punches/${struck}`, { struck: true, reason: 'not at the mill' });
+    await send('6-office', 'PUT', `punches/${moved}`, { punchTimestamp: '2026-08-13T01:00:00.000Z', reason: 'wrong day' });
+    await everything('7-office', closed.slice(0, 5));
   } finally {
     await app.close();
     await rm(dir, { recursive: true, force: true });

@@ -28,7 +28,7 @@ const good = {
   language: 'hi',
 };
 
-const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true };
+const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true, weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] } };
 
 const rates = [
   { category: 'UNSKILLED', basicPerDay: 320.5, daPerDay: 91.5, effectiveFrom: '2026-04-01', source: 'G.O. (2D) No. 12, 28 Mar 2026' },
@@ -52,6 +52,16 @@ describe('reading the mill setup', () => {
     expect(readSetup({ ...good, statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true } }] }, workers)).toMatchObject({
       setup: { statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 12 }, esi: { covered: false } }] },
     });
+  });
+
+  it('takes the weekly rest of the mill, of a shift for the workers it names and of a worker, days in the week’s order', () => {
+    const weeklyRest = {
+      days: ['SATURDAY', 'SUNDAY'],
+      shifts: [{ shift: 'Night', days: ['MONDAY'], workerIds: ['w-002'] }],
+      workers: [{ workerId: 'w-001', days: [] }],
+    };
+    expect(readSetup({ ...good, weeklyRest }, workers)).toMatchObject({ setup: { weeklyRest: { ...weeklyRest, days: ['SUNDAY', 'SATURDAY'] } } });
+    expect(readSetup({ ...good, weeklyRest: {} }, workers)).toMatchObject({ setup: { weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] } } });
   });
 
   it('keeps a cover sent as one statutory, as before it was dated, for one row from the mill’s first month', () => {
@@ -98,6 +108,25 @@ describe('reading the mill setup', () => {
     ['a dated EPF rate the law does not know', { statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 8.33 } }] }, ['statutoryCover[0].epf.rate']],
     ['the cover both ways', { statutory: {}, statutoryCover: [] }, ['statutory']],
     ['the muster rule as text', { gangNeedsMuster: 'no' }, ['gangNeedsMuster']],
+    ['rest days as one text', { weeklyRest: { days: 'SUNDAY' } }, ['weeklyRest.days']],
+    ['a rest day in lower case', { weeklyRest: { days: ['sunday'] } }, ['weeklyRest.days']],
+    ['a rest day twice', { weeklyRest: { days: ['SUNDAY', 'SUNDAY'] } }, ['weeklyRest.days']],
+    ['rest every day of the week', { weeklyRest: { days: ['SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY'] } }, ['weeklyRest.days']],
+    ['the rest of a shift the mill has not', { weeklyRest: { shifts: [{ shift: 'Evening', days: ['MONDAY'], workerIds: [] }] } }, ['weeklyRest.shifts[0].shift']],
+    [
+      'a worker resting with two shifts',
+      {
+        weeklyRest: {
+          shifts: [
+            { shift: 'Morning', days: ['SUNDAY'], workerIds: ['w-001'] },
+            { shift: 'Night', days: ['MONDAY'], workerIds: ['w-001'] },
+          ],
+        },
+      },
+      ['weeklyRest.shifts[1].workerIds'],
+    ],
+    ['the rest of a worker on no register', { weeklyRest: { workers: [{ workerId: 'w-404', days: ['MONDAY'] }] } }, ['weeklyRest.workers[0].workerId']],
+    ['a worker’s rest given twice', { weeklyRest: { workers: [{ workerId: 'w-001', days: [] }, { workerId: 'w-001', days: ['MONDAY'] }] } }, ['weeklyRest.workers[1].workerId']],
   ])('refuses %s, naming the field', (_case, change, fields) => {
     const read = readSetup({ ...good, ...change }, workers);
     expect('errors' in read && read.errors.map((e) => e.field)).toEqual(fields);

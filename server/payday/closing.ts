@@ -88,7 +88,10 @@ export function gangMusterFlags(
  * of it since (`paidSoFar`); below 0 an excess paid (see `splitGaps`). A
  * month settled before those were kept is known only by the late records it
  * counted (`settled`), measured as they stand: so each change is paid once and
- * make-up is not paid twice.
+ * make-up is not paid twice. `recounted` gives, for the workers whose punches
+ * the office changed late, their days present as they count now, in place of
+ * the frozen days and those the late records add: such a change may take a
+ * day away as well as add one.
  */
 export function arrearsFrom(
   month: Month,
@@ -99,12 +102,13 @@ export function arrearsFrom(
   minimumWages: readonly MinimumWageRow[],
   calendar: MillCalendar,
   paidSoFar: ReadonlyMap<string, number> = new Map(),
+  recounted: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
 ): { owed: Map<string, number>; counted: string[]; days: Map<string, number> } {
   const keyOf = (kind: Kind) => (item: { clientId: string }) => settlementKey(month.text, kind, item.clientId);
   const isSettled = (kind: Kind) => (item: { clientId: string }) => settled.has(keyOf(kind)(item));
 
   const daysFor = new Map<string, number>();
-  function earned(punches: readonly Punch[], logs: readonly Log[]): Map<string, number> {
+  function earned(punches: readonly Punch[], logs: readonly Log[], daysNow: ReadonlyMap<string, ReadonlySet<string>>): Map<string, number> {
     const extraDays = presentDays(punches, calendar, month.dates);
     const piece = new Map<string, number>();
     for (const log of monthLogs(month, logs).counted) {
@@ -116,16 +120,18 @@ export function arrearsFrom(
       }
     }
     const result = new Map<string, number>();
-    for (const workerId of new Set([...extraDays.keys(), ...piece.keys()])) {
+    for (const workerId of new Set([...extraDays.keys(), ...piece.keys(), ...daysNow.keys()])) {
       const frozen = basis.workers[workerId];
       const category = frozen?.category ?? register.get(workerId)?.category ?? DEFAULT_CATEGORY;
       const days = new Set(frozen?.days ?? []);
       let due = frozen?.minimumDue ?? 0;
-      for (const day of [...(extraDays.get(workerId) ?? [])].sort()) {
+      const now = daysNow.get(workerId);
+      for (const day of [...(now ?? extraDays.get(workerId) ?? [])].sort()) {
         if (days.has(day)) continue;
         days.add(day);
         due += minimumRateOn(minimumWages, category, day);
       }
+      for (const day of now ? [...days].filter((d) => !now.has(d)).sort() : []) due -= minimumRateOn(minimumWages, category, day);
       const frozenPiece = frozen?.pieceEarnings ?? 0;
       const paid = frozenPiece + makeUp(frozenPiece, frozen?.minimumDue ?? 0);
       const pieceEarnings = frozenPiece + (piece.get(workerId) ?? 0);
@@ -137,9 +143,9 @@ export function arrearsFrom(
     return result;
   }
 
-  const all = earned(late.punches, late.logs);
+  const all = earned(late.punches, late.logs, recounted);
   const days = new Map(daysFor);
-  const before = earned(late.punches.filter(isSettled('punches')), late.logs.filter(isSettled('productionLogs')));
+  const before = earned(late.punches.filter(isSettled('punches')), late.logs.filter(isSettled('productionLogs')), new Map());
   const owed = new Map<string, number>();
   for (const workerId of new Set([...all.keys(), ...paidSoFar.keys()])) {
     const paise = (all.get(workerId) ?? 0) - (before.get(workerId) ?? 0) - (paidSoFar.get(workerId) ?? 0);

@@ -1,15 +1,18 @@
 import type { AdvanceChangedLine, AdvanceLedger, AdvanceRequestLine } from '../../src/contracts/advances';
+import type { AttendanceMonth } from '../../src/contracts/attendance';
 import { formatPaise } from '../../src/contracts/money';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { WageMonthEntry, WageMonthList, WageRegister } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, PunchRecord } from '../../src/contracts/records';
 import type { RegisterWorker } from '../../src/contracts/register';
-import { attendanceMonth } from '../office/attendance';
+import { attendanceMonth, attendanceWindow } from '../office/attendance';
+import { dayMarks } from '../office/office-punches';
 import { utcInstant } from '../batch/record-date';
 import { monthAfter, parseMonth, type MillCalendar, type Month } from '../office/calendar';
 import { csvFile } from '../office/csv';
 import { sha256 } from '../office/stations';
-import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord } from '../office/records';
+import { presentDays } from '../office/muster';
+import { awaitsReview, byText, counts, personOf, registerOf, struckOut, type ReviewedRecord } from '../office/records';
 import {
   advanceVersion,
   byPaidOn,
@@ -32,10 +35,11 @@ import { closedMonthsOf, officeRecords, reviewed } from './office-records';
 import { earningsFrozen, earningsOf, payrollCsvRows, wageRegister, type AdvanceRecovery, type Earned, type MonthBasis } from './payroll';
 import { millOnSlips, slipBasis, type SlipBasis, type SlipMonth } from './slips';
 import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord } from './source';
+import type { RestDays } from './wage-days';
 
 type Punch = ReviewedRecord<PunchRecord>;
 type Request = ReviewedRecord<AdvanceRequestRecord>;
-type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>>;
+type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>> & { every: Punch[] };
 
 /** An open month worked out afresh, with what a close would freeze beside its register. */
 export interface WorkedOut {
@@ -45,6 +49,8 @@ export interface WorkedOut {
   recoveries: AdvanceRecovery[];
   slips: SlipBasis;
   rows: FrozenRows;
+  /** The register of attendance, frozen with the wage register at a close. */
+  attendance: AttendanceMonth;
 }
 
 /** What a close stores: the texts it serves and reads back, and what it recovered of each advance. */
@@ -56,6 +62,7 @@ export function frozenTexts(worked: WorkedOut) {
     settlement: JSON.stringify(worked.settlement),
     slips: JSON.stringify(worked.slips),
     rows: JSON.stringify(worked.rows),
+    attendance: JSON.stringify(worked.attendance),
     recoveries: worked.recoveries,
   };
 }
@@ -122,10 +129,12 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
   const records = officeRecords(source, timeZone);
   const { calendar } = records;
 
-  /** Closed hours and overtime minutes per worker: overtime of the weeks whose Saturday falls in the month. */
-  function hoursOf(month: Month, punches: readonly Punch[], register: RegisterWorker[], law: Law) {
-    const { workers } = attendanceMonth(month, register, punches, calendar, law);
+  /** The month's register of attendance; from it, closed hours and overtime minutes per worker (overtime of the weeks whose Saturday falls in it). */
+  function hoursOf(month: Month, data: MonthRecords, register: RegisterWorker[], law: Law, restDays: RestDays) {
+    const attendance = attendanceMonth(month, register, data.punches, calendar, law, dayMarks(restDays, data.every, calendar));
+    const { workers } = attendance;
     return {
+      attendance,
       overtime: new Map(workers.filter((w) => w.overtimeMinutes > 0).map((w) => [w.workerId, w.overtimeMinutes])),
       minutes: new Map(workers.filter((w) => w.minutesWorked > 0).map((w) => [w.workerId, w.minutesWorked])),
     };
@@ -144,20 +153,33 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const payments = [...closed.values()].map((c) => c.settlement.paid);
     const late = await Promise.all(run.map(async (c) => ({ closed: c, ...(await records.lateOf(c)) })));
     const owing = late
-      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts), paidSoFar: settledSoFar(payments, l.closed.month) }))
-      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0);
+      .map((l) => ({
+        ...l,
+        punches: l.punches.filter((p) => counts(p) && !struckOut(p)),
+        logs: l.logs.filter(counts),
+        paidSoFar: settledSoFar(payments, l.closed.month),
+      }))
+      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0 || l.touched.size > 0);
     const bases = owing.length > 0 ? await source.bases(owing.map((l) => l.closed.month)) : new Map<string, MonthBasis>();
     const gaps = new Map<string, Map<string, number>>();
     const counted: string[] = [];
     const days = new Map<string, number>();
     for (const l of owing) {
       const basis = bases.get(l.closed.month) ?? { workers: {}, logShares: {} };
-      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar, l.paidSoFar);
+      const closedMonth = parseMonth(l.closed.month)!;
+      const from = arrearsFrom(closedMonth, basis, l, settled, registerOf(register), setup.minimumWages, calendar, l.paidSoFar, await daysNow(closedMonth, l.touched, closed));
       gaps.set(l.closed.month, from.owed);
       counted.push(...from.counted);
       for (const [workerId, n] of from.days) days.set(workerId, (days.get(workerId) ?? 0) + n);
     }
     return { gaps, counted, days };
+  }
+
+  /** The days present as they count now, in a closed month, of the workers the office's late changes touched. */
+  async function daysNow(month: Month, touched: ReadonlySet<string>, closed: ReadonlyMap<string, ClosedMonth>): Promise<Map<string, Set<string>>> {
+    if (touched.size === 0) return new Map();
+    const present = presentDays(await records.punches(month.dates[0]!, month.dates.at(-1)!, closed), calendar, month.dates);
+    return new Map([...touched].map((workerId) => [workerId, present.get(workerId) ?? new Set<string>()]));
   }
 
   async function readLedger(): Promise<Ledger> {
@@ -197,8 +219,9 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const recordsOf = (month: Month) =>
       memo(read, month.text, async () => {
         // The hours' window holds the month's days and more: one read of the punches serves the hours and the rest.
-        const around = await records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
-        return records.month(month, closed, around);
+        const window = attendanceWindow(month.dates[0]!, month.dates.at(-1)!);
+        const every = await records.everyPunch(window.first, window.last, closed);
+        return { ...(await records.month(month, closed, records.forRules(every))), every };
       });
 
     /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
@@ -258,7 +281,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         bookBefore(month),
         source.restDays(),
       ]);
-      const hours = hoursOf(month, data.punches, workers, law);
+      const hours = hoursOf(month, data, workers, law, restDays);
       const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
       const { gaps, counted, days: arrearsDays } = await arrearsOf(month, closed, workers, rules);
       const { arrears, excessDues } = splitGaps(gaps);
@@ -296,6 +319,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
           restDays,
           esiCovered,
         }),
+        attendance: hours.attendance,
       };
     }
 

@@ -15,6 +15,7 @@ import {
   type Plan,
   type StoreMark,
   type StoredAdvanceDecision,
+  type StoredOfficePunch,
   type StoredConflict,
   type StoredMonth,
   type StoredOfficeRecord,
@@ -28,6 +29,16 @@ import {
   advanceDecisionParams,
   changedSinceSql,
   conflictsSql,
+  countedPunches,
+  addedPunchRecord,
+  officeAddedSql,
+  officeChangedSinceSql,
+  officeMovedSql,
+  officePunchColumns,
+  officePunchOf,
+  officePunchParams,
+  writeOfficePunchSql,
+  type OfficePunchRow,
   decidedAdvanceOf,
   decidedAdvancesSql,
   deviceColumns,
@@ -129,12 +140,21 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     punches: db.prepare(`SELECT ${leanColumns} FROM punches WHERE record_date >= ? AND record_date < ?`).raw(),
     productionLogs: db.prepare(`SELECT ${leanColumns} FROM production_logs WHERE record_date >= ? AND record_date < ?`).raw(),
   };
+  const moved = db.prepare(officeMovedSql(() => '?'));
+  const added = db.prepare(officeAddedSql(() => '?'));
+  const officeChanged = officeChangedSinceSql((n) => ['@from', '@to', '@since'][n - 1]!);
+  const officeChangedStation = db.prepare(officeChanged.station);
+  const officeChangedAdded = db.prepare(officeChanged.added);
+  const oneOfficePunch = db.prepare(`SELECT ${officePunchColumns.join(', ')} FROM office_punches WHERE client_punch_id = ?`);
+  const writeOfficePunch = db.prepare(writeOfficePunchSql(() => '?'));
+  const dropOfficePunch = db.prepare('DELETE FROM office_punches WHERE client_punch_id = ?');
   const received = db.prepare(`SELECT ${leanColumns} FROM advance_requests WHERE received_at >= ? AND received_at < ?`).raw();
   // A batch's device never changes: each is read once, when a read first meets the batch.
   const devices = new Map<number, string>();
   const batchDevices = db.prepare('SELECT id, device_id FROM batches WHERE id IN (SELECT value FROM json_each(?))').raw();
   const kindDecisions = db.prepare('SELECT client_id, decision, decided_at, contents, correction FROM review_decisions WHERE kind = ?').raw();
   const paidContents = db.prepare("SELECT client_advance_id, contents FROM advance_decisions WHERE decision = 'PAID'").raw();
+  const officeVersions = db.prepare(`SELECT ${officePunchColumns.join(', ')} FROM office_punches`);
   /** A bulk read of one kind, with its decisions, in one snapshot of the database. */
   const bulk = db.transaction((kind: RecordKind, statement: Database.Statement, from: string, to: string) => {
     const rows = statement.all(from, to) as unknown[][];
@@ -142,13 +162,28 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     if (missing.length > 0) for (const [id, device] of batchDevices.all(JSON.stringify(missing)) as [number, string][]) devices.set(id, device);
     const decisions = new Map((kindDecisions.all(kind) as [string, ...DecisionCells][]).map(([id, ...cells]) => [id, cells]));
     const paid = kind === 'advanceRequests' ? new Map(paidContents.all() as [string, string][]) : null;
-    return leanRecords(kind, rows, devices, decisions, paid);
+    const office = kind === 'punches' ? new Map((officeVersions.all() as OfficePunchRow[]).map((row) => [row.client_punch_id, officePunchOf(row)])) : null;
+    const records = leanRecords(kind, rows, devices, decisions, paid, office);
+    if (kind !== 'punches') return records;
+    return countedPunches(
+      records,
+      (moved.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
+      (added.all(from, to) as OfficePunchRow[]).map(officePunchOf),
+      from,
+      to,
+    );
   });
   const plainPresence = db.prepare(plainPresenceSql).raw();
-  const otherPresence = db.prepare(otherPresenceSql);
+  const otherPresence = db.prepare(otherPresenceSql());
   const presence = db.transaction((first: string, last: string, from: string, to: string) => ({
     plain: plainPresence.all(first, last) as [string, string][],
-    others: (otherPresence.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
+    others: countedPunches(
+      (otherPresence.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
+      (moved.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
+      (added.all(from, to) as OfficePunchRow[]).map(officePunchOf),
+      from,
+      to,
+    ),
   }));
   const flagged = recordKinds.map(
     (kind) =>
@@ -283,10 +318,17 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
       return row && officeRecordOf(kind, row);
     },
-    recordsChangedSince: async (kind, from, to, since, clientIds) =>
-      (changedSince[kind].all({ from, to, ...since, ids: JSON.stringify(clientIds) }) as RecordRow[]).map((row) =>
+    recordsChangedSince: async (kind, from, to, since, clientIds) => {
+      const rows = (changedSince[kind].all({ from, to, ...since, ids: JSON.stringify(clientIds) }) as RecordRow[]).map((row) =>
         officeRecordOf(kind, row),
-      ),
+      );
+      if (kind !== 'punches') return rows;
+      const params = { from, to, since: since.decidedAt };
+      const seen = new Set(rows.map((r) => r.clientId));
+      const changed = (officeChangedStation.all(params) as RecordRow[]).map((row) => officeRecordOf('punches', row));
+      const officeAdded = (officeChangedAdded.all(params) as OfficePunchRow[]).map((row) => addedPunchRecord(officePunchOf(row)));
+      return [...rows, ...changed.filter((r) => !seen.has(r.clientId)), ...officeAdded];
+    },
     firstRecordDate: async () => (firstDate.pluck().get() as string | null) ?? null,
     decide: async (stamp, kind, clientId, plan) =>
       change(
@@ -300,6 +342,24 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
           else dropDecision.run(kind, clientId);
           setRecordDate[kind].run(write.recordDate, clientId);
           if (write.punch) setPunchColumns.run(...punchColumnValues(write.punch), clientId);
+        },
+        plan,
+      ),
+    changeOfficePunch: async (stamp, clientPunchId, plan) =>
+      change(
+        stamp,
+        () => {
+          const station = oneRecord.punches.get(clientPunchId) as RecordRow | undefined;
+          const own = oneOfficePunch.get(clientPunchId) as OfficePunchRow | undefined;
+          return [station && officeRecordOf('punches', station), own && officePunchOf(own), months()] as [
+            StoredOfficeRecord | undefined,
+            StoredOfficePunch | undefined,
+            StoredMonth[],
+          ];
+        },
+        (write: StoredOfficePunch | null) => {
+          if (write) writeOfficePunch.run(...officePunchParams(write));
+          else dropOfficePunch.run(clientPunchId);
         },
         plan,
       ),

@@ -4,6 +4,7 @@ import { attendanceRoutes } from './attendance';
 import { backupRoutes } from './backups';
 import { musterRoutes } from './muster';
 import { payrollRoutes } from './payroll';
+import { punchRoutes } from './punches';
 import { reviewRoutes } from './review';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
@@ -25,6 +26,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, optio
         setupRoutes,
         musterRoutes,
         attendanceRoutes,
+        punchRoutes,
         wageRoutes,
         payrollRoutes,
         advanceRoutes,

@@ -87,8 +87,9 @@ describe.each(storeVariants.filter((v) => v.available))('the office\'s long read
     const closed = await threaded.post('/api/office/months/2026-11/close', { withHeldBack: true });
     expect(closed.status).toBe(200);
     expect(JSON.stringify(closed.body)).toBe(onMain['/api/office/wage-register?month=2026-11']!.split('\n')[1]!.replace('"closedAt":null', `"closedAt":"${closed.body.closedAt}"`));
-    await database.query("UPDATE punches SET review = '[\"flagged\", 3]' WHERE client_id = (SELECT min(client_id) FROM punches)");
-    const broken = await threaded.get('/api/office/attendance?month=2026-11');
+    // The last punch, of the 28th, is read for December's first week.
+    await database.query("UPDATE punches SET review = '[\"flagged\", 3]' WHERE client_id = (SELECT max(client_id) FROM punches)");
+    const broken = await threaded.get('/api/office/attendance?month=2026-12');
     expect([broken.status, broken.body.message]).toEqual([500, expect.stringMatching(/review of the punches record .* is not/)]);
   });
 

@@ -1,6 +1,11 @@
 import type { RecordKind } from '../../../src/contracts/records';
 import type { ReviewItem, ReviewList } from '../../../src/contracts/review';
-import { attendanceCsvRows, attendanceMonth } from '../../office/attendance';
+import type { AttendanceMonth } from '../../../src/contracts/attendance';
+import { attendanceCsvRows, attendanceMonth, attendanceWindow } from '../../office/attendance';
+import { dayMarks } from '../../office/office-punches';
+import { registerOf } from '../../office/records';
+import { lateChanges } from '../../payday/late-changes';
+import { closedMonthsOf } from '../../payday/office-records';
 import { parseMonth, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
 import { attendanceSheet, musterSheet, wageRegisterSheet, xlsxFile, type Sheet } from '../../office/spreadsheet';
@@ -108,14 +113,27 @@ export function officeReads(context: ReadContext) {
 
   const workOut = async (month: Month, closedAt: string | null) => pay.session(await source.months()).workOut(month, closedAt);
 
-  async function attendance(month: Month) {
-    const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(month.dates[0]!, month.dates.at(-1)!)]);
-    return attendanceMonth(month, workers, punches, records.calendar, lawOfMonth(month));
+  /** An open month as it stands; a closed one as its close froze it, with what changed it since listed after. */
+  async function attendance(month: Month): Promise<AttendanceMonth> {
+    const [workers, restDays, months] = await Promise.all([source.register(), source.restDays(), source.months()]);
+    const closed = closedMonthsOf(months);
+    const ofClosed = closed.get(month.text);
+    const frozen = ofClosed && (await source.frozen(month.text))?.attendance;
+    let register: AttendanceMonth;
+    if (frozen) register = frozen;
+    else {
+      const window = attendanceWindow(month.dates[0]!, month.dates.at(-1)!);
+      const every = await records.everyPunch(window.first, window.last, closed);
+      register = attendanceMonth(month, workers, records.forRules(every), records.calendar, lawOfMonth(month), dayMarks(restDays, every, records.calendar));
+    }
+    if (!ofClosed) return register;
+    const late = await records.lateOf(ofClosed);
+    return { ...register, closedAt: ofClosed.closedAt, lateChanges: lateChanges(late, ofClosed, registerOf(workers), records.calendar) };
   }
 
   async function muster(month: Month) {
-    const [workers, punches] = await Promise.all([source.register(), records.punches(month.dates[0]!, month.dates.at(-1)!)]);
-    return monthMuster(month, workers, punches, records.calendar);
+    const [workers, every, restDays] = await Promise.all([source.register(), records.everyPunch(month.dates[0]!, month.dates.at(-1)!), source.restDays()]);
+    return monthMuster(month, workers, records.forRules(every), records.calendar, dayMarks(restDays, every, records.calendar));
   }
 
   const wagesData = (month: Month) => Promise.all([source.register(), records.logs(month), records.advances(month)]);
@@ -171,8 +189,10 @@ export function officeReads(context: ReadContext) {
         return given(read.format, await muster(monthOf(read.month)), musterCsvRows, musterSheet);
       }
       case 'muster-day': {
-        const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(read.date, read.date)]);
-        return json(dayMuster(read.date, workers, punches, records.calendar, lawOfMonth(monthOf(read.date.slice(0, 7)))));
+        const window = attendanceWindow(read.date, read.date);
+        const [workers, every, restDays] = await Promise.all([source.register(), records.everyPunch(window.first, window.last), source.restDays()]);
+        const limits = lawOfMonth(monthOf(read.date.slice(0, 7)));
+        return json(dayMuster(read.date, workers, records.forRules(every), records.calendar, limits, dayMarks(restDays, every, records.calendar)));
       }
       case 'wages': {
         const month = monthOf(read.month);
