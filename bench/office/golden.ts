@@ -51,9 +51,12 @@ async function answers(databaseUrl: string | undefined, into: string) {
   const app = await createMillServer(config, { now: () => clock });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   let written = 0;
+  // The id the server gives a punch the office adds is new each run.
+  const masked: string[] = [];
   const write = async (phase: string, name: string, status: number, body: string) => {
     await mkdir(join(into, phase), { recursive: true });
-    await writeFile(join(into, phase, name.replace(/[/?=&]/g, '_')), `${status}\n${body}`);
+    const text = masked.reduce((t, id) => t.replaceAll(id, 'ADDED-PUNCH'), body);
+    await writeFile(join(into, phase, name.replace(/[/?=&]/g, '_')), `${status}\n${text}`);
     written += 1;
   };
   // A spreadsheet's zip stamps the time it was made: what is compared is the sheet as a reader opens it.
@@ -94,7 +97,14 @@ async function answers(databaseUrl: string | undefined, into: string) {
     await send('4-late', 'POST', `months/${MONTHS[5]}/reopen`, {});
     await everything('5-late', closed.slice(0, 5));
     // The office's own punches in an open month: one added, one struck out, one moved to the next day.
-    await send('6-office', 'POST', 'punches', { workerId: workerId(9), punchType: 'CHECK_IN', punchTimestamp: '2026-08-09T00:45:00.000Z', reason: 'forgot the badge' });
+    const added = await fetch(`${url}/api/office/punches`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ workerId: workerId(9), punchType: 'CHECK_IN', punchTimestamp: '2026-08-09T00:45:00.000Z', reason: 'forgot the badge' }),
+    });
+    const addedText = await added.text();
+    masked.push((JSON.parse(addedText) as { punch: { clientPunchId: string } }).punch.clientPunchId);
+    await write('6-office', 'POST-punches', added.status, addedText);
     const day = (await (await fetch(`${url}/api/office/punches?date=2026-08-12`)).json()) as { punches: { clientPunchId: string }[] };
     const [struck, moved] = [day.punches[0]!.clientPunchId, day.punches[3]!.clientPunchId];
     await send('6-office', 'PUT', `punches/${struck}`, { struck: true, reason: 'not at the mill' });

@@ -124,8 +124,17 @@ function askedAtOn(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLi
   return { requestedAt: at, requestedOn: at && calendar.local(at).date };
 }
 
+/**
+ * Open months worked out in an earlier session, kept by whoever knows when
+ * what they read has changed (see server/routes/office/read-cache.ts): `make`
+ * works the month out afresh.
+ */
+export interface KeptMonths {
+  worked(month: string, make: () => Promise<WorkedOut>): Promise<WorkedOut>;
+}
+
 /** The months' wage registers worked out from the records, the ledger and what closed months froze. */
-export function payMonths({ source, timeZone }: { source: PaySource; timeZone: string }) {
+export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZone: string; kept?: KeptMonths }) {
   const records = officeRecords(source, timeZone);
   const { calendar } = records;
 
@@ -213,7 +222,8 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const register = once(() => source.register());
     const setup = once(() => source.setup());
     const open = new Map<string, Promise<WorkedOut>>();
-    const openMonth = (text: string) => memo(open, text, () => workOut(parseMonth(text)!, null));
+    const afresh = (text: string) => workOut(parseMonth(text)!, null);
+    const openMonth = (text: string) => memo(open, text, () => (kept ? kept.worked(text, () => afresh(text)) : afresh(text)));
     // A month's register and the overtime of the month after it both read its records: they are read once.
     const read = new Map<string, Promise<MonthRecords>>();
     const recordsOf = (month: Month) =>
@@ -393,7 +403,13 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       };
     }
 
-    return { closed, ledger, register, setup, workOut, bookThrough, advanceLedger };
+    /** An open month's register and what a close would freeze; one closing at `closedAt` is the month as it stands, stamped so. */
+    async function worked(month: Month, closedAt: string | null): Promise<WorkedOut> {
+      const open = await openMonth(month.text);
+      return closedAt === null ? open : { ...open, wages: { ...open.wages, closedAt } };
+    }
+
+    return { closed, ledger, register, setup, workOut, worked, bookThrough, advanceLedger };
   }
 
   /** Every month from that of the first record to the current one, newest first, with its state. */

@@ -599,3 +599,23 @@ export function countedPunches(
   const seen = new Set(kept.map((r) => r.clientId));
   return [...kept, ...moved.filter((r) => !seen.has(r.clientId)), ...added.map(addedPunchRecord)];
 }
+
+/** Per month, how many batches brought or moved records into it and the newest of them, in month order. */
+export const monthMarksSql = 'SELECT month, count(*) AS batches, max(batch_id) AS newest FROM record_months GROUP BY month ORDER BY month';
+
+/**
+ * One text naming every office input a worked-out month reads besides its
+ * batches: the office's changes as the audit counts them (but the stations'
+ * own: joins, names, revocations), and each table they write, counted and
+ * stamped, so that a write the audit missed is seen too. An input the pay
+ * rules come to read (leave, holidays) is added here.
+ */
+export const officeMarkSql = `SELECT
+     (SELECT count(*) FROM office_audit WHERE action NOT LIKE 'station.%') || ':' || (SELECT coalesce(max(id), 0) FROM office_audit WHERE action NOT LIKE 'station.%')
+     || '|' || (SELECT count(*) || ':' || coalesce(max(decided_at), '') FROM review_decisions)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(decided_at), '') FROM advance_decisions)
+     || '|' || (SELECT count(*) FROM advance_recoveries)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(changed_at), '') FROM wage_months)
+     || '|' || (SELECT coalesce(max(updated_at), '') FROM mill_setup)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(updated_at), '') FROM workers)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(changed_at), '') FROM office_punches) AS mark`;

@@ -131,6 +131,16 @@ export interface StoreMark {
   auditId: number;
 }
 
+/**
+ * What the office's worked-out months are kept by: each month's batches (how
+ * many touched it, the newest), in month order, and one text that changes with
+ * every office change (see `officeMarkSql`).
+ */
+export interface ChangeMarks {
+  months: { month: string; batches: number; newest: number }[];
+  office: string;
+}
+
 /** The mill office's side of the store; every change and its audit lines go in one transaction. */
 export interface OfficeStore {
   listWorkers(): Promise<RegisterWorker[]>;
@@ -219,6 +229,7 @@ export interface OfficeStore {
   /** The frozen bases of these closed months, as JSON texts by month. */
   monthBases(months: readonly string[]): Promise<Map<string, string>>;
   mark(): Promise<StoreMark>;
+  changeMarks(): Promise<ChangeMarks>;
   /** Every month's row and the mark are read inside the change, so a plan can refuse when anything was stored since it looked. */
   changeMonth<T>(stamp: ChangeStamp, month: string, plan: (months: StoredMonth[], mark: StoreMark) => Plan<T, MonthWrite>): Promise<T>;
 

@@ -50,6 +50,8 @@ import {
   joinedBy,
   firstRecordDateSql,
   flaggedWhere,
+  monthMarksSql,
+  officeMarkSql,
   otherPresenceSql,
   plainPresenceSql,
   frozenColumns,
@@ -394,6 +396,16 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         ).rows.map((r) => [r.month, r.basis_json]),
       ),
     mark: () => mark(pool),
+    changeMarks: () =>
+      inTransaction(pool, async (client) => {
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const months = await client.query<{ month: string; batches: string; newest: string }>(monthMarksSql);
+        const office = await client.query<{ mark: string }>(officeMarkSql);
+        return {
+          months: months.rows.map((row) => ({ month: row.month, batches: Number(row.batches), newest: Number(row.newest) })),
+          office: office.rows[0]!.mark,
+        };
+      }),
     // Batches and every office change take turns with a close, so what it froze is what was stored.
     changeMonth: (stamp, month, plan) =>
       change(

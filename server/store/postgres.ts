@@ -13,6 +13,7 @@ import { contentsTagSql } from './integrity-schema';
 import { punchColumns, punchColumnValues, unfilledPunchesSql, type UnfilledPunch } from './punch-days-schema';
 import { millCalendar, type MillCalendar } from '../office/calendar';
 import { countedRecord } from '../office/corrections';
+import { monthFoundBy } from './record-months-schema';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 // Any fixed number; every server instance on the database takes it to migrate one at a time.
@@ -191,6 +192,7 @@ export async function openPostgresStore(connectionString: string, report: Report
       const batchId = rows[0]!.id;
       const { receivedAt, deviceId } = batch;
       const outcome: SaveOutcome = { new: 0, replaced: 0, conflicts: 0, flagged: 0 };
+      const touched = new Set(recordKinds.flatMap((kind) => batch.records[kind].map((r) => monthFoundBy(r, receivedAt))));
       for (const kind of recordKinds) {
         const table = tables[kind];
         // In id order, so instances writing overlapping batches lock rows in one order and never deadlock.
@@ -207,7 +209,10 @@ export async function openPostgresStore(connectionString: string, report: Report
             `${recordSelect(table, kind)} WHERE r.client_id = ANY($1::text[]) ORDER BY r.client_id FOR UPDATE OF r`,
             [again.map((r) => r.clientId)],
           );
-          const plan = planHeld(kind, again, new Map(held.rows.map((row) => [row.client_id, officeRecordOf(kind, row)])), deviceId);
+          const heldRecords = held.rows.map((row) => officeRecordOf(kind, row));
+          const plan = planHeld(kind, again, new Map(heldRecords.map((h) => [h.clientId, h])), deviceId);
+          const replaced = new Set(plan.replace.map((r) => r.clientId));
+          for (const h of heldRecords) if (replaced.has(h.clientId)) touched.add(monthFoundBy(h, h.receivedAt));
           if (plan.replace.length > 0) await client.query(replaceHeld(table, kind), recordColumns(kind, plan.replace, receivedAt, batchId, calendar));
           if (plan.conflicts.length > 0) {
             await client.query(KEEP_ASIDE, [
@@ -227,6 +232,9 @@ export async function openPostgresStore(connectionString: string, report: Report
           aside = new Set(plan.conflicts.map((c) => c.record));
         }
         outcome.flagged += records.filter((r) => r.review.length > 0 && !aside.has(r)).length;
+      }
+      if (touched.size > 0) {
+        await client.query('INSERT INTO record_months (month, batch_id) SELECT m, $2 FROM unnest($1::text[]) AS m ON CONFLICT DO NOTHING', [[...touched], batchId]);
       }
       await client.query('UPDATE batches SET new_records = $1, replaced_records = $2 WHERE id = $3', [
         outcome.new,

@@ -7,6 +7,7 @@ import { frozenAttendanceMigration, officePunchesMigration } from './hours-schem
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
 import { punchDaysMigration } from './punch-days-schema';
+import { recordMonthsMigration } from './record-months-schema';
 import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration, workerReturnsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -75,6 +76,7 @@ export const migrations: Migration[] = [
   officePunchesMigration,
   frozenAttendanceMigration,
   punchDaysMigration,
+  recordMonthsMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

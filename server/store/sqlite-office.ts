@@ -14,6 +14,7 @@ import {
   type OfficeStore,
   type Plan,
   type StoreMark,
+  type ChangeMarks,
   type StoredAdvanceDecision,
   type StoredOfficePunch,
   type StoredConflict,
@@ -47,6 +48,8 @@ import {
   joinedBy,
   firstRecordDateSql,
   flaggedWhere,
+  monthMarksSql,
+  officeMarkSql,
   otherPresenceSql,
   plainPresenceSql,
   leanColumns,
@@ -246,6 +249,12 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
             (SELECT coalesce(max(id), 0) FROM office_audit) AS auditId`,
   );
   const mark = () => markRow.get() as StoreMark;
+  const monthMarks = db.prepare(monthMarksSql);
+  const officeMark = db.prepare(officeMarkSql).pluck();
+  const changeMarks = db.transaction(() => ({
+    months: monthMarks.all() as ChangeMarks['months'],
+    office: String(officeMark.get()),
+  }));
   const writeMonth = db.prepare(writeMonthSql(() => '?'));
   const writeMonthState = db.prepare(writeMonthStateSql(() => '?'));
   const dropRecoveries = db.prepare('DELETE FROM advance_recoveries WHERE month = ?');
@@ -405,6 +414,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     monthBases: async (list) =>
       new Map((bases.all(JSON.stringify(list)) as { month: string; basis_json: string }[]).map((r) => [r.month, r.basis_json])),
     mark: async () => mark(),
+    changeMarks: async () => changeMarks(),
     changeMonth: async (stamp, month, plan) =>
       change(
         stamp,

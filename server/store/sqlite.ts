@@ -14,6 +14,7 @@ import { contentsTagSql } from './integrity-schema';
 import { punchColumns, punchColumnValues, unfilledPunchesSql, type UnfilledPunch } from './punch-days-schema';
 import { millCalendar } from '../office/calendar';
 import { countedRecord } from '../office/corrections';
+import { monthFoundBy } from './record-months-schema';
 import { openSqliteOffice, reviewStoredRecords } from './sqlite-office';
 import type { OfficeStore } from './office-store';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
@@ -123,6 +124,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const finishBatch = db.prepare('UPDATE batches SET new_records = ?, replaced_records = ? WHERE id = ?');
+  const touchMonth = db.prepare('INSERT INTO record_months (month, batch_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
   // A punch's columns follow its record's: `punchColumns`.
   const punchSet = (kind: RecordKind) => (kind === 'punches' ? ', worker_id, local_date, punch_type, replaces_id' : '');
   const insertNew = perKind((table, kind) =>
@@ -176,9 +178,11 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
     ];
     const kindRow = (kind: RecordKind, record: PreparedRecord) =>
       kind === 'punches' && !record.punch ? row({ ...record, punch: punchColumns(JSON.parse(record.text) as Record<string, unknown>, record.recordDate, calendar) }) : row(record);
+    const touched = new Set<string>();
     for (const kind of recordKinds) {
       const again: PreparedRecord[] = [];
       for (const record of batch.records[kind]) {
+        touched.add(monthFoundBy(record, receivedAt));
         if (insertNew[kind].run(record.clientId, ...kindRow(kind, record)).changes) outcome.new += 1;
         else again.push(record);
       }
@@ -187,6 +191,8 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
         return stored ? [officeRecordOf(kind, stored)] : [];
       });
       const plan = planHeld(kind, again, new Map(held.map((h) => [h.clientId, h])), deviceId);
+      const replaced = new Set(plan.replace.map((r) => r.clientId));
+      for (const h of held) if (replaced.has(h.clientId)) touched.add(monthFoundBy(h, h.receivedAt));
       for (const record of plan.replace) replace[kind].run(...kindRow(kind, record), record.clientId);
       for (const { record, heldBy } of plan.conflicts) {
         keepAside.run(kind, record.clientId, deviceId, heldBy, contentsTag(record.text), record.text, receivedAt, batchId);
@@ -198,6 +204,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
       const aside = new Set(plan.conflicts.map((c) => c.record));
       outcome.flagged += batch.records[kind].filter((r) => r.review.length > 0 && !aside.has(r)).length;
     }
+    for (const month of touched) touchMonth.run(month, batchId);
     finishBatch.run(outcome.new, outcome.replaced, batchId);
     checkFiles();
     return outcome;

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openPostgresReader, openSqliteReader } from '../../store/index';
+import { ReadCache } from './read-cache';
 import { officeReads } from './reads';
 import { errorOf, type ReadRequest, type ReaderSettings, type ReadReply } from './read-threads';
 
@@ -9,6 +10,7 @@ import { errorOf, type ReadRequest, type ReaderSettings, type ReadReply } from '
 const settings = workerData as ReaderSettings;
 const store = settings.databaseUrl ? openPostgresReader(settings.databaseUrl, settings.poolSize) : openSqliteReader(settings.dbPath);
 const port = parentPort!;
+const cache = new ReadCache();
 
 port.on('message', (message: ReadRequest | 'close') => {
   if (message === 'close') {
@@ -17,7 +19,7 @@ port.on('message', (message: ReadRequest | 'close') => {
   }
   const { id, read, now } = message;
   const at = new Date(now);
-  officeReads({ office: store.office, timeZone: settings.timeZone, now: () => at })
+  officeReads({ office: store.office, timeZone: settings.timeZone, now: () => at, cache })
     .answer(read)
     .then(
       (answer): ReadReply => ({ id, answer }),

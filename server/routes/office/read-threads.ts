@@ -3,6 +3,7 @@ import { LawGapError } from '../../payday/law';
 import { StoredShapeError } from '../../payday/source';
 import { DatabaseUnavailableError } from '../../store/index';
 import type { OfficeStore } from '../../store/office-store';
+import { ReadCache } from './read-cache';
 import { officeReads, type OfficeRead, type ReadAnswer } from './reads';
 
 /** Runs the office's long reads: on threads of their own, or on the main thread. */
@@ -49,8 +50,9 @@ function rethrown(sent: SentError): Error {
 }
 
 export function mainThreadReader(office: OfficeStore, timeZone: string): OfficeReader {
+  const cache = new ReadCache();
   return {
-    run: (read, now) => officeReads({ office, timeZone, now: () => now }).answer(read),
+    run: (read, now) => officeReads({ office, timeZone, now: () => now, cache }).answer(read),
     close: async () => {},
   };
 }

@@ -6,6 +6,7 @@ import { dayMarks } from '../../office/office-punches';
 import { registerOf } from '../../office/records';
 import { lateChanges } from '../../payday/late-changes';
 import { closedMonthsOf } from '../../payday/office-records';
+import type { ClosedMonth } from '../../payday/closing';
 import { parseMonth, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
 import { attendanceSheet, musterSheet, wageRegisterSheet, xlsxFile, type Sheet } from '../../office/spreadsheet';
@@ -20,6 +21,7 @@ import { payrollCsvRows } from '../../payday/payroll';
 import { earningsMonth, production, wagesCsvRows, workerWages } from '../../payday/wages';
 import type { OfficeStore, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
 import { checkedRecord, recordFields } from '../../store/pay-source';
+import { monthKeys, type ReadCache } from './read-cache';
 import { paydayOf } from './shared';
 
 // The office's long reads: each works a month (or the review) out of the
@@ -52,11 +54,12 @@ export interface CloseWork {
 
 export type ReadAnswer = { json: string } | { csv: string } | { xlsx: Uint8Array } | { missing: string } | { close: CloseWork };
 
-/** What a read needs of the server: the store's office side, the mill's time zone and the clock as the request saw it. */
+/** What a read needs of the server: the store's office side, the mill's time zone, the clock as the request saw it, and what earlier reads kept. */
 export interface ReadContext {
   office: OfficeStore;
   timeZone: string;
   now: () => Date;
+  cache: ReadCache;
 }
 
 type Flagged = { kind: RecordKind; item: ReviewedRecord<object> };
@@ -101,9 +104,14 @@ function given<T>(format: 'json' | 'csv' | 'xlsx', value: T, rows: (value: T) =>
 
 /** The office's long reads over one store. */
 export function officeReads(context: ReadContext) {
-  const pay = paydayOf({ store: { office: context.office }, timeZone: context.timeZone, now: context.now });
+  const { office, now, cache } = context;
+  // Read once, when a read first needs a month's key.
+  let marks: Promise<(month: string) => string> | undefined;
+  const keyOf = async (month: string) => (await (marks ??= office.changeMarks().then(monthKeys)))(month);
+  /** A month's figures as an earlier read kept them, while nothing they read has changed. */
+  const kept = async <T>(what: string, month: string, make: () => Promise<T>): Promise<T> => cache.get(`${what} ${month}`, await keyOf(month), make);
+  const pay = paydayOf({ store: { office }, timeZone: context.timeZone, now, kept: { worked: (month, make) => kept('worked', month, make) } });
   const { source, records } = pay;
-  const { office, now } = context;
 
   const monthOf = (text: string): Month => {
     const month = parseMonth(text);
@@ -111,10 +119,12 @@ export function officeReads(context: ReadContext) {
     return month;
   };
 
-  const workOut = async (month: Month, closedAt: string | null) => pay.session(await source.months()).workOut(month, closedAt);
+  const workOut = async (month: Month, closedAt: string | null) => pay.session(await source.months()).worked(month, closedAt);
+
+  const attendance = (month: Month) => kept('attendance', month.text, () => attendanceAfresh(month));
 
   /** An open month as it stands; a closed one as its close froze it, with what changed it since listed after. */
-  async function attendance(month: Month): Promise<AttendanceMonth> {
+  async function attendanceAfresh(month: Month): Promise<AttendanceMonth> {
     const [workers, restDays, months] = await Promise.all([source.register(), source.restDays(), source.months()]);
     const closed = closedMonthsOf(months);
     const ofClosed = closed.get(month.text);
@@ -131,12 +141,14 @@ export function officeReads(context: ReadContext) {
     return { ...register, closedAt: ofClosed.closedAt, lateChanges: lateChanges(late, ofClosed, registerOf(workers), records.calendar) };
   }
 
-  async function muster(month: Month) {
+  const muster = (month: Month) => kept('muster', month.text, () => musterAfresh(month));
+
+  async function musterAfresh(month: Month) {
     const [workers, every, restDays] = await Promise.all([source.register(), records.everyPunch(month.dates[0]!, month.dates.at(-1)!), source.restDays()]);
     return monthMuster(month, workers, records.forRules(every), records.calendar, dayMarks(restDays, every, records.calendar));
   }
 
-  const wagesData = (month: Month) => Promise.all([source.register(), records.logs(month), records.advances(month)]);
+  const wagesData = (month: Month) => kept('wages', month.text, () => Promise.all([source.register(), records.logs(month), records.advances(month)]));
 
   async function ledger(month: Month) {
     const [months, devices] = await Promise.all([source.months(), office.listDevices()]);
@@ -147,18 +159,20 @@ export function officeReads(context: ReadContext) {
   async function derivedFlags(): Promise<Flagged[]> {
     const [closed, months] = await Promise.all([records.closedMonths(), records.recordMonths(records.currentMonth(now()))]);
     const found: Flagged[] = [];
-    for (const text of months) {
-      const month = parseMonth(text)!;
-      const ofClosed = closed.get(text);
-      if (!ofClosed) {
-        for (const item of await records.logs(month, closed)) found.push({ kind: 'productionLogs', item });
-        continue;
-      }
-      const late = await records.lateOf(ofClosed);
-      for (const item of late.punches) found.push({ kind: 'punches', item });
-      for (const item of late.logs) found.push({ kind: 'productionLogs', item });
-    }
-    return found.filter(({ item }) => item.flagged);
+    for (const text of months) found.push(...(await kept('flags', text, () => monthFlags(text, closed))));
+    return found;
+  }
+
+  async function monthFlags(text: string, closed: Map<string, ClosedMonth>): Promise<Flagged[]> {
+    const month = parseMonth(text)!;
+    const ofClosed = closed.get(text);
+    if (!ofClosed) return (await records.logs(month, closed)).filter((item) => item.flagged).map((item) => ({ kind: 'productionLogs', item }));
+    const late = await records.lateOf(ofClosed);
+    const flagged: Flagged[] = [
+      ...late.punches.map((item): Flagged => ({ kind: 'punches', item })),
+      ...late.logs.map((item): Flagged => ({ kind: 'productionLogs', item })),
+    ];
+    return flagged.filter(({ item }) => item.flagged);
   }
 
   async function review(page: ReviewPage | null): Promise<ReviewList> {

@@ -3,7 +3,7 @@ import { officeActor } from '../../http/access';
 import { sendError } from '../../http/http-errors';
 import { millCalendar, monthMessage, parseMonth, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
-import { payMonths } from '../../payday/pay-months';
+import { payMonths, type KeptMonths } from '../../payday/pay-months';
 import type { MillStore } from '../../store';
 import type { ChangeStamp } from '../../store/office-store';
 import { officeSource } from '../../store/pay-source';
@@ -54,9 +54,9 @@ function sendXlsxFile(reply: FastifyReply, name: string, file: Buffer): FastifyR
 }
 
 /** The pay rules' source over this server's store, and the month engine reading through it. */
-export function paydayOf({ store, timeZone, now }: { store: Pick<MillStore, 'office'>; timeZone: string; now: () => Date }) {
+export function paydayOf({ store, timeZone, now, kept }: { store: Pick<MillStore, 'office'>; timeZone: string; now: () => Date; kept?: KeptMonths }) {
   const source = officeSource(store, millCalendar(timeZone), now);
-  return { ...payMonths({ source, timeZone }), source };
+  return { ...payMonths({ source, timeZone, kept }), source };
 }
 
 /** Runs a long read as of this moment's clock. */
