@@ -103,7 +103,9 @@ async function answers(databaseUrl: string | undefined, into: string) {
       body: JSON.stringify({ workerId: workerId(9), punchType: 'CHECK_IN', punchTimestamp: '2026-08-09T00:45:00.000Z', reason: 'forgot the badge' }),
     });
     const addedText = await added.text();
-    masked.push((JSON.parse(addedText) as { punch: { clientPunchId: string } }).punch.clientPunchId);
+    const addedPunch = (JSON.parse(addedText) as { punch: { clientPunchId: string; version: string } }).punch;
+    // Its version is a digest of it, id and all.
+    masked.push(addedPunch.clientPunchId, addedPunch.version);
     await write('6-office', 'POST-punches', added.status, addedText);
     const day = (await (await fetch(`${url}/api/office/punches?date=2026-08-12`)).json()) as { punches: { clientPunchId: string }[] };
     const [struck, moved] = [day.punches[0]!.clientPunchId, day.punches[3]!.clientPunchId];
