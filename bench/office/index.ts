@@ -91,6 +91,8 @@ function floorOf(dbPath: string, month: string, runs: number): number {
 interface Line {
   route: string;
   ms: number;
+  /** The first of the runs, before anything it read was kept. */
+  first?: number;
   floor?: number;
   /** The goal's limit in ms, if the route has one; and whether its floor goal holds here. */
   goalMs?: number;
@@ -100,14 +102,14 @@ interface Line {
 
 function printTable(workers: number, lines: Line[]) {
   console.log(`\n${workers.toLocaleString('en')} workers, medians`);
-  console.log(`  ${'route'.padEnd(46)} ${'ms'.padStart(8)} ${'floor'.padStart(7)} ${'ratio'.padStart(7)}  goal`);
+  console.log(`  ${'route'.padEnd(46)} ${'first'.padStart(8)} ${'ms'.padStart(8)} ${'floor'.padStart(7)} ${'ratio'.padStart(7)}  goal`);
   for (const line of lines) {
     const ratio = line.floor === undefined ? undefined : line.ms / line.floor;
     const goals: string[] = [];
     if (line.goalMs !== undefined) goals.push(`< ${line.goalMs} ms ${verdict(line.ms < line.goalMs)}`);
     if (line.floorGoal && ratio !== undefined) goals.push(`<= ${FLOOR_GOAL}x ${verdict(ratio <= FLOOR_GOAL)}`);
     console.log(
-      `  ${line.route.padEnd(46)} ${line.ms.toFixed(0).padStart(8)} ${line.floor === undefined ? '       ' : line.floor.toFixed(1).padStart(7)} ` +
+      `  ${line.route.padEnd(46)} ${(line.first === undefined ? '' : line.first.toFixed(0)).padStart(8)} ${line.ms.toFixed(0).padStart(8)} ${line.floor === undefined ? '       ' : line.floor.toFixed(1).padStart(7)} ` +
         `${ratio === undefined ? '       ' : `${ratio.toFixed(1)}x`.padStart(7)}  ${goals.join(', ')}${line.note ? `  (${line.note})` : ''}`,
     );
   }
@@ -124,11 +126,13 @@ async function benchSize(workers: number, dir: string) {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const lines: Line[] = [];
   const office = (path: string) => `${url}/api/office/${path}`;
-  const medianOf = async (path: string, what = path, n = runs) => {
+  /** The median of `runs` and the first of them. */
+  const timesOf = async (path: string, what = path) => {
     const times: number[] = [];
-    for (let run = 0; run < n; run += 1) times.push(await timed(office(path), what));
-    return median(times);
+    for (let run = 0; run < runs; run += 1) times.push(await timed(office(path), what));
+    return { ms: median(times), first: times[0]! };
   };
+  const medianOf = async (path: string) => (await timesOf(path)).ms;
   try {
     const year = await fillYear(url, workers, (day) => (clock = noonOf(day)), (day) => {
       if (day % 30 === 0) process.stdout.write(`storing the year of ${workers} workers: day ${day + 1}\r`);
@@ -143,42 +147,43 @@ async function benchSize(workers: number, dir: string) {
     const floors = new Map(MONTHS.map((m) => [m, floorOf(dbPath, m, runs)]));
     const floor = floors.get(MONTH)!;
     for (const name of ['muster.csv', 'attendance', 'attendance.csv', 'wages.csv', 'wage-register', 'wage-register.csv']) {
-      lines.push({ route: `${name} ${MONTH}`, ms: await medianOf(`${name}?month=${MONTH}`), floor, goalMs, floorGoal });
+      lines.push({ route: `${name} ${MONTH}`, ...(await timesOf(`${name}?month=${MONTH}`)), floor, goalMs, floorGoal });
     }
-    const registers = new Map<string, number>();
-    for (const month of MONTHS) registers.set(month, await medianOf(`wage-register.csv?month=${month}`));
-    const slowest = [...registers].sort((a, b) => b[1] - a[1])[0]!;
+    const registers = new Map<string, { ms: number; first: number }>();
+    for (const month of MONTHS) registers.set(month, await timesOf(`wage-register.csv?month=${month}`));
+    const slowest = [...registers].sort((a, b) => b[1].ms - a[1].ms)[0]!;
     lines.push({
       route: `the slowest month's register, ${slowest[0]}`,
-      ms: slowest[1],
+      ...slowest[1],
       floor: floors.get(slowest[0]),
       goalMs,
       floorGoal,
-      note: `the year's: ${MONTHS.map((m) => registers.get(m)!.toFixed(0)).join(', ')} ms`,
+      note: `the year's: ${MONTHS.map((m) => registers.get(m)!.ms.toFixed(0)).join(', ')} ms, first runs ${MONTHS.map((m) => registers.get(m)!.first.toFixed(0)).join(', ')} ms`,
     });
     const last = MONTHS.at(-1)!;
     const lastFloor = floors.get(last)!;
-    lines.push({ route: `advances ledger ${last}, every month open`, ms: await medianOf(`advances?month=${last}`), floor: lastFloor, goalMs, floorGoal });
-    lines.push({ route: 'review, first page, every month open', ms: await medianOf('review?limit=50'), floor, goalMs });
+    lines.push({ route: `advances ledger ${last}, every month open`, ...(await timesOf(`advances?month=${last}`)), floor: lastFloor, goalMs, floorGoal });
+    lines.push({ route: 'review, first page, every month open', ...(await timesOf('review?limit=50')), floor, goalMs });
 
     const closes: number[] = [];
     for (const month of MONTHS.slice(0, -1)) {
       closes.push(await timed(office(`months/${month}/close`), `closing ${month}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"withHeldBack":true}' }));
     }
     lines.push({ route: 'closing a month, its backup included', ms: median(closes), floor, goalMs, floorGoal, note: `slowest ${Math.max(...closes).toFixed(0)} ms` });
-    const afterCloses = await medianOf(`wage-register.csv?month=${last}`);
-    const allOpen = registers.get(last)!;
-    const chain = allOpen / afterCloses;
+    const afterCloses = await timesOf(`wage-register.csv?month=${last}`);
+    // First reads: with every month open, the months before were just read; after the closes, nothing is kept.
+    const allOpen = registers.get(last)!.first;
+    const chain = allOpen / afterCloses.first;
     lines.push({
       route: `register ${last} with 11 closed months before it`,
-      ms: afterCloses,
+      ...afterCloses,
       floor: lastFloor,
       goalMs,
       floorGoal,
-      note: `with 11 open months before it ${allOpen.toFixed(0)} ms, ${chain.toFixed(2)}x (goal <= ${CHAIN_GOAL}x) ${verdict(chain <= CHAIN_GOAL)}`,
+      note: `first read with 11 open months before it ${allOpen.toFixed(0)} ms, ${chain.toFixed(2)}x this one's first (goal <= ${CHAIN_GOAL}x) ${verdict(chain <= CHAIN_GOAL)}`,
     });
-    lines.push({ route: `advances ledger ${last}, the months before closed`, ms: await medianOf(`advances?month=${last}`), floor: lastFloor, goalMs, floorGoal });
-    lines.push({ route: 'review, first page, 11 months closed', ms: await medianOf('review?limit=50'), floor, goalMs });
+    lines.push({ route: `advances ledger ${last}, the months before closed`, ...(await timesOf(`advances?month=${last}`)), floor: lastFloor, goalMs, floorGoal });
+    lines.push({ route: 'review, first page, 11 months closed', ...(await timesOf('review?limit=50')), floor, goalMs });
     const closed = MONTHS.at(-2)!;
     for (const [what, path] of Object.entries({
       [`frozen register ${MONTHS[0]}`]: `wage-register.csv?month=${MONTHS[0]}`,
