@@ -130,7 +130,8 @@ function askedAtOn(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLi
  * works the month out afresh.
  */
 export interface KeptMonths {
-  worked(month: string, make: () => Promise<WorkedOut>): Promise<WorkedOut>;
+  /** `what` names the figures: `worked`, a `WorkedOut`; `earnings`, each worker's ordinary earnings of the month. */
+  kept<T>(what: 'worked' | 'earnings', month: string, make: () => Promise<T>): Promise<T>;
 }
 
 /** The months' wage registers worked out from the records, the ledger and what closed months froze. */
@@ -223,7 +224,14 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
     const setup = once(() => source.setup());
     const open = new Map<string, Promise<WorkedOut>>();
     const afresh = (text: string) => workOut(parseMonth(text)!, null);
-    const openMonth = (text: string) => memo(open, text, () => (kept ? kept.worked(text, () => afresh(text)) : afresh(text)));
+    const openMonth = (text: string) => memo(open, text, () => (kept ? kept.kept('worked', text, () => afresh(text)) : afresh(text)));
+    /** An open month's ordinary earnings, as the overtime rate and the ESI coverage of later months read them. */
+    const earnings = new Map<string, Promise<Map<string, Earned>>>();
+    const earnedIn = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) =>
+      memo(earnings, month.text, () => {
+        const make = async () => earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules });
+        return kept ? kept.kept('earnings', month.text, make) : make();
+      });
     // A month's register and the overtime of the month after it both read its records: they are read once.
     const read = new Map<string, Promise<MonthRecords>>();
     const recordsOf = (month: Month) =>
@@ -241,7 +249,7 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
         const basis = (await source.bases([previous.text])).get(previous.text);
         return basis ? earningsFrozen(basis) : new Map<string, Earned>();
       }
-      return earningsOf({ month: previous, ...(await recordsOf(previous)), calendar, register: workers, setup: rules });
+      return earnedIn(previous, workers, rules);
     }
 
     /**
@@ -260,7 +268,7 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
         const deciding = parseMonth(text)!;
         const earned = closed.has(text)
           ? earningsFrozen((await source.bases([text])).get(text) ?? { workers: {}, logShares: {} })
-          : earningsOf({ month: deciding, ...(await recordsOf(deciding)), calendar, register: workers, setup: rules });
+          : await earnedIn(deciding, workers, rules);
         for (const id of ids) wages.set(id, earned.get(id)?.earned ?? 0);
       }
       return wages;

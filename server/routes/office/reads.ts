@@ -110,7 +110,7 @@ export function officeReads(context: ReadContext) {
   const keyOf = async (month: string) => (await (marks ??= office.changeMarks().then(monthKeys)))(month);
   /** A month's figures as an earlier read kept them, while nothing they read has changed. */
   const kept = async <T>(what: string, month: string, make: () => Promise<T>): Promise<T> => cache.get(`${what} ${month}`, await keyOf(month), make);
-  const pay = paydayOf({ store: { office }, timeZone: context.timeZone, now, kept: { worked: (month, make) => kept('worked', month, make) } });
+  const pay = paydayOf({ store: { office }, timeZone: context.timeZone, now, kept: { kept } });
   const { source, records } = pay;
 
   const monthOf = (text: string): Month => {
