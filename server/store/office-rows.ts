@@ -600,22 +600,24 @@ export function countedPunches(
   return [...kept, ...moved.filter((r) => !seen.has(r.clientId)), ...added.map(addedPunchRecord)];
 }
 
-/** Per month, how many batches brought or moved records into it and the newest of them, in month order. */
-export const monthMarksSql = 'SELECT month, count(*) AS batches, max(batch_id) AS newest FROM record_months GROUP BY month ORDER BY month';
+/** Per month, how many batches brought or moved records into it and the newest of them, and how many office changes reached it, in month order. */
+export const monthMarksSql = `SELECT month, sum(batches) AS batches, max(newest) AS newest, sum(changes) AS changes FROM (
+     SELECT month, count(*) AS batches, max(batch_id) AS newest, 0 AS changes FROM record_months GROUP BY month
+     UNION ALL SELECT month, 0, 0, changes FROM office_months) AS marks
+   GROUP BY month ORDER BY month`;
 
 /**
- * One text naming every office input a worked-out month reads besides its
- * batches: the office's changes as the audit counts them (but the stations'
- * own: joins, names, revocations), and each table they write, counted and
- * stamped, so that a write the audit missed is seen too. An input the pay
- * rules come to read (leave, holidays) is added here.
+ * One text naming every office input a worked-out month reads that no month
+ * of its own holds (see `office_months`): the office's changes as the audit
+ * counts them, but the stations' own (joins, names, revocations) and those
+ * `office_months` counts by month (decisions, payments, punches, closes), and
+ * the setup and the register, stamped, so that a write the audit missed is
+ * seen too. An input the pay rules come to read (leave, holidays) that has a
+ * month is counted there; one of every month is added here.
  */
 export const officeMarkSql = `SELECT
-     (SELECT count(*) FROM office_audit WHERE action NOT LIKE 'station.%') || ':' || (SELECT coalesce(max(id), 0) FROM office_audit WHERE action NOT LIKE 'station.%')
-     || '|' || (SELECT count(*) || ':' || coalesce(max(decided_at), '') FROM review_decisions)
-     || '|' || (SELECT count(*) || ':' || coalesce(max(decided_at), '') FROM advance_decisions)
-     || '|' || (SELECT count(*) FROM advance_recoveries)
-     || '|' || (SELECT count(*) || ':' || coalesce(max(changed_at), '') FROM wage_months)
+     (SELECT count(*) || ':' || coalesce(max(id), 0) FROM office_audit
+       WHERE action NOT LIKE 'station.%' AND action NOT LIKE 'review.%' AND action NOT LIKE 'advance.%'
+         AND action NOT LIKE 'punch.%' AND action NOT LIKE 'month.%')
      || '|' || (SELECT coalesce(max(updated_at), '') FROM mill_setup)
-     || '|' || (SELECT count(*) || ':' || coalesce(max(updated_at), '') FROM workers)
-     || '|' || (SELECT count(*) || ':' || coalesce(max(changed_at), '') FROM office_punches) AS mark`;
+     || '|' || (SELECT count(*) || ':' || coalesce(max(updated_at), '') FROM workers) AS mark`;

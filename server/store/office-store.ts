@@ -133,11 +133,11 @@ export interface StoreMark {
 
 /**
  * What the office's worked-out months are kept by: each month's batches (how
- * many touched it, the newest), in month order, and one text that changes with
- * every office change (see `officeMarkSql`).
+ * many touched it, the newest) and office changes, in month order, and one
+ * text that changes with every office change of all months (see `officeMarkSql`).
  */
 export interface ChangeMarks {
-  months: { month: string; batches: number; newest: number }[];
+  months: { month: string; batches: number; newest: number; changes: number }[];
   office: string;
 }
 

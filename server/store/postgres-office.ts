@@ -23,6 +23,7 @@ import {
 import { inTransaction } from './pg-transaction';
 import { tables } from './schema';
 import { punchColumnValues } from './punch-days-schema';
+import { decisionMonths, officePunchMonths, paymentMonths, touchOfficeMonthSql } from './record-months-schema';
 import {
   auditColumns,
   auditOf,
@@ -120,6 +121,11 @@ export async function insertAudit(client: pg.PoolClient, { at, by }: ChangeStamp
 
 const readSetupText = async (client: pg.Pool | pg.PoolClient) =>
   (await client.query<{ body: string }>('SELECT body FROM mill_setup WHERE id = 1')).rows[0]?.body ?? null;
+
+/** Counts one office change of each month (see `office_months`), in month order, so changes at once never wait on each other in a ring. */
+async function touch(client: pg.PoolClient, months: readonly string[]): Promise<void> {
+  for (const month of [...months].sort()) await client.query(touchOfficeMonthSql('$1'), [month]);
+}
 
 export function openPostgresOffice(pool: pg.Pool): OfficeStore {
   const workers = async (client: pg.Pool | pg.PoolClient): Promise<RegisterWorker[]> =>
@@ -257,8 +263,9 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       ];
     },
     firstRecordDate: async () => (await pool.query<{ first: string | null }>(firstRecordDateSql)).rows[0]?.first ?? null,
-    decide: (stamp, kind, clientId, plan) =>
-      change(
+    decide: (stamp, kind, clientId, plan) => {
+      let before: StoredOfficeRecord | undefined;
+      return change(
         stamp,
         ['review_decisions'],
         async (client) => {
@@ -266,7 +273,8 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
           const { rows } = await client.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ? FOR UPDATE OF r`), [
             clientId,
           ]);
-          return [rows[0] && officeRecordOf(kind, rows[0])] as [StoredOfficeRecord | undefined];
+          before = rows[0] && officeRecordOf(kind, rows[0]);
+          return [before] as [StoredOfficeRecord | undefined];
         },
         async (client, write: DecisionWrite) => {
           if (write.decision) {
@@ -281,12 +289,15 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
               clientId,
             ]);
           }
+          await touch(client, decisionMonths(before, write.recordDate));
         },
         plan,
-      ),
+      );
+    },
     // Takes turns with a close, which must freeze either all of a change or none of it.
-    changeOfficePunch: (stamp, clientPunchId, plan) =>
-      change(
+    changeOfficePunch: (stamp, clientPunchId, plan) => {
+      let before: [StoredOfficeRecord | undefined, StoredOfficePunch | undefined] = [undefined, undefined];
+      return change(
         stamp,
         ['office_punches', 'wage_months'],
         async (client) => {
@@ -294,18 +305,17 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
           const own = (
             await client.query<OfficePunchRow>(`SELECT ${officePunchColumns.join(', ')} FROM office_punches WHERE client_punch_id = $1`, [clientPunchId])
           ).rows[0];
-          return [station && officeRecordOf('punches', station), own && officePunchOf(own), await months(client)] as [
-            StoredOfficeRecord | undefined,
-            StoredOfficePunch | undefined,
-            StoredMonth[],
-          ];
+          before = [station && officeRecordOf('punches', station), own && officePunchOf(own)];
+          return [...before, await months(client)] as [StoredOfficeRecord | undefined, StoredOfficePunch | undefined, StoredMonth[]];
         },
         async (client, write: StoredOfficePunch | null) => {
           if (write) await client.query(writeOfficePunchSql((n) => `$${n}`), officePunchParams(write));
           else await client.query('DELETE FROM office_punches WHERE client_punch_id = $1', [clientPunchId]);
+          await touch(client, officePunchMonths(before[0], before[1], write));
         },
         plan,
-      ),
+      );
+    },
     conflicts: async () => (await pool.query<StoredConflict>(conflictsSql)).rows,
     listDevices: async () => (await pool.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices`)).rows.map(deviceOf),
     deviceUploads: async () =>
@@ -399,10 +409,10 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     changeMarks: () =>
       inTransaction(pool, async (client) => {
         await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const months = await client.query<{ month: string; batches: string; newest: string }>(monthMarksSql);
+        const months = await client.query<{ month: string; batches: string; newest: string; changes: string }>(monthMarksSql);
         const office = await client.query<{ mark: string }>(officeMarkSql);
         return {
-          months: months.rows.map((row) => ({ month: row.month, batches: Number(row.batches), newest: Number(row.newest) })),
+          months: months.rows.map((row) => ({ month: row.month, batches: Number(row.batches), newest: Number(row.newest), changes: Number(row.changes) })),
           office: office.rows[0]!.mark,
         };
       }),
@@ -413,6 +423,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         ['wage_months', 'batches', 'office_audit'],
         async (client) => [await months(client), await mark(client)] as [StoredMonth[], StoreMark],
         async (client, write: MonthWrite) => {
+          await touch(client, [month]);
           if (write.frozen === undefined) {
             await client.query(writeMonthStateSql((n) => `$${n}`), monthStateParams(month, write));
             return;
@@ -438,25 +449,29 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       (await pool.query<RecordRow>(undecidedAdvancesSql)).rows.map((row) => officeRecordOf('advanceRequests', row)),
     frozenRecoveries: async () => (await pool.query<RecoveryRow>(`SELECT ${recoveryColumns} FROM advance_recoveries`)).rows.map(recoveryOf),
     // Takes turns with a close, which writes the recoveries a decision is checked against.
-    changeAdvance: (stamp, clientAdvanceId, plan) =>
-      change(
+    changeAdvance: (stamp, clientAdvanceId, plan) => {
+      let before: StoredAdvanceDecision | undefined;
+      return change(
         stamp,
         ['advance_decisions', 'wage_months'],
         async (client) => {
           const request = (await client.query<RecordRow>(numbered(`${recordSelect('advance_requests', 'advanceRequests')} WHERE r.client_id = ?`), [clientAdvanceId])).rows[0];
           const decision = (await client.query<AdvanceDecisionRow>(`SELECT ${advanceDecisionColumns} FROM advance_decisions WHERE client_advance_id = $1`, [clientAdvanceId])).rows[0];
           const recovered = await client.query<RecoveryRow>(`SELECT ${recoveryColumns} FROM advance_recoveries WHERE client_advance_id = $1`, [clientAdvanceId]);
-          return [
-            request && officeRecordOf('advanceRequests', request),
-            decision && advanceDecisionOf(decision),
-            recovered.rows.map(recoveryOf),
-          ] as [StoredOfficeRecord | undefined, StoredAdvanceDecision | undefined, FrozenRecovery[]];
+          before = decision && advanceDecisionOf(decision);
+          return [request && officeRecordOf('advanceRequests', request), before, recovered.rows.map(recoveryOf)] as [
+            StoredOfficeRecord | undefined,
+            StoredAdvanceDecision | undefined,
+            FrozenRecovery[],
+          ];
         },
         async (client, write: { decision: StoredAdvanceDecision | null }) => {
           if (write.decision) await client.query(writeAdvanceDecisionSql((n) => `$${n}`), advanceDecisionParams(write.decision));
           else await client.query('DELETE FROM advance_decisions WHERE client_advance_id = $1', [clientAdvanceId]);
+          await touch(client, paymentMonths(before, write.decision));
         },
         plan,
-      ),
+      );
+    },
   };
 }

@@ -7,7 +7,7 @@ import { frozenAttendanceMigration, officePunchesMigration } from './hours-schem
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
 import { punchDaysMigration } from './punch-days-schema';
-import { recordMonthsMigration } from './record-months-schema';
+import { officeMonthsMigration, recordMonthsMigration } from './record-months-schema';
 import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration, workerReturnsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -77,6 +77,7 @@ export const migrations: Migration[] = [
   frozenAttendanceMigration,
   punchDaysMigration,
   recordMonthsMigration,
+  officeMonthsMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

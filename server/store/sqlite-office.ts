@@ -84,6 +84,7 @@ import {
 } from './office-rows';
 import { tables } from './schema';
 import { punchColumnValues } from './punch-days-schema';
+import { decisionMonths, officePunchMonths, paymentMonths, touchOfficeMonthSql } from './record-months-schema';
 
 /**
  * Reads the date of every record the server has not yet read it of, and
@@ -200,6 +201,10 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   const setRecordDate = Object.fromEntries(
     recordKinds.map((kind) => [kind, db.prepare(`UPDATE ${tables[kind]} SET record_date = ? WHERE client_id = ?`)]),
   ) as Record<RecordKind, Database.Statement>;
+  const touchMonth = db.prepare(touchOfficeMonthSql('?'));
+  const touch = (months: readonly string[]) => {
+    for (const month of months) touchMonth.run(month);
+  };
   const setPunchColumns = db.prepare('UPDATE punches SET worker_id = ?, local_date = ?, punch_type = ?, replaces_id = ? WHERE client_id = ?');
   const dropDecision = db.prepare('DELETE FROM review_decisions WHERE kind = ? AND client_id = ?');
 
@@ -339,39 +344,43 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       return [...rows, ...changed.filter((r) => !seen.has(r.clientId)), ...officeAdded];
     },
     firstRecordDate: async () => (firstDate.pluck().get() as string | null) ?? null,
-    decide: async (stamp, kind, clientId, plan) =>
-      change(
+    decide: async (stamp, kind, clientId, plan) => {
+      let before: StoredOfficeRecord | undefined;
+      return change(
         stamp,
         () => {
           const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
-          return [row && officeRecordOf(kind, row)] as [StoredOfficeRecord | undefined];
+          before = row && officeRecordOf(kind, row);
+          return [before] as [StoredOfficeRecord | undefined];
         },
         (write: DecisionWrite) => {
           if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at, write.contents, write.correction);
           else dropDecision.run(kind, clientId);
           setRecordDate[kind].run(write.recordDate, clientId);
           if (write.punch) setPunchColumns.run(...punchColumnValues(write.punch), clientId);
+          touch(decisionMonths(before, write.recordDate));
         },
         plan,
-      ),
-    changeOfficePunch: async (stamp, clientPunchId, plan) =>
-      change(
+      );
+    },
+    changeOfficePunch: async (stamp, clientPunchId, plan) => {
+      let before: [StoredOfficeRecord | undefined, StoredOfficePunch | undefined] = [undefined, undefined];
+      return change(
         stamp,
         () => {
           const station = oneRecord.punches.get(clientPunchId) as RecordRow | undefined;
           const own = oneOfficePunch.get(clientPunchId) as OfficePunchRow | undefined;
-          return [station && officeRecordOf('punches', station), own && officePunchOf(own), months()] as [
-            StoredOfficeRecord | undefined,
-            StoredOfficePunch | undefined,
-            StoredMonth[],
-          ];
+          before = [station && officeRecordOf('punches', station), own && officePunchOf(own)];
+          return [...before, months()] as [StoredOfficeRecord | undefined, StoredOfficePunch | undefined, StoredMonth[]];
         },
         (write: StoredOfficePunch | null) => {
           if (write) writeOfficePunch.run(...officePunchParams(write));
           else dropOfficePunch.run(clientPunchId);
+          touch(officePunchMonths(before[0], before[1], write));
         },
         plan,
-      ),
+      );
+    },
     conflicts: async () => keptAside.all() as StoredConflict[],
     listDevices: async () => (allDevices.all() as DeviceRow[]).map(deviceOf),
     deviceUploads: async () => uploads.all() as DeviceUploads[],
@@ -422,8 +431,10 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         (write: MonthWrite) => {
           if (write.frozen === undefined) {
             writeMonthState.run(...monthStateParams(month, write));
+            touch([month]);
             return;
           }
+          touch([month]);
           writeMonth.run(...monthParams(month, write));
           dropRecoveries.run(month);
           for (const r of write.frozen?.recoveries ?? []) insertRecovery.run(month, r.clientAdvanceId, r.workerId, r.paise);
@@ -437,23 +448,27 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     },
     undecidedAdvances: async () => (undecided.all() as RecordRow[]).map((row) => officeRecordOf('advanceRequests', row)),
     frozenRecoveries: async () => (allRecoveries.all() as RecoveryRow[]).map(recoveryOf),
-    changeAdvance: async (stamp, clientAdvanceId, plan) =>
-      change(
+    changeAdvance: async (stamp, clientAdvanceId, plan) => {
+      let before: StoredAdvanceDecision | undefined;
+      return change(
         stamp,
         () => {
           const request = oneRecord.advanceRequests.get(clientAdvanceId) as RecordRow | undefined;
           const decision = oneDecision.get(clientAdvanceId) as AdvanceDecisionRow | undefined;
-          return [
-            request && officeRecordOf('advanceRequests', request),
-            decision && advanceDecisionOf(decision),
-            (recoveriesOf.all(clientAdvanceId) as RecoveryRow[]).map(recoveryOf),
-          ] as [StoredOfficeRecord | undefined, StoredAdvanceDecision | undefined, FrozenRecovery[]];
+          before = decision && advanceDecisionOf(decision);
+          return [request && officeRecordOf('advanceRequests', request), before, (recoveriesOf.all(clientAdvanceId) as RecoveryRow[]).map(recoveryOf)] as [
+            StoredOfficeRecord | undefined,
+            StoredAdvanceDecision | undefined,
+            FrozenRecovery[],
+          ];
         },
         (write: { decision: StoredAdvanceDecision | null }) => {
           if (write.decision) writeDecision.run(...advanceDecisionParams(write.decision));
           else dropDecisionRow.run(clientAdvanceId);
+          touch(paymentMonths(before, write.decision));
         },
         plan,
-      ),
+      );
+    },
   };
 }

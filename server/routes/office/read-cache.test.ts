@@ -91,6 +91,12 @@ const writes: [string, string | null, (office: ApiClient) => Promise<unknown>][]
     '/api/office/attendance?month=2026-12',
     (o) => ok(o.put(`/api/office/review/punches/${ids.punch(n - 1)}`, { decision: 'ACCEPTED', correction: { punchTimestamp: ist('2026-12-21', '05:00') } })),
   ],
+  ['a flagged punch of the month before', '/api/office/attendance?month=2026-11', (o) => ok(o.post('/api/sync/batch', batch({ punches: day('w-002', '2026-11-23', { unitId: '' }) })))],
+  [
+    'a correction that moves it into the month',
+    '/api/office/attendance?month=2026-11',
+    (o) => ok(o.put(`/api/office/review/punches/${ids.punch(n - 1)}`, { decision: 'ACCEPTED', correction: { punchTimestamp: ist('2026-12-19', '06:00') } })),
+  ],
   ['the setup', '/api/office/wage-register?month=2026-12', (o) => ok(o.put('/api/office/setup', setup(420)))],
   ['the register', '/api/office/wage-register?month=2026-12', (o) => ok(o.post('/api/office/workers', workers('SKILLED')))],
   [

@@ -31,21 +31,23 @@ export class ReadCache {
 }
 
 /**
- * The key of what a month's figures read: every batch that touched it or a
- * month before the one after it (the next month's first week holds its
- * hours; the months before hold what it recovers and owes), and the office's
- * mark (see `ChangeMarks`).
+ * The key of what a month's figures read: every batch and office change that
+ * touched it or a month before the one after it (the next month's first week
+ * holds its hours; the months before hold what it recovers and owes), and the
+ * office's mark of the changes of every month (see `ChangeMarks`).
  */
 export function monthKeys(marks: ChangeMarks): (month: string) => string {
   return (month) => {
     const through = monthAfter(month);
     let batches = 0;
     let newest = 0;
+    let changes = 0;
     for (const m of marks.months) {
       if (m.month > through) break;
       batches += m.batches;
       newest = Math.max(newest, m.newest);
+      changes += m.changes;
     }
-    return `${batches}:${newest}|${marks.office}`;
+    return `${batches}:${newest}:${changes}|${marks.office}`;
   };
 }
