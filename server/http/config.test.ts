@@ -25,7 +25,7 @@ describe('loadConfig', () => {
       backupHours: 24,
       backupKeep: 14,
       distDir: resolve(import.meta.dirname, '../../dist'),
-      officeThreads: 2,
+      officeThreads: 1,
     });
     expect(backupFolder(loadConfig({ MILL_DB: '/var/lib/mill/records.db' }))).toBe('/var/lib/mill/backups');
   });

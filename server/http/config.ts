@@ -221,7 +221,7 @@ const MOST_OFFICE_THREADS = 16;
 
 function readOfficeThreads(env: Env): number {
   const text = setting(env, 'MILL_OFFICE_THREADS');
-  if (text === undefined) return 2;
+  if (text === undefined) return 1;
   if (!/^\d{1,2}$/.test(text) || Number(text) > MOST_OFFICE_THREADS) {
     throw new ConfigError(`MILL_OFFICE_THREADS must be a whole number from 0 (the office's reads on the main thread) to ${MOST_OFFICE_THREADS}, not "${text}"`);
   }

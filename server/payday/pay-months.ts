@@ -130,8 +130,11 @@ function askedAtOn(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLi
  * works the month out afresh.
  */
 export interface KeptMonths {
-  /** `what` names the figures: `worked`, a `WorkedOut`; `earnings`, each worker's ordinary earnings of the month. */
-  kept<T>(what: 'worked' | 'earnings', month: string, make: () => Promise<T>): Promise<T>;
+  /**
+   * `what` names the figures: `worked`, a `WorkedOut`; `recoveries`, what it
+   * recovers of each advance; `earnings`, each worker's ordinary earnings.
+   */
+  kept<T>(what: 'worked' | 'recoveries' | 'earnings', month: string, make: () => Promise<T>): Promise<T>;
 }
 
 /** The months' wage registers worked out from the records, the ledger and what closed months froze. */
@@ -225,11 +228,18 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
     const open = new Map<string, Promise<WorkedOut>>();
     const afresh = (text: string) => workOut(parseMonth(text)!, null);
     const openMonth = (text: string) => memo(open, text, () => (kept ? kept.kept('worked', text, () => afresh(text)) : afresh(text)));
+    /** What an open month recovers of each advance, as the months after it read it: kept apart from its whole register, which is large. */
+    const recoveries = new Map<string, Promise<AdvanceRecovery[]>>();
+    const recoveriesIn = (text: string) =>
+      memo(recoveries, text, () => {
+        const make = async () => (await openMonth(text)).recoveries;
+        return kept ? kept.kept('recoveries', text, make) : make();
+      });
     /** An open month's ordinary earnings, as the overtime rate and the ESI coverage of later months read them. */
     const earnings = new Map<string, Promise<Map<string, Earned>>>();
-    const earnedIn = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) =>
+    const earnedIn = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields, data?: MonthRecords) =>
       memo(earnings, month.text, () => {
-        const make = async () => earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules });
+        const make = async () => earningsOf({ month, ...(data ?? (await recordsOf(month))), calendar, register: workers, setup: rules });
         return kept ? kept.kept('earnings', month.text, make) : make();
       });
     // A month's register and the overtime of the month after it both read its records: they are read once.
@@ -284,7 +294,7 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
         if (closed.has(m)) continue;
         const due = owed.some((a) => firstMonthOf(a) <= m && recoveredIn(book, a.clientAdvanceId) < a.amountPaid);
         if (!due) continue;
-        enter(book, m, (await openMonth(m)).recoveries);
+        enter(book, m, await recoveriesIn(m));
       }
       return book;
     }
@@ -300,6 +310,8 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
         source.restDays(),
       ]);
       const hours = hoursOf(month, data, workers, law, restDays);
+      // The month after takes these earnings for its overtime rate: worked out now from the records in hand, not read again then.
+      if (closedAt === null) earnedIn(month, workers, rules, data).catch(() => {});
       const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
       const { gaps, counted, days: arrearsDays } = await arrearsOf(month, closed, workers, rules);
       const { arrears, excessDues } = splitGaps(gaps);
@@ -345,7 +357,7 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
     async function bookThrough(month: Month): Promise<RecoveryBook> {
       const book = await bookBefore(month);
       if (closed.has(month.text)) return book;
-      enter(book, month.text, (await openMonth(month.text)).recoveries);
+      enter(book, month.text, await recoveriesIn(month.text));
       return book;
     }
 

@@ -65,5 +65,6 @@ describe.each(storeVariants.filter((v) => v.available))('each punch filed by wor
       [ids.punch(3), '2026-12-21'],
       [ids.punch(4), '2026-12-21'],
     ]);
-  });
+    // Four starts of the server, each filling what it lacks: more than a test's usual time on a loaded machine.
+  }, 20_000);
 });

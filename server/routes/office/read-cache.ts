@@ -2,30 +2,38 @@ import { monthAfter } from '../../office/calendar';
 import type { ChangeMarks } from '../../store/office-store';
 
 /**
+ * How many months of each kind of figures are kept: a month's whole register
+ * and its attendance are large (a mill of 10,000 holds some 100 MB in each),
+ * what it recovers and earns small, and the chain of months whose advances a
+ * register recovers reads only those.
+ */
+const KEPT_MONTHS: Record<string, number> = { worked: 3, attendance: 3, muster: 3, wages: 3, flags: 36, earnings: 36, recoveries: 36 };
+
+/**
  * What the office's long reads worked out, kept between requests under the
  * key of everything each read: so a month no batch or office change has
  * touched since is not worked out again. A key that differs replaces the
- * entry; the least lately used go first beyond `most`.
+ * entry; the least lately used of a kind go first beyond its `KEPT_MONTHS`.
  */
 export class ReadCache {
-  private readonly entries = new Map<string, { key: string; value: Promise<unknown> }>();
+  private readonly kinds = new Map<string, Map<string, { key: string; value: Promise<unknown> }>>();
 
-  constructor(private readonly most = 48) {}
-
-  get<T>(name: string, key: string, make: () => Promise<T>): Promise<T> {
-    const kept = this.entries.get(name);
-    this.entries.delete(name);
+  get<T>(what: string, month: string, key: string, make: () => Promise<T>): Promise<T> {
+    let entries = this.kinds.get(what);
+    if (!entries) this.kinds.set(what, (entries = new Map()));
+    const kept = entries.get(month);
+    entries.delete(month);
     if (kept && kept.key === key) {
-      this.entries.set(name, kept);
+      entries.set(month, kept);
       return kept.value as Promise<T>;
     }
     const value = make();
-    this.entries.set(name, { key, value });
+    entries.set(month, { key, value });
     // A read that failed is not kept: the next one tries again.
     value.catch(() => {
-      if (this.entries.get(name)?.value === value) this.entries.delete(name);
+      if (entries.get(month)?.value === value) entries.delete(month);
     });
-    while (this.entries.size > this.most) this.entries.delete(this.entries.keys().next().value!);
+    while (entries.size > (KEPT_MONTHS[what] ?? 3)) entries.delete(entries.keys().next().value!);
     return value;
   }
 }

@@ -109,7 +109,7 @@ export function officeReads(context: ReadContext) {
   let marks: Promise<(month: string) => string> | undefined;
   const keyOf = async (month: string) => (await (marks ??= office.changeMarks().then(monthKeys)))(month);
   /** A month's figures as an earlier read kept them, while nothing they read has changed. */
-  const kept = async <T>(what: string, month: string, make: () => Promise<T>): Promise<T> => cache.get(`${what} ${month}`, await keyOf(month), make);
+  const kept = async <T>(what: string, month: string, make: () => Promise<T>): Promise<T> => cache.get(what, month, await keyOf(month), make);
   const pay = paydayOf({ store: { office }, timeZone: context.timeZone, now, kept: { kept } });
   const { source, records } = pay;
 
@@ -148,7 +148,7 @@ export function officeReads(context: ReadContext) {
     return monthMuster(month, workers, records.forRules(every), records.calendar, dayMarks(restDays, every, records.calendar));
   }
 
-  const wagesData = (month: Month) => kept('wages', month.text, () => Promise.all([source.register(), records.logs(month), records.advances(month)]));
+  const wagesData = (month: Month) => Promise.all([source.register(), records.logs(month), records.advances(month)]);
 
   async function ledger(month: Month) {
     const [months, devices] = await Promise.all([source.months(), office.listDevices()]);
@@ -210,8 +210,7 @@ export function officeReads(context: ReadContext) {
       }
       case 'wages': {
         const month = monthOf(read.month);
-        const [workers, logs, advances] = await wagesData(month);
-        const earnings = earningsMonth(month, workers, logs, advances, records.calendar);
+        const earnings = await kept('wages', month.text, async () => earningsMonth(month, ...(await wagesData(month)), records.calendar));
         return read.csv ? csv(wagesCsvRows(earnings)) : json(earnings);
       }
       case 'wages-worker': {
