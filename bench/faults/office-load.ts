@@ -21,7 +21,8 @@ export const HEALTH_GOAL_MS = 1000;
 const HEALTH_WAIT_MS = 5_000;
 const FLAGGED = 50_000;
 
-const officePaths = [`wage-register.csv?month=${MONTHS[10]}`, 'review', `attendance?month=${MONTHS[11]}`, `wage-register.csv?month=${MONTHS[11]}`, `attendance?month=${MONTHS[10]}`];
+// The review's first page, as the Review screen asks for it.
+const officePaths = [`wage-register.csv?month=${MONTHS[10]}`, 'review?limit=200&waiting=1', `attendance?month=${MONTHS[11]}`, `wage-register.csv?month=${MONTHS[11]}`, `attendance?month=${MONTHS[10]}`];
 
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))] ?? 0;
 

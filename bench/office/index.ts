@@ -163,7 +163,7 @@ async function benchSize(workers: number, dir: string) {
     const last = MONTHS.at(-1)!;
     const lastFloor = floors.get(last)!;
     lines.push({ route: `advances ledger ${last}, every month open`, ...(await timesOf(`advances?month=${last}`)), floor: lastFloor, goalMs, floorGoal });
-    lines.push({ route: 'review, first page, every month open', ...(await timesOf('review?limit=50')), floor, goalMs });
+    lines.push({ route: 'review, first page, every month open', ...(await timesOf('review?limit=200&waiting=1')), floor, goalMs });
 
     const closes: number[] = [];
     for (const month of MONTHS.slice(0, -1)) {
@@ -183,7 +183,7 @@ async function benchSize(workers: number, dir: string) {
       note: `first read with 11 open months before it ${allOpen.toFixed(0)} ms, ${chain.toFixed(2)}x this one's first (goal <= ${CHAIN_GOAL}x) ${verdict(chain <= CHAIN_GOAL)}`,
     });
     lines.push({ route: `advances ledger ${last}, the months before closed`, ...(await timesOf(`advances?month=${last}`)), floor: lastFloor, goalMs, floorGoal });
-    lines.push({ route: 'review, first page, 11 months closed', ...(await timesOf('review?limit=50')), floor, goalMs });
+    lines.push({ route: 'review, first page, 11 months closed', ...(await timesOf('review?limit=200&waiting=1')), floor, goalMs });
     const closed = MONTHS.at(-2)!;
     for (const [what, path] of Object.entries({
       [`frozen register ${MONTHS[0]}`]: `wage-register.csv?month=${MONTHS[0]}`,

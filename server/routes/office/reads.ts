@@ -39,10 +39,11 @@ export type OfficeRead =
   | { read: 'review'; page: ReviewPage | null }
   | { read: 'close'; month: string; closedAt: string };
 
-/** Of the review list: the records from `offset` on, at most `limit` of them. */
+/** Of the review list: the records from `offset` on, at most `limit` of them; with `waitingOnly`, of those with no decision. */
 export interface ReviewPage {
   offset: number;
   limit: number;
+  waitingOnly: boolean;
 }
 
 /** What a close would freeze, and what it tells of the month. */
@@ -185,9 +186,10 @@ export function officeReads(context: ReadContext) {
     const listed = [...byKey.values()]
       .filter(({ item }) => item.flagged)
       .sort((a, b) => order(b.item.receivedAt, a.item.receivedAt) || order(a.kind, b.kind) || order(a.item.clientId, b.item.clientId));
-    const shown = page ? listed.slice(page.offset, page.offset + page.limit) : listed;
+    const waiting = listed.filter(({ item }) => item.decision === null);
+    const shown = page ? (page.waitingOnly ? waiting : listed).slice(page.offset, page.offset + page.limit) : listed;
     const list: ReviewList = { records: shown.map((f) => reviewItemOf(f, paid.has(`${f.kind}/${f.item.clientId}`))), conflicts: conflicts.map(conflictItem) };
-    return page ? { ...list, total: listed.length } : list;
+    return page ? { ...list, total: listed.length, waiting: waiting.length } : list;
   }
 
   async function answer(read: OfficeRead): Promise<ReadAnswer> {

@@ -61,13 +61,13 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
   office.get('/review', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     let page: ReviewPage | null = null;
-    if (query.limit !== undefined || query.offset !== undefined) {
+    if (query.limit !== undefined || query.offset !== undefined || query.waiting !== undefined) {
       const limit = wholeNumber(query.limit ?? '100', 1, MOST_ON_A_PAGE);
       const offset = wholeNumber(query.offset ?? '0', 0, Number.MAX_SAFE_INTEGER);
-      if (limit === undefined || offset === undefined) {
-        return sendError(reply, 400, `limit must be a whole number from 1 to ${MOST_ON_A_PAGE} and offset a whole number from 0`);
+      if (limit === undefined || offset === undefined || (query.waiting !== undefined && query.waiting !== '1')) {
+        return sendError(reply, 400, `limit must be a whole number from 1 to ${MOST_ON_A_PAGE}, offset a whole number from 0, and waiting, if given, 1`);
       }
-      page = { limit, offset };
+      page = { limit, offset, waitingOnly: query.waiting === '1' };
     }
     return sendRead(reply, await read({ read: 'review', page }));
   });
