@@ -87,8 +87,8 @@ async function answers(databaseUrl: string | undefined, into: string) {
     // Late records of closed months: a day of March sent again by a station that kept it, with new ids, some accepted.
     const counters: Counters = { punch: 900_000, log: 900_000, advance: 900_000 };
     for (const device of [0, 1]) {
-      const batch = dayBatch(WORKERS, 70, device, counters);
-      const answer = await fetch(`${url}/api/sync/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: batch.body });
+      const [body] = dayBatch(WORKERS, 70, device, counters).bodies;
+      const answer = await fetch(`${url}/api/sync/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body! });
       await write('4-late', `batch-${device}`, answer.status, await answer.text());
     }
     const review = (await (await fetch(`${url}/api/office/review`)).json()) as { records: { kind: string; clientId: string; reasons: string[] }[] };

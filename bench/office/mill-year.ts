@@ -62,9 +62,13 @@ export interface Counters {
 }
 
 export interface DayBatch {
-  body: string;
+  /** One batch, or several where one would be larger than a server takes. */
+  bodies: string[];
   advances: { clientAdvanceId: string; requestedAmount: number }[];
 }
+
+/** Punches a batch holds at most: a larger mill's day is sent in parts, as a station sends its queue in chunks. */
+const MOST_PUNCHES = 3000;
 
 /** The workers a device's supervisor punches, numbered from 1: the register split in three. */
 const deviceWorkers = (workers: number, device: number) => ({
@@ -129,10 +133,12 @@ export function dayBatch(workers: number, day: number, device: number, counters:
     counters.advance += 1;
     return { clientAdvanceId: uuid(2, counters.advance), workerId: workerId(first + ((day + a * 7) % perDevice)), requestedAmount: 250 + (a % 2) * 250 };
   });
-  return {
-    body: JSON.stringify({ deviceId, batchTimestamp: date.toISOString(), punches, productionLogs, advanceRequests }),
-    advances: advanceRequests.map((r) => ({ clientAdvanceId: r.clientAdvanceId, requestedAmount: r.requestedAmount })),
-  };
+  const bodies: string[] = [];
+  for (let from = 0; from === 0 || from < punches.length; from += MOST_PUNCHES) {
+    const rest = from === 0 ? { productionLogs, advanceRequests } : { productionLogs: [], advanceRequests: [] };
+    bodies.push(JSON.stringify({ deviceId, batchTimestamp: date.toISOString(), punches: punches.slice(from, from + MOST_PUNCHES), ...rest }));
+  }
+  return { bodies, advances: advanceRequests.map((r) => ({ clientAdvanceId: r.clientAdvanceId, requestedAmount: r.requestedAmount })) };
 }
 
 async function mustAnswer(answer: Response, what: string): Promise<void> {
@@ -167,12 +173,16 @@ export async function fillYear(url: string, workers: number, setDay: (day: numbe
   let paid = 0;
   let refused = 0;
   let asked = 0;
+  let batches = 0;
   for (let day = 0; day < 365; day += 1) {
     setDay(day);
     const requests: DayBatch['advances'] = [];
     for (let device = 0; device < DEVICES; device += 1) {
       const batch = dayBatch(workers, day, device, counters);
-      await mustAnswer(await fetch(`${url}/api/sync/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: batch.body }), 'a batch');
+      for (const body of batch.bodies) {
+        batches += 1;
+        await mustAnswer(await fetch(`${url}/api/sync/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }), 'a batch');
+      }
       requests.push(...batch.advances);
     }
     const paidOn = new Date(Date.UTC(YEAR, 0, 1 + day)).toISOString().slice(0, 10);
@@ -191,7 +201,7 @@ export async function fillYear(url: string, workers: number, setDay: (day: numbe
   for (const item of review.records.filter((_, i) => i % 2 === 0)) {
     await mustAnswer(await fetch(`${url}/api/office/review/${item.kind}/${item.clientId}`, json('PUT', { decision: 'ACCEPTED' })), 'a review decision');
   }
-  return { workers, counters, batches: DEVICES * 365, paid, refused, flagged: review.records.length, seconds: (performance.now() - started) / 1000 };
+  return { workers, counters, batches, paid, refused, flagged: review.records.length, seconds: (performance.now() - started) / 1000 };
 }
 
 /** The server's clock on a day of the year: noon UTC, the afternoon in the mill. */
