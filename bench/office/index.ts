@@ -17,7 +17,7 @@ import { createMillServer } from '../../server/http/app';
 import { loadConfig } from '../../server/http/config';
 import { parseMonth, utcSearchRange } from '../../server/office/calendar';
 import { hubAt, hubJavaScript } from '../hub-weight';
-import { fillYear, MONTHS, noonOf, registerCsv, withPostgres } from './mill-year';
+import { fillYear, MONTHS, noonOf, registerCsv, withPostgres, workerId, YEAR } from './mill-year';
 
 const DEFAULT_SIZES = [300, 3000];
 /** The register import is timed on a mill this large. */
@@ -115,6 +115,28 @@ function printTable(workers: number, lines: Line[]) {
   }
 }
 
+/** Punches a station sends with no unit, each flagged, beside the year's: the review's first page must not wait on them. */
+const FLAGGED = 50_000;
+
+async function uploadFlagged(url: string, workers: number) {
+  for (let n = 0; n < FLAGGED / 500; n += 1) {
+    const punches = Array.from({ length: 500 }, (_, i) => ({
+      clientPunchId: `30000000-0000-4000-8000-${String(n * 500 + i).padStart(12, '0')}`,
+      workerId: workerId((i % workers) + 1),
+      unitId: '',
+      punchType: 'CHECK_IN',
+      punchTimestamp: new Date(Date.UTC(YEAR, 11, 20, 2, i % 60)).toISOString(),
+      deviceId: 'MOB-BENCH-0',
+      verificationMode: 'QR_CODE',
+      verifiedByUserId: 'USER-MAISTRY-01',
+      isGeofenceValid: true,
+    }));
+    const body = JSON.stringify({ deviceId: 'MOB-BENCH-0', batchTimestamp: new Date(Date.UTC(YEAR + 1, 0, 3)).toISOString(), punches, productionLogs: [], advanceRequests: [] });
+    const answer = await fetch(`${url}/api/sync/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    if (!answer.ok) throw new Error(`a batch of flagged punches answered ${answer.status}`);
+  }
+}
+
 async function benchSize(workers: number, dir: string) {
   const runs = workers >= FLOOR_GOAL_FROM ? 3 : 5;
   const goalMs = workers >= LARGE ? LARGE_GOAL_MS : GOAL_MS;
@@ -184,6 +206,8 @@ async function benchSize(workers: number, dir: string) {
     });
     lines.push({ route: `advances ledger ${last}, the months before closed`, ...(await timesOf(`advances?month=${last}`)), floor: lastFloor, goalMs, floorGoal });
     lines.push({ route: 'review, first page, 11 months closed', ...(await timesOf('review?limit=200&waiting=1')), floor, goalMs });
+    await uploadFlagged(url, workers);
+    lines.push({ route: `review, first page, ${FLAGGED.toLocaleString('en')} more flagged`, ...(await timesOf('review?limit=200&waiting=1')), floor, goalMs });
     const closed = MONTHS.at(-2)!;
     for (const [what, path] of Object.entries({
       [`frozen register ${MONTHS[0]}`]: `wage-register.csv?month=${MONTHS[0]}`,

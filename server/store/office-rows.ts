@@ -5,7 +5,7 @@ import type { StationDevice } from '../office/stations';
 import { STATION_ACTOR, type StoredAudit } from '../../src/contracts/office';
 import { contentsTagSql } from './integrity-schema';
 import type { Dialect } from './migration';
-import type { AuditQuery, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
+import type { AuditQuery, StoredHead, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
 import { OFFICE_DEVICE_ID } from '../../src/contracts/punches';
 
 // The office tables' rows as both stores give them.
@@ -200,6 +200,17 @@ export const recordSelect = (table: string, kind: RecordKind) =>
  */
 export const flaggedWhere = (kind: RecordKind, dialect: Dialect) =>
   `r.needs_review = 1 OR d.client_id IS NOT NULL${kind === 'advanceRequests' ? ` OR pa.contents <> ${contentsTagSql(dialect, 'r.body')}` : ''}`;
+
+/**
+ * The same, found through what can hold a flag (the rows stored flagged, by
+ * their index; those decided; of advance requests, those paid) rather than by
+ * reading every record.
+ */
+export const flaggedCandidatesWhere = (table: string, kind: RecordKind, dialect: Dialect) =>
+  `r.client_id IN (SELECT client_id FROM ${table} WHERE needs_review = 1
+     UNION SELECT client_id FROM review_decisions WHERE kind = '${kind}'${
+       kind === 'advanceRequests' ? "\n     UNION SELECT client_advance_id FROM advance_decisions WHERE decision = 'PAID'" : ''
+     }) AND (${flaggedWhere(kind, dialect)})`;
 
 /** Sets one review decision over any before it; its parameters: kind, client id, decision, decided at, contents, correction. */
 export const writeReviewDecisionSql = `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction)
@@ -621,3 +632,39 @@ export const officeMarkSql = `SELECT
          AND action NOT LIKE 'punch.%' AND action NOT LIKE 'month.%')
      || '|' || (SELECT coalesce(max(updated_at), '') FROM mill_setup)
      || '|' || (SELECT count(*) || ':' || coalesce(max(updated_at), '') FROM workers) AS mark`;
+
+/** What the review sorts and counts a stored record by: `StoredHead` as a row. */
+export interface HeadRow {
+  client_id: string;
+  review: string;
+  received_at: string;
+  decision: Decision | null;
+  /** 1 when the decision was made on the contents stored now. */
+  applies: number | string;
+  /** 1 for a paid advance request whose contents a station changed since. */
+  changed_paid: number | string;
+}
+
+/** The heads of the records of a kind the review lists (see `flaggedWhere`), their texts left unread but the review's. */
+export const flaggedHeadsSql = (table: string, kind: RecordKind, dialect: Dialect) => {
+  const tag = contentsTagSql(dialect, 'r.body');
+  const paid = kind === 'advanceRequests';
+  return `SELECT r.client_id, r.review, r.received_at, d.decision,
+       CASE WHEN d.decision IS NOT NULL AND d.contents = ${tag} THEN 1 ELSE 0 END AS applies,
+       ${paid ? `CASE WHEN pa.contents IS NOT NULL AND pa.contents <> ${tag} THEN 1 ELSE 0 END` : '0'} AS changed_paid
+     FROM ${table} r
+     LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id${
+       paid ? "\n     LEFT JOIN advance_decisions pa ON pa.client_advance_id = r.client_id AND pa.decision = 'PAID'" : ''
+     }
+     WHERE ${flaggedCandidatesWhere(table, kind, dialect)}`;
+};
+
+export const headOf = (kind: RecordKind, row: HeadRow): StoredHead => ({
+  kind,
+  clientId: row.client_id,
+  review: row.review,
+  receivedAt: row.received_at,
+  decision: row.decision,
+  applies: Number(row.applies) === 1,
+  changedAfterPaid: Number(row.changed_paid) === 1,
+});

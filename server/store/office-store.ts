@@ -29,6 +29,19 @@ export interface Plan<T, W> {
   audit?: AuditEntry[];
 }
 
+/** A stored record as the review sorts and counts it: its batch's review (JSON text), its decision and whether that holds. */
+export interface StoredHead {
+  kind: RecordKind;
+  clientId: string;
+  review: string;
+  receivedAt: string;
+  decision: Decision | null;
+  /** The decision was made on the contents stored now. */
+  applies: boolean;
+  /** A paid advance request whose contents a station changed since it was paid. */
+  changedAfterPaid: boolean;
+}
+
 /** A record as the store keeps it: the pay rules' `SourceRecord` with its texts not yet parsed. */
 export interface StoredOfficeRecord extends Omit<SourceRecord, 'fields' | 'review' | 'correction' | 'office'> {
   /** The review list it was stored with, as JSON text. */
@@ -163,6 +176,8 @@ export interface OfficeStore {
   punchPresence(first: string, last: string, from: string, to: string): Promise<{ plain: [string, string][]; others: StoredOfficeRecord[] }>;
   /** Every record stored with flags or holding a decision, newest first. */
   flaggedRecords(): Promise<StoredOfficeRecord[]>;
+  /** The same as the review sorts and counts them, their texts left unread. */
+  flaggedHeads(): Promise<StoredHead[]>;
   findRecord(kind: RecordKind, clientId: string): Promise<StoredOfficeRecord | undefined>;
   /**
    * Records dated in [from, to) that came in a batch after `batchId` or were

@@ -1,4 +1,5 @@
 import type { AttendanceDay, AttendanceMonth, AttendanceSpan, AttendanceWeek, AttendanceWeekDates, UnpairedCheckOut, WorkerAttendance } from '../../src/contracts/attendance';
+import type { Decision } from '../../src/contracts/review';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { PunchChangeNote } from '../../src/contracts/punches';
 import { exitReasons } from '../../src/contracts/register';
@@ -15,7 +16,7 @@ import type { SlipBasis } from '../payday/slips';
 import { isRestDay } from '../office/rest-days';
 import { StoredShapeError, type FrozenCopy, type LedgerDecision, type PaySource, type SourceMonth, type SourceOfficePunch, type SourceRecord } from '../payday/source';
 import type { MillStore } from './store';
-import type { StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
+import type { StoredAdvanceDecision, StoredHead, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
 import {
   anyObject,
   byId,
@@ -393,4 +394,11 @@ export function officeSource(store: Pick<MillStore, 'office'>, calendar: MillCal
     },
     firstMonth,
   };
+}
+
+/** What flags a stored record as the review lists it, read from its head alone (see `reviewed`). */
+export function headFlags(head: StoredHead): { flagged: boolean; decision: Decision | null } {
+  const reasons = head.review === '[]' ? 0 : reviewOf(head.review, `review of the ${recordName(head)}`).length;
+  const ended = head.decision !== null && !head.applies;
+  return { flagged: reasons > 0 || ended || head.changedAfterPaid, decision: head.applies ? head.decision : null };
 }

@@ -50,7 +50,10 @@ import {
   deviceParams,
   joinedBy,
   firstRecordDateSql,
-  flaggedWhere,
+  flaggedCandidatesWhere,
+  flaggedHeadsSql,
+  headOf,
+  type HeadRow,
   monthMarksSql,
   officeMarkSql,
   otherPresenceSql,
@@ -241,9 +244,15 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         };
       }),
     flaggedRecords: async () =>
-      (await Promise.all(recordKinds.map((kind) => records(kind, flaggedWhere(kind, 'postgres'), []))))
+      (await Promise.all(recordKinds.map((kind) => records(kind, flaggedCandidatesWhere(tables[kind], kind, 'postgres'), []))))
         .flat()
         .sort(newestFirst),
+    flaggedHeads: async () =>
+      (
+        await Promise.all(
+          recordKinds.map(async (kind) => (await pool.query<HeadRow>(flaggedHeadsSql(tables[kind], kind, 'postgres'))).rows.map((row) => headOf(kind, row))),
+        )
+      ).flat(),
     findRecord: async (kind, clientId) => (await records(kind, 'r.client_id = ?', [clientId]))[0],
     recordsChangedSince: async (kind, from, to, since, clientIds) => {
       const sql = changedSinceSql(tables[kind], kind, (n) => `$${n}`, 'SELECT unnest($5::text[])');

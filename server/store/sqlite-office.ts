@@ -47,7 +47,10 @@ import {
   deviceParams,
   joinedBy,
   firstRecordDateSql,
-  flaggedWhere,
+  flaggedCandidatesWhere,
+  flaggedHeadsSql,
+  headOf,
+  type HeadRow,
   monthMarksSql,
   officeMarkSql,
   otherPresenceSql,
@@ -191,8 +194,9 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   }));
   const flagged = recordKinds.map(
     (kind) =>
-      [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE ${flaggedWhere(kind, 'sqlite')}`)] as const,
+      [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE ${flaggedCandidatesWhere(tables[kind], kind, 'sqlite')}`)] as const,
   );
+  const heads = recordKinds.map((kind) => [kind, db.prepare(flaggedHeadsSql(tables[kind], kind, 'sqlite'))] as const);
   const keptAside = db.prepare(conflictsSql);
   const oneRecord = Object.fromEntries(
     recordKinds.map((kind) => [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`)]),
@@ -328,6 +332,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       flagged
         .flatMap(([kind, statement]) => (statement.all() as RecordRow[]).map((row) => officeRecordOf(kind, row)))
         .sort(newestFirst),
+    flaggedHeads: async () => heads.flatMap(([kind, statement]) => (statement.all() as HeadRow[]).map((row) => headOf(kind, row))),
     findRecord: async (kind, clientId) => {
       const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
       return row && officeRecordOf(kind, row);

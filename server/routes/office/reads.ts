@@ -1,5 +1,5 @@
 import type { RecordKind } from '../../../src/contracts/records';
-import type { ReviewItem, ReviewList } from '../../../src/contracts/review';
+import type { Decision, ReviewItem, ReviewList } from '../../../src/contracts/review';
 import type { AttendanceMonth } from '../../../src/contracts/attendance';
 import { attendanceCsvRows, attendanceMonth, attendanceWindow } from '../../office/attendance';
 import { dayMarks } from '../../office/office-punches';
@@ -20,7 +20,7 @@ import { frozenTexts } from '../../payday/pay-months';
 import { payrollCsvRows } from '../../payday/payroll';
 import { earningsMonth, production, wagesCsvRows, workerWages } from '../../payday/wages';
 import type { OfficeStore, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
-import { checkedRecord, recordFields } from '../../store/pay-source';
+import { checkedRecord, headFlags, recordFields } from '../../store/pay-source';
 import { monthKeys, type ReadCache } from './read-cache';
 import { paydayOf } from './shared';
 
@@ -64,6 +64,16 @@ export interface ReadContext {
 }
 
 type Flagged = { kind: RecordKind; item: ReviewedRecord<object> };
+
+/** A record of the review as it is sorted and counted; one the office's own checks flagged, with how it is shown. */
+interface Listed {
+  kind: RecordKind;
+  clientId: string;
+  receivedAt: string;
+  flagged: boolean;
+  decision: Decision | null;
+  derived?: Flagged;
+}
 
 /** An advance request its payment holds: the Advances screen's to keep or undo. */
 export const isPaid = (stored: StoredOfficeRecord) => stored.paidContents !== null;
@@ -176,7 +186,11 @@ export function officeReads(context: ReadContext) {
     return flagged.filter(({ item }) => item.flagged);
   }
 
+  /** The review's order, as `newestFirst` in the stores: newest first, then by kind and id. */
+  const byNewest = (a: Listed, b: Listed) => order(b.receivedAt, a.receivedAt) || order(a.kind, b.kind) || order(a.clientId, b.clientId);
+
   async function review(page: ReviewPage | null): Promise<ReviewList> {
+    if (page) return reviewPage(page);
     const [stored, derived, conflicts] = await Promise.all([office.flaggedRecords(), derivedFlags(), office.conflicts()]);
     const byKey = new Map<string, Flagged>();
     const paid = new Set(stored.filter(isPaid).map((r) => `${r.kind}/${r.clientId}`));
@@ -186,10 +200,29 @@ export function officeReads(context: ReadContext) {
     const listed = [...byKey.values()]
       .filter(({ item }) => item.flagged)
       .sort((a, b) => order(b.item.receivedAt, a.item.receivedAt) || order(a.kind, b.kind) || order(a.item.clientId, b.item.clientId));
-    const waiting = listed.filter(({ item }) => item.decision === null);
-    const shown = page ? (page.waitingOnly ? waiting : listed).slice(page.offset, page.offset + page.limit) : listed;
-    const list: ReviewList = { records: shown.map((f) => reviewItemOf(f, paid.has(`${f.kind}/${f.item.clientId}`))), conflicts: conflicts.map(conflictItem) };
-    return page ? { ...list, total: listed.length, waiting: waiting.length } : list;
+    return { records: listed.map((f) => reviewItemOf(f, paid.has(`${f.kind}/${f.item.clientId}`))), conflicts: conflicts.map(conflictItem) };
+  }
+
+  /** A page of the review: every flagged record sorted and counted by its head, and only those on the page read whole. */
+  async function reviewPage(page: ReviewPage): Promise<ReviewList> {
+    const [heads, derived, conflicts] = await Promise.all([office.flaggedHeads(), derivedFlags(), office.conflicts()]);
+    const byKey = new Map<string, Listed>();
+    for (const head of heads) byKey.set(`${head.kind}/${head.clientId}`, { kind: head.kind, clientId: head.clientId, receivedAt: head.receivedAt, ...headFlags(head) });
+    for (const f of derived) byKey.set(`${f.kind}/${f.item.clientId}`, { kind: f.kind, clientId: f.item.clientId, receivedAt: f.item.receivedAt, flagged: f.item.flagged, decision: f.item.decision, derived: f });
+    const listed = [...byKey.values()].filter((l) => l.flagged).sort(byNewest);
+    const waiting = listed.filter((l) => l.decision === null);
+    const shown = (page.waitingOnly ? waiting : listed).slice(page.offset, page.offset + page.limit);
+    const records: ReviewItem[] = [];
+    for (const l of shown) {
+      if (l.derived) {
+        records.push(reviewItemOf(l.derived));
+        continue;
+      }
+      // Changed since its head was read, or gone: shown as it is now.
+      const stored = await office.findRecord(l.kind, l.clientId);
+      if (stored) records.push(reviewItemOf({ kind: l.kind, item: reviewed(checkedRecord(stored)) }, isPaid(stored)));
+    }
+    return { records, conflicts: conflicts.map(conflictItem), total: listed.length, waiting: waiting.length };
   }
 
   async function answer(read: OfficeRead): Promise<ReadAnswer> {
