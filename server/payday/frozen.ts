@@ -45,7 +45,8 @@ export function frozenRowsOf(register: Pick<WageRegister, 'rows'>, workers: Regi
   const rows: FrozenRows['workers'] = {};
   for (const row of register.rows) {
     const worker = workers.get(row.workerId);
-    const gross = paiseOf(row.gross);
+    // Leave paid out is not EPF wages.
+    const gross = paiseOf(row.gross) - paiseOf(row.leaveEncashment);
     rows[row.workerId] = {
       language: worker?.language ?? mill.millLanguage,
       fatherOrSpouseName: worker?.fatherOrSpouseName ?? null,

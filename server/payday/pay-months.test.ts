@@ -27,6 +27,9 @@ const setup: OfficeSetupFields = {
   minimumWages: [{ category: 'UNSKILLED', basicPerDay: 300, daPerDay: 100, effectiveFrom: '2026-04-01' }],
   statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 12 }, esi: { covered: true } }],
   gangNeedsMuster: true,
+  state: 'TN',
+  holidays: [],
+  leaveRules: [],
 };
 
 /** 06:30 at the mill on a day of a month, and 15:00 and 18:30. */

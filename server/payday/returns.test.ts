@@ -22,12 +22,18 @@ const row = (workerId: string, workerCode: string, fields: Partial<PayrollRow>):
   daysPresent: 20,
   daysAtMinimum: [],
   excessRecovered: [],
+  paidHolidays: 0,
+  paidLeaveDays: 0,
   pieceEarnings: '0.00',
   minimumDue: '0.00',
   makeUp: '0.00',
   overtimeHours: '0.00',
   overtimePay: '0.00',
   arrears: '0.00',
+  holidayPay: '0.00',
+  holidayWorkedPay: '0.00',
+  leavePay: '0.00',
+  leaveEncashment: '0.00',
   gross: '10000.00',
   epf: '1200.00',
   esi: '75.00',
@@ -47,7 +53,7 @@ const registerWith = (rows: PayrollRow[]): WageRegister => ({
   heldBack: 0,
   awaitingReview: 0,
   rows,
-  totals: { ...row('', '', {}), daysPresent: 0 },
+  totals: { ...row('', '', {}), daysPresent: 0, paidHolidays: 0, paidLeaveDays: 0 },
 });
 
 const worker = (id: string, workerCode: string, fields: Partial<RegisterWorker>): RegisterWorker => ({
@@ -83,6 +89,13 @@ describe('an ECR line, in whole rupees half up', () => {
       { fullName: 'A.\u2028Selvi\u0085\u2029' },
       {},
       '100200300400#~#A. Selvi  #~#12001#~#12001#~#12001#~#12001#~#1440#~#1000#~#440#~#4#~#0',
+    ],
+    ['paid holidays and paid leave are days with wages, not NCP days', { paidHolidays: 1, paidLeaveDays: 2 }, {}, '100200300400#~#A. Selvi#~#12001#~#12001#~#12001#~#12001#~#1440#~#1000#~#440#~#1#~#0'],
+    [
+      'leave paid out is gross, not EPF wages',
+      { gross: '13000.50', leaveEncashment: '1000.00' },
+      {},
+      '100200300400#~#A. Selvi#~#13001#~#12001#~#12001#~#12001#~#1440#~#1000#~#440#~#4#~#0',
     ],
     // 8.33 % of ₹10,006 is ₹833.50 less a little: EPS is ₹833, where 8.33 % of the paise would give ₹834.
     ['EPS on the whole-rupee EPS wages', { gross: '10006.01', epf: '1201.00' }, {}, '100200300400#~#A. Selvi#~#10006#~#10006#~#10006#~#10006#~#1201#~#833#~#368#~#4#~#0'],
@@ -132,6 +145,7 @@ describe('the statutory files of a closed month', () => {
     worker('w-3', 'C-3', { esicIp: '1000000003', dateLeft: '2026-11-03' }),
     worker('w-4', 'C-4', { uan: '100000000004', esicIp: '1000000004', dateLeft: '2026-10-31' }),
     worker('w-5', 'C-5', {}),
+    worker('w-6', 'C-6', { esicIp: '1000000006' }),
   ]);
   const rows = printed(
     [
@@ -141,6 +155,7 @@ describe('the statutory files of a closed month', () => {
       row('w-3', 'C-3', { daysPresent: 0, gross: '0.00' }),
       row('w-4', 'C-4', { daysPresent: 0, gross: '0.00' }),
       row('w-unknown', '', { daysPresent: 1, gross: '400.00', known: false }),
+      row('w-6', 'C-6', { daysPresent: 0, paidHolidays: 1, paidLeaveDays: 3, gross: '2400.00', leavePay: '1500.00', holidayPay: '500.00', leaveEncashment: '400.00' }),
     ],
     workers,
   );
@@ -151,15 +166,16 @@ describe('the statutory files of a closed month', () => {
       '100000000001#~#Worker C-1#~#10000#~#10000#~#10000#~#10000#~#1200#~#833#~#367#~#10#~#0',
       '100000000002#~#Worker C-2#~#3201#~#3001#~#3001#~#3001#~#1200#~#250#~#950#~#22#~#0',
     ]);
-    expect(ecr.withoutUan.map((w) => w.workerId)).toEqual(['w-unknown', 'w-5']);
+    expect(ecr.withoutUan.map((w) => w.workerId)).toEqual(['w-unknown', 'w-5', 'w-6']);
   });
 
-  it('gives an ESIC row to each worker with an IP number present or leaving in the month, with the reason', () => {
+  it('gives an ESIC row to each worker with an IP number paid for a day or leaving in the month, with the reason; leave paid out is not ESI wages', () => {
     const esic = esicOf(rows, november);
     expect(esic.rows).toEqual([
       ['1000000001', 'Worker C-1', '20', '10000', '0', ''],
       ['1000000002', 'Worker C-2', '8', '3201', '2', '2026-11-10'],
       ['1000000003', 'Worker C-3', '0', '0', '2', '2026-11-03'],
+      ['1000000006', 'Worker C-6', '4', '2000', '0', ''],
     ]);
     expect(esic.withoutIp.map((w) => w.workerId)).toEqual(['w-unknown', 'w-5']);
   });

@@ -30,10 +30,13 @@ export function ecrLine(row: PrintedRow, month: Month): string {
     epf,
     row.eps,
     row.epfFund,
-    Math.max(0, month.dates.length - row.daysPresent),
+    Math.max(0, month.dates.length - daysPaid(row)),
     0,
   ].join('#~#');
 }
+
+/** Days present, paid holidays and paid leave: the days the month paid wages for. */
+export const daysPaid = (row: Pick<PayrollRow, 'daysPresent' | 'paidHolidays' | 'paidLeaveDays'>): number => row.daysPresent + row.paidHolidays + row.paidLeaveDays;
 
 const named = (row: Pick<PayrollRow, 'workerId' | 'workerCode' | 'fullName'>): WorkerNamed => ({
   workerId: row.workerId,
@@ -67,12 +70,15 @@ export function esicOf(rows: readonly PrintedRow[], month: Month): { rows: strin
   const withoutIp: WorkerNamed[] = [];
   for (const row of byCode(rows)) {
     const left = row.dateLeft?.startsWith(`${month.text}-`) ? row.dateLeft : undefined;
-    if (row.daysPresent === 0 && !left) continue;
+    const days = daysPaid(row);
+    if (days === 0 && !left) continue;
     if (!row.esicIp || !VALID_IP.test(row.esicIp)) {
       withoutIp.push(named(row));
       continue;
     }
-    lines.push([row.esicIp, withoutControls(row.fullName), String(row.daysPresent), String(rupees(paiseOf(row.gross))), left ? '2' : '0', left ?? '']);
+    // Leave paid out is not ESI wages.
+    const wages = paiseOf(row.gross) - paiseOf(row.leaveEncashment);
+    lines.push([row.esicIp, withoutControls(row.fullName), String(days), String(rupees(wages)), left ? '2' : '0', left ?? '']);
   }
   return { rows: lines, withoutIp };
 }

@@ -1,4 +1,5 @@
 import type { Language } from './languages';
+import type { HolidaySetupFields } from './leave';
 import type { PaySetupFields } from './payroll';
 import type { CachedWorker, StationType, UnitOfMeasure } from './records';
 
@@ -61,7 +62,7 @@ export interface MillSetup extends MillSetupFields {
 }
 
 /** The setup as the office keeps it: what stations get, and the pay rules they never see. */
-export type OfficeSetupFields = MillSetupFields & PaySetupFields;
+export type OfficeSetupFields = MillSetupFields & PaySetupFields & HolidaySetupFields;
 
 /** The setup as `/api/office/setup` gives it; `version` changes whenever any of it does. */
 export interface OfficeSetup extends OfficeSetupFields {
