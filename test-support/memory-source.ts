@@ -6,7 +6,7 @@ import { contentsTag } from '../server/office/review';
 import { reviewed } from '../server/payday/office-records';
 import type { WorkedOut } from '../server/payday/pay-months';
 import type { MonthBasis } from '../server/payday/payroll';
-import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord, SourceRecovery } from '../server/payday/source';
+import type { FrozenCopy, LedgerDecision, PaySource, SourceHolidayWork, SourceLeave, SourceLeaveOpening, SourceMonth, SourceRecord, SourceRecovery } from '../server/payday/source';
 import { FIXTURE_RECEIVED_AT } from './mill-server';
 
 /** A mill's stored data as plain objects: what the office store would give the rules, already parsed. */
@@ -19,6 +19,9 @@ export interface MemoryMill {
   recoveries: SourceRecovery[];
   register: RegisterWorker[];
   setup: OfficeSetupFields;
+  leave?: SourceLeave[];
+  holidayWork?: SourceHolidayWork[];
+  leaveOpenings?: SourceLeaveOpening[];
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -63,6 +66,9 @@ export function memorySource(mill: MemoryMill): PaySource {
     frozenRecoveries: async () => mill.recoveries,
     register: async () => mill.register,
     setup: async () => mill.setup,
+    leave: async () => [...(mill.leave ?? [])].sort((a, b) => byText(a.workerId, b.workerId) || byText(a.from, b.from) || byText(a.enteredAt, b.enteredAt)),
+    holidayWork: async () => mill.holidayWork ?? [],
+    leaveOpenings: async () => mill.leaveOpenings ?? [],
   };
 }
 

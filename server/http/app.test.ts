@@ -424,9 +424,9 @@ for (const variant of storeVariants) {
       await start();
       await server!.close();
       server = undefined;
-      await database.query(`INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')`);
+      await database.query(`INSERT INTO schema_migrations (version, applied_at) VALUES (999, 'later')`);
 
-      await expect(start()).rejects.toThrow(/schema version 99, newer than this server knows/);
+      await expect(start()).rejects.toThrow(/schema version 999, newer than this server knows/);
     });
   });
 }

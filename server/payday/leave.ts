@@ -126,10 +126,16 @@ export const leavingEncashment = (dueOnJanuary1: number, taken: number, daysWork
  * s.80(1); Tamil Nadu holidays Act s.5(3)).
  */
 export function paidDayWage(minimumRate: number, previous: Earned | undefined, current: Earned): number {
-  const ordinary = [previous, current].find((month) => month && month.days > 0);
-  if (!ordinary || ordinary.piece <= 0) return minimumRate;
-  return Math.max(minimumRate, halfUp(ordinary.earned, ordinary.days));
+  return wageAtAverage(minimumRate, paidDayAverage(previous, current));
 }
+
+/** The daily average a piece-rated worker's paid days off are paid at, before the minimum; null for a time-rated worker. */
+export function paidDayAverage(previous: Earned | undefined, current: Earned): number | null {
+  const ordinary = [previous, current].find((month) => month && month.days > 0);
+  return ordinary && ordinary.piece > 0 ? halfUp(ordinary.earned, ordinary.days) : null;
+}
+
+export const wageAtAverage = (minimumRate: number, average: number | null): number => (average === null ? minimumRate : Math.max(minimumRate, average));
 
 /** Leave kinds that count a spell's days towards the year's qualifying days. */
 export const qualifyingKinds: readonly LeaveKind[] = ['EARNED', 'LAY_OFF', 'MATERNITY'];

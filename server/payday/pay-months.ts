@@ -23,18 +23,59 @@ import {
   type PaidAdvance,
   type RecoveryBook,
 } from './advances';
-import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from './closing';
+import { arrearsFrom, changesClosedMonth, isOffMusterReason, lateLeaveOwed, type ClosedMonth, type MonthSettlement } from './closing';
 import { settledBy, settledSoFar, splitGaps } from './excess';
 import { frozenRowsOf, printedRows, type FrozenRows, type PrintedRow } from './frozen';
+import { holidaysIn } from './holidays';
 import { lawOfMonth, type Law } from './law';
-import { closedMonthsOf, officeRecords, reviewed } from './office-records';
-import { earningsFrozen, earningsOf, payrollCsvRows, wageRegister, type AdvanceRecovery, type Earned, type MonthBasis } from './payroll';
+import { leaveFiguresOn } from './leave';
+import { leaveYears, liveSpells, type LeaveYears } from './leave-year';
+import { closedMonthsOf, monthOfRecordDate, officeRecords, reviewed } from './office-records';
+import type { HolidayChoice, LeaveSpell, PaidDaysRules } from './paid-days';
+import { earningsFrozen, earningsOf, payrollCsvRows, wageRegister, type AdvanceRecovery, type Earned, type Encashment, type MonthBasis } from './payroll';
+import type { LeaveYearRow } from './leave';
 import { millOnSlips, slipBasis, type SlipBasis, type SlipMonth } from './slips';
-import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord } from './source';
+import type { FrozenCopy, LedgerDecision, PaySource, SourceHolidayWork, SourceLeave, SourceMonth, SourceRecord } from './source';
+import { presentDays } from '../office/muster';
 
 type Punch = ReviewedRecord<PunchRecord>;
 type Request = ReviewedRecord<AdvanceRequestRecord>;
 type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>>;
+
+/** Until the setup names weekly rest days, every worker rests on Sunday, the Factories Act's first choice (s.52). */
+export const restDayOf = (_setup: OfficeSetupFields) => (_workerId: string, date: string) => new Date(`${date}T00:00:00Z`).getUTCDay() === 0;
+
+/** The spells of leave still entered that touch a run of dates, by worker. */
+export function spellsIn(leave: readonly SourceLeave[], first: string, last: string): Map<string, LeaveSpell[]> {
+  const byWorker = new Map<string, LeaveSpell[]>();
+  for (const spell of liveSpells(leave)) {
+    if (spell.to < first || spell.from > last) continue;
+    byWorker.set(spell.workerId, [...(byWorker.get(spell.workerId) ?? []), spell]);
+  }
+  return byWorker;
+}
+
+/** The month's holidays, the holiday work of them and of substitute days in it, and its spells of leave. */
+export function paidDaysRulesOf(month: Month, setup: OfficeSetupFields, law: Law, leave: readonly SourceLeave[], work: readonly SourceHolidayWork[]): PaidDaysRules {
+  const first = month.dates[0]!;
+  const last = month.dates.at(-1)!;
+  const holidays = holidaysIn(setup.holidays, month.dates);
+  const choices = new Map<string, Map<string, HolidayChoice>>();
+  const substitutes = new Map<string, string[]>();
+  for (const w of work) {
+    if (w.date >= first && w.date <= last) {
+      const ofWorker = choices.get(w.workerId) ?? new Map<string, HolidayChoice>();
+      ofWorker.set(w.date, { choice: w.choice, substituteOn: w.substituteOn });
+      choices.set(w.workerId, ofWorker);
+    }
+    if (w.choice === 'SUBSTITUTE' && w.substituteOn && w.substituteOn >= first && w.substituteOn <= last) {
+      substitutes.set(w.workerId, [...(substitutes.get(w.workerId) ?? []), w.substituteOn]);
+    }
+  }
+  return { state: setup.state, holidays, figures: leaveFiguresOn(setup.leaveRules, law), choices, substitutes, leave: spellsIn(leave, first, last), restDay: restDayOf(setup) };
+}
+
+const hasPaidDays = (rules: PaidDaysRules) => rules.holidays.length > 0 || rules.leave.size > 0 || rules.substitutes.size > 0;
 
 /** An open month worked out afresh, with what a close would freeze beside its register. */
 export interface WorkedOut {
@@ -135,7 +176,14 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
    * a month takes those of the run of closed months just before it, and
    * recovers what they paid in excess, until it is all back.
    */
-  async function arrearsOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: OfficeSetupFields) {
+  async function arrearsOf(
+    month: Month,
+    closed: ReadonlyMap<string, ClosedMonth>,
+    register: RegisterWorker[],
+    setup: OfficeSetupFields,
+    leave: readonly SourceLeave[],
+    work: readonly SourceHolidayWork[],
+  ) {
     const run: ClosedMonth[] = [];
     for (let m = monthAfter(month.text, -1); closed.has(m); m = monthAfter(m, -1)) run.push(closed.get(m)!);
     // Months settled before what they paid was kept are known by the late records they counted.
@@ -143,14 +191,25 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const payments = [...closed.values()].map((c) => c.settlement.paid);
     const late = await Promise.all(run.map(async (c) => ({ closed: c, ...(await records.lateOf(c)) })));
     const owing = late
-      .map((l) => ({ ...l, punches: l.punches.filter(counts), logs: l.logs.filter(counts), paidSoFar: settledSoFar(payments, l.closed.month) }))
-      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0);
+      .map((l) => {
+        const of = parseMonth(l.closed.month)!;
+        const lateLeave = leave.filter((spell) => changesClosedMonth(spell, of));
+        return { ...l, of, lateLeave, punches: l.punches.filter(counts), logs: l.logs.filter(counts), paidSoFar: settledSoFar(payments, l.closed.month) };
+      })
+      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0 || l.lateLeave.length > 0);
     const bases = owing.length > 0 ? await source.bases(owing.map((l) => l.closed.month)) : new Map<string, MonthBasis>();
     const gaps = new Map<string, Map<string, number>>();
     const counted: string[] = [];
+    const known = registerOf(register);
     for (const l of owing) {
       const basis = bases.get(l.closed.month) ?? { workers: {}, logShares: {} };
-      const from = arrearsFrom(parseMonth(l.closed.month)!, basis, l, settled, registerOf(register), setup.minimumWages, calendar, l.paidSoFar);
+      const extraDays = presentDays(l.punches, calendar, l.of.dates);
+      const spells = spellsIn(leave, l.of.dates[0]!, l.of.dates.at(-1)!);
+      const rules = paidDaysRulesOf(l.of, setup, lawOfMonth(l.of), leave, work);
+      const affected = new Set([...l.lateLeave.map((s) => s.workerId), ...[...extraDays.keys()].filter((id) => spells.has(id))]);
+      const holiday = (workerId: string, date: string) => rules.holidays.some((h) => h.date === date) || (rules.substitutes.get(workerId)?.includes(date) ?? false);
+      const leaveOwed = lateLeaveOwed(l.of, basis, affected, spells, extraDays, known, setup.minimumWages, { holiday, restDay: rules.restDay });
+      const from = arrearsFrom(l.of, basis, l, settled, known, setup.minimumWages, calendar, l.paidSoFar, leaveOwed);
       gaps.set(l.closed.month, from.owed);
       counted.push(...from.counted);
     }
@@ -187,6 +246,8 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const ledger = once(readLedger);
     const register = once(() => source.register());
     const setup = once(() => source.setup());
+    const leave = once(() => source.leave());
+    const holidayWork = once(() => source.holidayWork());
     const open = new Map<string, Promise<WorkedOut>>();
     const openMonth = (text: string) => memo(open, text, () => workOut(parseMonth(text)!, null));
     // A month's register and the overtime of the month after it both read its records: they are read once.
@@ -197,6 +258,58 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         const around = await records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
         return records.month(month, closed, around);
       });
+
+    const presences = new Map<string, Promise<Map<string, Set<string>>>>();
+    /** Each worker's days present in a month: as frozen where it is closed. */
+    const presence = (month: Month) =>
+      memo(presences, month.text, async () => {
+        if (closed.has(month.text)) {
+          const basis = (await source.bases([month.text])).get(month.text);
+          return new Map(Object.entries(basis?.workers ?? {}).map(([id, w]) => [id, new Set(w.days)]));
+        }
+        const punches = read.has(month.text) ? (await read.get(month.text)!).punches : await records.punches(month.dates[0]!, month.dates.at(-1)!, closed);
+        return presentDays(punches, calendar, month.dates);
+      });
+
+    const closedDecember = async (year: number) => (closed.has(`${year}-12`) ? (await source.bases([`${year}-12`])).get(`${year}-12`) : undefined);
+
+    /** The leave years, read on first asking. */
+    const years = once(async (): Promise<LeaveYears> => {
+      const [workers, rules, spells, work, openings, first] = await Promise.all([register(), setup(), leave(), holidayWork(), source.leaveOpenings(), source.firstRecordDate()]);
+      return leaveYears({
+        presence,
+        closedDecember,
+        firstYear: async () => (first === null ? null : Number(monthOfRecordDate(first, calendar).slice(0, 4))),
+        register: workers,
+        setup: rules,
+        leave: spells,
+        holidayWork: work,
+        openings,
+        restDay: restDayOf(rules),
+      });
+    });
+
+    /**
+     * The leave a month pays out: in December each worker's balance above
+     * the cap, and in a leaver's last month all of it; with December's every
+     * worker's leave year, which its close freezes.
+     */
+    async function encashmentsOf(month: Month, workers: readonly RegisterWorker[], closing: boolean) {
+      const encashments = new Map<string, Encashment>();
+      const year = Number(month.text.slice(0, 4));
+      const december = month.text.endsWith('-12');
+      const leavers = workers.filter((w) => w.dateLeft?.startsWith(`${month.text}-`));
+      if (leavers.length === 0 && !december) return { encashments, leaveYears: undefined };
+      const reckoned = await years();
+      if (leavers.length === 0 && !closing && !(await reckoned.mayEncash(year))) return { encashments, leaveYears: undefined };
+      const rows = await reckoned.rows(year, month.text);
+      const leaving = new Set(leavers.map((w) => w.id));
+      for (const [workerId, row] of rows) {
+        if (leaving.has(workerId)) encashments.set(workerId, { days: row.encashed, on: workers.find((w) => w.id === workerId)!.dateLeft! });
+        else if (december && row.encashed > 0) encashments.set(workerId, { days: row.encashed, on: month.dates.at(-1)! });
+      }
+      return { encashments, leaveYears: december ? rows : undefined };
+    }
 
     /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
     async function previousEarnings(month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) {
@@ -227,8 +340,11 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       const law = lawOfMonth(month);
       const [data, workers, rules, { paid }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
       const hours = hoursOf(month, data.punches, workers, law);
-      const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
-      const { gaps, counted } = await arrearsOf(month, closed, workers, rules);
+      const paidDays = paidDaysRulesOf(month, rules, law, await leave(), await holidayWork());
+      const { encashments, leaveYears: leaveYearRows } = await encashmentsOf(month, workers, closedAt !== null);
+      const needsPrevious = hours.overtime.size > 0 || hasPaidDays(paidDays) || encashments.size > 0;
+      const previous = needsPrevious ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
+      const { gaps, counted } = await arrearsOf(month, closed, workers, rules, await leave(), await holidayWork());
       const { arrears, excessDues } = splitGaps(gaps);
       const { register: wages, basis, recoveries, excess } = wageRegister({
         month,
@@ -242,6 +358,9 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         arrears,
         advanceDues: monthDues(paid, month.text, book),
         excessDues,
+        paidDays,
+        encashments,
+        ...(leaveYearRows ? { leaveYears: leaveYearRows as ReadonlyMap<string, LeaveYearRow> } : {}),
         closedAt,
       });
       const heldBackLogs: MonthSettlement['heldBackLogs'] = {};
@@ -329,7 +448,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       };
     }
 
-    return { closed, ledger, register, setup, workOut, bookThrough, advanceLedger };
+    return { closed, ledger, register, setup, leave, holidayWork, presence, years, workOut, bookThrough, advanceLedger, previousEarnings };
   }
 
   /** Every month from that of the first record to the current one, newest first, with its state. */

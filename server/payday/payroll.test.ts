@@ -285,7 +285,7 @@ describe('the month’s register', () => {
       pieceEarnings: 34_834,
       minimumDue: 82_400,
       days: ['2026-04-01', '2026-04-02'],
-      leave: { dates: [], wages: {} },
+      leave: { dates: [], wages: {}, average: 41_200 },
     });
     expect(basis.logShares).toEqual({ [ids.log(1)]: { 'w-001': 34_834, 'w-002': 34_833, 'w-coir-777': 34_833 } });
   });

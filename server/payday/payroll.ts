@@ -19,7 +19,7 @@ import { formatPaise, toPaise } from '../../src/contracts/money';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
 import type { ExcessDue } from './excess';
 import { valueOn, type Law } from './law';
-import { paidDayWage, type LeaveYearRow } from './leave';
+import { paidDayAverage, wageAtAverage, type LeaveYearRow } from './leave';
 import { noPaidDays, paidAbsentDates, paidDaysOf, type PaidDays, type PaidDaysRules } from './paid-days';
 import { gangOf, inMonth, monthLogs } from './wages';
 
@@ -192,6 +192,8 @@ export type PayInPaise = Record<Money, number> & {
   excess: ExcessDue[];
   /** The wage of each paid day off. */
   paidDayWages: Record<string, number>;
+  /** The daily average those wages were lifted to, of a piece-rated worker; null for a time-rated one. */
+  paidDayAverage: number | null;
 };
 
 /** The pay of the days paid without work, and the wage each was paid at. */
@@ -216,7 +218,7 @@ export function paidDaysPay(paid: PaidDays | undefined, encashment: Encashment |
     holidayPay: sum(paid?.holidayDates ?? []),
     holidayWorkedPay: sum(paid?.workedDouble ?? []),
     leavePay: sum(paid?.leaveDates ?? []),
-    leaveEncashment: encashment && encashment.days > 0 ? encashment.days * wageOn(encashment.on) : 0,
+    leaveEncashment: encashment && encashment.days > 0 ? encashment.days * (wages[encashment.on] ??= wageOn(encashment.on)) : 0,
     wages,
   };
 }
@@ -234,9 +236,8 @@ export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPa
   const current = { earned: worker.pieceEarnings + lift, days: worker.days.length, piece: worker.pieceEarnings };
   const overtime = worker.overtimeMinutes > 0 ? overtimePay(worker.overtimeMinutes, ordinaryDailyRate(worker.previous, current), law) : 0;
   // Make-up lifts the days present only: a paid holiday or day of leave is paid by its own wage, never below the minimum rate.
-  const offDays = paidDaysPay(worker.paidDays, worker.encashment, (day) =>
-    paidDayWage(minimumRateOn(rules.minimumWages, worker.category, day), worker.previous, current),
-  );
+  const average = paidDayAverage(worker.previous, current);
+  const offDays = paidDaysPay(worker.paidDays, worker.encashment, (day) => wageAtAverage(minimumRateOn(rules.minimumWages, worker.category, day), average));
   const gross = worker.pieceEarnings + lift + overtime + worker.arrears + offDays.holidayPay + offDays.holidayWorkedPay + offDays.leavePay + offDays.leaveEncashment;
   // Leave paid out is neither EPF nor ESI wages.
   const wagesForEsi = gross - offDays.leaveEncashment;
@@ -272,6 +273,7 @@ export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPa
     recoveries,
     excess,
     paidDayWages: offDays.wages,
+    paidDayAverage: average,
   };
 }
 
@@ -351,7 +353,7 @@ export interface BasisWorker {
    * off: what a late spell of leave is reckoned against. Absent from a month
    * closed before leave was paid, which takes no late leave.
    */
-  leave?: { dates: string[]; wages: Record<string, number> };
+  leave?: { dates: string[]; wages: Record<string, number>; average: number | null };
   /** Of December: the worker's leave year as its close froze it (see `LeaveYearRow`). */
   leaveYear?: LeaveYearRow;
 }
@@ -523,8 +525,8 @@ export function wageRegister(input: PayrollInput): {
       pieceEarnings: pay.pieceEarnings,
       minimumDue: pay.minimumDue,
       days,
-      leave: { dates: paidDays.leaveDates, wages: pay.paidDayWages },
-      ...(leaveYear ? { leaveYear } : {}),
+      leave: { dates: paidDays.leaveDates, wages: pay.paidDayWages, average: pay.paidDayAverage },
+      ...(leaveYear ? { leaveYear: { ...leaveYear, leaveWage: wageAtAverage(minimumRateOn(setup.minimumWages, category, month.dates.at(-1)!), pay.paidDayAverage) } } : {}),
     };
     for (const field of moneyFields) totals.set(field, (totals.get(field) ?? 0) + pay[field]);
     for (const [field, paise] of Object.entries(pay.millCost) as [keyof MillCost, number][]) {
@@ -555,6 +557,7 @@ export function wageRegister(input: PayrollInput): {
     recoveries: [],
     excess: [],
     paidDayWages: {},
+    paidDayAverage: null,
   };
   return {
     register: {

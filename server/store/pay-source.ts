@@ -73,7 +73,7 @@ const basisOf = storedJson<MonthBasis>({
         pieceEarnings: whole,
         minimumDue: whole,
         days: texts,
-        leave: { type: 'object', required: ['dates', 'wages'], properties: { dates: texts, wages: byId(whole) } },
+        leave: { type: 'object', required: ['dates', 'wages', 'average'], properties: { dates: texts, wages: byId(whole), average: { type: ['integer', 'null'] } } },
         leaveYear: leaveYearRow,
       },
     } satisfies ObjectSchema<BasisWorker>),
@@ -297,6 +297,9 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
     undecidedAdvances: async () => checked(await office.undecidedAdvances()),
     frozenRecoveries: () => office.frozenRecoveries(),
     register: () => office.listWorkers(),
+    leave: () => office.leaveEntries(),
+    holidayWork: () => office.holidayWork(),
+    leaveOpenings: () => office.leaveOpenings(),
     setup: async (): Promise<OfficeSetupFields> => {
       const stored = setupOf(await office.readSetup());
       // Only a setup stored before the cover was dated needs the mill's first month.

@@ -5,6 +5,7 @@ import { correctionMigration } from './correction-schema';
 import { integrityMigration, logPayMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
+import { leaveMigration } from './leave-schema';
 import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -69,6 +70,7 @@ export const migrations: Migration[] = [
   stationActorMigration,
   logPayMigration,
   paidContentsMigration,
+  leaveMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

@@ -108,9 +108,10 @@ for (const variant of storeVariants) {
       const csv = await office.get('/api/office/wage-register.csv?month=2026-11');
       expect(csv.headers.get('content-disposition')).toBe('attachment; filename="wage-register-2026-11.csv"');
       expect(csv.body).toBe(
-        '\ufeffworkerId,workerCode,fullName,category,daysPresent,pieceEarnings,minimumDue,makeUp,overtimeHours,overtimePay,arrears,gross,epf,esi,advanceRecovery,totalDeductions,netPay,excessRecovery\r\n' +
-          'w-101,COIR-101,A. Selvi,UNSKILLED,2,522.50,800.00,277.50,0.00,0.00,0.00,800.00,96.00,6.00,0.00,102.00,698.00,0.00\r\n' +
-          'w-102,COIR-102,B. Kumar,UNSKILLED,1,522.50,400.00,0.00,0.00,0.00,0.00,522.50,63.00,4.00,0.00,67.00,455.50,0.00\r\n',
+        '\ufeffworkerId,workerCode,fullName,category,daysPresent,pieceEarnings,minimumDue,makeUp,overtimeHours,overtimePay,arrears,gross,epf,esi,advanceRecovery,totalDeductions,netPay,excessRecovery,' +
+          'paidHolidays,holidayPay,holidayWorkedPay,paidLeaveDays,leavePay,leaveEncashment\r\n' +
+          'w-101,COIR-101,A. Selvi,UNSKILLED,2,522.50,800.00,277.50,0.00,0.00,0.00,800.00,96.00,6.00,0.00,102.00,698.00,0.00,0,0.00,0.00,0,0.00,0.00\r\n' +
+          'w-102,COIR-102,B. Kumar,UNSKILLED,1,522.50,400.00,0.00,0.00,0.00,0.00,522.50,63.00,4.00,0.00,67.00,455.50,0.00,0,0.00,0.00,0,0.00,0.00\r\n',
       );
 
       expect((await accept('productionLogs', 2)).status).toBe(200);
@@ -261,8 +262,8 @@ for (const variant of storeVariants) {
         });
         expect(december.totals).toMatchObject({ arrears: '0.00', excessRecovery: '360.00' });
         const csv = (await office.get('/api/office/wage-register.csv?month=2026-12')).body as string;
-        expect(csv.split('\r\n')[0]).toMatch(/,advanceRecovery,totalDeductions,netPay,excessRecovery$/);
-        expect(csv).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,1,1045.00,400.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,493.00,552.00,360.00\r\n');
+        expect(csv.split('\r\n')[0]).toMatch(/,advanceRecovery,totalDeductions,netPay,excessRecovery,paidHolidays,/);
+        expect(csv).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,1,1045.00,400.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,493.00,552.00,360.00,0,');
 
         // Corrected again, the figures are those of the second correction alone; undone, those of no correction at all.
         expect((await correct(5)).status).toBe(200);
@@ -275,10 +276,11 @@ for (const variant of storeVariants) {
         expect((await correct(1)).status).toBe(200);
         clock = new Date('2027-01-02T05:00:00.000Z');
         expect((await office.post('/api/office/months/2026-12/close', {})).status).toBe(200);
-        // What December took back stands; what it could not take is carried into January.
+        // What December took back stands; what it could not take is carried into January, where B. Kumar is paid Republic Day
+        // at the minimum rate, ₹400, and half of it less EPF and ESI is taken.
         const january = await register('2027-01');
         expect(figures(january, 'w-101').excessRecovered).toEqual([]);
-        expect(figures(january, 'w-102')).toMatchObject({ gross: '0.00', netPay: '0.00', excessRecovered: [{ month: '2026-11', recovered: '0.00', outstanding: '360.00' }] });
+        expect(figures(january, 'w-102')).toMatchObject({ gross: '400.00', netPay: '200.00', excessRecovered: [{ month: '2026-11', recovered: '149.00', outstanding: '211.00' }] });
       });
 
       it('pays each difference once when a record of the closed month is sent again twice', async () => {
