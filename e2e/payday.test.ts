@@ -25,6 +25,8 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       test.setTimeout(60_000);
       const { last, current, today, morning } = months(clock.now());
       await mill.importWorkers(['COIR-101,w-101,A. Selvi,FIBER_BALING_PRESS,true', 'COIR-102,w-102,B. Kumar,FIBER_BALING_PRESS,true']);
+      const selvi = { workerCode: 'COIR-101', fullName: 'A. Selvi', stationType: 'FIBER_BALING_PRESS', isActive: true, uan: '100200300101' };
+      await mill.office('PUT', '/api/office/workers/w-101', selvi);
       await mill.putSetup({
         unit: { id: 'unit-pollachi-02', name: 'Pollachi Mill #2' },
         shifts: [],
@@ -55,7 +57,15 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(wages.getByRole('row', { name: /COIR-101/ })).toContainText('₹698.00');
       await expect(page.getByText('1 record waits for review.')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Close with 1 held back' })).toBeVisible();
+      // Beside the close, what the ECR would be refused for: a UAN with no name as EPFO holds it.
+      const ecr = page.getByRole('group', { name: 'The EPF return (ECR): what to put right' });
+      await expect(ecr).toContainText('The EPF return (ECR) cannot be made until 1 entry is put right on the Workers screen:');
+      await expect(ecr.getByRole('listitem')).toHaveText('COIR-101 has a UAN but no name as per UAN on the register: give the name as EPFO holds it, in Latin letters');
       await expectUsable(page, 'wages of a month with a record waiting');
+      await page.screenshot({ path: test.info().outputPath('wages-ecr-problems.png'), fullPage: true });
+      await mill.office('PUT', '/api/office/workers/w-101', { ...selvi, nameAsPerUan: 'A SELVI' });
+      await page.reload();
+      await expect(page.getByText('The EPF return (ECR) is ready: 1 member line.')).toBeVisible();
 
       await page.getByRole('link', { name: 'Review them' }).click();
       await expect(page.getByText('names COIR-102, who is not on the muster that day')).toBeVisible();
@@ -94,7 +104,8 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await openSection(page, 'Wages');
       await page.getByLabel('Month', { exact: true }).fill(current);
       await expect(wages.getByRole('row', { name: /COIR-101/ })).toContainText('₹500.00');
-      expect((await downloaded(page, 'Download the wage register CSV')).text).toContain(',500.00,500.00,60.00,0.00,0.00,60.00,440.00,0.00\r\n');
+      // Arrears alone, for days of last month at more than ₹176 a day: they carry the worker's ESI.
+      expect((await downloaded(page, 'Download the wage register CSV')).text).toContain(',500.00,500.00,60.00,4.00,0.00,64.00,436.00,0.00\r\n');
       await expectUsable(page, 'wages with arrears');
 
       await page.getByLabel('Month', { exact: true }).fill(last);

@@ -7,6 +7,7 @@ import { ml } from '../src/office/slip-labels-ml';
 import { ta } from '../src/office/slip-labels-ta';
 import { productionLog, punch } from '../test-support/station';
 import { journeyClock, type JourneyClock } from './clock';
+import { pdfText } from './pdf-fonts';
 import { startMillServer, type MillServer } from './mill-server';
 import { downloaded, expectUsable, months, OFFICE_SETTINGS, officeMessage, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
@@ -14,12 +15,12 @@ const labelsOf: Record<Language, SlipLabels> = { ta, ml, hi, en };
 
 /** One worker in each language the slips are printed in, and one the register gives none (the mill's, Tamil). */
 const REGISTER = [
-  'workerCode,id,fullName,stationType,isActive,category,fatherOrSpouseName,language,uan,esicIp',
-  'COIR-101,w-101,செல்வி அ.,FIBER_BALING_PRESS,true,UNSKILLED,முருகன் க.,ta,100200300101,2001000101',
-  'COIR-102,w-102,Anitha Rajan,FIBER_BALING_PRESS,true,SEMI_SKILLED,Rajan K.,ml,100200300102,2001000102',
-  'COIR-103,w-103,Ramesh Yadav,FIBER_BALING_PRESS,true,SKILLED,Suresh Yadav,hi,100200300103,2001000103',
-  'COIR-104,w-104,Joseph Mathew,FIBER_BALING_PRESS,true,HIGHLY_SKILLED,Mathew P.,en,100200300104,2001000104',
-  'COIR-105,w-105,Kavitha S.,FIBER_BALING_PRESS,true,UNSKILLED,,,,2001000105',
+  'workerCode,id,fullName,stationType,isActive,category,fatherOrSpouseName,language,uan,nameAsPerUan,esicIp',
+  'COIR-101,w-101,செல்வி அ.,FIBER_BALING_PRESS,true,UNSKILLED,முருகன் க.,ta,100200300101,SELVI A,2001000101',
+  'COIR-102,w-102,Anitha Rajan,FIBER_BALING_PRESS,true,SEMI_SKILLED,Rajan K.,ml,100200300102,ANITHA RAJAN,2001000102',
+  'COIR-103,w-103,Ramesh Yadav,FIBER_BALING_PRESS,true,SKILLED,Suresh Yadav,hi,100200300103,RAMESH YADAV,2001000103',
+  'COIR-104,w-104,Joseph Mathew,FIBER_BALING_PRESS,true,HIGHLY_SKILLED,Mathew P.,en,100200300104,JOSEPH MATHEW,2001000104',
+  'COIR-105,w-105,Kavitha S.,FIBER_BALING_PRESS,true,UNSKILLED,,,,KAVITHA S,2001000105',
 ].join('\r\n');
 
 const SETUP = {
@@ -149,7 +150,12 @@ test.describe('wage slips', () => {
     await expect(page.getByText('Left out, with earnings and no valid UAN (1)')).toBeVisible();
     await expect(page.getByRole('listitem').filter({ hasText: /^COIR-105 Kavitha S\.$/ })).toBeVisible();
     const ecr = await downloaded(page, 'Download the EPF return (ECR)');
-    expect([ecr.name, ecr.text.split('\n').length, ecr.text.split('\n')[0]!.split('#~#').length]).toEqual([`ecr-${last}.txt`, 4, 11]);
+    expect([ecr.name, ecr.text.split('\r\n').length, ecr.text.split('\r\n')[0]!.split('#~#').slice(0, 2)]).toEqual([`ecr-${last}.txt`, 4, ['100200300101', 'SELVI A']]);
+    expect(ecr.text).not.toMatch(/[^\x20-\x7e\r\n]|\r\n$/);
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname);
+    });
     await page.getByRole('link', { name: 'Print the wage slips' }).click();
     await expect(page.getByText('5 wage slips on 2 A4 pages, ready to print.')).toBeVisible();
     await expectUsable(page, 'the wage slips');
@@ -188,6 +194,13 @@ test.describe('wage slips', () => {
     // Printed as the browser would, without background graphics: two A4 pages, no blank one after.
     const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: false, path: testInfo.outputPath('wage-slips.pdf') });
     expect(pdf.toString('latin1').match(/\/Type\s*\/Page\b/g)).toHaveLength(2);
+    // Every letter of every language drawn by the office's own fonts, fetched from the office's files, and none a box.
+    expect(pdfText(pdf)).toEqual({
+      fonts: ['QuorlaPrintDevanagari-Bold', 'QuorlaPrintDevanagari-Regular', 'QuorlaPrintLatin-Bold', 'QuorlaPrintLatin-Regular', 'QuorlaPrintMalayalam-Bold', 'QuorlaPrintMalayalam-Regular', 'QuorlaPrintTamil-Bold', 'QuorlaPrintTamil-Regular'],
+      notdefDrawn: false,
+    });
+    expect(fonts.length).toBeGreaterThanOrEqual(8);
+    expect(fonts.every((path) => path.startsWith('/assets/office/noto-'))).toBe(true);
     // Nothing of a slip is cut off by its own border, and the four fill one A4 page.
     expect(await slips.evaluateAll((els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1).map((el) => el.getAttribute('data-slip')))).toEqual([]);
     const box = await pages.first().boundingBox();

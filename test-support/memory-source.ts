@@ -6,6 +6,7 @@ import { contentsTag } from '../server/office/review';
 import { reviewed } from '../server/payday/office-records';
 import type { WorkedOut } from '../server/payday/pay-months';
 import type { MonthBasis } from '../server/payday/payroll';
+import { SUNDAYS, type RestDays } from '../server/payday/wage-days';
 import type { FrozenCopy, LedgerDecision, PaySource, SourceHolidayWork, SourceLeave, SourceLeaveOpening, SourceMonth, SourceRecord, SourceRecovery } from '../server/payday/source';
 import { FIXTURE_RECEIVED_AT } from './mill-server';
 
@@ -22,6 +23,8 @@ export interface MemoryMill {
   leave?: SourceLeave[];
   holidayWork?: SourceHolidayWork[];
   leaveOpenings?: SourceLeaveOpening[];
+  /** Sunday for everyone when not given. */
+  restDays?: RestDays;
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -69,6 +72,7 @@ export function memorySource(mill: MemoryMill): PaySource {
     leave: async () => [...(mill.leave ?? [])].sort((a, b) => byText(a.workerId, b.workerId) || byText(a.from, b.from) || byText(a.enteredAt, b.enteredAt)),
     holidayWork: async () => mill.holidayWork ?? [],
     leaveOpenings: async () => mill.leaveOpenings ?? [],
+    restDays: async () => mill.restDays ?? SUNDAYS,
   };
 }
 

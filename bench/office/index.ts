@@ -39,11 +39,11 @@ const uuid = (kind: number, n: number) => `${kind}0000000-0000-4000-8000-${pad(n
 const workerId = (n: number) => `w-${pad(n)}`;
 
 function registerCsv(workers = WORKERS): string {
-  const lines = ['workerCode,id,fullName,stationType,isActive,category,uan,esicIp'];
+  const lines = ['workerCode,id,fullName,stationType,isActive,category,uan,nameAsPerUan,esicIp'];
   for (let n = 1; n <= workers; n += 1) {
     const name = n % 3 === 0 ? `தொழிலாளர் ${n}` : `Worker Name ${n}`;
     const category = n % 4 === 0 ? 'SKILLED' : 'UNSKILLED';
-    lines.push(`COIR-${pad(n)},${workerId(n)},${name},${stationTypes[n % stationTypes.length]},true,${category},${String(100_000_000_000 + n)},${String(2_000_000_000 + n)}`);
+    lines.push(`COIR-${pad(n)},${workerId(n)},${name},${stationTypes[n % stationTypes.length]},true,${category},${String(100_000_000_000 + n)},WORKER ${'ABCDEFGHIJ'[n % 10]},${String(2_000_000_000 + n)}`);
   }
   return lines.join('\r\n');
 }
@@ -239,7 +239,7 @@ async function timePayday(url: string, verdicts: boolean[]) {
     [`${last}'s advances ledger`]: `advances?month=${last}`,
     [`${closedMonth}'s wage slips`]: `wage-slips?month=${closedMonth}`,
     'its ECR': `ecr.txt?month=${closedMonth}`,
-    'its ESIC file': `esic.csv?month=${closedMonth}`,
+    'its ESIC file': `esic.xls?month=${closedMonth}`,
     'its returns': `returns?month=${closedMonth}`,
     'the register of employees': 'employees.csv',
   });

@@ -180,8 +180,21 @@ describe('the register of employees’ fields', () => {
     ['an IFSC without its 0', { ifsc: 'SBIN1001234' }, 'ifsc', /4 letters, 0, then 6/],
     ['a language no station speaks', { language: 'fr' }, 'language', /The language \(language\) must be one of ta, ml, en, hi/],
     ['a number where text is due', { fatherOrSpouseName: 42 }, 'fatherOrSpouseName', /at most 200 characters/],
+    ['a name as per UAN in Tamil script', { nameAsPerUan: 'கே. வரேந்தோ' }, 'nameAsPerUan', /Latin letters, spaces, "\." and "-" only, a letter first, at most 85/],
+    ['a name as per UAN with a digit', { nameAsPerUan: 'K VARENDHO 2' }, 'nameAsPerUan', /Latin letters/],
+    ['a name as per UAN beginning with a dot', { nameAsPerUan: '.K VARENDHO' }, 'nameAsPerUan', /a letter first/],
+    ['a name as per UAN of 86 characters', { nameAsPerUan: `K${'A'.repeat(85)}` }, 'nameAsPerUan', /at most 85/],
+    ['an unknown reason for leaving', { exitReason: 'ABSCONDED', dateLeft: '2026-12-10' }, 'exitReason', /must be one of LEFT_SERVICE, RETIRED, DIED, RETRENCHED/],
+    ['a reason for leaving without the date', { exitReason: 'RETIRED' }, 'exitReason', /is given, but not the date left \(dateLeft\)/],
   ])('refuses %s, naming the field', (_case, fields, field, message) => {
     expect(planAddWorker(register, { ...base, ...fields })).toEqual({ status: 422, errors: [{ field, message: expect.stringMatching(message) }] });
+  });
+
+  it('takes a name as per UAN of 85 characters with spaces, dots and hyphens, and a reason for leaving as a clerk writes it', () => {
+    const nameAsPerUan = `K. VARENDHO-${'A'.repeat(73)}`;
+    expect(nameAsPerUan).toHaveLength(85);
+    const outcome = planAddWorker(register, { ...base, nameAsPerUan: ` ${nameAsPerUan} `, dateLeft: '2026-12-10', exitReason: 'left service' });
+    expect(outcome).toMatchObject({ status: 201, worker: { nameAsPerUan, dateLeft: '2026-12-10', exitReason: 'LEFT_SERVICE' } });
   });
 
   it('imports the fields from columns after the five, in any order, and keeps those a file has no column for', () => {
@@ -257,6 +270,36 @@ describe('a workers file as a spreadsheet saves it', () => {
     ['a header that reads with neither', 'workerCode|id|fullName|stationType|isActive\nCOIR-101|w-101|A|FIBER_BALING_PRESS|true', { line: 1, message: `The first line must be the header ${HEADER}` }],
   ])('names the line of %s in a clerk’s words', (_case, text, problem) => {
     expect(read(text)).toEqual({ errors: [{ line: problem.line, message: typeof problem.message === 'string' ? problem.message : expect.stringMatching(problem.message) }] });
+  });
+
+  it.each<[string, string, string]>([
+    ['day first with hyphens', '01-04-1990', '1990-04-01'],
+    ['day first with slashes', '17/05/1990', '1990-05-17'],
+    ['day and month of one digit', '1/4/1990', '1990-04-01'],
+    ['day first with dots', '17.05.1990', '1990-05-17'],
+    ['as the register writes it', '1990-05-17', '1990-05-17'],
+  ])('reads a date written %s', (_case, written, date) => {
+    expect(read(`${HEADER},dateOfBirth\nCOIR-101,w-101,A,FIBER_BALING_PRESS,true,${written}`)).toMatchObject({ rows: [{ worker: { dateOfBirth: date } }] });
+  });
+
+  it('tells each cause of unread dates once, on its first line, with the value read there', () => {
+    const rows = [
+      'COIR-101,w-101,A,FIBER_BALING_PRESS,true,12/31/1990,01/06/2024',
+      'COIR-102,w-102,B,FIBER_BALING_PRESS,true,11/30/1991,1/6/24',
+      'COIR-103,w-103,C,FIBER_BALING_PRESS,true,17/05/1990,02/06/2024',
+      'COIR-104,w-104,D,FIBER_BALING_PRESS,true,10/13/1992,June 2024',
+    ];
+    expect(read([`${HEADER},dateOfBirth,dateJoined`, ...rows].join('\n'))).toEqual({
+      errors: [
+        {
+          line: 2,
+          message:
+            'The date of birth (dateOfBirth) "12/31/1990" is no date when read day first, as dates are (DD-MM-YYYY): a file saved with the month first must be saved again with the day first; so do lines 3, 5',
+        },
+        { line: 3, message: 'The date joined (dateJoined) "1/6/24" has a year of other than four digits: write it in full, as DD-MM-YYYY' },
+        { line: 5, message: 'The date joined (dateJoined) "June 2024" is not a date written DD-MM-YYYY, DD/MM/YYYY or YYYY-MM-DD' },
+      ],
+    });
   });
 
   it('exports the register so that it imports back unchanged, and gives a template that imports as one example worker', () => {

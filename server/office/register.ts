@@ -3,6 +3,7 @@ import { languages } from '../../src/contracts/languages';
 import type { MillWorker } from '../../src/contracts/mill-setup';
 import { stationTypes, type StationType } from '../../src/contracts/records';
 import {
+  exitReasons,
   genders,
   workerCategories,
   workerDetailFields,
@@ -41,6 +42,9 @@ const normaliseCode = (code: string): string => code.trim().toUpperCase();
 
 type DetailRule = { normalise: (text: string) => string; valid: (text: string) => boolean; message: string };
 
+/** What EPFO takes as a member's name in the ECR. */
+export const NAME_AS_PER_UAN = /^[A-Za-z][A-Za-z .-]{0,84}$/;
+
 const choice = (values: readonly string[]) => (text: string) => values.includes(text);
 const digits = (text: string) => text.replace(/\s+/g, '');
 
@@ -51,7 +55,17 @@ const detailRules: Record<keyof WorkerDetails, DetailRule> = {
   dateOfBirth: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },
   dateJoined: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },
   dateLeft: { normalise: (t) => t, valid: (t) => calendarDate(t) !== undefined, message: 'must be a date written YYYY-MM-DD' },
+  exitReason: {
+    normalise: (t) => t.toUpperCase().replace(/[\s-]+/g, '_'),
+    valid: choice(exitReasons),
+    message: `must be one of ${exitReasons.join(', ')}`,
+  },
   uan: { normalise: digits, valid: (t) => /^\d{12}$/.test(t), message: 'must be the 12 digits of the UAN' },
+  nameAsPerUan: {
+    normalise: (t) => t.replace(/\s+/g, ' '),
+    valid: (t) => NAME_AS_PER_UAN.test(t),
+    message: 'must be the name as EPFO holds it: Latin letters, spaces, "." and "-" only, a letter first, at most 85 characters',
+  },
   esicIp: { normalise: digits, valid: (t) => /^\d{10}$/.test(t), message: 'must be the 10 digits of the ESIC insurance number' },
   bankAccount: { normalise: digits, valid: (t) => /^\d{9,18}$/.test(t), message: 'must be the 9 to 18 digits of the bank account' },
   ifsc: {
@@ -70,7 +84,9 @@ const DETAIL_WORDS: Record<keyof WorkerDetails, string> = {
   dateOfBirth: 'The date of birth (dateOfBirth)',
   dateJoined: 'The date joined (dateJoined)',
   dateLeft: 'The date left (dateLeft)',
+  exitReason: 'The reason for leaving (exitReason)',
   uan: 'The UAN (uan)',
+  nameAsPerUan: 'The name as per UAN (nameAsPerUan)',
   esicIp: 'The ESIC number (esicIp)',
   bankAccount: 'The bank account (bankAccount)',
   ifsc: 'The IFSC (ifsc)',
@@ -90,6 +106,9 @@ function readDetails(input: Record<string, unknown>, problems: FieldProblem[]): 
   }
   if (details.dateJoined && details.dateLeft && details.dateLeft < details.dateJoined) {
     problems.push({ field: 'dateLeft', message: `${DETAIL_WORDS.dateLeft} is before the date joined (dateJoined)` });
+  }
+  if (details.exitReason && !details.dateLeft) {
+    problems.push({ field: 'exitReason', message: `${DETAIL_WORDS.exitReason} is given, but not the date left (dateLeft): give both, or neither while the worker is employed` });
   }
   return details as WorkerDetails;
 }
@@ -263,6 +282,44 @@ function csvCells(cells: Record<string, string>, stationLabels: ReadonlyMap<stri
   return read;
 }
 
+const dateFields = ['dateOfBirth', 'dateJoined', 'dateLeft'] as const satisfies readonly (keyof WorkerDetails)[];
+
+/**
+ * A date cell as a file writes it: YYYY-MM-DD, or day first as an Indian
+ * spreadsheet saves dates (DD-MM-YYYY, DD/MM/YYYY, DD.MM.YYYY, a day or month
+ * of one digit too), never month first; else why it cannot be read.
+ */
+export function fileDate(text: string): { date: string } | { cause: string } {
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) {
+    return calendarDate(text) ? { date: text } : { cause: 'is no day of the calendar' };
+  }
+  const parts = /^(\d{1,2})([-/.])(\d{1,2})\2(\d+)$/.exec(text);
+  if (!parts) return { cause: 'is not a date written DD-MM-YYYY, DD/MM/YYYY or YYYY-MM-DD' };
+  const [, day, , month, year] = parts as unknown as [string, string, string, string, string];
+  if (year.length !== 4) return { cause: 'has a year of other than four digits: write it in full, as DD-MM-YYYY' };
+  const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+  if (calendarDate(date)) return { date };
+  return { cause: 'is no date when read day first, as dates are (DD-MM-YYYY): a file saved with the month first must be saved again with the day first' };
+}
+
+interface DateCause {
+  field: (typeof dateFields)[number];
+  cause: string;
+  value: string;
+  lines: number[];
+}
+
+/** One problem per column and cause, on its first line, with the value read there and the other lines. */
+function dateProblems(causes: Iterable<DateCause>): LineProblem[] {
+  return [...causes].map(({ field, cause, value, lines }) => {
+    const [first, ...rest] = lines as [number, ...number[]];
+    const shown = rest.slice(0, 10).join(', ');
+    const more = rest.length > 10 ? ` and ${rest.length - 10} more` : '';
+    const others = rest.length === 0 ? '' : `; so ${rest.length === 1 ? 'does line' : 'do lines'} ${shown}${more}`;
+    return { line: first, message: `${DETAIL_WORDS[field]} ${JSON.stringify(value)} ${cause}${others}` };
+  });
+}
+
 /**
  * A CSV file's workers added or updated by id, or every bad line named and
  * nothing to change. A register field the file has no column for keeps what
@@ -285,6 +342,7 @@ export function planImport(
   const rows: CsvImportRow[] = [];
   const lineOfId = new Map<string, number>();
   const lineOfCode = new Map<string, number>();
+  const dateCauses = new Map<string, DateCause>();
   for (const { line, fields } of body) {
     if (fields.length !== names.length) {
       const why =
@@ -294,9 +352,28 @@ export function planImport(
       errors.push({ line, message: `This line has ${fields.length} cells but the header has ${names.length}: ${why}` });
       continue;
     }
-    const read = readWorker(csvCells(Object.fromEntries(names.map((name, i) => [name, fields[i]!])), stationLabels));
+    const cells = csvCells(Object.fromEntries(names.map((name, i) => [name, fields[i]!])), stationLabels);
+    const unread = new Set<string>();
+    for (const field of dateFields) {
+      const value = cells[field]?.trim();
+      if (!value) continue;
+      const read = fileDate(value);
+      if ('date' in read) {
+        cells[field] = read.date;
+        continue;
+      }
+      const key = `${field} ${read.cause}`;
+      const seen = dateCauses.get(key);
+      if (seen) seen.lines.push(line);
+      else dateCauses.set(key, { field, cause: read.cause, value, lines: [line] });
+      delete cells[field];
+      unread.add(field);
+    }
+    const read = readWorker(cells);
     if ('problems' in read) {
-      for (const problem of read.problems) errors.push({ line, message: problem.message });
+      // A reason for leaving without its date is the unread date's fault, already told.
+      const own = read.problems.filter((problem) => !(problem.field === 'exitReason' && unread.has('dateLeft')));
+      for (const problem of own) errors.push({ line, message: problem.message });
       continue;
     }
     const stored = byId.get(read.worker.id);
@@ -316,6 +393,7 @@ export function planImport(
       errors.push({ line, message: `The badge code ${worker.workerCode} belongs to ${describe(holder)} on the register` });
     }
   }
+  errors.push(...dateProblems(dateCauses.values()));
   if (errors.length > 0) return { errors: errors.sort((a, b) => a.line - b.line) };
   const changes = rows
     .filter((row) => row.action !== 'unchanged')

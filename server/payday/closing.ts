@@ -104,10 +104,11 @@ export function arrearsFrom(
   paidSoFar: ReadonlyMap<string, number> = new Map(),
   /** What else the month owes each worker now, such as a spell of leave entered late (see `lateLeaveOwed`). */
   extra: ReadonlyMap<string, number> = new Map(),
-): { owed: Map<string, number>; counted: string[] } {
+): { owed: Map<string, number>; counted: string[]; days: Map<string, number> } {
   const keyOf = (kind: Kind) => (item: { clientId: string }) => settlementKey(month.text, kind, item.clientId);
   const isSettled = (kind: Kind) => (item: { clientId: string }) => settled.has(keyOf(kind)(item));
 
+  const daysFor = new Map<string, number>();
   function earned(punches: readonly Punch[], logs: readonly Log[]): Map<string, number> {
     const extraDays = presentDays(punches, calendar, month.dates);
     const piece = new Map<string, number>();
@@ -134,11 +135,15 @@ export function arrearsFrom(
       const paid = frozenPiece + makeUp(frozenPiece, frozen?.minimumDue ?? 0);
       const pieceEarnings = frozenPiece + (piece.get(workerId) ?? 0);
       result.set(workerId, pieceEarnings + makeUp(pieceEarnings, due) - paid);
+      // The days late punches added, or where none did, the days the month paid already.
+      const added = days.size - (frozen?.days.length ?? 0);
+      daysFor.set(workerId, added > 0 ? added : days.size);
     }
     return result;
   }
 
   const all = earned(late.punches, late.logs);
+  const days = new Map(daysFor);
   const before = earned(late.punches.filter(isSettled('punches')), late.logs.filter(isSettled('productionLogs')));
   const owed = new Map<string, number>();
   for (const workerId of new Set([...all.keys(), ...paidSoFar.keys(), ...extra.keys()])) {
@@ -149,7 +154,7 @@ export function arrearsFrom(
     ...late.punches.filter((p) => !isSettled('punches')(p)).map(keyOf('punches')),
     ...late.logs.filter((l) => !isSettled('productionLogs')(l)).map(keyOf('productionLogs')),
   ];
-  return { owed, counted };
+  return { owed, counted, days: new Map([...owed].filter(([, paise]) => paise > 0).map(([workerId]) => [workerId, days.get(workerId) ?? 0])) };
 }
 
 /** A spell of leave that changes what a closed month paid: entered into it late, or deleted from it late. */

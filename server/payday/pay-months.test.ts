@@ -200,3 +200,38 @@ describe('an advance recovered month after month, within half of gross', () => {
     ]);
   });
 });
+
+describe('ESI coverage, decided at the start of the contribution period and held to its end', () => {
+  /** A log of one worker alone worth `rupees` on a day. */
+  const earning = (n: number, workerId: string, shiftDate: string, rupees: number) =>
+    storedRecord('productionLogs', productionLog(n, { shiftDate, gangWorkerIds: [workerId], totalQuantity: 1, ratePerUnit: rupees, idleHours: 0 }));
+  const pieceOnly = { ...setup, minimumWages: [], gangNeedsMuster: false };
+
+  it.each<[string, Partial<RegisterWorker>, [string, number][], string, string, boolean]>([
+    ['covered in October, over ₹21,000 in December: contributes on all of it', {}, [['2026-10-05', 10_000], ['2026-12-05', 25_000]], '2026-12', '188.00', true],
+    ['over ₹21,000 in October, under it in November: not covered all period', {}, [['2026-10-05', 25_000], ['2026-11-05', 10_000]], '2026-11', '0.00', false],
+    ['over ₹21,000 last period, under it this April: covered again', {}, [['2026-03-05', 25_000], ['2026-04-05', 10_000]], '2026-04', '75.00', true],
+    ['joined in November under the limit: covered in December whatever it earns', { dateJoined: '2026-11-14' }, [['2026-11-20', 9_000], ['2026-12-05', 30_000]], '2026-12', '225.00', true],
+  ])('%s', async (_case, details, logs, month, esi, covered) => {
+    const worker = { ...register[0]!, ...details };
+    const mill = millOf(
+      logs.flatMap(([date, rupees], i) => [earning(i + 1, 'w-101', date, rupees), checkIn(i + 1, 'w-101', date.slice(0, 7), Number(date.slice(8)))]),
+      { register: [worker], setup: pieceOnly },
+    );
+    const worked = await workOut(mill, month);
+    expect(figure(worked.wages, 'w-101', 'esi')).toBe(esi);
+    expect(worked.rows.workers['w-101']!.returns!.esiCovered).toBe(covered);
+  });
+
+  it.each([
+    ['over the limit', 25_000, '0.00'],
+    ['under the limit', 10_000, '188.00'],
+  ])('judges coverage by a closed deciding month as it froze it: %s', async (_case, october, esi) => {
+    const mill = millOf(
+      [earning(1, 'w-101', '2026-10-05', october), checkIn(1, 'w-101', '2026-10', 5), earning(2, 'w-101', '2026-11-05', 25_000), checkIn(2, 'w-101', '2026-11', 5)],
+      { setup: pieceOnly },
+    );
+    await close(mill, '2026-10', '2026-11-02T05:00:00.000Z');
+    expect(figure((await workOut(mill, '2026-11')).wages, 'w-101', 'esi')).toBe(esi);
+  });
+});

@@ -25,6 +25,7 @@ import {
 } from './advances';
 import { arrearsFrom, changesClosedMonth, isOffMusterReason, lateLeaveOwed, type ClosedMonth, type MonthSettlement } from './closing';
 import { settledBy, settledSoFar, splitGaps } from './excess';
+import { decidingMonth } from './esic';
 import { frozenRowsOf, printedRows, type FrozenRows, type PrintedRow } from './frozen';
 import { holidaysIn } from './holidays';
 import { lawOfMonth, type Law } from './law';
@@ -37,13 +38,14 @@ import type { LeaveYearRow } from './leave';
 import { millOnSlips, slipBasis, type SlipBasis, type SlipMonth } from './slips';
 import type { FrozenCopy, LedgerDecision, PaySource, SourceHolidayWork, SourceLeave, SourceMonth, SourceRecord } from './source';
 import { presentDays } from '../office/muster';
+import { weekdayOf, type RestDays } from './wage-days';
 
 type Punch = ReviewedRecord<PunchRecord>;
 type Request = ReviewedRecord<AdvanceRequestRecord>;
 type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>>;
 
-/** Until the setup names weekly rest days, every worker rests on Sunday, the Factories Act's first choice (s.52). */
-export const restDayOf = (_setup: OfficeSetupFields) => (_workerId: string, date: string) => new Date(`${date}T00:00:00Z`).getUTCDay() === 0;
+/** Whether a date is one of a worker's weekly days off. */
+export const restDayOf = (restDays: RestDays) => (workerId: string, date: string) => restDays(workerId).includes(weekdayOf(date));
 
 /** The spells of leave still entered that touch a run of dates, by worker. */
 export function spellsIn(leave: readonly SourceLeave[], first: string, last: string): Map<string, LeaveSpell[]> {
@@ -56,7 +58,14 @@ export function spellsIn(leave: readonly SourceLeave[], first: string, last: str
 }
 
 /** The month's holidays, the holiday work of them and of substitute days in it, and its spells of leave. */
-export function paidDaysRulesOf(month: Month, setup: OfficeSetupFields, law: Law, leave: readonly SourceLeave[], work: readonly SourceHolidayWork[]): PaidDaysRules {
+export function paidDaysRulesOf(
+  month: Month,
+  setup: OfficeSetupFields,
+  law: Law,
+  leave: readonly SourceLeave[],
+  work: readonly SourceHolidayWork[],
+  restDay: PaidDaysRules['restDay'],
+): PaidDaysRules {
   const first = month.dates[0]!;
   const last = month.dates.at(-1)!;
   const holidays = holidaysIn(setup.holidays, month.dates);
@@ -72,7 +81,7 @@ export function paidDaysRulesOf(month: Month, setup: OfficeSetupFields, law: Law
       substitutes.set(w.workerId, [...(substitutes.get(w.workerId) ?? []), w.substituteOn]);
     }
   }
-  return { state: setup.state, holidays, figures: leaveFiguresOn(setup.leaveRules, law), choices, substitutes, leave: spellsIn(leave, first, last), restDay: restDayOf(setup) };
+  return { state: setup.state, holidays, figures: leaveFiguresOn(setup.leaveRules, law), choices, substitutes, leave: spellsIn(leave, first, last), restDay };
 }
 
 const hasPaidDays = (rules: PaidDaysRules) => rules.holidays.length > 0 || rules.leave.size > 0 || rules.substitutes.size > 0;
@@ -183,6 +192,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     setup: OfficeSetupFields,
     leave: readonly SourceLeave[],
     work: readonly SourceHolidayWork[],
+    restDay: PaidDaysRules['restDay'],
   ) {
     const run: ClosedMonth[] = [];
     for (let m = monthAfter(month.text, -1); closed.has(m); m = monthAfter(m, -1)) run.push(closed.get(m)!);
@@ -201,19 +211,21 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const gaps = new Map<string, Map<string, number>>();
     const counted: string[] = [];
     const known = registerOf(register);
+    const days = new Map<string, number>();
     for (const l of owing) {
       const basis = bases.get(l.closed.month) ?? { workers: {}, logShares: {} };
       const extraDays = presentDays(l.punches, calendar, l.of.dates);
       const spells = spellsIn(leave, l.of.dates[0]!, l.of.dates.at(-1)!);
-      const rules = paidDaysRulesOf(l.of, setup, lawOfMonth(l.of), leave, work);
+      const rules = paidDaysRulesOf(l.of, setup, lawOfMonth(l.of), leave, work, restDay);
       const affected = new Set([...l.lateLeave.map((s) => s.workerId), ...[...extraDays.keys()].filter((id) => spells.has(id))]);
       const holiday = (workerId: string, date: string) => rules.holidays.some((h) => h.date === date) || (rules.substitutes.get(workerId)?.includes(date) ?? false);
       const leaveOwed = lateLeaveOwed(l.of, basis, affected, spells, extraDays, known, setup.minimumWages, { holiday, restDay: rules.restDay });
       const from = arrearsFrom(l.of, basis, l, settled, known, setup.minimumWages, calendar, l.paidSoFar, leaveOwed);
       gaps.set(l.closed.month, from.owed);
       counted.push(...from.counted);
+      for (const [workerId, n] of from.days) days.set(workerId, (days.get(workerId) ?? 0) + n);
     }
-    return { gaps, counted };
+    return { gaps, counted, days };
   }
 
   async function readLedger(): Promise<Ledger> {
@@ -275,7 +287,15 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
 
     /** The leave years, read on first asking. */
     const years = once(async (): Promise<LeaveYears> => {
-      const [workers, rules, spells, work, openings, first] = await Promise.all([register(), setup(), leave(), holidayWork(), source.leaveOpenings(), source.firstRecordDate()]);
+      const [workers, rules, spells, work, openings, first, restDays] = await Promise.all([
+        register(),
+        setup(),
+        leave(),
+        holidayWork(),
+        source.leaveOpenings(),
+        source.firstRecordDate(),
+        source.restDays(),
+      ]);
       return leaveYears({
         presence,
         closedDecember,
@@ -285,7 +305,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         leave: spells,
         holidayWork: work,
         openings,
-        restDay: restDayOf(rules),
+        restDay: restDayOf(restDays),
       });
     });
 
@@ -321,6 +341,28 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       return earningsOf({ month: previous, ...(await recordsOf(previous)), calendar, register: workers, setup: rules });
     }
 
+    /**
+     * The ordinary wages of the month that decided each worker's ESI coverage
+     * for the contribution period, for those an earlier month decided (the
+     * period's first, or that of joining): frozen where it closed, else worked out.
+     */
+    async function decidingWages(month: Month, workers: RegisterWorker[], rules: OfficeSetupFields): Promise<Map<string, number>> {
+      const byMonth = new Map<string, string[]>();
+      for (const worker of workers) {
+        const deciding = decidingMonth(month.text, worker.dateJoined);
+        if (deciding < month.text) byMonth.set(deciding, [...(byMonth.get(deciding) ?? []), worker.id]);
+      }
+      const wages = new Map<string, number>();
+      for (const [text, ids] of byMonth) {
+        const deciding = parseMonth(text)!;
+        const earned = closed.has(text)
+          ? earningsFrozen((await source.bases([text])).get(text) ?? { workers: {}, logShares: {} })
+          : earningsOf({ month: deciding, ...(await recordsOf(deciding)), calendar, register: workers, setup: rules });
+        for (const id of ids) wages.set(id, earned.get(id)?.earned ?? 0);
+      }
+      return wages;
+    }
+
     /** What closed months froze and open months before `month` recover, per advance. */
     async function bookBefore(month: Month): Promise<Book> {
       const { paid, frozen } = await ledger();
@@ -338,15 +380,23 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
 
     async function workOut(month: Month, closedAt: string | null): Promise<WorkedOut> {
       const law = lawOfMonth(month);
-      const [data, workers, rules, { paid }, book] = await Promise.all([recordsOf(month), register(), setup(), ledger(), bookBefore(month)]);
+      const [data, workers, rules, { paid }, book, restDays] = await Promise.all([
+        recordsOf(month),
+        register(),
+        setup(),
+        ledger(),
+        bookBefore(month),
+        source.restDays(),
+      ]);
       const hours = hoursOf(month, data.punches, workers, law);
-      const paidDays = paidDaysRulesOf(month, rules, law, await leave(), await holidayWork());
+      const paidDays = paidDaysRulesOf(month, rules, law, await leave(), await holidayWork(), restDayOf(restDays));
       const { encashments, leaveYears: leaveYearRows } = await encashmentsOf(month, workers, closedAt !== null);
       const needsPrevious = hours.overtime.size > 0 || hasPaidDays(paidDays) || encashments.size > 0;
       const previous = needsPrevious ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
-      const { gaps, counted } = await arrearsOf(month, closed, workers, rules, await leave(), await holidayWork());
+      const { gaps, counted, days: arrearsDays } = await arrearsOf(month, closed, workers, rules, await leave(), await holidayWork(), restDayOf(restDays));
       const { arrears, excessDues } = splitGaps(gaps);
-      const { register: wages, basis, recoveries, excess } = wageRegister({
+      const esiDecidingWages = await decidingWages(month, workers, rules);
+      const { register: wages, basis, recoveries, excess, esiCovered, paidDates } = wageRegister({
         month,
         register: workers,
         ...data,
@@ -356,6 +406,8 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         overtimeMinutes: hours.overtime,
         previous,
         arrears,
+        arrearsDays,
+        esiDecidingWages,
         advanceDues: monthDues(paid, month.text, book),
         excessDues,
         paidDays,
@@ -374,7 +426,13 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         settlement: { heldBackLogs, settled: counted, paid: settledBy(gaps, excess) },
         recoveries,
         slips: slipBasis(month, data.logs, hours.minutes),
-        rows: frozenRowsOf(wages, registerOf(workers), millOnSlips(rules), law),
+        rows: frozenRowsOf(wages, registerOf(workers), millOnSlips(rules), law, {
+          dates: month.dates,
+          present: (workerId) => new Set(basis.workers[workerId]?.days ?? []),
+          paid: (workerId) => new Set(paidDates.get(workerId) ?? []),
+          restDays,
+          esiCovered,
+        }),
       };
     }
 

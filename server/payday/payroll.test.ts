@@ -139,16 +139,20 @@ describe('EPF, to the nearest rupee', () => {
 });
 
 describe('ESI, rounded up to the rupee', () => {
-  it.each<[string, number, number, StatutorySetup, number]>([
-    ['at the limit of ₹21,000', 2_100_000, 26, covered, 15_800],
-    ['one paisa over the limit: not covered', 2_100_001, 26, covered, 0],
-    ['at ₹176 a day present: no employee share', 17_600 * 26, 26, covered, 0],
-    ['a paisa over ₹176 a day', 17_600 * 26 + 1, 26, covered, 3_500],
-    ['an exact rupee stays', 1_000_000, 26, covered, 7_500],
-    ['no days present', 1_000_000, 0, covered, 0],
-    ['a mill not covered', 1_000_000, 26, uncovered, 0],
-  ])('%s', (_case, gross, present, statutory, esi) => {
-    expect(employeeEsi(gross, present, statutory, law)).toBe(esi);
+  it.each<[string, number, number, StatutorySetup, boolean, number, number]>([
+    ['at the limit of ₹21,000', 2_100_000, 26, covered, true, 0, 15_800],
+    ['over the limit this month, covered for the period: on all of it', 2_500_000, 26, covered, true, 0, 18_800],
+    ['a worker not covered for the period', 1_000_000, 26, covered, false, 0, 0],
+    ['at ₹176 a day present: no employee share', 17_600 * 26, 26, covered, true, 0, 0],
+    ['a paisa over ₹176 a day', 17_600 * 26 + 1, 26, covered, true, 0, 3_500],
+    ['an exact rupee stays', 1_000_000, 26, covered, true, 0, 7_500],
+    ['piece earnings with no day present', 1_000_000, 0, covered, true, 0, 0],
+    ['arrears alone, for days not known: the share is due', 100_000, 0, covered, true, 100_000, 800],
+    ['arrears alone for 1 day of ₹480: more than ₹176 a day', 48_000, 1, covered, true, 48_000, 400],
+    ['arrears alone for 4 days of ₹150: no employee share', 60_000, 4, covered, true, 60_000, 0],
+    ['a mill not covered', 1_000_000, 26, uncovered, true, 0, 0],
+  ])('%s', (_case, gross, daysPaidFor, statutory, coveredForPeriod, arrears, esi) => {
+    expect(employeeEsi(gross, daysPaidFor, statutory, law, coveredForPeriod, arrears)).toBe(esi);
   });
 
   it.each<[string, number, number, StatutorySetup, string | undefined, { eps: number; epfFund: number; esi: number; total: number }]>([
@@ -161,7 +165,7 @@ describe('ESI, rounded up to the rupee', () => {
     ['EPS on the whole-rupee EPF wages', 1_000_601, 1_000_601, covered, undefined, { eps: 83_300, epfFund: 36_800, esi: 32_600, total: 152_700 }],
     ['not covered', 1_500_000, 2_000_000, uncovered, undefined, { eps: 0, epfFund: 0, esi: 0, total: 0 }],
   ])('the mill’s cost: %s', (_case, wages, gross, statutory, born, cost) => {
-    expect(millCost({ gross, epfWages: wages }, statutory, law, born)).toEqual(cost);
+    expect(millCost({ gross, epfWages: wages }, statutory, law, born, gross <= law.esiWageLimit)).toEqual(cost);
   });
 
   it.each([

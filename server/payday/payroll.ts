@@ -22,6 +22,7 @@ import { valueOn, type Law } from './law';
 import { paidDayAverage, wageAtAverage, type LeaveYearRow } from './leave';
 import { noPaidDays, paidAbsentDates, paidDaysOf, type PaidDays, type PaidDaysRules } from './paid-days';
 import { gangOf, inMonth, monthLogs } from './wages';
+import { coveredByWages } from './esic';
 
 // Every amount here is in whole paise; every rate in hundredths of a per cent (833 is 8.33 %).
 
@@ -96,13 +97,22 @@ export const epfWages = (gross: number, overtime: number, law: Law): number => M
 export const epfShare = (wages: number, statutory: StatutorySetup): number =>
   statutory.epf.covered ? rupeesHalfUp(wages, statutory.epf.rate * 100) : 0;
 
-/** Whether ESI covers the month's gross at all. */
-const esiCovers = (gross: number, statutory: StatutorySetup, law: Law) => statutory.esi.covered && gross > 0 && gross <= law.esiWageLimit;
+/**
+ * Whether ESI takes contributions of the month's gross: the mill covered, the
+ * worker covered for the contribution period (see `coveredByWages`), on all
+ * wages paid, overtime and arrears included, whatever they come to.
+ */
+const esiContributes = (gross: number, statutory: StatutorySetup, coveredForPeriod: boolean) => statutory.esi.covered && coveredForPeriod && gross > 0;
 
-/** The worker's ESI: 0.75 % of gross rounded up to the rupee; none at an average of ₹176 a day present or less. */
-export function employeeEsi(gross: number, daysPresent: number, statutory: StatutorySetup, law: Law): number {
-  if (!esiCovers(gross, statutory, law) || daysPresent === 0) return 0;
-  if (gross <= law.esiExemptDailyWage * daysPresent) return 0;
+/**
+ * The worker's ESI: 0.75 % of gross rounded up to the rupee; none at an
+ * average of ₹176 a day or less over the days the wages pay for (days present
+ * and the days any arrears pay for). Arrears for days not known still carry
+ * the share; piece earnings with no day on the muster carry none, as before.
+ */
+export function employeeEsi(gross: number, daysPaidFor: number, statutory: StatutorySetup, law: Law, coveredForPeriod: boolean, arrears = 0): number {
+  if (!esiContributes(gross, statutory, coveredForPeriod)) return 0;
+  if (daysPaidFor === 0 ? arrears <= 0 : gross <= law.esiExemptDailyWage * daysPaidFor) return 0;
   return rupeesUp(gross, law.esiEmployeeRate);
 }
 
@@ -146,10 +156,11 @@ export function millCost(
   statutory: StatutorySetup,
   law: Law,
   dateOfBirth: string | null | undefined,
+  esiCoveredForPeriod: boolean,
 ): Record<keyof MillCost, number> {
   const epf = epfShare(figures.epfWages, statutory);
   const eps = epf > 0 ? ecrShares(figures.epfWages, epf, dateOfBirth, law).eps * 100 : 0;
-  const esi = esiCovers(figures.gross, statutory, law) ? rupeesUp(figures.gross, law.esiEmployerRate) : 0;
+  const esi = esiContributes(figures.gross, statutory, esiCoveredForPeriod) ? rupeesUp(figures.gross, law.esiEmployerRate) : 0;
   return { eps, epfFund: epf - eps, esi, total: epf + esi };
 }
 
@@ -165,6 +176,14 @@ export interface WorkerMonth {
   /** The previous month's ordinary earnings, for the ordinary rate of overtime. */
   previous?: Earned;
   arrears: number;
+  /** The days the arrears pay for, of the closed months they correct. */
+  arrearsDays?: number;
+  /**
+   * The ordinary wages (no overtime) of the month that decided the worker's
+   * ESI coverage for this contribution period, when that is an earlier month;
+   * absent, this month's own decide.
+   */
+  esiDecidingWages?: number;
   /** The advances due this month, oldest paid first, before the cap. */
   advanceDues?: readonly AdvanceDue[];
   /** Excesses paid in earlier closed months, oldest first: recovered after the advances, under the same cap. */
@@ -194,6 +213,8 @@ export type PayInPaise = Record<Money, number> & {
   paidDayWages: Record<string, number>;
   /** The daily average those wages were lifted to, of a piece-rated worker; null for a time-rated one. */
   paidDayAverage: number | null;
+  /** Covered by ESI for the month's contribution period, by the wages that decide it. */
+  esiCovered: boolean;
 };
 
 /** The pay of the days paid without work, and the wage each was paid at. */
@@ -243,8 +264,9 @@ export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPa
   const wagesForEsi = gross - offDays.leaveEncashment;
   const wagesForEpf = epfWages(wagesForEsi, overtime, law);
   const epf = epfShare(wagesForEpf, rules.statutory);
+  const esiCovered = coveredByWages(worker.esiDecidingWages ?? current.earned, law.esiWageLimit);
   const daysPaid = new Set([...worker.days, ...(worker.paidDays ? paidAbsentDates(worker.paidDays) : [])]).size;
-  const esi = employeeEsi(wagesForEsi, daysPaid, rules.statutory, law);
+  const esi = employeeEsi(wagesForEsi, daysPaid + (worker.arrearsDays ?? 0), rules.statutory, law, esiCovered, worker.arrears);
   const cap = recoveryCap(gross, epf, esi, law);
   const recoveries = recover(worker.advanceDues ?? [], cap);
   const advanceRecovery = recoveries.reduce((sum, r) => sum + r.paise, 0);
@@ -268,10 +290,11 @@ export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPa
     excessRecovery,
     totalDeductions,
     netPay: gross - totalDeductions,
-    millCost: millCost({ gross: wagesForEsi, epfWages: wagesForEpf }, rules.statutory, law, worker.dateOfBirth),
+    millCost: millCost({ gross: wagesForEsi, epfWages: wagesForEpf }, rules.statutory, law, worker.dateOfBirth, esiCovered),
     atRate: due.atRate,
     recoveries,
     excess,
+    esiCovered,
     paidDayWages: offDays.wages,
     paidDayAverage: average,
   };
@@ -377,6 +400,10 @@ export interface PayrollInput {
   /** The previous month's ordinary earnings of the workers with overtime. */
   previous: ReadonlyMap<string, Earned>;
   arrears: ReadonlyMap<string, number>;
+  /** The days each worker's arrears pay for. */
+  arrearsDays?: ReadonlyMap<string, number>;
+  /** The deciding month's ordinary wages of each worker whose ESI coverage an earlier month of the period decided. */
+  esiDecidingWages?: ReadonlyMap<string, number>;
   /** Each worker's advances due this month, oldest paid first. */
   advanceDues: ReadonlyMap<string, readonly AdvanceDue[]>;
   /** Each worker's excesses paid in earlier closed months and due back, oldest first (see `splitGaps`). */
@@ -457,6 +484,10 @@ export function wageRegister(input: PayrollInput): {
   basis: MonthBasis;
   recoveries: AdvanceRecovery[];
   excess: (ExcessDue & { workerId: string })[];
+  /** Each worker's ESI coverage for the contribution period. */
+  esiCovered: Map<string, boolean>;
+  /** The days each worker was paid for without working them: paid holidays and earned leave. */
+  paidDates: Map<string, string[]>;
 } {
   const { month, setup, law } = input;
   const rules: MonthRules = { minimumWages: setup.minimumWages, statutory: coverOn(setup.statutoryCover, law.on) };
@@ -480,6 +511,8 @@ export function wageRegister(input: PayrollInput): {
   const basis: MonthBasis = { workers: {}, logShares: work.logShares };
   const recoveries: AdvanceRecovery[] = [];
   const excess: (ExcessDue & { workerId: string })[] = [];
+  const esiCovered = new Map<string, boolean>();
+  const paidDates = new Map<string, string[]>();
   const totals = new Map<Money, number>();
   const costs = new Map<keyof MillCost, number>();
   let overtimeTotal = 0;
@@ -495,6 +528,7 @@ export function wageRegister(input: PayrollInput): {
     // Only a worker on the register is on the rolls: an id the records alone name is paid for its work.
     const paidDays = worker && input.paidDays ? paidDaysOf(workerId, worker, month.dates, present, input.paidDays) : noPaidDays();
     const encashment = worker ? input.encashments?.get(workerId) : undefined;
+    paidDates.set(workerId, paidAbsentDates(paidDays));
     const pay = payOf(
       {
         workerId,
@@ -505,6 +539,8 @@ export function wageRegister(input: PayrollInput): {
         overtimeMinutes,
         ...(input.previous.has(workerId) ? { previous: input.previous.get(workerId)! } : {}),
         arrears: input.arrears.get(workerId) ?? 0,
+        ...(input.arrearsDays?.has(workerId) ? { arrearsDays: input.arrearsDays.get(workerId)! } : {}),
+        ...(input.esiDecidingWages?.has(workerId) ? { esiDecidingWages: input.esiDecidingWages.get(workerId)! } : {}),
         advanceDues: input.advanceDues.get(workerId) ?? [],
         excessDues: input.excessDues?.get(workerId) ?? [],
         paidDays,
@@ -513,6 +549,7 @@ export function wageRegister(input: PayrollInput): {
       rules,
       law,
     );
+    esiCovered.set(workerId, pay.esiCovered);
     recoveries.push(...pay.recoveries.map((r) => ({ ...r, workerId })));
     excess.push(...pay.excess.map((r) => ({ ...r, workerId })));
     const excessRecovered = (input.excessDues?.get(workerId) ?? []).map((due) => {
@@ -556,6 +593,7 @@ export function wageRegister(input: PayrollInput): {
     atRate: [],
     recoveries: [],
     excess: [],
+    esiCovered: false,
     paidDayWages: {},
     paidDayAverage: null,
   };
@@ -573,6 +611,8 @@ export function wageRegister(input: PayrollInput): {
     basis,
     recoveries,
     excess,
+    esiCovered,
+    paidDates,
   };
 }
 

@@ -1,17 +1,20 @@
 import { languages, type Language } from '../../src/contracts/languages';
 import type { PayrollRow, WageRegister } from '../../src/contracts/payroll';
 import type { ProductionLogRecord } from '../../src/contracts/records';
-import { slipMoney, type SlipOutput, type WageSlip } from '../../src/contracts/slips';
+import { slipMoney, type SlipOutput, type SlipPieceRate, type WageSlip } from '../../src/contracts/slips';
+import type { MinimumWageRow } from '../../src/contracts/payroll';
+import type { WorkerCategory } from '../../src/contracts/register';
 import { decimalHours } from '../office/attendance';
-import type { Month } from '../office/calendar';
+import { parseMonth, type Month } from '../office/calendar';
 import { byText, type ReviewedRecord } from '../office/records';
-import { paiseOf } from '../../src/contracts/money';
+import { formatPaise, paiseOf, toPaise } from '../../src/contracts/money';
 import type { MillOnSlips, PrintedRow } from './frozen';
 import { monthLogs } from './wages';
 
 /** What a wage slip shows beyond the register's row, frozen with it when the month closes. */
 export interface SlipBasis {
-  workers: Record<string, { minutesWorked: number; output: SlipOutput[] }>;
+  /** `rates` is absent from a month closed before the slips gave the piece rates. */
+  workers: Record<string, { minutesWorked: number; output: SlipOutput[]; rates?: SlipPieceRate[] }>;
 }
 
 /** Thousandths of a unit, as a station can write them. */
@@ -27,9 +30,17 @@ export function slipBasis(
   minutesWorked: ReadonlyMap<string, number>,
 ): SlipBasis {
   const output = new Map<string, Map<string, SlipOutput>>();
+  const rates = new Map<string, Map<string, SlipPieceRate>>();
   for (const { item, shares } of monthLogs(month, logs).counted) {
     const quantity = typeof item.record.totalQuantity === 'number' && Number.isFinite(item.record.totalQuantity) ? item.record.totalQuantity : 0;
+    const rate = typeof item.record.ratePerUnit === 'number' && Number.isFinite(item.record.ratePerUnit) ? formatPaise(toPaise(item.record.ratePerUnit)) : null;
     for (const { workerId } of shares) {
+      if (rate !== null) {
+        const used = rates.get(workerId) ?? new Map<string, SlipPieceRate>();
+        rates.set(workerId, used);
+        const entry = { itemDescription: String(item.record.itemDescription), unitOfMeasure: String(item.record.unitOfMeasure), ratePerUnit: rate };
+        used.set(JSON.stringify(entry), entry);
+      }
       const items = output.get(workerId) ?? new Map<string, SlipOutput>();
       output.set(workerId, items);
       const { itemDescription, unitOfMeasure } = item.record;
@@ -46,6 +57,9 @@ export function slipBasis(
       output: [...(output.get(workerId)?.values() ?? [])]
         .map((o) => ({ ...o, quantity: thousandths(o.quantity) }))
         .sort((a, b) => byText(a.itemDescription, b.itemDescription) || byText(a.unitOfMeasure, b.unitOfMeasure)),
+      rates: [...(rates.get(workerId)?.values() ?? [])].sort(
+        (a, b) => byText(a.itemDescription, b.itemDescription) || byText(a.unitOfMeasure, b.unitOfMeasure) || paiseOf(a.ratePerUnit) - paiseOf(b.ratePerUnit),
+      ),
     };
   }
   return { workers };
@@ -94,5 +108,18 @@ export function wageSlip(row: PrintedRow, month: SlipMonth): WageSlip {
     excessRecovered: (row.excessRecovered ?? []).filter((line) => paiseOf(line.recovered) > 0),
     ...(Object.fromEntries(slipMoney.map((field) => [field, row[field] ?? '0.00'])) as Pick<PayrollRow, (typeof slipMoney)[number]>),
     paidOn: month.paidOn,
+    wagePeriod: { from: `${month.register.month}-01`, to: lastDayOf(month.register.month) },
+    minimumDailyRate: minimumDailyRate(month.register.minimumWages, row.category, lastDayOf(month.register.month)),
+    pieceRates: frozen?.rates ?? null,
+    uan: row.uan,
+    esicIp: row.esicIp,
   };
+}
+
+const lastDayOf = (month: string): string => parseMonth(month)!.dates.at(-1)!;
+
+/** The minimum daily rate (basic + DA) of the category in force on the period's last day, as the register's rows give it. */
+function minimumDailyRate(rows: readonly MinimumWageRow[], category: WorkerCategory, last: string): string | null {
+  const inForce = rows.filter((r) => r.category === category && r.effectiveFrom <= last).sort((a, b) => byText(b.effectiveFrom, a.effectiveFrom))[0];
+  return inForce ? formatPaise(toPaise(inForce.basicPerDay) + toPaise(inForce.daPerDay)) : null;
 }

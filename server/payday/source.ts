@@ -9,6 +9,7 @@ import type { MonthSettlement } from './closing';
 import type { FrozenRows } from './frozen';
 import type { MonthBasis } from './payroll';
 import type { SlipBasis } from './slips';
+import type { RestDays } from './wage-days';
 
 // What the month engine reads, and all it reads: every JSON text the office
 // stores comes through here parsed and checked, so the rules work on plain
@@ -175,4 +176,6 @@ export interface PaySource {
   holidayWork(): Promise<SourceHolidayWork[]>;
   /** Every leave balance the office gave for 1 January of a year. */
   leaveOpenings(): Promise<SourceLeaveOpening[]>;
+  /** The one place rest days are read: each worker's weekly days off, for the days without wages (see `earnsNoWages`). */
+  restDays(): Promise<RestDays>;
 }

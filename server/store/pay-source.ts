@@ -1,14 +1,16 @@
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
+import { exitReasons } from '../../src/contracts/register';
 import type { DaysAtMinimum, ExcessLine, MillCost, MinimumWageRow, PayrollFigures, PayrollRow, StatutorySetup, WageRegister } from '../../src/contracts/payroll';
-import type { SlipOutput } from '../../src/contracts/slips';
+import type { SlipOutput, SlipPieceRate } from '../../src/contracts/slips';
 import type { MillCalendar } from '../office/calendar';
 import { officeSetupOf, setupOf } from '../office/setup';
 import type { MonthSettlement } from '../payday/closing';
-import type { FrozenRow, FrozenRows } from '../payday/frozen';
+import type { FrozenReturns, FrozenRow, FrozenRows } from '../payday/frozen';
 import { monthOfRecordDate } from '../payday/office-records';
 import type { LeaveYearRow } from '../payday/leave';
 import type { BasisWorker, MonthBasis } from '../payday/payroll';
 import type { SlipBasis } from '../payday/slips';
+import { SUNDAYS } from '../payday/wage-days';
 import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord } from '../payday/source';
 import type { MillStore } from './store';
 import type { StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from './office-store';
@@ -95,6 +97,11 @@ const slipsOf = storedJson<SlipBasis>({
           required: ['itemDescription', 'unitOfMeasure', 'quantity'],
           properties: { itemDescription: text, unitOfMeasure: text, quantity: number },
         } satisfies ObjectSchema<SlipOutput>),
+        rates: listOf({
+          type: 'object',
+          required: ['itemDescription', 'unitOfMeasure', 'ratePerUnit'],
+          properties: { itemDescription: text, unitOfMeasure: text, ratePerUnit: text },
+        } satisfies ObjectSchema<SlipPieceRate>),
       },
     } satisfies ObjectSchema<SlipBasis['workers'][string]>),
   },
@@ -206,6 +213,18 @@ const frozenRowsOf = storedJson<FrozenRows>({
         edliWages: whole,
         eps: whole,
         epfFund: whole,
+        returns: {
+          type: 'object',
+          required: ['nameAsPerUan', 'exitReason', 'dateJoined', 'ncpDays', 'esiDays', 'esiCovered'],
+          properties: {
+            nameAsPerUan: nullableText,
+            exitReason: { enum: [...exitReasons, null] },
+            dateJoined: nullableText,
+            ncpDays: whole,
+            esiDays: whole,
+            esiCovered: flag,
+          },
+        } satisfies ObjectSchema<FrozenReturns>,
       },
     } satisfies ObjectSchema<FrozenRow>),
   },
@@ -305,6 +324,8 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
       // Only a setup stored before the cover was dated needs the mill's first month.
       return officeSetupOf(stored, stored.statutoryCover ? '' : await firstMonth());
     },
+    // The setup keeps no rest days yet: when it does, they are read here.
+    restDays: async () => SUNDAYS,
     firstMonth,
   };
 }

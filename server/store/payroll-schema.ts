@@ -1,10 +1,18 @@
 import type { Migration } from './migration';
-import { detailColumns } from './office-rows';
 
 /** The register of employees' columns beside the five a station needs; NULL where the office gave none. */
 export const workerDetailsMigration: Migration = {
   version: 20,
-  statements: () => Object.values(detailColumns).map((column) => `ALTER TABLE workers ADD COLUMN ${column} TEXT`),
+  statements: () =>
+    ['category', 'father_or_spouse_name', 'gender', 'date_of_birth', 'date_joined', 'date_left', 'uan', 'esic_ip', 'bank_account', 'ifsc', 'language'].map(
+      (column) => `ALTER TABLE workers ADD COLUMN ${column} TEXT`,
+    ),
+};
+
+/** What the returns need of a worker beyond Form A's first columns: the name EPFO holds and why the worker left. */
+export const workerReturnsMigration: Migration = {
+  version: 90,
+  statements: () => ['name_as_per_uan', 'exit_reason'].map((column) => `ALTER TABLE workers ADD COLUMN ${column} TEXT`),
 };
 
 /**

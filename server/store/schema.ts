@@ -6,7 +6,7 @@ import { integrityMigration, logPayMigration } from './integrity-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
 import { leaveMigration } from './leave-schema';
-import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration } from './payroll-schema';
+import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration, workerReturnsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
   punches: 'punches',
@@ -70,6 +70,7 @@ export const migrations: Migration[] = [
   stationActorMigration,
   logPayMigration,
   paidContentsMigration,
+  workerReturnsMigration,
   leaveMigration,
 ];
 

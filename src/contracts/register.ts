@@ -22,6 +22,10 @@ export const DEFAULT_CATEGORY: WorkerCategory = 'UNSKILLED';
 export const genders = ['F', 'M', 'O'] as const;
 export type Gender = (typeof genders)[number];
 
+/** Why a worker left: the register of employees' reason of leaving, from which the ESIC reason codes follow. */
+export const exitReasons = ['LEFT_SERVICE', 'RETIRED', 'DIED', 'RETRENCHED'] as const;
+export type ExitReason = (typeof exitReasons)[number];
+
 /**
  * What the register keeps of a worker beyond what a station needs, each
  * optional: the register of employees' columns. Dates are YYYY-MM-DD.
@@ -33,8 +37,15 @@ export interface WorkerDetails {
   dateOfBirth?: string;
   dateJoined?: string;
   dateLeft?: string;
+  /** Given with `dateLeft`; a date left without one reads as `LEFT_SERVICE`. */
+  exitReason?: ExitReason;
   /** The 12 digits of the worker's EPF Universal Account Number. */
   uan?: string;
+  /**
+   * The member's name as EPFO holds it against the UAN, in Latin letters: the
+   * name the ECR and the ESIC file carry, whatever script `fullName` is in.
+   */
+  nameAsPerUan?: string;
   /** The 10 digits of the worker's ESIC insurance number. */
   esicIp?: string;
   bankAccount?: string;
@@ -51,7 +62,9 @@ export const workerDetailFields = [
   'dateOfBirth',
   'dateJoined',
   'dateLeft',
+  'exitReason',
   'uan',
+  'nameAsPerUan',
   'esicIp',
   'bankAccount',
   'ifsc',

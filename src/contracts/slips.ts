@@ -49,6 +49,21 @@ export interface WageSlip extends Pick<PayrollFigures, (typeof slipMoney)[number
   excessRecovered: ExcessLine[];
   /** YYYY-MM-DD once the month is marked paid. */
   paidOn: string | null;
+  /** The wage period, first and last day (YYYY-MM-DD): the month. */
+  wagePeriod: { from: string; to: string };
+  /** The rate of wages: the minimum daily rate in force for the worker's category (basic + DA), null where none was set up. */
+  minimumDailyRate: string | null;
+  /** Each piece rate the worker's output of the month was paid at; null for a month closed before they were kept. */
+  pieceRates: SlipPieceRate[] | null;
+  uan: string | null;
+  esicIp: string | null;
+}
+
+/** A rate the slip gives: so much a unit of an item. */
+export interface SlipPieceRate {
+  itemDescription: string;
+  unitOfMeasure: string;
+  ratePerUnit: string;
 }
 
 /** `GET /api/office/wage-slips?month=`: a slip for every worker who earned or was recovered anything. */
@@ -63,6 +78,26 @@ export interface WorkerNamed {
   fullName: string;
 }
 
+/**
+ * What keeps a return's file from being made as the portal takes it: a field
+ * of the register to put right, in words (`nameAsPerUan`: "Name as per UAN is
+ * not given"). While there is one, the file answers 422 with the list.
+ */
+export interface ReturnProblem {
+  workerId: string;
+  workerCode: string;
+  field: string;
+  message: string;
+}
+
+/** `GET /api/office/ecr-check?month=`: whether the month's ECR can be made, for open months too, before the close. */
+export interface EcrCheck {
+  ready: boolean;
+  /** The lines `ecr.txt` holds, or would. */
+  lines: number;
+  problems: ReturnProblem[];
+}
+
 /** `GET /api/office/returns?month=`: what the EPF and ESIC files of a closed month hold, and who they leave out. */
 export interface StatutoryReturns {
   month: string;
@@ -70,14 +105,16 @@ export interface StatutoryReturns {
     covered: boolean;
     /** Lines of `ecr.txt`. */
     members: number;
-    /** Workers with earnings and no valid UAN: not in the file. */
+    /** Workers with earnings and no valid UAN: not members, so not in the file. */
     withoutUan: WorkerNamed[];
+    problems: ReturnProblem[];
   };
   esi: {
     covered: boolean;
-    /** Rows of `esic.csv`. */
+    /** Rows of `esic.xls`. */
     members: number;
-    /** Workers present or leaving in the month with no valid IP number: not in the file. */
+    /** Workers on the rolls in the month with no valid IP number: not insured persons, so not in the file. */
     withoutIp: WorkerNamed[];
+    problems: ReturnProblem[];
   };
 }

@@ -1,4 +1,5 @@
 import type { AttendanceDay, AttendanceSpan, UnpairedCheckOut, WorkerAttendance } from '../contracts/attendance';
+import { printWithFonts } from './print-fonts';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
 import {
@@ -188,7 +189,7 @@ export function AttendanceView({ month }: { month: string }) {
       <div className="print:hidden">
         <HeldBack count={m.heldBack} what="these hours" />
       </div>
-      <Panel title={`Register of attendance, ${monthName(m.month)}`} className="print:border-0 print:p-0 print:shadow-none">
+      <Panel title={`Register of attendance, ${monthName(m.month)}`} className="print-letters print:border-0 print:p-0 print:shadow-none">
         <div className="mb-3 flex flex-wrap items-center gap-3 print:hidden">
           <p className="flex-1 text-sm text-stone-700">
             Each day's check-in over its check-out; a night shift stays on the day it began. “—” is{' '}
@@ -196,7 +197,8 @@ export function AttendanceView({ month }: { month: string }) {
             this month's Saturdays ({weeks}).
           </p>
           <DownloadButton file={(api) => api.attendanceCsv(m.month)}>Download the attendance CSV</DownloadButton>
-          <OfficeButton variant="secondary" onClick={() => window.print()}>
+          <DownloadButton file={(api) => api.attendanceXlsx(m.month)}>Download as a spreadsheet (.xlsx)</DownloadButton>
+          <OfficeButton variant="secondary" onClick={() => void printWithFonts()}>
             Print the register
           </OfficeButton>
         </div>

@@ -213,6 +213,7 @@ function MonthMusterView({ month }: { month: string }) {
             First check-in of each day. {plural(m.registerCount, 'worker')} on the register.
           </p>
           <DownloadButton file={(api) => api.musterCsv(m.month)}>Download the muster CSV</DownloadButton>
+          <DownloadButton file={(api) => api.musterXlsx(m.month)}>Download as a spreadsheet (.xlsx)</DownloadButton>
         </div>
         <Scroller label="Month's muster table" className="max-h-[70vh] overflow-auto">
           <table className="border-collapse text-left text-sm">

@@ -12,7 +12,7 @@ import type { MonthState, WageMonthList, WageRegister } from '../contracts/payro
 import type { RecordKind } from '../contracts/records';
 import type { CsvImportCount, CsvPreview, FieldProblem, LineProblem, RegisterAnswer, RegisterWorker, WorkerFields } from '../contracts/register';
 import type { Decision, ReviewItem, ReviewList } from '../contracts/review';
-import type { StatutoryReturns, WageSlip, WageSlipList } from '../contracts/slips';
+import type { EcrCheck, StatutoryReturns, WageSlip, WageSlipList } from '../contracts/slips';
 import type { JoinAddressList, OfficeStation, StationJoinCode, StationList } from '../contracts/stations';
 import type { ProductionMonth, WageMonth, WorkerWageMonth } from '../contracts/wages';
 
@@ -83,7 +83,9 @@ const fieldWords: Record<string, string> = {
   dateOfBirth: 'date of birth',
   dateJoined: 'date joined',
   dateLeft: 'date left',
+  exitReason: 'reason for leaving',
   uan: 'UAN',
+  nameAsPerUan: 'name as per UAN',
   esicIp: 'ESIC number',
   bankAccount: 'bank account',
   ifsc: 'IFSC',
@@ -251,8 +253,10 @@ export function createOfficeApi(connection: OfficeConnection) {
     dayMuster: (date: string) => json<DayMuster>('GET', `/api/office/muster${query({ date })}`),
     monthMuster: (month: string) => json<MonthMuster>('GET', `/api/office/muster${query({ month })}`),
     musterCsv: (month: string) => download(`/api/office/muster.csv${query({ month })}`, `muster-${month}.csv`),
+    musterXlsx: (month: string) => download(`/api/office/muster.xlsx${query({ month })}`, `muster-${month}.xlsx`),
     attendance: (month: string) => json<AttendanceMonth>('GET', `/api/office/attendance${query({ month })}`),
     attendanceCsv: (month: string) => download(`/api/office/attendance.csv${query({ month })}`, `attendance-${month}.csv`),
+    attendanceXlsx: (month: string) => download(`/api/office/attendance.xlsx${query({ month })}`, `attendance-${month}.xlsx`),
 
     production: (month: string) => json<ProductionMonth>('GET', `/api/office/production${query({ month })}`),
     wages: (month: string) => json<WageMonth>('GET', `/api/office/wages${query({ month })}`),
@@ -263,6 +267,7 @@ export function createOfficeApi(connection: OfficeConnection) {
     months: () => json<WageMonthList>('GET', '/api/office/months'),
     wageRegister: (month: string) => json<WageRegister>('GET', `/api/office/wage-register${query({ month })}`),
     wageRegisterCsv: (month: string) => download(`/api/office/wage-register.csv${query({ month })}`, `wage-register-${month}.csv`),
+    wageRegisterXlsx: (month: string) => download(`/api/office/wage-register.xlsx${query({ month })}`, `wage-register-${month}.xlsx`),
     /** Each change is made on the month as the clerk saw it, `version` ('' for none): someone else's change since gets a 412. */
     closeMonth: (month: string, withHeldBack: boolean, version: string) =>
       json<WageRegister>('POST', `/api/office/months/${segment(month)}/close`, { json: withHeldBack ? { withHeldBack } : {} }, version || undefined),
@@ -281,7 +286,8 @@ export function createOfficeApi(connection: OfficeConnection) {
     wageSlip: (workerId: string, month: string) => json<WageSlip>('GET', `/api/office/wage-slips/${segment(workerId)}${query({ month })}`),
     returns: (month: string) => json<StatutoryReturns>('GET', `/api/office/returns${query({ month })}`),
     ecrFile: (month: string) => download(`/api/office/ecr.txt${query({ month })}`, `ecr-${month}.txt`),
-    esicCsv: (month: string) => download(`/api/office/esic.csv${query({ month })}`, `esic-${month}.csv`),
+    esicFile: (month: string) => download(`/api/office/esic.xls${query({ month })}`, `esic-${month}.xls`),
+    ecrCheck: (month: string) => json<EcrCheck>('GET', `/api/office/ecr-check${query({ month })}`),
     employeesCsv: () => download('/api/office/employees.csv', 'employees.csv'),
 
     review: () => json<ReviewList>('GET', '/api/office/review'),

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../contracts/records';
 import type { Language } from '../contracts/languages';
+import type { HolidaySetupFields } from '../contracts/leave';
 import type { OfficeSetup, OfficeSetupFields } from '../contracts/mill-setup';
 import { epfRates, type EpfRate, type MinimumWageRow, type StatutoryRow } from '../contracts/payroll';
 import type { WorkerCategory } from '../contracts/register';
@@ -62,6 +63,7 @@ interface SetupDraft {
   minimumWages: MinimumWageDraft[];
   statutoryCover: CoverDraft[];
   gangNeedsMuster: boolean;
+  holidaySetup: HolidaySetupFields;
 }
 
 const rupeeText = (n: number) => n.toFixed(2);
@@ -90,6 +92,7 @@ function draftOf(setup: OfficeSetup): SetupDraft {
       source: r.source ?? '',
     })),
     gangNeedsMuster: setup.gangNeedsMuster,
+    holidaySetup: { state: setup.state, holidays: setup.holidays, leaveRules: setup.leaveRules },
   };
 }
 
@@ -163,6 +166,7 @@ export function setupFromDraft(draft: SetupDraft): OfficeSetupFields | string {
     minimumWages,
     statutoryCover,
     gangNeedsMuster: draft.gangNeedsMuster,
+    ...draft.holidaySetup,
   };
 }
 

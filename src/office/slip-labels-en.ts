@@ -29,6 +29,11 @@ export const en: SlipLabels = {
   excessPaidIn: 'Excess paid in {month}',
   totalDeductions: 'Total deductions',
   netPay: 'Net pay',
+  wagePeriod: 'Wage period',
+  minimumDailyRate: 'Minimum rate a day',
+  pieceRate: 'Piece rate',
+  uan: 'UAN (EPF)',
+  esicIp: 'ESIC number',
   paidOn: 'Paid on',
   signature: "Worker's signature or thumb impression",
 };

@@ -29,6 +29,11 @@ export const hi: SlipLabels = {
   excessPaidIn: '{month} में अधिक भुगतान',
   totalDeductions: 'कुल कटौती',
   netPay: 'हाथ में मिलने वाली मज़दूरी',
+  wagePeriod: 'वेतन अवधि',
+  minimumDailyRate: 'न्यूनतम दैनिक मज़दूरी',
+  pieceRate: 'नग दर',
+  uan: 'भविष्य निधि खाता संख्या (UAN)',
+  esicIp: 'ई.एस.आई. संख्या (ESIC)',
   paidOn: 'भुगतान की तारीख',
   signature: 'मज़दूर के हस्ताक्षर / अँगूठे का निशान',
 };

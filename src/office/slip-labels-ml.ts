@@ -29,6 +29,11 @@ export const ml: SlipLabels = {
   excessPaidIn: '{month} മാസം അധികം നൽകിയത്',
   totalDeductions: 'ആകെ കിഴിവ്',
   netPay: 'കൈയിൽ കിട്ടുന്ന കൂലി',
+  wagePeriod: 'വേതന കാലയളവ്',
+  minimumDailyRate: 'പ്രതിദിന കുറഞ്ഞ വേതനം',
+  pieceRate: 'ഉൽപ്പാദന കൂലി നിരക്ക്',
+  uan: 'പ്രോവിഡന്റ് ഫണ്ട് നമ്പർ (UAN)',
+  esicIp: 'ഇ.എസ്.ഐ. നമ്പർ (ESIC)',
   paidOn: 'കൂലി നൽകിയ തീയതി',
   signature: 'തൊഴിലാളിയുടെ ഒപ്പ് / വിരലടയാളം',
 };

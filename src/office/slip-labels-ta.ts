@@ -29,6 +29,11 @@ export const ta: SlipLabels = {
   excessPaidIn: '{month} மாதம் கூடுதலாகச் செலுத்தியது',
   totalDeductions: 'மொத்தப் பிடித்தம்',
   netPay: 'நிகர ஊதியம்',
+  wagePeriod: 'ஊதியக் காலம்',
+  minimumDailyRate: 'நாள் ஒன்றுக்கு குறைந்தபட்ச ஊதியம்',
+  pieceRate: 'உற்பத்திக் கூலி விகிதம்',
+  uan: 'வருங்கால வைப்பு நிதி எண் (UAN)',
+  esicIp: 'தொழிலாளர் அரசு காப்பீட்டு எண் (ESIC)',
   paidOn: 'ஊதியம் வழங்கிய நாள்',
   signature: 'தொழிலாளர் கையொப்பம் / கைரேகை',
 };

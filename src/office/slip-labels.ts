@@ -34,6 +34,12 @@ export interface SlipLabels {
   excessPaidIn: string;
   totalDeductions: string;
   netPay: string;
+  wagePeriod: string;
+  /** The rate of wages: the minimum a day for the worker's category, and beside each item's output its piece rate. */
+  minimumDailyRate: string;
+  pieceRate: string;
+  uan: string;
+  esicIp: string;
   paidOn: string;
   signature: string;
 }

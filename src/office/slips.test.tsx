@@ -18,7 +18,6 @@ const slip: WageSlip = {
   daysPresent: 1,
   hoursWorked: '8.50',
   overtimeHours: '0.00',
-  output: [],
   pieceEarnings: '1045.00',
   makeUp: '0.00',
   overtimePay: '0.00',
@@ -32,6 +31,12 @@ const slip: WageSlip = {
   netPay: '552.00',
   excessRecovered: [{ month: '2026-11', recovered: '360.00', outstanding: '0.00' }],
   paidOn: null,
+  wagePeriod: { from: '2026-12-01', to: '2026-12-31' },
+  minimumDailyRate: '480.00',
+  output: [{ itemDescription: 'Coir yarn', unitOfMeasure: 'KG', quantity: 12 }],
+  pieceRates: [{ itemDescription: 'Coir yarn', unitOfMeasure: 'KG', ratePerUnit: '20.90' }],
+  uan: '100123456789',
+  esicIp: null,
 };
 
 const deduction = (words: string) => screen.getByRole('rowheader', { name: words }).closest('tr')!.textContent;
@@ -50,5 +55,21 @@ describe('a wage slip that takes back an excess paid in an earlier month', () =>
   it('has no such line when nothing was taken back', () => {
     render(<WageSlipCard slip={{ ...slip, excessRecovery: '0.00', totalDeductions: '133.00', excessRecovered: [] }} labels={en} />);
     expect(screen.queryByRole('rowheader', { name: /^Excess paid in/ })).toBeNull();
+  });
+});
+
+describe('what a slip must say of the wage period and the rate of wages', () => {
+  it.each([
+    ['English', en, /1\s?–\s?31 December 2026/, '₹20.90/kg'],
+    ['Tamil', ta, /1\s?–\s?31 டிசம்பர், 2026/, '₹20.90/கிலோ'],
+  ])('gives them in %s, with the UAN and ESIC number and the date paid', (_case, labels, period, rate) => {
+    render(<WageSlipCard slip={{ ...slip, paidOn: '2027-01-05' }} labels={labels} />);
+    const card = screen.getByRole('article');
+    expect(card.textContent).toMatch(new RegExp(`${labels.wagePeriod}: ${period.source}`));
+    expect(card.textContent).toContain(`${labels.minimumDailyRate}₹480.00`);
+    expect(screen.getByRole('cell', { name: 'Coir yarn' }).closest('tr')!.textContent).toContain(rate);
+    expect(card.textContent).toContain(`${labels.uan}100123456789`);
+    expect(card.textContent).toContain(`${labels.esicIp}—`);
+    expect(card.textContent).toMatch(new RegExp(`${labels.paidOn}: .*2027`));
   });
 });

@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import type { UnitOfMeasure } from '../contracts/records';
 import type { slipMoney, WageSlip } from '../contracts/slips';
 import { PRINT_PAGE } from './badges';
+import { loadPrintFonts, printWithFonts } from './print-fonts';
 import { loadSlipLabels, type SlipLabels } from './slip-labels';
 import { useLastSegment, useMonthParam } from './office-route';
 import { money, monthName, OfficeButton, officeButtonClasses, PageTitle, plural, ProblemText, quantityText, TextField, useLoaded, Working } from './office-ui';
@@ -19,6 +20,12 @@ function inLanguage(labels: SlipLabels, date: string, withDay: boolean): string 
     timeZone: 'UTC',
   });
   return format.format(new Date(`${withDay ? date : `${date}-15`}T12:00:00Z`));
+}
+
+/** The wage period as the slip's language writes a range of days: "1–31 December 2026". */
+function periodInLanguage(labels: SlipLabels, from: string, to: string): string {
+  const format = new Intl.DateTimeFormat(`${labels.locale}-u-nu-latn`, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+  return format.formatRange(new Date(`${from}T12:00:00Z`), new Date(`${to}T12:00:00Z`));
 }
 
 const unitWords = (labels: SlipLabels, unit: string) => labels.units[unit as UnitOfMeasure] ?? unit;
@@ -81,7 +88,16 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
     [labels.fatherOrSpouseName, slip.fatherOrSpouseName ?? '—'],
     [labels.badgeCode, slip.workerCode || slip.workerId],
     [labels.category, labels.categories[slip.category]],
+    [labels.uan, slip.uan ?? '—'],
+    [labels.esicIp, slip.esicIp ?? '—'],
+    [labels.minimumDailyRate, slip.minimumDailyRate === null ? '—' : money(slip.minimumDailyRate)],
   ];
+  /** The rates each item was paid at, on its output line. */
+  const rateOf = (o: { itemDescription: string; unitOfMeasure: string }) =>
+    (slip.pieceRates ?? [])
+      .filter((r) => r.itemDescription === o.itemDescription && r.unitOfMeasure === o.unitOfMeasure)
+      .map((r) => `${money(r.ratePerUnit)}/${unitWords(labels, r.unitOfMeasure)}`)
+      .join(', ') || '—';
   const attendance: [string, string][] = [
     [labels.daysPresent, String(slip.daysPresent)],
     [labels.hoursWorked, slip.hoursWorked ?? '—'],
@@ -101,6 +117,9 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
         <h2 className="text-[1.3em] font-bold">{labels.title}</h2>
         <p>
           {labels.month}: <span className="font-semibold">{inLanguage(labels, slip.month, false)}</span>
+        </p>
+        <p>
+          {labels.wagePeriod}: <span className="font-semibold">{periodInLanguage(labels, slip.wagePeriod.from, slip.wagePeriod.to)}</span>
         </p>
       </header>
       <dl className="mt-[1mm] grid grid-cols-[auto_1fr] gap-x-[2mm]">
@@ -129,6 +148,9 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
             <th scope="col" className="text-right font-semibold">
               {labels.quantity}
             </th>
+            <th scope="col" className="pl-[1mm] text-right font-semibold">
+              {labels.pieceRate}
+            </th>
           </tr>
         </thead>
         <tbody>
@@ -138,11 +160,12 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
               <td className="text-right font-mono whitespace-nowrap">
                 {quantityText(o.quantity)} {unitWords(labels, o.unitOfMeasure)}
               </td>
+              <td className="pl-[1mm] text-right font-mono whitespace-nowrap">{rateOf(o)}</td>
             </tr>
           ))}
           {(slip.output ?? []).length === 0 ? (
             <tr>
-              <td colSpan={2}>—</td>
+              <td colSpan={3}>—</td>
             </tr>
           ) : null}
         </tbody>
@@ -172,7 +195,7 @@ export function SlipSheet({ slips, labels }: { slips: readonly WageSlip[]; label
   const pages: WageSlip[][] = [];
   for (let i = 0; i < slips.length; i += SLIPS_PER_PAGE) pages.push(slips.slice(i, i + SLIPS_PER_PAGE));
   return (
-    <div aria-label="Wage slips to print" role="region" tabIndex={0} className="overflow-x-auto print:overflow-visible">
+    <div aria-label="Wage slips to print" role="region" tabIndex={0} className="print-letters overflow-x-auto print:overflow-visible">
       <style>{PRINT_PAGE}</style>
       <div className="flex w-max flex-col gap-6 print:block print:gap-0">
         {pages.map((page, n) => (
@@ -197,7 +220,8 @@ function SlipsScreen({ workerId }: { workerId?: string }) {
   const loaded = useLoaded(
     async (api) => {
       const slips = workerId === undefined ? (await api.wageSlips(month)).slips : [await api.wageSlip(workerId, month)];
-      return { slips, labels: await loadSlipLabels(slips.map((s) => s.language)) };
+      const [labels] = await Promise.all([loadSlipLabels(slips.map((s) => s.language)), loadPrintFonts()]);
+      return { slips, labels };
     },
     `slips:${workerId ?? ''}:${month}`,
   );
@@ -217,7 +241,7 @@ function SlipsScreen({ workerId }: { workerId?: string }) {
             <TextField label="Month" type="month" value={month} onChange={setMonth} />
           </div>
           {made && made.slips.length > 0 ? (
-            <OfficeButton variant="secondary" onClick={() => window.print()}>
+            <OfficeButton variant="secondary" onClick={() => void printWithFonts()}>
               {made.slips.length === 1 ? 'Print the slip' : 'Print the slips'}
             </OfficeButton>
           ) : null}

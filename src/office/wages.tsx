@@ -5,7 +5,7 @@ import { DownloadButton } from './download';
 import { OfficeApiError } from './office-api';
 import { HeldBack } from './held-back';
 import { useLastSegment, useMonthParam } from './office-route';
-import type { WorkerNamed } from '../contracts/slips';
+import type { ReturnProblem, WorkerNamed } from '../contracts/slips';
 import type { ProductionMonth } from '../contracts/wages';
 import {
   calendarDate,
@@ -349,8 +349,45 @@ function MonthClose({ month, entry, register, onChanged }: { month: string; entr
         ) : null}
         {busy ? <Working>{busy} {name}…</Working> : null}
       </div>
+      {state === 'open' ? (
+        <div className="mt-3">
+          <EcrBeforeClose month={month} />
+        </div>
+      ) : null}
     </Panel>
   );
+}
+
+/** What keeps a return from being made, each worker's field in words, with where to put it right. */
+function ReturnProblems({ what, problems }: { what: string; problems: readonly ReturnProblem[] }) {
+  if (problems.length === 0) return null;
+  return (
+    <div className="text-base text-red-900" role="group" aria-label={`${what}: what to put right`}>
+      <p className="font-semibold">
+        {what} cannot be made until {plural(problems.length, 'entry is', 'entries are')} put right on the Workers screen:
+      </p>
+      <ul className="list-disc pl-6">
+        {problems.map((p) => (
+          <li key={`${p.workerId}/${p.field}`}>
+            <Link to={`/office/workers/${encodeURIComponent(p.workerId)}`} className="inline-flex min-h-12 min-w-12 items-center font-mono underline">
+              {p.workerCode || p.workerId}
+            </Link>{' '}
+            {p.message}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** An open month's ECR as it would be made now, so the clerk puts the register right before the close. */
+function EcrBeforeClose({ month }: { month: string }) {
+  const check = useLoaded((api) => api.ecrCheck(month), `ecr-check:${month}`);
+  const c = check.data;
+  if (check.error) return <ProblemText>{check.error}</ProblemText>;
+  if (!c) return check.loading ? <Working>Checking the EPF return of {monthName(month)}…</Working> : null;
+  if (c.ready) return <p className="text-base">The EPF return (ECR) is ready: {plural(c.lines, 'member line')}.</p>;
+  return <ReturnProblems what="The EPF return (ECR)" problems={c.problems} />;
 }
 
 function WorkersLeftOut({ what, workers }: { what: string; workers: readonly WorkerNamed[] }) {
@@ -392,16 +429,18 @@ function SlipsAndReturns({ month }: { month: string }) {
               <DownloadButton file={(api) => api.ecrFile(month)}>Download the EPF return (ECR)</DownloadButton>
               <span className="text-base">{plural(r.epf.members, 'member')}</span>
             </div>
+            <ReturnProblems what="The EPF return (ECR)" problems={r.epf.problems} />
             <WorkersLeftOut what="with earnings and no valid UAN" workers={r.epf.withoutUan} />
           </div>
         ) : null}
         {r?.esi.covered ? (
           <div className="flex flex-col gap-2">
             <div className="flex flex-wrap items-center gap-3">
-              <DownloadButton file={(api) => api.esicCsv(month)}>Download the ESIC return</DownloadButton>
+              <DownloadButton file={(api) => api.esicFile(month)}>Download the ESIC return (Excel)</DownloadButton>
               <span className="text-base">{plural(r.esi.members, 'insured worker')}</span>
             </div>
-            <WorkersLeftOut what="present or leaving with no valid ESIC number" workers={r.esi.withoutIp} />
+            <ReturnProblems what="The ESIC return" problems={r.esi.problems} />
+            <WorkersLeftOut what="on the rolls with no valid ESIC number" workers={r.esi.withoutIp} />
           </div>
         ) : null}
       </div>
@@ -430,6 +469,7 @@ export function WagesScreen() {
           <TextField label="Month" type="month" value={month} onChange={setMonth} />
         </div>
         <DownloadButton file={(api) => api.wageRegisterCsv(month)}>Download the wage register CSV</DownloadButton>
+        <DownloadButton file={(api) => api.wageRegisterXlsx(month)}>Download as a spreadsheet (.xlsx)</DownloadButton>
         <DownloadButton file={(api) => api.wagesCsv(month)}>Download the wages CSV</DownloadButton>
       </div>
       {months.error ? <ProblemText>{months.error}</ProblemText> : null}

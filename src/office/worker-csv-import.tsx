@@ -106,7 +106,7 @@ export function WorkerCsvImport({ onImported }: { onImported: () => void }) {
       </p>
       <p className="mt-2 text-base text-stone-800">
         After the five, the file may add any of the register&apos;s other columns, in any order:{' '}
-        <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{workerDetailFields.join(', ')}</code> (dates as YYYY-MM-DD). A
+        <code className="rounded bg-stone-100 px-1 font-mono text-sm break-all">{workerDetailFields.join(', ')}</code> (dates day first, DD-MM-YYYY or DD/MM/YYYY as a spreadsheet saves them, or YYYY-MM-DD). A
         column the file leaves out keeps what the register holds; an empty cell clears it. The template has every column with an example line;
         the export has every worker with every field, and imports back as it is.
       </p>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import type { Language } from '../contracts/languages';
 import type { StationType } from '../contracts/records';
-import { DEFAULT_CATEGORY, personalNumberFields, workerDetailFields, type Gender, type RegisterWorker, type WorkerDetails } from '../contracts/register';
+import { DEFAULT_CATEGORY, personalNumberFields, workerDetailFields, type ExitReason, type Gender, type RegisterWorker, type WorkerDetails } from '../contracts/register';
 import { DownloadButton } from './download';
 import { OfficeApiError } from './office-api';
 import { useLastSegment } from './office-route';
@@ -39,6 +39,11 @@ import { WorkerCsvImport } from './worker-csv-import';
 const genderWords: Record<Gender, string> = { F: 'Female', M: 'Male', O: 'Other' };
 const languageWords: Record<Language, string> = { ta: 'Tamil', ml: 'Malayalam', en: 'English', hi: 'Hindi' };
 const notGiven = { value: '', text: 'Not given' };
+const exitReasonWords: Record<ExitReason, string> = { LEFT_SERVICE: 'Left service', RETIRED: 'Retired', DIED: 'Died', RETRENCHED: 'Retrenched' };
+const exitReasonOptions = [
+  { value: '', text: 'Still employed (or left service, with a date left)' },
+  ...(Object.entries(exitReasonWords) as [ExitReason, string][]).map(([value, text]) => ({ value, text })),
+];
 const genderOptions = [notGiven, ...(Object.entries(genderWords) as [Gender, string][]).map(([value, text]) => ({ value, text }))];
 const languageOptions = [
   { value: '', text: "The station's own" },
@@ -211,7 +216,15 @@ function WorkerForm({
           <TextField label="Date of birth" type="date" {...detail('dateOfBirth')} problem={problems.dateOfBirth} />
           <TextField label="Date joined" type="date" {...detail('dateJoined')} problem={problems.dateJoined} />
           <TextField label="Date left" type="date" {...detail('dateLeft')} problem={problems.dateLeft} />
+          <SelectField label="Reason for leaving" {...detail('exitReason')} options={exitReasonOptions} problem={problems.exitReason} />
           <TextField label="UAN (EPF)" inputMode="numeric" {...detail('uan')} problem={problems.uan} hint="12 digits." />
+          <TextField
+            label="Name as per UAN"
+            autoCapitalize="characters"
+            {...detail('nameAsPerUan')}
+            problem={problems.nameAsPerUan}
+            hint="As EPFO holds it: Latin letters, spaces, . and - only. The ECR and the ESIC file use this name."
+          />
           <TextField label="ESIC insurance number" inputMode="numeric" {...detail('esicIp')} problem={problems.esicIp} hint="10 digits." />
           <TextField label="Bank account" inputMode="numeric" {...detail('bankAccount')} problem={problems.bankAccount} />
           <TextField label="IFSC" autoCapitalize="characters" {...detail('ifsc')} problem={problems.ifsc} hint="11 characters, such as SBIN0001234." />
@@ -436,7 +449,9 @@ export function WorkerPage() {
             <Fact label="Date of birth">{dateOf(worker.dateOfBirth)}</Fact>
             <Fact label="Date joined">{dateOf(worker.dateJoined)}</Fact>
             <Fact label="Date left">{dateOf(worker.dateLeft)}</Fact>
+            <Fact label="Reason for leaving">{worker.dateLeft ? exitReasonWords[worker.exitReason ?? 'LEFT_SERVICE'] : ''}</Fact>
             <Fact label="UAN (EPF)">{worker.uan}</Fact>
+            <Fact label="Name as per UAN">{worker.nameAsPerUan}</Fact>
             <Fact label="ESIC insurance number">{worker.esicIp}</Fact>
             <Fact label="Bank account">{worker.bankAccount}</Fact>
             <Fact label="IFSC">{worker.ifsc}</Fact>

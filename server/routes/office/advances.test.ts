@@ -12,14 +12,15 @@ import {
   type RunningServer,
   type TestDatabase,
 } from '../../../test-support/mill-server';
+import { readSpreadsheet } from '../../../test-support/spreadsheets';
 
 const OFFICE = 'office-token-0123456789';
 const STATION = 'station-token-0123456789';
 
 const register = [
-  'workerCode,id,fullName,stationType,isActive,category,fatherOrSpouseName,dateOfBirth,uan,esicIp,language,dateLeft',
-  'COIR-101,w-101,A. Selvi,FIBER_BALING_PRESS,true,UNSKILLED,K. Murugan,1968-11-01,100200300401,2001000101,ml,',
-  'COIR-102,w-102,B. Kumar,FIBER_BALING_PRESS,true,UNSKILLED,,,,2001000102,,2026-11-25',
+  'workerCode,id,fullName,stationType,isActive,category,fatherOrSpouseName,dateOfBirth,uan,nameAsPerUan,esicIp,language,dateLeft,exitReason',
+  'COIR-101,w-101,A. Selvi,FIBER_BALING_PRESS,true,UNSKILLED,K. Murugan,1968-11-01,100200300401,A SELVI,2001000101,ml,,',
+  'COIR-102,w-102,B. Kumar,FIBER_BALING_PRESS,true,UNSKILLED,,,,B. KUMAR,2001000102,,2026-11-25,RETRENCHED',
 ].join('\r\n');
 
 const setup = {
@@ -366,7 +367,7 @@ for (const variant of storeVariants) {
     });
 
     it('gives slips and returns only of a closed month, from what its close froze, without hours for a month closed before they were kept', async () => {
-      for (const path of ['wage-slips?month=2026-11', 'wage-slips/w-101?month=2026-11', 'returns?month=2026-11', 'ecr.txt?month=2026-11', 'esic.csv?month=2026-11']) {
+      for (const path of ['wage-slips?month=2026-11', 'wage-slips/w-101?month=2026-11', 'returns?month=2026-11', 'ecr.txt?month=2026-11', 'esic.xls?month=2026-11']) {
         const early = await office.get(`/api/office/${path}`);
         expect([path, early.status, early.body.message]).toEqual([path, 409, expect.stringMatching(/^2026-11 is not closed/)]);
       }
@@ -401,6 +402,11 @@ for (const variant of storeVariants) {
         totalDeductions: '700.00',
         netPay: '867.50',
         paidOn: '2026-12-02',
+        wagePeriod: { from: '2026-11-01', to: '2026-11-30' },
+        minimumDailyRate: '400.00',
+        pieceRates: [{ itemDescription: 'Brown Coir Fiber Bales', unitOfMeasure: 'BALES', ratePerUnit: '12.50' }],
+        uan: '100200300401',
+        esicIp: '2001000101',
       });
       const list = (await office.get('/api/office/wage-slips?month=2026-11')).body;
       expect(list.slips.map((s: { workerId: string; language: string }) => [s.workerId, s.language])).toEqual([
@@ -412,47 +418,97 @@ for (const variant of storeVariants) {
       expect((await office.get('/api/office/wage-slips/w-101?month=2026-11')).body).toMatchObject({ hoursWorked: null, output: null, netPay: '867.50' });
 
       const ecr = await office.get('/api/office/ecr.txt?month=2026-11');
-      expect([ecr.headers.get('content-type'), ecr.headers.get('content-disposition')]).toEqual(['text/plain; charset=utf-8', 'attachment; filename="ecr-2026-11.txt"']);
-      // 58 on the 1st of November: no pension.
-      expect(ecr.body).toBe('100200300401#~#A. Selvi#~#1568#~#1568#~#0#~#1568#~#188#~#0#~#188#~#28#~#0');
-      const esic = await office.get('/api/office/esic.csv?month=2026-11');
-      expect(esic.body).toBe('\ufeffipNumber,name,days,wages,reasonCode,lastWorkingDay\r\n2001000101,A. Selvi,2,1568,0,\r\n2001000102,B. Kumar,1,523,2,2026-11-25\r\n');
+      expect([ecr.headers.get('content-type'), ecr.headers.get('content-disposition')]).toEqual(['text/plain; charset=us-ascii', 'attachment; filename="ecr-2026-11.txt"']);
+      // 58 on the 1st of November: no pension, so no NCP days either.
+      expect(ecr.body).toBe('100200300401#~#A SELVI#~#1568#~#1568#~#0#~#1568#~#188#~#0#~#188#~#0#~#0');
+      const esic = await office.bytes('/api/office/esic.xls?month=2026-11');
+      expect([esic.headers.get('content-type'), esic.headers.get('content-disposition')]).toEqual(['application/vnd.ms-excel', 'attachment; filename="esic-2026-11.xls"']);
+      // Two days present and the five Sundays; leaving on the 25th, one day and the four Sundays till then.
+      expect(readSpreadsheet(esic.bytes)).toMatchObject({
+        format: 'biff8',
+        rows: [
+          ['IP Number', 'IP Name', 'No of Days for which wages paid/payable during the month', 'Total Monthly Wages', 'Reason Code for Zero workings days', 'Last Working Day'],
+          ['2001000101', 'A SELVI', 7, 1568, 0, null],
+          ['2001000102', 'B KUMAR', 5, 523, 10, '25/11/2026'],
+        ],
+      });
       expect((await office.get('/api/office/returns?month=2026-11')).body).toEqual({
         month: '2026-11',
-        epf: { covered: true, members: 1, withoutUan: [{ workerId: 'w-102', workerCode: 'COIR-102', fullName: 'B. Kumar' }] },
-        esi: { covered: true, members: 2, withoutIp: [] },
+        epf: { covered: true, members: 1, withoutUan: [{ workerId: 'w-102', workerCode: 'COIR-102', fullName: 'B. Kumar' }], problems: [] },
+        esi: { covered: true, members: 2, withoutIp: [], problems: [] },
       });
 
       const employees = await office.get('/api/office/employees.csv');
       expect(employees.body.split('\r\n').slice(0, 3)).toEqual([
-        '\ufeffworkerId,workerCode,fullName,gender,fatherOrSpouseName,dateOfBirth,dateJoined,category,stationType,uan,esicIp,bankAccount,ifsc,dateLeft,isActive',
-        'w-101,COIR-101,A. Selvi,,K. Murugan,1968-11-01,,UNSKILLED,FIBER_BALING_PRESS,100200300401,2001000101,,,,true',
-        'w-102,COIR-102,B. Kumar,,,,,UNSKILLED,FIBER_BALING_PRESS,,2001000102,,,2026-11-25,true',
+        '\ufeffworkerId,workerCode,fullName,gender,fatherOrSpouseName,dateOfBirth,dateJoined,category,stationType,uan,nameAsPerUan,esicIp,bankAccount,ifsc,dateLeft,exitReason,isActive',
+        'w-101,COIR-101,A. Selvi,,K. Murugan,1968-11-01,,UNSKILLED,Fiber baling press,100200300401,A SELVI,2001000101,,,,,Yes',
+        'w-102,COIR-102,B. Kumar,,,,,UNSKILLED,Fiber baling press,,B. KUMAR,2001000102,,,2026-11-25,RETRENCHED,Yes',
       ]);
     });
 
     it('prints a closed month as its close froze it whatever the register says since, and one closed before that was kept from today’s', async () => {
       expect((await decide(1, pay())).status).toBe(200);
       await closeNovember();
-      const paths = ['ecr.txt', 'esic.csv', 'wage-slips', 'returns'].map((file) => `/api/office/${file}?month=2026-11`);
-      const texts = async () => Promise.all(paths.map(async (path) => JSON.stringify((await office.get(path)).body)));
+      const paths = ['ecr.txt', 'esic.xls', 'wage-slips', 'returns'].map((file) => `/api/office/${file}?month=2026-11`);
+      const texts = async () =>
+        Promise.all(paths.map(async (path) => (path.includes('.xls') ? JSON.stringify(readSpreadsheet((await office.bytes(path)).bytes)) : (await office.bytes(path)).bytes.toString('utf8'))));
       const closed = await texts();
 
       const selvi = { workerCode: 'COIR-101', fullName: 'A. Selvi', stationType: 'FIBER_BALING_PRESS', isActive: true, category: 'UNSKILLED' };
-      const moved = { ...selvi, dateOfBirth: '1968-11-01', uan: '100200300499', esicIp: '2001000199', language: 'hi', fatherOrSpouseName: 'K. Murugan' };
+      const moved = { ...selvi, dateOfBirth: '1968-11-01', uan: '100200300499', nameAsPerUan: 'A SELVI AMMAL', esicIp: '2001000199', language: 'hi', fatherOrSpouseName: 'K. Murugan' };
       expect((await office.put('/api/office/workers/w-101', moved)).status).toBe(200);
       expect((await office.put('/api/office/setup', { ...setup, unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit Two' } })).status).toBe(200);
       expect(await texts()).toEqual(closed);
 
+      // Closed before the returns' figures were kept: no file the portal would refuse, but the reason why.
       await database.query('UPDATE wage_months SET rows_json = NULL');
-      expect((await office.get('/api/office/ecr.txt?month=2026-11')).body).toBe('100200300499#~#A. Selvi#~#1568#~#1568#~#0#~#1568#~#188#~#0#~#188#~#28#~#0');
+      for (const file of ['ecr.txt', 'esic.xls']) {
+        const answer = await office.get(`/api/office/${file}?month=2026-11`);
+        expect([answer.status, answer.body.message, answer.body.problems]).toEqual([
+          422,
+          expect.stringMatching(/^The (ECR|ESIC file) of 2026-11 cannot be made until the register is put right: 2026-11 was closed before the close kept/),
+          [expect.objectContaining({ field: 'month' })],
+        ]);
+      }
       expect((await office.get('/api/office/wage-slips/w-101?month=2026-11')).body).toMatchObject({ millName: 'Pollachi Unit Two', language: 'hi' });
+    });
+
+    it('checks the ECR of a month still open, and refuses the file of a closed one with the same list until the register is put right', async () => {
+      const selvi = { workerCode: 'COIR-101', fullName: 'A. Selvi', stationType: 'FIBER_BALING_PRESS', isActive: true, dateOfBirth: '1968-11-01', uan: '100200300401', esicIp: '2001000101' };
+      expect((await office.put('/api/office/workers/w-101', selvi)).status).toBe(200);
+      const wanted = { workerId: 'w-101', workerCode: 'COIR-101', field: 'nameAsPerUan', message: expect.stringMatching(/^has a UAN but no name as per UAN on the register/) };
+      expect((await office.get('/api/office/ecr-check?month=2026-11')).body).toEqual({ ready: false, lines: 0, problems: [wanted] });
+
+      await closeNovember();
+      const refused = await office.get('/api/office/ecr.txt?month=2026-11');
+      expect([refused.status, refused.body.ready, refused.body.problems]).toEqual([422, false, [wanted]]);
+      expect(refused.body.message).toMatch(/^The ECR of 2026-11 cannot be made until the register is put right: COIR-101 has a UAN but no name as per UAN/);
+      expect((await office.get('/api/office/ecr-check?month=2026-11')).body).toMatchObject({ ready: false, problems: [wanted] });
+
+      // The close froze the register: a name given since counts once the month is closed again.
+      expect((await office.put('/api/office/workers/w-101', { ...selvi, nameAsPerUan: 'A SELVI' })).status).toBe(200);
+      expect((await office.get('/api/office/ecr.txt?month=2026-11')).status).toBe(422);
+      expect((await office.post('/api/office/months/2026-11/reopen', {})).status).toBe(200);
+      expect((await office.get('/api/office/ecr-check?month=2026-11')).body).toEqual({ ready: true, lines: 1, problems: [] });
+      await closeNovember();
+      expect((await office.get('/api/office/ecr.txt?month=2026-11')).body).toBe('100200300401#~#A SELVI#~#1568#~#1568#~#0#~#1568#~#188#~#0#~#188#~#0#~#0');
+    });
+
+    it('gives the wage register as a workbook, money as numbers of two decimals', async () => {
+      await closeNovember();
+      const file = await office.bytes('/api/office/wage-register.xlsx?month=2026-11');
+      const sheet = readSpreadsheet(file.bytes);
+      expect(sheet).toMatchObject({ format: 'xlsx', names: ['November 2026'], frozenRows: 1 });
+      const header = sheet.rows[0]!;
+      const selvi = sheet.rows.find((r) => r[0] === 'w-101')!;
+      expect([selvi[header.indexOf('Gross')], selvi[header.indexOf('Net pay')], selvi[header.indexOf('Days present')]]).toEqual([1567.5, 1367.5, 2]);
+      expect(sheet.formats[1]![header.indexOf('Gross')]).toBe('#,##0.00');
     });
 
     it('says there is no EPF or ESIC return of a month closed without the cover', async () => {
       expect((await office.put('/api/office/setup', { ...setup, statutory: { epf: { covered: false, rate: 12 }, esi: { covered: false } } })).status).toBe(200);
       await closeNovember();
-      const [ecr, esic] = await Promise.all([office.get('/api/office/ecr.txt?month=2026-11'), office.get('/api/office/esic.csv?month=2026-11')]);
+      const [ecr, esic] = await Promise.all([office.get('/api/office/ecr.txt?month=2026-11'), office.get('/api/office/esic.xls?month=2026-11')]);
       expect([ecr.status, ecr.body.message, esic.status, esic.body.message]).toEqual([
         409,
         '2026-11 closed with the mill not covered by EPF: there is no EPF return',

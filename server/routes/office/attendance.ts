@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { attendanceSheet } from '../../office/spreadsheet';
 import { attendanceCsvRows, attendanceMonth } from '../../office/attendance';
 import type { Month } from '../../office/calendar';
 import { lawOfMonth } from '../../payday/law';
-import { monthOf, paydayOf, sendCsv, type OfficeOptions } from './shared';
+import { monthOf, paydayOf, sendCsv, sendXlsx, type OfficeOptions } from './shared';
 
 export const attendanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   const { source, records } = paydayOf(options);
@@ -21,5 +22,11 @@ export const attendanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     return sendCsv(reply, `attendance-${month.text}.csv`, attendanceCsvRows(await forMonth(month)));
+  });
+
+  office.get('/attendance.xlsx', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    if (!month) return reply;
+    return sendXlsx(reply, `attendance-${month.text}.xlsx`, attendanceSheet(await forMonth(month)));
   });
 };

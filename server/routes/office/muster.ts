@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { musterSheet } from '../../office/spreadsheet';
 import { sendError } from '../../http/http-errors';
 import { dateMessage, parseDate, parseMonth, type Month } from '../../office/calendar';
 import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
 import { lawOfMonth } from '../../payday/law';
-import { monthOf, paydayOf, sendCsv, type OfficeOptions } from './shared';
+import { monthOf, paydayOf, sendCsv, sendXlsx, type OfficeOptions } from './shared';
 
 export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   const { source, records } = paydayOf(options);
@@ -35,5 +36,11 @@ export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     return sendCsv(reply, `muster-${month.text}.csv`, musterCsvRows(await forMonth(month)));
+  });
+
+  office.get('/muster.xlsx', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    if (!month) return reply;
+    return sendXlsx(reply, `muster-${month.text}.xlsx`, musterSheet(await forMonth(month)));
   });
 };

@@ -9,7 +9,8 @@ import { frozenTexts, monthEntry } from '../../payday/pay-months';
 import { payrollCsvRows } from '../../payday/payroll';
 import type { SourceMonth } from '../../payday/source';
 import type { StoreMark, StoredMonth } from '../../store/office-store';
-import { monthOf, paydayOf, sendCsv, stampOf, type OfficeOptions } from './shared';
+import { wageRegisterSheet } from '../../office/spreadsheet';
+import { monthOf, paydayOf, sendCsv, sendXlsx, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
 
@@ -46,6 +47,13 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const frozen = await store.office.frozenRegister(month.text, 'csv');
     if (frozen !== undefined) return sendCsv(reply, name, frozen);
     return sendCsv(reply, name, payrollCsvRows((await workOut(month, await source.months(), null)).wages));
+  });
+
+  office.get('/wage-register.xlsx', async (request, reply) => {
+    const month = monthOf(request.query, reply);
+    if (!month) return reply;
+    const frozen = (await source.frozen(month.text))?.register;
+    return sendXlsx(reply, `wage-register-${month.text}.xlsx`, wageRegisterSheet(frozen ?? (await workOut(month, await source.months(), null)).wages));
   });
 
   const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];

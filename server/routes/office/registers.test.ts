@@ -13,6 +13,7 @@ import {
   type RunningServer,
   type TestDatabase,
 } from '../../../test-support/mill-server';
+import { readSpreadsheet } from '../../../test-support/spreadsheets';
 
 const OFFICE = 'office-token-0123456789';
 
@@ -68,6 +69,29 @@ for (const variant of storeVariants) {
     afterEach(async () => {
       await server.close();
       await database.cleanup();
+    });
+
+    it.each([
+      ['muster roll', 'muster', ['06:30', 1]],
+      ['attendance register', 'attendance', ['06:30-', 1, 0, 0]],
+    ] as const)('gives the %s as a workbook a spreadsheet opens as it is', async (_case, name, tessidar) => {
+      const answer = await office.bytes(`/api/office/${name}.xlsx?month=2026-02`);
+
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+      expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="${name}-2026-02.xlsx"`);
+      const sheet = readSpreadsheet(answer.bytes);
+      expect(sheet).toMatchObject({ format: 'xlsx', names: ['February 2026'], frozenRows: 1 });
+      expect(sheet.rows[0]!.slice(0, 5)).toEqual(['Worker id', 'Badge code', 'Name', '01', '02']);
+      expect(sheet.rows[0]).toContain('Days present');
+      expect(sheet.widths[2]).toBeGreaterThan(sheet.widths[3]!);
+      const byId = new Map(sheet.rows.slice(1).map((row) => [row[0], row]));
+      // A name that looks like a formula stays text; a Tamil name reads as it was written.
+      expect(byId.get('w-002')!.slice(1, 3)).toEqual(['COIR-022', '=Tessidar, S.']);
+      expect(byId.get('w-003')![2]).toBe('ஆர். டோரெசிரா');
+      const second = byId.get('w-002')!;
+      expect([second[4], ...second.slice(31)]).toEqual(tessidar);
+      if (name === 'attendance') expect(sheet.formats[2]!.slice(-2)).toEqual(['0.00', '0.00']);
     });
 
     it('exports the month muster as a spreadsheet reads it', async () => {

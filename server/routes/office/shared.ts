@@ -7,6 +7,7 @@ import { payMonths } from '../../payday/pay-months';
 import type { MillStore } from '../../store';
 import type { ChangeStamp } from '../../store/office-store';
 import { officeSource } from '../../store/pay-source';
+import { xlsxFile, type Sheet } from '../../office/spreadsheet';
 
 export interface OfficeOptions {
   store: MillStore;
@@ -36,6 +37,16 @@ export function sendCsv(reply: FastifyReply, name: string, rows: string[][] | st
     .header('Content-Disposition', `attachment; filename="${name}"`)
     .header('Cache-Control', 'no-store')
     .send(typeof rows === 'string' ? rows : csvFile(rows));
+}
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export async function sendXlsx(reply: FastifyReply, name: string, sheet: Sheet): Promise<FastifyReply> {
+  return reply
+    .type(XLSX_TYPE)
+    .header('Content-Disposition', `attachment; filename="${name}"`)
+    .header('Cache-Control', 'no-store')
+    .send(await xlsxFile(sheet));
 }
 
 /** The pay rules' source over this server's store, and the month engine reading through it. */

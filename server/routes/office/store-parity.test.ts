@@ -13,14 +13,16 @@ import {
   type RunningServer,
   type TestDatabase,
 } from '../../../test-support/mill-server';
+import { readSpreadsheet } from '../../../test-support/spreadsheets';
 
 const OFFICE = 'office-token-0123456789';
 const WORKERS = 12;
 const worker = (n: number) => `w-${200 + n}`;
 
 const names = ['ஆர். செல்வி', 'Anbu, M.', 'കെ. രാധ', 'S. Kumar', 'राम प्रसाद', 'P. Latha'];
+const latinNames = ['R. SELVI', 'ANBU M', 'K. RADHA', 'S. KUMAR', 'RAM PRASAD', 'P. LATHA'];
 const register = [
-  'workerCode,id,fullName,stationType,isActive,category,dateOfBirth,uan,esicIp,dateLeft',
+  'workerCode,id,fullName,stationType,isActive,category,dateOfBirth,uan,nameAsPerUan,esicIp,dateLeft,exitReason',
   ...Array.from({ length: WORKERS }, (_, i) => {
     const n = i + 1;
     const category = ['UNSKILLED', 'SEMI_SKILLED', 'SKILLED'][n % 3];
@@ -29,7 +31,8 @@ const register = [
     const esic = n % 5 === 0 ? '' : String(2001000100 + n);
     const left = n === 11 ? '2026-11-20' : '';
     const name = names[n % names.length]!;
-    return [`COIR-${200 + n}`, worker(n), name.includes(',') ? `"${name}"` : name, 'FIBER_BALING_PRESS', 'true', category, born, uan, esic, left].join(',');
+    const asPerUan = latinNames[n % names.length]!;
+    return [`COIR-${200 + n}`, worker(n), name.includes(',') ? `"${name}"` : name, 'FIBER_BALING_PRESS', 'true', category, born, uan, asPerUan, esic, left, left && 'RETIRED'].join(',');
   }),
 ].join('\r\n');
 
@@ -117,7 +120,8 @@ const closedExports = [
   '/api/office/wage-register.csv?month=2026-11',
   '/api/office/wage-slips?month=2026-11',
   '/api/office/ecr.txt?month=2026-11',
-  '/api/office/esic.csv?month=2026-11',
+  '/api/office/esic.xls?month=2026-11',
+  '/api/office/wage-register.xlsx?month=2026-11',
   '/api/office/employees.csv',
 ];
 
@@ -125,6 +129,12 @@ const closedExports = [
 async function exportsOf(office: ApiClient, paths: readonly string[]): Promise<Record<string, string>> {
   const texts: Record<string, string> = {};
   for (const path of paths) {
+    if (/\.xlsx?\?/.test(path)) {
+      const file = await office.bytes(path);
+      expect(file.status, path).toBe(200);
+      texts[path] = JSON.stringify(readSpreadsheet(file.bytes));
+      continue;
+    }
     const answer = await office.get(path);
     expect(answer.status, path).toBe(200);
     texts[path] = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);

@@ -42,10 +42,10 @@ for (const variant of storeVariants) {
       const exported = await office.get('/api/office/workers.csv');
       expect(exported.headers.get('content-disposition')).toBe('attachment; filename="workers.csv"');
       const [header, ...rows] = (exported.body as string).replace(/^\ufeff/, '').split('\r\n');
-      expect(header).toBe(`${HEADER},category,fatherOrSpouseName,gender,dateOfBirth,dateJoined,dateLeft,uan,esicIp,bankAccount,ifsc,language`);
+      expect(header).toBe(`${HEADER},category,fatherOrSpouseName,gender,dateOfBirth,dateJoined,dateLeft,exitReason,uan,nameAsPerUan,esicIp,bankAccount,ifsc,language`);
       expect(rows.slice(0, 2)).toEqual([
-        "COIR-014,w-001,'=Varendho K.,Fiber baling press,Yes,SKILLED,,,,,,100123456789,,,,",
-        'COIR-022,w-002,"Tessidar; S.",Pith block pressing,No,,,,,,,,,,,',
+        "COIR-014,w-001,'=Varendho K.,Fiber baling press,Yes,SKILLED,,,,,,,100123456789,,,,,",
+        'COIR-022,w-002,"Tessidar; S.",Pith block pressing,No,,,,,,,,,,,,,',
       ]);
       expect((await office.post('/api/office/workers', exported.body)).body).toEqual({ added: 0, updated: 0, unchanged: 2 });
       expect(await auditCount()).toBe(audited);
