@@ -1,3 +1,4 @@
+import type { LeaveKind } from '../../src/contracts/leave';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { monthsFrom, parseMonth, type Month } from '../office/calendar';
@@ -41,7 +42,8 @@ export interface LeaveYearReader {
 
 /** A worker's spells and days of one year, through a month. */
 export interface YearCount extends LeaveYearDays {
-  spells: { id: string; from: string; to: string; days: number }[];
+  /** Every spell of the worker's in the year, with the days of it that count as leave. */
+  spells: { id: string; kind: LeaveKind; from: string; to: string; days: number }[];
 }
 
 export const liveSpells = (leave: readonly SourceLeave[]) => leave.filter((spell) => spell.deletedAt === null);
@@ -98,7 +100,7 @@ export function leaveYears(reader: LeaveYearReader) {
         for (const spell of liveSpells(reader.leave)) {
           const from = spell.from < `${year}-01-01` ? `${year}-01-01` : spell.from;
           const to = spell.to > last ? last : spell.to;
-          if (from > to || spell.kind === 'UNPAID') continue;
+          if (from > to) continue;
           const worker = known.get(spell.workerId) ?? {};
           const days = leaveDays(datesOf(from, to), worker, {
             holiday: (date) => holiday(spell.workerId, date),
@@ -106,11 +108,10 @@ export function leaveYears(reader: LeaveYearReader) {
             present: (date) => present.get(spell.workerId)?.has(date) ?? false,
           }).length;
           const count = countOf(spell.workerId);
-          if (spell.kind === 'EARNED') {
-            count.leaveTaken += days;
-            count.spells.push({ id: spell.id, from: spell.from, to: spell.to, days });
-          } else if (spell.kind === 'LAY_OFF') count.layOffDays += days;
-          else count.maternityDays += days;
+          count.spells.push({ id: spell.id, kind: spell.kind, from: spell.from, to: spell.to, days });
+          if (spell.kind === 'EARNED') count.leaveTaken += days;
+          else if (spell.kind === 'LAY_OFF') count.layOffDays += days;
+          else if (spell.kind === 'MATERNITY') count.maternityDays += days;
         }
         return counts;
       })();
@@ -202,7 +203,19 @@ export function leaveYears(reader: LeaveYearReader) {
     return [...dueNow.values()].some((days) => days + most > figures.carryForwardCap);
   }
 
-  return { countYear, dueOn, rows, balances, mayEncash, holidaysOf };
+  /** The days of a spell not yet entered that would count as leave. */
+  async function spellDays(spell: { workerId: string; from: string; to: string }): Promise<number> {
+    const holiday = holidaysOf(Number(spell.from.slice(0, 4)));
+    const months = monthsFrom(spell.from.slice(0, 7), spell.to.slice(0, 7)).map((m) => parseMonth(m)!);
+    const present = new Set((await Promise.all(months.map((m) => reader.presence(m)))).flatMap((p) => [...(p.get(spell.workerId) ?? [])]));
+    return leaveDays(datesOf(spell.from, spell.to), known.get(spell.workerId) ?? {}, {
+      holiday: (date) => holiday(spell.workerId, date),
+      restDay: (date) => reader.restDay(spell.workerId, date),
+      present: (date) => present.has(date),
+    }).length;
+  }
+
+  return { countYear, dueOn, rows, balances, mayEncash, holidaysOf, spellDays };
 }
 
 export type LeaveYears = ReturnType<typeof leaveYears>;

@@ -3,7 +3,7 @@ import { formatPaise } from '../../src/contracts/money';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { WageMonthEntry, WageMonthList, WageRegister } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, PunchRecord } from '../../src/contracts/records';
-import type { RegisterWorker } from '../../src/contracts/register';
+import { DEFAULT_CATEGORY, type RegisterWorker } from '../../src/contracts/register';
 import { attendanceMonth } from '../office/attendance';
 import { utcInstant } from '../batch/record-date';
 import { monthAfter, parseMonth, type MillCalendar, type Month } from '../office/calendar';
@@ -29,11 +29,11 @@ import { decidingMonth } from './esic';
 import { frozenRowsOf, printedRows, type FrozenRows, type PrintedRow } from './frozen';
 import { holidaysIn } from './holidays';
 import { lawOfMonth, type Law } from './law';
-import { leaveFiguresOn } from './leave';
+import { leaveFiguresOn, paidDayAverage, wageAtAverage } from './leave';
 import { leaveYears, liveSpells, type LeaveYears } from './leave-year';
 import { closedMonthsOf, monthOfRecordDate, officeRecords, reviewed } from './office-records';
 import type { HolidayChoice, LeaveSpell, PaidDaysRules } from './paid-days';
-import { earningsFrozen, earningsOf, payrollCsvRows, wageRegister, type AdvanceRecovery, type Earned, type Encashment, type MonthBasis } from './payroll';
+import { earningsFrozen, earningsOf, minimumRateOn, payrollCsvRows, wageRegister, type AdvanceRecovery, type Earned, type Encashment, type MonthBasis } from './payroll';
 import type { LeaveYearRow } from './leave';
 import { millOnSlips, slipBasis, type SlipBasis, type SlipMonth } from './slips';
 import type { FrozenCopy, LedgerDecision, PaySource, SourceHolidayWork, SourceLeave, SourceMonth, SourceRecord } from './source';
@@ -331,14 +331,27 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       return { encashments, leaveYears: december ? rows : undefined };
     }
 
-    /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
-    async function previousEarnings(month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) {
-      const previous = parseMonth(monthAfter(month.text, -1))!;
-      if (closed.has(previous.text)) {
-        const basis = (await source.bases([previous.text])).get(previous.text);
+    /** Each worker's ordinary earnings of a month: as frozen where it is closed. */
+    async function earningsIn(month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) {
+      if (closed.has(month.text)) {
+        const basis = (await source.bases([month.text])).get(month.text);
         return basis ? earningsFrozen(basis) : new Map<string, Earned>();
       }
-      return earningsOf({ month: previous, ...(await recordsOf(previous)), calendar, register: workers, setup: rules });
+      return earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules });
+    }
+
+    /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime and of a paid day off. */
+    const previousEarnings = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) => earningsIn(parseMonth(monthAfter(month.text, -1))!, workers, rules);
+
+    /** Each worker's leave wage a day on a day: the wage of a paid day off of its month. */
+    async function leaveWages(day: string): Promise<Map<string, number>> {
+      const month = parseMonth(day.slice(0, 7))!;
+      const [workers, rules] = await Promise.all([register(), setup()]);
+      const [before, now] = await Promise.all([previousEarnings(month, workers, rules), earningsIn(month, workers, rules)]);
+      const none = { earned: 0, days: 0, piece: 0 };
+      return new Map(
+        workers.map((w) => [w.id, wageAtAverage(minimumRateOn(rules.minimumWages, w.category ?? DEFAULT_CATEGORY, day), paidDayAverage(before.get(w.id), now.get(w.id) ?? none))]),
+      );
     }
 
     /**
@@ -506,7 +519,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       };
     }
 
-    return { closed, ledger, register, setup, leave, holidayWork, presence, years, workOut, bookThrough, advanceLedger, previousEarnings };
+    return { closed, ledger, register, setup, leave, holidayWork, presence, years, workOut, bookThrough, advanceLedger, leaveWages };
   }
 
   /** Every month from that of the first record to the current one, newest first, with its state. */
