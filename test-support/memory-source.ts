@@ -131,6 +131,6 @@ export function closeMonth(mill: MemoryMill, month: string, worked: WorkedOut, a
     { month, state: 'closed', changedAt: at, changedBy: 'office', closedAt: at, closedBatchId, paidOn: null, settlement: worked.settlement },
   ];
   mill.bases.set(month, worked.basis);
-  mill.frozen.set(month, { register: worked.wages, slips: worked.slips, rows: worked.rows });
+  mill.frozen.set(month, { register: worked.wages, slips: worked.slips, rows: worked.rows, attendance: worked.attendance });
   mill.recoveries = [...mill.recoveries.filter((r) => r.month !== month), ...worked.recoveries.map((r) => ({ month, ...r }))];
 }

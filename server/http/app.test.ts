@@ -424,9 +424,10 @@ for (const variant of storeVariants) {
       await start();
       await server!.close();
       server = undefined;
-      await database.query(`INSERT INTO schema_migrations (version, applied_at) VALUES (999, 'later')`);
+      const newer = Math.max(...migrations.map((m) => m.version)) + 1;
+      await database.query(`INSERT INTO schema_migrations (version, applied_at) VALUES (${newer}, 'later')`);
 
-      await expect(start()).rejects.toThrow(/schema version 999, newer than this server knows/);
+      await expect(start()).rejects.toThrow(new RegExp(`schema version ${newer}, newer than this server knows`));
     });
   });
 }

@@ -8,6 +8,7 @@ import type {
   WorkerAttendance,
 } from '../../src/contracts/attendance';
 import { NIGHT_SHIFT_LIMIT_MS } from '../../src/contracts/hours';
+import type { PunchChangeNote } from '../../src/contracts/punches';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
 import type { Law } from '../payday/law';
 import type { MillCalendar, Month } from './calendar';
@@ -17,6 +18,17 @@ type Punch = ReviewedRecord<PunchRecord>;
 
 /** The hours past which work is overtime, as the law of the wage period sets them (see server/payday/law.ts). */
 export type OvertimeLimits = Pick<Law, 'overtimeAfterDayMinutes' | 'overtimeAfterWeekMinutes'>;
+/** What the registers mark beside the hours: the weekly rest days, and the punches the office made or changed. */
+export interface DayMarks {
+  /** Is this mill date a rest day of this worker (see `isRestDay`). */
+  restDay: (workerId: string, date: string) => boolean;
+  /** Each worker's notes of the punches the office made or changed, by date and time. */
+  changes: ReadonlyMap<string, readonly PunchChangeNote[]>;
+}
+
+/** No rest day and no change: for rules that read only the hours. */
+export const noMarks: DayMarks = { restDay: () => false, changes: new Map() };
+
 /** Factories Act s.52: present this many mill days in a row is a week without its rest day. */
 export const NO_REST_RUN_DAYS = 7;
 
@@ -247,6 +259,7 @@ export function attendanceMonth(
   punches: readonly Punch[],
   calendar: MillCalendar,
   limits: OvertimeLimits,
+  marks: DayMarks = noMarks,
 ): AttendanceMonth {
   const first = month.dates[0]!;
   const last = month.dates.at(-1)!;
@@ -270,13 +283,15 @@ export function attendanceMonth(
       openDays: month.dates.filter((date) => days.get(date)?.open),
       noWeeklyRestDays: month.dates.filter((date) => days.get(date)?.noWeeklyRest),
       weeks: workerWeeks,
+      restDays: month.dates.filter((date) => marks.restDay(workerId, date)),
+      changes: [...(marks.changes.get(workerId) ?? [])].filter((c) => inMonth(c.date)),
     };
   };
 
   const unknownRows = [...byWorker.keys()]
     .filter((id) => !register.has(id))
     .map((id) => row(id, false))
-    .filter((r) => r.daysPresent > 0 || r.overtimeMinutes > 0 || byWorker.get(r.workerId)!.unpaired.some((s) => inMonth(s.date)));
+    .filter((r) => r.daysPresent > 0 || r.overtimeMinutes > 0 || r.changes.length > 0 || byWorker.get(r.workerId)!.unpaired.some((s) => inMonth(s.date)));
 
   const held = heldBack.filter((h) => inMonth(h.date));
   return {
@@ -289,6 +304,8 @@ export function attendanceMonth(
     weeks,
     workers: [...workers.map((w) => row(w.id, true)), ...unknownRows].sort(byCodeThenId),
     checkOutsWithoutCheckIn: unpairedCheckOuts(byWorker, register, inMonth),
+    closedAt: null,
+    lateChanges: [],
   };
 }
 
@@ -303,6 +320,9 @@ export function spansText(day: AttendanceDay | null): string {
   return (day?.spans ?? []).map((s) => `${s.in}-${s.out ?? ''}`).join(' ');
 }
 
+/** What a register's cell of a rest day without punches says: not an absence. */
+export const REST_CELL = 'REST';
+
 export function attendanceCsvRows(attendance: AttendanceMonth): string[][] {
   return [
     ['workerId', 'workerCode', 'fullName', ...attendance.days, 'daysPresent', 'hoursWorked', 'overtimeHours'],
@@ -310,7 +330,7 @@ export function attendanceCsvRows(attendance: AttendanceMonth): string[][] {
       w.workerId,
       w.workerCode,
       w.fullName,
-      ...w.days.map(spansText),
+      ...w.days.map((day, i) => (day === null && w.restDays.includes(`${attendance.month}-${attendance.days[i]}`) ? REST_CELL : spansText(day))),
       String(w.daysPresent),
       decimalHours(w.minutesWorked),
       decimalHours(w.overtimeMinutes),

@@ -83,9 +83,11 @@ describe('the day muster', () => {
           open: false,
           noWeeklyRest: false,
         },
+        restDay: false,
+        changes: [],
       },
-      { workerId: 'w-002', workerCode: 'COIR-022', fullName: 'S. Tessidar', isActive: true, present: false, firstCheckIn: null, punches: 0, deviceIds: [], hours: null },
-      { workerId: 'w-009', workerCode: 'COIR-090', fullName: 'P. Left', isActive: false, present: false, firstCheckIn: null, punches: 0, deviceIds: [], hours: null },
+      { workerId: 'w-002', workerCode: 'COIR-022', fullName: 'S. Tessidar', isActive: true, present: false, firstCheckIn: null, punches: 0, deviceIds: [], hours: null, restDay: false, changes: [] },
+      { workerId: 'w-009', workerCode: 'COIR-090', fullName: 'P. Left', isActive: false, present: false, firstCheckIn: null, punches: 0, deviceIds: [], hours: null, restDay: false, changes: [] },
     ]);
   });
 

@@ -1,6 +1,6 @@
 import type { DayMuster, DayMusterUnknown, DayMusterWorker, MonthMuster, MonthMusterRow } from '../../src/contracts/muster';
 import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
-import { attendanceDays, attendanceWindow, unpairedCheckOuts, type OvertimeLimits } from './attendance';
+import { attendanceDays, attendanceWindow, noMarks, REST_CELL, unpairedCheckOuts, type DayMarks, type OvertimeLimits } from './attendance';
 import type { MillCalendar, Month } from './calendar';
 import { byCodeThenId, byText, counts, registerOf, unknownWorkerName, type ReviewedRecord } from './records';
 
@@ -77,6 +77,7 @@ export function dayMuster(
   punches: readonly Punch[],
   calendar: MillCalendar,
   limits: OvertimeLimits,
+  marks: DayMarks = noMarks,
 ): DayMuster {
   const { byWorker, heldBack, setAside } = attendance(punches, calendar, new Set([date]));
   const window = attendanceWindow(date, date);
@@ -96,6 +97,8 @@ export function dayMuster(
         punches: day?.punches ?? 0,
         deviceIds: deviceList(day),
         hours: hoursOf(worker.id),
+        restDay: marks.restDay(worker.id, date),
+        changes: (marks.changes.get(worker.id) ?? []).filter((c) => c.date === date),
       };
     })
     .sort(byCodeThenId);
@@ -132,13 +135,23 @@ export function monthMuster(
   workers: readonly CachedWorker[],
   punches: readonly Punch[],
   calendar: MillCalendar,
+  marks: DayMarks = noMarks,
 ): MonthMuster {
   const { byWorker, heldBack, setAside } = attendance(punches, calendar, new Set(month.dates));
   const register = registerOf(workers);
   const row = (workerId: string, workerCode: string, fullName: string, known: boolean): MonthMusterRow => {
     const days = byWorker.get(workerId);
     const cells = month.dates.map((date) => days?.get(date)?.firstCheckIn?.time ?? '');
-    return { workerId, workerCode, fullName, known, cells, daysPresent: cells.filter(Boolean).length };
+    return {
+      workerId,
+      workerCode,
+      fullName,
+      known,
+      cells,
+      daysPresent: cells.filter(Boolean).length,
+      restDays: month.dates.filter((date) => marks.restDay(workerId, date)),
+      changes: (marks.changes.get(workerId) ?? []).filter((c) => c.date.startsWith(`${month.text}-`)),
+    };
   };
   const rows = [
     ...workers.map((w) => row(w.id, w.workerCode, w.fullName, true)),
@@ -160,6 +173,12 @@ export function monthMuster(
 export function musterCsvRows(muster: MonthMuster): string[][] {
   return [
     ['workerId', 'workerCode', 'fullName', ...muster.days, 'daysPresent'],
-    ...muster.rows.map((r) => [r.workerId, r.workerCode, r.fullName, ...r.cells, String(r.daysPresent)]),
+    ...muster.rows.map((r) => [
+      r.workerId,
+      r.workerCode,
+      r.fullName,
+      ...r.cells.map((cell, i) => (cell === '' && r.restDays.includes(`${muster.month}-${muster.days[i]}`) ? REST_CELL : cell)),
+      String(r.daysPresent),
+    ]),
   ];
 }

@@ -1,4 +1,4 @@
-import type { CachedWorker, PunchRecord } from '../../src/contracts/records';
+import type { CachedWorker, PunchRecord, PunchType } from '../../src/contracts/records';
 import type { Decision } from '../../src/contracts/review';
 
 /** A stored record as the office weighs it: its own fields, why it is flagged and what the office decided on what it says. */
@@ -23,30 +23,79 @@ export interface ReviewedRecord<T> {
   date: string;
   /** The record's JSON text as it arrived, which a decision is bound to (see `contentsTag`). */
   body: string;
+  /** Of a punch: the office's version of it, which `record` and `date` already give; null or absent where it has none. */
+  office?: OfficeVersion | null;
 }
+
+/** What the office made of a punch: one it added, or its version of a station's, counting over what the station sent. */
+export interface OfficeVersion {
+  punchType: PunchType;
+  punchTimestamp: string;
+  /** Struck out: the punch counts in no figure. */
+  struck: boolean;
+  reason: string;
+  changedAt: string;
+  changedBy: string;
+  /** Asked as a late change of a closed month. */
+  late: boolean;
+  /** The station's punch as it counted before the office's version; null for one the office added. */
+  was: { punchType: PunchType; punchTimestamp: string } | null;
+}
+
+/**
+ * A punch as the office's version makes it count: of the kind and at the
+ * instant it says, read by that instant. `added` is a punch the office made,
+ * whose record is the office's own.
+ */
+export function withOfficeVersion<T>(
+  item: ReviewedRecord<T>,
+  office: (Omit<OfficeVersion, 'was'> & { added: boolean }) | null | undefined,
+): ReviewedRecord<T> {
+  if (!office) return item;
+  const { added, ...version } = office;
+  const record = item.record as Partial<PunchRecord>;
+  const was = added ? null : { punchType: record.punchType === 'CHECK_OUT' ? ('CHECK_OUT' as const) : ('CHECK_IN' as const), punchTimestamp: item.date };
+  return {
+    ...item,
+    record: { ...record, punchType: version.punchType, punchTimestamp: version.punchTimestamp } as T,
+    date: version.punchTimestamp,
+    office: { ...version, was },
+  };
+}
+
+/** The office has struck the punch out of every figure. */
+export const struckOut = (item: ReviewedRecord<unknown>): boolean => item.office?.struck === true;
 
 /** A flagged record counts once the office accepts it; set aside, it never counts, even once nothing flags it. */
 export const counts = (item: ReviewedRecord<unknown>): boolean =>
   item.decision !== 'SET_ASIDE' && (!item.flagged || item.decision === 'ACCEPTED');
 
 /**
- * The punches less those a phone replaced: a counted punch that names, in
+ * The punches a phone replaced: a counted punch that names, in
  * `replacesClientPunchId`, another of the same worker from the same station
  * is that station's correction of it (a check-in turned into a check-out), and
  * only the correction counts. One replaced in its turn still replaces the one
- * before it. A name of any other punch changes nothing: a station corrects its own.
+ * before it, and one the office struck out still replaces: the station said
+ * the punch before it was wrong. A name of any other punch changes nothing: a
+ * station corrects its own, never the office's.
  */
-export function withoutReplaced<P extends ReviewedRecord<PunchRecord>>(punches: P[]): P[] {
+export function replacedPunches(punches: readonly ReviewedRecord<PunchRecord>[]): Map<string, string> {
+  const replaced = new Map<string, string>();
   const corrections = punches.filter((p) => typeof p.record.replacesClientPunchId === 'string' && counts(p));
-  if (corrections.length === 0) return punches;
+  if (corrections.length === 0) return replaced;
   const byId = new Map(punches.map((p) => [p.clientId, p]));
-  const replaced = new Set<string>();
   for (const correction of corrections) {
     const id = correction.record.replacesClientPunchId!;
     const original = byId.get(id);
-    if (id === correction.clientId || !original) continue;
-    if (original.deviceId === correction.deviceId && original.record.workerId === correction.record.workerId) replaced.add(id);
+    if (id === correction.clientId || !original || (original.office && original.office.was === null)) continue;
+    if (original.deviceId === correction.deviceId && original.record.workerId === correction.record.workerId) replaced.set(id, correction.clientId);
   }
+  return replaced;
+}
+
+/** The punches less those a phone replaced (see `replacedPunches`). */
+export function withoutReplaced<P extends ReviewedRecord<PunchRecord>>(punches: P[]): P[] {
+  const replaced = replacedPunches(punches);
   return replaced.size === 0 ? punches : punches.filter((p) => !replaced.has(p.clientId));
 }
 

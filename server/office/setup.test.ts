@@ -28,7 +28,7 @@ const good = {
   language: 'hi',
 };
 
-const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true, state: null, holidays: [], leaveRules: [] };
+const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true, weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] }, state: null, holidays: [], leaveRules: [] };
 
 const leaveRow = { effectiveFrom: '2025-11-21', qualifyingDays: 180, daysWorkedPerLeaveDay: 20, carryForwardCap: 30, festivalServiceDays: 30, festivalWindowDays: 90 };
 
@@ -54,6 +54,16 @@ describe('reading the mill setup', () => {
     expect(readSetup({ ...good, statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true } }] }, workers)).toMatchObject({
       setup: { statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 12 }, esi: { covered: false } }] },
     });
+  });
+
+  it('takes the weekly rest of the mill, of a shift for the workers it names and of a worker, days in the week’s order', () => {
+    const weeklyRest = {
+      days: ['SATURDAY', 'SUNDAY'],
+      shifts: [{ shift: 'Night', days: ['MONDAY'], workerIds: ['w-002'] }],
+      workers: [{ workerId: 'w-001', days: [] }],
+    };
+    expect(readSetup({ ...good, weeklyRest }, workers)).toMatchObject({ setup: { weeklyRest: { ...weeklyRest, days: ['SUNDAY', 'SATURDAY'] } } });
+    expect(readSetup({ ...good, weeklyRest: {} }, workers)).toMatchObject({ setup: { weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] } } });
   });
 
   it('takes the state, the holidays by date and the leave figures from each date', () => {
@@ -127,6 +137,25 @@ describe('reading the mill setup', () => {
     ['leave figures in fractions of a day', { leaveRules: [{ ...leaveRow, daysWorkedPerLeaveDay: 20.5 }] }, ['leaveRules[0].daysWorkedPerLeaveDay']],
     ['more days of service than the window holds', { leaveRules: [{ ...leaveRow, festivalServiceDays: 91 }] }, ['leaveRules[0].festivalServiceDays']],
     ['leave figures twice from one date', { leaveRules: [leaveRow, { ...leaveRow, carryForwardCap: 45 }] }, ['leaveRules[1].effectiveFrom']],
+    ['rest days as one text', { weeklyRest: { days: 'SUNDAY' } }, ['weeklyRest.days']],
+    ['a rest day in lower case', { weeklyRest: { days: ['sunday'] } }, ['weeklyRest.days']],
+    ['a rest day twice', { weeklyRest: { days: ['SUNDAY', 'SUNDAY'] } }, ['weeklyRest.days']],
+    ['rest every day of the week', { weeklyRest: { days: ['SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY'] } }, ['weeklyRest.days']],
+    ['the rest of a shift the mill has not', { weeklyRest: { shifts: [{ shift: 'Evening', days: ['MONDAY'], workerIds: [] }] } }, ['weeklyRest.shifts[0].shift']],
+    [
+      'a worker resting with two shifts',
+      {
+        weeklyRest: {
+          shifts: [
+            { shift: 'Morning', days: ['SUNDAY'], workerIds: ['w-001'] },
+            { shift: 'Night', days: ['MONDAY'], workerIds: ['w-001'] },
+          ],
+        },
+      },
+      ['weeklyRest.shifts[1].workerIds'],
+    ],
+    ['the rest of a worker on no register', { weeklyRest: { workers: [{ workerId: 'w-404', days: ['MONDAY'] }] } }, ['weeklyRest.workers[0].workerId']],
+    ['a worker’s rest given twice', { weeklyRest: { workers: [{ workerId: 'w-001', days: [] }, { workerId: 'w-001', days: ['MONDAY'] }] } }, ['weeklyRest.workers[1].workerId']],
   ])('refuses %s, naming the field', (_case, change, fields) => {
     const read = readSetup({ ...good, ...change }, workers);
     expect('errors' in read && read.errors.map((e) => e.field)).toEqual(fields);

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
+import { DEFAULT_WEEKLY_REST, weekdays, type ShiftRest, type WeeklyRest, type Weekday, type WorkerRest } from '../../src/contracts/hours';
 import { DEFAULT_LANGUAGE, languages } from '../../src/contracts/languages';
 import {
   DEFAULT_MAX_ADVANCE_AMOUNT,
   type MillSetup,
   type MillSetupFields,
+  type MillShift,
   type MillStation,
   type OfficeSetup,
   type OfficeSetupFields,
@@ -29,6 +31,7 @@ export const emptySetup: OfficeSetupFields = {
   minimumWages: [],
   statutoryCover: [],
   gangNeedsMuster: true,
+  weeklyRest: DEFAULT_WEEKLY_REST,
   state: null,
   holidays: [],
   leaveRules: [],
@@ -75,6 +78,7 @@ export function officeSetupAnswer(setup: OfficeSetupFields): OfficeSetup {
     minimumWages: setup.minimumWages,
     statutoryCover: setup.statutoryCover,
     gangNeedsMuster: setup.gangNeedsMuster,
+    weeklyRest: setup.weeklyRest,
     state: setup.state,
     holidays: setup.holidays,
     leaveRules: setup.leaveRules,
@@ -229,9 +233,10 @@ export function readSetup(input: unknown, workers: readonly CachedWorker[]): { s
   const language = input.language === undefined ? emptySetup.language : check.choice(input, 'language', 'language', languages);
 
   const pay = readPaySetup(input, check);
+  const weeklyRest = input.weeklyRest === undefined ? emptySetup.weeklyRest : readWeeklyRest(input.weeklyRest, shifts, onRegister, check);
   const holidays = readHolidaySetup(input, check);
   if (check.problems.length > 0) return { errors: check.problems };
-  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount, language, ...pay, ...holidays } };
+  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount, language, ...pay, weeklyRest, ...holidays } };
 }
 
 const YEAR_DAYS = 366;
@@ -312,6 +317,60 @@ function readPaySetup(input: Fields, check: Checker): Omit<PaySetupFields, 'stat
   return { minimumWages, ...cover, gangNeedsMuster };
 }
 
+/** Off days: weekdays, each once; every day of the week is no weekly rest at all. */
+function readDays(given: unknown, field: string, check: Checker): Weekday[] {
+  if (!Array.isArray(given) || given.some((d) => !(weekdays as readonly unknown[]).includes(d))) {
+    check.fail(field, `${field} must list days of the week: ${weekdays.join(', ')}`);
+    return [];
+  }
+  const days = given as Weekday[];
+  if (new Set(days).size !== days.length) check.fail(field, `${field} names a day twice`);
+  else if (days.length === weekdays.length) check.fail(field, `${field} names every day of the week: that leaves no working day`);
+  return [...days].sort((a, b) => weekdays.indexOf(a) - weekdays.indexOf(b));
+}
+
+/** The weekly rest: the mill's days, each shift's for the workers it names, and a worker's own; a worker in two shifts is refused. */
+function readWeeklyRest(given: unknown, shifts: readonly MillShift[], onRegister: ReadonlySet<string>, check: Checker): WeeklyRest {
+  if (!isObject(given)) {
+    check.fail('weeklyRest', 'weeklyRest must be { days, shifts, workers }');
+    return emptySetup.weeklyRest;
+  }
+  const days = given.days === undefined ? emptySetup.weeklyRest.days : readDays(given.days, 'weeklyRest.days', check);
+  const named = new Set(shifts.map((s) => s.name));
+  const inShift = new Map<string, string>();
+  const workerIds = (ids: unknown, field: string): string[] => {
+    if (!Array.isArray(ids)) {
+      check.fail(field, `${field} must list worker ids`);
+      return [];
+    }
+    ids.forEach((id, j) => {
+      if (typeof id !== 'string' || !onRegister.has(id)) check.fail(`${field}[${j}]`, `${JSON.stringify(id)} is not a worker id on the register`);
+    });
+    return ids.filter((id): id is string => typeof id === 'string');
+  };
+  const shiftRest = given.shifts === undefined ? [] : check.list(given, 'shifts').map((entry, i): ShiftRest => {
+    const field = `weeklyRest.shifts[${i}]`;
+    const shift = check.text(entry, 'shift', `${field}.shift`, 100);
+    if (shift && !named.has(shift)) check.fail(`${field}.shift`, `${field}.shift ${shift} is not one of the mill's shifts`);
+    const ids = workerIds(entry.workerIds, `${field}.workerIds`);
+    for (const id of ids) {
+      const other = inShift.get(id);
+      if (other !== undefined) check.fail(`${field}.workerIds`, `${id} is in the shifts ${other} and ${shift} both: a worker rests with one shift`);
+      inShift.set(id, shift);
+    }
+    return { shift, days: readDays(entry.days, `${field}.days`, check), workerIds: ids };
+  });
+  check.unique(shiftRest.map((s) => s.shift), (i) => `weeklyRest.shifts[${i}].shift`, 'The rest of shift');
+  const workerRest = given.workers === undefined ? [] : check.list(given, 'workers').map((entry, i): WorkerRest => {
+    const field = `weeklyRest.workers[${i}]`;
+    const workerId = typeof entry.workerId === 'string' ? entry.workerId : '';
+    if (!onRegister.has(workerId)) check.fail(`${field}.workerId`, `${JSON.stringify(entry.workerId)} is not a worker id on the register`);
+    return { workerId, days: readDays(entry.days, `${field}.days`, check) };
+  });
+  check.unique(workerRest.map((w) => w.workerId), (i) => `weeklyRest.workers[${i}].workerId`, 'The rest of worker');
+  return { days, shifts: shiftRest, workers: workerRest };
+}
+
 const COVER = '{ epf: { covered, rate }, esi: { covered } }';
 
 /** EPF and ESI cover as given at `field`; a part left out is not covered, at the EPF rate of 12 %. */
@@ -356,6 +415,7 @@ function readCover(input: Fields, check: Checker): Pick<StoredSetup, 'statutoryC
 }
 
 const money = { type: 'number' } as const;
+const weekdayList = listOf({ enum: [...weekdays] });
 const cover = {
   type: 'object',
   required: ['epf', 'esi'],
@@ -392,6 +452,15 @@ export const storedSetup = storedJson<Partial<StoredSetup>>({
     }),
     statutory: cover,
     gangNeedsMuster: flag,
+    weeklyRest: {
+      type: 'object',
+      required: ['days', 'shifts', 'workers'],
+      properties: {
+        days: weekdayList,
+        shifts: listOf({ type: 'object', required: ['shift', 'days', 'workerIds'], properties: { shift: text, days: weekdayList, workerIds: texts } }),
+        workers: listOf({ type: 'object', required: ['workerId', 'days'], properties: { workerId: text, days: weekdayList } }),
+      },
+    },
     state: { enum: [...millStates, null] },
     holidays: listOf({ type: 'object', required: ['date', 'name', 'kind'], properties: { date: text, name: text, kind: { enum: [...holidayKinds] } } }),
     leaveRules: listOf({

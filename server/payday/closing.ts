@@ -91,7 +91,10 @@ export function gangMusterFlags(
  * of it since (`paidSoFar`); below 0 an excess paid (see `splitGaps`). A
  * month settled before those were kept is known only by the late records it
  * counted (`settled`), measured as they stand: so each change is paid once and
- * make-up is not paid twice.
+ * make-up is not paid twice. `recounted` gives, for the workers whose punches
+ * the office changed late, their days present as they count now, in place of
+ * the frozen days and those the late records add: such a change may take a
+ * day away as well as add one.
  */
 export function arrearsFrom(
   month: Month,
@@ -102,6 +105,7 @@ export function arrearsFrom(
   minimumWages: readonly MinimumWageRow[],
   calendar: MillCalendar,
   paidSoFar: ReadonlyMap<string, number> = new Map(),
+  recounted: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
   /** What else the month owes each worker now, such as a spell of leave entered late (see `lateLeaveOwed`). */
   extra: ReadonlyMap<string, number> = new Map(),
 ): { owed: Map<string, number>; counted: string[]; days: Map<string, number> } {
@@ -109,7 +113,7 @@ export function arrearsFrom(
   const isSettled = (kind: Kind) => (item: { clientId: string }) => settled.has(keyOf(kind)(item));
 
   const daysFor = new Map<string, number>();
-  function earned(punches: readonly Punch[], logs: readonly Log[]): Map<string, number> {
+  function earned(punches: readonly Punch[], logs: readonly Log[], daysNow: ReadonlyMap<string, ReadonlySet<string>>): Map<string, number> {
     const extraDays = presentDays(punches, calendar, month.dates);
     const piece = new Map<string, number>();
     for (const log of monthLogs(month, logs).counted) {
@@ -121,16 +125,18 @@ export function arrearsFrom(
       }
     }
     const result = new Map<string, number>();
-    for (const workerId of new Set([...extraDays.keys(), ...piece.keys()])) {
+    for (const workerId of new Set([...extraDays.keys(), ...piece.keys(), ...daysNow.keys()])) {
       const frozen = basis.workers[workerId];
       const category = frozen?.category ?? register.get(workerId)?.category ?? DEFAULT_CATEGORY;
       const days = new Set(frozen?.days ?? []);
       let due = frozen?.minimumDue ?? 0;
-      for (const day of [...(extraDays.get(workerId) ?? [])].sort()) {
+      const now = daysNow.get(workerId);
+      for (const day of [...(now ?? extraDays.get(workerId) ?? [])].sort()) {
         if (days.has(day)) continue;
         days.add(day);
         due += minimumRateOn(minimumWages, category, day);
       }
+      for (const day of now ? [...days].filter((d) => !now.has(d)).sort() : []) due -= minimumRateOn(minimumWages, category, day);
       const frozenPiece = frozen?.pieceEarnings ?? 0;
       const paid = frozenPiece + makeUp(frozenPiece, frozen?.minimumDue ?? 0);
       const pieceEarnings = frozenPiece + (piece.get(workerId) ?? 0);
@@ -142,9 +148,9 @@ export function arrearsFrom(
     return result;
   }
 
-  const all = earned(late.punches, late.logs);
+  const all = earned(late.punches, late.logs, recounted);
   const days = new Map(daysFor);
-  const before = earned(late.punches.filter(isSettled('punches')), late.logs.filter(isSettled('productionLogs')));
+  const before = earned(late.punches.filter(isSettled('punches')), late.logs.filter(isSettled('productionLogs')), new Map());
   const owed = new Map<string, number>();
   for (const workerId of new Set([...all.keys(), ...paidSoFar.keys(), ...extra.keys()])) {
     const paise = (all.get(workerId) ?? 0) + (extra.get(workerId) ?? 0) - (before.get(workerId) ?? 0) - (paidSoFar.get(workerId) ?? 0);
@@ -177,6 +183,8 @@ export function lateLeaveOwed(
   register: Register<RegisterWorker>,
   minimumWages: readonly MinimumWageRow[],
   day: { holiday: (workerId: string, date: string) => boolean; restDay: (workerId: string, date: string) => boolean },
+  /** The days present as they count now of the workers whose punches the office changed late (see `daysNow`). */
+  recounted: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
 ): Map<string, number> {
   const owed = new Map<string, number>();
   const ofMonth = new Set(month.dates);
@@ -184,7 +192,7 @@ export function lateLeaveOwed(
     const frozen = basis.workers[workerId];
     if (!frozen?.leave) continue;
     const paid = frozen.leave;
-    const present = new Set([...frozen.days, ...(extraDays.get(workerId) ?? [])]);
+    const present = new Set([...(recounted.get(workerId) ?? frozen.days), ...(extraDays.get(workerId) ?? [])]);
     const asked = (spells.get(workerId) ?? []).filter((s) => s.kind === 'EARNED').flatMap((s) => datesOf(s.from, s.to)).filter((d) => ofMonth.has(d));
     const now = new Set(
       leaveDays([...new Set(asked)].sort(), register.get(workerId) ?? {}, {

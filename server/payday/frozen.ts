@@ -6,7 +6,7 @@ import type { Register } from '../office/records';
 import type { Law } from './law';
 import { ecrShares, epfWages, type EcrShares } from './payroll';
 import { StoredShapeError } from './source';
-import { esiDays, ncpDays, wageDays, weekdayOf, type RestDays } from './wage-days';
+import { esiDays, ncpDays, wageDays, type RestDays } from './wage-days';
 
 /**
  * What a close froze of each worker beyond the register's row (which holds the
@@ -96,8 +96,7 @@ export function frozenRowsOf(
 }
 
 function returnsOf(workerId: string, worker: RegisterWorker | undefined, epsWages: number, month: ReturnsMonth): FrozenReturns {
-  const rest = month.restDays(workerId);
-  const days = wageDays(month.dates, worker ?? {}, month.present(workerId), (date) => rest.includes(weekdayOf(date)), month.paid(workerId));
+  const days = wageDays(month.dates, worker ?? {}, month.present(workerId), (date) => month.restDays(workerId, date), month.paid(workerId));
   return {
     nameAsPerUan: worker?.nameAsPerUan ?? null,
     exitReason: worker?.exitReason ?? null,

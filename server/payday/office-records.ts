@@ -2,10 +2,17 @@ import type { AdvanceRequestRecord, ProductionLogRecord, PunchRecord } from '../
 import { attendanceWindow } from '../office/attendance';
 import { millCalendar, monthsFrom, parseMonth, utcSearchRange, type MillCalendar, type Month } from '../office/calendar';
 import { presentDays } from '../office/muster';
-import { registerOf, withoutReplaced, type ReviewedRecord } from '../office/records';
+import { registerOf, struckOut, withOfficeVersion, withoutReplaced, type ReviewedRecord } from '../office/records';
 import { CHANGED_AFTER_DECISION, CHANGED_AFTER_PAID, changedAfterPaid, decisionApplies, decisionEnded } from '../office/review';
 import { asOfClosedMonth, gangMusterFlags, nextDay, type ClosedMonth } from './closing';
 import type { PaySource, SourceMonth, SourceRecord } from './source';
+
+/**
+ * Of every punch read, those the rules count from: less those a phone replaced
+ * and those the office struck out. A correction that came late to a closed
+ * month is flagged there, and replaces nothing until accepted.
+ */
+export const forRules = (every: readonly Punch[]): Punch[] => withoutReplaced([...every]).filter((p) => !struckOut(p));
 
 /** A stored record as the office weighs it: the decision that holds for what it says now, and the station's fields with the office's correction over them once accepted. */
 export function reviewed<T>(stored: SourceRecord): ReviewedRecord<T> {
@@ -14,7 +21,7 @@ export function reviewed<T>(stored: SourceRecord): ReviewedRecord<T> {
   if (changedAfterPaid(stored)) reasons.push(CHANGED_AFTER_PAID);
   const decision = decisionApplies(stored) ? stored.decision : null;
   const correction = decision === 'ACCEPTED' ? stored.correction : null;
-  return {
+  const item: ReviewedRecord<T> = {
     clientId: stored.clientId,
     record: (correction === null ? stored.fields : { ...stored.fields, ...correction }) as T,
     correction,
@@ -28,6 +35,7 @@ export function reviewed<T>(stored: SourceRecord): ReviewedRecord<T> {
     date: stored.recordDate,
     body: stored.body,
   };
+  return withOfficeVersion(item, stored.office);
 }
 
 /** The mill month of the first date a record gives: a punch gives an instant, a log a date. */
@@ -66,19 +74,25 @@ export function officeRecords(source: PaySource, timeZone: string) {
   const punchMonth = (p: { date: string }) => calendar.local(p.date).date.slice(0, 7);
   const logMonth = (l: { date: string }) => l.date.slice(0, 7);
 
-  /** Punches dated in [first, last] give or take a day, as the mill's calendar needs them. */
-  async function punches(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
+  /**
+   * Every punch counted at an instant in [first, last] give or take a day, as
+   * the mill's calendar needs them, flagged where it came late to a closed
+   * month: those the office struck out and those a phone replaced too.
+   */
+  async function everyPunch(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
     const { from, to } = utcSearchRange(first, last);
     const [stored, months] = await Promise.all([source.recordsDated('punches', from, to), closed ?? closedMonths()]);
     const punches = stored.map((r) => reviewed<PunchRecord>(r));
-    // A correction that came late to a closed month is flagged there, and replaces nothing until accepted.
-    if (months.size === 0) return withoutReplaced(punches);
-    return withoutReplaced(
-      punches.map((punch) => {
-        const ofClosed = months.get(punchMonth(punch));
-        return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
-      }),
-    );
+    if (months.size === 0) return punches;
+    return punches.map((punch) => {
+      const ofClosed = months.get(punchMonth(punch));
+      return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
+    });
+  }
+
+  /** The punches the rules read: less those a phone replaced and those the office struck out. */
+  async function punches(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
+    return forRules(await everyPunch(first, last, closed));
   }
 
   /** The punches the hours of the days from `first` to `last` are paired from: see `attendanceWindow`. */
@@ -116,9 +130,13 @@ export function officeRecords(source: PaySource, timeZone: string) {
   /**
    * The records of a closed month that its frozen copy did not count as they
    * stand, flagged: a batch brought them after the close, the office decided
-   * them after it, or the close held them back on its own checks.
+   * them after it, or the close held them back on its own checks; and the
+   * office's late changes of its punches, which count as the clerk asked.
+   * `changed` holds the punches the office changed since, counting in the
+   * month or counting there before; `touched` names their workers: such a
+   * change may have taken a day present away, or moved it out.
    */
-  async function lateOf(ofClosed: ClosedMonth): Promise<{ punches: Punch[]; logs: Log[] }> {
+  async function lateOf(ofClosed: ClosedMonth): Promise<{ punches: Punch[]; logs: Log[]; changed: Punch[]; touched: Set<string> }> {
     const month = ofClosed.month;
     const dates = parseMonth(month)!.dates;
     const since = { batchId: ofClosed.closedBatchId, decidedAt: ofClosed.closedAt };
@@ -127,12 +145,16 @@ export function officeRecords(source: PaySource, timeZone: string) {
       source.recordsChangedSince('punches', from, to, since, []),
       source.recordsChangedSince('productionLogs', `${month}-`, `${month}.`, since, Object.keys(ofClosed.settlement.heldBackLogs)),
     ]);
+    const read = punches.map((r) => asOfClosedMonth(reviewed<PunchRecord>(r), 'punches', ofClosed));
+    const ofMonth = (instant: string) => calendar.local(instant).date.slice(0, 7) === month;
+    const changed = read.filter(
+      (p) => p.office && p.office.changedAt > ofClosed.closedAt && (ofMonth(p.date) || (p.office.was !== null && ofMonth(p.office.was.punchTimestamp))),
+    );
     return {
-      punches: punches
-        .map((r) => reviewed<PunchRecord>(r))
-        .filter((p) => punchMonth(p) === month)
-        .map((p) => asOfClosedMonth(p, 'punches', ofClosed)),
+      punches: read.filter((p) => punchMonth(p) === month),
       logs: logs.map((r) => asOfClosedMonth(reviewed<ProductionLogRecord>(r), 'productionLogs', ofClosed)),
+      changed,
+      touched: new Set(changed.map((p) => p.record.workerId)),
     };
   }
 
@@ -153,7 +175,7 @@ export function officeRecords(source: PaySource, timeZone: string) {
     return monthsFrom(start < current ? start : current, current);
   }
 
-  return { calendar, closedMonths, punches, attendancePunches, logs, musterChecked, advances, month, lateOf, punchMonth, logMonth, currentMonth, recordMonths };
+  return { calendar, closedMonths, everyPunch, forRules, punches, attendancePunches, logs, musterChecked, advances, month, lateOf, punchMonth, logMonth, currentMonth, recordMonths };
 }
 
 export type OfficeRecords = ReturnType<typeof officeRecords>;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_WEEKLY_REST } from '../../src/contracts/hours';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { RegisterWorker } from '../../src/contracts/register';
 import { closeMonth, decided, memorySource, paidFor, storedRecord, type MemoryMill } from '../../test-support/memory-source';
@@ -27,6 +28,7 @@ const setup: OfficeSetupFields = {
   minimumWages: [{ category: 'UNSKILLED', basicPerDay: 300, daPerDay: 100, effectiveFrom: '2026-04-01' }],
   statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 12 }, esi: { covered: true } }],
   gangNeedsMuster: true,
+  weeklyRest: DEFAULT_WEEKLY_REST,
   state: 'TN',
   holidays: [],
   leaveRules: [],

@@ -1,15 +1,18 @@
 import type { AdvanceChangedLine, AdvanceLedger, AdvanceRequestLine } from '../../src/contracts/advances';
+import type { AttendanceMonth } from '../../src/contracts/attendance';
 import { formatPaise } from '../../src/contracts/money';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { WageMonthEntry, WageMonthList, WageRegister } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, PunchRecord } from '../../src/contracts/records';
 import { DEFAULT_CATEGORY, type RegisterWorker } from '../../src/contracts/register';
-import { attendanceMonth } from '../office/attendance';
+import { attendanceMonth, attendanceWindow } from '../office/attendance';
+import { dayMarks } from '../office/office-punches';
 import { utcInstant } from '../batch/record-date';
 import { monthAfter, parseMonth, type MillCalendar, type Month } from '../office/calendar';
 import { csvFile } from '../office/csv';
 import { sha256 } from '../office/stations';
-import { awaitsReview, byText, counts, personOf, registerOf, type ReviewedRecord } from '../office/records';
+import { presentDays } from '../office/muster';
+import { awaitsReview, byText, counts, personOf, registerOf, struckOut, type ReviewedRecord } from '../office/records';
 import {
   advanceVersion,
   byPaidOn,
@@ -37,15 +40,11 @@ import { earningsFrozen, earningsOf, minimumRateOn, payrollCsvRows, wageRegister
 import type { LeaveYearRow } from './leave';
 import { millOnSlips, slipBasis, type SlipBasis, type SlipMonth } from './slips';
 import type { FrozenCopy, LedgerDecision, PaySource, SourceHolidayWork, SourceLeave, SourceMonth, SourceRecord } from './source';
-import { presentDays } from '../office/muster';
-import { weekdayOf, type RestDays } from './wage-days';
+import type { RestDays } from './wage-days';
 
 type Punch = ReviewedRecord<PunchRecord>;
 type Request = ReviewedRecord<AdvanceRequestRecord>;
-type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>>;
-
-/** Whether a date is one of a worker's weekly days off. */
-export const restDayOf = (restDays: RestDays) => (workerId: string, date: string) => restDays(workerId).includes(weekdayOf(date));
+type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>> & { every: Punch[] };
 
 /** The spells of leave still entered that touch a run of dates, by worker. */
 export function spellsIn(leave: readonly SourceLeave[], first: string, last: string): Map<string, LeaveSpell[]> {
@@ -94,6 +93,8 @@ export interface WorkedOut {
   recoveries: AdvanceRecovery[];
   slips: SlipBasis;
   rows: FrozenRows;
+  /** The register of attendance, frozen with the wage register at a close. */
+  attendance: AttendanceMonth;
 }
 
 /** What a close stores: the texts it serves and reads back, and what it recovered of each advance. */
@@ -105,6 +106,7 @@ export function frozenTexts(worked: WorkedOut) {
     settlement: JSON.stringify(worked.settlement),
     slips: JSON.stringify(worked.slips),
     rows: JSON.stringify(worked.rows),
+    attendance: JSON.stringify(worked.attendance),
     recoveries: worked.recoveries,
   };
 }
@@ -171,10 +173,12 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
   const records = officeRecords(source, timeZone);
   const { calendar } = records;
 
-  /** Closed hours and overtime minutes per worker: overtime of the weeks whose Saturday falls in the month. */
-  function hoursOf(month: Month, punches: readonly Punch[], register: RegisterWorker[], law: Law) {
-    const { workers } = attendanceMonth(month, register, punches, calendar, law);
+  /** The month's register of attendance; from it, closed hours and overtime minutes per worker (overtime of the weeks whose Saturday falls in it). */
+  function hoursOf(month: Month, data: MonthRecords, register: RegisterWorker[], law: Law, restDays: RestDays) {
+    const attendance = attendanceMonth(month, register, data.punches, calendar, law, dayMarks(restDays, data.every, calendar));
+    const { workers } = attendance;
     return {
+      attendance,
       overtime: new Map(workers.filter((w) => w.overtimeMinutes > 0).map((w) => [w.workerId, w.overtimeMinutes])),
       minutes: new Map(workers.filter((w) => w.minutesWorked > 0).map((w) => [w.workerId, w.minutesWorked])),
     };
@@ -204,9 +208,16 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       .map((l) => {
         const of = parseMonth(l.closed.month)!;
         const lateLeave = leave.filter((spell) => changesClosedMonth(spell, of));
-        return { ...l, of, lateLeave, punches: l.punches.filter(counts), logs: l.logs.filter(counts), paidSoFar: settledSoFar(payments, l.closed.month) };
+        return {
+          ...l,
+          of,
+          lateLeave,
+          punches: l.punches.filter((p) => counts(p) && !struckOut(p)),
+          logs: l.logs.filter(counts),
+          paidSoFar: settledSoFar(payments, l.closed.month),
+        };
       })
-      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0 || l.lateLeave.length > 0);
+      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0 || l.touched.size > 0 || l.lateLeave.length > 0);
     const bases = owing.length > 0 ? await source.bases(owing.map((l) => l.closed.month)) : new Map<string, MonthBasis>();
     const gaps = new Map<string, Map<string, number>>();
     const counted: string[] = [];
@@ -214,18 +225,26 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const days = new Map<string, number>();
     for (const l of owing) {
       const basis = bases.get(l.closed.month) ?? { workers: {}, logShares: {} };
+      const recounted = await daysNow(l.of, l.touched, closed);
       const extraDays = presentDays(l.punches, calendar, l.of.dates);
       const spells = spellsIn(leave, l.of.dates[0]!, l.of.dates.at(-1)!);
       const rules = paidDaysRulesOf(l.of, setup, lawOfMonth(l.of), leave, work, restDay);
-      const affected = new Set([...l.lateLeave.map((s) => s.workerId), ...[...extraDays.keys()].filter((id) => spells.has(id))]);
+      const affected = new Set([...l.lateLeave.map((s) => s.workerId), ...[...extraDays.keys(), ...recounted.keys()].filter((id) => spells.has(id))]);
       const holiday = (workerId: string, date: string) => rules.holidays.some((h) => h.date === date) || (rules.substitutes.get(workerId)?.includes(date) ?? false);
-      const leaveOwed = lateLeaveOwed(l.of, basis, affected, spells, extraDays, known, setup.minimumWages, { holiday, restDay: rules.restDay });
-      const from = arrearsFrom(l.of, basis, l, settled, known, setup.minimumWages, calendar, l.paidSoFar, leaveOwed);
+      const leaveOwed = lateLeaveOwed(l.of, basis, affected, spells, extraDays, known, setup.minimumWages, { holiday, restDay: rules.restDay }, recounted);
+      const from = arrearsFrom(l.of, basis, l, settled, known, setup.minimumWages, calendar, l.paidSoFar, recounted, leaveOwed);
       gaps.set(l.closed.month, from.owed);
       counted.push(...from.counted);
       for (const [workerId, n] of from.days) days.set(workerId, (days.get(workerId) ?? 0) + n);
     }
     return { gaps, counted, days };
+  }
+
+  /** The days present as they count now, in a closed month, of the workers the office's late changes touched. */
+  async function daysNow(month: Month, touched: ReadonlySet<string>, closed: ReadonlyMap<string, ClosedMonth>): Promise<Map<string, Set<string>>> {
+    if (touched.size === 0) return new Map();
+    const present = presentDays(await records.punches(month.dates[0]!, month.dates.at(-1)!, closed), calendar, month.dates);
+    return new Map([...touched].map((workerId) => [workerId, present.get(workerId) ?? new Set<string>()]));
   }
 
   async function readLedger(): Promise<Ledger> {
@@ -267,8 +286,9 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const recordsOf = (month: Month) =>
       memo(read, month.text, async () => {
         // The hours' window holds the month's days and more: one read of the punches serves the hours and the rest.
-        const around = await records.attendancePunches(month.dates[0]!, month.dates.at(-1)!, closed);
-        return records.month(month, closed, around);
+        const window = attendanceWindow(month.dates[0]!, month.dates.at(-1)!);
+        const every = await records.everyPunch(window.first, window.last, closed);
+        return { ...(await records.month(month, closed, records.forRules(every))), every };
       });
 
     const presences = new Map<string, Promise<Map<string, Set<string>>>>();
@@ -305,7 +325,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         leave: spells,
         holidayWork: work,
         openings,
-        restDay: restDayOf(restDays),
+        restDay: restDays,
       });
     });
 
@@ -401,12 +421,12 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         bookBefore(month),
         source.restDays(),
       ]);
-      const hours = hoursOf(month, data.punches, workers, law);
-      const paidDays = paidDaysRulesOf(month, rules, law, await leave(), await holidayWork(), restDayOf(restDays));
+      const hours = hoursOf(month, data, workers, law, restDays);
+      const paidDays = paidDaysRulesOf(month, rules, law, await leave(), await holidayWork(), restDays);
       const { encashments, leaveYears: leaveYearRows } = await encashmentsOf(month, workers, closedAt !== null);
       const needsPrevious = hours.overtime.size > 0 || hasPaidDays(paidDays) || encashments.size > 0;
       const previous = needsPrevious ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
-      const { gaps, counted, days: arrearsDays } = await arrearsOf(month, closed, workers, rules, await leave(), await holidayWork(), restDayOf(restDays));
+      const { gaps, counted, days: arrearsDays } = await arrearsOf(month, closed, workers, rules, await leave(), await holidayWork(), restDays);
       const { arrears, excessDues } = splitGaps(gaps);
       const esiDecidingWages = await decidingWages(month, workers, rules);
       const { register: wages, basis, recoveries, excess, esiCovered, paidDates } = wageRegister({
@@ -446,6 +466,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
           restDays,
           esiCovered,
         }),
+        attendance: hours.attendance,
       };
     }
 

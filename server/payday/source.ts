@@ -1,8 +1,10 @@
 import type { AdvanceDecision } from '../../src/contracts/advances';
 import type { HolidayWorkChoice, LeaveKind } from '../../src/contracts/leave';
+import type { AttendanceMonth } from '../../src/contracts/attendance';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { MonthState, WageRegister } from '../../src/contracts/payroll';
 import type { RecordKind } from '../../src/contracts/records';
+import type { OfficeVersion } from '../office/records';
 import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { MonthSettlement } from './closing';
@@ -49,7 +51,12 @@ export interface SourceRecord {
   correction: Record<string, unknown> | null;
   /** Of an advance request paid in the ledger: the tag of the contents its payment holds for (see `contentsTag`); else null. */
   paidContents: string | null;
+  /** Of a punch: the office's version of it, or the punch it added; null or absent where it has none. */
+  office?: SourceOfficePunch | null;
 }
+
+/** The office's punch, or its version of a station's: how it counts, and why; `added`, a punch no station sent. */
+export type SourceOfficePunch = Omit<OfficeVersion, 'was'> & { added: boolean };
 
 export type DatedKind = 'punches' | 'productionLogs';
 
@@ -73,6 +80,8 @@ export interface FrozenCopy {
   slips: SlipBasis | null;
   /** null for a month closed before the people and EPF figures its files print were kept. */
   rows: FrozenRows | null;
+  /** The register of attendance as the close served it; null for a month closed before it was kept. */
+  attendance: AttendanceMonth | null;
 }
 
 /** The office's ledger decision on an advance request; a paid one with its amount in paise. */

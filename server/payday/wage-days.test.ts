@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earnsNoWages, esiDays, ncpDays, wageDays, weekdayOf, type WageDay } from './wage-days';
+import { earnsNoWages, esiDays, ncpDays, SUNDAYS, wageDays, type WageDay } from './wage-days';
 
 const day = (fields: Partial<WageDay>): WageDay => ({ date: '2026-12-01', onRolls: true, present: false, restDay: false, paid: false, ...fields });
 
@@ -16,7 +16,7 @@ it.each<[string, Partial<WageDay>, boolean]>([
 
 describe('the days of December 2026 (Sundays 6, 13, 20, 27)', () => {
   const dates = Array.from({ length: 31 }, (_, i) => `2026-12-${String(i + 1).padStart(2, '0')}`);
-  const sunday = (date: string) => weekdayOf(date) === 'SUN';
+  const sunday = (date: string) => SUNDAYS('w-001', date);
   const present = (...days: number[]) => new Set(days.map((d) => dates[d - 1]!));
   const weekdays = dates.filter((d) => !sunday(d)).map((d) => Number(d.slice(-2)));
 

@@ -1,3 +1,6 @@
+import { DEFAULT_WEEKLY_REST } from '../../src/contracts/hours';
+import { isRestDay } from '../office/rest-days';
+
 // The days of a wage period as the returns count them. EPFO's NCP days are the
 // days the member was on the rolls and earned no wages for; ESIC's days are
 // those wages were paid or payable for. Both read one rule, `earnsNoWages`, so
@@ -21,17 +24,11 @@ export function earnsNoWages(day: WageDay): boolean {
   return day.onRolls && !day.present && !day.restDay && !day.paid;
 }
 
-const WEEKDAYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
+/** Is this date (YYYY-MM-DD) one of this worker's weekly days off: `isRestDay` over the setup's weekly rest, as the source gives it. */
+export type RestDays = (workerId: string, date: string) => boolean;
 
-/** Each worker's weekly days off, by worker id. */
-export type RestDays = (workerId: string) => readonly Weekday[];
-
-/** Until the setup names rest days, every worker's is Sunday, the Factories Act's first choice (s.52). */
-export const SUNDAYS: RestDays = () => ['SUN'];
-
-/** The weekday of a calendar date, as the setup names rest days. */
-export const weekdayOf = (date: string): Weekday => WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()]!;
+/** A setup that names no rest days rests every worker on Sunday, the Factories Act's first choice (s.52). */
+export const SUNDAYS: RestDays = (workerId, date) => isRestDay(DEFAULT_WEEKLY_REST, workerId, date);
 
 /** The dates of the period with what each was for the worker; a date of joining or leaving outside it leaves the rolls whole. */
 export function wageDays(

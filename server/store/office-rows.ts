@@ -7,7 +7,8 @@ import { contentsTagSql } from './integrity-schema';
 import type { Dialect } from './migration';
 import type { HolidayWorkChoice, LeaveKind } from '../../src/contracts/leave';
 import type { SourceHolidayWork, SourceLeave, SourceLeaveOpening } from '../payday/source';
-import type { AuditQuery, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from './office-store';
+import type { AuditQuery, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
+import { OFFICE_DEVICE_ID } from '../../src/contracts/punches';
 
 // The office tables' rows as both stores give them.
 
@@ -111,6 +112,9 @@ export interface RecordRow {
   paid_contents: string | null;
 }
 
+/** A record row of a punch: with the office's version of it, its columns prefixed `o_`, all null where the office has none. */
+export type PunchRow = RecordRow & { [K in keyof OfficePunchRow as `o_${K}`]: OfficePunchRow[K] | null };
+
 export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRecord => ({
   kind,
   clientId: row.client_id,
@@ -125,17 +129,24 @@ export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRe
   decisionContents: row.decision_contents,
   correction: row.correction,
   paidContents: row.paid_contents,
+  ...(kind === 'punches' ? { office: officeVersionOf(row as PunchRow) } : {}),
 });
 
-/** The columns every office read of records takes, with the batch's device, the office's decision and, of an advance request, its payment's. */
+/**
+ * The columns every office read of records takes, with the batch's device, the
+ * office's decision and, of an advance request, its payment's, of a punch the
+ * office's version of it.
+ */
 export const recordSelect = (table: string, kind: RecordKind) =>
   `SELECT r.client_id, r.body, r.review, r.received_at, b.device_id, r.batch_id, r.record_date,
      d.decision, d.decided_at, d.contents AS decision_contents, d.correction,
-     ${kind === 'advanceRequests' ? 'pa.contents' : 'NULL'} AS paid_contents
+     ${kind === 'advanceRequests' ? 'pa.contents' : 'NULL'} AS paid_contents${
+       kind === 'punches' ? `,\n     ${officePunchColumns.map((c) => `o.${c} AS o_${c}`).join(', ')}` : ''
+     }
    FROM ${table} r JOIN batches b ON b.id = r.batch_id
    LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id${
      kind === 'advanceRequests' ? "\n   LEFT JOIN advance_decisions pa ON pa.client_advance_id = r.client_id AND pa.decision = 'PAID'" : ''
-   }`;
+   }${kind === 'punches' ? '\n   LEFT JOIN office_punches o ON o.client_punch_id = r.client_id' : ''}`;
 
 /**
  * The records the review lists: those flagged as they were stored or holding
@@ -155,11 +166,12 @@ export const writeReviewDecisionSql = `INSERT INTO review_decisions (kind, clien
 export const conflictsSql = `SELECT kind, client_id AS "clientId", device_id AS "deviceId", held_by AS "heldBy", body, received_at AS "receivedAt"
    FROM record_conflicts ORDER BY received_at DESC, id DESC`;
 
-/** The earliest date a punch or log gives, or advance was received at, as `first`; a record of no date gives none. */
+/** The earliest date a punch (the office's too) or log gives, or advance was received at, as `first`; a record of no date gives none. */
 export const firstRecordDateSql = `SELECT min(first) AS first FROM (
      SELECT min(record_date) AS first FROM punches WHERE record_date <> ''
      UNION ALL SELECT min(record_date) FROM production_logs WHERE record_date <> ''
-     UNION ALL SELECT min(received_at) FROM advance_requests) AS firsts`;
+     UNION ALL SELECT min(received_at) FROM advance_requests
+     UNION ALL SELECT min(punch_timestamp) FROM office_punches WHERE body IS NOT NULL) AS firsts`;
 
 export const deviceColumns =
   'device_id, name, created_at, joined_at, revoked_at, token_hash, join_code_hash, join_code_expires_at';
@@ -247,6 +259,7 @@ export const monthWriteColumns = [
   'settlement_json',
   'slips_json',
   'rows_json',
+  'attendance_json',
 ];
 
 /** Writes a month's whole row, the frozen texts with it; `param` gives the n-th placeholder. */
@@ -278,10 +291,11 @@ export const monthParams = (month: string, w: MonthWrite) => [
   w.frozen?.settlement ?? null,
   w.frozen?.slips ?? null,
   w.frozen?.rows ?? null,
+  w.frozen?.attendance ?? null,
 ];
 
 /** The column each frozen text of a closed month is kept in. */
-export const frozenColumns = { json: 'register_json', csv: 'register_csv', slips: 'slips_json', rows: 'rows_json' } as const;
+export const frozenColumns = { json: 'register_json', csv: 'register_csv', slips: 'slips_json', rows: 'rows_json', attendance: 'attendance_json' } as const;
 
 export interface AdvanceDecisionRow {
   client_advance_id: string;
@@ -503,3 +517,128 @@ export const setLeaveOpeningSql = (param: (n: number) => string) =>
   `INSERT INTO leave_openings (${leaveOpeningColumns}) VALUES (${[1, 2, 3, 4, 5, 6].map(param).join(', ')})
    ON CONFLICT (worker_id, year) DO UPDATE SET days = excluded.days, reason = excluded.reason, set_at = excluded.set_at, set_by = excluded.set_by`;
 export const dropLeaveOpeningSql = (param: (n: number) => string) => `DELETE FROM leave_openings WHERE worker_id = ${param(1)} AND year = ${param(2)}`;
+export interface OfficePunchRow {
+  client_punch_id: string;
+  body: string | null;
+  worker_id: string;
+  punch_type: string;
+  punch_timestamp: string;
+  struck: number | string;
+  reason: string;
+  changed_at: string;
+  changed_by: string;
+  late: number | string;
+  added_at: string | null;
+}
+
+export const officePunchColumns = [
+  'client_punch_id',
+  'body',
+  'worker_id',
+  'punch_type',
+  'punch_timestamp',
+  'struck',
+  'reason',
+  'changed_at',
+  'changed_by',
+  'late',
+  'added_at',
+] as const satisfies readonly (keyof OfficePunchRow)[];
+
+export const officePunchOf = (row: OfficePunchRow): StoredOfficePunch => ({
+  clientPunchId: row.client_punch_id,
+  body: row.body,
+  workerId: row.worker_id,
+  punchType: row.punch_type,
+  punchTimestamp: row.punch_timestamp,
+  struck: Number(row.struck) === 1,
+  reason: row.reason,
+  changedAt: row.changed_at,
+  changedBy: row.changed_by,
+  late: Number(row.late) === 1,
+  addedAt: row.added_at,
+});
+
+function officeVersionOf(row: PunchRow): StoredOfficePunch | null {
+  if (row.o_client_punch_id === null || row.o_client_punch_id === undefined) return null;
+  return officePunchOf(Object.fromEntries(officePunchColumns.map((c) => [c, row[`o_${c}`]])) as unknown as OfficePunchRow);
+}
+
+export const officePunchParams = (p: StoredOfficePunch) => [
+  p.clientPunchId,
+  p.body,
+  p.workerId,
+  p.punchType,
+  p.punchTimestamp,
+  p.struck ? 1 : 0,
+  p.reason,
+  p.changedAt,
+  p.changedBy,
+  p.late ? 1 : 0,
+  p.addedAt,
+];
+
+/** Writes the office's punch over any version before it; `param` gives the n-th placeholder. */
+export const writeOfficePunchSql = (param: (n: number) => string) =>
+  `INSERT INTO office_punches (${officePunchColumns.join(', ')}) VALUES (${officePunchColumns.map((_, i) => param(i + 1)).join(', ')})
+   ON CONFLICT (client_punch_id) DO UPDATE SET ${officePunchColumns
+     .slice(1)
+     .map((c) => `${c} = excluded.${c}`)
+     .join(', ')}`;
+
+/** The station punches whose office version counts at an instant in [from, to): parameters from, to. */
+export const officeMovedSql = (param: (n: number) => string) =>
+  `${recordSelect('punches', 'punches')} WHERE o.punch_timestamp >= ${param(1)} AND o.punch_timestamp < ${param(2)}`;
+
+/** The punches the office added that count at an instant in [from, to): parameters from, to. */
+export const officeAddedSql = (param: (n: number) => string) =>
+  `SELECT ${officePunchColumns.join(', ')} FROM office_punches WHERE body IS NOT NULL AND punch_timestamp >= ${param(1)} AND punch_timestamp < ${param(2)}`;
+
+/**
+ * Station punches whose office version changed after an instant, and office
+ * punches added or changed since, dated in [from, to) by either version:
+ * parameters from, to, since.
+ */
+export const officeChangedSinceSql = (param: (n: number) => string) => ({
+  station: `${recordSelect('punches', 'punches')} WHERE o.changed_at > ${param(3)}
+     AND ((r.record_date >= ${param(1)} AND r.record_date < ${param(2)}) OR (o.punch_timestamp >= ${param(1)} AND o.punch_timestamp < ${param(2)}))`,
+  added: `SELECT ${officePunchColumns.join(', ')} FROM office_punches WHERE body IS NOT NULL AND changed_at > ${param(3)}
+     AND punch_timestamp >= ${param(1)} AND punch_timestamp < ${param(2)}`,
+});
+
+/** A punch the office added, as a stored record: its own body, from no batch, under the office's device. */
+export const addedPunchRecord = (punch: StoredOfficePunch): StoredOfficeRecord => ({
+  kind: 'punches',
+  clientId: punch.clientPunchId,
+  body: punch.body ?? '{}',
+  review: '[]',
+  receivedAt: punch.addedAt ?? punch.changedAt,
+  deviceId: OFFICE_DEVICE_ID,
+  batchId: 0,
+  recordDate: punch.punchTimestamp,
+  decision: null,
+  decidedAt: null,
+  decisionContents: null,
+  correction: null,
+  paidContents: null,
+  office: punch,
+});
+
+const countsIn = (instant: string, from: string, to: string) => instant >= from && instant < to;
+
+/**
+ * The punches counted at an instant in [from, to): a station's where it says
+ * so and the office has no version of it, a station's the office moved there,
+ * and the office's own.
+ */
+export function countedPunches(
+  station: readonly StoredOfficeRecord[],
+  moved: readonly StoredOfficeRecord[],
+  added: readonly StoredOfficePunch[],
+  from: string,
+  to: string,
+): StoredOfficeRecord[] {
+  const kept = station.filter((r) => !r.office || countsIn(r.office.punchTimestamp, from, to));
+  const seen = new Set(kept.map((r) => r.clientId));
+  return [...kept, ...moved.filter((r) => !seen.has(r.clientId)), ...added.map(addedPunchRecord)];
+}

@@ -29,13 +29,34 @@ export interface Plan<T, W> {
 }
 
 /** A record as the store keeps it: the pay rules' `SourceRecord` with its texts not yet parsed. */
-export interface StoredOfficeRecord extends Omit<SourceRecord, 'fields' | 'review' | 'correction'> {
+export interface StoredOfficeRecord extends Omit<SourceRecord, 'fields' | 'review' | 'correction' | 'office'> {
   /** The review list it was stored with, as JSON text. */
   review: string;
   /** The fields the office corrected with its acceptance, as JSON text. */
   correction: string | null;
   /** Of an advance request paid in the ledger: the tag of the contents its payment holds for (see `contentsTag`); else null. */
   paidContents: string | null;
+  /** Of a punch: the office's version of it, which counts over the station's; null where it has none. */
+  office?: StoredOfficePunch | null;
+}
+
+/** A punch the office added, or its version of a station's: the punch as it counts, and why. */
+export interface StoredOfficePunch {
+  clientPunchId: string;
+  /** The punch the office added, as JSON text as it was entered; null for its version of a station's punch. */
+  body: string | null;
+  workerId: string;
+  punchType: string;
+  /** UTC, as `utcInstant` writes it. */
+  punchTimestamp: string;
+  struck: boolean;
+  reason: string;
+  changedAt: string;
+  changedBy: string;
+  /** Asked as a late change of a closed month. */
+  late: boolean;
+  /** When the office added it; null for its version of a station's punch. */
+  addedAt: string | null;
 }
 
 /**
@@ -75,6 +96,8 @@ export interface FrozenMonth {
   slips: string;
   /** Who each worker was and the EPF figures the ECR takes (see `FrozenRows`). */
   rows: string;
+  /** The register of attendance as it was served. */
+  attendance: string;
   recoveries: Omit<FrozenRecovery, 'month'>[];
 }
 
@@ -121,7 +144,11 @@ export interface OfficeStore {
   readSetup(): Promise<string | null>;
   changeSetup<T>(stamp: ChangeStamp, plan: (setup: string | null, workers: RegisterWorker[]) => Plan<T, string>): Promise<T>;
 
-  /** Records whose `record_date` lies in [from, to). */
+  /**
+   * Logs whose `record_date` lies in [from, to); punches counted at an instant
+   * in it: a station's as it sent it or as the office's version moves it, and
+   * those the office added.
+   */
   recordsDated(kind: 'punches' | 'productionLogs', from: string, to: string): Promise<StoredOfficeRecord[]>;
   /** Advance requests received in [from, to). */
   advancesReceived(from: string, to: string): Promise<StoredOfficeRecord[]>;
@@ -130,7 +157,9 @@ export interface OfficeStore {
   findRecord(kind: RecordKind, clientId: string): Promise<StoredOfficeRecord | undefined>;
   /**
    * Records dated in [from, to) that came in a batch after `batchId` or were
-   * decided after `decidedAt`, and those of `clientIds` whatever their date.
+   * decided after `decidedAt`, and those of `clientIds` whatever their date;
+   * of punches also those the office added or changed after `decidedAt`, by
+   * either date.
    */
   recordsChangedSince(
     kind: 'punches' | 'productionLogs',
@@ -147,6 +176,16 @@ export interface OfficeStore {
     kind: RecordKind,
     clientId: string,
     plan: (record: StoredOfficeRecord | undefined) => Plan<T, DecisionWrite>,
+  ): Promise<T>;
+  /**
+   * The plan sees the station's punch of this id (with the office's version
+   * over it, if any), the office's own row of it, and every month's row, read
+   * inside the change; `write` is the office's new version, or null to drop it.
+   */
+  changeOfficePunch<T>(
+    stamp: ChangeStamp,
+    clientPunchId: string,
+    plan: (station: StoredOfficeRecord | undefined, office: StoredOfficePunch | undefined, months: StoredMonth[]) => Plan<T, StoredOfficePunch | null>,
   ): Promise<T>;
   /** Records kept aside because another device's record held their id, newest first. */
   conflicts(): Promise<StoredConflict[]>;
@@ -177,7 +216,7 @@ export interface OfficeStore {
    * A closed month's frozen register as it was served, its slips or its frozen
    * rows; undefined for a month not closed, or closed before these were frozen with it.
    */
-  frozenRegister(month: string, format: 'json' | 'csv' | 'slips' | 'rows'): Promise<string | undefined>;
+  frozenRegister(month: string, format: 'json' | 'csv' | 'slips' | 'rows' | 'attendance'): Promise<string | undefined>;
   /** The frozen bases of these closed months, as JSON texts by month. */
   monthBases(months: readonly string[]): Promise<Map<string, string>>;
   mark(): Promise<StoreMark>;

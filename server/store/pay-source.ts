@@ -1,6 +1,9 @@
+import type { AttendanceDay, AttendanceMonth, AttendanceSpan, AttendanceWeek, AttendanceWeekDates, UnpairedCheckOut, WorkerAttendance } from '../../src/contracts/attendance';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
+import type { PunchChangeNote } from '../../src/contracts/punches';
 import { exitReasons } from '../../src/contracts/register';
 import type { DaysAtMinimum, ExcessLine, MillCost, MinimumWageRow, PayrollFigures, PayrollRow, StatutorySetup, WageRegister } from '../../src/contracts/payroll';
+import { punchTypes, type PunchType } from '../../src/contracts/records';
 import type { SlipOutput, SlipPieceRate } from '../../src/contracts/slips';
 import type { MillCalendar } from '../office/calendar';
 import { officeSetupOf, setupOf } from '../office/setup';
@@ -10,10 +13,10 @@ import { monthOfRecordDate } from '../payday/office-records';
 import type { LeaveYearRow } from '../payday/leave';
 import type { BasisWorker, MonthBasis } from '../payday/payroll';
 import type { SlipBasis } from '../payday/slips';
-import { SUNDAYS } from '../payday/wage-days';
-import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord } from '../payday/source';
+import { isRestDay } from '../office/rest-days';
+import { StoredShapeError, type FrozenCopy, type LedgerDecision, type PaySource, type SourceMonth, type SourceOfficePunch, type SourceRecord } from '../payday/source';
 import type { MillStore } from './store';
-import type { StoredAdvanceDecision, StoredMonth, StoredOfficeRecord } from './office-store';
+import type { StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
 import {
   anyObject,
   byId,
@@ -230,6 +233,71 @@ const frozenRowsOf = storedJson<FrozenRows>({
   },
 } satisfies ObjectSchema<FrozenRows>);
 
+const span = {
+  type: 'object',
+  required: ['in', 'out', 'overnight', 'minutes'],
+  properties: { in: text, out: nullableText, overnight: flag, minutes: { type: ['integer', 'null'] } },
+} satisfies ObjectSchema<AttendanceSpan>;
+const attendanceDay = {
+  type: ['object', 'null'],
+  required: ['spans', 'minutesWorked', 'overtimeMinutes', 'open', 'noWeeklyRest'],
+  properties: { spans: listOf(span), minutesWorked: whole, overtimeMinutes: whole, open: flag, noWeeklyRest: flag },
+} satisfies Omit<ObjectSchema<AttendanceDay>, 'type'> & { type: readonly string[] };
+const weekDates = { from: text, to: text };
+const week = {
+  type: 'object',
+  required: ['from', 'to', 'minutesWorked', 'dailyOvertimeMinutes', 'overtimeMinutes'],
+  properties: { ...weekDates, minutesWorked: whole, dailyOvertimeMinutes: whole, overtimeMinutes: whole },
+} satisfies ObjectSchema<AttendanceWeek>;
+const punchType = { enum: [...punchTypes] };
+const wasPunch = { type: ['object', 'null'], required: ['punchType', 'date', 'time'], properties: { punchType, date: text, time: text } };
+const changeNote = {
+  type: 'object',
+  required: ['clientPunchId', 'date', 'punchType', 'time', 'was', 'kind', 'reason', 'changedAt', 'changedBy', 'late'],
+  properties: { clientPunchId: text, date: text, punchType, time: text, was: wasPunch, kind: text, reason: text, changedAt: text, changedBy: text, late: flag },
+} satisfies ObjectSchema<PunchChangeNote>;
+
+const frozenAttendanceOf = storedJson<AttendanceMonth>({
+  type: 'object',
+  required: ['month', 'timeZone', 'days', 'registerCount', 'heldBack', 'setAside', 'weeks', 'workers', 'checkOutsWithoutCheckIn', 'closedAt', 'lateChanges'],
+  properties: {
+    month: text,
+    timeZone: text,
+    days: texts,
+    registerCount: whole,
+    heldBack: whole,
+    setAside: whole,
+    weeks: listOf({ type: 'object', required: ['from', 'to'], properties: weekDates } satisfies ObjectSchema<AttendanceWeekDates>),
+    workers: listOf({
+      type: 'object',
+      required: ['workerId', 'workerCode', 'fullName', 'known', 'days', 'daysPresent', 'minutesWorked', 'overtimeMinutes', 'openDays', 'noWeeklyRestDays', 'weeks', 'restDays', 'changes'],
+      properties: {
+        workerId: text,
+        workerCode: text,
+        fullName: text,
+        known: flag,
+        days: listOf(attendanceDay),
+        daysPresent: whole,
+        minutesWorked: whole,
+        overtimeMinutes: whole,
+        openDays: texts,
+        noWeeklyRestDays: texts,
+        weeks: listOf(week),
+        restDays: texts,
+        changes: listOf(changeNote),
+      },
+    } satisfies ObjectSchema<WorkerAttendance>),
+    checkOutsWithoutCheckIn: listOf({
+      type: 'object',
+      required: ['workerId', 'workerCode', 'fullName', 'date', 'time', 'deviceId', 'clientPunchId'],
+      properties: { workerId: text, workerCode: text, fullName: text, date: text, time: text, deviceId: text, clientPunchId: text },
+    } satisfies ObjectSchema<UnpairedCheckOut>),
+    closedAt: nullableText,
+    // Late changes are listed as they come, never frozen.
+    lateChanges: { type: 'array', maxItems: 0 },
+  },
+} satisfies ObjectSchema<AttendanceMonth>);
+
 const recordName = (stored: Pick<StoredOfficeRecord, 'kind' | 'clientId'>) => `${stored.kind} record ${stored.clientId}`;
 
 /** A stored record with its texts parsed and checked: the station's contents, its batch's review and the office's correction. */
@@ -250,6 +318,25 @@ export function checkedRecord(stored: StoredOfficeRecord): SourceRecord {
     decisionContents: stored.decisionContents,
     correction: stored.correction === null ? null : fieldsOf(stored.correction, `correction of the ${name}`),
     paidContents: stored.paidContents,
+    ...(stored.office === undefined ? {} : { office: stored.office && checkedOfficePunch(stored.office, name) }),
+  };
+}
+
+/** The office's version of a punch, its kind checked: a row written by hand with another stops the request. */
+function checkedOfficePunch(stored: StoredOfficePunch, name: string): SourceOfficePunch {
+  if (!(punchTypes as readonly string[]).includes(stored.punchType)) {
+    throw new StoredShapeError(`The stored office version of the ${name} is not what this server reads: its punch type is ${stored.punchType}`);
+  }
+  if (stored.body !== null) fieldsOf(stored.body, `office ${name}`);
+  return {
+    added: stored.body !== null,
+    punchType: stored.punchType as PunchType,
+    punchTimestamp: stored.punchTimestamp,
+    struck: stored.struck,
+    reason: stored.reason,
+    changedAt: stored.changedAt,
+    changedBy: stored.changedBy,
+    late: stored.late,
   };
 }
 
@@ -287,16 +374,18 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
   }
 
   async function frozen(month: string): Promise<FrozenCopy | undefined> {
-    const [json, slips, rows] = await Promise.all([
+    const [json, slips, rows, attendance] = await Promise.all([
       office.frozenRegister(month, 'json'),
       office.frozenRegister(month, 'slips'),
       office.frozenRegister(month, 'rows'),
+      office.frozenRegister(month, 'attendance'),
     ]);
     if (json === undefined) return undefined;
     return {
       register: registerOf(json, `wage register of ${month}`),
       slips: slips === undefined ? null : slipsOf(slips, `wage slips of ${month}`),
       rows: rows === undefined ? null : frozenRowsOf(rows, `frozen rows of ${month}`),
+      attendance: attendance === undefined ? null : frozenAttendanceOf(attendance, `register of attendance of ${month}`),
     };
   }
 
@@ -324,8 +413,10 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
       // Only a setup stored before the cover was dated needs the mill's first month.
       return officeSetupOf(stored, stored.statutoryCover ? '' : await firstMonth());
     },
-    // The setup keeps no rest days yet: when it does, they are read here.
-    restDays: async () => SUNDAYS,
+    restDays: async () => {
+      const { weeklyRest } = setupOf(await office.readSetup());
+      return (workerId, date) => isRestDay(weeklyRest, workerId, date);
+    },
     firstMonth,
   };
 }

@@ -16,6 +16,7 @@ import {
   type StoreMark,
   type StoredConflict,
   type StoredAdvanceDecision,
+  type StoredOfficePunch,
   type StoredMonth,
   type StoredOfficeRecord,
   type HolidayWorkWrite,
@@ -33,6 +34,16 @@ import {
   advanceDecisionParams,
   changedSinceSql,
   conflictsSql,
+  countedPunches,
+  addedPunchRecord,
+  officeAddedSql,
+  officeChangedSinceSql,
+  officeMovedSql,
+  officePunchColumns,
+  officePunchOf,
+  officePunchParams,
+  writeOfficePunchSql,
+  type OfficePunchRow,
   decidedAdvanceOf,
   decidedAdvancesSql,
   deviceColumns,
@@ -206,7 +217,23 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         },
         plan,
       ),
-    recordsDated: (kind, from, to) => records(kind, 'r.record_date >= ? AND r.record_date < ?', [from, to]),
+    recordsDated: async (kind, from, to) => {
+      const rows = records(kind, 'r.record_date >= ? AND r.record_date < ?', [from, to]);
+      if (kind !== 'punches') return rows;
+      const dollar = (n: number) => `$${n}`;
+      const [station, moved, added] = await Promise.all([
+        rows,
+        pool.query<RecordRow>(officeMovedSql(dollar), [from, to]),
+        pool.query<OfficePunchRow>(officeAddedSql(dollar), [from, to]),
+      ]);
+      return countedPunches(
+        station,
+        moved.rows.map((row) => officeRecordOf('punches', row)),
+        added.rows.map(officePunchOf),
+        from,
+        to,
+      );
+    },
     advancesReceived: (from, to) => records('advanceRequests', 'r.received_at >= ? AND r.received_at < ?', [from, to]),
     flaggedRecords: async () =>
       (await Promise.all(recordKinds.map((kind) => records(kind, flaggedWhere(kind, 'postgres'), []))))
@@ -216,7 +243,19 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
     recordsChangedSince: async (kind, from, to, since, clientIds) => {
       const sql = changedSinceSql(tables[kind], kind, (n) => `$${n}`, 'SELECT unnest($5::text[])');
       const { rows } = await pool.query<RecordRow>(sql, [from, to, since.batchId, since.decidedAt, clientIds]);
-      return rows.map((row) => officeRecordOf(kind, row));
+      const found = rows.map((row) => officeRecordOf(kind, row));
+      if (kind !== 'punches') return found;
+      const office = officeChangedSinceSql((n) => `$${n}`);
+      const [changed, added] = await Promise.all([
+        pool.query<RecordRow>(office.station, [from, to, since.decidedAt]),
+        pool.query<OfficePunchRow>(office.added, [from, to, since.decidedAt]),
+      ]);
+      const seen = new Set(found.map((r) => r.clientId));
+      return [
+        ...found,
+        ...changed.rows.map((row) => officeRecordOf('punches', row)).filter((r) => !seen.has(r.clientId)),
+        ...added.rows.map((row) => addedPunchRecord(officePunchOf(row))),
+      ];
     },
     firstRecordDate: async () => (await pool.query<{ first: string | null }>(firstRecordDateSql)).rows[0]?.first ?? null,
     decide: (stamp, kind, clientId, plan) =>
@@ -237,6 +276,28 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
             await client.query('DELETE FROM review_decisions WHERE kind = $1 AND client_id = $2', [kind, clientId]);
           }
           await client.query(`UPDATE ${tables[kind]} SET record_date = $1 WHERE client_id = $2`, [write.recordDate, clientId]);
+        },
+        plan,
+      ),
+    // Takes turns with a close, which must freeze either all of a change or none of it.
+    changeOfficePunch: (stamp, clientPunchId, plan) =>
+      change(
+        stamp,
+        ['office_punches', 'wage_months'],
+        async (client) => {
+          const station = (await client.query<RecordRow>(numbered(`${recordSelect('punches', 'punches')} WHERE r.client_id = ?`), [clientPunchId])).rows[0];
+          const own = (
+            await client.query<OfficePunchRow>(`SELECT ${officePunchColumns.join(', ')} FROM office_punches WHERE client_punch_id = $1`, [clientPunchId])
+          ).rows[0];
+          return [station && officeRecordOf('punches', station), own && officePunchOf(own), await months(client)] as [
+            StoredOfficeRecord | undefined,
+            StoredOfficePunch | undefined,
+            StoredMonth[],
+          ];
+        },
+        async (client, write: StoredOfficePunch | null) => {
+          if (write) await client.query(writeOfficePunchSql((n) => `$${n}`), officePunchParams(write));
+          else await client.query('DELETE FROM office_punches WHERE client_punch_id = $1', [clientPunchId]);
         },
         plan,
       ),

@@ -3,6 +3,7 @@ import type { Dialect, Migration } from './migration';
 import { auditAuthorMigration, stationActorMigration } from './audit-schema';
 import { correctionMigration } from './correction-schema';
 import { integrityMigration, logPayMigration } from './integrity-schema';
+import { frozenAttendanceMigration, officePunchesMigration } from './hours-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
 import { leaveMigration } from './leave-schema';
@@ -71,6 +72,8 @@ export const migrations: Migration[] = [
   logPayMigration,
   paidContentsMigration,
   workerReturnsMigration,
+  officePunchesMigration,
+  frozenAttendanceMigration,
   leaveMigration,
 ];
 

@@ -15,6 +15,7 @@ import {
   type Plan,
   type StoreMark,
   type StoredAdvanceDecision,
+  type StoredOfficePunch,
   type StoredConflict,
   type StoredMonth,
   type StoredOfficeRecord,
@@ -31,6 +32,16 @@ import {
   advanceDecisionParams,
   changedSinceSql,
   conflictsSql,
+  countedPunches,
+  addedPunchRecord,
+  officeAddedSql,
+  officeChangedSinceSql,
+  officeMovedSql,
+  officePunchColumns,
+  officePunchOf,
+  officePunchParams,
+  writeOfficePunchSql,
+  type OfficePunchRow,
   decidedAdvanceOf,
   decidedAdvancesSql,
   deviceColumns,
@@ -145,6 +156,14 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       `${recordSelect('production_logs', 'productionLogs')} WHERE r.record_date >= ? AND r.record_date < ?`,
     ),
   };
+  const moved = db.prepare(officeMovedSql(() => '?'));
+  const added = db.prepare(officeAddedSql(() => '?'));
+  const officeChanged = officeChangedSinceSql((n) => ['@from', '@to', '@since'][n - 1]!);
+  const officeChangedStation = db.prepare(officeChanged.station);
+  const officeChangedAdded = db.prepare(officeChanged.added);
+  const oneOfficePunch = db.prepare(`SELECT ${officePunchColumns.join(', ')} FROM office_punches WHERE client_punch_id = ?`);
+  const writeOfficePunch = db.prepare(writeOfficePunchSql(() => '?'));
+  const dropOfficePunch = db.prepare('DELETE FROM office_punches WHERE client_punch_id = ?');
   const received = db.prepare(
     `${recordSelect('advance_requests', 'advanceRequests')} WHERE r.received_at >= ? AND r.received_at < ?`,
   );
@@ -282,8 +301,17 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     readSetup: async () => readSetupText(),
     changeSetup: async (stamp, plan) =>
       change(stamp, () => [readSetupText(), workers()] as [string | null, RegisterWorker[]], (write: string) => writeSetup.run(write, stamp.at), plan),
-    recordsDated: async (kind, from, to) =>
-      (dated[kind].all(from, to) as RecordRow[]).map((row) => officeRecordOf(kind, row)),
+    recordsDated: async (kind, from, to) => {
+      const rows = (dated[kind].all(from, to) as RecordRow[]).map((row) => officeRecordOf(kind, row));
+      if (kind !== 'punches') return rows;
+      return countedPunches(
+        rows,
+        (moved.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
+        (added.all(from, to) as OfficePunchRow[]).map(officePunchOf),
+        from,
+        to,
+      );
+    },
     advancesReceived: async (from, to) =>
       (received.all(from, to) as RecordRow[]).map((row) => officeRecordOf('advanceRequests', row)),
     flaggedRecords: async () =>
@@ -294,10 +322,17 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
       return row && officeRecordOf(kind, row);
     },
-    recordsChangedSince: async (kind, from, to, since, clientIds) =>
-      (changedSince[kind].all({ from, to, ...since, ids: JSON.stringify(clientIds) }) as RecordRow[]).map((row) =>
+    recordsChangedSince: async (kind, from, to, since, clientIds) => {
+      const rows = (changedSince[kind].all({ from, to, ...since, ids: JSON.stringify(clientIds) }) as RecordRow[]).map((row) =>
         officeRecordOf(kind, row),
-      ),
+      );
+      if (kind !== 'punches') return rows;
+      const params = { from, to, since: since.decidedAt };
+      const seen = new Set(rows.map((r) => r.clientId));
+      const changed = (officeChangedStation.all(params) as RecordRow[]).map((row) => officeRecordOf('punches', row));
+      const officeAdded = (officeChangedAdded.all(params) as OfficePunchRow[]).map((row) => addedPunchRecord(officePunchOf(row)));
+      return [...rows, ...changed.filter((r) => !seen.has(r.clientId)), ...officeAdded];
+    },
     firstRecordDate: async () => (firstDate.pluck().get() as string | null) ?? null,
     decide: async (stamp, kind, clientId, plan) =>
       change(
@@ -310,6 +345,24 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
           if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at, write.contents, write.correction);
           else dropDecision.run(kind, clientId);
           setRecordDate[kind].run(write.recordDate, clientId);
+        },
+        plan,
+      ),
+    changeOfficePunch: async (stamp, clientPunchId, plan) =>
+      change(
+        stamp,
+        () => {
+          const station = oneRecord.punches.get(clientPunchId) as RecordRow | undefined;
+          const own = oneOfficePunch.get(clientPunchId) as OfficePunchRow | undefined;
+          return [station && officeRecordOf('punches', station), own && officePunchOf(own), months()] as [
+            StoredOfficeRecord | undefined,
+            StoredOfficePunch | undefined,
+            StoredMonth[],
+          ];
+        },
+        (write: StoredOfficePunch | null) => {
+          if (write) writeOfficePunch.run(...officePunchParams(write));
+          else dropOfficePunch.run(clientPunchId);
         },
         plan,
       ),

@@ -1,3 +1,5 @@
+import type { LateChange, PunchChangeNote } from './punches';
+
 // Hours in these answers are whole minutes; times are HH:MM in the mill's time zone.
 
 /** From a check-in to the check-out that closes it. */
@@ -57,6 +59,10 @@ export interface WorkerAttendance {
   noWeeklyRestDays: string[];
   /** The month's weeks, as `AttendanceMonth.weeks`. */
   weeks: AttendanceWeek[];
+  /** Dates of the month that are the worker's weekly rest days: a day without punches on one is no absence. */
+  restDays: string[];
+  /** The punches of the month the office added or changed, by date and time: those cells are marked, with the reason. */
+  changes: PunchChangeNote[];
 }
 
 /** A check-out that no check-in of its day, nor an open one of the evening before, goes with. */
@@ -82,4 +88,8 @@ export interface AttendanceMonth {
   weeks: AttendanceWeekDates[];
   workers: WorkerAttendance[];
   checkOutsWithoutCheckIn: UnpairedCheckOut[];
+  /** When the month was closed: the register is the one frozen then; null for an open month, worked out as it stands. */
+  closedAt: string | null;
+  /** Of a closed month, what changed its punches since the close, each counted as arrears in the first open month; none of an open month. */
+  lateChanges: LateChange[];
 }

@@ -1,4 +1,5 @@
 import type { AttendanceDay, UnpairedCheckOut } from './attendance';
+import type { PunchChangeNote } from './punches';
 
 export interface DayMusterWorker {
   workerId: string;
@@ -12,6 +13,10 @@ export interface DayMusterWorker {
   deviceIds: string[];
   /** In, out and hours of the day; null when the worker did not check in. */
   hours: AttendanceDay | null;
+  /** The day is the worker's weekly rest day: not there is no absence, and work on it is shown. */
+  restDay: boolean;
+  /** The day's punches the office added or changed. */
+  changes: PunchChangeNote[];
 }
 
 /** Punches of a worker id on no register. */
@@ -44,6 +49,10 @@ export interface MonthMusterRow {
   /** Per day of the month, the first check-in as HH:MM, or empty when absent. */
   cells: string[];
   daysPresent: number;
+  /** Dates of the month that are the worker's weekly rest days. */
+  restDays: string[];
+  /** The month's punches the office added or changed. */
+  changes: PunchChangeNote[];
 }
 
 export interface MonthMuster {

@@ -26,6 +26,7 @@ const KIND_WORDS: Record<AuditKind, string> = {
   worker: 'Workers register',
   setup: 'Mill setup',
   review: 'Review decisions',
+  punch: 'Punches added or changed',
   station: 'Station phones',
   month: 'Months closed and paid',
   advance: 'Cash advances paid or refused',
@@ -40,6 +41,10 @@ const ACTION_WORDS: Record<string, string> = {
   'review.decided': 'Decided on a flagged record',
   'review.corrected': 'Corrected and accepted a flagged record',
   'review.ended': 'A station sent a decided record again',
+  'punch.added': 'Added a punch',
+  'punch.changed': 'Changed a punch',
+  'punch.struck': 'Struck out a punch',
+  'punch.restored': 'Restored a struck-out punch',
   'station.added': 'Added a station',
   'station.join-code': 'Made a join code',
   'station.joined': 'A station joined the mill',
@@ -77,6 +82,14 @@ function advanceWords(decision: unknown): string {
   if (!isFields(decision)) return 'waiting';
   if (decision.decision !== 'PAID') return 'refused';
   return `paid ${money(textOf(decision.amountPaid))} on ${textOf(decision.paidOn)}, recovered in ${textOf(decision.instalments)} instalments`;
+}
+
+const PUNCH_TYPE_WORDS: Record<string, string> = { CHECK_IN: 'check-in', CHECK_OUT: 'check-out' };
+
+function punchWords(state: unknown, timeZone: string): string {
+  if (!isFields(state)) return 'nothing';
+  const kind = PUNCH_TYPE_WORDS[textOf(state.punchType)] ?? textOf(state.punchType);
+  return `${kind} ${dateTime(textOf(state.punchTimestamp), timeZone)}${state.struck === true ? ', struck out' : ''}`;
 }
 
 const RECORD_WORDS: Record<string, string> = { punches: 'Punch', productionLogs: 'Production log', advanceRequests: 'Cash advance' };
@@ -139,6 +152,10 @@ export function auditSubject(entry: StoredAudit, names: ReadonlyMap<string, stri
   if (kind === 'worker' && isFields(entry.change) && isFields(entry.change.after)) {
     return `${textOf(entry.change.after.workerCode)} ${textOf(entry.change.after.fullName)}`;
   }
+  if (kind === 'punch') {
+    const worker = isFields(entry.change) ? textOf(entry.change.workerId) : '';
+    return `Punch ${entry.subject.split('/')[1] ?? entry.subject}${worker ? ` of ${worker}` : ''}`;
+  }
   if (kind === 'month') return monthName(entry.subject);
   if (kind === 'advance') return `Cash advance ${entry.subject}`;
   if (kind === 'leave') return `Leave of ${entry.subject}`;
@@ -182,6 +199,15 @@ export function auditDetails(entry: StoredAudit, timeZone: string): string[] {
     }
     case 'review.ended':
       return [`its decision (${decisionWord(change.decision)}) no longer holds: its contents changed after the office decided`];
+    case 'punch.added':
+    case 'punch.changed':
+    case 'punch.struck':
+    case 'punch.restored':
+      return [
+        change.from === null || change.from === undefined ? punchWords(change.to, timeZone) : `${punchWords(change.from, timeZone)} → ${punchWords(change.to, timeZone)}`,
+        `why: ${textOf(change.reason)}`,
+        ...(change.late === true ? ['a late change of a closed month: counted as arrears in the first open month'] : []),
+      ];
     case 'station.added':
     case 'station.revoked':
       return [`named ${textOf(change.name) || 'nothing'}`];

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import type { DayMusterWorker } from '../contracts/muster';
-import { AttendanceView, DayHours, DayTotals, hoursText, NO_CHECK_OUT, UnpairedCheckOuts } from './attendance';
+import { OFFICE_DEVICE_ID } from '../contracts/punches';
+import { AttendanceView, DayHours, DayTotals, hoursText, NO_CHECK_OUT, REST_DAY, UnpairedCheckOuts } from './attendance';
+import { changeWords, PunchEditor } from './punches';
 import { DownloadButton } from './download';
 import { HeldBack } from './held-back';
 import { useMonthParam, useQuery } from './office-route';
@@ -10,6 +12,7 @@ import {
   cellClasses,
   headCellClasses,
   monthName,
+  OfficeButton,
   PageTitle,
   Panel,
   plural,
@@ -34,9 +37,7 @@ function Stations({ deviceIds, names }: { deviceIds: readonly string[]; names: R
   return (
     <ul>
       {deviceIds.map((id) => (
-        <li key={id}>
-          <StationName deviceId={id} names={names} />
-        </li>
+        <li key={id}>{id === OFFICE_DEVICE_ID ? 'the office' : <StationName deviceId={id} names={names} />}</li>
       ))}
     </ul>
   );
@@ -46,10 +47,14 @@ const VIEWS: Record<View, string> = { day: 'One day', month: 'Whole month', atte
 type Presence = 'all' | 'present' | 'absent';
 const PRESENCE: Record<Presence, string> = { all: 'Everyone', present: 'Present', absent: 'Absent' };
 
-/** The day's workers a clerk asked for: by badge code or name, present or absent. */
+/** Not there on a day that is no rest day of theirs. */
+const isAbsent = (w: DayMusterWorker) => !w.present && !w.restDay;
+
+/** The day's workers a clerk asked for: by badge code or name, present or absent; one resting on their rest day is neither absent nor present. */
 export function musterRows(workers: readonly DayMusterWorker[], search: string, presence: Presence): DayMusterWorker[] {
   const matches = workerSearch(search);
-  return workers.filter((w) => (presence === 'all' || w.present === (presence === 'present')) && matches(w));
+  const shown = { all: () => true, present: (w: DayMusterWorker) => w.present, absent: isAbsent }[presence];
+  return workers.filter((w) => shown(w) && matches(w));
 }
 
 /** What the rows shown add up to: who was there, their punches, hours and overtime. */
@@ -66,24 +71,30 @@ export function musterTotals(rows: readonly DayMusterWorker[]) {
 function DayMusterView({ date }: { date: string }) {
   const muster = useLoaded((api) => api.dayMuster(date), `day:${date}`);
   const names = useStationNames();
+  const { timeZone } = useOffice();
   const [search, setSearch] = useState('');
   const [presence, setPresence] = useState<Presence>('all');
+  const [editing, setEditing] = useState<{ workerId: string; who: string } | null>(null);
   if (muster.loading && !muster.data) return <Working>Loading the muster of {calendarDate(date)}…</Working>;
   if (muster.error) return <ProblemText>{muster.error}</ProblemText>;
   const day = muster.data;
   if (!day) return null;
-  const absent = day.workers.filter((w) => w.isActive && !w.present).length;
+  const absent = day.workers.filter((w) => w.isActive && isAbsent(w)).length;
+  const resting = day.workers.filter((w) => w.isActive && !w.present && w.restDay).length;
   const rows = musterRows(day.workers, search, presence);
   const totals = musterTotals(rows);
   const filtered = rows.length !== day.workers.length;
   return (
     <>
       <section aria-label={`Muster figures of ${calendarDate(day.date)}`} className="grid gap-3 sm:grid-cols-3">
-        <Figure label="Present" value={String(day.presentCount)} of={`of ${day.registerCount} on the register`} note={`${absent} active workers absent`} />
+        <Figure label="Present" value={String(day.presentCount)} of={`of ${day.registerCount} on the register`} note={`${absent} active workers absent${resting ? `, ${resting} on their ${REST_DAY}` : ''}`} />
         <Figure label="Unknown badges" value={String(day.unknown.length)} note="checked in but on no register" alarm={day.unknown.length > 0} />
         <Figure label="Held back" value={String(day.heldBack)} note="flagged records awaiting review" />
       </section>
       <HeldBack count={day.heldBack} what="this muster" />
+      {editing ? (
+        <PunchEditor key={`${editing.workerId}:${date}`} workerId={editing.workerId} who={editing.who} date={date} onChanged={muster.reload} onClose={() => setEditing(null)} />
+      ) : null}
       <Panel title={`Muster of ${calendarDate(day.date)}`}>
         <div className="mb-3 grid gap-3 md:grid-cols-[1fr_auto] md:items-end">
           <TextField label="Find by badge code or name" type="search" value={search} onChange={setSearch} />
@@ -105,6 +116,7 @@ function DayMusterView({ date }: { date: string }) {
                 <th className={headCellClasses}>In and out</th>
                 <th className={headCellClasses}>Hours</th>
                 <th className={headCellClasses}>Stations</th>
+                <th className={headCellClasses}>Punches</th>
               </tr>
             </thead>
             <tbody>
@@ -115,7 +127,10 @@ function DayMusterView({ date }: { date: string }) {
                     {w.fullName}
                     {w.isActive ? '' : ' (inactive)'}
                   </td>
-                  <td className={`${cellClasses} font-semibold`}>{w.present ? 'Present' : <span className="text-red-800">Absent</span>}</td>
+                  <td className={`${cellClasses} font-semibold`}>
+                    {w.present ? 'Present' : w.restDay ? <span className="text-stone-800">Rest day</span> : <span className="text-red-800">Absent</span>}
+                    {w.present && w.restDay ? <span className="block text-sm font-semibold text-amber-900">worked on a {REST_DAY}</span> : null}
+                  </td>
                   <td className={`${cellClasses} font-mono`}>{w.firstCheckIn ?? '—'}</td>
                   <td className={cellClasses}>{w.punches}</td>
                   <td className={cellClasses}>
@@ -126,6 +141,16 @@ function DayMusterView({ date }: { date: string }) {
                   </td>
                   <td className={cellClasses}>
                     <Stations deviceIds={w.deviceIds} names={names} />
+                  </td>
+                  <td className={cellClasses}>
+                    {w.changes.map((c) => (
+                      <span key={c.clientPunchId} className="mb-1 block text-sm text-violet-950">
+                        ✎ {changeWords(c, timeZone)}
+                      </span>
+                    ))}
+                    <OfficeButton variant="outline" aria-label={`Change the punches of ${w.workerCode} ${w.fullName}`} onClick={() => setEditing({ workerId: w.workerId, who: `${w.workerCode} ${w.fullName}` })}>
+                      Change
+                    </OfficeButton>
                   </td>
                 </tr>
               ))}
@@ -144,6 +169,7 @@ function DayMusterView({ date }: { date: string }) {
                     <span className="block whitespace-nowrap">{hoursText(totals.minutesWorked)}</span>
                     {totals.overtimeMinutes > 0 ? <span className="block text-sm whitespace-nowrap">{hoursText(totals.overtimeMinutes)} overtime</span> : null}
                   </td>
+                  <td className={cellClasses} />
                   <td className={cellClasses} />
                 </tr>
               </tfoot>
@@ -199,6 +225,7 @@ function DayMusterView({ date }: { date: string }) {
 
 function MonthMusterView({ month }: { month: string }) {
   const muster = useLoaded((api) => api.monthMuster(month), `month:${month}`);
+  const { timeZone } = useOffice();
   if (muster.loading && !muster.data) return <Working>Loading the muster of {monthName(month)}…</Working>;
   if (muster.error) return <ProblemText>{muster.error}</ProblemText>;
   const m = muster.data;
@@ -210,7 +237,7 @@ function MonthMusterView({ month }: { month: string }) {
       <Panel title={`Muster roll of ${monthName(m.month)}`}>
         <div className="mb-3 flex flex-wrap items-center gap-3">
           <p className="flex-1 text-sm text-stone-700">
-            First check-in of each day. {plural(m.registerCount, 'worker')} on the register.
+            First check-in of each day; “R” is the worker&apos;s weekly {REST_DAY}, “✎” a day the office changed. {plural(m.registerCount, 'worker')} on the register.
           </p>
           <DownloadButton file={(api) => api.musterCsv(m.month)}>Download the muster CSV</DownloadButton>
           <DownloadButton file={(api) => api.musterXlsx(m.month)}>Download as a spreadsheet (.xlsx)</DownloadButton>
@@ -236,11 +263,29 @@ function MonthMusterView({ month }: { month: string }) {
                     <span className="font-mono font-semibold">{r.workerCode || r.workerId}</span> {r.fullName}
                     {r.known ? '' : ' (unknown badge)'}
                   </th>
-                  {r.cells.map((c, i) => (
-                    <td key={i} className={`${cell} ${c ? 'bg-green-50 text-green-900' : 'text-stone-600'}`}>
-                      {c || '·'}
-                    </td>
-                  ))}
+                  {r.cells.map((c, i) => {
+                    const date = `${m.month}-${m.days[i]}`;
+                    const rest = r.restDays.includes(date);
+                    const changed = r.changes.filter((n) => n.date === date);
+                    return (
+                      <td
+                        key={i}
+                        title={changed.length ? changed.map((n) => changeWords(n, timeZone)).join('\n') : undefined}
+                        className={`${cell} ${c ? 'bg-green-50 text-green-900' : rest ? 'bg-stone-100 text-stone-800' : 'text-stone-600'} ${changed.length ? 'outline-2 -outline-offset-2 outline-violet-700' : ''}`}
+                      >
+                        {c || (rest ? 'R' : '·')}
+                        {c && rest ? <span className="block font-bold">R</span> : null}
+                        {changed.length ? (
+                          <>
+                            <span aria-hidden="true" className="block font-bold text-violet-900">
+                              ✎
+                            </span>
+                            <span className="sr-only">changed by the office: {changed.map((n) => n.reason).join('; ')}</span>
+                          </>
+                        ) : null}
+                      </td>
+                    );
+                  })}
                   <td className={`${cellClasses} text-center font-bold`}>{r.daysPresent}</td>
                 </tr>
               ))}

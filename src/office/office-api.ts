@@ -7,6 +7,7 @@ import type { AttendanceMonth } from '../contracts/attendance';
 import type { BackupState } from '../contracts/backups';
 import type { MillSetupFields, OfficeSetup, OfficeSetupFields } from '../contracts/mill-setup';
 import type { DayMuster, MonthMuster } from '../contracts/muster';
+import type { DayPunches, OfficePunchBody, PunchAnswer, PunchChangeBody } from '../contracts/punches';
 import type { AuditKind, AuditPage, OfficeSessionInfo } from '../contracts/office';
 import type { MonthState, WageMonthList, WageRegister } from '../contracts/payroll';
 import type { RecordKind } from '../contracts/records';
@@ -257,6 +258,10 @@ export function createOfficeApi(connection: OfficeConnection) {
     attendance: (month: string) => json<AttendanceMonth>('GET', `/api/office/attendance${query({ month })}`),
     attendanceCsv: (month: string) => download(`/api/office/attendance.csv${query({ month })}`, `attendance-${month}.csv`),
     attendanceXlsx: (month: string) => download(`/api/office/attendance.xlsx${query({ month })}`, `attendance-${month}.xlsx`),
+    dayPunches: (date: string, workerId: string) => json<DayPunches>('GET', `/api/office/punches${query({ date, workerId })}`),
+    addPunch: (body: OfficePunchBody) => json<PunchAnswer>('POST', '/api/office/punches', { json: body }),
+    changePunch: (clientPunchId: string, body: PunchChangeBody, version: string) =>
+      json<PunchAnswer>('PUT', `/api/office/punches/${segment(clientPunchId)}`, { json: body }, version),
 
     production: (month: string) => json<ProductionMonth>('GET', `/api/office/production${query({ month })}`),
     wages: (month: string) => json<WageMonth>('GET', `/api/office/wages${query({ month })}`),

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../contracts/records';
+import { weekdays, type WeeklyRest, type Weekday } from '../contracts/hours';
 import type { Language } from '../contracts/languages';
 import type { HolidaySetupFields } from '../contracts/leave';
 import type { OfficeSetup, OfficeSetupFields } from '../contracts/mill-setup';
@@ -63,6 +64,7 @@ interface SetupDraft {
   minimumWages: MinimumWageDraft[];
   statutoryCover: CoverDraft[];
   gangNeedsMuster: boolean;
+  weeklyRest: WeeklyRest;
   holidaySetup: HolidaySetupFields;
 }
 
@@ -92,6 +94,7 @@ function draftOf(setup: OfficeSetup): SetupDraft {
       source: r.source ?? '',
     })),
     gangNeedsMuster: setup.gangNeedsMuster,
+    weeklyRest: structuredClone(setup.weeklyRest),
     holidaySetup: { state: setup.state, holidays: setup.holidays, leaveRules: setup.leaveRules },
   };
 }
@@ -166,8 +169,41 @@ export function setupFromDraft(draft: SetupDraft): OfficeSetupFields | string {
     minimumWages,
     statutoryCover,
     gangNeedsMuster: draft.gangNeedsMuster,
+    weeklyRest: draft.weeklyRest,
     ...draft.holidaySetup,
   };
+}
+
+export const WEEKDAY_WORDS: Record<Weekday, string> = {
+  SUNDAY: 'Sunday',
+  MONDAY: 'Monday',
+  TUESDAY: 'Tuesday',
+  WEDNESDAY: 'Wednesday',
+  THURSDAY: 'Thursday',
+  FRIDAY: 'Friday',
+  SATURDAY: 'Saturday',
+};
+
+/** Days of the week as the setup words them: "Sunday", "Saturday and Sunday", "no rest day". */
+export function restDayWords(days: readonly Weekday[]): string {
+  const words = days.map((d) => WEEKDAY_WORDS[d]);
+  if (words.length === 0) return 'no rest day';
+  return words.length === 1 ? words[0]! : `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`;
+}
+
+/** Seven tick boxes, one a day of the week, in the week's order. */
+function RestDays({ legend, days, onChange }: { legend: string; days: readonly Weekday[]; onChange: (days: Weekday[]) => void }) {
+  const toggle = (day: Weekday, on: boolean) => onChange(weekdays.filter((d) => (d === day ? on : days.includes(d))));
+  return (
+    <fieldset className="sm:col-span-2 lg:col-span-3">
+      <legend className="mb-1 text-sm font-semibold text-slate-800">{legend}</legend>
+      <div className="flex flex-wrap gap-x-2">
+        {weekdays.map((day) => (
+          <CheckField key={day} label={WEEKDAY_WORDS[day]} checked={days.includes(day)} onChange={(on) => toggle(day, on)} />
+        ))}
+      </div>
+    </fieldset>
+  );
 }
 
 const epfRateOptions = epfRates.map((r) => ({ value: String(r), text: `${r} %` }));
@@ -246,6 +282,14 @@ function TheirSetup({ setup, onTake }: { setup: OfficeSetup; onTake: () => void 
         </dd>
         <dt className="font-semibold">Attendance</dt>
         <dd>{setup.gangNeedsMuster ? 'Gang logs naming a worker not on the muster are held back' : 'Gang logs are not checked against the muster'}</dd>
+        <dt className="font-semibold">Weekly rest</dt>
+        <dd>
+          {[
+            `the mill: ${restDayWords(setup.weeklyRest.days)}`,
+            ...setup.weeklyRest.shifts.map((r) => `shift ${r.shift} (${r.workerIds.length}): ${restDayWords(r.days)}`),
+            ...setup.weeklyRest.workers.map((r) => `${r.workerId}: ${restDayWords(r.days)}`),
+          ].join('; ')}
+        </dd>
       </dl>
     </TheirsPanel>
   );
@@ -264,6 +308,11 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
   const edit = <K extends Rows>(key: K, i: number, fields: Partial<SetupDraft[K][number]>) =>
     setDraft((d) => ({ ...d, [key]: d[key].map((row, n) => (n === i ? { ...row, ...fields } : row)) }));
   const remove = (key: Rows, i: number) => setDraft((d) => ({ ...d, [key]: d[key].filter((_, n) => n !== i) }));
+  type RestRows = 'shifts' | 'workers';
+  const rest = <K extends RestRows>(key: K, rows: WeeklyRest[K]) => setDraft((d) => ({ ...d, weeklyRest: { ...d.weeklyRest, [key]: rows } }));
+  const editRest = <K extends RestRows>(key: K, i: number, fields: Partial<WeeklyRest[K][number]>) =>
+    rest(key, draft.weeklyRest[key].map((row, n) => (n === i ? { ...row, ...fields } : row)) as WeeklyRest[K]);
+  const removeRest = (key: RestRows, i: number) => rest(key, draft.weeklyRest[key].filter((_, n) => n !== i) as WeeklyRest[typeof key]);
   const labels = new Map(draft.stations.map((s) => [s.stationType, s.label.trim() || stationName(s.stationType)]));
   const unusedType = stationTypeOptions().find((o) => !draft.stations.some((s) => s.stationType === o.value))?.value as StationType | undefined;
   const active = workers.filter((w) => w.isActive);
@@ -482,6 +531,83 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
           onChange={(v) => change({ gangNeedsMuster: v })}
         />
         <p className="mt-1 text-sm text-stone-700">Turn this off only if the mill takes no attendance on its stations.</p>
+      </Panel>
+
+      <Panel title="Weekly rest days">
+        <p className="mb-3 text-base text-stone-800">
+          The days off each week (Factories Act s.52). A rest day is neither an absence nor a day without pay in the registers, and work on it is
+          shown. A worker rests on their own days if given below, else on those of the shift that names them, else on the mill&apos;s.
+        </p>
+        <div className="grid gap-3 sm:grid-cols-2 lg:grid-cols-3">
+          <RestDays legend="The mill's rest days" days={draft.weeklyRest.days} onChange={(days) => change({ weeklyRest: { ...draft.weeklyRest, days } })} />
+        </div>
+        <h3 className="mt-4 mb-2 text-lg font-semibold text-slate-900">Shifts that rest on other days</h3>
+        <ul className="flex flex-col gap-3">
+          {draft.weeklyRest.shifts.map((r, i) => {
+            const set = (fields: Partial<WeeklyRest['shifts'][number]>) => editRest('shifts', i, fields);
+            return (
+              <Row key={i} what={`the rest days of shift ${r.shift || i + 1}`} onRemove={() => removeRest('shifts', i)}>
+                <SelectField
+                  label="Shift"
+                  value={r.shift}
+                  onChange={(v) => set({ shift: v })}
+                  options={draft.shifts.map((s) => ({ value: s.name, text: s.name || 'a shift without a name' }))}
+                />
+                <RestDays legend={`Rest days of shift ${r.shift}`} days={r.days} onChange={(days) => set({ days })} />
+                <div className="sm:col-span-2 lg:col-span-3">
+                  <WorkerTicks legend={`Workers of shift ${r.shift}`} selected={r.workerIds} workers={active} onChange={(workerIds) => set({ workerIds })} />
+                </div>
+              </Row>
+            );
+          })}
+        </ul>
+        {draft.shifts.length > 0 ? (
+          <OfficeButton
+            variant="outline"
+            className="mt-3"
+            onClick={() =>
+              rest('shifts', [
+                ...draft.weeklyRest.shifts,
+                { shift: draft.shifts.find((s) => !draft.weeklyRest.shifts.some((r) => r.shift === s.name))?.name ?? draft.shifts[0]!.name, days: ['SUNDAY'], workerIds: [] },
+              ])
+            }
+          >
+            Add rest days of a shift
+          </OfficeButton>
+        ) : (
+          <p className="text-sm text-stone-700">Add a shift above to give it rest days of its own.</p>
+        )}
+        <h3 className="mt-4 mb-2 text-lg font-semibold text-slate-900">Workers who rest on days of their own</h3>
+        <ul className="flex flex-col gap-3">
+          {draft.weeklyRest.workers.map((r, i) => {
+            const set = (fields: Partial<WeeklyRest['workers'][number]>) => editRest('workers', i, fields);
+            return (
+              <Row key={i} what={`the rest days of worker ${r.workerId || i + 1}`} onRemove={() => removeRest('workers', i)}>
+                <SelectField
+                  label="Worker"
+                  value={r.workerId}
+                  onChange={(v) => set({ workerId: v })}
+                  options={workers.map((w) => ({ value: w.id, text: `${w.workerCode} ${w.fullName}` }))}
+                />
+                <RestDays legend={`Rest days of ${workers.find((w) => w.id === r.workerId)?.fullName ?? r.workerId}`} days={r.days} onChange={(days) => set({ days })} />
+              </Row>
+            );
+          })}
+        </ul>
+        {workers.length > 0 ? (
+          <OfficeButton
+            variant="outline"
+            className="mt-3"
+            onClick={() =>
+              rest('workers', [
+                ...draft.weeklyRest.workers,
+                { workerId: workers.find((w) => !draft.weeklyRest.workers.some((r) => r.workerId === w.id))?.id ?? workers[0]!.id, days: ['SUNDAY'] },
+              ])
+            }
+          >
+            Add rest days of a worker
+          </OfficeButton>
+        ) : null}
       </Panel>
 
       {theirs ? (

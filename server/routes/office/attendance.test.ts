@@ -101,18 +101,40 @@ for (const variant of storeVariants) {
       expect(answer.headers.get('content-disposition')).toBe('attachment; filename="attendance-2026-02.csv"');
       const days = Array.from({ length: 28 }, (_, i) => String(i + 1).padStart(2, '0'));
       const tenHours = Object.fromEntries([2, 3, 4, 5, 6, 7, 8].map((d) => [d, '06:00-16:00']));
+      // The mill rests on Sundays: a Sunday without punches is no absence; Sunday the 8th was worked.
+      const sundays = { 1: 'REST', 8: 'REST', 15: 'REST', 22: 'REST' };
       expect(answer.body).toBe(
         '\ufeff' +
           [
             ['workerId,workerCode,fullName', ...days, 'daysPresent,hoursWorked,overtimeHours'].join(','),
-            line('w-coir-777,,Worker COIR-777', { 12: '06:00-14:00' }, '1,8.00,0.00'),
-            line('w-001,COIR-014,K. Varendho', tenHours, '7,70.00,13.00'),
-            line(`w-002,COIR-022,"'=Tessidar, S."`, { 27: '22:00-06:30', 28: '22:00-07:00' }, '2,17.50,0.00'),
-            line('w-003,COIR-031,ஆர். டோரெசிரா', {}, '0,0.00,0.00'),
+            line('w-coir-777,,Worker COIR-777', { ...sundays, 12: '06:00-14:00' }, '1,8.00,0.00'),
+            line('w-001,COIR-014,K. Varendho', { ...sundays, ...tenHours }, '7,70.00,13.00'),
+            line(`w-002,COIR-022,"'=Tessidar, S."`, { ...sundays, 27: '22:00-06:30', 28: '22:00-07:00' }, '2,17.50,0.00'),
+            line('w-003,COIR-031,ஆர். டோரெசிரா', sundays, '0,0.00,0.00'),
           ]
             .map((l) => `${l}\r\n`)
             .join(''),
       );
+    });
+
+    it('marks each worker’s weekly rest days as the setup gives them, in the register and the day’s muster', async () => {
+      const weeklyRest = { days: ['SUNDAY'], shifts: [{ shift: 'Night', days: ['SATURDAY'], workerIds: ['w-002'] }], workers: [{ workerId: 'w-003', days: [] }] };
+      const setup = { unit: null, shifts: [{ name: 'Night', start: '22:00', end: '06:00' }], stations: [], gangs: [], weeklyRest };
+      expect((await office.put('/api/office/setup', setup)).status).toBe(200);
+      const month = (await office.get('/api/office/attendance?month=2026-02')).body;
+      const restDays = (id: string) => month.workers.find((w: { workerId: string }) => w.workerId === id).restDays;
+      expect([restDays('w-001'), restDays('w-002'), restDays('w-003')]).toEqual([
+        ['2026-02-01', '2026-02-08', '2026-02-15', '2026-02-22'],
+        ['2026-02-07', '2026-02-14', '2026-02-21', '2026-02-28'],
+        [],
+      ]);
+      const day = (await office.get('/api/office/muster?date=2026-02-28')).body.workers;
+      // S. Tessidar worked the night of his rest day: it is shown as such.
+      expect(day.map((w: { workerId: string; present: boolean; restDay: boolean }) => [w.workerId, w.present, w.restDay])).toEqual([
+        ['w-001', false, false],
+        ['w-002', true, true],
+        ['w-003', false, false],
+      ]);
     });
 
     it('gives the day’s muster its in, out and hours, from the punches of the days around it', async () => {

@@ -5,6 +5,7 @@ import { leaveRoutes } from './leave';
 import { backupRoutes } from './backups';
 import { musterRoutes } from './muster';
 import { payrollRoutes } from './payroll';
+import { punchRoutes } from './punches';
 import { reviewRoutes } from './review';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
@@ -26,6 +27,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, optio
         setupRoutes,
         musterRoutes,
         attendanceRoutes,
+        punchRoutes,
         wageRoutes,
         payrollRoutes,
         advanceRoutes,

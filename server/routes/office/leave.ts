@@ -17,7 +17,7 @@ import { lawOn } from '../../payday/law';
 import { leaveFiguresOn } from '../../payday/leave';
 import { holidayRegisterCsvRows, holidayRegisterOf, leaveRegisterCsvRows, leaveRegisterOf } from '../../payday/leave-registers';
 import { liveSpells } from '../../payday/leave-year';
-import { paidDaysRulesOf, restDayOf } from '../../payday/pay-months';
+import { paidDaysRulesOf } from '../../payday/pay-months';
 import type { MonthBasis } from '../../payday/payroll';
 import type { SourceLeave, SourceMonth } from '../../payday/source';
 import { presentDays } from '../../office/muster';
@@ -254,7 +254,7 @@ export const leaveRoutes: FastifyPluginAsync<OfficeOptions> = async (office, opt
     const s = await session();
     const [workers, setup, spells, work, restDays] = await Promise.all([s.register(), s.setup(), s.leave(), s.holidayWork(), source.restDays()]);
     const law = lawOn(month.dates.at(-1)!);
-    const rules = paidDaysRulesOf(month, setup, law, spells, work, restDayOf(restDays));
+    const rules = paidDaysRulesOf(month, setup, law, spells, work, restDays);
     const present = await presentOn(rules.holidays.map((h) => h.date));
     const worked: HolidayWorked[] = [];
     for (const holiday of rules.holidays) {
@@ -288,7 +288,7 @@ export const leaveRoutes: FastifyPluginAsync<OfficeOptions> = async (office, opt
       if (holidaysOfYear(setup.holidays, Number(work.date.slice(0, 4))).some((h) => h.date === work.substituteOn)) {
         return sendError(reply, 422, `${work.substituteOn} is itself a holiday: give a working day in its place`, field);
       }
-      if (restDayOf(restDays)(worker.id, work.substituteOn)) return sendError(reply, 422, `${work.substituteOn} is a weekly rest day of ${worker.workerCode}: give a working day in its place`, field);
+      if (restDays(worker.id, work.substituteOn)) return sendError(reply, 422, `${work.substituteOn} is a weekly rest day of ${worker.workerCode}: give a working day in its place`, field);
     }
     const touched = [...new Set([work.date.slice(0, 7), ...(work.substituteOn ? [work.substituteOn.slice(0, 7)] : [])])];
     const stamp = stampOf(request, now);

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { musterSheet } from '../../office/spreadsheet';
 import { sendError } from '../../http/http-errors';
 import { dateMessage, parseDate, parseMonth, type Month } from '../../office/calendar';
+import { attendanceWindow } from '../../office/attendance';
 import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
+import { dayMarks } from '../../office/office-punches';
 import { lawOfMonth } from '../../payday/law';
 import { monthOf, paydayOf, sendCsv, sendXlsx, type OfficeOptions } from './shared';
 
@@ -10,11 +12,8 @@ export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
   const { source, records } = paydayOf(options);
 
   async function forMonth(month: Month) {
-    const [workers, punches] = await Promise.all([
-      source.register(),
-      records.punches(month.dates[0]!, month.dates.at(-1)!),
-    ]);
-    return monthMuster(month, workers, punches, records.calendar);
+    const [workers, every, restDays] = await Promise.all([source.register(), records.everyPunch(month.dates[0]!, month.dates.at(-1)!), source.restDays()]);
+    return monthMuster(month, workers, records.forRules(every), records.calendar, dayMarks(restDays, every, records.calendar));
   }
 
   office.get('/muster', async (request, reply) => {
@@ -22,8 +21,10 @@ export const musterRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
     if (query.date !== undefined) {
       const date = parseDate(query.date);
       if (!date) return sendError(reply, 400, dateMessage);
-      const [workers, punches] = await Promise.all([source.register(), records.attendancePunches(date, date)]);
-      return dayMuster(date, workers, punches, records.calendar, lawOfMonth(parseMonth(date.slice(0, 7))!));
+      const window = attendanceWindow(date, date);
+      const [workers, every, restDays] = await Promise.all([source.register(), records.everyPunch(window.first, window.last), source.restDays()]);
+      const limits = lawOfMonth(parseMonth(date.slice(0, 7))!);
+      return dayMuster(date, workers, records.forRules(every), records.calendar, limits, dayMarks(restDays, every, records.calendar));
     }
     if (query.month === undefined) {
       return sendError(reply, 400, 'Give a date=YYYY-MM-DD for a day or a month=YYYY-MM for a month');

@@ -164,6 +164,7 @@ for (const variant of storeVariants) {
       expect((await office.post('/api/office/months/2026-11/close', { withHeldBack: true })).status).toBe(409);
       const frozenJson = await office.get('/api/office/wage-register?month=2026-11');
       const frozenCsv = (await office.get('/api/office/wage-register.csv?month=2026-11')).body;
+      const frozenAttendance = (await office.get('/api/office/attendance?month=2026-11')).body;
 
       clock = new Date('2026-12-03T06:00:00.000Z');
       expect((await office.post('/api/sync/batch', late)).body).toMatchObject({ new: 2, flagged: 0 });
@@ -188,6 +189,12 @@ for (const variant of storeVariants) {
       }
       // Which late record adds what to whom is the engine's: see server/payday/pay-months.test.ts.
       expect((await office.get('/api/office/wage-register?month=2026-12')).body.totals.arrears).toBe('1812.50');
+      // The register of attendance stays as the close froze it; B. Kumar's late check-in is listed after it.
+      const attendance = (await office.get('/api/office/attendance?month=2026-11')).body;
+      expect({ ...attendance, lateChanges: [] }).toEqual(frozenAttendance);
+      expect(attendance.lateChanges).toEqual([
+        expect.objectContaining({ kind: 'ARRIVED', clientPunchId: ids.punch(4), workerCode: 'COIR-102', date: '2026-11-03', time: '06:30', changedBy: 'station:MOB-A' }),
+      ]);
 
       clock = new Date('2027-01-02T05:00:00.000Z');
       expect((await office.post('/api/office/months/2026-12/close', {})).body.totals.arrears).toBe('1812.50');

@@ -101,14 +101,16 @@ for (const variant of storeVariants) {
       expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
       expect(answer.headers.get('content-disposition')).toBe('attachment; filename="muster-2026-02.csv"');
       const header = ['workerId', 'workerCode', 'fullName', ...Array.from({ length: 28 }, (_, i) => String(i + 1).padStart(2, '0')), 'daysPresent'];
+      // Sundays are the mill's rest days: one without a check-in is no absence.
+      const sundays = { 1: 'REST', 8: 'REST', 15: 'REST', 22: 'REST' };
       expect(answer.body).toBe(
         '\ufeff' +
           [
             header.join(','),
-            musterLine('w-coir-777,,Worker COIR-777', { 2: '07:30' }, 1),
-            musterLine('w-001,COIR-014,K. Varendho', { 1: '00:30' }, 1),
-            musterLine(`w-002,COIR-022,"'=Tessidar, S."`, { 2: '06:30' }, 1),
-            musterLine('w-003,COIR-031,ஆர். டோரெசிரா', {}, 0),
+            musterLine('w-coir-777,,Worker COIR-777', { ...sundays, 2: '07:30' }, 1),
+            musterLine('w-001,COIR-014,K. Varendho', { ...sundays, 1: '00:30' }, 1),
+            musterLine(`w-002,COIR-022,"'=Tessidar, S."`, { ...sundays, 2: '06:30' }, 1),
+            musterLine('w-003,COIR-031,ஆர். டோரெசிரா', sundays, 0),
           ]
             .map((line) => `${line}\r\n`)
             .join(''),
