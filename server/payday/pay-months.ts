@@ -343,10 +343,12 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       const reckoned = await years();
       if (leavers.length === 0 && !closing && !(await reckoned.mayEncash(year))) return { encashments, leaveYears: undefined };
       const rows = await reckoned.rows(year, month.text);
-      const leaving = new Set(leavers.map((w) => w.id));
+      const byId = new Map(workers.map((w) => [w.id, w]));
       for (const [workerId, row] of rows) {
-        if (leaving.has(workerId)) encashments.set(workerId, { days: row.encashed, on: workers.find((w) => w.id === workerId)!.dateLeft! });
-        else if (december && row.encashed > 0) encashments.set(workerId, { days: row.encashed, on: month.dates.at(-1)! });
+        const left = byId.get(workerId)?.dateLeft;
+        if (left?.startsWith(`${month.text}-`)) encashments.set(workerId, { days: row.encashed, on: left });
+        // One who left earlier in the year was paid on leaving.
+        else if (december && (!left || left > month.dates.at(-1)!) && row.encashed > 0) encashments.set(workerId, { days: row.encashed, on: month.dates.at(-1)! });
       }
       return { encashments, leaveYears: december ? rows : undefined };
     }
