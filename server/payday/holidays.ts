@@ -53,7 +53,15 @@ export function holidayYear(state: MillState | null, listed: readonly Holiday[],
   else if (required !== null && festival < required) {
     warnings.push(`${year} has ${festival} festival ${festival === 1 ? 'holiday' : 'holidays'} chosen; the ${state === 'TN' ? 'Tamil Nadu' : 'Kerala'} Act asks for ${required}.`);
   }
-  return { year, state, national: nationalHolidays(year), festivalDaysRequired: required, holidays, warnings };
+  const lawFigures = {
+    qualifyingDays: law.leaveQualifyingDays,
+    daysWorkedPerLeaveDay: law.daysWorkedPerLeaveDay,
+    carryForwardCap: law.leaveCarryForwardCap,
+    festivalServiceDays: law.festivalServiceDays,
+    festivalWindowDays: law.festivalWindowDays,
+  };
+  const festivalDaysByState = { TN: law.festivalHolidaysTamilNadu, KL: law.festivalHolidaysKerala };
+  return { year, state, national: nationalHolidays(year), festivalDaysRequired: required, festivalDaysByState, holidays, warnings, lawFigures };
 }
 
 /** Whom the register lists as on the rolls: from the day joined to the day left, both counted; a date the register lacks leaves that end open. */

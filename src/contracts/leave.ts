@@ -51,10 +51,14 @@ export interface HolidayYear {
   national: Holiday[];
   /** How many festival days the state's Act asks for; null while no state is chosen. */
   festivalDaysRequired: number | null;
+  /** What each state's Act asks for that year, for a state not yet saved. */
+  festivalDaysByState: Record<MillState, number>;
   /** The year's holidays as the pay rules read them: the national days and the setup's festival days, by date. */
   holidays: Holiday[];
   /** Plain words for what is missing, such as fewer festival days than the Act asks for; empty when none. */
   warnings: string[];
+  /** The law's leave figures at the year's end, which hold while the setup has no row of its own. */
+  lawFigures: Omit<LeaveRulesRow, 'effectiveFrom' | 'source'>;
 }
 
 /**
