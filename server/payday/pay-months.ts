@@ -168,10 +168,15 @@ function askedAtOn(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLi
   return { requestedAt: at, requestedOn: at && calendar.local(at).date };
 }
 
+/** How many months' days present are kept between looks at the months, while nothing is stored. */
+const KEPT_MONTHS = 36;
+
 /** The months' wage registers worked out from the records, the ledger and what closed months froze. */
 export function payMonths({ source, timeZone }: { source: PaySource; timeZone: string }) {
   const records = officeRecords(source, timeZone);
   const { calendar } = records;
+  // A leave year reads the days present of every month of it: kept by month, under the source's version.
+  const kept = new Map<string, { version: string; days: Promise<Map<string, Set<string>>> }>();
 
   /** The month's register of attendance; from it, closed hours and overtime minutes per worker (overtime of the weeks whose Saturday falls in it). */
   function hoursOf(month: Month, data: MonthRecords, register: RegisterWorker[], law: Law, restDays: RestDays) {
@@ -292,15 +297,28 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       });
 
     const presences = new Map<string, Promise<Map<string, Set<string>>>>();
+    const version = once(async () => (await source.version?.()) ?? null);
     /** Each worker's days present in a month: as frozen where it is closed. */
     const presence = (month: Month) =>
       memo(presences, month.text, async () => {
-        if (closed.has(month.text)) {
-          const basis = (await source.bases([month.text])).get(month.text);
-          return new Map(Object.entries(basis?.workers ?? {}).map(([id, w]) => [id, new Set(w.days)]));
+        const now = await version();
+        const held = kept.get(month.text);
+        if (now !== null && held?.version === now) return held.days;
+        const days = (async () => {
+          if (closed.has(month.text)) {
+            const basis = (await source.bases([month.text])).get(month.text);
+            return new Map(Object.entries(basis?.workers ?? {}).map(([id, w]) => [id, new Set(w.days)]));
+          }
+          const punches = read.has(month.text) ? (await read.get(month.text)!).punches : await records.punches(month.dates[0]!, month.dates.at(-1)!, closed);
+          return presentDays(punches, calendar, month.dates);
+        })();
+        if (now !== null) {
+          kept.delete(month.text);
+          kept.set(month.text, { version: now, days });
+          if (kept.size > KEPT_MONTHS) kept.delete(kept.keys().next().value!);
+          days.catch(() => kept.get(month.text)?.days === days && kept.delete(month.text));
         }
-        const punches = read.has(month.text) ? (await read.get(month.text)!).punches : await records.punches(month.dates[0]!, month.dates.at(-1)!, closed);
-        return presentDays(punches, calendar, month.dates);
+        return days;
       });
 
     const closedDecember = async (year: number) => (closed.has(`${year}-12`) ? (await source.bases([`${year}-12`])).get(`${year}-12`) : undefined);

@@ -185,6 +185,12 @@ export interface PaySource {
   holidayWork(): Promise<SourceHolidayWork[]>;
   /** Every leave balance the office gave for 1 January of a year. */
   leaveOpenings(): Promise<SourceLeaveOpening[]>;
+  /**
+   * A text that changes whenever anything the rules read is stored (a batch,
+   * an office change): what was worked out of the records under one version
+   * holds while it stands. A source without one is read afresh each time.
+   */
+  version?(): Promise<string>;
   /** The one place rest days are read: each worker's weekly days off, for the days without wages (see `earnsNoWages`). */
   restDays(): Promise<RestDays>;
 }

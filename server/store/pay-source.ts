@@ -408,6 +408,11 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
     leave: () => office.leaveEntries(),
     holidayWork: () => office.holidayWork(),
     leaveOpenings: () => office.leaveOpenings(),
+    // Every batch and every office change (each audited) moves the mark.
+    version: async () => {
+      const mark = await office.mark();
+      return `${mark.batchId}/${mark.batches}/${mark.auditId}`;
+    },
     setup: async (): Promise<OfficeSetupFields> => {
       const stored = setupOf(await office.readSetup());
       // Only a setup stored before the cover was dated needs the mill's first month.

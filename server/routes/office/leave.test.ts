@@ -116,13 +116,16 @@ for (const variant of storeVariants) {
       expect(row(register, 'w-101')).toMatchObject({ dueOnJanuary1: 8, daysWorked: 3, leaveTaken: 5, earned: 0, balance: 3, leaveWage: '400.00', spells: [{ from: '2027-02-01', to: '2027-02-05', kind: 'EARNED', days: 5 }] });
       const csv = (await office.get('/api/office/leave-register.csv?year=2027')).body as string;
       expect(csv.split('\r\n')[1]).toBe('w-101,COIR-101,A. Selvi,2020-06-01,,8,3,0,0,5,false,0,0,3,400.00,2027-02-01 to 2027-02-05 (5)');
+      // A day present that came since counts at once, and so does one on a day of the leave, which is then no leave.
+      await office.post('/api/sync/batch', batch({ punches: [punch(6, { workerId: 'w-101', punchTimestamp: morning('2027-02-08') }), punch(7, { workerId: 'w-101', punchTimestamp: morning('2027-02-05') })] }));
+      expect(row((await office.get('/api/office/leave-register?year=2027')).body, 'w-101')).toMatchObject({ daysWorked: 5, leaveTaken: 4, balance: 4 });
 
       // January closed: its leave is a late change, paid in February as arrears, and taken back when deleted.
       expect((await office.post('/api/office/months/2027-01/close', {})).status).toBe(200);
       expect((await spell('2027-01-06', '2027-01-07')).status).toBe(409);
       const late = await spell('2027-01-06', '2027-01-07', { late: true });
       expect(late.body).toMatchObject({ days: 2, late: true });
-      expect(row((await office.get('/api/office/wage-register?month=2027-02')).body, 'w-101')).toMatchObject({ arrears: '800.00', leavePay: '2000.00' });
+      expect(row((await office.get('/api/office/wage-register?month=2027-02')).body, 'w-101')).toMatchObject({ arrears: '800.00', leavePay: '1600.00' });
       expect((await office.delete(`/api/office/leave/${late.body.id}`)).status).toBe(409);
       expect((await office.delete(`/api/office/leave/${late.body.id}?late=true`)).body).toMatchObject({ deleted: true, days: 2 });
       expect(row((await office.get('/api/office/wage-register?month=2027-02')).body, 'w-101')).toMatchObject({ arrears: '0.00' });
