@@ -168,15 +168,37 @@ function askedAtOn(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLi
   return { requestedAt: at, requestedOn: at && calendar.local(at).date };
 }
 
-/** How many months' days present are kept between looks at the months, while nothing is stored. */
+/** How many months' figures of each kind are kept between looks at the months, while nothing is stored. */
 const KEPT_MONTHS = 36;
+
+/**
+ * Figures of a month worked out from the records, kept between looks under
+ * the source's version: a December's leave year reads the days present of the
+ * eleven months before it, and every month the earnings of the one before (for
+ * overtime) and of its contribution period's first (for ESI).
+ */
+function keptByMonth<T>() {
+  const kept = new Map<string, { version: string; value: Promise<T> }>();
+  return (version: string | null, month: string, make: () => Promise<T>): Promise<T> => {
+    const held = kept.get(month);
+    if (version !== null && held?.version === version) return held.value;
+    const value = make();
+    if (version !== null) {
+      kept.delete(month);
+      kept.set(month, { version, value });
+      if (kept.size > KEPT_MONTHS) kept.delete(kept.keys().next().value!);
+      value.catch(() => kept.get(month)?.value === value && kept.delete(month));
+    }
+    return value;
+  };
+}
 
 /** The months' wage registers worked out from the records, the ledger and what closed months froze. */
 export function payMonths({ source, timeZone }: { source: PaySource; timeZone: string }) {
   const records = officeRecords(source, timeZone);
   const { calendar } = records;
-  // A leave year reads the days present of every month of it: kept by month, under the source's version.
-  const kept = new Map<string, { version: string; days: Promise<Map<string, Set<string>>> }>();
+  const keptPresence = keptByMonth<Map<string, Set<string>>>();
+  const keptEarnings = keptByMonth<Map<string, Earned>>();
 
   /** The month's register of attendance; from it, closed hours and overtime minutes per worker (overtime of the weeks whose Saturday falls in it). */
   function hoursOf(month: Month, data: MonthRecords, register: RegisterWorker[], law: Law, restDays: RestDays) {
@@ -300,26 +322,16 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const version = once(async () => (await source.version?.()) ?? null);
     /** Each worker's days present in a month: as frozen where it is closed. */
     const presence = (month: Month) =>
-      memo(presences, month.text, async () => {
-        const now = await version();
-        const held = kept.get(month.text);
-        if (now !== null && held?.version === now) return held.days;
-        const days = (async () => {
+      memo(presences, month.text, async () =>
+        keptPresence(await version(), month.text, async () => {
           if (closed.has(month.text)) {
             const basis = (await source.bases([month.text])).get(month.text);
             return new Map(Object.entries(basis?.workers ?? {}).map(([id, w]) => [id, new Set(w.days)]));
           }
           const punches = read.has(month.text) ? (await read.get(month.text)!).punches : await records.punches(month.dates[0]!, month.dates.at(-1)!, closed);
           return presentDays(punches, calendar, month.dates);
-        })();
-        if (now !== null) {
-          kept.delete(month.text);
-          kept.set(month.text, { version: now, days });
-          if (kept.size > KEPT_MONTHS) kept.delete(kept.keys().next().value!);
-          days.catch(() => kept.get(month.text)?.days === days && kept.delete(month.text));
-        }
-        return days;
-      });
+        }),
+      );
 
     const closedDecember = async (year: number) => (closed.has(`${year}-12`) ? (await source.bases([`${year}-12`])).get(`${year}-12`) : undefined);
 
@@ -371,14 +383,18 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       return { encashments, leaveYears: december ? rows : undefined };
     }
 
+    const earnings = new Map<string, Promise<Map<string, Earned>>>();
     /** Each worker's ordinary earnings of a month: as frozen where it is closed. */
-    async function earningsIn(month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) {
-      if (closed.has(month.text)) {
-        const basis = (await source.bases([month.text])).get(month.text);
-        return basis ? earningsFrozen(basis) : new Map<string, Earned>();
-      }
-      return earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules });
-    }
+    const earningsIn = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) =>
+      memo(earnings, month.text, async () =>
+        keptEarnings(await version(), month.text, async () => {
+          if (closed.has(month.text)) {
+            const basis = (await source.bases([month.text])).get(month.text);
+            return basis ? earningsFrozen(basis) : new Map<string, Earned>();
+          }
+          return earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules });
+        }),
+      );
 
     /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime and of a paid day off. */
     const previousEarnings = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) => earningsIn(parseMonth(monthAfter(month.text, -1))!, workers, rules);
@@ -407,10 +423,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       }
       const wages = new Map<string, number>();
       for (const [text, ids] of byMonth) {
-        const deciding = parseMonth(text)!;
-        const earned = closed.has(text)
-          ? earningsFrozen((await source.bases([text])).get(text) ?? { workers: {}, logShares: {} })
-          : earningsOf({ month: deciding, ...(await recordsOf(deciding)), calendar, register: workers, setup: rules });
+        const earned = await earningsIn(parseMonth(text)!, workers, rules);
         for (const id of ids) wages.set(id, earned.get(id)?.earned ?? 0);
       }
       return wages;

@@ -139,6 +139,22 @@ for (const variant of storeVariants) {
       expect(row(wages, 'w-102')).toMatchObject({ overtimeHours: '0.00', overtimePay: '0.00' });
     });
 
+    it('pays a month’s overtime at the rate of the month before as it stands, whatever was read of it before', async () => {
+      clock = new Date('2026-12-02T09:00:00.000Z');
+      const station = apiClient(server.url, STATION);
+      // 06:30 to 18:30 on 1 December: 3 hours of overtime at November's rate, ₹800 over 2 days.
+      const day = [punch(5, { workerId: 'w-101', punchTimestamp: '2026-12-01T01:00:00.000Z' }), punch(6, { workerId: 'w-101', punchType: 'CHECK_OUT', punchTimestamp: '2026-12-01T13:00:00.000Z' })];
+      expect((await station.post('/api/sync/batch', batch({ deviceId: 'MOB-A', punches: day }))).status).toBe(200);
+      const overtime = async () => row((await office.get('/api/office/wage-register?month=2026-12')).body, 'w-101')?.overtimePay;
+      expect(await overtime()).toBe('300.00');
+      // A log of A. Selvi's alone on 2 November: ₹1,567.50 over 2 days.
+      expect((await station.post('/api/sync/batch', batch({ deviceId: 'MOB-A', productionLogs: [productionLog(9, { shiftDate: shiftDate(2), gangWorkerIds: ['w-101'] })] }))).status).toBe(200);
+      expect(await overtime()).toBe('587.81');
+      // The office's decision on the held-back log of the 3rd counts too: ₹2,090 over 2 days.
+      expect((await accept('productionLogs', 2)).status).toBe(200);
+      expect(await overtime()).toBe('783.75');
+    });
+
     it('refuses a close before the month has ended in mill time, or while records wait, saying how many', async () => {
       const early = await office.post('/api/office/months/2026-11/close', {});
       expect([early.status, early.body.message]).toEqual([422, expect.stringMatching(/^2026-11 has not ended in mill time \(Asia\/Kolkata\); it can be closed from 2026-12-01/)]);
