@@ -145,7 +145,7 @@ for (const variant of storeVariants) {
       // 06:30 to 18:30 on 1 December: 3 hours of overtime at November's rate, ₹800 over 2 days.
       const day = [punch(5, { workerId: 'w-101', punchTimestamp: '2026-12-01T01:00:00.000Z' }), punch(6, { workerId: 'w-101', punchType: 'CHECK_OUT', punchTimestamp: '2026-12-01T13:00:00.000Z' })];
       expect((await station.post('/api/sync/batch', batch({ deviceId: 'MOB-A', punches: day }))).status).toBe(200);
-      const overtime = async () => row((await office.get('/api/office/wage-register?month=2026-12')).body, 'w-101')?.overtimePay;
+      const overtime = async () => (row((await office.get('/api/office/wage-register?month=2026-12')).body, 'w-101') as { overtimePay?: string } | undefined)?.overtimePay;
       expect(await overtime()).toBe('300.00');
       // A log of A. Selvi's alone on 2 November: ₹1,567.50 over 2 days.
       expect((await station.post('/api/sync/batch', batch({ deviceId: 'MOB-A', productionLogs: [productionLog(9, { shiftDate: shiftDate(2), gangWorkerIds: ['w-101'] })] }))).status).toBe(200);
