@@ -508,6 +508,7 @@ for (const variant of storeVariants) {
       const header = sheet.rows[0]!;
       const selvi = sheet.rows.find((r) => r[0] === 'w-101')!;
       expect([selvi[header.indexOf('Gross')], selvi[header.indexOf('Net pay')], selvi[header.indexOf('Days present')]]).toEqual([1567.5, 1367.5, 2]);
+      expect([selvi[header.indexOf('Holidays paid')], selvi[header.indexOf('Leave pay')]]).toEqual([0, 0]);
       expect(sheet.formats[1]![header.indexOf('Gross')]).toBe('#,##0.00');
     });
 
