@@ -1,4 +1,4 @@
-import type { LeaveKind, LeaveRulesRow } from '../../src/contracts/leave';
+import type { LeaveRulesRow } from '../../src/contracts/leave';
 import { addDays } from '../office/attendance';
 import { onRolls, type OnRolls } from './holidays';
 import { valueOn, type Law } from './law';
@@ -136,9 +136,6 @@ export function paidDayAverage(previous: Earned | undefined, current: Earned): n
 }
 
 export const wageAtAverage = (minimumRate: number, average: number | null): number => (average === null ? minimumRate : Math.max(minimumRate, average));
-
-/** Leave kinds that count a spell's days towards the year's qualifying days. */
-export const qualifyingKinds: readonly LeaveKind[] = ['EARNED', 'LAY_OFF', 'MATERNITY'];
 
 /** A worker's leave year, as the leave register gives it and December's close freezes it. */
 export interface LeaveYearRow extends LeaveYearDays {

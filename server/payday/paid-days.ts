@@ -76,8 +76,9 @@ export function paidDaysOf(
     if (mark === 'H') paid.holidayDates.push(holiday.date);
     if (mark === 'W/D') paid.workedDouble.push(holiday.date);
   }
+  // A substitute that falls on a holiday is that holiday, paid once.
   for (const date of substitutes) {
-    if (holidayDays.has(date) && rules.holidays.some((h) => h.date === date)) continue;
+    if (rules.holidays.some((h) => h.date === date)) continue;
     (present.has(date) ? paid.workedDouble : paid.holidayDates).push(date);
   }
   const inMonth = new Set(dates);
