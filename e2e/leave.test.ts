@@ -52,8 +52,12 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(page.getByText('2027 has 1 festival day chosen; the Tamil Nadu Act asks for 5.')).toBeVisible();
       await page.getByRole('button', { name: 'Fill in the national days of 2027' }).click();
       await expect(page.getByLabel('Holiday', { exact: true })).toHaveCount(5);
+      await page.getByRole('button', { name: 'Add a festival day' }).click();
+      await page.getByLabel('Date', { exact: true }).last().fill('2027-04-14');
+      await page.getByLabel('Holiday', { exact: true }).last().fill('Tamil New Year');
+      await expect(page.getByText('2027 has 2 festival days chosen; the Tamil Nadu Act asks for 5.')).toBeVisible();
       await expectUsable(page, 'the setup with its holidays');
-      await page.screenshot({ path: test.info().outputPath('setup-holidays.png'), fullPage: true });
+      await page.getByRole('region', { name: 'Holidays and leave with wages' }).screenshot({ path: test.info().outputPath('setup-holidays.png') });
       await page.getByRole('button', { name: 'Save the setup' }).click();
       await expect(officeMessage(page)).toHaveText(/^Saved the mill setup/);
 

@@ -32,9 +32,11 @@ export function HolidaysPanel({ value, onChange }: { value: HolidaySetupFields; 
   const [year, setYear] = useState(() => Number(todayDate(timeZone).slice(0, 4)));
   const law = useLoaded((api) => api.holidays(year), `holidays:${year}`);
   const act: HolidayYear | null = law.data;
-  const ofYear = value.holidays.filter((h) => h.date.startsWith(`${year}-`)).sort(byDate);
-  const others = value.holidays.filter((h) => !h.date.startsWith(`${year}-`));
-  const setYearHolidays = (list: Holiday[]) => onChange({ ...value, holidays: [...others, ...list].sort(byDate) });
+  // A day just added has no date yet: it is shown with the year being edited until it has one.
+  const inYear = (h: Holiday) => h.date === '' || h.date.startsWith(`${year}-`);
+  const ofYear = value.holidays.filter(inYear);
+  const others = value.holidays.filter((h) => !inYear(h));
+  const setYearHolidays = (list: Holiday[]) => onChange({ ...value, holidays: [...others, ...list] });
   const edit = (i: number, fields: Partial<Holiday>) => setYearHolidays(ofYear.map((h, n) => (n === i ? { ...h, ...fields } : h)));
   const festivals = ofYear.filter((h) => h.kind === 'FESTIVAL').length;
   const required = value.state && act ? act.festivalDaysByState[value.state] : null;
@@ -82,7 +84,7 @@ export function HolidaysPanel({ value, onChange }: { value: HolidaySetupFields; 
       ) : null}
       <ul className="mt-3 flex flex-col gap-3">
         {ofYear.map((h, i) => (
-          <li key={`${h.date}/${i}`} className="flex flex-col gap-3 rounded-xl border border-stone-300 p-3 md:flex-row md:items-end">
+          <li key={i} className="flex flex-col gap-3 rounded-xl border border-stone-300 p-3 md:flex-row md:items-end">
             <div className="grid flex-1 gap-3 sm:grid-cols-3">
               <TextField label="Date" type="date" value={h.date} onChange={(date) => edit(i, { date })} min={`${year}-01-01`} max={`${year}-12-31`} />
               <TextField label="Holiday" value={h.name} onChange={(name) => edit(i, { name })} maxLength={100} />
