@@ -302,16 +302,20 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
   function session(months: readonly SourceMonth[]) {
     const closed = closedMonthsOf(months);
     const ledger = once(readLedger);
-    const register = once(() => source.register());
-    const setup = once(() => source.setup());
-    const leave = once(() => source.leave());
-    const holidayWork = once(() => source.holidayWork());
+    // The version first, then what it stands for: what is worked out of these reads may be kept under it.
+    const version = once(async () => (await source.version?.()) ?? null);
+    const after = <T>(read: () => Promise<T>) => once(async () => (await version(), read()));
+    const register = after(() => source.register());
+    const setup = after(() => source.setup());
+    const leave = after(() => source.leave());
+    const holidayWork = after(() => source.holidayWork());
     const open = new Map<string, Promise<WorkedOut>>();
     const openMonth = (text: string) => memo(open, text, () => workOut(parseMonth(text)!, null));
     // A month's register and the overtime of the month after it both read its records: they are read once.
     const read = new Map<string, Promise<MonthRecords>>();
     const recordsOf = (month: Month) =>
       memo(read, month.text, async () => {
+        await version();
         // The hours' window holds the month's days and more: one read of the punches serves the hours and the rest.
         const window = attendanceWindow(month.dates[0]!, month.dates.at(-1)!);
         const every = await records.everyPunch(window.first, window.last, closed);
@@ -319,19 +323,19 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       });
 
     const presences = new Map<string, Promise<Map<string, Set<string>>>>();
-    const version = once(async () => (await source.version?.()) ?? null);
     /** Each worker's days present in a month: as frozen where it is closed. */
     const presence = (month: Month) =>
-      memo(presences, month.text, async () =>
-        keptPresence(await version(), month.text, async () => {
-          if (closed.has(month.text)) {
-            const basis = (await source.bases([month.text])).get(month.text);
-            return new Map(Object.entries(basis?.workers ?? {}).map(([id, w]) => [id, new Set(w.days)]));
-          }
+      memo(presences, month.text, async () => {
+        // A closed month's are read from what it froze, which costs little: only an open month's are kept.
+        if (closed.has(month.text)) {
+          const basis = (await source.bases([month.text])).get(month.text);
+          return new Map(Object.entries(basis?.workers ?? {}).map(([id, w]) => [id, new Set(w.days)]));
+        }
+        return keptPresence(await version(), month.text, async () => {
           const punches = read.has(month.text) ? (await read.get(month.text)!).punches : await records.punches(month.dates[0]!, month.dates.at(-1)!, closed);
           return presentDays(punches, calendar, month.dates);
-        }),
-      );
+        });
+      });
 
     const closedDecember = async (year: number) => (closed.has(`${year}-12`) ? (await source.bases([`${year}-12`])).get(`${year}-12`) : undefined);
 
@@ -386,15 +390,13 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const earnings = new Map<string, Promise<Map<string, Earned>>>();
     /** Each worker's ordinary earnings of a month: as frozen where it is closed. */
     const earningsIn = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) =>
-      memo(earnings, month.text, async () =>
-        keptEarnings(await version(), month.text, async () => {
-          if (closed.has(month.text)) {
-            const basis = (await source.bases([month.text])).get(month.text);
-            return basis ? earningsFrozen(basis) : new Map<string, Earned>();
-          }
-          return earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules });
-        }),
-      );
+      memo(earnings, month.text, async () => {
+        if (closed.has(month.text)) {
+          const basis = (await source.bases([month.text])).get(month.text);
+          return basis ? earningsFrozen(basis) : new Map<string, Earned>();
+        }
+        return keptEarnings(await version(), month.text, async () => earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules }));
+      });
 
     /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime and of a paid day off. */
     const previousEarnings = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) => earningsIn(parseMonth(monthAfter(month.text, -1))!, workers, rules);
