@@ -1,8 +1,9 @@
 // npm run bench:office: a mill of 300 workers after a year of check-ins and
-// check-outs and gang logs on SQLite. Times the month's muster, attendance and
-// wage exports and each month's wage register from gross to net through the
-// real server, the review, paying a fifth of the year's advances, closing the
-// months one by one and the slips and returns of a closed month; then a register
+// check-outs and gang logs on SQLite, with its holidays and leave. Times the
+// month's muster, attendance and wage exports and each month's wage register
+// from gross to net through the real server, the review, paying a fifth of the
+// year's advances, closing the months one by one, the slips and returns of a
+// closed month and the year's leave and holiday registers; then a register
 // of 100,000 workers imported into a fresh mill on SQLite and on PostgreSQL
 // (when DATABASE_URL or TEST_DATABASE_URL names one); then builds the station
 // and weighs the JavaScript the home hub loads, and checks that none of the
@@ -77,7 +78,35 @@ const paySetup = {
     })),
   ),
   statutory: { epf: { covered: true, rate: 12 }, esi: { covered: true } },
+  // Tamil Nadu's five festival days beside the national four: a holiday in 7 of the months.
+  state: 'TN',
+  holidays: [
+    ['01-15', 'Pongal'],
+    ['04-14', 'Tamil New Year'],
+    ['09-14', 'Vinayakar Chathurthi'],
+    ['10-20', 'Ayudha Pooja'],
+    ['11-08', 'Deepavali'],
+  ].map(([day, name]) => ({ date: `${YEAR}-${day}`, name, kind: 'FESTIVAL' })),
 };
+
+/** Every worker came in with 20 days of earned leave, so December pays out above the cap; every tenth takes three days of it in March. */
+async function enterLeave(url: string) {
+  const send = async (method: string, path: string, body: unknown) => {
+    const answer = await fetch(`${url}/api/office/${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
+  };
+  for (let n = 1; n <= WORKERS; n += 1) {
+    await send('PUT', 'leave-opening', { workerId: workerId(n), year: YEAR, days: 20, reason: 'the paper register' });
+    if (n % 10 === 0) await send('POST', 'leave', { workerId: workerId(n), from: `${YEAR}-03-09`, to: `${YEAR}-03-11`, kind: 'EARNED' });
+  }
+}
+
+/** The year's leave register (Form 15) and holiday register (Form VI), medians. */
+async function leaveRegisterFigures(url: string, when: string): Promise<string> {
+  const leave = await medianOf(`${url}/api/office/leave-register.csv?year=${YEAR}`, 'the leave register');
+  const holidays = await medianOf(`${url}/api/office/holiday-register.csv?year=${YEAR}`, 'the holiday register');
+  return `${when}, the year's leave register ${leave.toFixed(0)} ms and holiday register ${holidays.toFixed(0)} ms`;
+}
 
 /** One device's batch for one day: its hundred workers' check-ins and check-outs, their gangs' logs, a few advances. */
 function dayBatch(day: number, device: number, counters: { punch: number; log: number; advance: number }): string {
@@ -206,6 +235,7 @@ async function timePayday(url: string, verdicts: boolean[]) {
   console.log(`  slowest month's median ${Math.max(...medians).toFixed(0)} ms, median month ${median(medians).toFixed(0)} ms  ${met ? 'MET' : 'MISSED'}`);
 
   const review = (await timed(`${url}/api/office/review`, 'the review')).toFixed(0);
+  const leaveOpen = await leaveRegisterFigures(url, 'with every month open');
 
   const decided = await decideAdvances(url);
   const last = MONTHS.at(-1)!;
@@ -250,6 +280,7 @@ async function timePayday(url: string, verdicts: boolean[]) {
       `then a frozen register ${frozen.toFixed(0)} ms, ${MONTHS.at(-1)} with 11 closed months before it ${lastOpen.toFixed(0)} ms, the review ${reviewClosed.toFixed(0)} ms`,
   );
   console.log(`  with the months closed, medians: ${figures.join(', ')}`);
+  console.log(`  ${leaveOpen}; ${await leaveRegisterFigures(url, 'with 11 months closed')}, medians`);
 }
 
 function median(values: number[]): number {
@@ -344,6 +375,7 @@ async function main() {
       if (!imported.ok) throw new Error(`the register import answered ${imported.status}: ${await imported.text()}`);
       const setUp = await fetch(`${url}/api/office/setup`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(paySetup) });
       if (!setUp.ok) throw new Error(`the setup answered ${setUp.status}: ${await setUp.text()}`);
+      await enterLeave(url);
 
       const counters = { punch: 0, log: 0, advance: 0 };
       const loadStarted = performance.now();

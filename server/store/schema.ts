@@ -6,6 +6,7 @@ import { integrityMigration, logPayMigration } from './integrity-schema';
 import { frozenAttendanceMigration, officePunchesMigration } from './hours-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
+import { leaveMigration } from './leave-schema';
 import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration, workerReturnsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -73,6 +74,7 @@ export const migrations: Migration[] = [
   workerReturnsMigration,
   officePunchesMigration,
   frozenAttendanceMigration,
+  leaveMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */
