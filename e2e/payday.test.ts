@@ -79,7 +79,7 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await expect(officeMessage(page)).toHaveText(new RegExp(`^Closed ${monthWords(last)}. Its register is frozen.`));
       await expect(page.getByRole('heading', { name: 'The month: closed' })).toBeVisible();
       const frozen = (await downloaded(page, 'Download the wage register CSV')).text;
-      expect(frozen).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,2,1045.00,800.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,133.00,912.00,0.00\r\n');
+      expect(frozen).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,2,1045.00,800.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,133.00,912.00,0.00,0,0.00,0.00,0,0.00,0.00\r\n');
       await expectUsable(page, 'wages of a closed month');
 
       await page.getByLabel('Paid on').fill(today);
@@ -104,8 +104,8 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       await openSection(page, 'Wages');
       await page.getByLabel('Month', { exact: true }).fill(current);
       await expect(wages.getByRole('row', { name: /COIR-101/ })).toContainText('₹500.00');
-      // Arrears alone, for days of last month at more than ₹176 a day: they carry the worker's ESI.
-      expect((await downloaded(page, 'Download the wage register CSV')).text).toContain(',500.00,500.00,60.00,4.00,0.00,64.00,436.00,0.00\r\n');
+      // Arrears, for days of last month at more than ₹176 a day, and Republic Day at last month's daily average, ₹522.50: they carry the worker's ESI.
+      expect((await downloaded(page, 'Download the wage register CSV')).text).toContain(',500.00,1022.50,123.00,8.00,0.00,131.00,891.50,0.00,1,522.50,0.00,0,0.00,0.00\r\n');
       await expectUsable(page, 'wages with arrears');
 
       await page.getByLabel('Month', { exact: true }).fill(last);

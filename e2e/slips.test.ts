@@ -173,8 +173,20 @@ test.describe('wage slips', () => {
     for (const [workerId, language] of [['w-101', 'ta'], ['w-102', 'ml'], ['w-103', 'hi'], ['w-104', 'en']] as const) {
       const labels = labelsOf[language];
       const text = await page.locator(`article[data-slip="${workerId}"]`).innerText();
-      // An excess taken back has a line only on the slip of a month that took one back.
-      const { locale: _locale, categories, units, excessPaidIn: _excess, ...words } = labels;
+      // An excess taken back, holidays and leave have lines only on the slip of a month that took one back or paid them.
+      const {
+        locale: _locale,
+        categories,
+        units,
+        excessPaidIn: _excess,
+        paidHolidays: _holidays,
+        paidLeaveDays: _leaveDays,
+        holidayPay: _holidayPay,
+        holidayWorkedPay: _worked,
+        leavePay: _leavePay,
+        leaveEncashment: _encashed,
+        ...words
+      } = labels;
       for (const [key, word] of Object.entries(words)) expect(text, `${language} ${key}`).toContain(word);
       expect(text).toContain(categories[category[workerId]]);
       expect(text).toContain(units.BALES);

@@ -7,7 +7,7 @@ import { reviewed } from '../server/payday/office-records';
 import type { WorkedOut } from '../server/payday/pay-months';
 import type { MonthBasis } from '../server/payday/payroll';
 import { SUNDAYS, type RestDays } from '../server/payday/wage-days';
-import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord, SourceRecovery } from '../server/payday/source';
+import type { FrozenCopy, LedgerDecision, PaySource, SourceHolidayWork, SourceLeave, SourceLeaveOpening, SourceMonth, SourceRecord, SourceRecovery } from '../server/payday/source';
 import { FIXTURE_RECEIVED_AT } from './mill-server';
 
 /** A mill's stored data as plain objects: what the office store would give the rules, already parsed. */
@@ -20,6 +20,9 @@ export interface MemoryMill {
   recoveries: SourceRecovery[];
   register: RegisterWorker[];
   setup: OfficeSetupFields;
+  leave?: SourceLeave[];
+  holidayWork?: SourceHolidayWork[];
+  leaveOpenings?: SourceLeaveOpening[];
   /** Sunday for everyone when not given. */
   restDays?: RestDays;
 }
@@ -66,6 +69,9 @@ export function memorySource(mill: MemoryMill): PaySource {
     frozenRecoveries: async () => mill.recoveries,
     register: async () => mill.register,
     setup: async () => mill.setup,
+    leave: async () => [...(mill.leave ?? [])].sort((a, b) => byText(a.workerId, b.workerId) || byText(a.from, b.from) || byText(a.enteredAt, b.enteredAt)),
+    holidayWork: async () => mill.holidayWork ?? [],
+    leaveOpenings: async () => mill.leaveOpenings ?? [],
     restDays: async () => mill.restDays ?? SUNDAYS,
   };
 }

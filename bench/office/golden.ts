@@ -42,7 +42,7 @@ const closedPrints = (month: string) => [
   `ecr.txt?month=${month}`,
   `esic.xls?month=${month}`,
 ];
-const everywhere = ['review', 'months', 'employees.csv'];
+const everywhere = ['review', 'months', 'employees.csv', 'leave-register?year=2026', 'leave-register.csv?year=2026', 'holiday-register?year=2026', 'holiday-register.csv?year=2026'];
 
 async function answers(databaseUrl: string | undefined, into: string) {
   const dir = await mkdtemp(join(tmpdir(), 'ravev-golden-'));

@@ -1,6 +1,7 @@
 // npm run bench:office: a mill after a year of check-ins and check-outs, gang
-// logs and advances paid through the year, on SQLite, at 300 and 3,000 workers
-// (`npm run bench:office -- 10000` names other sizes). Times through the real
+// logs and advances paid through the year, with its holidays and leave, on
+// SQLite, at 300 and 3,000 workers (`npm run bench:office -- 10000` names
+// other sizes). Times through the real
 // server the month's muster, attendance and wage exports, each month's wage
 // register from gross to net, the advances ledger, the review and closing the
 // months one by one, each beside its floor: the month's raw records read and
@@ -186,6 +187,7 @@ async function benchSize(workers: number, dir: string) {
     const lastFloor = floors.get(last)!;
     lines.push({ route: `advances ledger ${last}, every month open`, ...(await timesOf(`advances?month=${last}`)), floor: lastFloor, goalMs, floorGoal });
     lines.push({ route: 'review, first page, every month open', ...(await timesOf('review?limit=200&waiting=1')), floor, goalMs });
+    lines.push({ route: `leave register ${YEAR}, every month open`, ...(await timesOf(`leave-register.csv?year=${YEAR}`)) });
 
     const closes: number[] = [];
     for (const month of MONTHS.slice(0, -1)) {
@@ -210,6 +212,8 @@ async function benchSize(workers: number, dir: string) {
     lines.push({ route: `review, first page, ${FLAGGED.toLocaleString('en')} more flagged`, ...(await timesOf('review?limit=200&waiting=1')), floor, goalMs });
     const closed = MONTHS.at(-2)!;
     for (const [what, path] of Object.entries({
+      [`leave register ${YEAR}`]: `leave-register.csv?year=${YEAR}`,
+      [`holiday register ${YEAR}`]: `holiday-register.csv?year=${YEAR}`,
       [`frozen register ${MONTHS[0]}`]: `wage-register.csv?month=${MONTHS[0]}`,
       [`wage slips ${closed}`]: `wage-slips?month=${closed}`,
       [`ECR ${closed}`]: `ecr.txt?month=${closed}`,

@@ -53,7 +53,24 @@ export const paySetup = {
     })),
   ),
   statutory: { epf: { covered: true, rate: 12 }, esi: { covered: true } },
+  // Tamil Nadu's five festival days beside the national four: a holiday in 7 of the months.
+  state: 'TN',
+  holidays: [
+    ['01-15', 'Pongal'],
+    ['04-14', 'Tamil New Year'],
+    ['09-14', 'Vinayakar Chathurthi'],
+    ['10-20', 'Ayudha Pooja'],
+    ['11-08', 'Deepavali'],
+  ].map(([day, name]) => ({ date: `${YEAR}-${day}`, name, kind: 'FESTIVAL' })),
 };
+
+/** Every worker came in with 20 days of earned leave, so December pays out above the cap; every tenth takes three days of it in March. */
+async function enterLeave(url: string, workers: number) {
+  for (let n = 1; n <= workers; n += 1) {
+    await mustAnswer(await fetch(`${url}/api/office/leave-opening`, json('PUT', { workerId: workerId(n), year: YEAR, days: 20, reason: 'the paper register' })), 'a leave opening');
+    if (n % 10 === 0) await mustAnswer(await fetch(`${url}/api/office/leave`, json('POST', { workerId: workerId(n), from: `${YEAR}-03-09`, to: `${YEAR}-03-11`, kind: 'EARNED' })), 'a spell of leave');
+  }
+}
 
 export interface Counters {
   punch: number;
@@ -159,8 +176,9 @@ export interface FilledYear {
 }
 
 /**
- * Stores a year through a server whose clock `setDay` moves: each day's
- * batches arrive that day, as a station's do, and the office pays every fifth
+ * Stores a year through a server whose clock `setDay` moves: the register,
+ * the setup with its holidays, each worker's leave brought in and some taken;
+ * each day's batches arrive that day, as a station's do, and the office pays every fifth
  * advance request on the day it arrived, in two instalments, and refuses every
  * twentieth; then it accepts half of what the review flagged.
  */
@@ -169,6 +187,7 @@ export async function fillYear(url: string, workers: number, setDay: (day: numbe
   setDay(0);
   await mustAnswer(await fetch(`${url}/api/office/workers`, { method: 'POST', headers: { 'Content-Type': 'text/csv' }, body: registerCsv(workers) }), 'the register import');
   await mustAnswer(await fetch(`${url}/api/office/setup`, json('PUT', paySetup)), 'the setup');
+  await enterLeave(url, workers);
   const counters: Counters = { punch: 0, log: 0, advance: 0 };
   let paid = 0;
   let refused = 0;

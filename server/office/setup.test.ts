@@ -28,7 +28,9 @@ const good = {
   language: 'hi',
 };
 
-const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true, weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] } };
+const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true, weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] }, state: null, holidays: [], leaveRules: [] };
+
+const leaveRow = { effectiveFrom: '2025-11-21', qualifyingDays: 180, daysWorkedPerLeaveDay: 20, carryForwardCap: 30, festivalServiceDays: 30, festivalWindowDays: 90 };
 
 const rates = [
   { category: 'UNSKILLED', basicPerDay: 320.5, daPerDay: 91.5, effectiveFrom: '2026-04-01', source: 'G.O. (2D) No. 12, 28 Mar 2026' },
@@ -62,6 +64,21 @@ describe('reading the mill setup', () => {
     };
     expect(readSetup({ ...good, weeklyRest }, workers)).toMatchObject({ setup: { weeklyRest: { ...weeklyRest, days: ['SUNDAY', 'SATURDAY'] } } });
     expect(readSetup({ ...good, weeklyRest: {} }, workers)).toMatchObject({ setup: { weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] } } });
+  });
+
+  it('takes the state, the holidays by date and the leave figures from each date', () => {
+    const holidays = [
+      { date: '2027-01-15', name: '  Pongal ', kind: 'FESTIVAL' },
+      { date: '2027-01-26', name: 'Republic Day', kind: 'NATIONAL' },
+    ];
+    expect(readSetup({ ...good, state: 'TN', holidays: [holidays[1], holidays[0]], leaveRules: [{ ...leaveRow, source: 'OSH Code s.32' }] }, workers)).toMatchObject({
+      setup: {
+        state: 'TN',
+        holidays: [{ date: '2027-01-15', name: 'Pongal', kind: 'FESTIVAL' }, holidays[1]],
+        leaveRules: [{ ...leaveRow, source: 'OSH Code s.32' }],
+      },
+    });
+    expect(setupOf(JSON.stringify({ unit: null }))).toMatchObject({ state: null, holidays: [], leaveRules: [] });
   });
 
   it('keeps a cover sent as one statutory, as before it was dated, for one row from the mill’s first month', () => {
@@ -108,6 +125,18 @@ describe('reading the mill setup', () => {
     ['a dated EPF rate the law does not know', { statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 8.33 } }] }, ['statutoryCover[0].epf.rate']],
     ['the cover both ways', { statutory: {}, statutoryCover: [] }, ['statutory']],
     ['the muster rule as text', { gangNeedsMuster: 'no' }, ['gangNeedsMuster']],
+    ['a state with no holidays Act here', { state: 'KA' }, ['state']],
+    ['a national holiday on a day the Acts do not fix', { holidays: [{ date: '2027-01-14', name: 'Bhogi', kind: 'NATIONAL' }] }, ['holidays[0].kind']],
+    ['a national day given as a festival', { holidays: [{ date: '2027-08-15', name: 'Independence Day', kind: 'FESTIVAL' }] }, ['holidays[0].kind']],
+    [
+      'two holidays on one day',
+      { holidays: [{ date: '2027-04-14', name: 'Tamil New Year', kind: 'FESTIVAL' }, { date: '2027-04-14', name: 'Vishu', kind: 'FESTIVAL' }] },
+      ['holidays[1].date'],
+    ],
+    ['a holiday with no name', { holidays: [{ date: '2027-04-14', name: ' ', kind: 'FESTIVAL' }] }, ['holidays[0].name']],
+    ['leave figures in fractions of a day', { leaveRules: [{ ...leaveRow, daysWorkedPerLeaveDay: 20.5 }] }, ['leaveRules[0].daysWorkedPerLeaveDay']],
+    ['more days of service than the window holds', { leaveRules: [{ ...leaveRow, festivalServiceDays: 91 }] }, ['leaveRules[0].festivalServiceDays']],
+    ['leave figures twice from one date', { leaveRules: [leaveRow, { ...leaveRow, carryForwardCap: 45 }] }, ['leaveRules[1].effectiveFrom']],
     ['rest days as one text', { weeklyRest: { days: 'SUNDAY' } }, ['weeklyRest.days']],
     ['a rest day in lower case', { weeklyRest: { days: ['sunday'] } }, ['weeklyRest.days']],
     ['a rest day twice', { weeklyRest: { days: ['SUNDAY', 'SUNDAY'] } }, ['weeklyRest.days']],

@@ -10,13 +10,15 @@ import {
   type OfficeSetup,
   type OfficeSetupFields,
 } from '../../src/contracts/mill-setup';
+import { holidayKinds, millStates, type Holiday, type HolidaySetupFields, type LeaveRulesRow, type MillState } from '../../src/contracts/leave';
 import { epfRates, type MinimumWageRow, type PaySetupFields, type StatutoryRow, type StatutorySetup } from '../../src/contracts/payroll';
 import { stationTypes, unitsOfMeasure, type CachedWorker } from '../../src/contracts/records';
 import { workerCategories, type FieldProblem } from '../../src/contracts/register';
 import { RECORD_LIMITS } from '../batch/checks';
 import { calendarDate } from '../batch/record-date';
 import { isRupees } from '../../src/contracts/money';
-import { flag, listOf, storedJson, text, texts, type ObjectSchema } from '../store/stored-json';
+import { isNationalDay } from '../payday/holidays';
+import { flag, listOf, storedJson, text, texts, whole, type ObjectSchema } from '../store/stored-json';
 
 /** A mill that set nothing up gets nothing, and is covered by neither EPF nor ESI until it says so. */
 export const emptySetup: OfficeSetupFields = {
@@ -30,6 +32,9 @@ export const emptySetup: OfficeSetupFields = {
   statutoryCover: [],
   gangNeedsMuster: true,
   weeklyRest: DEFAULT_WEEKLY_REST,
+  state: null,
+  holidays: [],
+  leaveRules: [],
 };
 
 /**
@@ -74,6 +79,9 @@ export function officeSetupAnswer(setup: OfficeSetupFields): OfficeSetup {
     statutoryCover: setup.statutoryCover,
     gangNeedsMuster: setup.gangNeedsMuster,
     weeklyRest: setup.weeklyRest,
+    state: setup.state,
+    holidays: setup.holidays,
+    leaveRules: setup.leaveRules,
   };
   return { version: versionOf(body), ...body };
 }
@@ -118,6 +126,14 @@ class Checker {
   paise(value: unknown, field: string): number {
     if (!isRupees(value)) {
       this.fail(field, `${field} must be rupees, 0 or more, with at most two decimals`);
+    }
+    return value as number;
+  }
+
+  /** A whole number of days from `least` to `most`. */
+  days(value: unknown, field: string, least: number, most: number): number {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < least || value > most) {
+      this.fail(field, `${field} must be a whole number of days from ${least} to ${most}`);
     }
     return value as number;
   }
@@ -218,8 +234,58 @@ export function readSetup(input: unknown, workers: readonly CachedWorker[]): { s
 
   const pay = readPaySetup(input, check);
   const weeklyRest = input.weeklyRest === undefined ? emptySetup.weeklyRest : readWeeklyRest(input.weeklyRest, shifts, onRegister, check);
+  const holidays = readHolidaySetup(input, check);
   if (check.problems.length > 0) return { errors: check.problems };
-  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount, language, ...pay, weeklyRest } };
+  return { setup: { unit, shifts, stations, gangs, maxAdvanceAmount, language, ...pay, weeklyRest, ...holidays } };
+}
+
+const YEAR_DAYS = 366;
+
+/** The state, each year's holidays and the dated leave figures; each part left out takes its default. */
+function readHolidaySetup(input: Fields, check: Checker): HolidaySetupFields {
+  let state: MillState | null = null;
+  if (input.state !== undefined && input.state !== null) state = check.choice(input, 'state', 'state', millStates);
+
+  const holidays =
+    input.holidays === undefined
+      ? []
+      : check.list(input, 'holidays').map((row, i): Holiday => {
+          const field = (key: string) => `holidays[${i}].${key}`;
+          const date = calendarDate(row.date);
+          if (!date) check.fail(field('date'), `${field('date')} must be a date written YYYY-MM-DD`);
+          const kind = check.choice(row, 'kind', field('kind'), holidayKinds);
+          if (date && kind === 'NATIONAL' && !isNationalDay(date)) {
+            check.fail(field('kind'), `${date} is not a national day: the Acts fix 26 January, 1 May, 15 August and 2 October; choose FESTIVAL`);
+          }
+          if (date && kind === 'FESTIVAL' && isNationalDay(date)) check.fail(field('kind'), `${date} is a national day: choose NATIONAL`);
+          return { date: date ?? '', name: check.text(row, 'name', field('name'), 100), kind };
+        });
+  check.unique(holidays.map((h) => h.date), (i) => `holidays[${i}].date`, 'The holiday on');
+  holidays.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+
+  const leaveRules =
+    input.leaveRules === undefined
+      ? []
+      : check.list(input, 'leaveRules').map((row, i): LeaveRulesRow => {
+          const field = (key: string) => `leaveRules[${i}].${key}`;
+          const effectiveFrom = calendarDate(row.effectiveFrom);
+          if (!effectiveFrom) check.fail(field('effectiveFrom'), `${field('effectiveFrom')} must be a date written YYYY-MM-DD`);
+          const read: LeaveRulesRow = {
+            effectiveFrom: effectiveFrom ?? '',
+            qualifyingDays: check.days(row.qualifyingDays, field('qualifyingDays'), 1, YEAR_DAYS),
+            daysWorkedPerLeaveDay: check.days(row.daysWorkedPerLeaveDay, field('daysWorkedPerLeaveDay'), 1, YEAR_DAYS),
+            carryForwardCap: check.days(row.carryForwardCap, field('carryForwardCap'), 0, YEAR_DAYS),
+            festivalServiceDays: check.days(row.festivalServiceDays, field('festivalServiceDays'), 0, YEAR_DAYS),
+            festivalWindowDays: check.days(row.festivalWindowDays, field('festivalWindowDays'), 1, YEAR_DAYS),
+          };
+          if (read.festivalServiceDays > read.festivalWindowDays) {
+            check.fail(field('festivalServiceDays'), `${field('festivalServiceDays')} must be at most the ${read.festivalWindowDays} days of festivalWindowDays`);
+          }
+          if (row.source !== undefined && row.source !== null && row.source !== '') read.source = check.text(row, 'source', field('source'));
+          return read;
+        });
+  check.unique(leaveRules.map((r) => r.effectiveFrom), (i) => `leaveRules[${i}].effectiveFrom`, 'The leave figures from');
+  return { state, holidays, leaveRules };
 }
 
 /** The pay rules' parameters; each part left out takes its default. */
@@ -395,6 +461,21 @@ export const storedSetup = storedJson<Partial<StoredSetup>>({
         workers: listOf({ type: 'object', required: ['workerId', 'days'], properties: { workerId: text, days: weekdayList } }),
       },
     },
+    state: { enum: [...millStates, null] },
+    holidays: listOf({ type: 'object', required: ['date', 'name', 'kind'], properties: { date: text, name: text, kind: { enum: [...holidayKinds] } } }),
+    leaveRules: listOf({
+      type: 'object',
+      required: ['effectiveFrom', 'qualifyingDays', 'daysWorkedPerLeaveDay', 'carryForwardCap', 'festivalServiceDays', 'festivalWindowDays'],
+      properties: {
+        effectiveFrom: text,
+        qualifyingDays: whole,
+        daysWorkedPerLeaveDay: whole,
+        carryForwardCap: whole,
+        festivalServiceDays: whole,
+        festivalWindowDays: whole,
+        source: text,
+      },
+    }),
   },
 } satisfies ObjectSchema<StoredSetup>);
 

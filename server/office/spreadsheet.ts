@@ -140,6 +140,12 @@ const WAGE_COLUMNS: readonly [keyof PayrollRow, SheetColumn][] = [
   ['totalDeductions', { header: 'Total deductions', kind: 'money', width: 14 }],
   ['netPay', { header: 'Net pay', kind: 'money', width: 13 }],
   ['excessRecovery', { header: 'Excess paid taken back', kind: 'money', width: 14 }],
+  ['paidHolidays', { header: 'Holidays paid', kind: 'count', width: 12 }],
+  ['holidayPay', { header: 'Holiday pay', kind: 'money', width: 13 }],
+  ['holidayWorkedPay', { header: 'Holiday worked pay', kind: 'money', width: 14 }],
+  ['paidLeaveDays', { header: 'Days of paid leave', kind: 'count', width: 12 }],
+  ['leavePay', { header: 'Leave pay', kind: 'money', width: 13 }],
+  ['leaveEncashment', { header: 'Leave paid out', kind: 'money', width: 13 }],
 ];
 
 /** The register of wages, a worker a row, money in rupees with two decimals as numbers a spreadsheet adds up. */

@@ -5,6 +5,9 @@ import { addDays } from '../office/attendance';
 import type { MillCalendar, Month } from '../office/calendar';
 import { presentDays } from '../office/muster';
 import { makeUp, minimumRateOn, type MonthBasis } from './payroll';
+import { datesOf, leaveDays, wageAtAverage } from './leave';
+import type { LeaveSpell } from './paid-days';
+import type { SourceLeave } from './source';
 import { flaggedFor, type Register, type ReviewedRecord } from '../office/records';
 import type { SettledPay } from './excess';
 import { gangOf, monthLogs } from './wages';
@@ -103,6 +106,8 @@ export function arrearsFrom(
   calendar: MillCalendar,
   paidSoFar: ReadonlyMap<string, number> = new Map(),
   recounted: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
+  /** What else the month owes each worker now, such as a spell of leave entered late (see `lateLeaveOwed`). */
+  extra: ReadonlyMap<string, number> = new Map(),
 ): { owed: Map<string, number>; counted: string[]; days: Map<string, number> } {
   const keyOf = (kind: Kind) => (item: { clientId: string }) => settlementKey(month.text, kind, item.clientId);
   const isSettled = (kind: Kind) => (item: { clientId: string }) => settled.has(keyOf(kind)(item));
@@ -147,8 +152,8 @@ export function arrearsFrom(
   const days = new Map(daysFor);
   const before = earned(late.punches.filter(isSettled('punches')), late.logs.filter(isSettled('productionLogs')), new Map());
   const owed = new Map<string, number>();
-  for (const workerId of new Set([...all.keys(), ...paidSoFar.keys()])) {
-    const paise = (all.get(workerId) ?? 0) - (before.get(workerId) ?? 0) - (paidSoFar.get(workerId) ?? 0);
+  for (const workerId of new Set([...all.keys(), ...paidSoFar.keys(), ...extra.keys()])) {
+    const paise = (all.get(workerId) ?? 0) + (extra.get(workerId) ?? 0) - (before.get(workerId) ?? 0) - (paidSoFar.get(workerId) ?? 0);
     if (paise !== 0) owed.set(workerId, paise);
   }
   const counted = [
@@ -156,4 +161,51 @@ export function arrearsFrom(
     ...late.logs.filter((l) => !isSettled('productionLogs')(l)).map(keyOf('productionLogs')),
   ];
   return { owed, counted, days: new Map([...owed].filter(([, paise]) => paise > 0).map(([workerId]) => [workerId, days.get(workerId) ?? 0])) };
+}
+
+/** A spell of leave that changes what a closed month paid: entered into it late, or deleted from it late. */
+export const changesClosedMonth = (spell: SourceLeave, month: Month): boolean =>
+  spell.to >= month.dates[0]! && spell.from <= month.dates.at(-1)! && ((spell.late && spell.deletedAt === null) || spell.deletedLate);
+
+/**
+ * What a closed month owes each worker now for earned leave, signed: the days
+ * of leave its spells give now (late ones counted, late deletions gone, a day
+ * a late punch shows present no longer leave) against the days it paid, each
+ * new day at the wage of a paid day off the month paid by. A month closed
+ * before leave was paid takes no late leave, and owes nothing for it.
+ */
+export function lateLeaveOwed(
+  month: Month,
+  basis: MonthBasis,
+  workers: ReadonlySet<string>,
+  spells: ReadonlyMap<string, readonly LeaveSpell[]>,
+  extraDays: ReadonlyMap<string, ReadonlySet<string>>,
+  register: Register<RegisterWorker>,
+  minimumWages: readonly MinimumWageRow[],
+  day: { holiday: (workerId: string, date: string) => boolean; restDay: (workerId: string, date: string) => boolean },
+  /** The days present as they count now of the workers whose punches the office changed late (see `daysNow`). */
+  recounted: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
+): Map<string, number> {
+  const owed = new Map<string, number>();
+  const ofMonth = new Set(month.dates);
+  for (const workerId of workers) {
+    const frozen = basis.workers[workerId];
+    if (!frozen?.leave) continue;
+    const paid = frozen.leave;
+    const present = new Set([...(recounted.get(workerId) ?? frozen.days), ...(extraDays.get(workerId) ?? [])]);
+    const asked = (spells.get(workerId) ?? []).filter((s) => s.kind === 'EARNED').flatMap((s) => datesOf(s.from, s.to)).filter((d) => ofMonth.has(d));
+    const now = new Set(
+      leaveDays([...new Set(asked)].sort(), register.get(workerId) ?? {}, {
+        holiday: (date) => day.holiday(workerId, date),
+        restDay: (date) => day.restDay(workerId, date),
+        present: (date) => present.has(date),
+      }),
+    );
+    const wage = (date: string) => paid.wages[date] ?? wageAtAverage(minimumRateOn(minimumWages, frozen.category, date), paid.average);
+    let paise = 0;
+    for (const date of now) if (!paid.dates.includes(date)) paise += wage(date);
+    for (const date of paid.dates) if (!now.has(date)) paise -= wage(date);
+    if (paise !== 0) owed.set(workerId, paise);
+  }
+  return owed;
 }

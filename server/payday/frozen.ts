@@ -43,6 +43,8 @@ export interface ReturnsMonth {
   dates: readonly string[];
   /** The dates each worker was present. */
   present: (workerId: string) => ReadonlySet<string>;
+  /** The dates each worker was paid for without working: holidays and earned leave. */
+  paid: (workerId: string) => ReadonlySet<string>;
   restDays: RestDays;
   esiCovered: ReadonlyMap<string, boolean>;
 }
@@ -76,7 +78,8 @@ export function frozenRowsOf(
   const rows: FrozenRows['workers'] = {};
   for (const row of register.rows) {
     const worker = workers.get(row.workerId);
-    const gross = paiseOf(row.gross);
+    // Leave paid out is not EPF wages.
+    const gross = paiseOf(row.gross) - paiseOf(row.leaveEncashment);
     const shares = ecrShares(epfWages(gross, paiseOf(row.overtimePay), law), paiseOf(row.epf), worker?.dateOfBirth, law);
     rows[row.workerId] = {
       language: worker?.language ?? mill.millLanguage,
@@ -93,7 +96,7 @@ export function frozenRowsOf(
 }
 
 function returnsOf(workerId: string, worker: RegisterWorker | undefined, epsWages: number, month: ReturnsMonth): FrozenReturns {
-  const days = wageDays(month.dates, worker ?? {}, month.present(workerId), (date) => month.restDays(workerId, date));
+  const days = wageDays(month.dates, worker ?? {}, month.present(workerId), (date) => month.restDays(workerId, date), month.paid(workerId));
   return {
     nameAsPerUan: worker?.nameAsPerUan ?? null,
     exitReason: worker?.exitReason ?? null,

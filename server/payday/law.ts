@@ -11,7 +11,7 @@ export interface Dated<T> {
   reference: string;
 }
 
-export type Unit = 'paise a month' | 'paise a day' | 'hundredths of a per cent' | 'years' | 'minutes' | 'times';
+export type Unit = 'paise a month' | 'paise a day' | 'hundredths of a per cent' | 'years' | 'minutes' | 'times' | 'days' | 'twelfths';
 
 export interface Parameter {
   unit: Unit;
@@ -20,6 +20,9 @@ export interface Parameter {
 
 const FACTORIES_ACT = '1949-04-01';
 const CODE_ON_WAGES = '2025-11-21';
+/** The Occupational Safety, Health and Working Conditions Code came into force with the Code on Wages. */
+const OSH_CODE = CODE_ON_WAGES;
+const TN_HOLIDAYS_ACT = '1959-04-01';
 
 export const law = {
   overtimeFactor: {
@@ -101,6 +104,62 @@ export const law = {
   esiExemptDailyWage: {
     unit: 'paise a day',
     values: [{ from: '2017-01-01', value: 17_600, reference: "ESI (Central) Rules, 1950, r.51: no employee's share at an average daily wage of ₹176 or less" }],
+  },
+  leaveQualifyingDays: {
+    unit: 'days',
+    values: [
+      { from: FACTORIES_ACT, value: 240, reference: 'Factories Act, 1948, s.79(1): leave with wages for a worker who worked 240 days or more in a calendar year' },
+      { from: OSH_CODE, value: 180, reference: 'OSH Code, 2020, s.32(1): leave with wages for a worker who worked 180 days or more in a calendar year' },
+    ],
+  },
+  daysWorkedPerLeaveDay: {
+    unit: 'days',
+    values: [
+      { from: FACTORIES_ACT, value: 20, reference: 'Factories Act, 1948, s.79(1)(i): one day for every twenty days of work performed in the previous year' },
+      { from: OSH_CODE, value: 20, reference: 'OSH Code, 2020, s.32(1): one day of leave for every twenty days of work' },
+    ],
+  },
+  leaveCarryForwardCap: {
+    unit: 'days',
+    values: [
+      { from: FACTORIES_ACT, value: 30, reference: 'Factories Act, 1948, s.79(5): leave carried forward to a succeeding year at most thirty days for an adult' },
+      { from: OSH_CODE, value: 30, reference: 'OSH Code, 2020, s.32(1)(vii): leave carried forward at most thirty days, the rest encashed at the end of the calendar year' },
+    ],
+  },
+  joinerQualifyingShare: {
+    unit: 'twelfths',
+    values: [
+      { from: FACTORIES_ACT, value: 8, reference: 'Factories Act, 1948, s.79(2): a worker who joined after 1 January earns leave by working two-thirds of the rest of the year' },
+      { from: OSH_CODE, value: 3, reference: 'OSH Code, 2020, s.32(1): a worker who joined after 1 January earns leave by working one-fourth of the rest of the year' },
+    ],
+  },
+  festivalServiceDays: {
+    unit: 'days',
+    values: [
+      { from: TN_HOLIDAYS_ACT, value: 30, reference: 'Tamil Nadu Industrial Establishments (National and Festival Holidays) Act, 1958, s.5, proviso: a festival holiday is paid after 30 days of service…' },
+    ],
+  },
+  festivalWindowDays: {
+    unit: 'days',
+    values: [
+      { from: TN_HOLIDAYS_ACT, value: 90, reference: 'Tamil Nadu Industrial Establishments (National and Festival Holidays) Act, 1958, s.5, proviso: …within the 90 days immediately before it' },
+    ],
+  },
+  festivalHolidaysTamilNadu: {
+    unit: 'days',
+    values: [
+      { from: TN_HOLIDAYS_ACT, value: 5, reference: 'Tamil Nadu Industrial Establishments (National and Festival Holidays) Act, 1958, s.3(1): five festival holidays a year with the four national days' },
+    ],
+  },
+  festivalHolidaysKerala: {
+    unit: 'days',
+    values: [
+      {
+        from: '1991-01-01',
+        value: 9,
+        reference: 'Kerala Industrial Establishments (National and Festival Holidays) Act, 1958, s.3, as amended by Act 24 of 1990 (in force in 1991): nine festival holidays with the four national days',
+      },
+    ],
   },
   // Not binding, and so read by no formula: a mill pays its state's minimum wages, which it enters in its setup.
   nationalFloorWage: {

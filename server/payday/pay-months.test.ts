@@ -29,6 +29,9 @@ const setup: OfficeSetupFields = {
   statutoryCover: [{ effectiveFrom: '2026-04-01', epf: { covered: true, rate: 12 }, esi: { covered: true } }],
   gangNeedsMuster: true,
   weeklyRest: DEFAULT_WEEKLY_REST,
+  state: 'TN',
+  holidays: [],
+  leaveRules: [],
 };
 
 /** 06:30 at the mill on a day of a month, and 15:00 and 18:30. */
@@ -167,8 +170,11 @@ describe('an advance recovered month after month, within half of gross', () => {
   const decisions = () => [paid(1, 150_000, '2026-11-05', 3), paid(2, 100_000, '2026-11-06', 1)];
   const months = ['2026-11', '2026-12', '2027-01', '2027-02'];
 
-  // B. Kumar: half of ₹522.50 less EPF ₹63 and ESI ₹4, then half of ₹1,045 less ₹125 and ₹8 each month, until the ₹1,000 is back.
-  const kumar = ['194.25', '389.50', '389.50', '26.75'];
+  // B. Kumar: half of ₹522.50 less EPF ₹63 and ESI ₹4, then half of ₹1,045 less ₹125 and ₹8; in January, with Republic Day paid
+  // at his December average, the rest of the ₹1,000.
+  const kumar = ['194.25', '389.50', '416.25', '0.00'];
+  // A. Selvi earns only in November, and in January the national holiday at the minimum rate, ₹400: half less EPF ₹48 and ESI ₹3.
+  const selvi = ['500.00', '0.00', '149.00', '0.00'];
   it.each<[string, string[], string[]]>([
     ['every month open, each worked out from those before', [], kumar],
     ['November closed: its recoveries frozen', ['2026-11'], kumar],
@@ -182,8 +188,7 @@ describe('an advance recovered month after month, within half of gross', () => {
       const wages = frozen ?? (await workOut(mill, month)).wages;
       recovered.push([figure(wages, 'w-101', 'advanceRecovery') ?? '0.00', figure(wages, 'w-102', 'advanceRecovery') ?? '0.00']);
     }
-    // A. Selvi earns only in November: her first instalment, then nothing to take it from.
-    expect(recovered).toEqual(months.map((_, i) => [i === 0 ? '500.00' : '0.00', expected[i]]));
+    expect(recovered).toEqual(months.map((_, i) => [selvi[i], expected[i]]));
   });
 
   it('gives the ledger of a month from what closed months froze and open ones recover', async () => {

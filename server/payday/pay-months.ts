@@ -4,7 +4,7 @@ import { formatPaise } from '../../src/contracts/money';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { WageMonthEntry, WageMonthList, WageRegister } from '../../src/contracts/payroll';
 import type { AdvanceRequestRecord, PunchRecord } from '../../src/contracts/records';
-import type { RegisterWorker } from '../../src/contracts/register';
+import { DEFAULT_CATEGORY, type RegisterWorker } from '../../src/contracts/register';
 import { attendanceMonth, attendanceWindow } from '../office/attendance';
 import { dayMarks } from '../office/office-punches';
 import { utcInstant } from '../batch/record-date';
@@ -26,20 +26,64 @@ import {
   type PaidAdvance,
   type RecoveryBook,
 } from './advances';
-import { arrearsFrom, isOffMusterReason, type ClosedMonth, type MonthSettlement } from './closing';
+import { arrearsFrom, changesClosedMonth, isOffMusterReason, lateLeaveOwed, type ClosedMonth, type MonthSettlement } from './closing';
 import { settledBy, settledSoFar, splitGaps } from './excess';
 import { decidingMonth } from './esic';
 import { frozenRowsOf, printedRows, type FrozenRows, type PrintedRow } from './frozen';
+import { holidaysIn } from './holidays';
 import { lawOfMonth, type Law } from './law';
-import { closedMonthsOf, officeRecords, reviewed } from './office-records';
-import { earningsFrozen, earningsOf, payrollCsvRows, wageRegister, type AdvanceRecovery, type Earned, type MonthBasis } from './payroll';
+import { leaveFiguresOn, paidDayAverage, wageAtAverage } from './leave';
+import { leaveYears, liveSpells, type LeaveYears } from './leave-year';
+import { closedMonthsOf, monthOfRecordDate, officeRecords, reviewed } from './office-records';
+import type { HolidayChoice, LeaveSpell, PaidDaysRules } from './paid-days';
+import { earningsFrozen, earningsOf, minimumRateOn, payrollCsvRows, wageRegister, type AdvanceRecovery, type Earned, type Encashment, type MonthBasis } from './payroll';
+import type { LeaveYearRow } from './leave';
 import { millOnSlips, slipBasis, type SlipBasis, type SlipMonth } from './slips';
-import type { FrozenCopy, LedgerDecision, PaySource, SourceMonth, SourceRecord } from './source';
+import type { FrozenCopy, LedgerDecision, PaySource, SourceHolidayWork, SourceLeave, SourceMonth, SourceRecord } from './source';
 import type { RestDays } from './wage-days';
 
 type Punch = ReviewedRecord<PunchRecord>;
 type Request = ReviewedRecord<AdvanceRequestRecord>;
 type MonthRecords = Awaited<ReturnType<ReturnType<typeof officeRecords>['month']>> & { every: Punch[] };
+
+/** The spells of leave still entered that touch a run of dates, by worker. */
+export function spellsIn(leave: readonly SourceLeave[], first: string, last: string): Map<string, LeaveSpell[]> {
+  const byWorker = new Map<string, LeaveSpell[]>();
+  for (const spell of liveSpells(leave)) {
+    if (spell.to < first || spell.from > last) continue;
+    byWorker.set(spell.workerId, [...(byWorker.get(spell.workerId) ?? []), spell]);
+  }
+  return byWorker;
+}
+
+/** The month's holidays, the holiday work of them and of substitute days in it, and its spells of leave. */
+export function paidDaysRulesOf(
+  month: Month,
+  setup: OfficeSetupFields,
+  law: Law,
+  leave: readonly SourceLeave[],
+  work: readonly SourceHolidayWork[],
+  restDay: PaidDaysRules['restDay'],
+): PaidDaysRules {
+  const first = month.dates[0]!;
+  const last = month.dates.at(-1)!;
+  const holidays = holidaysIn(setup.holidays, month.dates);
+  const choices = new Map<string, Map<string, HolidayChoice>>();
+  const substitutes = new Map<string, string[]>();
+  for (const w of work) {
+    if (w.date >= first && w.date <= last) {
+      const ofWorker = choices.get(w.workerId) ?? new Map<string, HolidayChoice>();
+      ofWorker.set(w.date, { choice: w.choice, substituteOn: w.substituteOn });
+      choices.set(w.workerId, ofWorker);
+    }
+    if (w.choice === 'SUBSTITUTE' && w.substituteOn && w.substituteOn >= first && w.substituteOn <= last) {
+      substitutes.set(w.workerId, [...(substitutes.get(w.workerId) ?? []), w.substituteOn]);
+    }
+  }
+  return { state: setup.state, holidays, figures: leaveFiguresOn(setup.leaveRules, law), choices, substitutes, leave: spellsIn(leave, first, last), restDay };
+}
+
+const hasPaidDays = (rules: PaidDaysRules) => rules.holidays.length > 0 || rules.leave.size > 0 || rules.substitutes.size > 0;
 
 /** An open month worked out afresh, with what a close would freeze beside its register. */
 export interface WorkedOut {
@@ -124,23 +168,52 @@ function askedAtOn(item: Request, calendar: MillCalendar): Pick<AdvanceRequestLi
   return { requestedAt: at, requestedOn: at && calendar.local(at).date };
 }
 
+/** How many months' figures of each kind are kept between looks at the months, while nothing is stored. */
+const KEPT_MONTHS = 36;
+
+/**
+ * Figures of a month worked out from the records, kept between looks under
+ * the source's version: a December's leave year reads the days present of the
+ * eleven months before it, and every month the earnings of the one before (for
+ * overtime) and of its contribution period's first (for ESI).
+ */
+function keptByMonth<T>() {
+  const kept = new Map<string, { version: string; value: Promise<T> }>();
+  return (version: string | null, month: string, make: () => Promise<T>): Promise<T> => {
+    const held = kept.get(month);
+    if (version !== null && held?.version === version) return held.value;
+    const value = make();
+    if (version !== null) {
+      kept.delete(month);
+      kept.set(month, { version, value });
+      if (kept.size > KEPT_MONTHS) kept.delete(kept.keys().next().value!);
+      value.catch(() => kept.get(month)?.value === value && kept.delete(month));
+    }
+    return value;
+  };
+}
+
 /**
  * Open months worked out in an earlier session, kept by whoever knows when
  * what they read has changed (see server/routes/office/read-cache.ts): `make`
- * works the month out afresh.
+ * works the month out afresh. Without it, what a month's presence and
+ * earnings are is kept under the source's version.
  */
 export interface KeptMonths {
   /**
    * `what` names the figures: `worked`, a `WorkedOut`; `recoveries`, what it
-   * recovers of each advance; `earnings`, each worker's ordinary earnings.
+   * recovers of each advance; `earnings`, each worker's ordinary earnings;
+   * `presence`, each worker's days present.
    */
-  kept<T>(what: 'worked' | 'recoveries' | 'earnings', month: string, make: () => Promise<T>): Promise<T>;
+  kept<T>(what: 'worked' | 'recoveries' | 'earnings' | 'presence', month: string, make: () => Promise<T>): Promise<T>;
 }
 
 /** The months' wage registers worked out from the records, the ledger and what closed months froze. */
 export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZone: string; kept?: KeptMonths }) {
   const records = officeRecords(source, timeZone);
   const { calendar } = records;
+  const keptPresence = keptByMonth<Map<string, Set<string>>>();
+  const keptEarnings = keptByMonth<Map<string, Earned>>();
 
   /** The month's register of attendance; from it, closed hours and overtime minutes per worker (overtime of the weeks whose Saturday falls in it). */
   function hoursOf(month: Month, data: MonthRecords, register: RegisterWorker[], law: Law, restDays: RestDays) {
@@ -158,7 +231,15 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
    * a month takes those of the run of closed months just before it, and
    * recovers what they paid in excess, until it is all back.
    */
-  async function arrearsOf(month: Month, closed: ReadonlyMap<string, ClosedMonth>, register: RegisterWorker[], setup: OfficeSetupFields) {
+  async function arrearsOf(
+    month: Month,
+    closed: ReadonlyMap<string, ClosedMonth>,
+    register: RegisterWorker[],
+    setup: OfficeSetupFields,
+    leave: readonly SourceLeave[],
+    work: readonly SourceHolidayWork[],
+    restDay: PaidDaysRules['restDay'],
+  ) {
     const run: ClosedMonth[] = [];
     for (let m = monthAfter(month.text, -1); closed.has(m); m = monthAfter(m, -1)) run.push(closed.get(m)!);
     // Months settled before what they paid was kept are known by the late records they counted.
@@ -166,21 +247,34 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
     const payments = [...closed.values()].map((c) => c.settlement.paid);
     const late = await Promise.all(run.map(async (c) => ({ closed: c, ...(await records.lateOf(c)) })));
     const owing = late
-      .map((l) => ({
-        ...l,
-        punches: l.punches.filter((p) => counts(p) && !struckOut(p)),
-        logs: l.logs.filter(counts),
-        paidSoFar: settledSoFar(payments, l.closed.month),
-      }))
-      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0 || l.touched.size > 0);
+      .map((l) => {
+        const of = parseMonth(l.closed.month)!;
+        const lateLeave = leave.filter((spell) => changesClosedMonth(spell, of));
+        return {
+          ...l,
+          of,
+          lateLeave,
+          punches: l.punches.filter((p) => counts(p) && !struckOut(p)),
+          logs: l.logs.filter(counts),
+          paidSoFar: settledSoFar(payments, l.closed.month),
+        };
+      })
+      .filter((l) => l.punches.length > 0 || l.logs.length > 0 || l.paidSoFar.size > 0 || l.touched.size > 0 || l.lateLeave.length > 0);
     const bases = owing.length > 0 ? await source.bases(owing.map((l) => l.closed.month)) : new Map<string, MonthBasis>();
     const gaps = new Map<string, Map<string, number>>();
     const counted: string[] = [];
+    const known = registerOf(register);
     const days = new Map<string, number>();
     for (const l of owing) {
       const basis = bases.get(l.closed.month) ?? { workers: {}, logShares: {} };
-      const closedMonth = parseMonth(l.closed.month)!;
-      const from = arrearsFrom(closedMonth, basis, l, settled, registerOf(register), setup.minimumWages, calendar, l.paidSoFar, await daysNow(closedMonth, l.touched, closed));
+      const recounted = await daysNow(l.of, l.touched, closed);
+      const extraDays = presentDays(l.punches, calendar, l.of.dates);
+      const spells = spellsIn(leave, l.of.dates[0]!, l.of.dates.at(-1)!);
+      const rules = paidDaysRulesOf(l.of, setup, lawOfMonth(l.of), leave, work, restDay);
+      const affected = new Set([...l.lateLeave.map((s) => s.workerId), ...[...extraDays.keys(), ...recounted.keys()].filter((id) => spells.has(id))]);
+      const holiday = (workerId: string, date: string) => rules.holidays.some((h) => h.date === date) || (rules.substitutes.get(workerId)?.includes(date) ?? false);
+      const leaveOwed = lateLeaveOwed(l.of, basis, affected, spells, extraDays, known, setup.minimumWages, { holiday, restDay: rules.restDay }, recounted);
+      const from = arrearsFrom(l.of, basis, l, settled, known, setup.minimumWages, calendar, l.paidSoFar, recounted, leaveOwed);
       gaps.set(l.closed.month, from.owed);
       counted.push(...from.counted);
       for (const [workerId, n] of from.days) days.set(workerId, (days.get(workerId) ?? 0) + n);
@@ -223,8 +317,13 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
   function session(months: readonly SourceMonth[]) {
     const closed = closedMonthsOf(months);
     const ledger = once(readLedger);
-    const register = once(() => source.register());
-    const setup = once(() => source.setup());
+    // The version first, then what it stands for: what is worked out of these reads may be kept under it.
+    const version = once(async () => (await source.version?.()) ?? null);
+    const after = <T>(read: () => Promise<T>) => once(async () => (await version(), read()));
+    const register = after(() => source.register());
+    const setup = after(() => source.setup());
+    const leave = after(() => source.leave());
+    const holidayWork = after(() => source.holidayWork());
     const open = new Map<string, Promise<WorkedOut>>();
     const afresh = (text: string) => workOut(parseMonth(text)!, null);
     const openMonth = (text: string) => memo(open, text, () => (kept ? kept.kept('worked', text, () => afresh(text)) : afresh(text)));
@@ -235,31 +334,107 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
         const make = async () => (await openMonth(text)).recoveries;
         return kept ? kept.kept('recoveries', text, make) : make();
       });
-    /** An open month's ordinary earnings, as the overtime rate and the ESI coverage of later months read them. */
-    const earnings = new Map<string, Promise<Map<string, Earned>>>();
-    const earnedIn = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields, data?: MonthRecords) =>
-      memo(earnings, month.text, () => {
-        const make = async () => earningsOf({ month, ...(data ?? (await recordsOf(month))), calendar, register: workers, setup: rules });
-        return kept ? kept.kept('earnings', month.text, make) : make();
-      });
     // A month's register and the overtime of the month after it both read its records: they are read once.
     const read = new Map<string, Promise<MonthRecords>>();
     const recordsOf = (month: Month) =>
       memo(read, month.text, async () => {
+        await version();
         // The hours' window holds the month's days and more: one read of the punches serves the hours and the rest.
         const window = attendanceWindow(month.dates[0]!, month.dates.at(-1)!);
         const every = await records.everyPunch(window.first, window.last, closed);
         return { ...(await records.month(month, closed, records.forRules(every))), every };
       });
 
-    /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime. */
-    async function previousEarnings(month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) {
-      const previous = parseMonth(monthAfter(month.text, -1))!;
-      if (closed.has(previous.text)) {
-        const basis = (await source.bases([previous.text])).get(previous.text);
-        return basis ? earningsFrozen(basis) : new Map<string, Earned>();
+    const presences = new Map<string, Promise<Map<string, Set<string>>>>();
+    /** Each worker's days present in a month: as frozen where it is closed. */
+    const presence = (month: Month) =>
+      memo(presences, month.text, async () => {
+        // A closed month's are read from what it froze, which costs little: only an open month's are kept.
+        if (closed.has(month.text)) {
+          const basis = (await source.bases([month.text])).get(month.text);
+          return new Map(Object.entries(basis?.workers ?? {}).map(([id, w]) => [id, new Set(w.days)]));
+        }
+        const make = async () => {
+          const punches = read.has(month.text) ? (await read.get(month.text)!).punches : await records.punches(month.dates[0]!, month.dates.at(-1)!, closed);
+          return presentDays(punches, calendar, month.dates);
+        };
+        return kept ? kept.kept('presence', month.text, make) : keptPresence(await version(), month.text, make);
+      });
+
+    const closedDecember = async (year: number) => (closed.has(`${year}-12`) ? (await source.bases([`${year}-12`])).get(`${year}-12`) : undefined);
+
+    /** The leave years, read on first asking. */
+    const years = once(async (): Promise<LeaveYears> => {
+      const [workers, rules, spells, work, openings, first, restDays] = await Promise.all([
+        register(),
+        setup(),
+        leave(),
+        holidayWork(),
+        source.leaveOpenings(),
+        source.firstRecordDate(),
+        source.restDays(),
+      ]);
+      return leaveYears({
+        presence,
+        closedDecember,
+        firstYear: async () => (first === null ? null : Number(monthOfRecordDate(first, calendar).slice(0, 4))),
+        register: workers,
+        setup: rules,
+        leave: spells,
+        holidayWork: work,
+        openings,
+        restDay: restDays,
+      });
+    });
+
+    /**
+     * The leave a month pays out: in December each worker's balance above
+     * the cap, and in a leaver's last month all of it; with December's every
+     * worker's leave year, which its close freezes.
+     */
+    async function encashmentsOf(month: Month, workers: readonly RegisterWorker[], closing: boolean) {
+      const encashments = new Map<string, Encashment>();
+      const year = Number(month.text.slice(0, 4));
+      const december = month.text.endsWith('-12');
+      const leavers = workers.filter((w) => w.dateLeft?.startsWith(`${month.text}-`));
+      if (leavers.length === 0 && !december) return { encashments, leaveYears: undefined };
+      const reckoned = await years();
+      if (leavers.length === 0 && !closing && !(await reckoned.mayEncash(year))) return { encashments, leaveYears: undefined };
+      const rows = await reckoned.rows(year, month.text);
+      const byId = new Map(workers.map((w) => [w.id, w]));
+      for (const [workerId, row] of rows) {
+        const left = byId.get(workerId)?.dateLeft;
+        if (left?.startsWith(`${month.text}-`)) encashments.set(workerId, { days: row.encashed, on: left });
+        // One who left earlier in the year was paid on leaving.
+        else if (december && (!left || left > month.dates.at(-1)!) && row.encashed > 0) encashments.set(workerId, { days: row.encashed, on: month.dates.at(-1)! });
       }
-      return earnedIn(previous, workers, rules);
+      return { encashments, leaveYears: december ? rows : undefined };
+    }
+
+    const earnings = new Map<string, Promise<Map<string, Earned>>>();
+    /** Each worker's ordinary earnings of a month: as frozen where it is closed. */
+    const earningsIn = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) =>
+      memo(earnings, month.text, async () => {
+        if (closed.has(month.text)) {
+          const basis = (await source.bases([month.text])).get(month.text);
+          return basis ? earningsFrozen(basis) : new Map<string, Earned>();
+        }
+        const make = async () => earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules });
+        return kept ? kept.kept('earnings', month.text, make) : keptEarnings(await version(), month.text, make);
+      });
+
+    /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime and of a paid day off. */
+    const previousEarnings = (month: Month, workers: RegisterWorker[], rules: OfficeSetupFields) => earningsIn(parseMonth(monthAfter(month.text, -1))!, workers, rules);
+
+    /** Each worker's leave wage a day on a day: the wage of a paid day off of its month. */
+    async function leaveWages(day: string): Promise<Map<string, number>> {
+      const month = parseMonth(day.slice(0, 7))!;
+      const [workers, rules] = await Promise.all([register(), setup()]);
+      const [before, now] = await Promise.all([previousEarnings(month, workers, rules), earningsIn(month, workers, rules)]);
+      const none = { earned: 0, days: 0, piece: 0 };
+      return new Map(
+        workers.map((w) => [w.id, wageAtAverage(minimumRateOn(rules.minimumWages, w.category ?? DEFAULT_CATEGORY, day), paidDayAverage(before.get(w.id), now.get(w.id) ?? none))]),
+      );
     }
 
     /**
@@ -275,10 +450,7 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
       }
       const wages = new Map<string, number>();
       for (const [text, ids] of byMonth) {
-        const deciding = parseMonth(text)!;
-        const earned = closed.has(text)
-          ? earningsFrozen((await source.bases([text])).get(text) ?? { workers: {}, logShares: {} })
-          : await earnedIn(deciding, workers, rules);
+        const earned = await earningsIn(parseMonth(text)!, workers, rules);
         for (const id of ids) wages.set(id, earned.get(id)?.earned ?? 0);
       }
       return wages;
@@ -311,12 +483,15 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
       ]);
       const hours = hoursOf(month, data, workers, law, restDays);
       // The month after takes these earnings for its overtime rate: worked out now from the records in hand, not read again then.
-      if (closedAt === null) earnedIn(month, workers, rules, data).catch(() => {});
-      const previous = hours.overtime.size > 0 ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
-      const { gaps, counted, days: arrearsDays } = await arrearsOf(month, closed, workers, rules);
+      if (closedAt === null) earningsIn(month, workers, rules).catch(() => {});
+      const paidDays = paidDaysRulesOf(month, rules, law, await leave(), await holidayWork(), restDays);
+      const { encashments, leaveYears: leaveYearRows } = await encashmentsOf(month, workers, closedAt !== null);
+      const needsPrevious = hours.overtime.size > 0 || hasPaidDays(paidDays) || encashments.size > 0;
+      const previous = needsPrevious ? await previousEarnings(month, workers, rules) : new Map<string, Earned>();
+      const { gaps, counted, days: arrearsDays } = await arrearsOf(month, closed, workers, rules, await leave(), await holidayWork(), restDays);
       const { arrears, excessDues } = splitGaps(gaps);
       const esiDecidingWages = await decidingWages(month, workers, rules);
-      const { register: wages, basis, recoveries, excess, esiCovered } = wageRegister({
+      const { register: wages, basis, recoveries, excess, esiCovered, paidDates } = wageRegister({
         month,
         register: workers,
         ...data,
@@ -330,6 +505,9 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
         esiDecidingWages,
         advanceDues: monthDues(paid, month.text, book),
         excessDues,
+        paidDays,
+        encashments,
+        ...(leaveYearRows ? { leaveYears: leaveYearRows as ReadonlyMap<string, LeaveYearRow> } : {}),
         closedAt,
       });
       const heldBackLogs: MonthSettlement['heldBackLogs'] = {};
@@ -346,6 +524,7 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
         rows: frozenRowsOf(wages, registerOf(workers), millOnSlips(rules), law, {
           dates: month.dates,
           present: (workerId) => new Set(basis.workers[workerId]?.days ?? []),
+          paid: (workerId) => new Set(paidDates.get(workerId) ?? []),
           restDays,
           esiCovered,
         }),
@@ -423,13 +602,14 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
       };
     }
 
-    /** An open month's register and what a close would freeze; one closing at `closedAt` is the month as it stands, stamped so. */
-    async function worked(month: Month, closedAt: string | null): Promise<WorkedOut> {
-      const open = await openMonth(month.text);
-      return closedAt === null ? open : { ...open, wages: { ...open.wages, closedAt } };
-    }
+    /**
+     * An open month's register and what a close would freeze: as kept while
+     * nothing it read has changed; a close's, closing at `closedAt`, worked
+     * out afresh (December's leave years are reckoned as its close freezes them).
+     */
+    const worked = (month: Month, closedAt: string | null): Promise<WorkedOut> => (closedAt === null ? openMonth(month.text) : workOut(month, closedAt));
 
-    return { closed, ledger, register, setup, workOut, worked, bookThrough, advanceLedger };
+    return { closed, ledger, register, setup, leave, holidayWork, presence, years, workOut, worked, bookThrough, advanceLedger, leaveWages };
   }
 
   /** Every month from that of the first record to the current one, newest first, with its state. */

@@ -102,7 +102,7 @@ describe('overtime, at twice the ordinary rate', () => {
     ['a first month: this month’s', undefined, { earned: 900_000, days: 20 }, 45_000],
     ['no days at all: 0', undefined, { earned: 0, days: 0 }, 0],
   ])('the ordinary daily rate from %s', (_case, previous, current, rate) => {
-    expect(ordinaryDailyRate(previous, current)).toBe(rate);
+    expect(ordinaryDailyRate(previous && { ...previous, piece: 0 }, { ...current, piece: 0 })).toBe(rate);
   });
 
   it.each([
@@ -186,7 +186,7 @@ describe('one worker from gross to net', () => {
         days: days(1, 20),
         pieceEarnings: 700_000,
         overtimeMinutes: 240,
-        previous: { earned: 960_000, days: 24 },
+        previous: { earned: 960_000, days: 24, piece: 0 },
         arrears: 12_345,
       },
       rules,
@@ -263,11 +263,11 @@ describe('the month’s register', () => {
   it('gives every worker on the register and every id the month names, by badge code, in the CSV’s columns', () => {
     const { register: wages, basis } = wageRegister(input);
     expect(payrollCsvRows(wages)).toEqual([
-      ['workerId', 'workerCode', 'fullName', 'category', 'daysPresent', 'pieceEarnings', 'minimumDue', 'makeUp', 'overtimeHours', 'overtimePay', 'arrears', 'gross', 'epf', 'esi', 'advanceRecovery', 'totalDeductions', 'netPay', 'excessRecovery'],
-      ['w-coir-777', '', 'Worker COIR-777', 'UNSKILLED', '0', '348.33', '0.00', '0.00', '0.00', '0.00', '0.00', '348.33', '42.00', '0.00', '0.00', '42.00', '306.33', '0.00'],
-      ['w-001', 'COIR-014', 'K. Varendho', 'UNSKILLED', '2', '348.34', '824.00', '475.66', '0.00', '0.00', '0.00', '824.00', '99.00', '7.00', '0.00', '106.00', '718.00', '0.00'],
-      ['w-002', 'COIR-022', 'S. Tessidar', 'SKILLED', '0', '348.33', '0.00', '0.00', '0.00', '0.00', '0.00', '348.33', '42.00', '0.00', '0.00', '42.00', '306.33', '0.00'],
-      ['w-003', 'COIR-031', 'R. Dorezira', 'UNSKILLED', '3', '0.00', '1236.00', '1236.00', '0.00', '0.00', '0.00', '1236.00', '148.00', '10.00', '0.00', '158.00', '1078.00', '0.00'],
+      ['workerId', 'workerCode', 'fullName', 'category', 'daysPresent', 'pieceEarnings', 'minimumDue', 'makeUp', 'overtimeHours', 'overtimePay', 'arrears', 'gross', 'epf', 'esi', 'advanceRecovery', 'totalDeductions', 'netPay', 'excessRecovery', 'paidHolidays', 'holidayPay', 'holidayWorkedPay', 'paidLeaveDays', 'leavePay', 'leaveEncashment'],
+      ['w-coir-777', '', 'Worker COIR-777', 'UNSKILLED', '0', '348.33', '0.00', '0.00', '0.00', '0.00', '0.00', '348.33', '42.00', '0.00', '0.00', '42.00', '306.33', '0.00', '0', '0.00', '0.00', '0', '0.00', '0.00'],
+      ['w-001', 'COIR-014', 'K. Varendho', 'UNSKILLED', '2', '348.34', '824.00', '475.66', '0.00', '0.00', '0.00', '824.00', '99.00', '7.00', '0.00', '106.00', '718.00', '0.00', '0', '0.00', '0.00', '0', '0.00', '0.00'],
+      ['w-002', 'COIR-022', 'S. Tessidar', 'SKILLED', '0', '348.33', '0.00', '0.00', '0.00', '0.00', '0.00', '348.33', '42.00', '0.00', '0.00', '42.00', '306.33', '0.00', '0', '0.00', '0.00', '0', '0.00', '0.00'],
+      ['w-003', 'COIR-031', 'R. Dorezira', 'UNSKILLED', '3', '0.00', '1236.00', '1236.00', '0.00', '0.00', '0.00', '1236.00', '148.00', '10.00', '0.00', '158.00', '1078.00', '0.00', '0', '0.00', '0.00', '0', '0.00', '0.00'],
     ]);
     expect(wages).toMatchObject({ month: '2026-04', closedAt: null, heldBack: 1, awaitingReview: 1 });
     expect(wages.totals).toMatchObject({
@@ -284,7 +284,13 @@ describe('the month’s register', () => {
       ['UNSKILLED', '2026-04-01'],
       ['UNSKILLED', '2026-04-16'],
     ]);
-    expect(basis.workers['w-001']).toEqual({ category: 'UNSKILLED', pieceEarnings: 34_834, minimumDue: 82_400, days: ['2026-04-01', '2026-04-02'] });
+    expect(basis.workers['w-001']).toEqual({
+      category: 'UNSKILLED',
+      pieceEarnings: 34_834,
+      minimumDue: 82_400,
+      days: ['2026-04-01', '2026-04-02'],
+      leave: { dates: [], wages: {}, average: 41_200 },
+    });
     expect(basis.logShares).toEqual({ [ids.log(1)]: { 'w-001': 34_834, 'w-002': 34_833, 'w-coir-777': 34_833 } });
   });
 });
@@ -298,13 +304,13 @@ describe('the ordinary earnings overtime is paid at', () => {
     const logs = [reviewedRecord(ids.log(1), productionLog(1, { shiftDate: '2026-04-01', gangWorkerIds: ['w-001', 'w-002'] }))];
     const setup: PaySetupFields = { minimumWages: rates, statutoryCover: [], gangNeedsMuster: true };
     expect(Object.fromEntries(earningsOf({ month: march, punches, logs, calendar: ist, register: [], setup }))).toEqual({
-      'w-001': { earned: 82_400, days: 2 },
-      'w-002': { earned: 52_250, days: 0 },
+      'w-001': { earned: 82_400, days: 2, piece: 52_250 },
+      'w-002': { earned: 52_250, days: 0, piece: 52_250 },
     });
   });
 
   it('of a closed month: from what its close froze', () => {
     const basis = { workers: { 'w-001': { category: 'UNSKILLED' as const, pieceEarnings: 30_000, minimumDue: 82_400, days: ['2026-04-01', '2026-04-02'] } }, logShares: {} };
-    expect(earningsFrozen(basis).get('w-001')).toEqual({ earned: 82_400, days: 2 });
+    expect(earningsFrozen(basis).get('w-001')).toEqual({ earned: 82_400, days: 2, piece: 30_000 });
   });
 });

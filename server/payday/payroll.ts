@@ -19,6 +19,8 @@ import { formatPaise, toPaise } from '../../src/contracts/money';
 import { recover, recoveryCap, type AdvanceDue } from './advances';
 import type { ExcessDue } from './excess';
 import { valueOn, type Law } from './law';
+import { paidDayAverage, wageAtAverage, type LeaveYearRow } from './leave';
+import { noPaidDays, paidAbsentDates, paidDaysOf, type PaidDays, type PaidDaysRules } from './paid-days';
 import { gangOf, inMonth, monthLogs } from './wages';
 import { coveredByWages } from './esic';
 
@@ -71,10 +73,11 @@ export function minimumDue(rows: readonly MinimumWageRow[], category: WorkerCate
 /** What lifts piece earnings to the minimum wage of the days present; a time-rated worker gets it all. */
 export const makeUp = (pieceEarnings: number, due: number): number => Math.max(0, due - pieceEarnings);
 
-/** A month's ordinary earnings (piece earnings and make-up) and its days present. */
+/** A month's ordinary earnings (piece earnings and make-up), its days present, and its piece earnings alone. */
 export interface Earned {
   earned: number;
   days: number;
+  piece: number;
 }
 
 /** The previous month's ordinary earnings a day present, half up; else this month's; else 0. */
@@ -185,6 +188,17 @@ export interface WorkerMonth {
   advanceDues?: readonly AdvanceDue[];
   /** Excesses paid in earlier closed months, oldest first: recovered after the advances, under the same cap. */
   excessDues?: readonly ExcessDue[];
+  /** The days paid without work, and the holidays worked that pay twice (see `paidDaysOf`). */
+  paidDays?: PaidDays;
+  /** Days of leave paid out this month, at the leave wage of the day given. */
+  encashment?: Encashment;
+}
+
+/** Leave paid out: the balance above the cap in December, or all of it in a leaver's last month. */
+export interface Encashment {
+  days: number;
+  /** The day whose leave wage it is paid at: the year's last, or the day the worker left. */
+  on: string;
 }
 
 type Money = Exclude<keyof PayrollFigures, 'overtimeHours' | 'millCost'>;
@@ -195,9 +209,40 @@ export type PayInPaise = Record<Money, number> & {
   recoveries: AdvanceDue[];
   /** What each excess due gave of the month's excess recovery. */
   excess: ExcessDue[];
+  /** The wage of each paid day off. */
+  paidDayWages: Record<string, number>;
+  /** The daily average those wages were lifted to, of a piece-rated worker; null for a time-rated one. */
+  paidDayAverage: number | null;
   /** Covered by ESI for the month's contribution period, by the wages that decide it. */
   esiCovered: boolean;
 };
+
+/** The pay of the days paid without work, and the wage each was paid at. */
+export interface PaidDaysPay {
+  holidayPay: number;
+  holidayWorkedPay: number;
+  leavePay: number;
+  leaveEncashment: number;
+  /** The wage of a paid day off, by date: what a late change of the month is reckoned at. */
+  wages: Record<string, number>;
+}
+
+/** Each paid day at the wage of a paid day off (see `paidDayWage`). */
+export function paidDaysPay(paid: PaidDays | undefined, encashment: Encashment | undefined, wageOn: (day: string) => number): PaidDaysPay {
+  const wages: Record<string, number> = {};
+  const sum = (dates: readonly string[]) =>
+    dates.reduce((total, day) => {
+      wages[day] ??= wageOn(day);
+      return total + wages[day];
+    }, 0);
+  return {
+    holidayPay: sum(paid?.holidayDates ?? []),
+    holidayWorkedPay: sum(paid?.workedDouble ?? []),
+    leavePay: sum(paid?.leaveDates ?? []),
+    leaveEncashment: encashment && encashment.days > 0 ? encashment.days * (wages[encashment.on] ??= wageOn(encashment.on)) : 0,
+    wages,
+  };
+}
 
 /** What a month pays by beyond the law: the mill's minimum wage rows and its cover that month. */
 export interface MonthRules {
@@ -209,13 +254,19 @@ export interface MonthRules {
 export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPaise {
   const due = minimumDue(rules.minimumWages, worker.category, worker.days);
   const lift = makeUp(worker.pieceEarnings, due.paise);
-  const current = { earned: worker.pieceEarnings + lift, days: worker.days.length };
+  const current = { earned: worker.pieceEarnings + lift, days: worker.days.length, piece: worker.pieceEarnings };
   const overtime = worker.overtimeMinutes > 0 ? overtimePay(worker.overtimeMinutes, ordinaryDailyRate(worker.previous, current), law) : 0;
-  const gross = worker.pieceEarnings + lift + overtime + worker.arrears;
-  const wagesForEpf = epfWages(gross, overtime, law);
+  // Make-up lifts the days present only: a paid holiday or day of leave is paid by its own wage, never below the minimum rate.
+  const average = paidDayAverage(worker.previous, current);
+  const offDays = paidDaysPay(worker.paidDays, worker.encashment, (day) => wageAtAverage(minimumRateOn(rules.minimumWages, worker.category, day), average));
+  const gross = worker.pieceEarnings + lift + overtime + worker.arrears + offDays.holidayPay + offDays.holidayWorkedPay + offDays.leavePay + offDays.leaveEncashment;
+  // Leave paid out is neither EPF nor ESI wages.
+  const wagesForEsi = gross - offDays.leaveEncashment;
+  const wagesForEpf = epfWages(wagesForEsi, overtime, law);
   const epf = epfShare(wagesForEpf, rules.statutory);
   const esiCovered = coveredByWages(worker.esiDecidingWages ?? current.earned, law.esiWageLimit);
-  const esi = employeeEsi(gross, worker.days.length + (worker.arrearsDays ?? 0), rules.statutory, law, esiCovered, worker.arrears);
+  const daysPaid = new Set([...worker.days, ...(worker.paidDays ? paidAbsentDates(worker.paidDays) : [])]).size;
+  const esi = employeeEsi(wagesForEsi, daysPaid + (worker.arrearsDays ?? 0), rules.statutory, law, esiCovered, worker.arrears);
   const cap = recoveryCap(gross, epf, esi, law);
   const recoveries = recover(worker.advanceDues ?? [], cap);
   const advanceRecovery = recoveries.reduce((sum, r) => sum + r.paise, 0);
@@ -228,6 +279,10 @@ export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPa
     makeUp: lift,
     overtimePay: overtime,
     arrears: worker.arrears,
+    holidayPay: offDays.holidayPay,
+    holidayWorkedPay: offDays.holidayWorkedPay,
+    leavePay: offDays.leavePay,
+    leaveEncashment: offDays.leaveEncashment,
     gross,
     epf,
     esi,
@@ -235,11 +290,13 @@ export function payOf(worker: WorkerMonth, rules: MonthRules, law: Law): PayInPa
     excessRecovery,
     totalDeductions,
     netPay: gross - totalDeductions,
-    millCost: millCost({ gross, epfWages: wagesForEpf }, rules.statutory, law, worker.dateOfBirth, esiCovered),
+    millCost: millCost({ gross: wagesForEsi, epfWages: wagesForEpf }, rules.statutory, law, worker.dateOfBirth, esiCovered),
     atRate: due.atRate,
     recoveries,
     excess,
     esiCovered,
+    paidDayWages: offDays.wages,
+    paidDayAverage: average,
   };
 }
 
@@ -263,10 +320,35 @@ export const payrollCsvHeader = [
   'netPay',
   // After the columns of before, so that a sheet reading them by place reads them still.
   'excessRecovery',
+  'paidHolidays',
+  'holidayPay',
+  'holidayWorkedPay',
+  'paidLeaveDays',
+  'leavePay',
+  'leaveEncashment',
 ] as const;
 
+const moneyNames: Record<Money, true> = {
+  pieceEarnings: true,
+  minimumDue: true,
+  makeUp: true,
+  overtimePay: true,
+  arrears: true,
+  holidayPay: true,
+  holidayWorkedPay: true,
+  leavePay: true,
+  leaveEncashment: true,
+  gross: true,
+  epf: true,
+  esi: true,
+  advanceRecovery: true,
+  excessRecovery: true,
+  totalDeductions: true,
+  netPay: true,
+};
+
 /** The money of a row, in the order the CSV gives it. */
-const moneyFields = payrollCsvHeader.slice(5).filter((field): field is Money => field !== 'overtimeHours');
+const moneyFields = payrollCsvHeader.filter((field): field is Money => Object.hasOwn(moneyNames, field));
 
 function figuresOf(pay: PayInPaise, overtimeMinutes: number): PayrollFigures {
   const money = Object.fromEntries(moneyFields.map((field) => [field, formatPaise(pay[field])])) as Record<Money, string>;
@@ -280,8 +362,23 @@ function figuresOf(pay: PayInPaise, overtimeMinutes: number): PayrollFigures {
 
 /** What a closed month's later arrears are reckoned from: each worker's figures and days, and each counted log's shares. */
 export interface MonthBasis {
-  workers: Record<string, { category: WorkerCategory; pieceEarnings: number; minimumDue: number; days: string[] }>;
+  workers: Record<string, BasisWorker>;
   logShares: Record<string, Record<string, number>>;
+}
+
+export interface BasisWorker {
+  category: WorkerCategory;
+  pieceEarnings: number;
+  minimumDue: number;
+  days: string[];
+  /**
+   * The days of earned leave the month paid, and the wage of each paid day
+   * off: what a late spell of leave is reckoned against. Absent from a month
+   * closed before leave was paid, which takes no late leave.
+   */
+  leave?: { dates: string[]; wages: Record<string, number>; average: number | null };
+  /** Of December: the worker's leave year as its close froze it (see `LeaveYearRow`). */
+  leaveYear?: LeaveYearRow;
 }
 
 type Punch = ReviewedRecord<PunchRecord>;
@@ -311,6 +408,12 @@ export interface PayrollInput {
   advanceDues: ReadonlyMap<string, readonly AdvanceDue[]>;
   /** Each worker's excesses paid in earlier closed months and due back, oldest first (see `splitGaps`). */
   excessDues?: ReadonlyMap<string, readonly ExcessDue[]>;
+  /** The month's holidays, leave and holiday work; none paid without them. */
+  paidDays?: PaidDaysRules;
+  /** Each worker's leave paid out this month. */
+  encashments?: ReadonlyMap<string, Encashment>;
+  /** Of December: each worker's leave year, frozen with its close. */
+  leaveYears?: ReadonlyMap<string, LeaveYearRow>;
   closedAt: string | null;
 }
 
@@ -342,7 +445,7 @@ export function earningsOf(
     const days = [...(work.present.get(workerId) ?? [])];
     const piece = work.piece.get(workerId) ?? 0;
     const due = minimumDue(input.setup.minimumWages, known.get(workerId)?.category ?? DEFAULT_CATEGORY, days).paise;
-    earned.set(workerId, { earned: piece + makeUp(piece, due), days: days.length });
+    earned.set(workerId, { earned: piece + makeUp(piece, due), days: days.length, piece });
   }
   return earned;
 }
@@ -352,7 +455,7 @@ export const earningsFrozen = (basis: MonthBasis): Map<string, Earned> =>
   new Map(
     Object.entries(basis.workers).map(([workerId, w]) => [
       workerId,
-      { earned: w.pieceEarnings + makeUp(w.pieceEarnings, w.minimumDue), days: w.days.length },
+      { earned: w.pieceEarnings + makeUp(w.pieceEarnings, w.minimumDue), days: w.days.length, piece: w.pieceEarnings },
     ]),
   );
 
@@ -383,6 +486,8 @@ export function wageRegister(input: PayrollInput): {
   excess: (ExcessDue & { workerId: string })[];
   /** Each worker's ESI coverage for the contribution period. */
   esiCovered: Map<string, boolean>;
+  /** The days each worker was paid for without working them: paid holidays and earned leave. */
+  paidDates: Map<string, string[]>;
 } {
   const { month, setup, law } = input;
   const rules: MonthRules = { minimumWages: setup.minimumWages, statutory: coverOn(setup.statutoryCover, law.on) };
@@ -407,15 +512,23 @@ export function wageRegister(input: PayrollInput): {
   const recoveries: AdvanceRecovery[] = [];
   const excess: (ExcessDue & { workerId: string })[] = [];
   const esiCovered = new Map<string, boolean>();
+  const paidDates = new Map<string, string[]>();
   const totals = new Map<Money, number>();
   const costs = new Map<keyof MillCost, number>();
   let overtimeTotal = 0;
   let daysTotal = 0;
+  let holidaysTotal = 0;
+  let leaveTotal = 0;
   const rows = [...ids].map((workerId): PayrollRow => {
     const worker = known.get(workerId);
     const category = worker?.category ?? DEFAULT_CATEGORY;
-    const days = [...(work.present.get(workerId) ?? [])].sort();
+    const present = work.present.get(workerId) ?? new Set<string>();
+    const days = [...present].sort();
     const overtimeMinutes = input.overtimeMinutes.get(workerId) ?? 0;
+    // Only a worker on the register is on the rolls: an id the records alone name is paid for its work.
+    const paidDays = worker && input.paidDays ? paidDaysOf(workerId, worker, month.dates, present, input.paidDays) : noPaidDays();
+    const encashment = worker ? input.encashments?.get(workerId) : undefined;
+    paidDates.set(workerId, paidAbsentDates(paidDays));
     const pay = payOf(
       {
         workerId,
@@ -430,6 +543,8 @@ export function wageRegister(input: PayrollInput): {
         ...(input.esiDecidingWages?.has(workerId) ? { esiDecidingWages: input.esiDecidingWages.get(workerId)! } : {}),
         advanceDues: input.advanceDues.get(workerId) ?? [],
         excessDues: input.excessDues?.get(workerId) ?? [],
+        paidDays,
+        ...(encashment ? { encashment } : {}),
       },
       rules,
       law,
@@ -441,13 +556,23 @@ export function wageRegister(input: PayrollInput): {
       const taken = pay.excess.find((r) => r.month === due.month)?.paise ?? 0;
       return { month: due.month, recovered: formatPaise(taken), outstanding: formatPaise(due.paise - taken) };
     });
-    basis.workers[workerId] = { category, pieceEarnings: pay.pieceEarnings, minimumDue: pay.minimumDue, days };
+    const leaveYear = input.leaveYears?.get(workerId);
+    basis.workers[workerId] = {
+      category,
+      pieceEarnings: pay.pieceEarnings,
+      minimumDue: pay.minimumDue,
+      days,
+      leave: { dates: paidDays.leaveDates, wages: pay.paidDayWages, average: pay.paidDayAverage },
+      ...(leaveYear ? { leaveYear: { ...leaveYear, leaveWage: wageAtAverage(minimumRateOn(setup.minimumWages, category, month.dates.at(-1)!), pay.paidDayAverage) } } : {}),
+    };
     for (const field of moneyFields) totals.set(field, (totals.get(field) ?? 0) + pay[field]);
     for (const [field, paise] of Object.entries(pay.millCost) as [keyof MillCost, number][]) {
       costs.set(field, (costs.get(field) ?? 0) + paise);
     }
     overtimeTotal += overtimeMinutes;
     daysTotal += days.length;
+    holidaysTotal += paidDays.holidayDates.length;
+    leaveTotal += paidDays.leaveDates.length;
     const atMinimum: DaysAtMinimum[] = pay.atRate.map((r) => ({ perDay: formatPaise(r.perDay), days: r.days }));
     return {
       ...personOf(known, workerId),
@@ -456,6 +581,8 @@ export function wageRegister(input: PayrollInput): {
       daysPresent: days.length,
       daysAtMinimum: atMinimum,
       excessRecovered,
+      paidHolidays: paidDays.holidayDates.length,
+      paidLeaveDays: paidDays.leaveDates.length,
       ...figuresOf(pay, overtimeMinutes),
     };
   });
@@ -467,6 +594,8 @@ export function wageRegister(input: PayrollInput): {
     recoveries: [],
     excess: [],
     esiCovered: false,
+    paidDayWages: {},
+    paidDayAverage: null,
   };
   return {
     register: {
@@ -477,12 +606,13 @@ export function wageRegister(input: PayrollInput): {
       heldBack: ofMonth.filter((r) => !counts(r)).length,
       awaitingReview: ofMonth.filter(awaitsReview).length,
       rows: rows.sort(byCodeThenId),
-      totals: { daysPresent: daysTotal, ...figuresOf(totalPay, overtimeTotal) },
+      totals: { daysPresent: daysTotal, paidHolidays: holidaysTotal, paidLeaveDays: leaveTotal, ...figuresOf(totalPay, overtimeTotal) },
     },
     basis,
     recoveries,
     excess,
     esiCovered,
+    paidDates,
   };
 }
 

@@ -23,12 +23,18 @@ const row = (workerId: string, workerCode: string, fields: Partial<PayrollRow>):
   daysPresent: 20,
   daysAtMinimum: [],
   excessRecovered: [],
+  paidHolidays: 0,
+  paidLeaveDays: 0,
   pieceEarnings: '0.00',
   minimumDue: '0.00',
   makeUp: '0.00',
   overtimeHours: '0.00',
   overtimePay: '0.00',
   arrears: '0.00',
+  holidayPay: '0.00',
+  holidayWorkedPay: '0.00',
+  leavePay: '0.00',
+  leaveEncashment: '0.00',
   gross: '10000.00',
   epf: '1200.00',
   esi: '75.00',
@@ -48,7 +54,7 @@ const registerWith = (rows: PayrollRow[]): WageRegister => ({
   heldBack: 0,
   awaitingReview: 0,
   rows,
-  totals: { ...row('', '', {}), daysPresent: 0 },
+  totals: { ...row('', '', {}), daysPresent: 0, paidHolidays: 0, paidLeaveDays: 0 },
 });
 
 const worker = (id: string, workerCode: string, fields: Partial<RegisterWorker>): RegisterWorker => ({
@@ -66,14 +72,15 @@ const workingDays = november.dates.filter((d) => new Date(`${d}T00:00:00Z`).getU
 
 /**
  * The register's rows as a close at the end of November froze them with these
- * workers: each present on the days given (every working day when not), Sunday
- * their rest day, covered by ESI unless named.
+ * workers: each present on the days given (every working day when not), paid
+ * a holiday or leave on the days given, Sunday their rest day, covered by ESI unless named.
  */
 const printed = (
   rows: PayrollRow[],
   workers: Register<RegisterWorker>,
   days: Record<string, Set<string>> = {},
   notCovered: readonly string[] = [],
+  paid: Record<string, Set<string>> = {},
 ): PrintedRow[] => {
   const register = registerWith(rows);
   return printedRows(
@@ -81,6 +88,7 @@ const printed = (
     frozenRowsOf(register, workers, mill, law, {
       dates: november.dates,
       present: (workerId) => days[workerId] ?? present(...workingDays),
+      paid: (workerId) => paid[workerId] ?? new Set(),
       restDays: SUNDAYS,
       esiCovered: new Map(rows.map((r) => [r.workerId, !notCovered.includes(r.workerId)])),
     }),
@@ -99,6 +107,13 @@ describe('an ECR line, in whole rupees half up', () => {
       '100200300400#~#A. SELVI#~#20000#~#15000#~#15000#~#15000#~#1800#~#1250#~#550#~#0#~#0',
     ],
     ['absent four working days: four NCP days, the Sundays not among them', {}, {}, present(...workingDays.slice(4)), '100200300400#~#A. SELVI#~#12001#~#12001#~#12001#~#12001#~#1440#~#1000#~#440#~#4#~#0'],
+    [
+      'leave paid out is gross, not EPF wages',
+      { gross: '13000.50', leaveEncashment: '1000.00' },
+      {},
+      undefined,
+      '100200300400#~#A. SELVI#~#13001#~#12001#~#12001#~#12001#~#1440#~#1000#~#440#~#0#~#0',
+    ],
     ['58 on the month’s first day: no pension, so NCP days 0', {}, { dateOfBirth: '1968-11-01' }, present(...workingDays.slice(4)), '100200300400#~#A. SELVI#~#12001#~#12001#~#0#~#12001#~#1440#~#0#~#1440#~#0#~#0'],
     ['58 later in the month: still pensionable for it', {}, { dateOfBirth: '1968-11-02' }, undefined, '100200300400#~#A. SELVI#~#12001#~#12001#~#12001#~#12001#~#1440#~#1000#~#440#~#0#~#0'],
     [
@@ -120,6 +135,12 @@ describe('an ECR line, in whole rupees half up', () => {
   ])('%s', (_case, fields, details, days, line) => {
     const rows = printed([row('w-1', 'C-1', { gross: '12000.50', epf: '1440.00', fullName: 'அ. செல்வி', ...fields })], registerOf([{ ...selvi, ...details }]), days && { 'w-1': days });
     expect(ecrOf(rows, november)).toEqual({ lines: [line], withoutUan: [], problems: [] });
+  });
+
+  it('counts a paid holiday and days of earned leave as days with wages, not NCP days', () => {
+    // Absent the first four working days, the 2nd a paid holiday and the 3rd and 4th earned leave.
+    const rows = printed([row('w-1', 'C-1', { gross: '12000.50', epf: '1440.00' })], registerOf([selvi]), { 'w-1': present(...workingDays.slice(4)) }, [], { 'w-1': present(2, 3, 4) });
+    expect(ecrOf(rows, november).lines[0]!.split('#~#').at(-2)).toBe('1');
   });
 
   it.each<[string, Partial<RegisterWorker>, string, RegExp]>([
@@ -171,7 +192,7 @@ describe('the ECR of a closed month agrees with its register to the rupee', () =
   });
   const rows = printedRows(
     register,
-    frozenRowsOf(register, registerOf(workers), mill, law, { dates: november.dates, present: () => new Set(), restDays: SUNDAYS, esiCovered: new Map() }),
+    frozenRowsOf(register, registerOf(workers), mill, law, { dates: november.dates, present: () => new Set(), paid: () => new Set(), restDays: SUNDAYS, esiCovered: new Map() }),
   );
   const ecr = ecrOf(rows, november);
   const { lines } = ecr;
@@ -199,6 +220,7 @@ describe('the ESIC file of a closed month', () => {
     worker('w-9', 'C-9', { esicIp: ip(9), nameAsPerUan: 'G. PRIYA' }),
     worker('w-10', 'C-10', { esicIp: ip(10) }),
     worker('w-11', 'C-11', {}),
+    worker('w-12', 'C-12', { esicIp: ip(12), nameAsPerUan: 'K. BANU' }),
   ]);
   const rows = printed(
     [
@@ -213,6 +235,7 @@ describe('the ESIC file of a closed month', () => {
       row('w-9', 'C-9', { gross: '25000.00' }),
       row('w-10', 'C-10', { gross: '900.00', daysPresent: 2 }),
       row('w-11', 'C-11', { gross: '800.00', daysPresent: 2 }),
+      row('w-12', 'C-12', { gross: '10400.00', leaveEncashment: '400.00', daysPresent: 0, paidLeaveDays: 25 }),
     ],
     workers,
     {
@@ -224,7 +247,10 @@ describe('the ESIC file of a closed month', () => {
       'w-7': present(),
       'w-8': present(),
       'w-10': present(2, 3),
+      'w-12': present(),
     },
+    [],
+    { 'w-12': present(...workingDays) },
   );
   const esic = esicOf(rows, november);
   const byIp = new Map(esic.rows.map((r) => [r[0], r.slice(1)]));
@@ -239,6 +265,7 @@ describe('the ESIC file of a closed month', () => {
     ['left before the month: not on its rolls', ip(7), undefined],
     ['joining after the month: not on its rolls', ip(8), undefined],
     ['over ₹21,000 this month but covered for the period: on every rupee', ip(9), ['G PRIYA', 30, 25000, 0, null]],
+    ['on earned leave all month: paid for every day, leave paid out not in the wages', ip(12), ['K BANU', 30, 10000, 0, null]],
   ])('%s', (_case, number, expected) => {
     expect(byIp.get(number)).toEqual(expected);
   });

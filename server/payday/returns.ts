@@ -176,7 +176,9 @@ export function esicOf(rows: readonly PrintedRow[], month: Month): EsicFile {
     }
     const days = Math.ceil(returns.esiDays);
     const reason = esicReason({ dateLeft: row.dateLeft, exitReason: returns.exitReason }, days, { first, last });
-    lines.push([row.esicIp, name, days, rupees(paiseOf(row.gross)), reason.code, reason.lastWorkingDay && templateDate(reason.lastWorkingDay)]);
+    // Leave paid out is not ESI wages.
+    const wages = paiseOf(row.gross) - paiseOf(row.leaveEncashment);
+    lines.push([row.esicIp, name, days, rupees(wages), reason.code, reason.lastWorkingDay && templateDate(reason.lastWorkingDay)]);
   }
   return { rows: lines, withoutIp, problems };
 }

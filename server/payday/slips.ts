@@ -102,6 +102,8 @@ export function wageSlip(row: PrintedRow, month: SlipMonth): WageSlip {
     fatherOrSpouseName: row.fatherOrSpouseName,
     category: row.category,
     daysPresent: row.daysPresent,
+    paidHolidays: row.paidHolidays ?? 0,
+    paidLeaveDays: row.paidLeaveDays ?? 0,
     hoursWorked: frozen ? decimalHours(frozen.minutesWorked) : null,
     overtimeHours: row.overtimeHours,
     output: frozen ? frozen.output : null,

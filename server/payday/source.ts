@@ -1,4 +1,5 @@
 import type { AdvanceDecision } from '../../src/contracts/advances';
+import type { HolidayWorkChoice, LeaveKind } from '../../src/contracts/leave';
 import type { AttendanceMonth } from '../../src/contracts/attendance';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { MonthState, WageRegister } from '../../src/contracts/payroll';
@@ -110,6 +111,44 @@ export interface SourceRecovery {
   paise: number;
 }
 
+/** A spell of leave as the office entered it; one deleted is kept, with when. */
+export interface SourceLeave {
+  id: string;
+  workerId: string;
+  from: string;
+  to: string;
+  kind: LeaveKind;
+  reason: string | null;
+  /** Entered into a month already closed: arrears. */
+  late: boolean;
+  enteredAt: string;
+  enteredBy: string;
+  deletedAt: string | null;
+  deletedBy: string | null;
+  /** Deleted from a month already closed: taken back as arrears. */
+  deletedLate: boolean;
+}
+
+/** How a holiday a worker worked is paid. */
+export interface SourceHolidayWork {
+  workerId: string;
+  date: string;
+  choice: HolidayWorkChoice;
+  substituteOn: string | null;
+  decidedAt: string;
+  decidedBy: string;
+}
+
+/** The leave due to a worker on 1 January of a year, as the office gave it for a year the records before do not tell. */
+export interface SourceLeaveOpening {
+  workerId: string;
+  year: number;
+  days: number;
+  reason: string;
+  setAt: string;
+  setBy: string;
+}
+
 export interface PaySource {
   /** Records of a kind whose `recordDate` lies in [from, to). */
   recordsDated(kind: DatedKind, from: string, to: string): Promise<SourceRecord[]>;
@@ -148,6 +187,18 @@ export interface PaySource {
   register(): Promise<RegisterWorker[]>;
   /** The setup with its cover as dated rows. */
   setup(): Promise<OfficeSetupFields>;
+  /** Every spell of leave the office entered, deleted ones too, by worker and date. */
+  leave(): Promise<SourceLeave[]>;
+  /** Every choice of how a holiday worked is paid. */
+  holidayWork(): Promise<SourceHolidayWork[]>;
+  /** Every leave balance the office gave for 1 January of a year. */
+  leaveOpenings(): Promise<SourceLeaveOpening[]>;
+  /**
+   * A text that changes whenever anything the rules read is stored (a batch,
+   * an office change): what was worked out of the records under one version
+   * holds while it stands. A source without one is read afresh each time.
+   */
+  version?(): Promise<string>;
   /** The one place rest days are read: each worker's weekly days off, for the days without wages (see `earnsNoWages`). */
   restDays(): Promise<RestDays>;
 }

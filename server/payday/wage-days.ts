@@ -4,7 +4,7 @@ import { isRestDay } from '../office/rest-days';
 // The days of a wage period as the returns count them. EPFO's NCP days are the
 // days the member was on the rolls and earned no wages for; ESIC's days are
 // those wages were paid or payable for. Both read one rule, `earnsNoWages`, so
-// a paid holiday or paid leave added to it counts alike in both.
+// a paid holiday or paid leave counts alike in both.
 
 /** What one day of the wage period was for a worker. */
 export interface WageDay {
@@ -15,11 +15,13 @@ export interface WageDay {
   present: boolean;
   /** One of the worker's weekly days off. */
   restDay: boolean;
+  /** Paid without being worked: a paid holiday or a day of earned leave. */
+  paid: boolean;
 }
 
-/** A day on the rolls the worker earned no wages for: not a day present, not a rest day. */
+/** A day on the rolls the worker earned no wages for: not a day present, not a rest day, not a paid holiday or day of leave. */
 export function earnsNoWages(day: WageDay): boolean {
-  return day.onRolls && !day.present && !day.restDay;
+  return day.onRolls && !day.present && !day.restDay && !day.paid;
 }
 
 /** Is this date (YYYY-MM-DD) one of this worker's weekly days off: `isRestDay` over the setup's weekly rest, as the source gives it. */
@@ -34,12 +36,14 @@ export function wageDays(
   worker: { dateJoined?: string | null | undefined; dateLeft?: string | null | undefined },
   present: ReadonlySet<string>,
   isRestDay: (date: string) => boolean,
+  paid: ReadonlySet<string> = new Set(),
 ): WageDay[] {
   return dates.map((date) => ({
     date,
     onRolls: (!worker.dateJoined || worker.dateJoined <= date) && (!worker.dateLeft || date <= worker.dateLeft),
     present: present.has(date),
     restDay: isRestDay(date),
+    paid: paid.has(date),
   }));
 }
 
@@ -50,10 +54,10 @@ export function ncpDays(days: readonly WageDay[], epsWages: number): number {
 
 /**
  * ESIC's days for which wages were paid or payable: the days on the rolls
- * with wages. A worker present on no day of the period earned nothing for its
- * rest days either: 0, and the file gives the reason.
+ * with wages. A worker neither present nor paid a holiday or leave on any day
+ * of the period earned nothing for its rest days either: 0, and the file gives the reason.
  */
 export function esiDays(days: readonly WageDay[]): number {
-  if (!days.some((day) => day.present)) return 0;
+  if (!days.some((day) => day.present || day.paid)) return 0;
   return days.filter((day) => day.onRolls && !earnsNoWages(day)).length;
 }

@@ -5,6 +5,8 @@ import type { StationDevice } from '../office/stations';
 import { STATION_ACTOR, type StoredAudit } from '../../src/contracts/office';
 import { contentsTagSql } from './integrity-schema';
 import type { Dialect } from './migration';
+import type { HolidayWorkChoice, LeaveKind } from '../../src/contracts/leave';
+import type { SourceHolidayWork, SourceLeave, SourceLeaveOpening } from '../payday/source';
 import type { AuditQuery, StoredHead, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
 import { OFFICE_DEVICE_ID } from '../../src/contracts/punches';
 
@@ -485,6 +487,117 @@ export const otherPresenceSql = () => `${recordSelect('punches', 'punches')}
      AND (r.needs_review = 1 OR r.replaces_id IS NOT NULL OR d.client_id IS NOT NULL OR o.client_punch_id IS NOT NULL
        OR EXISTS (SELECT 1 FROM punches c WHERE c.replaces_id = r.client_id))`;
 
+
+export const leaveColumns = 'id, worker_id, from_date, to_date, kind, reason, late, entered_at, entered_by, deleted_at, deleted_by, deleted_late';
+
+export interface LeaveRow {
+  id: string;
+  worker_id: string;
+  from_date: string;
+  to_date: string;
+  kind: string;
+  reason: string | null;
+  late: number;
+  entered_at: string;
+  entered_by: string;
+  deleted_at: string | null;
+  deleted_by: string | null;
+  deleted_late: number;
+}
+
+export const leaveOf = (row: LeaveRow): SourceLeave => ({
+  id: row.id,
+  workerId: row.worker_id,
+  from: row.from_date,
+  to: row.to_date,
+  kind: row.kind as LeaveKind,
+  reason: row.reason,
+  late: Boolean(row.late),
+  enteredAt: row.entered_at,
+  enteredBy: row.entered_by,
+  deletedAt: row.deleted_at,
+  deletedBy: row.deleted_by,
+  deletedLate: Boolean(row.deleted_late),
+});
+
+export const leaveParams = (l: SourceLeave) => [
+  l.id,
+  l.workerId,
+  l.from,
+  l.to,
+  l.kind,
+  l.reason,
+  l.late ? 1 : 0,
+  l.enteredAt,
+  l.enteredBy,
+  l.deletedAt,
+  l.deletedBy,
+  l.deletedLate ? 1 : 0,
+];
+
+export const allLeaveSql = `SELECT ${leaveColumns} FROM leave_entries ORDER BY worker_id, from_date, entered_at, id`;
+export const insertLeaveSql = (param: (n: number) => string) =>
+  `INSERT INTO leave_entries (${leaveColumns}) VALUES (${leaveColumns.split(', ').map((_, i) => param(i + 1)).join(', ')})`;
+/** Parameters: when, by whom, late (1 or 0), the id. */
+export const deleteLeaveSql = (param: (n: number) => string) =>
+  `UPDATE leave_entries SET deleted_at = ${param(1)}, deleted_by = ${param(2)}, deleted_late = ${param(3)} WHERE id = ${param(4)} AND deleted_at IS NULL`;
+
+export const holidayWorkColumns = 'worker_id, holiday_date, choice, substitute_on, decided_at, decided_by';
+
+export interface HolidayWorkRow {
+  worker_id: string;
+  holiday_date: string;
+  choice: string;
+  substitute_on: string | null;
+  decided_at: string;
+  decided_by: string;
+}
+
+export const holidayWorkOf = (row: HolidayWorkRow): SourceHolidayWork => ({
+  workerId: row.worker_id,
+  date: row.holiday_date,
+  choice: row.choice as HolidayWorkChoice,
+  substituteOn: row.substitute_on,
+  decidedAt: row.decided_at,
+  decidedBy: row.decided_by,
+});
+
+export const holidayWorkParams = (w: SourceHolidayWork) => [w.workerId, w.date, w.choice, w.substituteOn, w.decidedAt, w.decidedBy];
+
+export const allHolidayWorkSql = `SELECT ${holidayWorkColumns} FROM holiday_work ORDER BY holiday_date, worker_id`;
+export const setHolidayWorkSql = (param: (n: number) => string) =>
+  `INSERT INTO holiday_work (${holidayWorkColumns}) VALUES (${[1, 2, 3, 4, 5, 6].map(param).join(', ')})
+   ON CONFLICT (worker_id, holiday_date) DO UPDATE SET choice = excluded.choice, substitute_on = excluded.substitute_on,
+     decided_at = excluded.decided_at, decided_by = excluded.decided_by`;
+export const dropHolidayWorkSql = (param: (n: number) => string) => `DELETE FROM holiday_work WHERE worker_id = ${param(1)} AND holiday_date = ${param(2)}`;
+
+export const leaveOpeningColumns = 'worker_id, year, days, reason, set_at, set_by';
+
+export interface LeaveOpeningRow {
+  worker_id: string;
+  year: number | string;
+  days: number | string;
+  reason: string;
+  set_at: string;
+  set_by: string;
+}
+
+export const leaveOpeningOf = (row: LeaveOpeningRow): SourceLeaveOpening => ({
+  workerId: row.worker_id,
+  year: Number(row.year),
+  days: Number(row.days),
+  reason: row.reason,
+  setAt: row.set_at,
+  setBy: row.set_by,
+});
+
+export const leaveOpeningParams = (o: SourceLeaveOpening) => [o.workerId, o.year, o.days, o.reason, o.setAt, o.setBy];
+
+export const allLeaveOpeningsSql = `SELECT ${leaveOpeningColumns} FROM leave_openings ORDER BY year, worker_id`;
+export const setLeaveOpeningSql = (param: (n: number) => string) =>
+  `INSERT INTO leave_openings (${leaveOpeningColumns}) VALUES (${[1, 2, 3, 4, 5, 6].map(param).join(', ')})
+   ON CONFLICT (worker_id, year) DO UPDATE SET days = excluded.days, reason = excluded.reason, set_at = excluded.set_at, set_by = excluded.set_by`;
+export const dropLeaveOpeningSql = (param: (n: number) => string) => `DELETE FROM leave_openings WHERE worker_id = ${param(1)} AND year = ${param(2)}`;
 export interface OfficePunchRow {
   client_punch_id: string;
   body: string | null;
@@ -623,15 +736,19 @@ export const monthMarksSql = `SELECT month, sum(batches) AS batches, max(newest)
  * counts them, but the stations' own (joins, names, revocations) and those
  * `office_months` counts by month (decisions, payments, punches, closes), and
  * the setup and the register, stamped, so that a write the audit missed is
- * seen too. An input the pay rules come to read (leave, holidays) that has a
- * month is counted there; one of every month is added here.
+ * seen too; so are the spells of leave, the holidays worked and the leave
+ * brought in, which the leave year of every month reads. An input the pay
+ * rules come to read that has a month may be counted there instead.
  */
 export const officeMarkSql = `SELECT
      (SELECT count(*) || ':' || coalesce(max(id), 0) FROM office_audit
        WHERE action NOT LIKE 'station.%' AND action NOT LIKE 'review.%' AND action NOT LIKE 'advance.%'
          AND action NOT LIKE 'punch.%' AND action NOT LIKE 'month.%')
      || '|' || (SELECT coalesce(max(updated_at), '') FROM mill_setup)
-     || '|' || (SELECT count(*) || ':' || coalesce(max(updated_at), '') FROM workers) AS mark`;
+     || '|' || (SELECT count(*) || ':' || coalesce(max(updated_at), '') FROM workers)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(entered_at), '') || ':' || coalesce(max(deleted_at), '') FROM leave_entries)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(decided_at), '') FROM holiday_work)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(set_at), '') FROM leave_openings) AS mark`;
 
 /** What the review sorts and counts a stored record by: `StoredHead` as a row. */
 export interface HeadRow {

@@ -4,7 +4,7 @@ import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
 import type { PunchColumns } from './punch-days-schema';
-import type { LedgerDecision, SourceMonth, SourceRecord, SourceRecovery } from '../payday/source';
+import type { LedgerDecision, SourceHolidayWork, SourceLeave, SourceLeaveOpening, SourceMonth, SourceRecord, SourceRecovery } from '../payday/source';
 
 /** When and by whom an office change is made: what its audit lines record beside it. */
 export interface ChangeStamp {
@@ -154,6 +154,14 @@ export interface ChangeMarks {
   office: string;
 }
 
+/** A spell of leave entered, or one deleted (kept, marked with who deleted it and when). */
+export type LeaveWrite = { add: SourceLeave } | { delete: { id: string; late: boolean } };
+
+/** How a holiday worked is paid, set or taken back to the default. */
+export type HolidayWorkWrite = { set: SourceHolidayWork } | { drop: { workerId: string; date: string } };
+
+export type LeaveOpeningWrite = { set: SourceLeaveOpening } | { drop: { workerId: string; year: number } };
+
 /** The mill office's side of the store; every change and its audit lines go in one transaction. */
 export interface OfficeStore {
   listWorkers(): Promise<RegisterWorker[]>;
@@ -269,6 +277,15 @@ export interface OfficeStore {
       recovered: FrozenRecovery[],
     ) => Plan<T, { decision: StoredAdvanceDecision | null }>,
   ): Promise<T>;
+
+  /** Every spell of leave, deleted ones too. */
+  leaveEntries(): Promise<SourceLeave[]>;
+  /** The plan sees every spell and every month's row, read inside the change; a delete is stamped with the change's time and author. */
+  changeLeave<T>(stamp: ChangeStamp, plan: (entries: SourceLeave[], months: StoredMonth[]) => Plan<T, LeaveWrite>): Promise<T>;
+  holidayWork(): Promise<SourceHolidayWork[]>;
+  changeHolidayWork<T>(stamp: ChangeStamp, plan: (rows: SourceHolidayWork[], months: StoredMonth[]) => Plan<T, HolidayWorkWrite>): Promise<T>;
+  leaveOpenings(): Promise<SourceLeaveOpening[]>;
+  changeLeaveOpening<T>(stamp: ChangeStamp, plan: (rows: SourceLeaveOpening[], months: StoredMonth[]) => Plan<T, LeaveOpeningWrite>): Promise<T>;
 }
 
 /** The review list's order in both stores: newest first, then by kind and id. */

@@ -11,7 +11,8 @@ import { officeSetupOf, setupOf } from '../office/setup';
 import type { MonthSettlement } from '../payday/closing';
 import type { FrozenReturns, FrozenRow, FrozenRows } from '../payday/frozen';
 import { monthOfRecordDate } from '../payday/office-records';
-import type { MonthBasis } from '../payday/payroll';
+import type { LeaveYearRow } from '../payday/leave';
+import type { BasisWorker, MonthBasis } from '../payday/payroll';
 import type { SlipBasis } from '../payday/slips';
 import { isRestDay } from '../office/rest-days';
 import { StoredShapeError, type FrozenCopy, type LedgerDecision, type PaySource, type SourceMonth, type SourceOfficePunch, type SourceRecord } from '../payday/source';
@@ -48,7 +49,24 @@ const advanceCorrectionOf = storedJson<Record<string, unknown>>({
   additionalProperties: false,
 });
 
-type BasisWorker = MonthBasis['workers'][string];
+const leaveYearRow = {
+  type: 'object',
+  required: ['dueOnJanuary1', 'daysWorked', 'layOffDays', 'maternityDays', 'leaveTaken', 'qualifies', 'earned', 'encashed', 'carried', 'leaveWage'],
+  properties: {
+    dueOnJanuary1: whole,
+    daysWorked: whole,
+    layOffDays: whole,
+    maternityDays: whole,
+    leaveTaken: whole,
+    qualifies: flag,
+    earned: whole,
+    encashed: whole,
+    carried: whole,
+    leaveWage: whole,
+  },
+} satisfies ObjectSchema<LeaveYearRow>;
+
+// `leave` and `leaveYear` are absent from a month closed before leave was paid.
 const basisOf = storedJson<MonthBasis>({
   type: 'object',
   required: ['workers', 'logShares'],
@@ -56,7 +74,14 @@ const basisOf = storedJson<MonthBasis>({
     workers: byId({
       type: 'object',
       required: ['category', 'pieceEarnings', 'minimumDue', 'days'],
-      properties: { category: text, pieceEarnings: whole, minimumDue: whole, days: texts },
+      properties: {
+        category: text,
+        pieceEarnings: whole,
+        minimumDue: whole,
+        days: texts,
+        leave: { type: 'object', required: ['dates', 'wages', 'average'], properties: { dates: texts, wages: byId(whole), average: { type: ['integer', 'null'] } } },
+        leaveYear: leaveYearRow,
+      },
     } satisfies ObjectSchema<BasisWorker>),
     logShares: byId(byId(whole)),
   },
@@ -109,12 +134,17 @@ const figures = {
   esi: text,
   advanceRecovery: text,
   excessRecovery: text,
+  holidayPay: text,
+  holidayWorkedPay: text,
+  leavePay: text,
+  leaveEncashment: text,
   totalDeductions: text,
   netPay: text,
   millCost: cost,
 } satisfies ObjectSchema<PayrollFigures>['properties'];
-// A register frozen before excesses were recovered has no excess figures; it reads as recovering none.
-const figureNames = (Object.keys(figures) as (keyof PayrollFigures)[]).filter((name) => name !== 'excessRecovery');
+/** Figures a register frozen before them lacks: it reads as paying or recovering none of them. */
+const laterFigures = ['excessRecovery', 'holidayPay', 'holidayWorkedPay', 'leavePay', 'leaveEncashment'] as const satisfies readonly (keyof PayrollFigures)[];
+const figureNames = (Object.keys(figures) as (keyof PayrollFigures)[]).filter((name) => !(laterFigures as readonly string[]).includes(name));
 
 const storedRegisterOf = storedJson<WageRegister>({
   type: 'object',
@@ -146,21 +176,24 @@ const storedRegisterOf = storedJson<WageRegister>({
           required: ['month', 'recovered', 'outstanding'],
           properties: { month: text, recovered: text, outstanding: text },
         } satisfies ObjectSchema<ExcessLine>),
+        paidHolidays: whole,
+        paidLeaveDays: whole,
         ...figures,
       },
     } satisfies ObjectSchema<PayrollRow>),
-    totals: { type: 'object', required: ['daysPresent', ...figureNames], properties: { daysPresent: whole, ...figures } },
+    totals: { type: 'object', required: ['daysPresent', ...figureNames], properties: { daysPresent: whole, paidHolidays: whole, paidLeaveDays: whole, ...figures } },
   },
 } satisfies ObjectSchema<WageRegister>);
 
-/** A frozen register, one frozen before excesses were recovered read as recovering none. */
+/** A frozen register, one frozen before excesses were recovered, or before holidays and leave were paid, read as recovering and paying none. */
 function registerOf(json: string, what: string): WageRegister {
   const register = storedRegisterOf(json, what);
-  const none = '0.00';
+  const none = Object.fromEntries(laterFigures.map((name) => [name, '0.00'])) as Record<(typeof laterFigures)[number], string>;
+  const days = { paidHolidays: 0, paidLeaveDays: 0 };
   return {
     ...register,
-    rows: register.rows.map((row) => ({ ...row, excessRecovery: row.excessRecovery ?? none, excessRecovered: row.excessRecovered ?? [] })),
-    totals: { ...register.totals, excessRecovery: register.totals.excessRecovery ?? none },
+    rows: register.rows.map((row) => ({ ...none, ...days, ...row, excessRecovered: row.excessRecovered ?? [] })),
+    totals: { ...none, ...days, ...register.totals },
   };
 }
 
@@ -383,6 +416,14 @@ export function officeSource(store: Pick<MillStore, 'office'>, calendar: MillCal
     undecidedAdvances: async () => checked(await office.undecidedAdvances()),
     frozenRecoveries: () => office.frozenRecoveries(),
     register: () => office.listWorkers(),
+    leave: () => office.leaveEntries(),
+    holidayWork: () => office.holidayWork(),
+    leaveOpenings: () => office.leaveOpenings(),
+    // Every batch and every office change (each audited) moves the mark.
+    version: async () => {
+      const mark = await office.mark();
+      return `${mark.batchId}/${mark.batches}/${mark.auditId}`;
+    },
     setup: async (): Promise<OfficeSetupFields> => {
       const stored = setupOf(await office.readSetup());
       // Only a setup stored before the cover was dated needs the mill's first month.

@@ -19,6 +19,9 @@ import {
   type StoredOfficePunch,
   type StoredMonth,
   type StoredOfficeRecord,
+  type HolidayWorkWrite,
+  type LeaveOpeningWrite,
+  type LeaveWrite,
 } from './office-store';
 import { inTransaction } from './pg-transaction';
 import { tables } from './schema';
@@ -83,6 +86,24 @@ import {
   type RecordRow,
   type RecoveryRow,
   type WorkerRow,
+  allHolidayWorkSql,
+  allLeaveOpeningsSql,
+  allLeaveSql,
+  deleteLeaveSql,
+  dropHolidayWorkSql,
+  dropLeaveOpeningSql,
+  holidayWorkOf,
+  holidayWorkParams,
+  insertLeaveSql,
+  leaveOf,
+  leaveOpeningOf,
+  leaveOpeningParams,
+  leaveParams,
+  setHolidayWorkSql,
+  setLeaveOpeningSql,
+  type HolidayWorkRow,
+  type LeaveOpeningRow,
+  type LeaveRow,
 } from './office-rows';
 
 const numbered = (sql: string) => {
@@ -164,6 +185,11 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       return decided.result;
     });
   }
+
+  const dollar = (n: number) => `$${n}`;
+  const leave = async (client: pg.Pool | pg.PoolClient) => (await client.query<LeaveRow>(allLeaveSql)).rows.map(leaveOf);
+  const holidayWork = async (client: pg.Pool | pg.PoolClient) => (await client.query<HolidayWorkRow>(allHolidayWorkSql)).rows.map(holidayWorkOf);
+  const openings = async (client: pg.Pool | pg.PoolClient) => (await client.query<LeaveOpeningRow>(allLeaveOpeningsSql)).rows.map(leaveOpeningOf);
 
   const records = async (kind: RecordKind, where: string, params: unknown[]): Promise<StoredOfficeRecord[]> =>
     (await pool.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE ${where}`), params)).rows.map((row) =>
@@ -482,5 +508,42 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         plan,
       );
     },
+    leaveEntries: () => leave(pool),
+    // Takes turns with a close, whose frozen months a spell of leave is checked against.
+    changeLeave: (stamp, plan) =>
+      change(
+        stamp,
+        ['leave_entries', 'wage_months'],
+        async (client) => [await leave(client), await months(client)] as [Awaited<ReturnType<typeof leave>>, StoredMonth[]],
+        async (client, write: LeaveWrite) => {
+          if ('add' in write) await client.query(insertLeaveSql(dollar), leaveParams(write.add));
+          else await client.query(deleteLeaveSql(dollar), [stamp.at, stamp.by, write.delete.late ? 1 : 0, write.delete.id]);
+        },
+        plan,
+      ),
+    holidayWork: () => holidayWork(pool),
+    changeHolidayWork: (stamp, plan) =>
+      change(
+        stamp,
+        ['holiday_work', 'wage_months'],
+        async (client) => [await holidayWork(client), await months(client)] as [Awaited<ReturnType<typeof holidayWork>>, StoredMonth[]],
+        async (client, write: HolidayWorkWrite) => {
+          if ('set' in write) await client.query(setHolidayWorkSql(dollar), holidayWorkParams(write.set));
+          else await client.query(dropHolidayWorkSql(dollar), [write.drop.workerId, write.drop.date]);
+        },
+        plan,
+      ),
+    leaveOpenings: () => openings(pool),
+    changeLeaveOpening: (stamp, plan) =>
+      change(
+        stamp,
+        ['leave_openings', 'wage_months'],
+        async (client) => [await openings(client), await months(client)] as [Awaited<ReturnType<typeof openings>>, StoredMonth[]],
+        async (client, write: LeaveOpeningWrite) => {
+          if ('set' in write) await client.query(setLeaveOpeningSql(dollar), leaveOpeningParams(write.set));
+          else await client.query(dropLeaveOpeningSql(dollar), [write.drop.workerId, write.drop.year]);
+        },
+        plan,
+      ),
   };
 }

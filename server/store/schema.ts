@@ -6,6 +6,7 @@ import { integrityMigration, logPayMigration } from './integrity-schema';
 import { frozenAttendanceMigration, officePunchesMigration } from './hours-schema';
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
+import { leaveMigration } from './leave-schema';
 import { punchDaysMigration } from './punch-days-schema';
 import { officeMonthsMigration, recordMonthsMigration } from './record-months-schema';
 import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration, workerReturnsMigration } from './payroll-schema';
@@ -75,6 +76,7 @@ export const migrations: Migration[] = [
   workerReturnsMigration,
   officePunchesMigration,
   frozenAttendanceMigration,
+  leaveMigration,
   punchDaysMigration,
   recordMonthsMigration,
   officeMonthsMigration,

@@ -20,6 +20,9 @@ import {
   type StoredConflict,
   type StoredMonth,
   type StoredOfficeRecord,
+  type HolidayWorkWrite,
+  type LeaveOpeningWrite,
+  type LeaveWrite,
 } from './office-store';
 import {
   auditColumns,
@@ -84,6 +87,24 @@ import {
   type RecordRow,
   type RecoveryRow,
   type WorkerRow,
+  allHolidayWorkSql,
+  allLeaveOpeningsSql,
+  allLeaveSql,
+  deleteLeaveSql,
+  dropHolidayWorkSql,
+  dropLeaveOpeningSql,
+  holidayWorkOf,
+  holidayWorkParams,
+  insertLeaveSql,
+  leaveOf,
+  leaveOpeningOf,
+  leaveOpeningParams,
+  leaveParams,
+  setHolidayWorkSql,
+  setLeaveOpeningSql,
+  type HolidayWorkRow,
+  type LeaveOpeningRow,
+  type LeaveRow,
 } from './office-rows';
 import { tables } from './schema';
 import { punchColumnValues } from './punch-days-schema';
@@ -275,6 +296,19 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   const oneDecision = db.prepare(`SELECT ${advanceDecisionColumns} FROM advance_decisions WHERE client_advance_id = ?`);
   const writeDecision = db.prepare(writeAdvanceDecisionSql(() => '?'));
   const dropDecisionRow = db.prepare('DELETE FROM advance_decisions WHERE client_advance_id = ?');
+  const q = () => '?';
+  const allLeave = db.prepare(allLeaveSql);
+  const leave = () => (allLeave.all() as LeaveRow[]).map(leaveOf);
+  const insertLeave = db.prepare(insertLeaveSql(q));
+  const deleteLeave = db.prepare(deleteLeaveSql(q));
+  const allHolidayWork = db.prepare(allHolidayWorkSql);
+  const holidayWork = () => (allHolidayWork.all() as HolidayWorkRow[]).map(holidayWorkOf);
+  const setHolidayWork = db.prepare(setHolidayWorkSql(q));
+  const dropHolidayWork = db.prepare(dropHolidayWorkSql(q));
+  const allOpenings = db.prepare(allLeaveOpeningsSql);
+  const openings = () => (allOpenings.all() as LeaveOpeningRow[]).map(leaveOpeningOf);
+  const setOpening = db.prepare(setLeaveOpeningSql(q));
+  const dropOpening = db.prepare(dropLeaveOpeningSql(q));
 
   // An office change acknowledged into a removed file is as lost as a batch would be.
   function guarded<T>(work: () => T): T {
@@ -475,5 +509,38 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         plan,
       );
     },
+    leaveEntries: async () => leave(),
+    changeLeave: async (stamp, plan) =>
+      change(
+        stamp,
+        () => [leave(), months()] as [ReturnType<typeof leave>, StoredMonth[]],
+        (write: LeaveWrite) => {
+          if ('add' in write) insertLeave.run(...leaveParams(write.add));
+          else deleteLeave.run(stamp.at, stamp.by, write.delete.late ? 1 : 0, write.delete.id);
+        },
+        plan,
+      ),
+    holidayWork: async () => holidayWork(),
+    changeHolidayWork: async (stamp, plan) =>
+      change(
+        stamp,
+        () => [holidayWork(), months()] as [ReturnType<typeof holidayWork>, StoredMonth[]],
+        (write: HolidayWorkWrite) => {
+          if ('set' in write) setHolidayWork.run(...holidayWorkParams(write.set));
+          else dropHolidayWork.run(write.drop.workerId, write.drop.date);
+        },
+        plan,
+      ),
+    leaveOpenings: async () => openings(),
+    changeLeaveOpening: async (stamp, plan) =>
+      change(
+        stamp,
+        () => [openings(), months()] as [ReturnType<typeof openings>, StoredMonth[]],
+        (write: LeaveOpeningWrite) => {
+          if ('set' in write) setOpening.run(...leaveOpeningParams(write.set));
+          else dropOpening.run(write.drop.workerId, write.drop.year);
+        },
+        plan,
+      ),
   };
 }

@@ -1,5 +1,6 @@
 import type { HoursSetupFields } from './hours';
 import type { Language } from './languages';
+import type { HolidaySetupFields } from './leave';
 import type { PaySetupFields } from './payroll';
 import type { CachedWorker, StationType, UnitOfMeasure } from './records';
 
@@ -61,8 +62,8 @@ export interface MillSetup extends MillSetupFields {
   uploadEncodings: string[];
 }
 
-/** The setup as the office keeps it: what stations get, and the pay and hours rules they never see. */
-export type OfficeSetupFields = MillSetupFields & PaySetupFields & HoursSetupFields;
+/** The setup as the office keeps it: what stations get, and the pay, hours, holiday and leave rules they never see. */
+export type OfficeSetupFields = MillSetupFields & PaySetupFields & HoursSetupFields & HolidaySetupFields;
 
 /** The setup as `/api/office/setup` gives it; `version` changes whenever any of it does. */
 export interface OfficeSetup extends OfficeSetupFields {

@@ -19,7 +19,7 @@ export interface AuditEntry {
 }
 
 /** What the audit's lines are about, the part of `action` before its dot. */
-export const auditKinds = ['worker', 'setup', 'review', 'punch', 'station', 'month', 'advance'] as const;
+export const auditKinds = ['worker', 'setup', 'review', 'punch', 'station', 'month', 'advance', 'leave', 'holiday'] as const;
 export type AuditKind = (typeof auditKinds)[number];
 
 /**

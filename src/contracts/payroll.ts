@@ -90,6 +90,14 @@ export interface PayrollFigures {
   advanceRecovery: string;
   /** Of the excess paid in earlier closed months, what this month recovers; absent from a month closed before excesses were recovered. */
   excessRecovery: string;
+  /** The holidays paid and not worked; this and the three after it are absent from a month closed before holidays and leave were paid. */
+  holidayPay: string;
+  /** The holiday's wage paid beside the day's for each holiday worked on twice the wages. */
+  holidayWorkedPay: string;
+  /** Earned leave taken in the month. */
+  leavePay: string;
+  /** Leave paid out: the balance above the cap in December, or all of it on leaving. Neither EPF nor ESI wages. */
+  leaveEncashment: string;
   totalDeductions: string;
   netPay: string;
   millCost: MillCost;
@@ -123,6 +131,10 @@ export interface PayrollRow extends PayrollFigures {
   daysAtMinimum: DaysAtMinimum[];
   /** Excesses paid in earlier closed months that are due back, oldest first; absent from a month closed before they were. */
   excessRecovered: ExcessLine[];
+  /** Holidays paid and not worked, substitute holidays among them. */
+  paidHolidays: number;
+  /** Days of earned leave paid. */
+  paidLeaveDays: number;
 }
 
 /** The wage register of a month from gross to net, as the screen, the CSV and a closed month's frozen copy give it. */
@@ -139,5 +151,5 @@ export interface WageRegister {
   /** Of those, the records still waiting for a decision. */
   awaitingReview: number;
   rows: PayrollRow[];
-  totals: PayrollFigures & { daysPresent: number };
+  totals: PayrollFigures & { daysPresent: number; paidHolidays: number; paidLeaveDays: number };
 }

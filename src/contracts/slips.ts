@@ -18,6 +18,10 @@ export const slipMoney = [
   'makeUp',
   'overtimePay',
   'arrears',
+  'holidayPay',
+  'holidayWorkedPay',
+  'leavePay',
+  'leaveEncashment',
   'gross',
   'epf',
   'esi',
@@ -40,6 +44,9 @@ export interface WageSlip extends Pick<PayrollFigures, (typeof slipMoney)[number
   fatherOrSpouseName: string | null;
   category: WorkerCategory;
   daysPresent: number;
+  /** Holidays and days of earned leave paid, not worked; 0 for a month closed before they were paid. */
+  paidHolidays: number;
+  paidLeaveDays: number;
   /** Decimal hours of the closed spans; null for a month closed before its hours were kept with it. */
   hoursWorked: string | null;
   overtimeHours: string;

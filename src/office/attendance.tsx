@@ -3,6 +3,7 @@ import type { AttendanceDay, AttendanceMonth, AttendanceSpan, UnpairedCheckOut, 
 import type { LateChange, PunchChangeNote } from '../contracts/punches';
 import { printWithFonts } from './print-fonts';
 import { DownloadButton } from './download';
+import { HolidaysWorked } from './holiday-work';
 import { changeWhat, changeWords, PunchEditor, PUNCH_WORDS } from './punches';
 import { HeldBack } from './held-back';
 import {
@@ -229,6 +230,8 @@ export function AttendanceView({ month }: { month: string }) {
   const names = useStationNames();
   const { unit, timeZone } = useOffice();
   const loaded = useLoaded((api) => api.attendance(month), `attendance:${month}`);
+  const holidays = useLoaded((api) => api.holidayWork(month), `holiday-work:${month}`);
+  const holidayDays = new Map((holidays.data?.holidays ?? []).map((h) => [h.date.slice(8), h.name]));
   const [editing, setEditing] = useState<{ workerId: string; who: string; date: string } | null>(null);
   if (loaded.loading && !loaded.data) return <Working>Loading the attendance of {monthName(month)}…</Working>;
   if (loaded.error) return <ProblemText>{loaded.error}</ProblemText>;
@@ -303,6 +306,11 @@ export function AttendanceView({ month }: { month: string }) {
                 {m.days.map((d) => (
                   <th key={d} className="border-b-2 border-stone-300 px-0.5 py-2 text-center font-mono text-xs font-bold print:py-0.5 print:text-[6pt]">
                     {d}
+                    {holidayDays.has(d) ? (
+                      <span className="block text-amber-900" title={holidayDays.get(d)}>
+                        H<span className="sr-only"> holiday: {holidayDays.get(d)}</span>
+                      </span>
+                    ) : null}
                   </th>
                 ))}
                 {['Days', 'Hours', 'Overtime'].map((h) => (
@@ -380,6 +388,9 @@ export function AttendanceView({ month }: { month: string }) {
         {m.closedAt ? <LateChanges month={m} timeZone={timeZone} /> : null}
         <p className="mt-6 hidden text-[8pt] print:block">Signature of the register keeper: ______________________________ Date: ______________</p>
       </Panel>
+      <div className="print:hidden">
+        <HolidaysWorked month={month} holidays={holidays.data} onSaved={holidays.reload} />
+      </div>
       <div className="print:hidden">
         <UnpairedCheckOuts list={m.checkOutsWithoutCheckIn} names={names} withDates />
       </div>

@@ -30,6 +30,8 @@ const KIND_WORDS: Record<AuditKind, string> = {
   station: 'Station phones',
   month: 'Months closed and paid',
   advance: 'Cash advances paid or refused',
+  leave: 'Leave entered and deleted',
+  holiday: 'Holidays worked',
 };
 
 const ACTION_WORDS: Record<string, string> = {
@@ -54,7 +56,24 @@ const ACTION_WORDS: Record<string, string> = {
   'advance.decided': 'Decided on a cash advance',
   'advance.changed': 'A station sent a paid cash advance again, changed',
   'advance.kept': 'Kept a paid cash advance as it was paid',
+  'leave.entered': 'Entered leave',
+  'leave.deleted': 'Deleted leave',
+  'leave.opening': 'Gave the leave due on 1 January',
+  'holiday.work': 'Chose how a holiday worked is paid',
 };
+
+const LEAVE_WORDS: Record<string, string> = { EARNED: 'earned leave', UNPAID: 'unpaid leave', LAY_OFF: 'lay-off', MATERNITY: 'maternity leave' };
+
+function leaveWords(spell: unknown): string {
+  if (!isFields(spell)) return '';
+  const reason = textOf(spell.reason);
+  return `${LEAVE_WORDS[textOf(spell.kind)] ?? textOf(spell.kind)} from ${textOf(spell.from)} to ${textOf(spell.to)}, ${textOf(spell.days)} days${reason ? ` (${reason})` : ''}`;
+}
+
+function holidayWorkWords(work: unknown): string {
+  if (!isFields(work)) return '';
+  return work.choice === 'SUBSTITUTE' ? `substitute holiday on ${textOf(work.substituteOn)}` : 'double wages';
+}
 
 const decisionWord = (d: unknown) => (typeof d === 'string' ? (DECISION_WORDS[d] ?? d) : 'waiting for a decision');
 const shown = (v: unknown) => (Array.isArray(v) ? v.join(', ') || 'nobody' : v === null || v === undefined ? 'nothing' : String(v));
@@ -139,6 +158,11 @@ export function auditSubject(entry: StoredAudit, names: ReadonlyMap<string, stri
   }
   if (kind === 'month') return monthName(entry.subject);
   if (kind === 'advance') return `Cash advance ${entry.subject}`;
+  if (kind === 'leave') return `Leave of ${entry.subject}`;
+  if (kind === 'holiday') {
+    const [workerId, date] = entry.subject.split('/');
+    return `${workerId ?? ''}, holiday of ${date ?? ''}`;
+  }
   return kind === 'setup' ? 'The mill setup' : entry.subject;
 }
 
@@ -205,6 +229,14 @@ export function auditDetails(entry: StoredAudit, timeZone: string): string[] {
       return ['the payment stands as it was made until the office keeps or undoes it'];
     case 'advance.kept':
       return [`${advanceWords(change.kept)}, whatever the station sent since`];
+    case 'leave.entered':
+      return [leaveWords(after), ...(isFields(after) && after.late ? ['into a closed month: paid as arrears'] : [])];
+    case 'leave.deleted':
+      return [leaveWords(before), ...(change.late ? ['from a closed month: taken back as arrears'] : [])];
+    case 'leave.opening':
+      return [`1 January ${textOf(change.year)}: ${change.before === null ? 'none given' : `${textOf(change.before)} days`} → ${change.after === null ? 'none given' : `${textOf(change.after)} days`} (${textOf(change.reason)})`];
+    case 'holiday.work':
+      return [`${holidayWorkWords(before)} → ${holidayWorkWords(after)}`];
     default:
       return [JSON.stringify(entry.change)?.slice(0, 300) ?? ''];
   }

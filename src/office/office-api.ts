@@ -6,6 +6,7 @@ import type { AdvanceDecisionAnswer, AdvanceDecisionBody, AdvanceLedger } from '
 import type { AttendanceMonth } from '../contracts/attendance';
 import type { BackupState } from '../contracts/backups';
 import type { MillSetupFields, OfficeSetup, OfficeSetupFields } from '../contracts/mill-setup';
+import type { HolidayRegister, HolidayWorkBody, HolidayWorked, HolidayYear, LeaveBody, LeaveEntry, LeaveRegister, LeaveYear, MonthHolidays } from '../contracts/leave';
 import type { DayMuster, MonthMuster } from '../contracts/muster';
 import type { DayPunches, OfficePunchBody, PunchAnswer, PunchChangeBody } from '../contracts/punches';
 import type { AuditKind, AuditPage, OfficeSessionInfo } from '../contracts/office';
@@ -95,6 +96,17 @@ const fieldWords: Record<string, string> = {
   paidOn: 'date paid',
   amountPaid: 'amount paid',
   instalments: 'instalments',
+  from: 'first day',
+  to: 'last day',
+  kind: 'kind of leave',
+  reason: 'reason',
+  late: 'late change',
+  date: 'holiday',
+  choice: 'how it is paid',
+  substituteOn: 'substitute day',
+  days: 'days',
+  year: 'year',
+  state: 'state',
 };
 
 function problemsOf(body: ErrorBody) {
@@ -317,6 +329,20 @@ export function createOfficeApi(connection: OfficeConnection) {
     renameStation: (deviceId: string, name: string) =>
       json<OfficeStation>('PUT', `/api/office/stations/${segment(deviceId)}`, { json: { name } }),
     joinAddresses: () => json<JoinAddressList>('GET', '/api/office/join-addresses'),
+
+    holidays: (year: number) => json<HolidayYear>('GET', `/api/office/holidays${query({ year: String(year) })}`),
+    leave: (year: number) => json<LeaveYear>('GET', `/api/office/leave${query({ year: String(year) })}`),
+    enterLeave: (body: LeaveBody) => json<LeaveEntry>('POST', '/api/office/leave', { json: body }),
+    /** A spell of a closed month goes only as a late change, `late`, and is taken back as arrears. */
+    deleteLeave: (id: string, late: boolean) => json<LeaveEntry>('DELETE', `/api/office/leave/${segment(id)}${late ? query({ late: 'true' }) : ''}`),
+    setLeaveOpening: (body: { workerId: string; year: number; days: number | null; reason: string }) =>
+      json<{ workerId: string; year: number; days: number | null }>('PUT', '/api/office/leave-opening', { json: body }),
+    holidayWork: (month: string) => json<MonthHolidays>('GET', `/api/office/holiday-work${query({ month })}`),
+    chooseHolidayWork: (body: HolidayWorkBody) => json<HolidayWorked>('PUT', '/api/office/holiday-work', { json: body }),
+    leaveRegister: (year: number) => json<LeaveRegister>('GET', `/api/office/leave-register${query({ year: String(year) })}`),
+    leaveRegisterCsv: (year: number) => download(`/api/office/leave-register.csv${query({ year: String(year) })}`, `leave-register-${year}.csv`),
+    holidayRegister: (year: number) => json<HolidayRegister>('GET', `/api/office/holiday-register${query({ year: String(year) })}`),
+    holidayRegisterCsv: (year: number) => download(`/api/office/holiday-register.csv${query({ year: String(year) })}`, `holiday-register-${year}.csv`),
 
     audit: ({ kind, from, to, offset, limit }: AuditFilter) =>
       json<AuditPage>('GET', `/api/office/audit${query({ kind, from, to, offset: String(offset), limit: String(limit) })}`),

@@ -5,6 +5,7 @@ import { BackupsScreen } from './backups';
 import { BadgeSheetScreen } from './badges';
 import { AuditScreen } from './audit';
 import { MonthGlanceScreen } from './glance';
+import { LeaveScreen } from './leave';
 import { MusterScreen } from './muster';
 import { createOfficeApi, OfficeApiError } from './office-api';
 import { useIsShown } from './office-route';
@@ -25,6 +26,7 @@ const SECTIONS = [
   { to: '/office/muster', word: 'Muster', end: false },
   { to: '/office/wages', word: 'Wages', end: false },
   { to: '/office/advances', word: 'Advances', end: false },
+  { to: '/office/leave', word: 'Leave', end: false },
   { to: '/office/review', word: 'Review', end: false },
   { to: '/office/stations', word: 'Stations', end: false },
   { to: '/office/setup', word: 'Setup', end: false },
@@ -248,6 +250,7 @@ function OfficeShell({ session, signOut }: { session: SignedIn; signOut: (notice
               <Route path="wages" element={<WagesScreen />} />
               <Route path="wages/:workerId" element={<WorkerWagesScreen />} />
               <Route path="advances" element={<AdvancesScreen />} />
+              <Route path="leave" element={<LeaveScreen />} />
               <Route path="slips" element={<WageSlipsScreen />} />
               <Route path="slips/:workerId" element={<WorkerSlipScreen />} />
               <Route path="review" element={<ReviewScreen />} />

@@ -2,10 +2,12 @@ import { useState, type FormEvent } from 'react';
 import { unitsOfMeasure, type CachedWorker, type StationType, type UnitOfMeasure } from '../contracts/records';
 import { weekdays, type WeeklyRest, type Weekday } from '../contracts/hours';
 import type { Language } from '../contracts/languages';
+import type { HolidaySetupFields } from '../contracts/leave';
 import type { OfficeSetup, OfficeSetupFields } from '../contracts/mill-setup';
 import { epfRates, type EpfRate, type MinimumWageRow, type StatutoryRow } from '../contracts/payroll';
 import type { WorkerCategory } from '../contracts/register';
 import { OfficeApiError } from './office-api';
+import { HolidaysPanel, leaveRulesProblem, STATE_WORDS } from './setup-holidays';
 import { WorkerTicks } from './worker-ticks';
 import {
   categoryOptions,
@@ -64,6 +66,7 @@ interface SetupDraft {
   statutoryCover: CoverDraft[];
   gangNeedsMuster: boolean;
   weeklyRest: WeeklyRest;
+  holidaySetup: HolidaySetupFields;
 }
 
 const rupeeText = (n: number) => n.toFixed(2);
@@ -93,6 +96,7 @@ function draftOf(setup: OfficeSetup): SetupDraft {
     })),
     gangNeedsMuster: setup.gangNeedsMuster,
     weeklyRest: structuredClone(setup.weeklyRest),
+    holidaySetup: { state: setup.state, holidays: setup.holidays.map((h) => ({ ...h })), leaveRules: setup.leaveRules.map((r) => ({ ...r })) },
   };
 }
 
@@ -156,6 +160,10 @@ export function setupFromDraft(draft: SetupDraft): OfficeSetupFields | string {
   if (typeof minimumWages === 'string') return minimumWages;
   const statutoryCover = coverFromDraft(draft.statutoryCover);
   if (typeof statutoryCover === 'string') return statutoryCover;
+  const undated = draft.holidaySetup.holidays.findIndex((h) => !h.date || !h.name.trim());
+  if (undated >= 0) return 'Give each holiday its date and its name, or remove it.';
+  const leaveProblem = leaveRulesProblem(draft.holidaySetup.leaveRules);
+  if (leaveProblem) return leaveProblem;
   return {
     unit: unitId ? { id: unitId, name: unitName } : null,
     shifts: draft.shifts.map((s) => ({ name: s.name.trim(), start: s.start, end: s.end })),
@@ -167,6 +175,9 @@ export function setupFromDraft(draft: SetupDraft): OfficeSetupFields | string {
     statutoryCover,
     gangNeedsMuster: draft.gangNeedsMuster,
     weeklyRest: draft.weeklyRest,
+    state: draft.holidaySetup.state,
+    holidays: draft.holidaySetup.holidays.map((h) => ({ ...h, name: h.name.trim() })),
+    leaveRules: draft.holidaySetup.leaveRules.map(({ source, ...r }) => ({ ...r, ...(source?.trim() ? { source: source.trim() } : {}) })),
   };
 }
 
@@ -284,6 +295,14 @@ function TheirSetup({ setup, onTake }: { setup: OfficeSetup; onTake: () => void 
             `the mill: ${restDayWords(setup.weeklyRest.days)}`,
             ...setup.weeklyRest.shifts.map((r) => `shift ${r.shift} (${r.workerIds.length}): ${restDayWords(r.days)}`),
             ...setup.weeklyRest.workers.map((r) => `${r.workerId}: ${restDayWords(r.days)}`),
+          ].join('; ')}
+        </dd>
+        <dt className="font-semibold">Holidays and leave</dt>
+        <dd>
+          {[
+            setup.state ? `under the ${STATE_WORDS[setup.state]} Act` : 'no state chosen',
+            `holidays: ${setup.holidays.map((h) => `${h.date} ${h.name}`).join(', ') || 'the national days alone'}`,
+            setup.leaveRules.length ? `leave figures from ${setup.leaveRules.map((r) => r.effectiveFrom).join(', ')}` : "the law's leave figures",
           ].join('; ')}
         </dd>
       </dl>
@@ -606,6 +625,8 @@ function SetupForm({ setup, workers, onSaved }: { setup: OfficeSetup; workers: C
         ) : null}
       </Panel>
 
+      <HolidaysPanel value={draft.holidaySetup} onChange={(holidaySetup) => change({ holidaySetup })} />
+
       {theirs ? (
         <TheirSetup
           setup={theirs}
@@ -632,7 +653,7 @@ export function SetupScreen() {
   const register = useLoaded((api) => api.workers(), 'workers');
   return (
     <>
-      <PageTitle lead="The unit, its shifts, its processing stations with their rates, its gangs, the advance limit and the language, as the stations use them; and the minimum wages and statutory cover the wage register pays by.">
+      <PageTitle lead="The unit, its shifts, its processing stations with their rates, its gangs, the advance limit and the language, as the stations use them; and the minimum wages, statutory cover, rest days, holidays and leave figures the wage register pays by.">
         Mill setup
       </PageTitle>
       {setup.loading && !setup.data ? <Working>Loading the setup…</Working> : null}

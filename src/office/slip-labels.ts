@@ -16,6 +16,8 @@ export interface SlipLabels {
   daysPresent: string;
   hoursWorked: string;
   overtimeHours: string;
+  paidHolidays: string;
+  paidLeaveDays: string;
   output: string;
   item: string;
   quantity: string;
@@ -25,6 +27,10 @@ export interface SlipLabels {
   makeUp: string;
   overtimePay: string;
   arrears: string;
+  holidayPay: string;
+  holidayWorkedPay: string;
+  leavePay: string;
+  leaveEncashment: string;
   gross: string;
   deductions: string;
   epf: string;

@@ -16,12 +16,18 @@ const slip: WageSlip = {
   fatherOrSpouseName: null,
   category: 'UNSKILLED',
   daysPresent: 1,
+  paidHolidays: 0,
+  paidLeaveDays: 0,
   hoursWorked: '8.50',
   overtimeHours: '0.00',
   pieceEarnings: '1045.00',
   makeUp: '0.00',
   overtimePay: '0.00',
   arrears: '0.00',
+  holidayPay: '0.00',
+  holidayWorkedPay: '0.00',
+  leavePay: '0.00',
+  leaveEncashment: '0.00',
   gross: '1045.00',
   epf: '125.00',
   esi: '8.00',
@@ -71,5 +77,27 @@ describe('what a slip must say of the wage period and the rate of wages', () => 
     expect(card.textContent).toContain(`${labels.uan}100123456789`);
     expect(card.textContent).toContain(`${labels.esicIp}—`);
     expect(card.textContent).toMatch(new RegExp(`${labels.paidOn}: .*2027`));
+  });
+});
+
+describe('a wage slip of a month with paid holidays and leave', () => {
+  const paid: WageSlip = { ...slip, paidHolidays: 1, paidLeaveDays: 2, holidayPay: '480.00', leavePay: '960.00', gross: '2485.00' };
+  it.each([
+    ['English', en],
+    ['Tamil', ta],
+    ['Hindi', hi],
+  ])('gives their days beside the days present and their pay among the earnings, in %s', (_case, labels) => {
+    render(<WageSlipCard slip={paid} labels={labels} />);
+    const card = screen.getByRole('article');
+    expect(card.textContent).toContain(`${labels.paidHolidays}1`);
+    expect(card.textContent).toContain(`${labels.paidLeaveDays}2`);
+    expect(deduction(labels.holidayPay)).toContain('₹480.00');
+    expect(deduction(labels.leavePay)).toContain('₹960.00');
+  });
+
+  it('leaves out the lines and boxes of what the month did not pay, as a slip of before read', () => {
+    render(<WageSlipCard slip={slip} labels={en} />);
+    for (const words of [en.holidayPay, en.holidayWorkedPay, en.leavePay, en.leaveEncashment]) expect(screen.queryByRole('rowheader', { name: words })).toBeNull();
+    expect(screen.getByRole('article').textContent).not.toContain(en.paidHolidays);
   });
 });

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
+import { paiseOf } from '../contracts/money';
 import type { UnitOfMeasure } from '../contracts/records';
 import type { slipMoney, WageSlip } from '../contracts/slips';
 import { PRINT_PAGE } from './badges';
@@ -100,9 +101,13 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
       .join(', ') || '—';
   const attendance: [string, string][] = [
     [labels.daysPresent, String(slip.daysPresent)],
+    ...(slip.paidHolidays > 0 ? [[labels.paidHolidays, String(slip.paidHolidays)] as [string, string]] : []),
+    ...(slip.paidLeaveDays > 0 ? [[labels.paidLeaveDays, String(slip.paidLeaveDays)] as [string, string]] : []),
     [labels.hoursWorked, slip.hoursWorked ?? '—'],
     [labels.overtimeHours, slip.overtimeHours],
   ];
+  // A slip of a month that paid no holiday or leave reads as it always did.
+  const paidDayLines = (['holidayPay', 'holidayWorkedPay', 'leavePay', 'leaveEncashment'] as const).filter((field) => paiseOf(slip[field]) !== 0);
   return (
     <article
       ref={card}
@@ -130,7 +135,7 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
           </div>
         ))}
       </dl>
-      <dl className="mt-[1mm] grid grid-cols-3 gap-[1mm] text-center">
+      <dl className="mt-[1mm] grid gap-[1mm] text-center" style={{ gridTemplateColumns: `repeat(${attendance.length}, minmax(0, 1fr))` }}>
         {attendance.map(([label, value]) => (
           <div key={label} className="flex flex-col justify-between border-[0.2mm] border-black px-[0.5mm] py-[0.3mm]">
             <dt className="text-[0.875em] leading-tight">{label}</dt>
@@ -170,7 +175,7 @@ export function WageSlipCard({ slip, labels }: { slip: WageSlip; labels: SlipLab
           ) : null}
         </tbody>
       </table>
-      <MoneyTable caption={labels.earnings} slip={slip} labels={labels} lines={['pieceEarnings', 'makeUp', 'overtimePay', 'arrears']} total="gross" />
+      <MoneyTable caption={labels.earnings} slip={slip} labels={labels} lines={['pieceEarnings', 'makeUp', 'overtimePay', ...paidDayLines, 'arrears']} total="gross" />
       <MoneyTable
         caption={labels.deductions}
         slip={slip}

@@ -128,11 +128,34 @@ const moneyColumns = [
   ['excessRecovery', 'Excess taken back'],
   ['totalDeductions', 'Total deductions'],
   ['netPay', 'Net pay'],
-] as const satisfies readonly (readonly [keyof PayrollFigures, string])[];
+] as const satisfies readonly (readonly [keyof Figures, string])[];
 
-// A month frozen before excesses were taken back has no such figure.
-const figureText = (field: (typeof moneyColumns)[number][0], figures: PayrollFigures) =>
-  field === 'overtimeHours' ? figures.overtimeHours : money(figures[field] ?? '0.00');
+type Figures = Omit<PayrollFigures, 'millCost'> & Pick<PayrollRow, 'paidHolidays' | 'paidLeaveDays'>;
+type Column = readonly [keyof Figures, string];
+
+/** Days and pay of holidays and leave, shown for a month that paid any; each after arrears, before gross. */
+const paidDayColumns = [
+  ['paidHolidays', 'Holidays paid'],
+  ['holidayPay', 'Holiday pay'],
+  ['holidayWorkedPay', 'Holiday worked'],
+  ['paidLeaveDays', 'Leave days'],
+  ['leavePay', 'Leave pay'],
+  ['leaveEncashment', 'Leave paid out'],
+] as const satisfies readonly Column[];
+
+/** The register's columns: those of every month, and those of paid days off where the month has any. */
+function columnsOf(register: WageRegister): readonly Column[] {
+  const shown = paidDayColumns.filter(([field]) => Number(register.totals[field] ?? 0) > 0);
+  const at = moneyColumns.findIndex(([field]) => field === 'gross');
+  return [...moneyColumns.slice(0, at), ...shown, ...moneyColumns.slice(at)];
+}
+
+// A month frozen before excesses were taken back, or holidays and leave paid, has no such figure.
+const figureText = (field: keyof Figures, figures: Figures) => {
+  if (field === 'overtimeHours') return figures.overtimeHours;
+  if (field === 'paidHolidays' || field === 'paidLeaveDays') return String(figures[field] ?? 0);
+  return money(figures[field] ?? '0.00');
+};
 
 const shortMonth = (month: string) => new Date(`${month}-15T12:00:00Z`).toLocaleDateString('en-IN', { month: 'short', year: 'numeric', timeZone: 'UTC' });
 
@@ -144,6 +167,7 @@ export function excessWords(row: Pick<PayrollRow, 'excessRecovered'>): string[] 
 }
 
 function RegisterTable({ register }: { register: WageRegister }) {
+  const columns = columnsOf(register);
   return (
     <Scroller label="Wage register table">
       <table className={tableClasses}>
@@ -152,7 +176,7 @@ function RegisterTable({ register }: { register: WageRegister }) {
           <tr>
             <th className={headCellClasses}>Worker</th>
             <th className={`${headCellClasses} text-right`}>Days</th>
-            {moneyColumns.map(([field, words]) => (
+            {columns.map(([field, words]) => (
               <th key={field} className={`${headCellClasses} text-right`}>
                 {words}
               </th>
@@ -179,7 +203,7 @@ function RegisterTable({ register }: { register: WageRegister }) {
                   ))}
                 </td>
                 <td className={`${cellClasses} text-right font-mono`}>{row.daysPresent}</td>
-                {moneyColumns.map(([field]) => (
+                {columns.map(([field]) => (
                   <td key={field} className={`${cellClasses} text-right font-mono whitespace-nowrap ${field === 'netPay' ? 'font-bold' : ''}`}>
                     {figureText(field, row)}
                   </td>
@@ -212,7 +236,7 @@ function RegisterTable({ register }: { register: WageRegister }) {
               Total
             </th>
             <td className={`${cellClasses} text-right font-mono font-bold`}>{register.totals.daysPresent}</td>
-            {moneyColumns.map(([field]) => (
+            {columns.map(([field]) => (
               <td key={field} className={`${cellClasses} text-right font-mono font-bold whitespace-nowrap`}>
                 {figureText(field, register.totals)}
               </td>

@@ -386,6 +386,8 @@ for (const variant of storeVariants) {
         fatherOrSpouseName: 'K. Murugan',
         category: 'UNSKILLED',
         daysPresent: 2,
+        paidHolidays: 0,
+        paidLeaveDays: 0,
         hoursWorked: '17.00',
         overtimeHours: '0.00',
         output: [{ itemDescription: 'Brown Coir Fiber Bales', unitOfMeasure: 'BALES', quantity: 120 }],
@@ -394,6 +396,10 @@ for (const variant of storeVariants) {
         makeUp: '0.00',
         overtimePay: '0.00',
         arrears: '0.00',
+        holidayPay: '0.00',
+        holidayWorkedPay: '0.00',
+        leavePay: '0.00',
+        leaveEncashment: '0.00',
         gross: '1567.50',
         epf: '188.00',
         esi: '12.00',
@@ -502,6 +508,7 @@ for (const variant of storeVariants) {
       const header = sheet.rows[0]!;
       const selvi = sheet.rows.find((r) => r[0] === 'w-101')!;
       expect([selvi[header.indexOf('Gross')], selvi[header.indexOf('Net pay')], selvi[header.indexOf('Days present')]]).toEqual([1567.5, 1367.5, 2]);
+      expect([selvi[header.indexOf('Holidays paid')], selvi[header.indexOf('Leave pay')]]).toEqual([0, 0]);
       expect(sheet.formats[1]![header.indexOf('Gross')]).toBe('#,##0.00');
     });
 

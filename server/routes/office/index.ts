@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { advanceRoutes } from './advances';
 import { attendanceRoutes } from './attendance';
+import { leaveRoutes } from './leave';
 import { backupRoutes } from './backups';
 import { musterRoutes } from './muster';
 import { payrollRoutes } from './payroll';
@@ -30,6 +31,7 @@ export const officeRoutes: FastifyPluginAsync<OfficeOptions> = async (api, optio
         wageRoutes,
         payrollRoutes,
         advanceRoutes,
+        leaveRoutes,
         slipRoutes,
         reviewRoutes,
         stationRoutes,

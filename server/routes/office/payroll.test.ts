@@ -108,9 +108,10 @@ for (const variant of storeVariants) {
       const csv = await office.get('/api/office/wage-register.csv?month=2026-11');
       expect(csv.headers.get('content-disposition')).toBe('attachment; filename="wage-register-2026-11.csv"');
       expect(csv.body).toBe(
-        '\ufeffworkerId,workerCode,fullName,category,daysPresent,pieceEarnings,minimumDue,makeUp,overtimeHours,overtimePay,arrears,gross,epf,esi,advanceRecovery,totalDeductions,netPay,excessRecovery\r\n' +
-          'w-101,COIR-101,A. Selvi,UNSKILLED,2,522.50,800.00,277.50,0.00,0.00,0.00,800.00,96.00,6.00,0.00,102.00,698.00,0.00\r\n' +
-          'w-102,COIR-102,B. Kumar,UNSKILLED,1,522.50,400.00,0.00,0.00,0.00,0.00,522.50,63.00,4.00,0.00,67.00,455.50,0.00\r\n',
+        '\ufeffworkerId,workerCode,fullName,category,daysPresent,pieceEarnings,minimumDue,makeUp,overtimeHours,overtimePay,arrears,gross,epf,esi,advanceRecovery,totalDeductions,netPay,excessRecovery,' +
+          'paidHolidays,holidayPay,holidayWorkedPay,paidLeaveDays,leavePay,leaveEncashment\r\n' +
+          'w-101,COIR-101,A. Selvi,UNSKILLED,2,522.50,800.00,277.50,0.00,0.00,0.00,800.00,96.00,6.00,0.00,102.00,698.00,0.00,0,0.00,0.00,0,0.00,0.00\r\n' +
+          'w-102,COIR-102,B. Kumar,UNSKILLED,1,522.50,400.00,0.00,0.00,0.00,0.00,522.50,63.00,4.00,0.00,67.00,455.50,0.00,0,0.00,0.00,0,0.00,0.00\r\n',
       );
 
       expect((await accept('productionLogs', 2)).status).toBe(200);
@@ -136,6 +137,22 @@ for (const variant of storeVariants) {
         netPay: '995.00',
       });
       expect(row(wages, 'w-102')).toMatchObject({ overtimeHours: '0.00', overtimePay: '0.00' });
+    });
+
+    it('pays a month’s overtime at the rate of the month before as it stands, whatever was read of it before', async () => {
+      clock = new Date('2026-12-02T09:00:00.000Z');
+      const station = apiClient(server.url, STATION);
+      // 06:30 to 18:30 on 1 December: 3 hours of overtime at November's rate, ₹800 over 2 days.
+      const day = [punch(5, { workerId: 'w-101', punchTimestamp: '2026-12-01T01:00:00.000Z' }), punch(6, { workerId: 'w-101', punchType: 'CHECK_OUT', punchTimestamp: '2026-12-01T13:00:00.000Z' })];
+      expect((await station.post('/api/sync/batch', batch({ deviceId: 'MOB-A', punches: day }))).status).toBe(200);
+      const overtime = async () => (row((await office.get('/api/office/wage-register?month=2026-12')).body, 'w-101') as { overtimePay?: string } | undefined)?.overtimePay;
+      expect(await overtime()).toBe('300.00');
+      // A log of A. Selvi's alone on 2 November: ₹1,567.50 over 2 days.
+      expect((await station.post('/api/sync/batch', batch({ deviceId: 'MOB-A', productionLogs: [productionLog(9, { shiftDate: shiftDate(2), gangWorkerIds: ['w-101'] })] }))).status).toBe(200);
+      expect(await overtime()).toBe('587.81');
+      // The office's decision on the held-back log of the 3rd counts too: ₹2,090 over 2 days.
+      expect((await accept('productionLogs', 2)).status).toBe(200);
+      expect(await overtime()).toBe('783.75');
     });
 
     it('refuses a close before the month has ended in mill time, or while records wait, saying how many', async () => {
@@ -268,8 +285,8 @@ for (const variant of storeVariants) {
         });
         expect(december.totals).toMatchObject({ arrears: '0.00', excessRecovery: '360.00' });
         const csv = (await office.get('/api/office/wage-register.csv?month=2026-12')).body as string;
-        expect(csv.split('\r\n')[0]).toMatch(/,advanceRecovery,totalDeductions,netPay,excessRecovery$/);
-        expect(csv).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,1,1045.00,400.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,493.00,552.00,360.00\r\n');
+        expect(csv.split('\r\n')[0]).toMatch(/,advanceRecovery,totalDeductions,netPay,excessRecovery,paidHolidays,/);
+        expect(csv).toContain('w-101,COIR-101,A. Selvi,UNSKILLED,1,1045.00,400.00,0.00,0.00,0.00,0.00,1045.00,125.00,8.00,0.00,493.00,552.00,360.00,0,');
 
         // Corrected again, the figures are those of the second correction alone; undone, those of no correction at all.
         expect((await correct(5)).status).toBe(200);
@@ -282,10 +299,11 @@ for (const variant of storeVariants) {
         expect((await correct(1)).status).toBe(200);
         clock = new Date('2027-01-02T05:00:00.000Z');
         expect((await office.post('/api/office/months/2026-12/close', {})).status).toBe(200);
-        // What December took back stands; what it could not take is carried into January.
+        // What December took back stands; what it could not take is carried into January, where B. Kumar is paid Republic Day
+        // at the minimum rate, ₹400, and half of it less EPF and ESI is taken.
         const january = await register('2027-01');
         expect(figures(january, 'w-101').excessRecovered).toEqual([]);
-        expect(figures(january, 'w-102')).toMatchObject({ gross: '0.00', netPay: '0.00', excessRecovered: [{ month: '2026-11', recovered: '0.00', outstanding: '360.00' }] });
+        expect(figures(january, 'w-102')).toMatchObject({ gross: '400.00', netPay: '200.00', excessRecovered: [{ month: '2026-11', recovered: '149.00', outstanding: '211.00' }] });
       });
 
       it('pays each difference once when a record of the closed month is sent again twice', async () => {

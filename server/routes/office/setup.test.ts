@@ -4,7 +4,7 @@ import { apiClient, batch, punch, startTestServer, storeVariants, type ApiClient
 const OFFICE = 'office-token-0123456789';
 const STATION = 'station-token-0123456789';
 
-const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true, weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] } };
+const payDefaults = { minimumWages: [], statutoryCover: [], gangNeedsMuster: true, weeklyRest: { days: ['SUNDAY'], shifts: [], workers: [] }, state: null, holidays: [], leaveRules: [] };
 
 const setup = {
   unit: { id: 'unit-pollachi-02', name: 'Pollachi Unit 2' },
@@ -67,9 +67,9 @@ for (const variant of storeVariants) {
 
       expect(stored.status).toBe(200);
       // The office's answer adds the pay rules, which stations never get.
-      const { minimumWages, statutoryCover, gangNeedsMuster, weeklyRest, version: _office, ...forStations } = stored.body;
+      const { minimumWages, statutoryCover, gangNeedsMuster, weeklyRest, state, holidays, leaveRules, version: _office, ...forStations } = stored.body;
       expect(stored.body).toEqual({ version: expect.any(String), ...setup, uploadEncodings: ['gzip'], ...payDefaults });
-      expect({ minimumWages, statutoryCover, gangNeedsMuster, weeklyRest }).toEqual(payDefaults);
+      expect({ minimumWages, statutoryCover, gangNeedsMuster, weeklyRest, state, holidays, leaveRules }).toEqual(payDefaults);
       const served = await station.get('/api/setup', { 'If-None-Match': `"${fresh.body.version}"` });
       expect([served.status, served.body]).toEqual([200, { version: served.body.version, ...forStations }]);
       expect(served.headers.get('etag')).toBe(`"${served.body.version}"`);
