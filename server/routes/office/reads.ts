@@ -14,7 +14,11 @@ import { dayMuster, monthMuster, musterCsvRows } from '../../office/muster';
 import type { ReviewedRecord } from '../../office/records';
 import { reviewVersion } from '../../office/review';
 import { advancesCsvRows } from '../../payday/advances';
-import { lawOfMonth } from '../../payday/law';
+import { lawOfMonth, lawOn } from '../../payday/law';
+import { holidaysOfYear } from '../../payday/holidays';
+import { leaveFiguresOn } from '../../payday/leave';
+import { holidayRegisterCsvRows, holidayRegisterOf, leaveRegisterCsvRows, leaveRegisterOf } from '../../payday/leave-registers';
+import { presentDays } from '../../office/muster';
 import { reviewed } from '../../payday/office-records';
 import { frozenTexts } from '../../payday/pay-months';
 import { payrollCsvRows } from '../../payday/payroll';
@@ -37,6 +41,8 @@ export type OfficeRead =
   | { read: 'wages-worker'; month: string; workerId: string }
   | { read: 'production'; month: string }
   | { read: 'review'; page: ReviewPage | null }
+  /** A year's leave register (Form 15) or holiday register (Form VI), counted through `through`. */
+  | { read: 'leave-register' | 'holiday-register'; year: number; through: string; csv: boolean }
   | { read: 'close'; month: string; closedAt: string };
 
 /** Of the review list: the records from `offset` on, at most `limit` of them; with `waitingOnly`, of those with no decision. */
@@ -111,6 +117,22 @@ const xlsx = async (sheet: Sheet): Promise<ReadAnswer> => ({ xlsx: await xlsxFil
 function given<T>(format: 'json' | 'csv' | 'xlsx', value: T, rows: (value: T) => string[][], sheet: (value: T) => Sheet): ReadAnswer | Promise<ReadAnswer> {
   if (format === 'json') return json(value);
   return format === 'csv' ? csv(rows(value)) : xlsx(sheet(value));
+}
+
+type Session = ReturnType<ReturnType<typeof paydayOf>['session']>;
+
+/** Who was present on the days given, by day: frozen where a month is closed. */
+export async function presentOnDays(s: Session, records: ReturnType<typeof paydayOf>['records'], dates: readonly string[]): Promise<Map<string, Set<string>>> {
+  const byMonth = new Map<string, string[]>();
+  for (const date of dates) byMonth.set(date.slice(0, 7), [...(byMonth.get(date.slice(0, 7)) ?? []), date]);
+  const present = new Map<string, Set<string>>();
+  for (const [month, days] of byMonth) {
+    const byWorker = s.closed.has(month)
+      ? await s.presence(parseMonth(month)!)
+      : presentDays(await records.punches(days[0]!, days.at(-1)!, s.closed), records.calendar, days);
+    for (const date of days) present.set(date, new Set([...byWorker].filter(([, on]) => on.has(date)).map(([id]) => id)));
+  }
+  return present;
 }
 
 /** The office's long reads over one store. */
@@ -225,6 +247,36 @@ export function officeReads(context: ReadContext) {
     return { records, conflicts: conflicts.map(conflictItem), total: listed.length, waiting: waiting.length };
   }
 
+  async function leaveRegister(year: number, through: string) {
+    const s = pay.session(await source.months());
+    const [workers, years] = await Promise.all([s.register(), s.years()]);
+    const counts = await years.countYear(year, through.slice(0, 7));
+    const december = `${year}-12`;
+    if (s.closed.has(december)) {
+      const basis = (await source.bases([december])).get(december);
+      const rows = new Map(Object.entries(basis?.workers ?? {}).flatMap(([id, w]) => (w.leaveYear ? [[id, w.leaveYear] as const] : [])));
+      if (rows.size > 0) return leaveRegisterOf(year, through, true, workers, rows, counts);
+    }
+    const [rows, wages] = await Promise.all([years.rows(year, through.slice(0, 7)), s.leaveWages(through)]);
+    for (const [id, row] of rows) rows.set(id, { ...row, leaveWage: wages.get(id) ?? 0 });
+    return leaveRegisterOf(year, through, false, workers, rows, counts);
+  }
+
+  async function holidayRegister(year: number, through: string) {
+    const s = pay.session(await source.months());
+    const [workers, setup, work] = await Promise.all([s.register(), s.setup(), s.holidayWork()]);
+    const holidays = holidaysOfYear(setup.holidays, year);
+    const present = await presentOnDays(s, records, holidays.filter((h) => h.date <= through).map((h) => h.date));
+    const figures = leaveFiguresOn(setup.leaveRules, lawOn(`${year}-12-31`));
+    return holidayRegisterOf(year, through, workers, {
+      state: setup.state,
+      service: { serviceDays: figures.festivalServiceDays, windowDays: figures.festivalWindowDays },
+      holidays,
+      present,
+      work,
+    });
+  }
+
   async function answer(read: OfficeRead): Promise<ReadAnswer> {
     switch (read.read) {
       case 'wage-register': {
@@ -265,6 +317,14 @@ export function officeReads(context: ReadContext) {
       }
       case 'review':
         return json(await review(read.page));
+      case 'leave-register': {
+        const register = await leaveRegister(read.year, read.through);
+        return read.csv ? csv(leaveRegisterCsvRows(register)) : json(register);
+      }
+      case 'holiday-register': {
+        const register = await holidayRegister(read.year, read.through);
+        return read.csv ? csv(holidayRegisterCsvRows(register)) : json(register);
+      }
       case 'close': {
         const worked = await workOut(monthOf(read.month), read.closedAt);
         return { close: { awaitingReview: worked.wages.awaitingReview, netPay: worked.wages.totals.netPay, frozen: frozenTexts(worked) } };
