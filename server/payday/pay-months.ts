@@ -483,7 +483,11 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
       ]);
       const hours = hoursOf(month, data, workers, law, restDays);
       // The month after takes these earnings for its overtime rate: worked out now from the records in hand, not read again then.
-      if (closedAt === null) earningsIn(month, workers, rules).catch(() => {});
+      if (closedAt === null) {
+        earningsIn(month, workers, rules).catch(() => {});
+        // And December's leave year reads its days present.
+        presence(month).catch(() => {});
+      }
       const paidDays = paidDaysRulesOf(month, rules, law, await leave(), await holidayWork(), restDays);
       const { encashments, leaveYears: leaveYearRows } = await encashmentsOf(month, workers, closedAt !== null);
       const needsPrevious = hours.overtime.size > 0 || hasPaidDays(paidDays) || encashments.size > 0;

@@ -58,6 +58,8 @@ const reads = [
   '/api/office/production?month=2026-12',
   '/api/office/advances?month=2026-12',
   '/api/office/review',
+  '/api/office/leave-register?year=2026',
+  '/api/office/holiday-register?year=2026',
 ];
 
 async function answers(office: ApiClient): Promise<Record<string, string>> {
@@ -109,6 +111,8 @@ const writes: [string, string | null, (office: ApiClient) => Promise<unknown>][]
     '/api/office/attendance?month=2026-12',
     (o) => ok(o.post('/api/office/punches', { workerId: 'w-002', punchType: 'CHECK_IN', punchTimestamp: ist('2026-12-22', '06:00'), reason: 'forgot the badge' })),
   ],
+  ['leave brought in', '/api/office/leave-register?year=2026', (o) => ok(o.put('/api/office/leave-opening', { workerId: 'w-001', year: 2026, days: 12, reason: 'the paper register' }))],
+  ['a spell of leave', '/api/office/wage-register?month=2026-12', (o) => ok(o.post('/api/office/leave', { workerId: 'w-001', from: '2026-12-21', to: '2026-12-22', kind: 'EARNED' }))],
   ['a close', null, (o) => ok(o.post('/api/office/months/2026-11/close', { withHeldBack: true }))],
   ['a late batch of the closed month', '/api/office/review', (o) => ok(o.post('/api/sync/batch', batch({ punches: day('w-003', '2026-11-25') })))],
   ['a reopen', '/api/office/wage-register?month=2026-11', (o) => ok(o.post('/api/office/months/2026-11/reopen', {}))],

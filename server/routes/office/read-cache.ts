@@ -2,12 +2,13 @@ import { monthAfter } from '../../office/calendar';
 import type { ChangeMarks } from '../../store/office-store';
 
 /**
- * How many months of each kind of figures are kept: a month's whole register
- * and its attendance are large (a mill of 10,000 holds some 100 MB in each),
- * what it recovers and earns small, and the chain of months whose advances a
- * register recovers reads only those.
+ * How many months (or years) of each kind of figures are kept: a month's
+ * whole register and its attendance are large (a mill of 10,000 holds some
+ * 100 MB in each), what it recovers, earns and who was present small, and the
+ * chain of months whose advances a register recovers, and a leave year, read
+ * only those.
  */
-const KEPT_MONTHS: Record<string, number> = { worked: 3, attendance: 3, muster: 3, wages: 3, flags: 36, earnings: 36, recoveries: 36 };
+const KEPT_MONTHS: Record<string, number> = { worked: 3, attendance: 3, muster: 3, wages: 3, flags: 36, earnings: 36, recoveries: 36, presence: 36 };
 
 /**
  * What the office's long reads worked out, kept between requests under the

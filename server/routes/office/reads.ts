@@ -143,6 +143,9 @@ export function officeReads(context: ReadContext) {
   const keyOf = async (month: string) => (await (marks ??= office.changeMarks().then(monthKeys)))(month);
   /** A month's figures as an earlier read kept them, while nothing they read has changed. */
   const kept = async <T>(what: string, month: string, make: () => Promise<T>): Promise<T> => cache.get(what, month, await keyOf(month), make);
+  /** A year's figures counted through a day, kept as its December is, which every month of it comes before. */
+  const keptYear = async <T>(what: string, year: number, through: string, make: () => Promise<T>): Promise<T> =>
+    cache.get(what, String(year), `${await keyOf(`${year}-12`)}|${through}`, make);
   const pay = paydayOf({ store: { office }, timeZone: context.timeZone, now, kept: { kept } });
   const { source, records } = pay;
 
@@ -318,11 +321,12 @@ export function officeReads(context: ReadContext) {
       case 'review':
         return json(await review(read.page));
       case 'leave-register': {
-        const register = await leaveRegister(read.year, read.through);
+        // A year's registers read every month of it: they are kept as its December is.
+        const register = await keptYear('leave-register', read.year, read.through, () => leaveRegister(read.year, read.through));
         return read.csv ? csv(leaveRegisterCsvRows(register)) : json(register);
       }
       case 'holiday-register': {
-        const register = await holidayRegister(read.year, read.through);
+        const register = await keptYear('holiday-register', read.year, read.through, () => holidayRegister(read.year, read.through));
         return read.csv ? csv(holidayRegisterCsvRows(register)) : json(register);
       }
       case 'close': {
