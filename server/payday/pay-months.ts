@@ -331,8 +331,13 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
     const recoveries = new Map<string, Promise<AdvanceRecovery[]>>();
     const recoveriesIn = (text: string) =>
       memo(recoveries, text, () => {
-        const make = async () => (await openMonth(text)).recoveries;
-        return kept ? kept.kept('recoveries', text, make) : make();
+        if (!kept) return openMonth(text).then((w) => w.recoveries);
+        // The whole month stays kept apart, where it is one of the latest read; this look lets go of it.
+        return kept.kept('recoveries', text, async () => {
+          const { recoveries: recovered } = await openMonth(text);
+          open.delete(text);
+          return recovered;
+        });
       });
     // A month's register and the overtime of the month after it both read its records: they are read once.
     const read = new Map<string, Promise<MonthRecords>>();
@@ -483,11 +488,8 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
       ]);
       const hours = hoursOf(month, data, workers, law, restDays);
       // The month after takes these earnings for its overtime rate: worked out now from the records in hand, not read again then.
-      if (closedAt === null) {
-        earningsIn(month, workers, rules).catch(() => {});
-        // And December's leave year reads its days present.
-        presence(month).catch(() => {});
-      }
+      // And December's leave year reads its days present.
+      const derived = closedAt === null ? [earningsIn(month, workers, rules), presence(month)] : [];
       const paidDays = paidDaysRulesOf(month, rules, law, await leave(), await holidayWork(), restDays);
       const { encashments, leaveYears: leaveYearRows } = await encashmentsOf(month, workers, closedAt !== null);
       const needsPrevious = hours.overtime.size > 0 || hasPaidDays(paidDays) || encashments.size > 0;
@@ -519,7 +521,7 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
         const reasons = log.reasons.filter(isOffMusterReason);
         if (!counts(log) && reasons.length > 0 && log.record.shiftDate.startsWith(`${month.text}-`)) heldBackLogs[log.clientId] = reasons;
       }
-      return {
+      const out: WorkedOut = {
         wages,
         basis,
         settlement: { heldBackLogs, settled: counted, paid: settledBy(gaps, excess) },
@@ -534,6 +536,10 @@ export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZ
         }),
         attendance: hours.attendance,
       };
+      // Once what later months read of its records is worked out, they are let go: a chain of open months holds only its figures.
+      await Promise.allSettled(derived);
+      read.delete(month.text);
+      return out;
     }
 
     /** Every advance's recoveries through `month`: frozen where closed, else worked out. */
