@@ -12,6 +12,7 @@ import {
   type RunningServer,
   type TestDatabase,
 } from '../../../test-support/mill-server';
+import { ReadCache } from './read-cache';
 
 const OFFICE = 'office-token-0123456789';
 const workers = (category: string) =>
@@ -152,4 +153,36 @@ describe.each(storeVariants.filter((v) => v.available))("what the office's reads
       before = after;
     }
   }, 60_000);
+});
+
+describe('ReadCache', () => {
+  it('keeps a month that works out the months before it, though it asked first and is ready last', async () => {
+    const cache = new ReadCache();
+    const made: string[] = [];
+    const month = (text: string, before: string[]): Promise<string> =>
+      cache.get('worked', text, 'k', async () => {
+        made.push(text);
+        for (const earlier of before) await month(earlier, []);
+        return text;
+      });
+    // December reads the four months before it; three months of "worked" are kept.
+    await month('2026-12', ['2026-08', '2026-09', '2026-10', '2026-11']);
+    made.length = 0;
+    await month('2026-12', []);
+    await month('2026-11', []);
+    expect(made).toEqual([]);
+    await month('2026-08', []);
+    expect(made).toEqual(['2026-08']);
+  });
+
+  it('works a month out again once its key changes, and tries again after a failure', async () => {
+    const cache = new ReadCache();
+    let runs = 0;
+    const read = (key: string, fail = false) => cache.get('muster', '2026-12', key, async () => ((runs += 1), fail ? Promise.reject(new Error('gone')) : runs));
+    expect(await read('a')).toBe(1);
+    expect(await read('a')).toBe(1);
+    expect(await read('b')).toBe(2);
+    await expect(read('c', true)).rejects.toThrow('gone');
+    expect(await read('c')).toBe(4);
+  });
 });

@@ -15,26 +15,50 @@ const KEPT_MONTHS: Record<string, number> = { worked: 3, attendance: 3, muster: 
  * key of everything each read: so a month no batch or office change has
  * touched since is not worked out again. A key that differs replaces the
  * entry; the least lately used of a kind go first beyond its `KEPT_MONTHS`.
+ * An entry counts as used when its figures are ready: a register that works
+ * out the months before it asks for itself first and is ready last, and must
+ * not be the one let go of for them.
  */
 export class ReadCache {
-  private readonly kinds = new Map<string, Map<string, { key: string; value: Promise<unknown> }>>();
+  private readonly kinds = new Map<string, Map<string, { key: string; value: Promise<unknown>; ready: boolean }>>();
 
   get<T>(what: string, month: string, key: string, make: () => Promise<T>): Promise<T> {
     let entries = this.kinds.get(what);
     if (!entries) this.kinds.set(what, (entries = new Map()));
     const kept = entries.get(month);
-    entries.delete(month);
     if (kept && kept.key === key) {
-      entries.set(month, kept);
+      if (kept.ready) {
+        entries.delete(month);
+        entries.set(month, kept);
+      }
       return kept.value as Promise<T>;
     }
+    entries.delete(month);
     const value = make();
-    entries.set(month, { key, value });
-    // A read that failed is not kept: the next one tries again.
-    value.catch(() => {
-      if (entries.get(month)?.value === value) entries.delete(month);
-    });
-    while (entries.size > (KEPT_MONTHS[what] ?? 3)) entries.delete(entries.keys().next().value!);
+    const entry = { key, value: value as Promise<unknown>, ready: false };
+    entries.set(month, entry);
+    const limit = KEPT_MONTHS[what] ?? 3;
+    const trim = (all: Map<string, typeof entry>) => {
+      // Those still being worked out stay: a read is waiting on each.
+      for (const [m, e] of all) {
+        if (all.size <= limit) break;
+        if (e.ready) all.delete(m);
+      }
+    };
+    value.then(
+      () => {
+        if (entries.get(month) !== entry) return;
+        entry.ready = true;
+        entries.delete(month);
+        entries.set(month, entry);
+        trim(entries);
+      },
+      // A read that failed is not kept: the next one tries again.
+      () => {
+        if (entries.get(month) === entry) entries.delete(month);
+      },
+    );
+    trim(entries);
     return value;
   }
 }
