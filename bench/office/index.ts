@@ -101,17 +101,29 @@ interface Line {
   note?: string;
 }
 
+/**
+ * Each route's goals, judged twice: on the median of its runs (the later ones
+ * answered from what the first kept) and on the first run, as a clerk sees a
+ * month that a batch or an office change has just reached.
+ */
 function printTable(workers: number, lines: Line[]) {
-  console.log(`\n${workers.toLocaleString('en')} workers, medians`);
-  console.log(`  ${'route'.padEnd(46)} ${'first'.padStart(8)} ${'ms'.padStart(8)} ${'floor'.padStart(7)} ${'ratio'.padStart(7)}  goal`);
-  for (const line of lines) {
-    const ratio = line.floor === undefined ? undefined : line.ms / line.floor;
+  console.log(`\n${workers.toLocaleString('en')} workers: the first run, and the median of the runs`);
+  console.log(
+    `  ${'route'.padEnd(46)} ${'first'.padStart(8)} ${'ratio'.padStart(7)} ${'median'.padStart(8)} ${'ratio'.padStart(7)} ${'floor'.padStart(7)}  goals of the median; of the first`,
+  );
+  const ratioText = (ms: number, floor: number | undefined) => (floor === undefined ? '       ' : `${(ms / floor).toFixed(1)}x`.padStart(7));
+  const goalsOf = (ms: number, line: Line) => {
     const goals: string[] = [];
-    if (line.goalMs !== undefined) goals.push(`< ${line.goalMs} ms ${verdict(line.ms < line.goalMs)}`);
-    if (line.floorGoal && ratio !== undefined) goals.push(`<= ${FLOOR_GOAL}x ${verdict(ratio <= FLOOR_GOAL)}`);
+    if (line.goalMs !== undefined) goals.push(`< ${line.goalMs} ms ${verdict(ms < line.goalMs)}`);
+    if (line.floorGoal && line.floor !== undefined) goals.push(`<= ${FLOOR_GOAL}x ${verdict(ms / line.floor <= FLOOR_GOAL)}`);
+    return goals.join(', ');
+  };
+  for (const line of lines) {
+    const first = line.first === undefined ? '' : line.first.toFixed(0);
+    const judged = [goalsOf(line.ms, line), line.first === undefined ? '' : goalsOf(line.first, line)].filter(Boolean).join('; ');
     console.log(
-      `  ${line.route.padEnd(46)} ${(line.first === undefined ? '' : line.first.toFixed(0)).padStart(8)} ${line.ms.toFixed(0).padStart(8)} ${line.floor === undefined ? '       ' : line.floor.toFixed(1).padStart(7)} ` +
-        `${ratio === undefined ? '       ' : `${ratio.toFixed(1)}x`.padStart(7)}  ${goals.join(', ')}${line.note ? `  (${line.note})` : ''}`,
+      `  ${line.route.padEnd(46)} ${first.padStart(8)} ${line.first === undefined ? '       ' : ratioText(line.first, line.floor)} ${line.ms.toFixed(0).padStart(8)} ` +
+        `${ratioText(line.ms, line.floor)} ${line.floor === undefined ? '       ' : line.floor.toFixed(1).padStart(7)}  ${judged}${line.note ? `  (${line.note})` : ''}`,
     );
   }
 }
