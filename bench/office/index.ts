@@ -205,7 +205,7 @@ async function benchSize(workers: number, dir: string) {
     for (const month of MONTHS.slice(0, -1)) {
       closes.push(await timed(office(`months/${month}/close`), `closing ${month}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"withHeldBack":true}' }));
     }
-    lines.push({ route: 'closing a month, its backup included', ms: median(closes), floor, goalMs, floorGoal, note: `slowest ${Math.max(...closes).toFixed(0)} ms` });
+    lines.push({ route: 'closing a month (its backup after the answer)', ms: median(closes), floor, goalMs, floorGoal, note: `slowest ${Math.max(...closes).toFixed(0)} ms` });
     const afterCloses = await timesOf(`wage-register.csv?month=${last}`);
     // First reads: with every month open, the months before were just read; after the closes, nothing is kept.
     const allOpen = registers.get(last)!.first;

@@ -130,12 +130,11 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       if (outcome === 'changed') continue;
       if (typeof outcome === 'object') return sendStaleMonth(reply, outcome);
       if (outcome !== 'closed') return sendError(reply, 409, `${month.text} is already ${outcome}`);
-      try {
-        await options.onMonthClosed?.(month.text);
-      } catch (error) {
-        // The close has committed: the clerk is told so, and the log says what failed after it.
-        request.log.error({ message: (error as Error).message }, `after closing ${month.text}`);
-      }
+      // The close has committed: the clerk is told so at once. Its copy of the database (seconds for a large mill)
+      // is made after the answer, and the server's close waits for it; the log says what failed after it.
+      void Promise.resolve()
+        .then(() => options.onMonthClosed?.(month.text))
+        .catch((error: unknown) => request.log.error({ message: (error as Error).message }, `after closing ${month.text}`));
       return reply.type('application/json; charset=utf-8').send(frozen.registerJson);
     }
     return sendError(reply, 503, `Records kept arriving while ${month.text} was being closed; nothing was closed, try again`);
