@@ -480,12 +480,16 @@ export const plainPresenceSql = `SELECT DISTINCT p.local_date, p.worker_id FROM 
 /**
  * The other station punches dated in [from, to): flagged, decided, replacing,
  * replaced or changed by the office, read whole, to be counted with those the
- * office moved or added (see `countedPunches`). Parameters: from, to.
+ * office moved or added (see `countedPunches`); found by those few ids, not by
+ * weighing every punch of the days. Parameters: from, to.
  */
 export const otherPresenceSql = () => `${recordSelect('punches', 'punches')}
-   WHERE r.record_date >= ? AND r.record_date < ?
-     AND (r.needs_review = 1 OR r.replaces_id IS NOT NULL OR d.client_id IS NOT NULL OR o.client_punch_id IS NOT NULL
-       OR EXISTS (SELECT 1 FROM punches c WHERE c.replaces_id = r.client_id))`;
+   WHERE r.record_date >= ? AND r.record_date < ? AND r.client_id IN (
+     SELECT client_id FROM punches WHERE needs_review = 1
+     UNION ALL SELECT client_id FROM punches WHERE replaces_id IS NOT NULL
+     UNION ALL SELECT replaces_id FROM punches WHERE replaces_id IS NOT NULL
+     UNION ALL SELECT client_id FROM review_decisions WHERE kind = 'punches'
+     UNION ALL SELECT client_punch_id FROM office_punches)`;
 
 
 export const leaveColumns = 'id, worker_id, from_date, to_date, kind, reason, late, entered_at, entered_by, deleted_at, deleted_by, deleted_late';

@@ -18,7 +18,8 @@ export const punchDaysMigration: Migration = {
       `ALTER TABLE punches ADD COLUMN local_date ${key}`,
       'ALTER TABLE punches ADD COLUMN punch_type TEXT',
       `ALTER TABLE punches ADD COLUMN replaces_id ${key}`,
-      'CREATE INDEX punches_by_day ON punches (local_date, worker_id)',
+      // Who was present, from the index alone: the punches whose own columns decide it (see `plainPresenceSql`).
+      'CREATE INDEX punches_present ON punches (local_date, worker_id, punch_type, client_id) WHERE needs_review = 0 AND replaces_id IS NULL',
       'CREATE INDEX punches_replacing ON punches (replaces_id) WHERE replaces_id IS NOT NULL',
       'CREATE INDEX punches_to_fill ON punches (client_id) WHERE local_date IS NULL',
       'CREATE TABLE punch_days (id INTEGER PRIMARY KEY CHECK (id = 1), time_zone TEXT NOT NULL)',
