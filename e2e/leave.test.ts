@@ -1,6 +1,7 @@
 import { expect, test } from './journey';
 import { punch } from '../test-support/station';
 import { journeyClock, type JourneyClock } from './clock';
+import { pdfText } from './pdf-fonts';
 import { startMillServer, type MillServer } from './mill-server';
 import { downloaded, expectUsable, OFFICE_SETTINGS, officeMessage, openSection, postStationBatch, signIn, VIEWPORTS } from './office-helpers';
 
@@ -93,6 +94,14 @@ for (const { name, viewport, isMobile } of VIEWPORTS) {
       expect((await downloaded(page, 'Download the leave register CSV')).text).toContain('w-101,COIR-101,A. Selvi,,,8,2,0,0,5,false,0,0,3,400.00,2027-02-01 to 2027-02-05 (5)\r\n');
       await expectUsable(page, 'the leave register');
       await page.screenshot({ path: test.info().outputPath('leave-register.png'), fullPage: true });
+      // Printed in the office's own letters, as the slips are, whatever fonts the PC has.
+      await page.evaluate(() => {
+        window.print = () => document.body.setAttribute('data-printed', '');
+      });
+      await page.getByRole('button', { name: 'Print the register' }).click();
+      await expect(page.locator('body[data-printed]')).toHaveCount(1);
+      const printed = pdfText(await page.pdf({ preferCSSPageSize: true, path: test.info().outputPath('leave-register.pdf') }));
+      expect(printed.fonts).toContain('QuorlaPrintLatin-Regular');
 
       await page.getByRole('button', { name: 'Holiday register (Form VI)' }).click();
       const holidays = page.getByRole('region', { name: 'Holiday register table' });

@@ -124,6 +124,8 @@ export async function startTestServer(
     distDir: join(tmpdir(), 'mill-test-no-station'),
     // A test that is about backups asks for a schedule; the others make none.
     backupHours: 0,
+    // The office's long reads on the main thread, unless a test is about their threads (read-threads.test.ts).
+    officeThreads: 0,
     ...settings,
   };
   const app = await createMillServer(config, options);

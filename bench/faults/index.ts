@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import { mustStart, runScript, type BenchServer } from './server';
+import { officeLoad, HEALTH_GOAL_MS as OFFICE_HEALTH_GOAL_MS, UPLOAD_GOAL_MS } from './office-load';
 import { batchContents, load, makeBatch, send, tally, watchHealth, type SentBatch, type Tally } from './stations';
 
 // The mill server in a process of its own on a temporary SQLite file, with
@@ -18,6 +19,8 @@ interface Row extends Partial<Tally> {
   name: string;
   healthMs?: number;
   note: string;
+  /** A row of the office's load, whose /healthz goal is its own. */
+  office?: boolean;
 }
 const rows: Row[] = [];
 /** Goals of single cases, beside the three every case has. */
@@ -314,9 +317,34 @@ async function restoreRoundTrip() {
   goalsMet.push([`npm run restore refused while the server ran (exit ${whileRunning.code})`, whileRunning.code !== 0]);
 }
 
+/**
+ * Ten office requests kept in flight beside a station's uploads, before and
+ * after 50,000 flagged punches, on each store: uploads and /healthz must not
+ * queue behind the office's work.
+ */
+async function officeBesideStations() {
+  const dir = join(root, 'office');
+  mkdirSync(dir);
+  for (const { store, before, flagged, peakMiB } of await officeLoad(dir)) {
+    for (const [phase, f] of [['a year of 300 workers', before], ['then 50,000 flagged punches', flagged]] as const) {
+      rows.push({
+        name: `office: 10 requests in flight, ${store}, ${phase}`,
+        office: true,
+        healthMs: f.healthSlowest,
+        note:
+          `upload p99 ${f.uploadP99.toFixed(0)} ms of ${f.uploads} (alone ${f.unloadedP99.toFixed(0)} ms); /healthz slowest ${f.healthSlowest.toFixed(0)} ms, ` +
+          `${f.healthUnanswered} of ${f.healthChecks} unanswered within 5 s; ${f.officeAnswers} office answers, slowest ${(f.officeSlowest / 1000).toFixed(1)} s; ` +
+          `server peak ${peakMiB.toFixed(0)} MiB`,
+      });
+      goalsMet.push([`${store}, ${phase}: upload p99 under ${UPLOAD_GOAL_MS} ms beside the office (${f.uploadP99.toFixed(0)} ms)`, f.uploadP99 < UPLOAD_GOAL_MS]);
+      goalsMet.push([`${store}, ${phase}: /healthz under ${OFFICE_HEALTH_GOAL_MS} ms beside the office (${f.healthSlowest.toFixed(0)} ms)`, f.healthSlowest < OFFICE_HEALTH_GOAL_MS]);
+    }
+  }
+}
+
 try {
   console.log(`Fault matrix; the mill server in its own process, SQLite under ${root}`);
-  const cases = { kill: sigkillUnderLoad, removed: filesRemoved, 'disk-full': diskFull, slow: slowClients, largest: largestBodies, restore: restoreRoundTrip };
+  const cases = { kill: sigkillUnderLoad, removed: filesRemoved, 'disk-full': diskFull, slow: slowClients, largest: largestBodies, restore: restoreRoundTrip, office: officeBesideStations };
   // npm run bench:faults -- restore slow: only the cases named.
   const chosen = process.argv.slice(2);
   for (const [name, run] of Object.entries(cases)) if (chosen.length === 0 || chosen.includes(name)) await run();
@@ -335,7 +363,7 @@ for (const row of rows) {
 }
 const lost = rows.reduce((n, row) => n + (row.lost ?? 0), 0);
 const doubled = rows.reduce((n, row) => n + (row.doubled ?? 0), 0);
-const slowest = Math.max(...rows.map((row) => row.healthMs ?? 0));
+const slowest = Math.max(0, ...rows.filter((row) => !row.office).map((row) => row.healthMs ?? 0));
 const goals: [string, boolean][] = [
   [`0 acknowledged records lost (${lost})`, lost === 0],
   [`0 records doubled (${doubled})`, doubled === 0],

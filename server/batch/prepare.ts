@@ -4,6 +4,8 @@ import { recordDate } from './record-date';
 import { reviewRecord } from './checks';
 import { CONTROL_OR_SEPARATOR } from '../office/csv';
 import type { PreparedRecord, ReceivedBatch } from '../store/store';
+import { punchColumns } from '../store/punch-days-schema';
+import type { MillCalendar } from '../office/calendar';
 
 /** Longer ids than any station makes; PostgreSQL could not index much longer ones. */
 const MAX_ID_LENGTH = 128;
@@ -40,8 +42,8 @@ export function unstorableText(batch: SyncBatch): string | undefined {
   return undefined;
 }
 
-/** Pairs each well-typed record with its own text from the body and its review flags. */
-export function prepareBatch(batch: SyncBatch, body: string, receivedAt: Date, maxAdvanceAmount: number): ReceivedBatch {
+/** Pairs each well-typed record with its own text from the body and its review flags; a punch with its columns on the mill's calendar. */
+export function prepareBatch(batch: SyncBatch, body: string, receivedAt: Date, maxAdvanceAmount: number, calendar: MillCalendar): ReceivedBatch {
   const texts = recordTexts(body);
   const context = { receivedAt: receivedAt.toISOString(), maxAdvanceAmount };
   const counts = {} as Record<RecordKind, number>;
@@ -55,11 +57,13 @@ export function prepareBatch(batch: SyncBatch, body: string, receivedAt: Date, m
     parsed.forEach((record, index) => {
       const clientId = record[idFields[kind]] as string;
       byId.delete(clientId);
+      const date = recordDate(kind, record, context.receivedAt);
       byId.set(clientId, {
         clientId,
         text: sources[index]!,
         review: reviewRecord(kind, record, context),
-        recordDate: recordDate(kind, record, context.receivedAt),
+        recordDate: date,
+        ...(kind === 'punches' ? { punch: punchColumns(record, date, calendar) } : {}),
       });
     });
     counts[kind] = parsed.length;

@@ -28,6 +28,10 @@ import { countContainers } from '../batch/raw-json';
 import { LawGapError } from '../payday/law';
 import { StoredShapeError } from '../payday/source';
 import { inTurn } from './turns';
+import { mainThreadReader, threadReader } from '../routes/office/read-threads';
+
+/** PostgreSQL connections each office read thread may hold, beyond the main thread's pool. */
+const OFFICE_THREAD_POOL = 2;
 
 export interface MillServerOptions {
   /** Where request logs go, as JSON lines; the server logs nothing without one. */
@@ -142,7 +146,14 @@ function buildApp(
     certificate: https ? new X509Certificate(https.cert) : null,
     trustPort: options.trustPort ?? (() => null),
   } satisfies MillLan);
-  app.addHook('onClose', () => store.close());
+  const reader =
+    config.officeThreads > 0
+      ? threadReader({ dbPath: config.dbPath, databaseUrl: config.databaseUrl, timeZone: config.timeZone, poolSize: OFFICE_THREAD_POOL }, config.officeThreads)
+      : mainThreadReader(store.office, config.timeZone);
+  app.addHook('onClose', async () => {
+    await reader.close();
+    await store.close();
+  });
 
   // Only JSON is accepted; the other content types Fastify parses by default then get 415.
   app.removeAllContentTypeParsers();
@@ -193,7 +204,7 @@ function buildApp(
       const limiter = api.createRateLimit({ max: FAILED_CHECKS_PER_MINUTE, timeWindow: 60_000 });
       api.addHook('onRequest', crossSiteCheck(config));
       api.addHook('onRequest', accessCheck(config, store.office, limiter));
-      api.register(syncBatchRoutes, { store, now, maxRecords: config.maxBatchRecords });
+      api.register(syncBatchRoutes, { store, now, maxRecords: config.maxBatchRecords, timeZone: config.timeZone });
       api.register(recordsRoutes, { store });
       api.register(rosterRoutes, { store });
       api.register(joinRoutes, { store, now, limiter });
@@ -206,6 +217,7 @@ function buildApp(
         https: Boolean(https),
         publicUrl: config.publicUrl,
         onMonthClosed,
+        reader,
       });
     },
     { prefix: '/api' },

@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       backupHours: 24,
       backupKeep: 14,
       distDir: resolve(import.meta.dirname, '../../dist'),
+      officeThreads: 1,
     });
     expect(backupFolder(loadConfig({ MILL_DB: '/var/lib/mill/records.db' }))).toBe('/var/lib/mill/backups');
   });
@@ -49,6 +50,7 @@ describe('loadConfig', () => {
       MILL_BACKUP_HOURS: '6',
       MILL_BACKUP_KEEP: '28',
       MILL_HTTP_PORT: '8080',
+      MILL_OFFICE_THREADS: '0',
     });
     expect(config).toMatchObject({
       port: 8443,
@@ -58,6 +60,7 @@ describe('loadConfig', () => {
       tokens: [TOKEN, 'second-token-0123456789'],
       officeTokens: ['office-token-0123456789', 'latha-token-0123456789', 'ravi:token'],
       officeTokenNames: ['office', 'latha', 'ரவி'],
+      officeThreads: 0,
       publicUrl: 'https://mill.lan:8443',
       timeZone: 'Asia/Colombo',
       corsOrigins: ['https://office.mill.example:8443', 'http://10.0.0.5:5173'],
@@ -84,6 +87,8 @@ describe('loadConfig', () => {
     [{ MILL_MAX_CONNECTIONS: '0' }, /MILL_MAX_CONNECTIONS must be a whole number of 1 or more, not "0"/],
     [{ MILL_MAX_CONNECTIONS: '1e3' }, /MILL_MAX_CONNECTIONS must be a whole number/],
     [{ MILL_MAX_BATCH_RECORDS: '500.5' }, /MILL_MAX_BATCH_RECORDS must be a whole number/],
+    [{ MILL_OFFICE_THREADS: '17' }, /MILL_OFFICE_THREADS must be a whole number from 0 .* to 16, not "17"/],
+    [{ MILL_OFFICE_THREADS: 'two' }, /MILL_OFFICE_THREADS must be a whole number/],
     [{ MILL_TOKENS: `${TOKEN},has a space in it somewhere` }, /token 2 may hold only visible ASCII/],
     [{ MILL_OFFICE_TOKENS: 'office token' }, /MILL_OFFICE_TOKENS: token 1 may hold only visible ASCII/],
     [{ MILL_OFFICE_TOKENS: 'latha:, ravi:TOKEN2' }, /MILL_OFFICE_TOKENS: a name has no token after its colon/],

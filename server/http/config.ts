@@ -43,6 +43,8 @@ export interface MillServerConfig {
   httpPort: number | 'default' | 'off';
   /** The built station, served at `/`. */
   distDir: string;
+  /** Threads of the office's long reads (`MILL_OFFICE_THREADS`); 0 runs them on the main thread, beside the uploads. */
+  officeThreads: number;
 }
 
 export class ConfigError extends Error {
@@ -215,6 +217,17 @@ function readCount(env: Env, name: string, fallback: number): number {
   return count;
 }
 
+const MOST_OFFICE_THREADS = 16;
+
+function readOfficeThreads(env: Env): number {
+  const text = setting(env, 'MILL_OFFICE_THREADS');
+  if (text === undefined) return 1;
+  if (!/^\d{1,2}$/.test(text) || Number(text) > MOST_OFFICE_THREADS) {
+    throw new ConfigError(`MILL_OFFICE_THREADS must be a whole number from 0 (the office's reads on the main thread) to ${MOST_OFFICE_THREADS}, not "${text}"`);
+  }
+  return Number(text);
+}
+
 function readHours(env: Env, name: string, fallback: number): number {
   const text = setting(env, name);
   if (text === undefined) return fallback;
@@ -258,6 +271,7 @@ export function loadConfig(env: Env = process.env): MillServerConfig {
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 60_000,
     distDir: resolve(repoRoot, 'dist'),
+    officeThreads: readOfficeThreads(env),
   };
   checkRepeatedTokens(config.tokens, config.officeTokens);
   const backupDir = setting(env, 'MILL_BACKUP_DIR');

@@ -35,8 +35,18 @@ export const NO_REST_RUN_DAYS = 7;
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 
+// A month's registers step through the same few hundred dates for every worker: each step is worked out once.
+const steps = new Map<string, string>();
+
 export function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+  const key = `${date}${days}`;
+  let after = steps.get(key);
+  if (after === undefined) {
+    after = new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+    if (steps.size > 100_000) steps.clear();
+    steps.set(key, after);
+  }
+  return after;
 }
 
 const weekday = (date: string) => new Date(`${date}T00:00:00Z`).getUTCDay();

@@ -58,6 +58,8 @@ export interface MillCalendar {
 }
 
 const HOUR_MS = 3_600_000;
+/** Every minute of a day as HH:MM. */
+const MINUTES = Array.from({ length: 1440 }, (_, m) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
 
 export function millCalendar(timeZone: string): MillCalendar {
   const format = new Intl.DateTimeFormat('en-GB', {
@@ -92,12 +94,20 @@ export function millCalendar(timeZone: string): MillCalendar {
     }
     return offset ?? offsetAt(ms);
   }
+  // A punch's wall clock is its day and its minute of that day: each day's date is written once.
+  const dates = new Map<number, string>();
   return {
     timeZone,
     local(instant) {
       const ms = Date.parse(instant);
-      const wall = new Date(ms + offsetOf(ms)).toISOString();
-      return { date: wall.slice(0, 10), time: wall.slice(11, 16) };
+      const wall = ms + offsetOf(ms);
+      const day = Math.floor(wall / DAY_MS);
+      let date = dates.get(day);
+      if (date === undefined) {
+        date = new Date(day * DAY_MS).toISOString().slice(0, 10);
+        dates.set(day, date);
+      }
+      return { date, time: MINUTES[Math.floor((wall - day * DAY_MS) / 60_000)]! };
     },
     dayStart(date) {
       const midnight = Date.parse(`${date}T00:00:00Z`);

@@ -136,6 +136,7 @@ describe('reading the mill setup', () => {
     ['a holiday with no name', { holidays: [{ date: '2027-04-14', name: ' ', kind: 'FESTIVAL' }] }, ['holidays[0].name']],
     ['leave figures in fractions of a day', { leaveRules: [{ ...leaveRow, daysWorkedPerLeaveDay: 20.5 }] }, ['leaveRules[0].daysWorkedPerLeaveDay']],
     ['more days of service than the window holds', { leaveRules: [{ ...leaveRow, festivalServiceDays: 91 }] }, ['leaveRules[0].festivalServiceDays']],
+    ['leave on harder terms than the law of its day', { leaveRules: [{ ...leaveRow, qualifyingDays: 200, daysWorkedPerLeaveDay: 21 }] }, ['leaveRules[0].qualifyingDays', 'leaveRules[0].daysWorkedPerLeaveDay']],
     ['leave figures twice from one date', { leaveRules: [leaveRow, { ...leaveRow, carryForwardCap: 45 }] }, ['leaveRules[1].effectiveFrom']],
     ['rest days as one text', { weeklyRest: { days: 'SUNDAY' } }, ['weeklyRest.days']],
     ['a rest day in lower case', { weeklyRest: { days: ['sunday'] } }, ['weeklyRest.days']],

@@ -18,6 +18,7 @@ import { RECORD_LIMITS } from '../batch/checks';
 import { calendarDate } from '../batch/record-date';
 import { isRupees } from '../../src/contracts/money';
 import { isNationalDay } from '../payday/holidays';
+import { LawGapError, lawOn, type Law } from '../payday/law';
 import { flag, listOf, storedJson, text, texts, whole, type ObjectSchema } from '../store/stored-json';
 
 /** A mill that set nothing up gets nothing, and is covered by neither EPF nor ESI until it says so. */
@@ -278,6 +279,14 @@ function readHolidaySetup(input: Fields, check: Checker): HolidaySetupFields {
             festivalServiceDays: check.days(row.festivalServiceDays, field('festivalServiceDays'), 0, YEAR_DAYS),
             festivalWindowDays: check.days(row.festivalWindowDays, field('festivalWindowDays'), 1, YEAR_DAYS),
           };
+          // The law's figures are a floor: a mill may give leave on easier terms, never on harder ones.
+          const law = effectiveFrom ? lawIfKnown(effectiveFrom) : undefined;
+          if (law && Number.isInteger(read.qualifyingDays) && read.qualifyingDays > law.leaveQualifyingDays) {
+            check.fail(field('qualifyingDays'), `${field('qualifyingDays')} must be at most the law's ${law.leaveQualifyingDays} days on ${effectiveFrom}`);
+          }
+          if (law && Number.isInteger(read.daysWorkedPerLeaveDay) && read.daysWorkedPerLeaveDay > law.daysWorkedPerLeaveDay) {
+            check.fail(field('daysWorkedPerLeaveDay'), `${field('daysWorkedPerLeaveDay')} must be at most the law's ${law.daysWorkedPerLeaveDay} days on ${effectiveFrom}`);
+          }
           if (read.festivalServiceDays > read.festivalWindowDays) {
             check.fail(field('festivalServiceDays'), `${field('festivalServiceDays')} must be at most the ${read.festivalWindowDays} days of festivalWindowDays`);
           }
@@ -485,4 +494,14 @@ export function setupOf(stored: string | null): StoredSetup {
   const fields = storedSetup(stored, 'mill setup');
   const { statutoryCover: _rows, ...defaults } = emptySetup;
   return fields.statutory && !fields.statutoryCover ? { ...defaults, ...fields } : { ...emptySetup, ...fields };
+}
+
+/** The law on a day, or none where the law this server knows begins later. */
+function lawIfKnown(day: string): Law | undefined {
+  try {
+    return lawOn(day);
+  } catch (error) {
+    if (error instanceof LawGapError) return undefined;
+    throw error;
+  }
 }

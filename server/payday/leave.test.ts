@@ -19,6 +19,15 @@ describe('the leave figures of a year', () => {
     expect(leaveFiguresOn([row], lawOn('2027-03-31')).qualifyingDays).toBe(180);
     expect(leaveFiguresOn([row], lawOn('2027-12-31'))).toMatchObject({ qualifyingDays: 150, daysWorkedPerLeaveDay: 15, carryForwardCap: 45 });
   });
+
+  it.each([
+    ['a row under the Factories Act, after the OSH Code came', { effectiveFrom: '2020-01-01', qualifyingDays: 240, daysWorkedPerLeaveDay: 20 }, '2026-12-31', 180, 20],
+    ['a row worse than the law on both', { effectiveFrom: '2026-01-01', qualifyingDays: 200, daysWorkedPerLeaveDay: 25 }, '2026-12-31', 180, 20],
+    ['a row better on one', { effectiveFrom: '2026-01-01', qualifyingDays: 200, daysWorkedPerLeaveDay: 18 }, '2026-12-31', 180, 18],
+  ])('never ask more than the law: %s', (_case, figures, day, qualifyingDays, daysWorkedPerLeaveDay) => {
+    const row = { carryForwardCap: 30, festivalServiceDays: 30, festivalWindowDays: 90, ...figures };
+    expect(leaveFiguresOn([row], lawOn(day))).toMatchObject({ qualifyingDays, daysWorkedPerLeaveDay });
+  });
 });
 
 describe('leave earned by a year', () => {

@@ -18,12 +18,18 @@ export interface LeaveFigures {
   joinerShare: number;
 }
 
-/** The figures in force on the law's day: the setup's row with the latest `effectiveFrom` on or before it, else the law's own. */
+/**
+ * The figures in force on the law's day: the setup's row with the latest
+ * `effectiveFrom` on or before it, else the law's own. The days that earn
+ * leave and the days worked for a day of it are the law's at most: a mill may
+ * give better, and a row written under an older law gives way where a newer
+ * one gives more.
+ */
 export function leaveFiguresOn(rows: readonly LeaveRulesRow[], law: Law): LeaveFigures {
   const row = valueOn(rows.map((r) => ({ from: r.effectiveFrom, value: r })), law.on);
   return {
-    qualifyingDays: row?.qualifyingDays ?? law.leaveQualifyingDays,
-    daysWorkedPerLeaveDay: row?.daysWorkedPerLeaveDay ?? law.daysWorkedPerLeaveDay,
+    qualifyingDays: Math.min(row?.qualifyingDays ?? law.leaveQualifyingDays, law.leaveQualifyingDays),
+    daysWorkedPerLeaveDay: Math.min(row?.daysWorkedPerLeaveDay ?? law.daysWorkedPerLeaveDay, law.daysWorkedPerLeaveDay),
     carryForwardCap: row?.carryForwardCap ?? law.leaveCarryForwardCap,
     festivalServiceDays: row?.festivalServiceDays ?? law.festivalServiceDays,
     festivalWindowDays: row?.festivalWindowDays ?? law.festivalWindowDays,

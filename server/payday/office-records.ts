@@ -17,8 +17,8 @@ export const forRules = (every: readonly Punch[]): Punch[] => withoutReplaced([.
 /** A stored record as the office weighs it: the decision that holds for what it says now, and the station's fields with the office's correction over them once accepted. */
 export function reviewed<T>(stored: SourceRecord): ReviewedRecord<T> {
   const reasons = [...stored.review];
-  if (decisionEnded(stored)) reasons.push(CHANGED_AFTER_DECISION);
-  if (changedAfterPaid(stored)) reasons.push(CHANGED_AFTER_PAID);
+  if (stored.decision !== null && decisionEnded(stored)) reasons.push(CHANGED_AFTER_DECISION);
+  if (stored.paidContents !== null && changedAfterPaid(stored)) reasons.push(CHANGED_AFTER_PAID);
   const decision = decisionApplies(stored) ? stored.decision : null;
   const correction = decision === 'ACCEPTED' ? stored.correction : null;
   const item: ReviewedRecord<T> = {
@@ -82,12 +82,39 @@ export function officeRecords(source: PaySource, timeZone: string) {
   async function everyPunch(first: string, last: string, closed?: ReadonlyMap<string, ClosedMonth>): Promise<Punch[]> {
     const { from, to } = utcSearchRange(first, last);
     const [stored, months] = await Promise.all([source.recordsDated('punches', from, to), closed ?? closedMonths()]);
+    return weighedPunches(stored, months);
+  }
+
+  /** Stored punches as the office weighs them, flagged where they came late to a closed month. */
+  function weighedPunches(stored: readonly SourceRecord[], months: ReadonlyMap<string, ClosedMonth>): Punch[] {
     const punches = stored.map((r) => reviewed<PunchRecord>(r));
     if (months.size === 0) return punches;
     return punches.map((punch) => {
       const ofClosed = months.get(punchMonth(punch));
       return ofClosed ? asOfClosedMonth(punch, 'punches', ofClosed) : punch;
     });
+  }
+
+  /**
+   * Who was on the muster on each of `dates`, as `presentDays` finds it; read
+   * by mill date where the source files punches so and no date lies in a
+   * closed month, whose late punches only their stored rows tell.
+   */
+  async function presence(dates: readonly string[], closed: ReadonlyMap<string, ClosedMonth>): Promise<Map<string, Set<string>>> {
+    const first = dates[0]!;
+    const last = dates.at(-1)!;
+    if (!source.punchPresence || dates.some((d) => closed.has(d.slice(0, 7)))) return presentDays(await punches(first, last, closed), calendar, dates);
+    const { from, to } = utcSearchRange(first, last);
+    const { plain, others } = await source.punchPresence(first, last, from, to);
+    const present = presentDays(forRules(weighedPunches(others, closed)), calendar, dates);
+    const wanted = new Set(dates);
+    for (const [date, workerId] of plain) {
+      if (!wanted.has(date)) continue;
+      const days = present.get(workerId);
+      if (days) days.add(date);
+      else present.set(workerId, new Set([date]));
+    }
+    return present;
   }
 
   /** The punches the rules read: less those a phone replaced and those the office struck out. */
@@ -118,8 +145,8 @@ export function officeRecords(source: PaySource, timeZone: string) {
     const [setup, workers] = await Promise.all([source.setup(), source.register()]);
     if (!setup.gangNeedsMuster) return stored;
     const days = [...new Set(dates.flatMap((d) => [d, nextDay(d)]))];
-    const near = around ?? (await punches(days[0]!, days.at(-1)!, closed));
-    return gangMusterFlags(stored, presentDays(near, calendar, days), registerOf(workers));
+    const present = around ? presentDays(around, calendar, days) : await presence(days, closed);
+    return gangMusterFlags(stored, present, registerOf(workers));
   }
 
   async function advances(month: Month) {

@@ -193,8 +193,23 @@ function keptByMonth<T>() {
   };
 }
 
+/**
+ * Open months worked out in an earlier session, kept by whoever knows when
+ * what they read has changed (see server/routes/office/read-cache.ts): `make`
+ * works the month out afresh. Without it, what a month's presence and
+ * earnings are is kept under the source's version.
+ */
+export interface KeptMonths {
+  /**
+   * `what` names the figures: `worked`, a `WorkedOut`; `recoveries`, what it
+   * recovers of each advance; `earnings`, each worker's ordinary earnings;
+   * `presence`, each worker's days present.
+   */
+  kept<T>(what: 'worked' | 'recoveries' | 'earnings' | 'presence', month: string, make: () => Promise<T>): Promise<T>;
+}
+
 /** The months' wage registers worked out from the records, the ledger and what closed months froze. */
-export function payMonths({ source, timeZone }: { source: PaySource; timeZone: string }) {
+export function payMonths({ source, timeZone, kept }: { source: PaySource; timeZone: string; kept?: KeptMonths }) {
   const records = officeRecords(source, timeZone);
   const { calendar } = records;
   const keptPresence = keptByMonth<Map<string, Set<string>>>();
@@ -310,7 +325,20 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
     const leave = after(() => source.leave());
     const holidayWork = after(() => source.holidayWork());
     const open = new Map<string, Promise<WorkedOut>>();
-    const openMonth = (text: string) => memo(open, text, () => workOut(parseMonth(text)!, null));
+    const afresh = (text: string) => workOut(parseMonth(text)!, null);
+    const openMonth = (text: string) => memo(open, text, () => (kept ? kept.kept('worked', text, () => afresh(text)) : afresh(text)));
+    /** What an open month recovers of each advance, as the months after it read it: kept apart from its whole register, which is large. */
+    const recoveries = new Map<string, Promise<AdvanceRecovery[]>>();
+    const recoveriesIn = (text: string) =>
+      memo(recoveries, text, () => {
+        if (!kept) return openMonth(text).then((w) => w.recoveries);
+        // The whole month stays kept apart, where it is one of the latest read; this look lets go of it.
+        return kept.kept('recoveries', text, async () => {
+          const { recoveries: recovered } = await openMonth(text);
+          open.delete(text);
+          return recovered;
+        });
+      });
     // A month's register and the overtime of the month after it both read its records: they are read once.
     const read = new Map<string, Promise<MonthRecords>>();
     const recordsOf = (month: Month) =>
@@ -331,10 +359,11 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
           const basis = (await source.bases([month.text])).get(month.text);
           return new Map(Object.entries(basis?.workers ?? {}).map(([id, w]) => [id, new Set(w.days)]));
         }
-        return keptPresence(await version(), month.text, async () => {
+        const make = async () => {
           const punches = read.has(month.text) ? (await read.get(month.text)!).punches : await records.punches(month.dates[0]!, month.dates.at(-1)!, closed);
           return presentDays(punches, calendar, month.dates);
-        });
+        };
+        return kept ? kept.kept('presence', month.text, make) : keptPresence(await version(), month.text, make);
       });
 
     const closedDecember = async (year: number) => (closed.has(`${year}-12`) ? (await source.bases([`${year}-12`])).get(`${year}-12`) : undefined);
@@ -395,7 +424,8 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
           const basis = (await source.bases([month.text])).get(month.text);
           return basis ? earningsFrozen(basis) : new Map<string, Earned>();
         }
-        return keptEarnings(await version(), month.text, async () => earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules }));
+        const make = async () => earningsOf({ month, ...(await recordsOf(month)), calendar, register: workers, setup: rules });
+        return kept ? kept.kept('earnings', month.text, make) : keptEarnings(await version(), month.text, make);
       });
 
     /** Each worker's ordinary earnings of the month before, for the ordinary rate of overtime and of a paid day off. */
@@ -441,7 +471,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         if (closed.has(m)) continue;
         const due = owed.some((a) => firstMonthOf(a) <= m && recoveredIn(book, a.clientAdvanceId) < a.amountPaid);
         if (!due) continue;
-        enter(book, m, (await openMonth(m)).recoveries);
+        enter(book, m, await recoveriesIn(m));
       }
       return book;
     }
@@ -457,6 +487,9 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         source.restDays(),
       ]);
       const hours = hoursOf(month, data, workers, law, restDays);
+      // The month after takes these earnings for its overtime rate: worked out now from the records in hand, not read again then.
+      // And December's leave year reads its days present.
+      const derived = closedAt === null ? [earningsIn(month, workers, rules), presence(month)] : [];
       const paidDays = paidDaysRulesOf(month, rules, law, await leave(), await holidayWork(), restDays);
       const { encashments, leaveYears: leaveYearRows } = await encashmentsOf(month, workers, closedAt !== null);
       const needsPrevious = hours.overtime.size > 0 || hasPaidDays(paidDays) || encashments.size > 0;
@@ -488,7 +521,7 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         const reasons = log.reasons.filter(isOffMusterReason);
         if (!counts(log) && reasons.length > 0 && log.record.shiftDate.startsWith(`${month.text}-`)) heldBackLogs[log.clientId] = reasons;
       }
-      return {
+      const out: WorkedOut = {
         wages,
         basis,
         settlement: { heldBackLogs, settled: counted, paid: settledBy(gaps, excess) },
@@ -503,13 +536,17 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
         }),
         attendance: hours.attendance,
       };
+      // Once what later months read of its records is worked out, they are let go: a chain of open months holds only its figures.
+      await Promise.allSettled(derived);
+      read.delete(month.text);
+      return out;
     }
 
     /** Every advance's recoveries through `month`: frozen where closed, else worked out. */
     async function bookThrough(month: Month): Promise<RecoveryBook> {
       const book = await bookBefore(month);
       if (closed.has(month.text)) return book;
-      enter(book, month.text, (await openMonth(month.text)).recoveries);
+      enter(book, month.text, await recoveriesIn(month.text));
       return book;
     }
 
@@ -575,7 +612,14 @@ export function payMonths({ source, timeZone }: { source: PaySource; timeZone: s
       };
     }
 
-    return { closed, ledger, register, setup, leave, holidayWork, presence, years, workOut, bookThrough, advanceLedger, leaveWages };
+    /**
+     * An open month's register and what a close would freeze: as kept while
+     * nothing it read has changed; a close's, closing at `closedAt`, worked
+     * out afresh (December's leave years are reckoned as its close freezes them).
+     */
+    const worked = (month: Month, closedAt: string | null): Promise<WorkedOut> => (closedAt === null ? openMonth(month.text) : workOut(month, closedAt));
+
+    return { closed, ledger, register, setup, leave, holidayWork, presence, years, workOut, worked, bookThrough, advanceLedger, leaveWages };
   }
 
   /** Every month from that of the first record to the current one, newest first, with its state. */

@@ -160,7 +160,7 @@ describe('an ECR line, in whole rupees half up', () => {
     expect(esicOf(rows, november).problems).toHaveLength(1);
   });
 
-  it('writes the file as EPFO’s sample is written: ASCII lines joined by CRLF, none after the last', () => {
+  it('writes the file as EPFO’s instructions make it: ASCII lines joined by CRLF, none after the last', () => {
     expect(ecrText(['a#~#1', 'b#~#2'])).toBe('a#~#1\r\nb#~#2');
   });
 });

@@ -115,7 +115,7 @@ export function ecrOf(rows: readonly PrintedRow[], month: Month): EcrFile {
 /** The answer of `ecr-check`: the file's lines and what stands in its way. */
 export const ecrCheckOf = (ecr: EcrFile): EcrCheck => ({ ready: ecr.problems.length === 0, lines: ecr.lines.length, problems: ecr.problems });
 
-/** The file as EPFO's sample is written: ASCII, a CRLF between lines and none after the last, no byte-order mark. */
+/** The file as EPFO's instructions make it: ASCII, a CRLF between lines and none after the last, no byte-order mark. */
 export const ecrText = (lines: readonly string[]): string => lines.join('\r\n');
 
 /** The columns of ESIC's "Sample MC Excel template", in its order and words. */

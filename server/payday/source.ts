@@ -154,6 +154,14 @@ export interface PaySource {
   recordsDated(kind: DatedKind, from: string, to: string): Promise<SourceRecord[]>;
   /** Advance requests received in [from, to). */
   advancesReceived(from: string, to: string): Promise<SourceRecord[]>;
+  /**
+   * A source that files punches by mill date may give the muster of [first,
+   * last] so: `plain`, the date and worker of every punch there that counts by
+   * its own fields alone (stored unflagged, undecided, replacing none and
+   * replaced by none) and is not a check-out; `others`, every other punch whose
+   * `recordDate` lies in [from, to), to be weighed as `recordsDated` gives them.
+   */
+  punchPresence?(first: string, last: string, from: string, to: string): Promise<{ plain: [string, string][]; others: SourceRecord[] }>;
   /** Records dated in [from, to) that came in a batch after `since.batchId` or were decided after `since.decidedAt`, and those of `clientIds` whatever their date. */
   recordsChangedSince(
     kind: DatedKind,

@@ -7,17 +7,21 @@ import { sendError } from '../http/http-errors';
 import type { MillStore } from '../store';
 import { inTurn } from '../http/turns';
 import { currentSetup } from './roster';
+import { millCalendar } from '../office/calendar';
 
 export interface SyncBatchOptions {
   store: MillStore;
   now: () => Date;
   maxRecords: number;
+  /** The mill's time zone, whose dates a punch is filed under. */
+  timeZone: string;
 }
 
 // The plugin copies the enumerable fields of this onto its own error, so the message must be one of them.
 const clientError = (statusCode: number, message: string) => Object.assign(new Error(), { statusCode, message });
 
-export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now, maxRecords }) => {
+export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now, maxRecords, timeZone }) => {
+  const calendar = millCalendar(timeZone);
   await api.register(compress, { global: false });
 
   api.post(
@@ -68,7 +72,7 @@ export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api,
         return sendError(reply, 401, `The office revoked the station ${batch.deviceId}: it must join the mill again`);
       }
       const { maxAdvanceAmount } = await currentSetup(store);
-      const received = prepareBatch(batch, request.bodyText ?? '', now(), maxAdvanceAmount);
+      const received = prepareBatch(batch, request.bodyText ?? '', now(), maxAdvanceAmount, calendar);
       const outcome = await inTurn(() => store.saveBatch(received));
       const receipt: SyncReceipt = {
         received: received.counts,

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prepareBatch } from '../batch/prepare';
+import { millCalendar } from '../office/calendar';
 import { loadConfig } from '../http/config';
 import {
   apiClient,
@@ -37,7 +38,7 @@ const open = (settings: { backupHours?: number; backupKeep?: number } = {}) =>
 
 async function store(records: number[], into: MillStore) {
   const sent = batch({ punches: records.map((n) => punch(n)) });
-  await into.saveBatch(prepareBatch(sent, JSON.stringify(sent), new Date('2026-12-22T09:00:00.000Z'), 10_000));
+  await into.saveBatch(prepareBatch(sent, JSON.stringify(sent), new Date('2026-12-22T09:00:00.000Z'), 10_000, millCalendar('Asia/Kolkata')));
 }
 
 const punchesIn = (file: string) => {

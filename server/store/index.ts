@@ -5,6 +5,8 @@ import { openSqliteStore } from './sqlite';
 import type { MillStore } from './store';
 
 export { DatabaseUnavailableError } from './availability';
+export { openSqliteReader } from './sqlite';
+export { openPostgresReader } from './postgres';
 export type { MillStore } from './store';
 export type { BackupReason, Backups } from './backups';
 
@@ -13,13 +15,14 @@ export type { BackupReason, Backups } from './backups';
  * only read stops the start. `report` hears each change in whether it can write.
  */
 export async function openMillStore(
-  config: Pick<MillServerConfig, 'dbPath' | 'databaseUrl' | 'bodyLimitBytes' | 'backupDir' | 'backupHours' | 'backupKeep'>,
+  config: Pick<MillServerConfig, 'dbPath' | 'databaseUrl' | 'bodyLimitBytes' | 'backupDir' | 'backupHours' | 'backupKeep' | 'timeZone'>,
   report: Report = () => {},
 ): Promise<MillStore> {
   return config.databaseUrl
-    ? openPostgresStore(config.databaseUrl, report)
+    ? openPostgresStore(config.databaseUrl, report, config.timeZone)
     : openSqliteStore(config.dbPath, {
         report,
+        timeZone: config.timeZone,
         minFreeBytes: config.bodyLimitBytes,
         backups: { dbPath: config.dbPath, dir: backupFolder(config), everyHours: config.backupHours, keep: config.backupKeep },
       });

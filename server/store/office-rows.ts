@@ -7,7 +7,7 @@ import { contentsTagSql } from './integrity-schema';
 import type { Dialect } from './migration';
 import type { HolidayWorkChoice, LeaveKind } from '../../src/contracts/leave';
 import type { SourceHolidayWork, SourceLeave, SourceLeaveOpening } from '../payday/source';
-import type { AuditQuery, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
+import type { AuditQuery, StoredHead, FrozenRecovery, MonthWrite, StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
 import { OFFICE_DEVICE_ID } from '../../src/contracts/punches';
 
 // The office tables' rows as both stores give them.
@@ -132,6 +132,53 @@ export const officeRecordOf = (kind: RecordKind, row: RecordRow): StoredOfficeRe
   ...(kind === 'punches' ? { office: officeVersionOf(row as PunchRow) } : {}),
 });
 
+/** A bulk read's columns of a record, as a row of values in this order: no join, so each row costs the least. */
+export const leanColumns = 'client_id, body, review, received_at, batch_id, record_date';
+type LeanRow = [clientId: string, body: string, review: string, receivedAt: string, batchId: number | string, recordDate: string];
+
+/** A review decision as a bulk read keeps it beside the records: decision, decided at, contents, correction. */
+export type DecisionCells = [decision: Decision, decidedAt: string, contents: string, correction: string | null];
+
+/**
+ * Records of a bulk read, given what the joins of `recordSelect` would have
+ * brought: each batch's device, each record's decision, of advance
+ * requests the contents each payment holds for, of punches the office's versions.
+ */
+export function leanRecords(
+  kind: RecordKind,
+  rows: readonly unknown[][],
+  devices: ReadonlyMap<number, string>,
+  decisions: ReadonlyMap<string, DecisionCells>,
+  paid: ReadonlyMap<string, string> | null,
+  office: ReadonlyMap<string, StoredOfficePunch> | null,
+): StoredOfficeRecord[] {
+  return (rows as LeanRow[]).map(([clientId, body, review, receivedAt, batch, recordDate]) => {
+    const batchId = Number(batch);
+    const decided = decisions.get(clientId);
+    return {
+      kind,
+      clientId,
+      body,
+      review,
+      receivedAt,
+      deviceId: devices.get(batchId)!,
+      batchId,
+      recordDate,
+      decision: decided?.[0] ?? null,
+      decidedAt: decided?.[1] ?? null,
+      decisionContents: decided?.[2] ?? null,
+      correction: decided?.[3] ?? null,
+      paidContents: paid?.get(clientId) ?? null,
+      ...(office ? { office: office.get(clientId) ?? null } : {}),
+    };
+  });
+}
+
+/** The batch ids of a bulk read's rows whose device `devices` does not hold yet. */
+export const unknownBatches = (rows: readonly unknown[][], devices: ReadonlyMap<number, string>): number[] => [
+  ...new Set((rows as LeanRow[]).map((row) => Number(row[4])).filter((id) => !devices.has(id))),
+];
+
 /**
  * The columns every office read of records takes, with the batch's device, the
  * office's decision and, of an advance request, its payment's, of a punch the
@@ -155,6 +202,17 @@ export const recordSelect = (table: string, kind: RecordKind) =>
  */
 export const flaggedWhere = (kind: RecordKind, dialect: Dialect) =>
   `r.needs_review = 1 OR d.client_id IS NOT NULL${kind === 'advanceRequests' ? ` OR pa.contents <> ${contentsTagSql(dialect, 'r.body')}` : ''}`;
+
+/**
+ * The same, found through what can hold a flag (the rows stored flagged, by
+ * their index; those decided; of advance requests, those paid) rather than by
+ * reading every record.
+ */
+export const flaggedCandidatesWhere = (table: string, kind: RecordKind, dialect: Dialect) =>
+  `r.client_id IN (SELECT client_id FROM ${table} WHERE needs_review = 1
+     UNION SELECT client_id FROM review_decisions WHERE kind = '${kind}'${
+       kind === 'advanceRequests' ? "\n     UNION SELECT client_advance_id FROM advance_decisions WHERE decision = 'PAID'" : ''
+     }) AND (${flaggedWhere(kind, dialect)})`;
 
 /** Sets one review decision over any before it; its parameters: kind, client id, decision, decided at, contents, correction. */
 export const writeReviewDecisionSql = `INSERT INTO review_decisions (kind, client_id, decision, decided_at, contents, correction)
@@ -407,6 +465,33 @@ export const changedSinceSql = (table: string, kind: RecordKind, param: (n: numb
        WHERE x.kind = '${kind}' AND x.decided_at > ${param(4)} AND p.record_date >= ${param(1)} AND p.record_date < ${param(2)}
      UNION ${ids})`;
 
+/**
+ * Who has a punch on each mill date in [first, last] that counts by its own
+ * columns alone: stored unflagged, undecided, replacing none and replaced by
+ * none, unchanged by the office, and not a check-out. Parameters: first, last.
+ */
+export const plainPresenceSql = `SELECT DISTINCT p.local_date, p.worker_id FROM punches p
+   WHERE p.local_date >= ? AND p.local_date <= ? AND p.needs_review = 0 AND p.replaces_id IS NULL AND p.worker_id IS NOT NULL
+     AND (p.punch_type IS NULL OR p.punch_type <> 'CHECK_OUT')
+     AND NOT EXISTS (SELECT 1 FROM review_decisions d WHERE d.kind = 'punches' AND d.client_id = p.client_id)
+     AND NOT EXISTS (SELECT 1 FROM punches c WHERE c.replaces_id = p.client_id)
+     AND NOT EXISTS (SELECT 1 FROM office_punches o WHERE o.client_punch_id = p.client_id)`;
+
+/**
+ * The other station punches dated in [from, to): flagged, decided, replacing,
+ * replaced or changed by the office, read whole, to be counted with those the
+ * office moved or added (see `countedPunches`); found by those few ids, not by
+ * weighing every punch of the days. Parameters: from, to.
+ */
+export const otherPresenceSql = () => `${recordSelect('punches', 'punches')}
+   WHERE r.record_date >= ? AND r.record_date < ? AND r.client_id IN (
+     SELECT client_id FROM punches WHERE needs_review = 1
+     UNION ALL SELECT client_id FROM punches WHERE replaces_id IS NOT NULL
+     UNION ALL SELECT replaces_id FROM punches WHERE replaces_id IS NOT NULL
+     UNION ALL SELECT client_id FROM review_decisions WHERE kind = 'punches'
+     UNION ALL SELECT client_punch_id FROM office_punches)`;
+
+
 export const leaveColumns = 'id, worker_id, from_date, to_date, kind, reason, late, entered_at, entered_by, deleted_at, deleted_by, deleted_late';
 
 export interface LeaveRow {
@@ -642,3 +727,65 @@ export function countedPunches(
   const seen = new Set(kept.map((r) => r.clientId));
   return [...kept, ...moved.filter((r) => !seen.has(r.clientId)), ...added.map(addedPunchRecord)];
 }
+
+/** Per month, how many batches brought or moved records into it and the newest of them, and how many office changes reached it, in month order. */
+export const monthMarksSql = `SELECT month, sum(batches) AS batches, max(newest) AS newest, sum(changes) AS changes FROM (
+     SELECT month, count(*) AS batches, max(batch_id) AS newest, 0 AS changes FROM record_months GROUP BY month
+     UNION ALL SELECT month, 0, 0, changes FROM office_months) AS marks
+   GROUP BY month ORDER BY month`;
+
+/**
+ * One text naming every office input a worked-out month reads that no month
+ * of its own holds (see `office_months`): the office's changes as the audit
+ * counts them, but the stations' own (joins, names, revocations) and those
+ * `office_months` counts by month (decisions, payments, punches, closes), and
+ * the setup and the register, stamped, so that a write the audit missed is
+ * seen too; so are the spells of leave, the holidays worked and the leave
+ * brought in, which the leave year of every month reads. An input the pay
+ * rules come to read that has a month may be counted there instead.
+ */
+export const officeMarkSql = `SELECT
+     (SELECT count(*) || ':' || coalesce(max(id), 0) FROM office_audit
+       WHERE action NOT LIKE 'station.%' AND action NOT LIKE 'review.%' AND action NOT LIKE 'advance.%'
+         AND action NOT LIKE 'punch.%' AND action NOT LIKE 'month.%')
+     || '|' || (SELECT coalesce(max(updated_at), '') FROM mill_setup)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(updated_at), '') FROM workers)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(entered_at), '') || ':' || coalesce(max(deleted_at), '') FROM leave_entries)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(decided_at), '') FROM holiday_work)
+     || '|' || (SELECT count(*) || ':' || coalesce(max(set_at), '') FROM leave_openings) AS mark`;
+
+/** What the review sorts and counts a stored record by: `StoredHead` as a row. */
+export interface HeadRow {
+  client_id: string;
+  review: string;
+  received_at: string;
+  decision: Decision | null;
+  /** 1 when the decision was made on the contents stored now. */
+  applies: number | string;
+  /** 1 for a paid advance request whose contents a station changed since. */
+  changed_paid: number | string;
+}
+
+/** The heads of the records of a kind the review lists (see `flaggedWhere`), their texts left unread but the review's. */
+export const flaggedHeadsSql = (table: string, kind: RecordKind, dialect: Dialect) => {
+  const tag = contentsTagSql(dialect, 'r.body');
+  const paid = kind === 'advanceRequests';
+  return `SELECT r.client_id, r.review, r.received_at, d.decision,
+       CASE WHEN d.decision IS NOT NULL AND d.contents = ${tag} THEN 1 ELSE 0 END AS applies,
+       ${paid ? `CASE WHEN pa.contents IS NOT NULL AND pa.contents <> ${tag} THEN 1 ELSE 0 END` : '0'} AS changed_paid
+     FROM ${table} r
+     LEFT JOIN review_decisions d ON d.kind = '${kind}' AND d.client_id = r.client_id${
+       paid ? "\n     LEFT JOIN advance_decisions pa ON pa.client_advance_id = r.client_id AND pa.decision = 'PAID'" : ''
+     }
+     WHERE ${flaggedCandidatesWhere(table, kind, dialect)}`;
+};
+
+export const headOf = (kind: RecordKind, row: HeadRow): StoredHead => ({
+  kind,
+  clientId: row.client_id,
+  review: row.review,
+  receivedAt: row.received_at,
+  decision: row.decision,
+  applies: Number(row.applies) === 1,
+  changedAfterPaid: Number(row.changed_paid) === 1,
+});

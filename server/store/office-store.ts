@@ -3,6 +3,7 @@ import type { AuditEntry, StoredAudit } from '../../src/contracts/office';
 import type { RegisterWorker } from '../../src/contracts/register';
 import type { Decision } from '../../src/contracts/review';
 import type { DeviceUploads, StationDevice } from '../office/stations';
+import type { PunchColumns } from './punch-days-schema';
 import type { LedgerDecision, SourceHolidayWork, SourceLeave, SourceLeaveOpening, SourceMonth, SourceRecord, SourceRecovery } from '../payday/source';
 
 /** When and by whom an office change is made: what its audit lines record beside it. */
@@ -26,6 +27,19 @@ export interface Plan<T, W> {
   /** Nothing is written without it. */
   write?: W;
   audit?: AuditEntry[];
+}
+
+/** A stored record as the review sorts and counts it: its batch's review (JSON text), its decision and whether that holds. */
+export interface StoredHead {
+  kind: RecordKind;
+  clientId: string;
+  review: string;
+  receivedAt: string;
+  decision: Decision | null;
+  /** The decision was made on the contents stored now. */
+  applies: boolean;
+  /** A paid advance request whose contents a station changed since it was paid. */
+  changedAfterPaid: boolean;
 }
 
 /** A record as the store keeps it: the pay rules' `SourceRecord` with its texts not yet parsed. */
@@ -64,7 +78,11 @@ export interface StoredOfficePunch {
  * the office's correction (the corrected fields as JSON text), or none; and
  * the date the record now counts on (see `recordDate`), which a corrected date moves.
  */
-export type DecisionWrite = ({ decision: Decision; contents: string; correction: string | null } | { decision: null }) & { recordDate: string };
+export type DecisionWrite = ({ decision: Decision; contents: string; correction: string | null } | { decision: null }) & {
+  recordDate: string;
+  /** Of a punch: its columns as it counts after the decision. */
+  punch?: PunchColumns;
+};
 
 /** A record another device sent under an id already held, kept aside for the office. */
 export interface StoredConflict {
@@ -126,6 +144,16 @@ export interface StoreMark {
   auditId: number;
 }
 
+/**
+ * What the office's worked-out months are kept by: each month's batches (how
+ * many touched it, the newest) and office changes, in month order, and one
+ * text that changes with every office change of all months (see `officeMarkSql`).
+ */
+export interface ChangeMarks {
+  months: { month: string; batches: number; newest: number; changes: number }[];
+  office: string;
+}
+
 /** A spell of leave entered, or one deleted (kept, marked with who deleted it and when). */
 export type LeaveWrite = { add: SourceLeave } | { delete: { id: string; late: boolean } };
 
@@ -152,8 +180,12 @@ export interface OfficeStore {
   recordsDated(kind: 'punches' | 'productionLogs', from: string, to: string): Promise<StoredOfficeRecord[]>;
   /** Advance requests received in [from, to). */
   advancesReceived(from: string, to: string): Promise<StoredOfficeRecord[]>;
+  /** See `PaySource.punchPresence`. */
+  punchPresence(first: string, last: string, from: string, to: string): Promise<{ plain: [string, string][]; others: StoredOfficeRecord[] }>;
   /** Every record stored with flags or holding a decision, newest first. */
   flaggedRecords(): Promise<StoredOfficeRecord[]>;
+  /** The same as the review sorts and counts them, their texts left unread. */
+  flaggedHeads(): Promise<StoredHead[]>;
   findRecord(kind: RecordKind, clientId: string): Promise<StoredOfficeRecord | undefined>;
   /**
    * Records dated in [from, to) that came in a batch after `batchId` or were
@@ -220,6 +252,7 @@ export interface OfficeStore {
   /** The frozen bases of these closed months, as JSON texts by month. */
   monthBases(months: readonly string[]): Promise<Map<string, string>>;
   mark(): Promise<StoreMark>;
+  changeMarks(): Promise<ChangeMarks>;
   /** Every month's row and the mark are read inside the change, so a plan can refuse when anything was stored since it looked. */
   changeMonth<T>(stamp: ChangeStamp, month: string, plan: (months: StoredMonth[], mark: StoreMark) => Plan<T, MonthWrite>): Promise<T>;
 

@@ -1,4 +1,5 @@
 import type { AttendanceDay, AttendanceMonth, AttendanceSpan, AttendanceWeek, AttendanceWeekDates, UnpairedCheckOut, WorkerAttendance } from '../../src/contracts/attendance';
+import type { Decision } from '../../src/contracts/review';
 import type { OfficeSetupFields } from '../../src/contracts/mill-setup';
 import type { PunchChangeNote } from '../../src/contracts/punches';
 import { exitReasons } from '../../src/contracts/register';
@@ -16,7 +17,7 @@ import type { SlipBasis } from '../payday/slips';
 import { isRestDay } from '../office/rest-days';
 import { StoredShapeError, type FrozenCopy, type LedgerDecision, type PaySource, type SourceMonth, type SourceOfficePunch, type SourceRecord } from '../payday/source';
 import type { MillStore } from './store';
-import type { StoredAdvanceDecision, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
+import type { StoredAdvanceDecision, StoredHead, StoredMonth, StoredOfficePunch, StoredOfficeRecord } from './office-store';
 import {
   anyObject,
   byId,
@@ -300,15 +301,21 @@ const frozenAttendanceOf = storedJson<AttendanceMonth>({
 
 const recordName = (stored: Pick<StoredOfficeRecord, 'kind' | 'clientId'>) => `${stored.kind} record ${stored.clientId}`;
 
+/** Names a record only when an error needs it: a bulk read checks a hundred thousand that need none. */
+const recordNamer = (stored: Pick<StoredOfficeRecord, 'kind' | 'clientId'>) => recordName.bind(null, stored);
+
+/** What most records were stored with: no reason to review them. */
+const NO_REASONS: readonly string[] = Object.freeze([]);
+
 /** A stored record with its texts parsed and checked: the station's contents, its batch's review and the office's correction. */
 export function checkedRecord(stored: StoredOfficeRecord): SourceRecord {
-  const name = recordName(stored);
+  const name = recordNamer(stored);
   return {
     kind: stored.kind,
     clientId: stored.clientId,
     body: stored.body,
     fields: fieldsOf(stored.body, name),
-    review: reviewOf(stored.review, `review of the ${name}`),
+    review: stored.review === '[]' ? NO_REASONS : reviewOf(stored.review, `review of the ${name()}`),
     receivedAt: stored.receivedAt,
     deviceId: stored.deviceId,
     batchId: stored.batchId,
@@ -316,9 +323,9 @@ export function checkedRecord(stored: StoredOfficeRecord): SourceRecord {
     decision: stored.decision,
     decidedAt: stored.decidedAt,
     decisionContents: stored.decisionContents,
-    correction: stored.correction === null ? null : fieldsOf(stored.correction, `correction of the ${name}`),
+    correction: stored.correction === null ? null : fieldsOf(stored.correction, `correction of the ${name()}`),
     paidContents: stored.paidContents,
-    ...(stored.office === undefined ? {} : { office: stored.office && checkedOfficePunch(stored.office, name) }),
+    ...(stored.office === undefined ? {} : { office: stored.office && checkedOfficePunch(stored.office, name()) }),
   };
 }
 
@@ -364,7 +371,7 @@ export const checkedMonth = (stored: StoredMonth): SourceMonth => ({
  * was dated reads as one row from the mill's first month: that of its first
  * record, or the month it is now when there is none.
  */
-export function officeSource(store: MillStore, calendar: MillCalendar, now: () => Date): PaySource & { firstMonth(): Promise<string> } {
+export function officeSource(store: Pick<MillStore, 'office'>, calendar: MillCalendar, now: () => Date): PaySource & { firstMonth(): Promise<string> } {
   const office = store.office;
   const checked = (rows: StoredOfficeRecord[]) => rows.map(checkedRecord);
 
@@ -392,6 +399,10 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
   return {
     recordsDated: async (kind, from, to) => checked(await office.recordsDated(kind, from, to)),
     advancesReceived: async (from, to) => checked(await office.advancesReceived(from, to)),
+    punchPresence: async (first, last, from, to) => {
+      const { plain, others } = await office.punchPresence(first, last, from, to);
+      return { plain, others: checked(others) };
+    },
     recordsChangedSince: async (kind, from, to, since, clientIds) => checked(await office.recordsChangedSince(kind, from, to, since, clientIds)),
     firstRecordDate: () => office.firstRecordDate(),
     months: async () => (await office.listMonths()).map(checkedMonth),
@@ -424,4 +435,11 @@ export function officeSource(store: MillStore, calendar: MillCalendar, now: () =
     },
     firstMonth,
   };
+}
+
+/** What flags a stored record as the review lists it, read from its head alone (see `reviewed`). */
+export function headFlags(head: StoredHead): { flagged: boolean; decision: Decision | null } {
+  const reasons = head.review === '[]' ? 0 : reviewOf(head.review, `review of the ${recordName(head)}`).length;
+  const ended = head.decision !== null && !head.applies;
+  return { flagged: reasons > 0 || ended || head.changedAfterPaid, decision: head.applies ? head.decision : null };
 }

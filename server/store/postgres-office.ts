@@ -25,6 +25,8 @@ import {
 } from './office-store';
 import { inTransaction } from './pg-transaction';
 import { tables } from './schema';
+import { punchColumnValues } from './punch-days-schema';
+import { decisionMonths, officePunchMonths, paymentMonths, touchOfficeMonthSql } from './record-months-schema';
 import {
   auditColumns,
   auditOf,
@@ -51,7 +53,14 @@ import {
   deviceParams,
   joinedBy,
   firstRecordDateSql,
-  flaggedWhere,
+  flaggedCandidatesWhere,
+  flaggedHeadsSql,
+  headOf,
+  type HeadRow,
+  monthMarksSql,
+  officeMarkSql,
+  otherPresenceSql,
+  plainPresenceSql,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -136,6 +145,11 @@ export async function insertAudit(client: pg.PoolClient, { at, by }: ChangeStamp
 
 const readSetupText = async (client: pg.Pool | pg.PoolClient) =>
   (await client.query<{ body: string }>('SELECT body FROM mill_setup WHERE id = 1')).rows[0]?.body ?? null;
+
+/** Counts one office change of each month (see `office_months`), in month order, so changes at once never wait on each other in a ring. */
+async function touch(client: pg.PoolClient, months: readonly string[]): Promise<void> {
+  for (const month of [...months].sort()) await client.query(touchOfficeMonthSql('$1'), [month]);
+}
 
 export function openPostgresOffice(pool: pg.Pool): OfficeStore {
   const workers = async (client: pg.Pool | pg.PoolClient): Promise<RegisterWorker[]> =>
@@ -235,10 +249,36 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       );
     },
     advancesReceived: (from, to) => records('advanceRequests', 'r.received_at >= ? AND r.received_at < ?', [from, to]),
+    // In one snapshot, as SQLite reads them.
+    punchPresence: (first, last, from, to) =>
+      inTransaction(pool, async (client) => {
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const dollar = (n: number) => `$${n}`;
+        const plain = await client.query<{ local_date: string; worker_id: string }>(numbered(plainPresenceSql), [first, last]);
+        const others = await client.query<RecordRow>(numbered(otherPresenceSql()), [from, to]);
+        const moved = await client.query<RecordRow>(officeMovedSql(dollar), [from, to]);
+        const added = await client.query<OfficePunchRow>(officeAddedSql(dollar), [from, to]);
+        return {
+          plain: plain.rows.map((row): [string, string] => [row.local_date, row.worker_id]),
+          others: countedPunches(
+            others.rows.map((row) => officeRecordOf('punches', row)),
+            moved.rows.map((row) => officeRecordOf('punches', row)),
+            added.rows.map(officePunchOf),
+            from,
+            to,
+          ),
+        };
+      }),
     flaggedRecords: async () =>
-      (await Promise.all(recordKinds.map((kind) => records(kind, flaggedWhere(kind, 'postgres'), []))))
+      (await Promise.all(recordKinds.map((kind) => records(kind, flaggedCandidatesWhere(tables[kind], kind, 'postgres'), []))))
         .flat()
         .sort(newestFirst),
+    flaggedHeads: async () =>
+      (
+        await Promise.all(
+          recordKinds.map(async (kind) => (await pool.query<HeadRow>(flaggedHeadsSql(tables[kind], kind, 'postgres'))).rows.map((row) => headOf(kind, row))),
+        )
+      ).flat(),
     findRecord: async (kind, clientId) => (await records(kind, 'r.client_id = ?', [clientId]))[0],
     recordsChangedSince: async (kind, from, to, since, clientIds) => {
       const sql = changedSinceSql(tables[kind], kind, (n) => `$${n}`, 'SELECT unnest($5::text[])');
@@ -258,8 +298,9 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       ];
     },
     firstRecordDate: async () => (await pool.query<{ first: string | null }>(firstRecordDateSql)).rows[0]?.first ?? null,
-    decide: (stamp, kind, clientId, plan) =>
-      change(
+    decide: (stamp, kind, clientId, plan) => {
+      let before: StoredOfficeRecord | undefined;
+      return change(
         stamp,
         ['review_decisions'],
         async (client) => {
@@ -267,7 +308,8 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
           const { rows } = await client.query<RecordRow>(numbered(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ? FOR UPDATE OF r`), [
             clientId,
           ]);
-          return [rows[0] && officeRecordOf(kind, rows[0])] as [StoredOfficeRecord | undefined];
+          before = rows[0] && officeRecordOf(kind, rows[0]);
+          return [before] as [StoredOfficeRecord | undefined];
         },
         async (client, write: DecisionWrite) => {
           if (write.decision) {
@@ -276,12 +318,21 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
             await client.query('DELETE FROM review_decisions WHERE kind = $1 AND client_id = $2', [kind, clientId]);
           }
           await client.query(`UPDATE ${tables[kind]} SET record_date = $1 WHERE client_id = $2`, [write.recordDate, clientId]);
+          if (write.punch) {
+            await client.query('UPDATE punches SET worker_id = $1, local_date = $2, punch_type = $3, replaces_id = $4 WHERE client_id = $5', [
+              ...punchColumnValues(write.punch),
+              clientId,
+            ]);
+          }
+          await touch(client, decisionMonths(before, write.recordDate));
         },
         plan,
-      ),
+      );
+    },
     // Takes turns with a close, which must freeze either all of a change or none of it.
-    changeOfficePunch: (stamp, clientPunchId, plan) =>
-      change(
+    changeOfficePunch: (stamp, clientPunchId, plan) => {
+      let before: [StoredOfficeRecord | undefined, StoredOfficePunch | undefined] = [undefined, undefined];
+      return change(
         stamp,
         ['office_punches', 'wage_months'],
         async (client) => {
@@ -289,18 +340,17 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
           const own = (
             await client.query<OfficePunchRow>(`SELECT ${officePunchColumns.join(', ')} FROM office_punches WHERE client_punch_id = $1`, [clientPunchId])
           ).rows[0];
-          return [station && officeRecordOf('punches', station), own && officePunchOf(own), await months(client)] as [
-            StoredOfficeRecord | undefined,
-            StoredOfficePunch | undefined,
-            StoredMonth[],
-          ];
+          before = [station && officeRecordOf('punches', station), own && officePunchOf(own)];
+          return [...before, await months(client)] as [StoredOfficeRecord | undefined, StoredOfficePunch | undefined, StoredMonth[]];
         },
         async (client, write: StoredOfficePunch | null) => {
           if (write) await client.query(writeOfficePunchSql((n) => `$${n}`), officePunchParams(write));
           else await client.query('DELETE FROM office_punches WHERE client_punch_id = $1', [clientPunchId]);
+          await touch(client, officePunchMonths(before[0], before[1], write));
         },
         plan,
-      ),
+      );
+    },
     conflicts: async () => (await pool.query<StoredConflict>(conflictsSql)).rows,
     listDevices: async () => (await pool.query<DeviceRow>(`SELECT ${deviceColumns} FROM station_devices`)).rows.map(deviceOf),
     deviceUploads: async () =>
@@ -391,6 +441,16 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         ).rows.map((r) => [r.month, r.basis_json]),
       ),
     mark: () => mark(pool),
+    changeMarks: () =>
+      inTransaction(pool, async (client) => {
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const months = await client.query<{ month: string; batches: string; newest: string; changes: string }>(monthMarksSql);
+        const office = await client.query<{ mark: string }>(officeMarkSql);
+        return {
+          months: months.rows.map((row) => ({ month: row.month, batches: Number(row.batches), newest: Number(row.newest), changes: Number(row.changes) })),
+          office: office.rows[0]!.mark,
+        };
+      }),
     // Batches and every office change take turns with a close, so what it froze is what was stored.
     changeMonth: (stamp, month, plan) =>
       change(
@@ -398,6 +458,7 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
         ['wage_months', 'batches', 'office_audit'],
         async (client) => [await months(client), await mark(client)] as [StoredMonth[], StoreMark],
         async (client, write: MonthWrite) => {
+          await touch(client, [month]);
           if (write.frozen === undefined) {
             await client.query(writeMonthStateSql((n) => `$${n}`), monthStateParams(month, write));
             return;
@@ -423,26 +484,30 @@ export function openPostgresOffice(pool: pg.Pool): OfficeStore {
       (await pool.query<RecordRow>(undecidedAdvancesSql)).rows.map((row) => officeRecordOf('advanceRequests', row)),
     frozenRecoveries: async () => (await pool.query<RecoveryRow>(`SELECT ${recoveryColumns} FROM advance_recoveries`)).rows.map(recoveryOf),
     // Takes turns with a close, which writes the recoveries a decision is checked against.
-    changeAdvance: (stamp, clientAdvanceId, plan) =>
-      change(
+    changeAdvance: (stamp, clientAdvanceId, plan) => {
+      let before: StoredAdvanceDecision | undefined;
+      return change(
         stamp,
         ['advance_decisions', 'wage_months'],
         async (client) => {
           const request = (await client.query<RecordRow>(numbered(`${recordSelect('advance_requests', 'advanceRequests')} WHERE r.client_id = ?`), [clientAdvanceId])).rows[0];
           const decision = (await client.query<AdvanceDecisionRow>(`SELECT ${advanceDecisionColumns} FROM advance_decisions WHERE client_advance_id = $1`, [clientAdvanceId])).rows[0];
           const recovered = await client.query<RecoveryRow>(`SELECT ${recoveryColumns} FROM advance_recoveries WHERE client_advance_id = $1`, [clientAdvanceId]);
-          return [
-            request && officeRecordOf('advanceRequests', request),
-            decision && advanceDecisionOf(decision),
-            recovered.rows.map(recoveryOf),
-          ] as [StoredOfficeRecord | undefined, StoredAdvanceDecision | undefined, FrozenRecovery[]];
+          before = decision && advanceDecisionOf(decision);
+          return [request && officeRecordOf('advanceRequests', request), before, recovered.rows.map(recoveryOf)] as [
+            StoredOfficeRecord | undefined,
+            StoredAdvanceDecision | undefined,
+            FrozenRecovery[],
+          ];
         },
         async (client, write: { decision: StoredAdvanceDecision | null }) => {
           if (write.decision) await client.query(writeAdvanceDecisionSql((n) => `$${n}`), advanceDecisionParams(write.decision));
           else await client.query('DELETE FROM advance_decisions WHERE client_advance_id = $1', [clientAdvanceId]);
+          await touch(client, paymentMonths(before, write.decision));
         },
         plan,
-      ),
+      );
+    },
     leaveEntries: () => leave(pool),
     // Takes turns with a close, whose frozen months a spell of leave is checked against.
     changeLeave: (stamp, plan) =>

@@ -7,6 +7,8 @@ import { frozenAttendanceMigration, officePunchesMigration } from './hours-schem
 import { officeMigration } from './office-schema';
 import { advanceLedgerMigration, paidContentsMigration, slipsMigration } from './ledger-schema';
 import { leaveMigration } from './leave-schema';
+import { punchDaysMigration } from './punch-days-schema';
+import { officeMonthsMigration, recordMonthsMigration } from './record-months-schema';
 import { frozenRowsMigration, lateRecordsMigration, wageMonthsMigration, workerDetailsMigration, workerReturnsMigration } from './payroll-schema';
 
 export const tables: Record<RecordKind, string> = {
@@ -75,6 +77,9 @@ export const migrations: Migration[] = [
   officePunchesMigration,
   frozenAttendanceMigration,
   leaveMigration,
+  punchDaysMigration,
+  recordMonthsMigration,
+  officeMonthsMigration,
 ];
 
 /** Bound parameter: the time of the check, as ISO text. */

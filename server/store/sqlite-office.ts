@@ -14,6 +14,7 @@ import {
   type OfficeStore,
   type Plan,
   type StoreMark,
+  type ChangeMarks,
   type StoredAdvanceDecision,
   type StoredOfficePunch,
   type StoredConflict,
@@ -49,7 +50,18 @@ import {
   deviceParams,
   joinedBy,
   firstRecordDateSql,
-  flaggedWhere,
+  flaggedCandidatesWhere,
+  flaggedHeadsSql,
+  headOf,
+  type HeadRow,
+  monthMarksSql,
+  officeMarkSql,
+  otherPresenceSql,
+  plainPresenceSql,
+  leanColumns,
+  leanRecords,
+  unknownBatches,
+  type DecisionCells,
   frozenColumns,
   monthColumns,
   monthOf,
@@ -95,6 +107,8 @@ import {
   type LeaveRow,
 } from './office-rows';
 import { tables } from './schema';
+import { punchColumnValues } from './punch-days-schema';
+import { decisionMonths, officePunchMonths, paymentMonths, touchOfficeMonthSql } from './record-months-schema';
 
 /**
  * Reads the date of every record the server has not yet read it of, and
@@ -151,10 +165,8 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   );
 
   const dated = {
-    punches: db.prepare(`${recordSelect('punches', 'punches')} WHERE r.record_date >= ? AND r.record_date < ?`),
-    productionLogs: db.prepare(
-      `${recordSelect('production_logs', 'productionLogs')} WHERE r.record_date >= ? AND r.record_date < ?`,
-    ),
+    punches: db.prepare(`SELECT ${leanColumns} FROM punches WHERE record_date >= ? AND record_date < ?`).raw(),
+    productionLogs: db.prepare(`SELECT ${leanColumns} FROM production_logs WHERE record_date >= ? AND record_date < ?`).raw(),
   };
   const moved = db.prepare(officeMovedSql(() => '?'));
   const added = db.prepare(officeAddedSql(() => '?'));
@@ -164,13 +176,48 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   const oneOfficePunch = db.prepare(`SELECT ${officePunchColumns.join(', ')} FROM office_punches WHERE client_punch_id = ?`);
   const writeOfficePunch = db.prepare(writeOfficePunchSql(() => '?'));
   const dropOfficePunch = db.prepare('DELETE FROM office_punches WHERE client_punch_id = ?');
-  const received = db.prepare(
-    `${recordSelect('advance_requests', 'advanceRequests')} WHERE r.received_at >= ? AND r.received_at < ?`,
-  );
+  const received = db.prepare(`SELECT ${leanColumns} FROM advance_requests WHERE received_at >= ? AND received_at < ?`).raw();
+  // A batch's device never changes: each is read once, when a read first meets the batch.
+  const devices = new Map<number, string>();
+  const batchDevices = db.prepare('SELECT id, device_id FROM batches WHERE id IN (SELECT value FROM json_each(?))').raw();
+  const kindDecisions = db.prepare('SELECT client_id, decision, decided_at, contents, correction FROM review_decisions WHERE kind = ?').raw();
+  const paidContents = db.prepare("SELECT client_advance_id, contents FROM advance_decisions WHERE decision = 'PAID'").raw();
+  const officeVersions = db.prepare(`SELECT ${officePunchColumns.join(', ')} FROM office_punches`);
+  /** A bulk read of one kind, with its decisions, in one snapshot of the database. */
+  const bulk = db.transaction((kind: RecordKind, statement: Database.Statement, from: string, to: string) => {
+    const rows = statement.all(from, to) as unknown[][];
+    const missing = unknownBatches(rows, devices);
+    if (missing.length > 0) for (const [id, device] of batchDevices.all(JSON.stringify(missing)) as [number, string][]) devices.set(id, device);
+    const decisions = new Map((kindDecisions.all(kind) as [string, ...DecisionCells][]).map(([id, ...cells]) => [id, cells]));
+    const paid = kind === 'advanceRequests' ? new Map(paidContents.all() as [string, string][]) : null;
+    const office = kind === 'punches' ? new Map((officeVersions.all() as OfficePunchRow[]).map((row) => [row.client_punch_id, officePunchOf(row)])) : null;
+    const records = leanRecords(kind, rows, devices, decisions, paid, office);
+    if (kind !== 'punches') return records;
+    return countedPunches(
+      records,
+      (moved.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
+      (added.all(from, to) as OfficePunchRow[]).map(officePunchOf),
+      from,
+      to,
+    );
+  });
+  const plainPresence = db.prepare(plainPresenceSql).raw();
+  const otherPresence = db.prepare(otherPresenceSql());
+  const presence = db.transaction((first: string, last: string, from: string, to: string) => ({
+    plain: plainPresence.all(first, last) as [string, string][],
+    others: countedPunches(
+      (otherPresence.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
+      (moved.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
+      (added.all(from, to) as OfficePunchRow[]).map(officePunchOf),
+      from,
+      to,
+    ),
+  }));
   const flagged = recordKinds.map(
     (kind) =>
-      [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE ${flaggedWhere(kind, 'sqlite')}`)] as const,
+      [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE ${flaggedCandidatesWhere(tables[kind], kind, 'sqlite')}`)] as const,
   );
+  const heads = recordKinds.map((kind) => [kind, db.prepare(flaggedHeadsSql(tables[kind], kind, 'sqlite'))] as const);
   const keptAside = db.prepare(conflictsSql);
   const oneRecord = Object.fromEntries(
     recordKinds.map((kind) => [kind, db.prepare(`${recordSelect(tables[kind], kind)} WHERE r.client_id = ?`)]),
@@ -179,6 +226,11 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
   const setRecordDate = Object.fromEntries(
     recordKinds.map((kind) => [kind, db.prepare(`UPDATE ${tables[kind]} SET record_date = ? WHERE client_id = ?`)]),
   ) as Record<RecordKind, Database.Statement>;
+  const touchMonth = db.prepare(touchOfficeMonthSql('?'));
+  const touch = (months: readonly string[]) => {
+    for (const month of months) touchMonth.run(month);
+  };
+  const setPunchColumns = db.prepare('UPDATE punches SET worker_id = ?, local_date = ?, punch_type = ?, replaces_id = ? WHERE client_id = ?');
   const dropDecision = db.prepare('DELETE FROM review_decisions WHERE kind = ? AND client_id = ?');
 
   const allDevices = db.prepare(`SELECT ${deviceColumns} FROM station_devices`);
@@ -227,6 +279,12 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
             (SELECT coalesce(max(id), 0) FROM office_audit) AS auditId`,
   );
   const mark = () => markRow.get() as StoreMark;
+  const monthMarks = db.prepare(monthMarksSql);
+  const officeMark = db.prepare(officeMarkSql).pluck();
+  const changeMarks = db.transaction(() => ({
+    months: monthMarks.all() as ChangeMarks['months'],
+    office: String(officeMark.get()),
+  }));
   const writeMonth = db.prepare(writeMonthSql(() => '?'));
   const writeMonthState = db.prepare(writeMonthStateSql(() => '?'));
   const dropRecoveries = db.prepare('DELETE FROM advance_recoveries WHERE month = ?');
@@ -301,23 +359,14 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     readSetup: async () => readSetupText(),
     changeSetup: async (stamp, plan) =>
       change(stamp, () => [readSetupText(), workers()] as [string | null, RegisterWorker[]], (write: string) => writeSetup.run(write, stamp.at), plan),
-    recordsDated: async (kind, from, to) => {
-      const rows = (dated[kind].all(from, to) as RecordRow[]).map((row) => officeRecordOf(kind, row));
-      if (kind !== 'punches') return rows;
-      return countedPunches(
-        rows,
-        (moved.all(from, to) as RecordRow[]).map((row) => officeRecordOf('punches', row)),
-        (added.all(from, to) as OfficePunchRow[]).map(officePunchOf),
-        from,
-        to,
-      );
-    },
-    advancesReceived: async (from, to) =>
-      (received.all(from, to) as RecordRow[]).map((row) => officeRecordOf('advanceRequests', row)),
+    recordsDated: async (kind, from, to) => bulk(kind, dated[kind], from, to),
+    advancesReceived: async (from, to) => bulk('advanceRequests', received, from, to),
+    punchPresence: async (first, last, from, to) => presence(first, last, from, to),
     flaggedRecords: async () =>
       flagged
         .flatMap(([kind, statement]) => (statement.all() as RecordRow[]).map((row) => officeRecordOf(kind, row)))
         .sort(newestFirst),
+    flaggedHeads: async () => heads.flatMap(([kind, statement]) => (statement.all() as HeadRow[]).map((row) => headOf(kind, row))),
     findRecord: async (kind, clientId) => {
       const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
       return row && officeRecordOf(kind, row);
@@ -334,38 +383,43 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
       return [...rows, ...changed.filter((r) => !seen.has(r.clientId)), ...officeAdded];
     },
     firstRecordDate: async () => (firstDate.pluck().get() as string | null) ?? null,
-    decide: async (stamp, kind, clientId, plan) =>
-      change(
+    decide: async (stamp, kind, clientId, plan) => {
+      let before: StoredOfficeRecord | undefined;
+      return change(
         stamp,
         () => {
           const row = oneRecord[kind].get(clientId) as RecordRow | undefined;
-          return [row && officeRecordOf(kind, row)] as [StoredOfficeRecord | undefined];
+          before = row && officeRecordOf(kind, row);
+          return [before] as [StoredOfficeRecord | undefined];
         },
         (write: DecisionWrite) => {
           if (write.decision) setDecision.run(kind, clientId, write.decision, stamp.at, write.contents, write.correction);
           else dropDecision.run(kind, clientId);
           setRecordDate[kind].run(write.recordDate, clientId);
+          if (write.punch) setPunchColumns.run(...punchColumnValues(write.punch), clientId);
+          touch(decisionMonths(before, write.recordDate));
         },
         plan,
-      ),
-    changeOfficePunch: async (stamp, clientPunchId, plan) =>
-      change(
+      );
+    },
+    changeOfficePunch: async (stamp, clientPunchId, plan) => {
+      let before: [StoredOfficeRecord | undefined, StoredOfficePunch | undefined] = [undefined, undefined];
+      return change(
         stamp,
         () => {
           const station = oneRecord.punches.get(clientPunchId) as RecordRow | undefined;
           const own = oneOfficePunch.get(clientPunchId) as OfficePunchRow | undefined;
-          return [station && officeRecordOf('punches', station), own && officePunchOf(own), months()] as [
-            StoredOfficeRecord | undefined,
-            StoredOfficePunch | undefined,
-            StoredMonth[],
-          ];
+          before = [station && officeRecordOf('punches', station), own && officePunchOf(own)];
+          return [...before, months()] as [StoredOfficeRecord | undefined, StoredOfficePunch | undefined, StoredMonth[]];
         },
         (write: StoredOfficePunch | null) => {
           if (write) writeOfficePunch.run(...officePunchParams(write));
           else dropOfficePunch.run(clientPunchId);
+          touch(officePunchMonths(before[0], before[1], write));
         },
         plan,
-      ),
+      );
+    },
     conflicts: async () => keptAside.all() as StoredConflict[],
     listDevices: async () => (allDevices.all() as DeviceRow[]).map(deviceOf),
     deviceUploads: async () => uploads.all() as DeviceUploads[],
@@ -408,6 +462,7 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     monthBases: async (list) =>
       new Map((bases.all(JSON.stringify(list)) as { month: string; basis_json: string }[]).map((r) => [r.month, r.basis_json])),
     mark: async () => mark(),
+    changeMarks: async () => changeMarks(),
     changeMonth: async (stamp, month, plan) =>
       change(
         stamp,
@@ -415,8 +470,10 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
         (write: MonthWrite) => {
           if (write.frozen === undefined) {
             writeMonthState.run(...monthStateParams(month, write));
+            touch([month]);
             return;
           }
+          touch([month]);
           writeMonth.run(...monthParams(month, write));
           dropRecoveries.run(month);
           for (const r of write.frozen?.recoveries ?? []) insertRecovery.run(month, r.clientAdvanceId, r.workerId, r.paise);
@@ -430,24 +487,28 @@ export function openSqliteOffice(db: Database.Database, guard: WriteGuard): Offi
     },
     undecidedAdvances: async () => (undecided.all() as RecordRow[]).map((row) => officeRecordOf('advanceRequests', row)),
     frozenRecoveries: async () => (allRecoveries.all() as RecoveryRow[]).map(recoveryOf),
-    changeAdvance: async (stamp, clientAdvanceId, plan) =>
-      change(
+    changeAdvance: async (stamp, clientAdvanceId, plan) => {
+      let before: StoredAdvanceDecision | undefined;
+      return change(
         stamp,
         () => {
           const request = oneRecord.advanceRequests.get(clientAdvanceId) as RecordRow | undefined;
           const decision = oneDecision.get(clientAdvanceId) as AdvanceDecisionRow | undefined;
-          return [
-            request && officeRecordOf('advanceRequests', request),
-            decision && advanceDecisionOf(decision),
-            (recoveriesOf.all(clientAdvanceId) as RecoveryRow[]).map(recoveryOf),
-          ] as [StoredOfficeRecord | undefined, StoredAdvanceDecision | undefined, FrozenRecovery[]];
+          before = decision && advanceDecisionOf(decision);
+          return [request && officeRecordOf('advanceRequests', request), before, (recoveriesOf.all(clientAdvanceId) as RecoveryRow[]).map(recoveryOf)] as [
+            StoredOfficeRecord | undefined,
+            StoredAdvanceDecision | undefined,
+            FrozenRecovery[],
+          ];
         },
         (write: { decision: StoredAdvanceDecision | null }) => {
           if (write.decision) writeDecision.run(...advanceDecisionParams(write.decision));
           else dropDecisionRow.run(clientAdvanceId);
+          touch(paymentMonths(before, write.decision));
         },
         plan,
-      ),
+      );
+    },
     leaveEntries: async () => leave(),
     changeLeave: async (stamp, plan) =>
       change(

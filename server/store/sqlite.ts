@@ -10,7 +10,13 @@ import { rewrites, type RowValue } from './migration';
 import { HEALTH_WRITE, MIGRATIONS_TABLE, pendingMigrations, tables } from './schema';
 import { officeRecordOf, recordSelect, stationActor, type RecordRow } from './office-rows';
 import { planHeld } from './record-plan';
+import { contentsTagSql } from './integrity-schema';
+import { punchColumns, punchColumnValues, unfilledPunchesSql, type UnfilledPunch } from './punch-days-schema';
+import { millCalendar } from '../office/calendar';
+import { countedRecord } from '../office/corrections';
+import { monthFoundBy } from './record-months-schema';
 import { openSqliteOffice, reviewStoredRecords } from './sqlite-office';
+import type { OfficeStore } from './office-store';
 import type { MillStore, Page, PreparedRecord, ReceivedBatch, SaveOutcome, StoredRecord } from './store';
 
 function migrate(db: Database.Database): void {
@@ -47,9 +53,34 @@ export interface SqliteStoreOptions {
   /** Below this much free space on its disk the health check fails. */
   minFreeBytes: number;
   backups: BackupSettings;
+  /** The mill's time zone, whose dates punches are filed under. */
+  timeZone: string;
 }
 
-export function openSqliteStore(path: string, { report, minFreeBytes, backups: backupSettings }: SqliteStoreOptions): MillStore {
+/**
+ * Fills the columns of punches stored before them (see punch-days-schema.ts),
+ * and of every punch when the mill's time zone is not the one they were filled under.
+ */
+function fillPunchDays(db: Database.Database, timeZone: string): void {
+  const calendar = millCalendar(timeZone);
+  const zone = db.prepare('SELECT time_zone FROM punch_days WHERE id = 1').pluck().get() as string | undefined;
+  db.transaction(() => {
+    if (zone !== undefined && zone !== timeZone) db.exec('UPDATE punches SET local_date = NULL');
+    db.prepare('INSERT INTO punch_days (id, time_zone) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET time_zone = excluded.time_zone').run(timeZone);
+  }).immediate();
+  const pending = db.prepare(unfilledPunchesSql(contentsTagSql('sqlite', 'p.body')));
+  const set = db.prepare('UPDATE punches SET worker_id = ?, local_date = ?, punch_type = ?, replaces_id = ? WHERE client_id = ?');
+  const fill = db.transaction((rows: UnfilledPunch[]) => {
+    for (const row of rows) set.run(...punchColumnValues(punchColumns(countedRecord(row.body, row.correction), row.record_date, calendar)), row.client_id);
+  });
+  for (;;) {
+    const rows = pending.all() as UnfilledPunch[];
+    if (rows.length === 0) break;
+    fill.immediate(rows);
+  }
+}
+
+export function openSqliteStore(path: string, { report, minFreeBytes, backups: backupSettings, timeZone }: SqliteStoreOptions): MillStore {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   let files: ReturnType<typeof watchDatabaseFiles>;
@@ -64,6 +95,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
     db.function('contents_tag', { deterministic: true }, (text) => contentsTag(String(text)));
     migrate(db);
     reviewStoredRecords(db);
+    fillPunchDays(db, timeZone);
     writeHealth();
     files = watchDatabaseFiles(path);
   } catch (error) {
@@ -86,21 +118,27 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
     throw error;
   }
 
+  const calendar = millCalendar(timeZone);
   const insertBatch = db.prepare(
     `INSERT INTO batches (device_id, batch_timestamp, received_at, punches, production_logs, advance_requests)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const finishBatch = db.prepare('UPDATE batches SET new_records = ?, replaced_records = ? WHERE id = ?');
-  const insertNew = perKind((table) =>
+  const touchMonth = db.prepare('INSERT INTO record_months (month, batch_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  // A punch's columns follow its record's: `punchColumns`.
+  const punchSet = (kind: RecordKind) => (kind === 'punches' ? ', worker_id, local_date, punch_type, replaces_id' : '');
+  const insertNew = perKind((table, kind) =>
     db.prepare(
-      `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id, record_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING`,
+      `INSERT INTO ${table} (client_id, body, review, needs_review, received_at, batch_id, record_date${punchSet(kind)})
+       VALUES (?, ?, ?, ?, ?, ?, ?${kind === 'punches' ? ', ?, ?, ?, ?' : ''}) ON CONFLICT (client_id) DO NOTHING`,
     ),
   );
   const heldOne = perKind((table, kind) => db.prepare(`${recordSelect(table, kind)} WHERE r.client_id = ?`));
-  const replace = perKind((table) =>
+  const replace = perKind((table, kind) =>
     db.prepare(
-      `UPDATE ${table} SET body = ?, review = ?, needs_review = ?, received_at = ?, batch_id = ?, record_date = ?
+      `UPDATE ${table} SET body = ?, review = ?, needs_review = ?, received_at = ?, batch_id = ?, record_date = ?${
+        kind === 'punches' ? ', worker_id = ?, local_date = ?, punch_type = ?, replaces_id = ?' : ''
+      }
        WHERE client_id = ?`,
     ),
   );
@@ -129,12 +167,23 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
       counts.advanceRequests,
     ).lastInsertRowid;
     const outcome: SaveOutcome = { new: 0, replaced: 0, conflicts: 0, flagged: 0 };
-    const row = (record: PreparedRecord) =>
-      [record.text, JSON.stringify(record.review), record.review.length > 0 ? 1 : 0, receivedAt, batchId, record.recordDate] as const;
+    const row = (record: PreparedRecord) => [
+      record.text,
+      JSON.stringify(record.review),
+      record.review.length > 0 ? 1 : 0,
+      receivedAt,
+      batchId,
+      record.recordDate,
+      ...(record.punch ? punchColumnValues(record.punch) : []),
+    ];
+    const kindRow = (kind: RecordKind, record: PreparedRecord) =>
+      kind === 'punches' && !record.punch ? row({ ...record, punch: punchColumns(JSON.parse(record.text) as Record<string, unknown>, record.recordDate, calendar) }) : row(record);
+    const touched = new Set<string>();
     for (const kind of recordKinds) {
       const again: PreparedRecord[] = [];
       for (const record of batch.records[kind]) {
-        if (insertNew[kind].run(record.clientId, ...row(record)).changes) outcome.new += 1;
+        touched.add(monthFoundBy(record, receivedAt));
+        if (insertNew[kind].run(record.clientId, ...kindRow(kind, record)).changes) outcome.new += 1;
         else again.push(record);
       }
       const held = again.flatMap((r) => {
@@ -142,7 +191,9 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
         return stored ? [officeRecordOf(kind, stored)] : [];
       });
       const plan = planHeld(kind, again, new Map(held.map((h) => [h.clientId, h])), deviceId);
-      for (const record of plan.replace) replace[kind].run(...row(record), record.clientId);
+      const replaced = new Set(plan.replace.map((r) => r.clientId));
+      for (const h of held) if (replaced.has(h.clientId)) touched.add(monthFoundBy(h, h.receivedAt));
+      for (const record of plan.replace) replace[kind].run(...kindRow(kind, record), record.clientId);
       for (const { record, heldBy } of plan.conflicts) {
         keepAside.run(kind, record.clientId, deviceId, heldBy, contentsTag(record.text), record.text, receivedAt, batchId);
       }
@@ -153,6 +204,7 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
       const aside = new Set(plan.conflicts.map((c) => c.record));
       outcome.flagged += batch.records[kind].filter((r) => r.review.length > 0 && !aside.has(r)).length;
     }
+    for (const month of touched) touchMonth.run(month, batchId);
     finishBatch.run(outcome.new, outcome.replaced, batchId);
     checkFiles();
     return outcome;
@@ -199,4 +251,22 @@ export function openSqliteStore(path: string, { report, minFreeBytes, backups: b
       if (db.open) db.close();
     },
   };
+}
+
+/**
+ * The office's side of the database on a read-only connection of its own, for
+ * the office's long reads off the main thread; the main thread's connection
+ * stays the one writer.
+ */
+export function openSqliteReader(path: string): { office: OfficeStore; close(): Promise<void> } {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.function('contents_tag', { deterministic: true }, (text) => contentsTag(String(text)));
+  const office = openSqliteOffice(db, {
+    check: () => {},
+    failed: (error) => {
+      throw error;
+    },
+  });
+  return { office, close: async () => void (db.open && db.close()) };
 }

@@ -1,6 +1,7 @@
 import type { RecordKind } from '../../src/contracts/records';
 import type { Backups } from './backups';
 import type { OfficeStore } from './office-store';
+import type { PunchColumns } from './punch-days-schema';
 
 export interface PreparedRecord {
   clientId: string;
@@ -9,6 +10,8 @@ export interface PreparedRecord {
   review: string[];
   /** See `recordDate`: what the office's month and day queries look records up by. */
   recordDate: string;
+  /** Of a punch: its columns (see `punchColumns`). */
+  punch?: PunchColumns;
 }
 
 export interface ReceivedBatch {

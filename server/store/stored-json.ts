@@ -26,17 +26,21 @@ export const listOf = (items: object) => ({ type: 'array', items }) as const;
 export const byId = (values: object) => ({ type: 'object', additionalProperties: values }) as const;
 export const anyObject = { type: 'object' } as const;
 
-/** Parses a stored text and checks it; `what` names it in the error, such as "basis of 2026-11". */
-export function storedJson<T>(schema: object): (text: string, what: string) => T {
+/**
+ * Parses a stored text and checks it; `what` names it in the error, such as
+ * "basis of 2026-11", or makes that name (a bulk read names none it does not need).
+ */
+export function storedJson<T>(schema: object): (text: string, what: string | (() => string)) => T {
   const valid = ajv.compile<T>(schema);
+  const nameOf = (what: string | (() => string)) => (typeof what === 'string' ? what : what());
   return (stored, what) => {
     let value: unknown;
     try {
       value = JSON.parse(stored);
     } catch {
-      throw new StoredShapeError(`The stored ${what} is not JSON`);
+      throw new StoredShapeError(`The stored ${nameOf(what)} is not JSON`);
     }
-    if (!valid(value)) throw new StoredShapeError(`The stored ${what} is not what this server reads: ${ajv.errorsText(valid.errors, { dataVar: what })}`);
+    if (!valid(value)) throw new StoredShapeError(`The stored ${nameOf(what)} is not what this server reads: ${ajv.errorsText(valid.errors, { dataVar: nameOf(what) })}`);
     return value;
   };
 }

@@ -42,4 +42,7 @@ export interface ConflictItem {
 export interface ReviewList {
   records: ReviewItem[];
   conflicts: ConflictItem[];
+  /** Asked for a page (`limit`, `offset`): how many records the whole list holds, and how many of them wait for a decision. */
+  total?: number;
+  waiting?: number;
 }

@@ -4,6 +4,7 @@ import type { RegisterWorker } from '../contracts/register';
 import { PRINT_PAGE } from './attendance';
 import { DownloadButton } from './download';
 import { OfficeApiError } from './office-api';
+import { printWithFonts } from './print-fonts';
 import { useQuery } from './office-route';
 import {
   calendarDate,
@@ -304,7 +305,7 @@ function LeaveRegisterView({ year }: { year: number }) {
   if (!r) return null;
   const heads = ['Worker', 'Joined', 'Left', 'Due on 1 Jan', 'Days worked', 'Lay-off', 'Maternity', 'Leave taken', 'Earned', 'Paid out', 'Balance', 'Leave wage a day', 'Leave taken from – to'];
   return (
-    <Panel title={`Register of leave with wages, ${year}`} className="print:border-0 print:p-0 print:shadow-none">
+    <Panel title={`Register of leave with wages, ${year}`} className="print-letters print:border-0 print:p-0 print:shadow-none">
       <style>{PRINT_PAGE}</style>
       <div className="mb-3 flex flex-wrap items-center gap-3 print:hidden">
         <p className="flex-1 text-sm text-stone-700">
@@ -314,7 +315,7 @@ function LeaveRegisterView({ year }: { year: number }) {
           Leave is earned by the year's days for the next year.
         </p>
         <DownloadButton file={(api) => api.leaveRegisterCsv(year)}>Download the leave register CSV</DownloadButton>
-        <OfficeButton variant="secondary" onClick={() => window.print()}>
+        <OfficeButton variant="secondary" onClick={() => void printWithFonts()}>
           Print the register
         </OfficeButton>
       </div>
@@ -367,14 +368,14 @@ function HolidayRegisterView({ year }: { year: number }) {
   if (!r) return null;
   const legend = (Object.entries(MARK_WORDS) as [HolidayMark, string][]).map(([mark, words]) => `${mark} ${words}`).join(' · ');
   return (
-    <Panel title={`Register of national and festival holidays, ${year}`} className="print:border-0 print:p-0 print:shadow-none">
+    <Panel title={`Register of national and festival holidays, ${year}`} className="print-letters print:border-0 print:p-0 print:shadow-none">
       <style>{PRINT_PAGE}</style>
       <div className="mb-3 flex flex-wrap items-center gap-3 print:hidden">
         <p className="flex-1 text-sm text-stone-700">
           {legend}. A blank is a day off the rolls, or still to come (counted through {calendarDate(r.through)}).
         </p>
         <DownloadButton file={(api) => api.holidayRegisterCsv(year)}>Download the holiday register CSV</DownloadButton>
-        <OfficeButton variant="secondary" onClick={() => window.print()}>
+        <OfficeButton variant="secondary" onClick={() => void printWithFonts()}>
           Print the register
         </OfficeButton>
       </div>

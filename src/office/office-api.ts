@@ -307,7 +307,9 @@ export function createOfficeApi(connection: OfficeConnection) {
     ecrCheck: (month: string) => json<EcrCheck>('GET', `/api/office/ecr-check${query({ month })}`),
     employeesCsv: () => download('/api/office/employees.csv', 'employees.csv'),
 
-    review: () => json<ReviewList>('GET', '/api/office/review'),
+    /** `limit` flagged records from `offset` on, newest first; with `waitingOnly`, of those with no decision. */
+    review: (limit: number, waitingOnly: boolean, offset = 0) =>
+      json<ReviewList>('GET', `/api/office/review${query({ limit: String(limit), offset: String(offset), ...(waitingOnly ? { waiting: '1' } : {}) })}`),
     /** A decision on the contents of `version`; contents the station has replaced since get a 412 with what it says now. */
     decide: (kind: RecordKind, clientId: string, decision: Decision | null, version: string, correction?: Record<string, unknown>) =>
       json<ReviewItem>(

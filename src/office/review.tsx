@@ -1,7 +1,7 @@
 import { useMemo, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { punchTypes, stationTypes, unitsOfMeasure, type CachedWorker, type RecordKind } from '../contracts/records';
-import type { ConflictItem, Decision, ReviewItem } from '../contracts/review';
+import type { ConflictItem, Decision, ReviewItem, ReviewList } from '../contracts/review';
 import { OfficeApiError } from './office-api';
 import {
   calendarDate,
@@ -453,20 +453,56 @@ function Conflicts({ conflicts, names, context }: { conflicts: ConflictItem[]; n
   );
 }
 
+/** Records a page of the review holds; more come a page at a time. */
+export const REVIEW_PAGE = 200;
+
 export function ReviewScreen() {
-  const { timeZone } = useOffice();
-  const review = useLoaded((api) => api.review(), 'review');
+  const { api, fail, timeZone } = useOffice();
+  const [showDecided, setShowDecided] = useState(false);
+  const review = useLoaded((a) => a.review(REVIEW_PAGE, !showDecided), `review:${showDecided}`);
+  // Older pages, fetched as the clerk asks for them, for the first page they follow.
+  const [older, setOlder] = useState<{ after: ReviewList | null; records: ReviewItem[]; loading: boolean; error: string | null }>({
+    after: null,
+    records: [],
+    loading: false,
+    error: null,
+  });
+
   const register = useLoaded((api) => api.workers(), 'workers');
   const labels = useStationLabels();
   const names = useStationNames();
   const workers = useMemo(() => register.data?.workers ?? [], [register.data]);
   const context = useMemo<ReviewContext>(() => ({ people: new Map(workers.map((w) => [w.id, w])), labels, timeZone }), [workers, labels, timeZone]);
   const [decided, setDecided] = useState<Map<string, ReviewItem>>(new Map());
-  const [showDecided, setShowDecided] = useState(false);
-  const items = (review.data?.records ?? []).map((r) => decided.get(`${r.kind}/${r.clientId}`) ?? r);
-  const waiting = items.filter((i) => !i.decision);
+  const loaded = useMemo(() => {
+    const first = review.data?.records ?? [];
+    if (older.after !== review.data) return first;
+    const seen = new Set(first.map((r) => `${r.kind}/${r.clientId}`));
+    return [...first, ...older.records.filter((r) => !seen.has(`${r.kind}/${r.clientId}`))];
+  }, [review.data, older]);
+  async function showMore() {
+    const after = review.data;
+    if (!after) return;
+    setOlder((o) => ({ ...o, after, records: o.after === after ? o.records : [], loading: true, error: null }));
+    try {
+      const page = await api.review(REVIEW_PAGE, !showDecided, loaded.length);
+      setOlder((o) => (o.after === after ? { after, records: [...o.records, ...page.records], loading: false, error: null } : o));
+    } catch (error) {
+      if (error instanceof OfficeApiError && error.status === 401) fail(error);
+      setOlder((o) => (o.after === after ? { ...o, loading: false, error: error instanceof Error ? error.message : String(error) } : o));
+    }
+  }
+  const items = loaded.map((r) => decided.get(`${r.kind}/${r.clientId}`) ?? r);
+  // The server counts the whole list; what was decided on this visit moves between its counts.
+  const moved = loaded.reduce((sum, r) => {
+    const now = decided.get(`${r.kind}/${r.clientId}`);
+    return now === undefined ? sum : sum + (r.decision ? 0 : 1) - (now.decision ? 0 : 1);
+  }, 0);
+  const waiting = (review.data?.waiting ?? 0) - moved;
+  const total = review.data?.total ?? 0;
   // Decided on this visit stays in view, so its Undo is where the clerk's finger is.
   const shown = showDecided ? items : items.filter((i) => !i.decision || decided.has(`${i.kind}/${i.clientId}`));
+  const more = (showDecided ? total : review.data?.waiting ?? 0) - loaded.length;
 
   return (
     <>
@@ -479,9 +515,13 @@ export function ReviewScreen() {
       <Panel>
         <div className="flex flex-wrap items-center justify-between gap-3">
           <p className="text-base font-semibold">
-            {plural(waiting.length, 'record waits', 'records wait')} for a decision; {plural(items.length - waiting.length, 'record')} decided.
+            {plural(waiting, 'record waits', 'records wait')} for a decision; {plural(total - waiting, 'record')} decided.
           </p>
-          <CheckField label="Show decided records too" checked={showDecided} onChange={setShowDecided} />
+          <CheckField
+            label="Show decided records too"
+            checked={showDecided}
+            onChange={setShowDecided}
+          />
         </div>
       </Panel>
       {review.loading && !review.data ? <Working>Loading the flagged records…</Working> : null}
@@ -500,6 +540,18 @@ export function ReviewScreen() {
           />
         ))}
       </ul>
+      {review.data && more > 0 ? (
+        <div className="flex flex-wrap items-center gap-3">
+          <p className="text-base">
+            Showing the newest {plural(loaded.length, 'record')}; {plural(more, 'more is', 'more are')} older.
+          </p>
+          <OfficeButton variant="outline" disabled={older.loading} onClick={() => void showMore()}>
+            Show {Math.min(more, REVIEW_PAGE)} more
+          </OfficeButton>
+        </div>
+      ) : null}
+      {older.loading ? <Working>Loading older flagged records…</Working> : null}
+      {older.error && older.after === review.data ? <ProblemText>{older.error}</ProblemText> : null}
     </>
   );
 }

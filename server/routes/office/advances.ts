@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { AdvanceDecisionAnswer, AdvanceLedger } from '../../../src/contracts/advances';
+import type { AdvanceDecisionAnswer } from '../../../src/contracts/advances';
 import { formatPaise } from '../../../src/contracts/money';
 import type { AdvanceRequestRecord } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale, tagAnswer } from '../../http/versions';
-import { monthAfter, type Month } from '../../office/calendar';
+import { monthAfter } from '../../office/calendar';
 import { counts, registerOf } from '../../office/records';
 import { contentsTag } from '../../office/review';
 import {
-  advancesCsvRows,
   advanceVersion,
   changedSincePaid,
   readAdvanceDecision,
@@ -19,7 +18,7 @@ import {
 import { reviewed } from '../../payday/office-records';
 import type { StoredAdvanceDecision, StoredOfficeRecord } from '../../store/office-store';
 import { checkedRecord } from '../../store/pay-source';
-import { monthOf, paydayOf, sendCsv, stampOf, type OfficeOptions } from './shared';
+import { monthOf, paydayOf, readNow, sendRead, stampOf, type OfficeOptions } from './shared';
 
 function answerOf(clientAdvanceId: string, request: StoredOfficeRecord | undefined, stored: StoredAdvanceDecision | undefined): AdvanceDecisionAnswer {
   const paid = stored?.decision === 'PAID' ? stored : undefined;
@@ -164,20 +163,16 @@ export const advanceRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     return sendAnswer(reply, answerOf(clientAdvanceId, outcome.request, outcome.decision));
   });
 
-  async function ledger(month: Month): Promise<AdvanceLedger> {
-    const [months, devices] = await Promise.all([pay.source.months(), store.office.listDevices()]);
-    return pay.session(months).advanceLedger(month, new Map(devices.map((d) => [d.deviceId, d.name])));
-  }
+  const read = readNow(options);
 
   office.get('/advances', async (request, reply) => {
     const month = monthOf(request.query, reply);
-    if (!month) return reply;
-    return ledger(month);
+    return month ? sendRead(reply, await read({ read: 'advances', month: month.text, csv: false })) : reply;
   });
 
   office.get('/advances.csv', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
-    return sendCsv(reply, `advances-${month.text}.csv`, advancesCsvRows((await ledger(month)).rows));
+    return sendRead(reply, await read({ read: 'advances', month: month.text, csv: true }), `advances-${month.text}.csv`);
   });
 };

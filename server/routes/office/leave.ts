@@ -9,20 +9,19 @@ import type {
   MonthHolidays,
 } from '../../../src/contracts/leave';
 import { sendError } from '../../http/http-errors';
-import { parseMonth, type Month } from '../../office/calendar';
+import type { Month } from '../../office/calendar';
 import { monthsOfSpan, overlapping, readHolidayWorkBody, readLeaveBody, readLeaveOpening } from '../../office/leave-entry';
 import { personOf, registerOf } from '../../office/records';
 import { eligibleFor, holidaysIn, holidaysOfYear, holidayYear, onRolls } from '../../payday/holidays';
 import { lawOn } from '../../payday/law';
 import { leaveFiguresOn } from '../../payday/leave';
-import { holidayRegisterCsvRows, holidayRegisterOf, leaveRegisterCsvRows, leaveRegisterOf } from '../../payday/leave-registers';
 import { liveSpells } from '../../payday/leave-year';
 import { paidDaysRulesOf } from '../../payday/pay-months';
 import type { MonthBasis } from '../../payday/payroll';
 import type { SourceLeave, SourceMonth } from '../../payday/source';
-import { presentDays } from '../../office/muster';
 import type { StoredMonth } from '../../store/office-store';
-import { monthOf, paydayOf, sendCsv, stampOf, type OfficeOptions } from './shared';
+import { presentOnDays } from './reads';
+import { monthOf, paydayOf, readNow, sendRead, stampOf, type OfficeOptions } from './shared';
 
 const YEAR = /^\d{4}$/;
 
@@ -230,19 +229,7 @@ export const leaveRoutes: FastifyPluginAsync<OfficeOptions> = async (office, opt
   });
 
   /** Who was present on the days given, by day: frozen where a month is closed. */
-  async function presentOn(dates: readonly string[]): Promise<Map<string, Set<string>>> {
-    const s = await session();
-    const byMonth = new Map<string, string[]>();
-    for (const date of dates) byMonth.set(date.slice(0, 7), [...(byMonth.get(date.slice(0, 7)) ?? []), date]);
-    const present = new Map<string, Set<string>>();
-    for (const [month, days] of byMonth) {
-      const byWorker = s.closed.has(month)
-        ? await s.presence(parseMonth(month)!)
-        : presentDays(await records.punches(days[0]!, days.at(-1)!, s.closed), calendar, days);
-      for (const date of days) present.set(date, new Set([...byWorker].filter(([, on]) => on.has(date)).map(([id]) => id)));
-    }
-    return present;
-  }
+  const presentOn = async (dates: readonly string[]) => presentOnDays(await session(), records, dates);
 
   office.get('/holiday-work', async (request, reply) => {
     const month = monthOf(request.query, reply);
@@ -324,38 +311,6 @@ export const leaveRoutes: FastifyPluginAsync<OfficeOptions> = async (office, opt
     return `${year}` < day.slice(0, 4) ? `${year}-12-31` : day;
   };
 
-  async function leaveRegister(year: number) {
-    const through = throughOf(year)!;
-    const s = await session();
-    const [workers, years] = await Promise.all([s.register(), s.years()]);
-    const counts = await years.countYear(year, through.slice(0, 7));
-    const december = `${year}-12`;
-    if (s.closed.has(december)) {
-      const basis = (await source.bases([december])).get(december);
-      const rows = new Map(Object.entries(basis?.workers ?? {}).flatMap(([id, w]) => (w.leaveYear ? [[id, w.leaveYear] as const] : [])));
-      if (rows.size > 0) return leaveRegisterOf(year, through, true, workers, rows, counts);
-    }
-    const [rows, wages] = await Promise.all([years.rows(year, through.slice(0, 7)), s.leaveWages(through)]);
-    for (const [id, row] of rows) rows.set(id, { ...row, leaveWage: wages.get(id) ?? 0 });
-    return leaveRegisterOf(year, through, false, workers, rows, counts);
-  }
-
-  async function holidayRegister(year: number) {
-    const through = throughOf(year)!;
-    const s = await session();
-    const [workers, setup, work] = await Promise.all([s.register(), s.setup(), s.holidayWork()]);
-    const holidays = holidaysOfYear(setup.holidays, year);
-    const present = await presentOn(holidays.filter((h) => h.date <= through).map((h) => h.date));
-    const figures = leaveFiguresOn(setup.leaveRules, lawOn(`${year}-12-31`));
-    return holidayRegisterOf(year, through, workers, {
-      state: setup.state,
-      service: { serviceDays: figures.festivalServiceDays, windowDays: figures.festivalWindowDays },
-      holidays,
-      present,
-      work,
-    });
-  }
-
   const registerYear = (query: unknown, reply: FastifyReply): number | undefined => {
     const year = yearOf(query, reply);
     if (year === undefined) return undefined;
@@ -366,21 +321,18 @@ export const leaveRoutes: FastifyPluginAsync<OfficeOptions> = async (office, opt
     return year;
   };
 
-  office.get('/leave-register', async (request, reply) => {
-    const year = registerYear(request.query, reply);
-    return year === undefined ? reply : leaveRegister(year);
-  });
-  office.get('/leave-register.csv', async (request, reply) => {
-    const year = registerYear(request.query, reply);
-    return year === undefined ? reply : sendCsv(reply, `leave-register-${year}.csv`, leaveRegisterCsvRows(await leaveRegister(year)));
-  });
-  office.get('/holiday-register', async (request, reply) => {
-    const year = registerYear(request.query, reply);
-    return year === undefined ? reply : holidayRegister(year);
-  });
-  office.get('/holiday-register.csv', async (request, reply) => {
-    const year = registerYear(request.query, reply);
-    return year === undefined ? reply : sendCsv(reply, `holiday-register-${year}.csv`, holidayRegisterCsvRows(await holidayRegister(year)));
-  });
+  const read = readNow(options);
+  for (const [path, register] of [
+    ['leave-register', 'leave-register'],
+    ['holiday-register', 'holiday-register'],
+  ] as const) {
+    for (const csv of [false, true]) {
+      office.get(`/${path}${csv ? '.csv' : ''}`, async (request, reply) => {
+        const year = registerYear(request.query, reply);
+        if (year === undefined) return reply;
+        return sendRead(reply, await read({ read: register, year, through: throughOf(year)!, csv }), `${path}-${year}.csv`);
+      });
+    }
+  }
 
 };

@@ -329,11 +329,13 @@ for (const variant of storeVariants) {
     it('keeps a copy of the database for good once a month closes, where the server keeps the backups', async () => {
       clock = new Date('2026-12-02T05:00:00.000Z');
       expect((await office.post('/api/office/months/2026-11/close', { withHeldBack: true })).status).toBe(200);
-      const backups = (await office.get('/api/office/backups')).body;
       if (variant.name === 'SQLite') {
-        expect(backups).toMatchObject({ keptBy: 'server', copies: 1, monthCloses: 1, newest: { reason: 'month-close', month: '2026-11' } });
+        // The copy is made after the close's answer.
+        await expect
+          .poll(async () => (await office.get('/api/office/backups')).body, { timeout: 10_000 })
+          .toMatchObject({ keptBy: 'server', copies: 1, monthCloses: 1, newest: { reason: 'month-close', month: '2026-11' } });
       } else {
-        expect(backups).toEqual({ keptBy: 'database' });
+        expect((await office.get('/api/office/backups')).body).toEqual({ keptBy: 'database' });
       }
     });
 

@@ -5,12 +5,12 @@ import { calendarDate } from '../../batch/record-date';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale } from '../../http/versions';
 import { monthAfter, type Month } from '../../office/calendar';
-import { frozenTexts, monthEntry } from '../../payday/pay-months';
-import { payrollCsvRows } from '../../payday/payroll';
+import { monthEntry } from '../../payday/pay-months';
 import type { SourceMonth } from '../../payday/source';
 import type { StoreMark, StoredMonth } from '../../store/office-store';
 import { wageRegisterSheet } from '../../office/spreadsheet';
-import { monthOf, paydayOf, sendCsv, sendXlsx, stampOf, type OfficeOptions } from './shared';
+import type { CloseWork } from './reads';
+import { monthOf, paydayOf, readNow, sendCsv, sendRead, sendXlsx, stampOf, type OfficeOptions } from './shared';
 
 const sameMark = (a: StoreMark, b: StoreMark) => a.batchId === b.batchId && a.batches === b.batches && a.auditId === b.auditId;
 
@@ -25,8 +25,14 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
   const pay = paydayOf(options);
   const { source, records, calendar } = pay;
 
+  const read = readNow(options);
+
   /** The month's register worked out afresh, with what a close would freeze beside it. */
-  const workOut = async (month: Month, months: readonly SourceMonth[], closedAt: string | null) => pay.session(months).workOut(month, closedAt);
+  async function workOut(month: Month, closedAt: string): Promise<CloseWork> {
+    const answer = await read({ read: 'close', month: month.text, closedAt });
+    if (!('close' in answer)) throw new Error(`No close worked out for ${month.text}`);
+    return answer.close;
+  }
 
   const stateOf = (months: readonly { month: string; state: MonthState }[], month: string): MonthState => months.find((m) => m.month === month)?.state ?? 'open';
 
@@ -37,7 +43,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     if (!month) return reply;
     const frozen = await store.office.frozenRegister(month.text, 'json');
     if (frozen !== undefined) return reply.type('application/json; charset=utf-8').send(frozen);
-    return (await workOut(month, await source.months(), null)).wages;
+    return sendRead(reply, await read({ read: 'wage-register', month: month.text, format: 'json' }));
   });
 
   office.get('/wage-register.csv', async (request, reply) => {
@@ -46,14 +52,16 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
     const name = `wage-register-${month.text}.csv`;
     const frozen = await store.office.frozenRegister(month.text, 'csv');
     if (frozen !== undefined) return sendCsv(reply, name, frozen);
-    return sendCsv(reply, name, payrollCsvRows((await workOut(month, await source.months(), null)).wages));
+    return sendRead(reply, await read({ read: 'wage-register', month: month.text, format: 'csv' }), name);
   });
 
   office.get('/wage-register.xlsx', async (request, reply) => {
     const month = monthOf(request.query, reply);
     if (!month) return reply;
     const frozen = (await source.frozen(month.text))?.register;
-    return sendXlsx(reply, `wage-register-${month.text}.xlsx`, wageRegisterSheet(frozen ?? (await workOut(month, await source.months(), null)).wages));
+    const name = `wage-register-${month.text}.xlsx`;
+    if (frozen) return sendXlsx(reply, name, wageRegisterSheet(frozen));
+    return sendRead(reply, await read({ read: 'wage-register', month: month.text, format: 'xlsx' }), name);
   });
 
   const audited = (action: string, month: string, change: Record<string, unknown>): AuditEntry[] => [{ action, subject: month, change }];
@@ -88,10 +96,9 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
       if (state !== 'open') return sendError(reply, 409, `${month.text} is already ${state}`);
       const stamp = stampOf(request, now);
       const { at, by } = stamp;
-      const worked = await workOut(month, months, at);
-      const { wages } = worked;
-      if (wages.awaitingReview > 0 && !withHeldBack) {
-        const n = wages.awaitingReview;
+      const worked = await workOut(month, at);
+      if (worked.awaitingReview > 0 && !withHeldBack) {
+        const n = worked.awaitingReview;
         return sendError(
           reply,
           422,
@@ -100,7 +107,7 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
           { awaitingReview: n },
         );
       }
-      const frozen = frozenTexts(worked);
+      const { frozen } = worked;
       const outcome = await store.office.changeMonth<Stale | 'changed' | 'closed' | MonthState>(stamp, month.text, (stored, stillMark) => {
         const stale = staleEntry(request, stored, month.text);
         if (stale) return { result: stale };
@@ -115,20 +122,19 @@ export const payrollRoutes: FastifyPluginAsync<OfficeOptions> = async (office, o
             after: 'closed',
             by,
             withHeldBack,
-            awaitingReview: wages.awaitingReview,
-            netPay: wages.totals.netPay,
+            awaitingReview: worked.awaitingReview,
+            netPay: worked.netPay,
           }),
         };
       });
       if (outcome === 'changed') continue;
       if (typeof outcome === 'object') return sendStaleMonth(reply, outcome);
       if (outcome !== 'closed') return sendError(reply, 409, `${month.text} is already ${outcome}`);
-      try {
-        await options.onMonthClosed?.(month.text);
-      } catch (error) {
-        // The close has committed: the clerk is told so, and the log says what failed after it.
-        request.log.error({ message: (error as Error).message }, `after closing ${month.text}`);
-      }
+      // The close has committed: the clerk is told so at once. Its copy of the database (seconds for a large mill)
+      // is made after the answer, and the server's close waits for it; the log says what failed after it.
+      void Promise.resolve()
+        .then(() => options.onMonthClosed?.(month.text))
+        .catch((error: unknown) => request.log.error({ message: (error as Error).message }, `after closing ${month.text}`));
       return reply.type('application/json; charset=utf-8').send(frozen.registerJson);
     }
     return sendError(reply, 503, `Records kept arriving while ${month.text} was being closed; nothing was closed, try again`);

@@ -2,57 +2,40 @@ import type { FastifyPluginAsync } from 'fastify';
 import { recordKinds, type ProductionLogRecord, type RecordKind } from '../../../src/contracts/records';
 import { sendError } from '../../http/http-errors';
 import { holds, preconditionOf, sendStale } from '../../http/versions';
-import { decisions, type ConflictItem, type Decision, type ReviewItem, type ReviewList } from '../../../src/contracts/review';
-import { parseMonth } from '../../office/calendar';
+import { decisions, type Decision, type ReviewItem } from '../../../src/contracts/review';
 import { asOfClosedMonth } from '../../payday/closing';
 import type { ReviewedRecord } from '../../office/records';
 import { recordDate as recordDateOf } from '../../batch/record-date';
 import { countedRecord, readCorrection } from '../../office/corrections';
 import { changedAfterPaid, contentsTag, reviewVersion } from '../../office/review';
 import { inexactMoney } from '../../payday/wages';
-import type { DecisionWrite, Plan, StoredConflict, StoredOfficeRecord } from '../../store/office-store';
+import type { DecisionWrite, Plan, StoredOfficeRecord } from '../../store/office-store';
 import type { FieldProblem } from '../../../src/contracts/register';
 import { currentSetup } from '../roster';
 import { reviewed } from '../../payday/office-records';
 import { checkedRecord, recordFields } from '../../store/pay-source';
-import { paydayOf, stampOf, type OfficeOptions } from './shared';
+import { punchColumns } from '../../store/punch-days-schema';
+import { isPaid, reviewItemOf, type ReviewPage } from './reads';
+import { paydayOf, readNow, sendRead, stampOf, type OfficeOptions } from './shared';
+
+/** The most records one page of the review list holds. */
+const MOST_ON_A_PAGE = 1000;
+
+function wholeNumber(text: unknown, least: number, most: number): number | undefined {
+  if (typeof text !== 'string' || !/^\d{1,16}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= least && n <= most ? n : undefined;
+}
 
 type Flagged = { kind: RecordKind; item: ReviewedRecord<object> };
 
-/** An advance request its payment holds: the Advances screen's to keep or undo. */
-const isPaid = (stored: StoredOfficeRecord) => stored.paidContents !== null;
-
-function itemOf({ kind, item }: Flagged, paid = false): ReviewItem {
-  return {
-    paid,
-    kind,
-    clientId: item.clientId,
-    receivedAt: item.receivedAt,
-    deviceId: item.deviceId,
-    reasons: item.reasons,
-    record: recordFields({ kind, clientId: item.clientId, body: item.body }),
-    correction: item.correction,
-    decision: item.decision && { decision: item.decision, decidedAt: item.decidedAt! },
-    version: reviewVersion(item),
-  };
-}
-
-const conflictItem = (stored: StoredConflict): ConflictItem => ({
-  kind: stored.kind,
-  clientId: stored.clientId,
-  deviceId: stored.deviceId,
-  heldBy: stored.heldBy,
-  receivedAt: stored.receivedAt,
-  record: recordFields(stored),
-});
+const itemOf = (flagged: Flagged, paid = false): ReviewItem => reviewItemOf(flagged, paid);
 
 const decisionSchema = {
   type: 'object',
   required: ['decision'],
   properties: { decision: { enum: [...decisions, null] }, correction: { type: 'object' } },
 } as const;
-
-const order = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
 /** The stored row a record was weighed on is still the one stored: same contents, batch, decision and correction. */
 const sameRow = (a: StoredOfficeRecord, b: StoredOfficeRecord) =>
@@ -71,37 +54,22 @@ type Outcome =
 
 export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, options) => {
   const { store, now } = options;
-  const { records } = paydayOf(options);
+  const { records, calendar } = paydayOf(options);
 
-  /** Records the office's own checks flag, which no batch did: gang logs off the muster, and late records of closed months. */
-  async function derivedFlags(): Promise<Flagged[]> {
-    const [closed, months] = await Promise.all([records.closedMonths(), records.recordMonths(records.currentMonth(now()))]);
-    const found: Flagged[] = [];
-    for (const text of months) {
-      const month = parseMonth(text)!;
-      const ofClosed = closed.get(text);
-      if (!ofClosed) {
-        for (const item of await records.logs(month, closed)) found.push({ kind: 'productionLogs', item });
-        continue;
+  const read = readNow(options);
+
+  office.get('/review', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    let page: ReviewPage | null = null;
+    if (query.limit !== undefined || query.offset !== undefined || query.waiting !== undefined) {
+      const limit = wholeNumber(query.limit ?? '100', 1, MOST_ON_A_PAGE);
+      const offset = wholeNumber(query.offset ?? '0', 0, Number.MAX_SAFE_INTEGER);
+      if (limit === undefined || offset === undefined || (query.waiting !== undefined && query.waiting !== '1')) {
+        return sendError(reply, 400, `limit must be a whole number from 1 to ${MOST_ON_A_PAGE}, offset a whole number from 0, and waiting, if given, 1`);
       }
-      const late = await records.lateOf(ofClosed);
-      for (const item of late.punches) found.push({ kind: 'punches', item });
-      for (const item of late.logs) found.push({ kind: 'productionLogs', item });
+      page = { limit, offset, waitingOnly: query.waiting === '1' };
     }
-    return found.filter(({ item }) => item.flagged);
-  }
-
-  office.get('/review', async (): Promise<ReviewList> => {
-    const [stored, derived, conflicts] = await Promise.all([store.office.flaggedRecords(), derivedFlags(), store.office.conflicts()]);
-    const byKey = new Map<string, Flagged>();
-    const paid = new Set(stored.filter(isPaid).map((r) => `${r.kind}/${r.clientId}`));
-    for (const record of stored) byKey.set(`${record.kind}/${record.clientId}`, { kind: record.kind, item: reviewed(checkedRecord(record)) });
-    for (const flagged of derived) byKey.set(`${flagged.kind}/${flagged.item.clientId}`, flagged);
-    // A record holding a decision is read with the stored ones, and is listed only while something flags it.
-    const listed = [...byKey.values()]
-      .filter(({ item }) => item.flagged)
-      .sort((a, b) => order(b.item.receivedAt, a.item.receivedAt) || order(a.kind, b.kind) || order(a.item.clientId, b.item.clientId));
-    return { records: listed.map((f) => itemOf(f, paid.has(`${f.kind}/${f.item.clientId}`))), conflicts: conflicts.map(conflictItem) };
+    return sendRead(reply, await read({ read: 'review', page }));
   });
 
   /** One record as the review weighs it, with the flags the office's own checks give it. */
@@ -168,7 +136,9 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
             },
           };
         }
-        const recordDate = recordDateOf(recordKind, decision === 'ACCEPTED' ? counted : original, stored.receivedAt);
+        const counts = decision === 'ACCEPTED' ? counted : original;
+        const recordDate = recordDateOf(recordKind, counts, stored.receivedAt);
+        const punch = recordKind === 'punches' ? { punch: punchColumns(counts, recordDate, calendar) } : {};
         const after: StoredOfficeRecord = {
           ...stored,
           decision,
@@ -186,7 +156,7 @@ export const reviewRoutes: FastifyPluginAsync<OfficeOptions> = async (office, op
           : { before: before.decision, after: decision };
         return {
           result: { status: 200, item, after },
-          write: decision ? { decision, contents, correction: corrected, recordDate } : { decision: null, recordDate },
+          write: decision ? { decision, contents, correction: corrected, recordDate, ...punch } : { decision: null, recordDate, ...punch },
           audit: [{ action: read.fields ? 'review.corrected' : 'review.decided', subject: `${kind}/${clientId}`, change }],
         };
       });

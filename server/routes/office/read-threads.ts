@@ -1,0 +1,144 @@
+import { Worker } from 'node:worker_threads';
+import { LawGapError } from '../../payday/law';
+import { StoredShapeError } from '../../payday/source';
+import { DatabaseUnavailableError } from '../../store/index';
+import type { OfficeStore } from '../../store/office-store';
+import { ReadCache } from './read-cache';
+import { officeReads, type OfficeRead, type ReadAnswer } from './reads';
+
+/** Runs the office's long reads: on threads of their own, or on the main thread. */
+export interface OfficeReader {
+  run(read: OfficeRead, now: Date): Promise<ReadAnswer>;
+  close(): Promise<void>;
+}
+
+export interface ReaderSettings {
+  dbPath: string;
+  databaseUrl?: string;
+  timeZone: string;
+  /** Of each thread's PostgreSQL pool: the server's connections stay bounded. */
+  poolSize: number;
+}
+
+export interface ReadRequest {
+  id: number;
+  read: OfficeRead;
+  /** The server's clock as the request saw it. */
+  now: string;
+}
+
+interface SentError {
+  name: string;
+  message: string;
+  law?: { parameter: string; day: string; first: string };
+}
+
+export type ReadReply = { id: number; answer: ReadAnswer } | { id: number; error: SentError };
+
+export function errorOf(error: unknown): SentError {
+  if (error instanceof LawGapError) return { name: error.name, message: error.message, law: { parameter: error.parameter, day: error.day, first: error.first } };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/** The error as the thread threw it, of the classes the server's error handler answers apart. */
+function rethrown(sent: SentError): Error {
+  if (sent.law) return new LawGapError(sent.law.parameter, sent.law.day, sent.law.first);
+  if (sent.name === 'StoredShapeError') return new StoredShapeError(sent.message);
+  if (sent.name === 'DatabaseUnavailableError') return new DatabaseUnavailableError(sent.message);
+  return new Error(sent.message);
+}
+
+export function mainThreadReader(office: OfficeStore, timeZone: string): OfficeReader {
+  const cache = new ReadCache();
+  return {
+    run: (read, now) => officeReads({ office, timeZone, now: () => now, cache }).answer(read),
+    close: async () => {},
+  };
+}
+
+// The thread loads its modules as the server does, TypeScript through tsx.
+const boot = (entry: string, parent: string) =>
+  `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(entry)}, ${JSON.stringify(parent)}))`;
+
+interface Job {
+  request: ReadRequest;
+  resolve(answer: ReadAnswer): void;
+  reject(error: Error): void;
+}
+
+/**
+ * `count` threads, started on the first read, each taking one read at a time;
+ * reads beyond them wait their turn in order. A thread that dies fails its
+ * read and is started again for the next.
+ */
+export function threadReader(settings: ReaderSettings, count: number): OfficeReader {
+  const entry = new URL('./read-thread.ts', import.meta.url).href;
+  const queue: Job[] = [];
+  const threads: { worker: Worker; job: Job | null }[] = [];
+  let nextId = 0;
+  let closed = false;
+
+  function start() {
+    const thread: { worker: Worker; job: Job | null } = { worker: new Worker(boot(entry, import.meta.url), { eval: true, workerData: settings }), job: null };
+    thread.worker.on('message', (reply: ReadReply) => {
+      const job = thread.job;
+      thread.job = null;
+      if (job && job.request.id === reply.id) {
+        if ('error' in reply) job.reject(rethrown(reply.error));
+        else job.resolve(reply.answer);
+      }
+      dispatch();
+    });
+    const gone = (error: Error) => {
+      if (!threads.includes(thread)) return;
+      threads.splice(threads.indexOf(thread), 1);
+      thread.job?.reject(error);
+      thread.job = null;
+      if (!closed) dispatch();
+    };
+    thread.worker.on('error', gone);
+    thread.worker.on('exit', (code) => gone(new Error(`The office's read thread stopped (exit ${code})`)));
+    threads.push(thread);
+    return thread;
+  }
+
+  function dispatch() {
+    while (queue.length > 0) {
+      const idle = threads.find((t) => t.job === null) ?? (threads.length < count ? start() : undefined);
+      if (!idle) return;
+      const job = queue.shift()!;
+      idle.job = job;
+      idle.worker.postMessage(job.request);
+    }
+  }
+
+  return {
+    run(read, now) {
+      if (closed) return Promise.reject(new DatabaseUnavailableError('the server is closing'));
+      return new Promise<ReadAnswer>((resolve, reject) => {
+        queue.push({ request: { id: (nextId += 1), read, now: now.toISOString() }, resolve, reject });
+        dispatch();
+      });
+    },
+    async close() {
+      closed = true;
+      for (const job of queue.splice(0)) job.reject(new DatabaseUnavailableError('the server is closing'));
+      await Promise.all(
+        threads.splice(0).map(async ({ worker, job }) => {
+          const exited = new Promise((done) => worker.once('exit', done));
+          // A thread still reading is stopped where it is: it holds nothing to write. An idle one closes its connection first.
+          if (job) {
+            job.reject(new DatabaseUnavailableError('the server is closing'));
+            await worker.terminate();
+            return;
+          }
+          worker.postMessage('close');
+          const timer = setTimeout(() => void worker.terminate(), 2000);
+          await exited;
+          clearTimeout(timer);
+        }),
+      );
+    },
+  };
+}
