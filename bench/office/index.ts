@@ -52,8 +52,8 @@ function median(values: number[]): number {
 async function timed(url: string, what: string, init?: RequestInit): Promise<number> {
   const started = performance.now();
   const answer = await fetch(url, init);
-  await answer.arrayBuffer();
-  if (!answer.ok) throw new Error(`${what} answered ${answer.status}`);
+  const body = await answer.text();
+  if (!answer.ok) throw new Error(`${what} answered ${answer.status}: ${body.slice(0, 500)}`);
   return performance.now() - started;
 }
 
