@@ -13,9 +13,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { createMillServer } from '../../server/http/app';
 import { loadConfig } from '../../server/http/config';
+import { WARM_AFTER_MS } from '../../server/routes/office/read-threads';
 import { parseMonth, utcSearchRange } from '../../server/office/calendar';
 import { hubAt, hubJavaScript } from '../hub-weight';
 import { fillYear, MONTHS, noonOf, registerCsv, withPostgres, workerId, YEAR } from './mill-year';
@@ -128,6 +130,17 @@ function printTable(workers: number, lines: Line[]) {
   }
 }
 
+/** A check-in of today, as a station sends one while the clerk works on the month before. */
+const TODAYS_PUNCH = {
+  workerId: workerId(1),
+  unitId: 'unit-pollachi-02',
+  punchType: 'CHECK_IN',
+  deviceId: 'MOB-BENCH-0',
+  verificationMode: 'QR_CODE',
+  verifiedByUserId: 'USER-MAISTRY-01',
+  isGeofenceValid: true,
+};
+
 /** Punches a station sends with no unit, each flagged, beside the year's: the review's first page must not wait on them. */
 const FLAGGED = 50_000;
 
@@ -199,6 +212,26 @@ async function benchSize(workers: number, dir: string) {
     const lastFloor = floors.get(last)!;
     lines.push({ route: `advances ledger ${last}, every month open`, ...(await timesOf(`advances?month=${last}`)), floor: lastFloor, goalMs, floorGoal });
     lines.push({ route: 'review, first page, every month open', ...(await timesOf('review?limit=200&waiting=1')), floor, goalMs });
+    // A station's batch of today reaches December, whose first week it holds: read at once, and once the uploads rest.
+    let todays = 0;
+    const batchOfToday = async () => {
+      todays += 1;
+      const punches = [{ ...TODAYS_PUNCH, clientPunchId: `40000000-0000-4000-8000-${String(todays).padStart(12, '0')}`, punchTimestamp: clock.toISOString() }];
+      const body = JSON.stringify({ deviceId: 'MOB-BENCH-0', batchTimestamp: clock.toISOString(), punches, productionLogs: [], advanceRequests: [] });
+      const answer = await fetch(`${url}/api/sync/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      if (!answer.ok) throw new Error(`a batch of today answered ${answer.status}`);
+    };
+    for (const [what, rest] of [
+      ['at once after a batch of today', 0],
+      ['after a batch of today, the uploads resting', WARM_AFTER_MS + (workers >= FLOOR_GOAL_FROM ? 15_000 : 3_000)],
+    ] as const) {
+      await batchOfToday();
+      await sleep(rest);
+      const register = await timed(office(`wage-register?month=${last}`), 'a register after a batch');
+      const attendanceMs = await timed(office(`attendance?month=${last}`), 'attendance after a batch');
+      lines.push({ route: `register ${last} ${what}`, ms: register, first: register, floor: lastFloor, goalMs, floorGoal });
+      lines.push({ route: `attendance ${last} ${what}`, ms: attendanceMs, first: attendanceMs, floor: lastFloor, goalMs, floorGoal });
+    }
     lines.push({ route: `leave register ${YEAR}, every month open`, ...(await timesOf(`leave-register.csv?year=${YEAR}`)) });
 
     const closes: number[] = [];

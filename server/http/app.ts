@@ -204,7 +204,7 @@ function buildApp(
       const limiter = api.createRateLimit({ max: FAILED_CHECKS_PER_MINUTE, timeWindow: 60_000 });
       api.addHook('onRequest', crossSiteCheck(config));
       api.addHook('onRequest', accessCheck(config, store.office, limiter));
-      api.register(syncBatchRoutes, { store, now, maxRecords: config.maxBatchRecords, timeZone: config.timeZone });
+      api.register(syncBatchRoutes, { store, now, maxRecords: config.maxBatchRecords, timeZone: config.timeZone, onStored: () => reader.stored(now()) });
       api.register(recordsRoutes, { store });
       api.register(rosterRoutes, { store });
       api.register(joinRoutes, { store, now, limiter });

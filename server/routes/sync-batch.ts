@@ -15,12 +15,14 @@ export interface SyncBatchOptions {
   maxRecords: number;
   /** The mill's time zone, whose dates a punch is filed under. */
   timeZone: string;
+  /** Records were stored or replaced: the office may work out ahead what they change. */
+  onStored?: () => void;
 }
 
 // The plugin copies the enumerable fields of this onto its own error, so the message must be one of them.
 const clientError = (statusCode: number, message: string) => Object.assign(new Error(), { statusCode, message });
 
-export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now, maxRecords, timeZone }) => {
+export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api, { store, now, maxRecords, timeZone, onStored }) => {
   const calendar = millCalendar(timeZone);
   await api.register(compress, { global: false });
 
@@ -74,6 +76,7 @@ export const syncBatchRoutes: FastifyPluginAsync<SyncBatchOptions> = async (api,
       const { maxAdvanceAmount } = await currentSetup(store);
       const received = prepareBatch(batch, request.bodyText ?? '', now(), maxAdvanceAmount, calendar);
       const outcome = await inTurn(() => store.saveBatch(received));
+      if (outcome.new + outcome.replaced > 0) onStored?.();
       const receipt: SyncReceipt = {
         received: received.counts,
         new: outcome.new,

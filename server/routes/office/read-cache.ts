@@ -22,6 +22,12 @@ const KEPT_MONTHS: Record<string, number> = { worked: 3, attendance: 3, muster: 
 export class ReadCache {
   private readonly kinds = new Map<string, Map<string, { key: string; value: Promise<unknown>; ready: boolean }>>();
 
+  /** Whether figures of this kind are kept for the month (under any key), or, without a month, for any. */
+  holds(what: string, month?: string): boolean {
+    const entries = this.kinds.get(what);
+    return entries !== undefined && (month === undefined ? entries.size > 0 : entries.has(month));
+  }
+
   get<T>(what: string, month: string, key: string, make: () => Promise<T>): Promise<T> {
     let entries = this.kinds.get(what);
     if (!entries) this.kinds.set(what, (entries = new Map()));

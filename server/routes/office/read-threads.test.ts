@@ -11,6 +11,7 @@ import {
   type RunningServer,
   type TestDatabase,
 } from '../../../test-support/mill-server';
+import { WARM_AFTER_MS } from './read-threads';
 
 const OFFICE = 'office-token-0123456789';
 const register = ['workerCode,id,fullName,stationType,isActive', 'COIR-001,w-001,A. Devi,FIBER_BALING_PRESS,true', 'COIR-002,w-002,B. Raj,FIBER_BALING_PRESS,true'].join('\r\n');
@@ -92,6 +93,26 @@ describe.each(storeVariants.filter((v) => v.available))('the office\'s long read
     const broken = await threaded.get('/api/office/attendance?month=2026-12');
     expect([broken.status, broken.body.message]).toEqual([500, expect.stringMatching(/review of the punches record .* is not/)]);
   });
+
+  it('work out ahead what a batch changed once the uploads rest, and answer after it as a fresh server does', async () => {
+    database = await variant.open();
+    const office = apiClient((await start(1)).url, OFFICE);
+    expect((await office.post('/api/office/workers', register)).status).toBe(200);
+    expect((await office.post('/api/sync/batch', november())).status).toBe(200);
+    // What the clerk read is what is worked out again ahead of the next read.
+    await answers(server!, reads);
+    const rest = () => new Promise((resolve) => setTimeout(resolve, WARM_AFTER_MS + 1500));
+    expect((await office.post('/api/sync/batch', batch({ punches: [punch(800, { workerId: 'w-001', punchTimestamp: ist('2026-12-21', '06:00') })] }))).status).toBe(200);
+    await rest();
+    // Written after the figures were worked out ahead: a decision, and a batch of the month before reaching both months.
+    expect((await office.put(`/api/office/advances/${ids.advance(1)}`, { decision: 'PAID', amountPaid: 900, paidOn: '2026-11-20', instalments: 2 })).status).toBe(200);
+    const late = batch({ punches: [punch(900, { workerId: 'w-002', punchTimestamp: ist('2026-11-30', '22:00') }), punch(901, { workerId: 'w-002', punchType: 'CHECK_OUT', punchTimestamp: ist('2026-12-01', '06:00') })] });
+    expect((await office.post('/api/sync/batch', late)).status).toBe(200);
+    await rest();
+    const threaded = await answers(server!, reads);
+    await server!.close();
+    expect(threaded).toEqual(await answers(await start(0), reads));
+  }, 30_000);
 
   it('fail the reads in flight when the server closes, and the close ends', async () => {
     database = await variant.open();

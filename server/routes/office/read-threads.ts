@@ -4,13 +4,22 @@ import { StoredShapeError } from '../../payday/source';
 import { DatabaseUnavailableError } from '../../store/index';
 import type { OfficeStore } from '../../store/office-store';
 import { ReadCache } from './read-cache';
-import { officeReads, type OfficeRead, type ReadAnswer } from './reads';
+import { millCalendar } from '../../office/calendar';
+import { officeReads, warmPieces, type OfficeRead, type ReadAnswer, type WarmPiece } from './reads';
 
 /** Runs the office's long reads: on threads of their own, or on the main thread. */
 export interface OfficeReader {
   run(read: OfficeRead, now: Date): Promise<ReadAnswer>;
+  /**
+   * Records arrived: once no more come for a moment and no read waits, what a
+   * clerk opens first is worked out and kept, so the clerk does not wait on it.
+   */
+  stored(now: Date): void;
   close(): Promise<void>;
 }
+
+/** How long the uploads must rest before the figures they changed are worked out ahead of the clerk. */
+export const WARM_AFTER_MS = 2000;
 
 export interface ReaderSettings {
   dbPath: string;
@@ -53,6 +62,8 @@ export function mainThreadReader(office: OfficeStore, timeZone: string): OfficeR
   const cache = new ReadCache();
   return {
     run: (read, now) => officeReads({ office, timeZone, now: () => now, cache }).answer(read),
+    // On the main thread, working ahead would hold up the uploads themselves.
+    stored: () => {},
     close: async () => {},
   };
 }
@@ -78,6 +89,10 @@ export function threadReader(settings: ReaderSettings, count: number): OfficeRea
   const threads: { worker: Worker; job: Job | null }[] = [];
   let nextId = 0;
   let closed = false;
+  const calendar = millCalendar(settings.timeZone);
+  /** What records stored since were last worked out ahead leave to work out, with their clock, and the rest they wait for. */
+  let ahead: { pieces: WarmPiece[]; now: string } | null = null;
+  let resting: NodeJS.Timeout | undefined;
 
   function start() {
     const thread: { worker: Worker; job: Job | null } = { worker: new Worker(boot(entry, import.meta.url), { eval: true, workerData: settings }), job: null };
@@ -111,6 +126,17 @@ export function threadReader(settings: ReaderSettings, count: number): OfficeRea
       idle.job = job;
       idle.worker.postMessage(job.request);
     }
+    // Only a thread no read waits for works ahead, and one piece at a time: a read that comes meanwhile waits for that piece alone.
+    if (ahead && !resting && !closed) {
+      const idle = threads.find((t) => t.job === null) ?? (threads.length < count ? start() : undefined);
+      if (!idle) return;
+      const piece = ahead.pieces.shift()!;
+      const request: ReadRequest = { id: (nextId += 1), read: { read: 'warm', piece }, now: ahead.now };
+      if (ahead.pieces.length === 0) ahead = null;
+      // What fails here fails again, and is told, when a clerk reads it.
+      idle.job = { request, resolve: () => {}, reject: () => {} };
+      idle.worker.postMessage(request);
+    }
   }
 
   return {
@@ -121,8 +147,19 @@ export function threadReader(settings: ReaderSettings, count: number): OfficeRea
         dispatch();
       });
     },
+    stored(now) {
+      if (closed) return;
+      ahead = { pieces: warmPieces(calendar.local(now.toISOString()).date.slice(0, 7)), now: now.toISOString() };
+      clearTimeout(resting);
+      resting = setTimeout(() => {
+        resting = undefined;
+        dispatch();
+      }, WARM_AFTER_MS);
+      resting.unref();
+    },
     async close() {
       closed = true;
+      clearTimeout(resting);
       for (const job of queue.splice(0)) job.reject(new DatabaseUnavailableError('the server is closing'));
       await Promise.all(
         threads.splice(0).map(async ({ worker, job }) => {

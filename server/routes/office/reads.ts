@@ -6,7 +6,7 @@ import { dayMarks } from '../../office/office-punches';
 import { lateChanges } from '../../payday/late-changes';
 import { closedMonthsOf } from '../../payday/office-records';
 import type { ClosedMonth } from '../../payday/closing';
-import { parseMonth, type Month } from '../../office/calendar';
+import { monthAfter, parseMonth, type Month } from '../../office/calendar';
 import { csvFile } from '../../office/csv';
 import { attendanceSheet, musterSheet, wageRegisterSheet, xlsxFile, type Sheet } from '../../office/spreadsheet';
 import { dayMuster, monthMuster, musterCsvRows, presentDays } from '../../office/muster';
@@ -41,7 +41,18 @@ export type OfficeRead =
   | { read: 'review'; page: ReviewPage | null }
   /** A year's leave register (Form 15) or holiday register (Form VI), counted through `through`. */
   | { read: 'leave-register' | 'holiday-register'; year: number; through: string; csv: boolean }
-  | { read: 'close'; month: string; closedAt: string };
+  | { read: 'close'; month: string; closedAt: string }
+  /** A piece of what a clerk opens first, worked out and kept while no one asks (see `warmPieces`). */
+  | { read: 'warm'; piece: WarmPiece };
+
+/** An open month's register, attendance or muster, or the review's flags. */
+export type WarmPiece = { what: 'register' | 'attendance' | 'muster'; month: string } | { what: 'flags' };
+
+/** What a batch of today leaves to work out again, in the order a clerk opens it: the month before first, then this one, then the review. */
+export function warmPieces(current: string): WarmPiece[] {
+  const months = [monthAfter(current, -1), current];
+  return [...months.flatMap((month) => (['register', 'attendance', 'muster'] as const).map((what) => ({ what, month }))), { what: 'flags' }];
+}
 
 /** Of the review list: the records from `offset` on, at most `limit` of them; with `waitingOnly`, of those with no decision. */
 export interface ReviewPage {
@@ -326,6 +337,24 @@ export function officeReads(context: ReadContext) {
       case 'holiday-register': {
         const register = await keptYear('holiday-register', read.year, read.through, () => holidayRegister(read.year, read.through));
         return read.csv ? csv(holidayRegisterCsvRows(register)) : json(register);
+      }
+      case 'warm': {
+        // Only what a clerk has read since the server started is worked out again: a first read after a start is the
+        // clerk's own, never a long chain of months ahead of it that an unrelated read would queue behind.
+        const { piece } = read;
+        if (piece.what === 'flags') {
+          if (cache.holds('flags')) await derivedFlags();
+        } else {
+          const kind = piece.what === 'register' ? 'worked' : piece.what;
+          // A closed month's figures are its frozen copy: nothing to work out.
+          if (cache.holds(kind, piece.month) && !closedMonthsOf(await source.months()).has(piece.month)) {
+            const month = monthOf(piece.month);
+            if (piece.what === 'register') await workOut(month, null);
+            else if (piece.what === 'attendance') await attendance(month);
+            else await muster(month);
+          }
+        }
+        return { json: '{}' };
       }
       case 'close': {
         const worked = await workOut(monthOf(read.month), read.closedAt);
