@@ -130,16 +130,14 @@ function printTable(workers: number, lines: Line[]) {
   }
 }
 
-/** A check-in of today, as a station sends one while the clerk works on the month before. */
-const TODAYS_PUNCH = {
-  workerId: workerId(1),
-  unitId: 'unit-pollachi-02',
-  punchType: 'CHECK_IN',
-  deviceId: 'MOB-BENCH-0',
-  verificationMode: 'QR_CODE',
-  verifiedByUserId: 'USER-MAISTRY-01',
-  isGeofenceValid: true,
-};
+/** A station's check-in, as the bench's own stations send it but for its id, worker, unit and time. */
+const STATION_CHECK_IN = { punchType: 'CHECK_IN', deviceId: 'MOB-BENCH-0', verificationMode: 'QR_CODE', verifiedByUserId: 'USER-MAISTRY-01', isGeofenceValid: true };
+
+async function sendPunches(url: string, punches: object[], batchTimestamp: string, what: string) {
+  const body = JSON.stringify({ deviceId: STATION_CHECK_IN.deviceId, batchTimestamp, punches, productionLogs: [], advanceRequests: [] });
+  const answer = await fetch(`${url}/api/sync/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  if (!answer.ok) throw new Error(`${what} answered ${answer.status}`);
+}
 
 /** Punches a station sends with no unit, each flagged, beside the year's: the review's first page must not wait on them. */
 const FLAGGED = 50_000;
@@ -147,19 +145,13 @@ const FLAGGED = 50_000;
 async function uploadFlagged(url: string, workers: number) {
   for (let n = 0; n < FLAGGED / 500; n += 1) {
     const punches = Array.from({ length: 500 }, (_, i) => ({
+      ...STATION_CHECK_IN,
       clientPunchId: `30000000-0000-4000-8000-${String(n * 500 + i).padStart(12, '0')}`,
       workerId: workerId((i % workers) + 1),
       unitId: '',
-      punchType: 'CHECK_IN',
       punchTimestamp: new Date(Date.UTC(YEAR, 11, 20, 2, i % 60)).toISOString(),
-      deviceId: 'MOB-BENCH-0',
-      verificationMode: 'QR_CODE',
-      verifiedByUserId: 'USER-MAISTRY-01',
-      isGeofenceValid: true,
     }));
-    const body = JSON.stringify({ deviceId: 'MOB-BENCH-0', batchTimestamp: new Date(Date.UTC(YEAR + 1, 0, 3)).toISOString(), punches, productionLogs: [], advanceRequests: [] });
-    const answer = await fetch(`${url}/api/sync/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-    if (!answer.ok) throw new Error(`a batch of flagged punches answered ${answer.status}`);
+    await sendPunches(url, punches, new Date(Date.UTC(YEAR + 1, 0, 3)).toISOString(), 'a batch of flagged punches');
   }
 }
 
@@ -216,10 +208,8 @@ async function benchSize(workers: number, dir: string) {
     let todays = 0;
     const batchOfToday = async () => {
       todays += 1;
-      const punches = [{ ...TODAYS_PUNCH, clientPunchId: `40000000-0000-4000-8000-${String(todays).padStart(12, '0')}`, punchTimestamp: clock.toISOString() }];
-      const body = JSON.stringify({ deviceId: 'MOB-BENCH-0', batchTimestamp: clock.toISOString(), punches, productionLogs: [], advanceRequests: [] });
-      const answer = await fetch(`${url}/api/sync/batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-      if (!answer.ok) throw new Error(`a batch of today answered ${answer.status}`);
+      const punch = { ...STATION_CHECK_IN, clientPunchId: `40000000-0000-4000-8000-${String(todays).padStart(12, '0')}`, workerId: workerId(1), unitId: 'unit-pollachi-02', punchTimestamp: clock.toISOString() };
+      await sendPunches(url, [punch], clock.toISOString(), 'a batch of today');
     };
     for (const [what, rest] of [
       ['at once after a batch of today', 0],

@@ -20,7 +20,7 @@ const KEPT_MONTHS: Record<string, number> = { worked: 3, attendance: 3, muster: 
  * not be the one let go of for them.
  */
 export class ReadCache {
-  private readonly kinds = new Map<string, Map<string, { key: string; value: Promise<unknown>; ready: boolean }>>();
+  private readonly kinds = new Map<string, Map<string, Entry>>();
 
   /** Whether figures of this kind are kept for the month (under any key), or, without a month, for any. */
   holds(what: string, month?: string): boolean {
@@ -33,39 +33,47 @@ export class ReadCache {
     if (!entries) this.kinds.set(what, (entries = new Map()));
     const kept = entries.get(month);
     if (kept && kept.key === key) {
-      if (kept.ready) {
-        entries.delete(month);
-        entries.set(month, kept);
-      }
+      if (kept.ready) latest(entries, month, kept);
       return kept.value as Promise<T>;
     }
-    entries.delete(month);
     const value = make();
-    const entry = { key, value: value as Promise<unknown>, ready: false };
-    entries.set(month, entry);
+    const entry: Entry = { key, value, ready: false };
+    latest(entries, month, entry);
     const limit = KEPT_MONTHS[what] ?? 3;
-    const trim = (all: Map<string, typeof entry>) => {
-      // Those still being worked out stay: a read is waiting on each.
-      for (const [m, e] of all) {
-        if (all.size <= limit) break;
-        if (e.ready) all.delete(m);
-      }
-    };
     value.then(
       () => {
         if (entries.get(month) !== entry) return;
         entry.ready = true;
-        entries.delete(month);
-        entries.set(month, entry);
-        trim(entries);
+        latest(entries, month, entry);
+        trim(entries, limit);
       },
       // A read that failed is not kept: the next one tries again.
       () => {
         if (entries.get(month) === entry) entries.delete(month);
       },
     );
-    trim(entries);
+    trim(entries, limit);
     return value;
+  }
+}
+
+interface Entry {
+  key: string;
+  value: Promise<unknown>;
+  ready: boolean;
+}
+
+/** Puts the month's entry last, as the latest used. */
+function latest(entries: Map<string, Entry>, month: string, entry: Entry) {
+  entries.delete(month);
+  entries.set(month, entry);
+}
+
+/** Lets go of the least lately used beyond `limit`; those still being worked out stay, since a read waits on each. */
+function trim(entries: Map<string, Entry>, limit: number) {
+  for (const [month, entry] of entries) {
+    if (entries.size <= limit) break;
+    if (entry.ready) entries.delete(month);
   }
 }
 

@@ -118,9 +118,12 @@ export function threadReader(settings: ReaderSettings, count: number): OfficeRea
     return thread;
   }
 
+  /** A thread with no read, started if fewer than `count` run. */
+  const idleThread = () => threads.find((t) => t.job === null) ?? (threads.length < count ? start() : undefined);
+
   function dispatch() {
     while (queue.length > 0) {
-      const idle = threads.find((t) => t.job === null) ?? (threads.length < count ? start() : undefined);
+      const idle = idleThread();
       if (!idle) return;
       const job = queue.shift()!;
       idle.job = job;
@@ -128,7 +131,7 @@ export function threadReader(settings: ReaderSettings, count: number): OfficeRea
     }
     // Only a thread no read waits for works ahead, and one piece at a time: a read that comes meanwhile waits for that piece alone.
     if (ahead && !resting && !closed) {
-      const idle = threads.find((t) => t.job === null) ?? (threads.length < count ? start() : undefined);
+      const idle = idleThread();
       if (!idle) return;
       const piece = ahead.pieces.shift()!;
       const request: ReadRequest = { id: (nextId += 1), read: { read: 'warm', piece }, now: ahead.now };
